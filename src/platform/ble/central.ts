@@ -1,0 +1,111 @@
+/**
+ * The phone runtime's BLE central, as the app's BLE layer uses it. Every operation settles
+ * once: it resolves, or rejects with a BleError. Subscriptions return their unsubscribe
+ * function; each event kind takes any number of subscribers.
+ */
+
+/** Failure of a central operation, shaped like the phone runtimes' error objects. */
+export interface BleError {
+  errMsg: string;
+  /** 10000 adapter not open, 10004 no service, 10005 no characteristic, … */
+  errCode?: number;
+}
+
+export const BLE_ERR_ADAPTER_NOT_OPEN = 10000;
+export const BLE_ERR_NO_SERVICE = 10004;
+export const BLE_ERR_NO_CHARACTERISTIC = 10005;
+
+export function bleError(errMsg: string, errCode?: number): BleError {
+  return errCode === undefined ? { errMsg } : { errMsg, errCode };
+}
+
+/** One found device as phone runtimes hand it over. */
+export interface BleFoundDevice {
+  deviceId: string;
+  name?: string;
+  localName?: string;
+  RSSI?: number;
+  /**
+   * Manufacturer-specific data: the two-byte company identifier, low byte first, then its
+   * data. Some Android runtimes hand over the whole raw advertisement (AD structures) here.
+   */
+  advertisData?: ArrayBuffer;
+  advertisServiceUUIDs?: string[];
+}
+
+/** Found-device events carry a list of devices, or (on some runtimes) one device. */
+export type BleDeviceFoundEvent = { devices: BleFoundDevice[] } | BleFoundDevice;
+
+export interface BleConnectionStateEvent {
+  deviceId: string;
+  connected: boolean;
+}
+
+export interface BleValueChangeEvent {
+  deviceId: string;
+  serviceId: string;
+  characteristicId: string;
+  value: ArrayBuffer;
+}
+
+export interface BleService {
+  uuid: string;
+  isPrimary: boolean;
+}
+
+export interface BleCharacteristicProperties {
+  read?: boolean;
+  write?: boolean;
+  writeNoResponse?: boolean;
+  write_without_response?: boolean;
+  notify?: boolean;
+  indicate?: boolean;
+}
+
+export interface BleCharacteristic {
+  uuid: string;
+  properties: BleCharacteristicProperties;
+}
+
+export interface BleAdapterState {
+  available: boolean;
+  discovering: boolean;
+}
+
+export interface BleDiscoveryOptions {
+  allowDuplicatesKey: boolean;
+  interval: number;
+  /** Service filter; absent means every advertisement. */
+  services?: string[];
+}
+
+export type BleWriteType = 'write' | 'writeNoResponse';
+
+export interface BleCentral {
+  openAdapter(): Promise<void>;
+  closeAdapter(): Promise<void>;
+  /** Absent where the runtime offers no adapter-state query. */
+  getAdapterState?(): Promise<BleAdapterState>;
+  startDiscovery(options: BleDiscoveryOptions): Promise<void>;
+  stopDiscovery(): Promise<void>;
+  onDeviceFound(listener: (event: BleDeviceFoundEvent) => void): () => void;
+  /** Devices the runtime has seen or been granted. */
+  getDevices(): Promise<BleFoundDevice[]>;
+  createConnection(deviceId: string): Promise<void>;
+  closeConnection(deviceId: string): Promise<void>;
+  onConnectionStateChange(listener: (event: BleConnectionStateEvent) => void): () => void;
+  getServices(deviceId: string): Promise<BleService[]>;
+  getCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>;
+  setNotify(deviceId: string, serviceId: string, characteristicId: string, state: boolean): Promise<void>;
+  onValueChange(listener: (event: BleValueChangeEvent) => void): () => void;
+  /** Without writeType the runtime picks the mode itself. */
+  write(
+    deviceId: string,
+    serviceId: string,
+    characteristicId: string,
+    value: ArrayBuffer,
+    writeType?: BleWriteType,
+  ): Promise<void>;
+  /** Absent where the runtime offers no MTU request. */
+  setMtu?(deviceId: string, mtu: number): Promise<void>;
+}

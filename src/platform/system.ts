@@ -1,0 +1,24 @@
+export type PlatformName = 'android' | 'ios' | 'harmonyos';
+
+/** What the phone runtime tells about the system the app runs on. */
+export interface SystemInfo {
+  platform: PlatformName;
+  statusBarHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  appName: string;
+  /** The system's dark theme is on. */
+  darkTheme: boolean;
+  /** A native phone shell is present (false in a plain browser). */
+  nativeRuntime: boolean;
+}
+
+export const DEFAULT_SYSTEM_INFO: SystemInfo = {
+  platform: 'android',
+  statusBarHeight: 0,
+  screenWidth: 390,
+  screenHeight: 844,
+  appName: 'TORVIK智能管家',
+  darkTheme: false,
+  nativeRuntime: false,
+};

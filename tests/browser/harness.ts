@@ -1,0 +1,55 @@
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
+
+export interface OpenOptions {
+  /** Query of the app URL (before the hash), e.g. { radio: 'sim', platform: 'ios' }. */
+  query?: Record<string, string>;
+  /** Route in the hash, e.g. '/pages/home/home'. */
+  route?: string;
+  /** localStorage entries written before the app starts (values as stored: JSON text). */
+  storage?: Record<string, string>;
+  viewport?: { width: number; height: number };
+}
+
+/** Starts one headless Chromium for the test file and closes it afterwards. */
+export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    async open(options = {}) {
+      const context = await browser.newContext({
+        viewport: options.viewport ?? { width: 390, height: 844 },
+        hasTouch: true,
+      });
+      if (options.storage) {
+        await context.addInitScript((entries) => {
+          if (sessionStorage.getItem('__seeded')) return;
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+          sessionStorage.setItem('__seeded', '1');
+        }, options.storage);
+      }
+      const page = await context.newPage();
+      const url = new URL(inject('appUrl'));
+      for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value);
+      if (options.route) url.hash = `#${options.route}`;
+      await page.goto(url.toString());
+      return page;
+    },
+  };
+}
