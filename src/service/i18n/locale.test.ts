@@ -1,0 +1,112 @@
+import { computed } from 'vue';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '@/platform/bus';
+import { MemoryKeyValueStorage } from '@/platform/storage';
+
+let storage: MemoryKeyValueStorage;
+let bus: EventBus;
+
+/**
+ * A fresh copy of the locale module, so each test starts before any locale was applied. The
+ * module registry is new too, so the test's storage and bus go into the new runtime.
+ */
+async function freshLocale(): Promise<typeof import('./locale')> {
+  vi.resetModules();
+  const runtime = await import('@/platform/runtime');
+  runtime.setPlatform({ storage, bus });
+  return import('./locale');
+}
+
+beforeEach(() => {
+  storage = new MemoryKeyValueStorage();
+  bus = new EventBus();
+});
+
+describe('the stored locale', () => {
+  it.each([
+    ['en', 'en'],
+    [' en ', 'en'],
+    ['zh-Hans', 'zh-Hans'],
+    ['EN', 'zh-Hans'],
+    ['zh-CN', 'zh-Hans'],
+    ['', 'zh-Hans'],
+    [42, 'zh-Hans'],
+    [undefined, 'zh-Hans'],
+  ])('%j selects %s', async (stored, expected) => {
+    if (stored !== undefined) storage.set('TORVIK_APP_LOCALE', stored);
+    const { readStoredLocale } = await freshLocale();
+    expect(readStoredLocale()).toBe(expected);
+  });
+
+  it('falls back to zh-Hans when storage cannot be read', async () => {
+    storage.set('TORVIK_APP_LOCALE', 'en');
+    storage.failReads = true;
+    const { readStoredLocale } = await freshLocale();
+    expect(readStoredLocale()).toBe('zh-Hans');
+  });
+
+  it('gives the texts before the app applies a locale', async () => {
+    storage.set('TORVIK_APP_LOCALE', 'en');
+    const { t } = await freshLocale();
+    expect(t('common.cancel')).toBe('Cancel');
+  });
+});
+
+describe('setAppLocale', () => {
+  it('switches, stores and announces the locale', async () => {
+    const { setAppLocale, t } = await freshLocale();
+    const heard: unknown[] = [];
+    bus.on('app-locale:changed', (id) => heard.push(id));
+    expect(setAppLocale('en')).toBe('en');
+    expect(t('settings.title')).toBe('Settings');
+    expect(storage.get('TORVIK_APP_LOCALE')).toBe('en');
+    expect(heard).toEqual(['en']);
+  });
+
+  it.each([['fr'], [' en '], [null], [undefined]])('takes zh-Hans for %j', async (id) => {
+    storage.set('TORVIK_APP_LOCALE', 'en');
+    const { setAppLocale, t } = await freshLocale();
+    expect(setAppLocale(id)).toBe('zh-Hans');
+    expect(t('settings.title')).toBe('设置');
+    expect(storage.get('TORVIK_APP_LOCALE')).toBe('zh-Hans');
+  });
+
+  it('still switches and announces when storing fails', async () => {
+    const { setAppLocale, t } = await freshLocale();
+    const heard: unknown[] = [];
+    bus.on('app-locale:changed', (id) => heard.push(id));
+    storage.failWrites = true;
+    setAppLocale('en');
+    expect(t('common.confirm')).toBe('OK');
+    expect(heard).toEqual(['en']);
+  });
+
+  it('re-renders whatever reads texts', async () => {
+    const { setAppLocale, t, useAppLocale } = await freshLocale();
+    const { localeDisplayLabel, settingsTexts, locale } = useAppLocale();
+    const title = computed(() => t('dialog.deleteDevices', { count: 2 }));
+    setAppLocale('zh-Hans');
+    expect([title.value, localeDisplayLabel.value, settingsTexts.value.title]).toEqual([
+      '确定删除选中的 2 台设备？',
+      '简体中文',
+      '设置',
+    ]);
+    setAppLocale('en');
+    expect([title.value, localeDisplayLabel.value, settingsTexts.value.title, locale.value]).toEqual([
+      'Delete 2 selected devices?',
+      'English',
+      'Settings',
+      'en',
+    ]);
+  });
+});
+
+describe('settingsTextsFor', () => {
+  it('gives the texts of the asked locale, else of zh-Hans', async () => {
+    const { settingsTextsFor, setAppLocale } = await freshLocale();
+    setAppLocale('en');
+    expect(settingsTextsFor('zh-Hans').toastSwitchedZh).toBe('已切换为简体中文');
+    expect(settingsTextsFor('fr').debugUnlocked).toBe('调试模式已开启');
+    expect(settingsTextsFor()).toMatchObject({ title: 'Settings', version: 'Version', toastSwitchedEn: 'Switched to English' });
+  });
+});

@@ -1,0 +1,121 @@
+import { computed, ref } from 'vue';
+import { appBus, appStorage } from '@/platform/runtime';
+import {
+  APP_LOCALE_CHANGED_EVENT,
+  APP_LOCALE_EN,
+  APP_LOCALE_STORAGE_KEY,
+  APP_LOCALE_ZH,
+  APP_LOCALES,
+  DEFAULT_APP_LOCALE,
+  isAppLocaleId,
+  type AppLocaleId,
+} from './locales';
+import type { AppTextKey } from './texts';
+import { fillPlaceholders, lookupText, type TextParams } from './translate';
+
+/** A dictionary key; any other text is accepted and shown as it is when no entry matches. */
+export type TextKey = AppTextKey | (string & {});
+
+/**
+ * The app-wide current locale. Empty until the app applies the stored locale at launch;
+ * while empty, every reader takes the stored locale.
+ */
+const currentLocale = ref<AppLocaleId | ''>('');
+
+/** The stored locale, trimmed; the default locale when absent, unknown or unreadable. */
+export function readStoredLocale(): AppLocaleId {
+  try {
+    const stored = appStorage().get(APP_LOCALE_STORAGE_KEY);
+    if (typeof stored === 'string') {
+      const id = stored.trim();
+      if (isAppLocaleId(id)) return id;
+    }
+  } catch {
+    // An unreadable entry counts as no choice.
+  }
+  return DEFAULT_APP_LOCALE;
+}
+
+/** The locale texts are shown in now. Reactive: a render that calls it follows a change. */
+export function getAppLocale(): AppLocaleId {
+  return currentLocale.value || readStoredLocale();
+}
+
+/** The text of `key` in the current locale, its placeholders filled from `params`. */
+export function t(key: TextKey, params?: TextParams | null): string {
+  return fillPlaceholders(lookupText(getAppLocale(), key), params);
+}
+
+/** Makes `id` (the default locale when it is none of ours) the current locale, stores and announces it. */
+export function setAppLocale(id: unknown): AppLocaleId {
+  const taken: AppLocaleId = isAppLocaleId(id) ? id : DEFAULT_APP_LOCALE;
+  currentLocale.value = taken;
+  try {
+    appStorage().set(APP_LOCALE_STORAGE_KEY, taken);
+  } catch {
+    // The choice still holds for this run.
+  }
+  try {
+    appBus().emit(APP_LOCALE_CHANGED_EVENT, taken);
+  } catch {
+    // Nobody listening is not a failure of the switch.
+  }
+  return taken;
+}
+
+export interface SettingsTexts {
+  title: string;
+  languageSwitch: string;
+  userAgreement: string;
+  privacy: string;
+  version: string;
+  bleDebug: string;
+  scanDebug: string;
+  toastSwitchedZh: string;
+  toastSwitchedEn: string;
+  debugUnlocked: string;
+}
+
+const SETTINGS_TEXT_FIELDS: readonly (keyof SettingsTexts)[] = [
+  'title',
+  'languageSwitch',
+  'userAgreement',
+  'privacy',
+  'version',
+  'bleDebug',
+  'scanDebug',
+  'toastSwitchedZh',
+  'toastSwitchedEn',
+  'debugUnlocked',
+];
+
+/** The settings page's texts in `locale` (the current locale when none is given). */
+export function settingsTextsFor(locale?: string): SettingsTexts {
+  const id = locale || getAppLocale();
+  const texts = {} as SettingsTexts;
+  for (const field of SETTINGS_TEXT_FIELDS) texts[field] = lookupText(id, `settings.${field}`);
+  return texts;
+}
+
+const currentLocaleId = computed(() => getAppLocale());
+
+const currentLocaleLabel = computed(
+  () => (APP_LOCALES.find((locale) => locale.id === currentLocaleId.value) ?? APP_LOCALES[0]).label,
+);
+
+const currentSettingsTexts = computed(() => settingsTextsFor(currentLocaleId.value));
+
+/**
+ * What a page needs for its texts. Every member follows the current locale, so a page that
+ * renders through them re-renders at once when the language changes.
+ */
+export function useAppLocale() {
+  return {
+    locale: currentLocaleId,
+    localeDisplayLabel: currentLocaleLabel,
+    settingsTexts: currentSettingsTexts,
+    t,
+    APP_LOCALE_ZH,
+    APP_LOCALE_EN,
+  };
+}
