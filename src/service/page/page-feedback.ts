@@ -1,0 +1,20 @@
+/** A yes/no question shown as a modal dialog. */
+export interface ConfirmDialog {
+  title: string;
+  content: string;
+  cancelText: string;
+  confirmText: string;
+}
+
+/**
+ * The user feedback the page services need: a text toast without icon (default duration)
+ * and a modal question that resolves true on confirm. A question that fails to open may
+ * reject; the services count that as cancel.
+ */
+export interface PageFeedback {
+  toast(text: string): void;
+  confirm(dialog: ConfirmDialog): Promise<boolean>;
+}
+
+/** Looks a dictionary key up in the current locale. */
+export type TextLookup = (key: string) => string;

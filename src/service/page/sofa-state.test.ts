@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { createDefaultSofaState, type SofaState } from './sofa-state';
+import { intakeSofaReply } from './reply-intake';
+
+describe('createDefaultSofaState', () => {
+  it.each([
+    [1, 1],
+    [3, 3],
+    [2, 2],
+    [4, 2],
+    [0, 2],
+    [undefined, 2],
+  ])('seat count %s gives %s seats', (given, seats) => {
+    expect(createDefaultSofaState(given as number | undefined).capability?.seatCount).toBe(seats);
+  });
+
+  it('gives separate copies of every nested record and leaves reply-only members absent', () => {
+    const a = createDefaultSofaState(2);
+    const b = createDefaultSofaState(2);
+    a.seat1Massage!.massageLevel = 3;
+    a.light!.mode = 0;
+    expect(b.seat1Massage!.massageLevel).toBe(0);
+    expect(b.light!.mode).toBe(7);
+    expect(a.seat1Motor).not.toBe(a.seat2Motor);
+    expect(a).not.toHaveProperty('rawHex');
+    expect(a.volume).toEqual({ total: 8, high: 10, low: 4, leftVibration: 6, rightVibration: 6 });
+  });
+});
+
+describe('intakeSofaReply', () => {
+  const sound: SofaState = { checksumOk: true };
+  const damaged: SofaState = { checksumOk: false };
+
+  it.each([
+    { held: null, incoming: sound, replaces: true, isSound: true },
+    { held: null, incoming: damaged, replaces: true, isSound: false },
+    { held: damaged, incoming: damaged, replaces: true, isSound: false },
+    { held: damaged, incoming: sound, replaces: true, isSound: true },
+    { held: sound, incoming: sound, replaces: true, isSound: true },
+    { held: sound, incoming: damaged, replaces: false, isSound: false },
+    { held: sound, incoming: null, replaces: false, isSound: false },
+    { held: null, incoming: 'B5BA', replaces: false, isSound: false },
+  ])('held $held.checksumOk, incoming $incoming: replaces $replaces', ({ held, incoming, replaces, isSound }) => {
+    const result = intakeSofaReply(held, incoming);
+    expect(result.replaceWith).toBe(replaces ? incoming : null);
+    expect(result.sound).toBe(isSound);
+  });
+});
