@@ -1,0 +1,100 @@
+import { computed, readonly, ref } from 'vue';
+import { appBus, appStorage, systemInfo } from '@/platform/runtime';
+import {
+  NAVIGATION_BAR_COLORS,
+  THEME_MODES,
+  THEME_TOKENS,
+  type EffectiveTheme,
+  type NavigationBarColors,
+  type ThemeClass,
+  type ThemeMode,
+} from './theme-tokens';
+import './theme.css';
+
+export const APP_THEME_STORAGE_KEY = 'TORVIK_APP_THEME';
+export const APP_THEME_CHANGE_EVENT = 'app-theme-change';
+
+const themeMode = ref<ThemeMode>('light');
+/** The system's dark theme as last asked; asked again at every refresh. */
+const systemDark = ref(false);
+
+function isThemeMode(value: unknown): value is ThemeMode {
+  return THEME_MODES.includes(value as ThemeMode);
+}
+
+/** Takes the stored mode when it is one of ours; anything else, or a failed read, keeps the mode. */
+function readStoredThemeMode(): void {
+  try {
+    const stored = appStorage().get(APP_THEME_STORAGE_KEY);
+    if (isThemeMode(stored)) themeMode.value = stored;
+  } catch {
+    // Keep the mode we have.
+  }
+}
+
+function readSystemDark(): void {
+  try {
+    systemDark.value = systemInfo().darkTheme === true;
+  } catch {
+    systemDark.value = false;
+  }
+}
+
+const effectiveTheme = computed<EffectiveTheme>(() => {
+  if (themeMode.value === 'dark') return 'dark';
+  if (themeMode.value === 'light') return 'light';
+  return systemDark.value ? 'dark' : 'light';
+});
+
+const themeClass = computed<ThemeClass>(() => `theme-${effectiveTheme.value}`);
+
+const themeTokens = computed(() => THEME_TOKENS[effectiveTheme.value]);
+
+export type NavigationBarPainter = (colors: NavigationBarColors) => void | Promise<void>;
+
+let navigationBarPainter: NavigationBarPainter | null = null;
+
+/** Installs what paints the navigation bar (the app root does this once at start-up). */
+export function setNavigationBarPainter(painter: NavigationBarPainter | null): void {
+  navigationBarPainter = painter;
+}
+
+function paintNavigationBar(colors: NavigationBarColors): void {
+  if (!navigationBarPainter) return;
+  try {
+    const done = navigationBarPainter(colors);
+    if (done instanceof Promise) done.catch(() => undefined);
+  } catch {
+    // The bar keeps its colours; the page is themed all the same.
+  }
+}
+
+/**
+ * Re-reads the stored mode and the system theme, paints the navigation bar in the effective
+ * theme's colours and announces the theme class. Run at launch, on every app show and on
+ * every show of a themed page.
+ */
+export function refreshAppTheme(): ThemeClass {
+  readStoredThemeMode();
+  readSystemDark();
+  paintNavigationBar(NAVIGATION_BAR_COLORS[effectiveTheme.value]);
+  const applied = themeClass.value;
+  try {
+    appBus().emit(APP_THEME_CHANGE_EVENT, applied);
+  } catch {
+    // Nobody needs to hear it for the theme to hold.
+  }
+  return applied;
+}
+
+/** What a themed page needs: the mode, the effective theme, its class and its colour tokens. */
+export function useAppTheme() {
+  readStoredThemeMode();
+  readSystemDark();
+  return {
+    themeMode: readonly(themeMode),
+    effectiveTheme,
+    themeClass,
+    themeTokens,
+  };
+}
