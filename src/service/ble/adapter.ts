@@ -1,0 +1,279 @@
+import type {
+  BleCharacteristic,
+  BleConnectionStateEvent,
+  BleDeviceFoundEvent,
+  BleFoundDevice,
+  BleService,
+  BleValueChangeEvent,
+} from '@/platform/ble/central';
+import { bleCentral, systemInfo } from '@/platform/runtime';
+import type { ScanDevice } from '@/service/identity';
+import { BLE_WRITE_TIMEOUT, BleOperationError, platformErrorCode, platformErrorMessage, toBleError } from './errors';
+
+/**
+ * The app's wrapper around the platform's BLE central: every operation settles once, with the
+ * few rules the rest of the app relies on (one adapter open at a time, "already connected"
+ * counted as success, a stop of discovery that always finishes, write modes with fixed grace
+ * periods), and the scan-result cache every advertisement passes through.
+ */
+
+export type ScanEnrichHook = (raw: BleFoundDevice) => ScanDevice;
+export type ScanMergeHook = (newer: ScanDevice, older: ScanDevice) => ScanDevice;
+
+/** A write without response counts as done this long after it was issued. */
+export const WRITE_NO_RESPONSE_GRACE_MS = 80;
+/** A write with response fails when unanswered this long. */
+export const WRITE_WITH_RESPONSE_TIMEOUT_MS = 5000;
+/** A write of unknown mode counts as done this long after it was issued. */
+export const WRITE_UNKNOWN_MODE_DONE_MS = 300;
+/** A stop of discovery lets the caller go on after this long at the latest. */
+export const STOP_DISCOVERY_LIMIT_MS = 2000;
+/** iOS: poll of the adapter state after opening. */
+export const ADAPTER_STATE_POLL_MS = 200;
+export const ADAPTER_STATE_WAIT_MS = 12000;
+
+const defaultEnrich: ScanEnrichHook = (raw) => raw as ScanDevice;
+const defaultMerge: ScanMergeHook = (newer, older) => ({ ...older, ...newer });
+
+let enrichHook: ScanEnrichHook = defaultEnrich;
+let mergeHook: ScanMergeHook = defaultMerge;
+const scanCache = new Map<string, ScanDevice>();
+let openInFlight: Promise<boolean> | null = null;
+
+/** Installs the enrich hook; anything that is not a function restores the default. */
+export function setScanEnrichHook(hook: unknown): void {
+  enrichHook = typeof hook === 'function' ? (hook as ScanEnrichHook) : defaultEnrich;
+}
+
+/** Installs the merge hook; anything that is not a function restores the default. */
+export function setScanMergeHook(hook: unknown): void {
+  mergeHook = typeof hook === 'function' ? (hook as ScanMergeHook) : defaultMerge;
+}
+
+export function isIosPlatform(): boolean {
+  try {
+    return String(systemInfo().platform).toLowerCase() === 'ios';
+  } catch {
+    return false;
+  }
+}
+
+/** Android and HarmonyOS behave alike (MAC-shaped ids, MTU requests). */
+export function isAndroidLikePlatform(): boolean {
+  try {
+    const name = String(systemInfo().platform).toLowerCase();
+    return name === 'android' || name === 'harmonyos';
+  } catch {
+    return false;
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function isAlreadyOpen(error: unknown): boolean {
+  if (platformErrorCode(error) === 10000) return true;
+  const message = platformErrorMessage(error).toLowerCase();
+  return message.includes('already') || message.includes('opened');
+}
+
+async function waitForIosAdapter(): Promise<void> {
+  const central = bleCentral();
+  if (!central.getAdapterState) return;
+  const started = Date.now();
+  for (;;) {
+    try {
+      const state = await central.getAdapterState();
+      if (state.available) return;
+    } catch {
+      return;
+    }
+    if (Date.now() - started >= ADAPTER_STATE_WAIT_MS) return;
+    await delay(ADAPTER_STATE_POLL_MS);
+  }
+}
+
+async function openOnce(): Promise<boolean> {
+  try {
+    await bleCentral().openAdapter();
+  } catch (error) {
+    if (!isAlreadyOpen(error)) throw error;
+  }
+  if (isIosPlatform()) await waitForIosAdapter();
+  return true;
+}
+
+/** Opens the adapter; callers arriving while an open is pending share it. */
+export function openBleAdapter(): Promise<boolean> {
+  if (!openInFlight) {
+    openInFlight = openOnce().finally(() => {
+      openInFlight = null;
+    });
+  }
+  return openInFlight;
+}
+
+export async function closeBleAdapter(): Promise<void> {
+  await bleCentral().closeAdapter();
+}
+
+export interface StartDiscoveryOptions {
+  allowDuplicatesKey?: boolean;
+  services?: string[];
+}
+
+export async function startBleDiscovery(options: StartDiscoveryOptions = {}): Promise<void> {
+  await openBleAdapter();
+  scanCache.clear();
+  const services = options.services;
+  await bleCentral().startDiscovery({
+    allowDuplicatesKey: options.allowDuplicatesKey !== false,
+    interval: 0,
+    ...(services && services.length > 0 ? { services } : {}),
+  });
+}
+
+/** Stops discovery; never fails, and finishes after 2000 ms at the latest. */
+export function stopBleDiscovery(): Promise<void> {
+  scanCache.clear();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, STOP_DISCOVERY_LIMIT_MS);
+    const finish = (): void => {
+      clearTimeout(timer);
+      resolve();
+    };
+    try {
+      bleCentral().stopDiscovery().then(finish, finish);
+    } catch {
+      finish();
+    }
+  });
+}
+
+function devicesOf(event: BleDeviceFoundEvent): BleFoundDevice[] {
+  if (event && Array.isArray((event as { devices?: unknown }).devices)) {
+    return (event as { devices: BleFoundDevice[] }).devices;
+  }
+  return event ? [event as BleFoundDevice] : [];
+}
+
+/**
+ * Subscribes to found devices: each is enriched, merged with the cached record of its id,
+ * cached and handed over. A record without an id is handed over uncached.
+ */
+export function onBleDeviceFound(callback: (device: ScanDevice) => void): () => void {
+  return bleCentral().onDeviceFound((event) => {
+    for (const raw of devicesOf(event)) {
+      const enriched = enrichHook(raw);
+      const id = enriched?.deviceId;
+      if (!id) {
+        callback(enriched);
+        continue;
+      }
+      const older = scanCache.get(id);
+      const merged = older ? mergeHook(enriched, older) : enriched;
+      scanCache.set(id, merged);
+      callback(merged);
+    }
+  });
+}
+
+export function onBleConnectionStateChange(callback: (event: BleConnectionStateEvent) => void): () => void {
+  return bleCentral().onConnectionStateChange(callback);
+}
+
+export function onBleValueChange(callback: (event: BleValueChangeEvent) => void): () => void {
+  return bleCentral().onValueChange(callback);
+}
+
+/** Connects; a device that is already connected counts as success. */
+export async function createBleConnection(deviceId: string): Promise<void> {
+  await openBleAdapter();
+  try {
+    await bleCentral().createConnection(deviceId);
+  } catch (error) {
+    if (!platformErrorMessage(error).toLowerCase().includes('already connect')) throw error;
+  }
+}
+
+/** Disconnects; always completes. */
+export async function closeBleConnection(deviceId: string): Promise<void> {
+  try {
+    await bleCentral().closeConnection(deviceId);
+  } catch {
+    // The link is gone either way.
+  }
+}
+
+export async function getBleDevices(): Promise<ScanDevice[]> {
+  const devices = await bleCentral().getDevices();
+  return (Array.isArray(devices) ? devices : []).map((raw) => enrichHook(raw));
+}
+
+export async function getBleServices(deviceId: string): Promise<BleService[]> {
+  const services = await bleCentral().getServices(deviceId);
+  return Array.isArray(services) ? services : [];
+}
+
+export async function getBleCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]> {
+  const characteristics = await bleCentral().getCharacteristics(deviceId, serviceId);
+  return Array.isArray(characteristics) ? characteristics : [];
+}
+
+export async function enableBleNotify(deviceId: string, serviceId: string, characteristicId: string): Promise<void> {
+  await bleCentral().setNotify(deviceId, serviceId, characteristicId, true);
+}
+
+/** Requests an MTU where the platform offers it; elsewhere completes at once. */
+export async function setBleMtu(deviceId: string, mtu: number): Promise<void> {
+  const central = bleCentral();
+  if (!central.setMtu) return;
+  await central.setMtu(deviceId, mtu);
+}
+
+function toArrayBuffer(value: ArrayBuffer | Uint8Array): ArrayBuffer {
+  if (value instanceof ArrayBuffer) return value;
+  return value.slice().buffer as ArrayBuffer;
+}
+
+/**
+ * Writes a characteristic value and settles once: on the platform's answer, or by the timer
+ * of the write mode (without response: done after 80 ms; with response: "BLE 写入超时"
+ * after 5000 ms; unknown mode: done after 300 ms).
+ */
+export function writeBleValue(
+  deviceId: string,
+  serviceId: string,
+  characteristicId: string,
+  value: ArrayBuffer | Uint8Array,
+  writeType?: string,
+): Promise<void> {
+  const mode = writeType === 'writeNoResponse' || writeType === 'write' ? writeType : undefined;
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const settle = (error?: unknown): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (error === undefined) resolve();
+      else reject(toBleError(error));
+    };
+    const timer =
+      mode === 'writeNoResponse'
+        ? setTimeout(() => settle(), WRITE_NO_RESPONSE_GRACE_MS)
+        : mode === 'write'
+          ? setTimeout(() => settle(new BleOperationError(BLE_WRITE_TIMEOUT)), WRITE_WITH_RESPONSE_TIMEOUT_MS)
+          : setTimeout(() => settle(), WRITE_UNKNOWN_MODE_DONE_MS);
+    try {
+      bleCentral()
+        .write(deviceId, serviceId, characteristicId, toArrayBuffer(value), mode)
+        .then(
+          () => settle(),
+          (error: unknown) => settle(error ?? {}),
+        );
+    } catch (error) {
+      settle(error ?? {});
+    }
+  });
+}

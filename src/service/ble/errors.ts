@@ -1,0 +1,58 @@
+/**
+ * Errors of the BLE layer. Writes fail with an Error whose message is one of the layer's own
+ * texts or the platform's message, and whose `code` is the platform's error code when there
+ * is one.
+ */
+
+export const BLE_NOT_READY = 'BLE not ready';
+export const BLE_DISCONNECTED = 'BLE disconnected';
+export const BLE_PROTOCOL_NOT_READY = 'BLE protocol not ready';
+export const BLE_WRITE_TIMEOUT = 'BLE 写入超时';
+export const BLE_OPERATION_FAILED = 'BLE 操作失败';
+
+export class BleOperationError extends Error {
+  readonly code?: number;
+
+  constructor(message: string, code?: number) {
+    super(message);
+    this.name = 'BleOperationError';
+    if (code !== undefined) this.code = code;
+  }
+}
+
+function field(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The error code of a platform failure: `errCode`, else `code`. */
+export function platformErrorCode(error: unknown): number | undefined {
+  const code = field(error, 'errCode') ?? field(error, 'code');
+  return typeof code === 'number' ? code : undefined;
+}
+
+/** The message of a platform failure: `errMsg`, else `message`, else the empty text. */
+export function platformErrorMessage(error: unknown): string {
+  return nonEmptyText(field(error, 'errMsg')) ?? nonEmptyText(field(error, 'message')) ?? '';
+}
+
+/**
+ * An Error for a platform failure: an Error that already has a message is kept as it is;
+ * anything else becomes one with the platform's message (else its text, else the generic
+ * failure text) and its code.
+ */
+export function toBleError(error: unknown): Error {
+  if (error instanceof Error && error.message) return error;
+  const text = typeof error === 'string' ? nonEmptyText(error) : undefined;
+  const message = platformErrorMessage(error) || text || BLE_OPERATION_FAILED;
+  return new BleOperationError(message, platformErrorCode(error));
+}
+
+/** The text to show or log for any failure. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return platformErrorMessage(error) || (typeof error === 'string' && error) || BLE_OPERATION_FAILED;
+}

@@ -1,0 +1,62 @@
+export {
+  ADAPTER_STATE_POLL_MS,
+  ADAPTER_STATE_WAIT_MS,
+  STOP_DISCOVERY_LIMIT_MS,
+  WRITE_NO_RESPONSE_GRACE_MS,
+  WRITE_UNKNOWN_MODE_DONE_MS,
+  WRITE_WITH_RESPONSE_TIMEOUT_MS,
+  closeBleAdapter,
+  closeBleConnection,
+  createBleConnection,
+  enableBleNotify,
+  getBleCharacteristics,
+  getBleDevices,
+  getBleServices,
+  isAndroidLikePlatform,
+  isIosPlatform,
+  onBleConnectionStateChange,
+  onBleDeviceFound,
+  onBleValueChange,
+  openBleAdapter,
+  setBleMtu,
+  setScanEnrichHook,
+  setScanMergeHook,
+  startBleDiscovery,
+  stopBleDiscovery,
+  writeBleValue,
+} from './adapter';
+export type { ScanEnrichHook, ScanMergeHook, StartDiscoveryOptions } from './adapter';
+export { bleConsoleLog, formatBleConsoleTime } from './console-log';
+export type { BleConsoleLevel } from './console-log';
+export {
+  BLE_DISCONNECTED,
+  BLE_NOT_READY,
+  BLE_OPERATION_FAILED,
+  BLE_PROTOCOL_NOT_READY,
+  BLE_WRITE_TIMEOUT,
+  BleOperationError,
+  errorText,
+  toBleError,
+} from './errors';
+export {
+  canNotify,
+  firstNotifyCharacteristic,
+  firstWritableCharacteristic,
+  gattDeps,
+  isWritable,
+  locateDeclaredTarget,
+  orderServicesForFallback,
+  resolveNotifyTarget,
+  resolveWriteTarget,
+  selectNotifyTarget,
+  selectWriteTarget,
+} from './gatt-selection';
+export type {
+  DiscoveredCharacteristic,
+  DiscoveredService,
+  GattDeps,
+  GattProtocolTargets,
+  GattSelection,
+  GattSelectionReason,
+  GattTarget,
+} from './gatt-selection';
