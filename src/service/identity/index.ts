@@ -1,3 +1,17 @@
+export {
+  AD_TYPE_COMPLETE_LOCAL_NAME,
+  AD_TYPE_MANUFACTURER_DATA,
+  AD_TYPE_SHORT_LOCAL_NAME,
+  advertBytesOf,
+  advertisedLocalName,
+  advertisedMac,
+  findAdStructure,
+  findMarkedMac,
+  hardwareMacOf,
+  manufacturerPayloadCandidates,
+  scanDeviceName,
+  toAdvertBytes,
+} from './advert-data';
 export { resolveSofaDisplayName, sofaNamesMatch, type SofaNameFields } from './display-name';
 export {
   hasUsableDeviceId,
