@@ -1,0 +1,153 @@
+// Renders the app's raster pictures (PNG and WebP under src/static) from their SVG drawings
+// under art/, in headless Chromium, at twice the size they are shown at so they stay sharp on
+// high-density screens. PNG files come from a transparent screenshot of the drawing; WebP files
+// from a canvas the drawing is painted on.
+//
+// Usage: node scripts/render-pictures.mjs [filter ...]
+//   Without filters every picture is rendered; with filters only those whose output path
+//   contains one of them (e.g. `node scripts/render-pictures.mjs seat-stack splash`).
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { findChromium } from './find-chromium.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const ART_DIR = join(ROOT, 'art');
+const STATIC_DIR = join(ROOT, 'src', 'static');
+const SCALE = 2;
+
+/**
+ * One rendered picture: `out` is its path under src/static, `width` and `height` the size it is
+ * shown at (CSS pixels; the file gets twice that), `source` its drawing under art/ (by default
+ * the output path with the extension .svg).
+ */
+function picture(out, width, height, source = out.replace(/\.(png|webp)$/, '.svg')) {
+  return { out, width, height, source };
+}
+
+const LEGACY_TOOL_ICONS = [
+  'control/icon_ble_mtv.png',
+  'control/icon_ble_mzg.png',
+  'control/icon_ble_msnore.png',
+  'control/icon_ble_mhead.png',
+  'control/icon_mhead2.png',
+  'control/icon_mhead3.png',
+  'control/icon_ble_mfoot.png',
+  'control/icon_ble_mfoot1.png',
+  'control/icon_ble_mfoot2.png',
+  'control/icon-ble-mmstop.png',
+  'control/icon_ble_mlight.png',
+  'control/icon_ble_intervene.png',
+  'control/icon_ble_mrecover.png',
+  'control/icon_madd.png',
+  'control/lounge/icon_lounge_tv.png',
+  'control/lounge/icon_lounge_wzl.png',
+  'control/lounge/icon_lounge_deep.png',
+  'control/lounge/icon_lounge_mfoot1.png',
+  'control/lounge/icon_lounge_mfoot2.png',
+  'control/lounge/icon_lounge_mfoot3.png',
+  'control/lounge/icon_lounge_bp1.png',
+  'control/lounge/icon_lounge_bp2.png',
+  'control/lounge/icon_lounge_lig.png',
+  'control/lounge/icon_lounge_yjtp.png',
+  'control/lounge/icon_lounge_yjss.png',
+  'control/lounge/icon_lounge_mem.png',
+];
+
+const VELMORA_MODES = ['online', 'rest', 'read', 'movie', 'listen'];
+
+const SEAT_STACK_LAYERS = ['base_none', 'part_left', 'part_center', 'part_right'];
+
+const PICTURES = [
+  picture('splash/splash.png', 540, 960),
+  picture('device-motor.png', 48, 48),
+  picture('mattress/new2.png', 375, 250),
+  picture('home/lounge-sofa-hero@2x.png', 360, 225, 'home/lounge-sofa-hero.svg'),
+  picture('home/home-brand-theme@2x.png', 345, 140, 'home/home-brand-theme.svg'),
+  picture('home/sofa-single.png', 240, 150),
+  picture('home/sofa-double.png', 240, 150),
+  picture('home/electric-bed.png', 240, 150),
+  picture('control/sofa-two-seat.png', 360, 210),
+  picture('control/light-color-wheel.png', 280, 280),
+  picture('control/light-slider-thumb.png', 30, 30),
+  picture('control/music-cover-default.png', 240, 240),
+  picture('control/bletopbg.png', 375, 160),
+  ...VELMORA_MODES.map((mode) => picture(`control/velmora-mode-${mode}.png`, 120, 90)),
+  ...SEAT_STACK_LAYERS.map((layer) =>
+    picture(`control/seat-stack/three_seat_stack_${layer}.webp`, 240, 72),
+  ),
+  ...LEGACY_TOOL_ICONS.map((out) => picture(out, 56, 56)),
+];
+
+function pageFor(svgText, width, height) {
+  const src = `data:image/svg+xml;base64,${Buffer.from(svgText).toString('base64')}`;
+  return `<!doctype html><html><head><style>
+    html, body { margin: 0; padding: 0; background: transparent; }
+    img { display: block; width: ${width}px; height: ${height}px; }
+  </style></head><body><img id="art" src="${src}" alt=""></body></html>`;
+}
+
+async function renderOne(page, item) {
+  const svgText = readFileSync(join(ART_DIR, item.source), 'utf8');
+  await page.setViewportSize({ width: item.width, height: item.height });
+  await page.setContent(pageFor(svgText, item.width, item.height));
+  await page.evaluate(() => document.getElementById('art').decode());
+  const target = join(STATIC_DIR, item.out);
+  mkdirSync(dirname(target), { recursive: true });
+  if (item.out.endsWith('.png')) {
+    const png = await page.screenshot({
+      type: 'png',
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: item.width, height: item.height },
+    });
+    writeFileSync(target, png);
+    return;
+  }
+  const dataUrl = await page.evaluate(
+    ({ width, height, scale }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width * scale;
+      canvas.height = height * scale;
+      const context = canvas.getContext('2d');
+      context.drawImage(document.getElementById('art'), 0, 0, canvas.width, canvas.height);
+      return canvas.toDataURL('image/webp', 0.95);
+    },
+    { width: item.width, height: item.height, scale: SCALE },
+  );
+  const prefix = 'data:image/webp;base64,';
+  if (!dataUrl.startsWith(prefix)) throw new Error(`this Chromium cannot write WebP (${item.out})`);
+  writeFileSync(target, Buffer.from(dataUrl.slice(prefix.length), 'base64'));
+}
+
+async function main() {
+  const filters = process.argv.slice(2);
+  const items = filters.length
+    ? PICTURES.filter((item) => filters.some((filter) => item.out.includes(filter)))
+    : PICTURES;
+  if (items.length === 0) {
+    console.error(`[render-pictures] no picture matches ${filters.join(', ')}`);
+    process.exit(1);
+  }
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error(
+      '[render-pictures] No Chromium found. Install one (on Debian: sudo apt-get install chromium),\n' +
+        'put it on PATH, or set CHROMIUM_PATH to its executable, then run this again.',
+    );
+    process.exit(1);
+  }
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({ deviceScaleFactor: SCALE });
+    const page = await context.newPage();
+    for (const item of items) {
+      await renderOne(page, item);
+      console.log(`[render-pictures] ${item.out} (${item.width * SCALE}x${item.height * SCALE})`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();
