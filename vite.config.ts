@@ -22,6 +22,7 @@ function copyStatic(): Plugin {
 export default defineConfig({
   root: srcDir,
   base: './',
+  envPrefix: ['VITE_', 'TORVIK_'],
   publicDir: false,
   plugins: [vue(), copyStatic()],
   resolve: { alias: { '@': srcDir } },

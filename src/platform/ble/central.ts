@@ -12,8 +12,21 @@ export interface BleError {
 }
 
 export const BLE_ERR_ADAPTER_NOT_OPEN = 10000;
+/** Bluetooth is off or the phone has no adapter. */
+export const BLE_ERR_ADAPTER_UNAVAILABLE = 10001;
+/** The device id is not known to the runtime (on iOS: not seen since the adapter opened). */
+export const BLE_ERR_NO_DEVICE = 10002;
+export const BLE_ERR_CONNECTION_FAILED = 10003;
 export const BLE_ERR_NO_SERVICE = 10004;
 export const BLE_ERR_NO_CHARACTERISTIC = 10005;
+/** The operation needs a connection the device does not have (never made, or lost). */
+export const BLE_ERR_NO_CONNECTION = 10006;
+/** The characteristic does not allow the operation (write, notify). */
+export const BLE_ERR_PROPERTY_NOT_SUPPORTED = 10007;
+/** The runtime's radio failed the operation. */
+export const BLE_ERR_SYSTEM = 10008;
+/** An argument the runtime refuses (an MTU out of range, …). */
+export const BLE_ERR_INVALID_DATA = 10013;
 
 export function bleError(errMsg: string, errCode?: number): BleError {
   return errCode === undefined ? { errMsg } : { errMsg, errCode };

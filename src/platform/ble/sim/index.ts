@@ -1,0 +1,30 @@
+export { SimWorld } from './world';
+export {
+  SimCentral,
+  DEFAULT_SIM_LATENCY,
+  type SimCall,
+  type CentralFaults,
+  type SimCentralOptions,
+  type SimLatency,
+  type SimPersonality,
+} from './sim-central';
+export {
+  VirtualDevice,
+  type AdvertKind,
+  type DeviceFaults,
+  type ReceivedWrite,
+  type SimCharacteristic,
+  type SimService,
+  type VirtualDeviceOptions,
+} from './virtual-device';
+export {
+  VirtualSofa,
+  type MotorMotion,
+  type SofaCapabilities,
+  type SofaSeatState,
+  type SofaState,
+  type VirtualSofaOptions,
+} from './virtual-sofa';
+export { SOFA_NOTIFY_CHAR, SOFA_SERVICE, SOFA_WRITE_CHAR, type SofaCommand, type SofaRxItem } from './sofa-wire';
+export { encodeRawAdvertisement, manufacturerData, TEST_COMPANY_ID, type SimAdvertisement } from './advertising';
+export { createDemoWorld, DEMO } from './demo-world';
