@@ -6,7 +6,6 @@
 
 export const BLE_NOT_READY = 'BLE not ready';
 export const BLE_DISCONNECTED = 'BLE disconnected';
-export const BLE_PROTOCOL_NOT_READY = 'BLE protocol not ready';
 export const BLE_WRITE_TIMEOUT = 'BLE 写入超时';
 export const BLE_OPERATION_FAILED = 'BLE 操作失败';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ProtocolService } from '@/service/protocol';
 import {
   gattDeps,
   resolveNotifyTarget,
@@ -115,7 +116,7 @@ it.each([selectWriteTarget, selectNotifyTarget])('an empty service list gives "n
 });
 
 describe('resolving for a protocol', () => {
-  const services: DiscoveredService[] = [
+  const services: ProtocolService[] = [
     { uuid: VENDOR, characteristics: [{ uuid: 'w', properties: writeOnly }, { uuid: 'n', properties: notifyOnly }] },
   ];
 

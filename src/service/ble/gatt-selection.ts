@@ -1,4 +1,5 @@
 import type { BleCharacteristicProperties } from '@/platform/ble/central';
+import type { ProtocolService, ProtocolTarget } from '@/service/protocol';
 
 /**
  * Chooses the characteristic to write commands to and the one to listen on: the protocol's
@@ -15,7 +16,7 @@ export interface DiscoveredCharacteristic {
 export interface DiscoveredService {
   uuid?: string;
   isPrimary?: boolean;
-  characteristics?: DiscoveredCharacteristic[];
+  characteristics?: readonly DiscoveredCharacteristic[];
 }
 
 export interface GattTarget {
@@ -65,7 +66,7 @@ export function canNotify(characteristic: DiscoveredCharacteristic): boolean {
   return Boolean(p.notify || p.indicate);
 }
 
-function characteristicsOf(service: DiscoveredService): DiscoveredCharacteristic[] {
+function characteristicsOf(service: DiscoveredService): readonly DiscoveredCharacteristic[] {
   return Array.isArray(service.characteristics) ? service.characteristics : [];
 }
 
@@ -174,11 +175,11 @@ export interface GattProtocolTargets {
   writeCharUUID?: string;
   notifyServiceUUID?: string;
   notifyCharUUID?: string;
-  pickWriteTarget?(services: DiscoveredService[]): Partial<GattTarget> | null | undefined;
-  pickNotifyTarget?(services: DiscoveredService[]): Partial<GattTarget> | null | undefined;
+  pickWriteTarget?(services: readonly ProtocolService[]): ProtocolTarget | null | undefined;
+  pickNotifyTarget?(services: readonly ProtocolService[]): ProtocolTarget | null | undefined;
 }
 
-function picked(choice: Partial<GattTarget> | null | undefined): GattSelection | null {
+function picked(choice: ProtocolTarget | null | undefined): GattSelection | null {
   if (choice && choice.serviceId && choice.characteristicId) {
     return {
       ok: true,
@@ -191,13 +192,13 @@ function picked(choice: Partial<GattTarget> | null | undefined): GattSelection |
 }
 
 /** The write target of a protocol: its own pick, else its declared UUIDs. */
-export function resolveWriteTarget(protocol: GattProtocolTargets, services: DiscoveredService[]): GattSelection {
+export function resolveWriteTarget(protocol: GattProtocolTargets, services: readonly ProtocolService[]): GattSelection {
   const pick = typeof protocol.pickWriteTarget === 'function' ? picked(protocol.pickWriteTarget(services)) : null;
   return pick ?? selectWriteTarget(services, protocol.writeServiceUUID, protocol.writeCharUUID, gattDeps);
 }
 
 /** The notify target of a protocol: its own pick, else its declared UUIDs. */
-export function resolveNotifyTarget(protocol: GattProtocolTargets, services: DiscoveredService[]): GattSelection {
+export function resolveNotifyTarget(protocol: GattProtocolTargets, services: readonly ProtocolService[]): GattSelection {
   const pick = typeof protocol.pickNotifyTarget === 'function' ? picked(protocol.pickNotifyTarget(services)) : null;
   const serviceUuid = protocol.notifyServiceUUID || protocol.writeServiceUUID || protocol.serviceUUIDs?.[0];
   return pick ?? selectNotifyTarget(services, serviceUuid, protocol.notifyCharUUID, gattDeps);

@@ -32,7 +32,6 @@ export {
   BLE_DISCONNECTED,
   BLE_NOT_READY,
   BLE_OPERATION_FAILED,
-  BLE_PROTOCOL_NOT_READY,
   BLE_WRITE_TIMEOUT,
   BleOperationError,
   errorText,
@@ -60,3 +59,37 @@ export type {
   GattSelectionReason,
   GattTarget,
 } from './gatt-selection';
+export {
+  BLE_CONNECTED_READY,
+  BLE_DATA_RECEIVED,
+  BLE_SCAN_RAW,
+  BLE_SCAN_START,
+  BLE_SCAN_STOP,
+  BLE_STATE_CHANGE,
+  BleSessionManager,
+  DEFAULT_MTU,
+  DEFAULT_SCAN_TIMEOUT_MS,
+  EARLY_ACCEPT_RSSI,
+  GATT_POLL_MS,
+  GATT_WAIT_MS,
+  IDENTITY_SCAN_MS,
+  IOS_ADAPTER_REOPEN_PAUSE_MS,
+  IOS_CHARACTERISTIC_ATTEMPTS,
+  IOS_CONNECT_PAUSE_MS,
+  NOTIFY_RETRY_MS,
+  NOTIFY_WAIT_MS,
+  resetBleSessionManager,
+} from './session-manager';
+export type {
+  BleConnectedReadyPayload,
+  BleDataReceivedPayload,
+  BleSessionState,
+  BleStateChangePayload,
+  ConnectByIdentityOptions,
+  ConnectedDevice,
+  ScanUntilNameRssiOptions,
+  StartScanOptions,
+} from './session-manager';
+export { maskSecretBytes, maskSecretText, rxConsoleMessage, rxLabel, txConsoleMessage, txLabel } from './traffic';
+export { BleWriteQueue, WRITE_CHUNK_PAUSE_MS, WRITE_CHUNK_SIZE, writeInChunks } from './write-queue';
+export type { WriteEntry, WriteOptions } from './write-queue';

@@ -1,0 +1,749 @@
+import type { BleCharacteristic, BleConnectionStateEvent, BleValueChangeEvent } from '@/platform/ble/central';
+import { appBus, bleCentral } from '@/platform/runtime';
+import { addBleDebugEntry } from '@/service/debug';
+import type { ScanDevice } from '@/service/identity';
+import { BaseProtocol, PassThroughFramer, type ProtocolService, type RxFramer } from '@/service/protocol';
+import {
+  closeBleAdapter,
+  closeBleConnection,
+  createBleConnection,
+  enableBleNotify,
+  getBleCharacteristics,
+  getBleDevices,
+  getBleServices,
+  isAndroidLikePlatform,
+  isIosPlatform,
+  onBleConnectionStateChange,
+  onBleDeviceFound,
+  onBleValueChange,
+  openBleAdapter,
+  setBleMtu,
+  startBleDiscovery,
+  stopBleDiscovery,
+} from './adapter';
+import { bleConsoleLog } from './console-log';
+import { BLE_DISCONNECTED, BLE_NOT_READY, BleOperationError, errorText, platformErrorCode, toBleError } from './errors';
+import {
+  resolveNotifyTarget,
+  resolveWriteTarget,
+  type GattSelection,
+  type GattTarget,
+} from './gatt-selection';
+import { maskSecretBytes, rxConsoleMessage, rxLabel, txConsoleMessage, txLabel } from './traffic';
+import { BleWriteQueue, WRITE_CHUNK_PAUSE_MS, delay, writeInChunks, type WriteEntry, type WriteOptions } from './write-queue';
+
+/**
+ * The app's one BLE connection outside the Velmora seat pool: scanning for the add-device
+ * page and for reconnects, the connect sequence (connect, discover, choose GATT targets,
+ * enable notifications), connecting to a remembered device by its identity key even when
+ * the platform's id changed, the reaction to a lost link, and the path of commands and
+ * notifications.
+ */
+
+export type BleSessionState = 'disconnected' | 'connecting' | 'discovering' | 'ready';
+
+export const BLE_SCAN_RAW = 'ble:scan-raw';
+export const BLE_SCAN_START = 'ble:scan-start';
+export const BLE_SCAN_STOP = 'ble:scan-stop';
+export const BLE_STATE_CHANGE = 'ble:state-change';
+export const BLE_CONNECTED_READY = 'ble:connected-ready';
+export const BLE_DATA_RECEIVED = 'ble:data-received';
+
+export interface BleStateChangePayload {
+  deviceId: string;
+  connected: boolean;
+}
+
+export interface BleConnectedReadyPayload {
+  deviceId: string;
+  protocolName: string;
+  deviceName: string;
+}
+
+export interface BleDataReceivedPayload {
+  deviceId: string;
+  parsed: unknown;
+  raw: Uint8Array;
+}
+
+export const DEFAULT_SCAN_TIMEOUT_MS = 10000;
+export const GATT_POLL_MS = 200;
+export const GATT_WAIT_MS = 12000;
+export const NOTIFY_RETRY_MS = 200;
+export const NOTIFY_WAIT_MS = 8000;
+export const DEFAULT_MTU = 64;
+export const IDENTITY_SCAN_MS = 12000;
+export const EARLY_ACCEPT_RSSI = -50;
+export const IOS_CONNECT_PAUSE_MS = 300;
+export const IOS_ADAPTER_REOPEN_PAUSE_MS = 120;
+export const IOS_CHARACTERISTIC_ATTEMPTS = 3;
+
+const MISSING_RSSI = -9999;
+const OWNER_DEFAULT = 'default';
+const OWNER_IDENTITY = 'connect-identity';
+const OWNER_NAME_RSSI = 'connect-name-rssi';
+
+export interface StartScanOptions {
+  timeout?: number;
+  owner?: string;
+  freshScan?: boolean;
+  allowDuplicatesKey?: boolean;
+}
+
+export interface ScanUntilNameRssiOptions {
+  timeout?: number;
+  earlyRssi?: number;
+  settleMs?: number;
+  exactNameOnly?: boolean;
+}
+
+export interface ConnectByIdentityOptions {
+  protocol?: BaseProtocol;
+  identityKey?: string;
+  name?: string;
+  pickedDevice?: ScanDevice | null;
+  resolveIdentityKey?: (device: ScanDevice) => string;
+  identitiesEqual?: (a: string, b: string) => boolean;
+  matchDevice?: (device: ScanDevice, key: string) => boolean;
+  isStableDeviceId?: (deviceId: string) => boolean;
+  negotiateMtu?: boolean;
+  mtu?: number;
+}
+
+/** The record of the connected device. */
+export interface ConnectedDevice extends ScanDevice {
+  deviceId: string;
+  name: string;
+}
+
+interface IdentitySearch {
+  timeout?: number;
+  resolveIdentityKey?: (device: ScanDevice) => string;
+  identitiesEqual?: (a: string, b: string) => boolean;
+  matchDevice?: (device: ScanDevice, key: string) => boolean;
+}
+
+type FoundCallback = (device: ScanDevice) => void;
+
+const NOTIFY_ENABLE_TIMEOUT = 'Notify enable timeout';
+const EMPTY_TARGET: GattTarget = { serviceId: '', characteristicId: '' };
+
+function trimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function signalOf(device: ScanDevice): number {
+  const value = typeof device.RSSI === 'number' ? device.RSSI : device.rssi;
+  return typeof value === 'number' && Number.isFinite(value) ? value : MISSING_RSSI;
+}
+
+function clampMtu(mtu: unknown): number {
+  const value = typeof mtu === 'number' && Number.isFinite(mtu) ? Math.round(mtu) : DEFAULT_MTU;
+  return Math.min(512, Math.max(23, value));
+}
+
+function toBuffers(built: unknown): Uint8Array[] {
+  const list = Array.isArray(built) ? built : [built];
+  return list.filter((buffer): buffer is Uint8Array => buffer instanceof Uint8Array && buffer.length > 0);
+}
+
+function selectionError(selection: GattSelection): Error {
+  return new Error(selection.reason);
+}
+
+/** Settles with the promise, or fails with `onTimeout()` when `ms` pass first. */
+function withDeadline<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(onTimeout()), Math.max(0, ms));
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+let instance: BleSessionManager | null = null;
+
+export class BleSessionManager {
+  state: BleSessionState = 'disconnected';
+  currentProtocol: BaseProtocol = new BaseProtocol();
+  connectedDeviceId = '';
+  connectedDevice: ConnectedDevice | null = null;
+  connectedIdentityKey = '';
+  connectedHardwareMac = '';
+  scanning = false;
+  scanTimer: ReturnType<typeof setTimeout> | null = null;
+  scanOwner = '';
+  namePrefixes: string[] | null = null;
+  scanAccept: ((device: ScanDevice) => boolean) | null = null;
+  onDeviceFoundCb: FoundCallback | null = null;
+  discoveredServices: ProtocolService[] = [];
+  notifyTarget: GattTarget = { ...EMPTY_TARGET };
+  notifyEnabledForDevice = '';
+  rxFramer: RxFramer = new PassThroughFramer();
+  listenersBound = false;
+  sessionOptions: ConnectByIdentityOptions | null = null;
+
+  private readonly _queue = new BleWriteQueue();
+  private readonly _unsubscribers: Array<() => void> = [];
+  /** Counts connect attempts, so a failing older attempt leaves a newer one's session alone. */
+  private _connectAttempt = 0;
+
+  /** The one instance of the app, created on first use. */
+  static get(): BleSessionManager {
+    instance ??= new BleSessionManager();
+    return instance;
+  }
+
+  get writeQueue(): readonly WriteEntry[] {
+    return this._queue.entries;
+  }
+
+  get writePumping(): boolean {
+    return this._queue.pumping;
+  }
+
+  get droppableWriteGeneration(): number {
+    return this._queue.generation;
+  }
+
+  isSupported(): boolean {
+    try {
+      const central = bleCentral();
+      return [
+        central.openAdapter,
+        central.startDiscovery,
+        central.createConnection,
+        central.getServices,
+        central.write,
+        central.onValueChange,
+      ].every((operation) => typeof operation === 'function');
+    } catch {
+      return false;
+    }
+  }
+
+  setScanNamePrefixes(prefixes: readonly string[] | null | undefined): void {
+    this.namePrefixes = prefixes && prefixes.length > 0 ? [...prefixes] : null;
+  }
+
+  setScanAccept(accept: unknown): void {
+    this.scanAccept = typeof accept === 'function' ? (accept as (device: ScanDevice) => boolean) : null;
+  }
+
+  onDeviceFound(callback: FoundCallback | null): void {
+    this.onDeviceFoundCb = typeof callback === 'function' ? callback : null;
+  }
+
+  isScanning(): boolean {
+    return this.scanning;
+  }
+
+  // ---- platform subscriptions ----
+
+  private _bindListeners(): void {
+    if (this.listenersBound) return;
+    this.listenersBound = true;
+    this._unsubscribers.push(
+      onBleDeviceFound((device) => this._handleFound(device)),
+      onBleConnectionStateChange((event) => this._handleConnectionState(event)),
+      onBleValueChange((event) => this._handleValue(event)),
+    );
+  }
+
+  private _handleFound(device: ScanDevice): void {
+    appBus().emit(BLE_SCAN_RAW, device);
+    if (this.scanAccept) {
+      if (!this.scanAccept(device)) return;
+    } else if (this.namePrefixes) {
+      const name = (trimmed(device.name) || trimmed(device.localName)).toLowerCase();
+      if (!this.namePrefixes.some((prefix) => name.startsWith(prefix.toLowerCase()))) return;
+    }
+    this.onDeviceFoundCb?.(device);
+  }
+
+  private _handleConnectionState(event: BleConnectionStateEvent): void {
+    if (!event || event.connected || !this.connectedDeviceId || event.deviceId !== this.connectedDeviceId) return;
+    this._resetSession();
+  }
+
+  private _handleValue(event: BleValueChangeEvent): void {
+    if (!event?.value || !this.connectedDeviceId || event.deviceId !== this.connectedDeviceId) return;
+    const deviceId = this.connectedDeviceId;
+    const protocol = this.currentProtocol;
+    const value = new Uint8Array(event.value);
+    let frames: Uint8Array[];
+    try {
+      frames = this.rxFramer.push(value);
+    } catch {
+      frames = [value];
+    }
+    for (const frame of frames) {
+      const parsed = protocol.parse(frame);
+      addBleDebugEntry('RX', frame, rxLabel(parsed, frame));
+      bleConsoleLog('RX', rxConsoleMessage(protocol.name || 'protocol', frame, parsed));
+      const payload: BleDataReceivedPayload = { deviceId, parsed, raw: frame };
+      appBus().emit(BLE_DATA_RECEIVED, payload);
+    }
+  }
+
+  // ---- scanning ----
+
+  async startScan(options: StartScanOptions = {}): Promise<void> {
+    this._bindListeners();
+    await openBleAdapter();
+    await this.stopScan();
+    if (!this.connectedDeviceId && options.freshScan === true && isIosPlatform()) {
+      try {
+        await closeBleAdapter();
+      } catch {
+        // Closing only makes the platform forget cached devices; opening again is what counts.
+      }
+      await delay(IOS_ADAPTER_REOPEN_PAUSE_MS);
+      await openBleAdapter();
+    }
+    const timeout =
+      typeof options.timeout === 'number' && Number.isFinite(options.timeout) && options.timeout > 0
+        ? options.timeout
+        : DEFAULT_SCAN_TIMEOUT_MS;
+    const owner = options.owner || OWNER_DEFAULT;
+    this.scanning = true;
+    this.scanOwner = owner;
+    bleConsoleLog('scan', 'start', { timeout, owner });
+    appBus().emit(BLE_SCAN_START);
+    await startBleDiscovery({ allowDuplicatesKey: options.allowDuplicatesKey !== false });
+    this._clearScanTimer();
+    this.scanTimer = setTimeout(() => {
+      this.scanTimer = null;
+      void this.stopScan({ owner: this.scanOwner });
+    }, timeout);
+  }
+
+  async stopScan(options: { owner?: string } = {}): Promise<void> {
+    if (options.owner && this.scanOwner && this.scanOwner !== options.owner) return;
+    this._clearScanTimer();
+    if (!this.scanning) {
+      this.scanOwner = '';
+      return;
+    }
+    this.scanning = false;
+    this.scanOwner = '';
+    await stopBleDiscovery();
+    bleConsoleLog('scan', 'stop');
+    appBus().emit(BLE_SCAN_STOP);
+  }
+
+  private _clearScanTimer(): void {
+    if (this.scanTimer !== null) clearTimeout(this.scanTimer);
+    this.scanTimer = null;
+  }
+
+  /**
+   * Runs one search over a scan of its own: installs a found-device callback that chains to
+   * the one installed before, and finishes once, with what `test` chose or at the timeout.
+   */
+  private _search(
+    owner: string,
+    timeout: number,
+    test: (device: ScanDevice, finish: (result: ScanDevice | null) => void) => void,
+    onTimeout: () => ScanDevice | null,
+  ): Promise<ScanDevice | null> {
+    return new Promise((resolve) => {
+      const kept = this.onDeviceFoundCb;
+      let done = false;
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const scanStarted = this.startScan({ timeout, allowDuplicatesKey: true, owner, freshScan: true }).catch(() => {});
+      const finish = (result: ScanDevice | null): void => {
+        if (done) return;
+        done = true;
+        if (timer !== null) clearTimeout(timer);
+        if (this.onDeviceFoundCb === ours) this.onDeviceFoundCb = kept;
+        void scanStarted.then(() => this.stopScan({ owner }));
+        resolve(result);
+      };
+      const ours: FoundCallback = (device) => {
+        kept?.(device);
+        if (!done) test(device, finish);
+      };
+      this.onDeviceFoundCb = ours;
+      timer = setTimeout(() => finish(onTimeout()), timeout);
+    });
+  }
+
+  /** Searches by advertised name and keeps the strongest match. */
+  scanUntilNameRssi(name: string, options: ScanUntilNameRssiOptions = {}): Promise<ScanDevice | null> {
+    const wanted = trimmed(name).toLowerCase();
+    if (!wanted) return Promise.resolve(null);
+    const timeout = options.timeout && options.timeout > 0 ? options.timeout : DEFAULT_SCAN_TIMEOUT_MS;
+    const earlyRssi = typeof options.earlyRssi === 'number' ? options.earlyRssi : EARLY_ACCEPT_RSSI;
+    const settleMs = typeof options.settleMs === 'number' && options.settleMs > 0 ? options.settleMs : 0;
+    let best: ScanDevice | null = null;
+    let settleTimer: ReturnType<typeof setTimeout> | null = null;
+    const search = this._search(
+      OWNER_NAME_RSSI,
+      timeout,
+      (device, finish) => {
+        const seen = (trimmed(device.name) || trimmed(device.localName)).toLowerCase();
+        if (!seen || (seen !== wanted && (options.exactNameOnly === true || !seen.startsWith(wanted)))) return;
+        if (!best || signalOf(device) > signalOf(best)) best = device;
+        if (signalOf(device) > earlyRssi) {
+          finish(device);
+          return;
+        }
+        if (settleMs > 0 && settleTimer === null) settleTimer = setTimeout(() => finish(best), settleMs);
+      },
+      () => best,
+    );
+    return search.finally(() => {
+      if (settleTimer !== null) clearTimeout(settleTimer);
+    });
+  }
+
+  /** Searches for the device whose identity key equals `key`; the first match wins. */
+  _scanUntilIdentity(key: string, options: IdentitySearch = {}): Promise<ScanDevice | null> {
+    const timeout = options.timeout && options.timeout > 0 ? options.timeout : DEFAULT_SCAN_TIMEOUT_MS;
+    return this._search(
+      OWNER_IDENTITY,
+      timeout,
+      (device, finish) => {
+        if (this._isWantedDevice(device, key, options)) finish(device);
+      },
+      () => null,
+    );
+  }
+
+  private _isWantedDevice(device: ScanDevice, key: string, options: IdentitySearch): boolean {
+    const equal = options.identitiesEqual ?? ((a: string, b: string) => a === b);
+    const resolved = options.resolveIdentityKey ? options.resolveIdentityKey(device) : '';
+    if (resolved && equal(resolved, key)) return true;
+    return options.matchDevice ? options.matchDevice(device, key) === true : false;
+  }
+
+  // ---- connecting ----
+
+  /** Connects to a device and sets up GATT; true when ready. Never throws. */
+  async connect(device: ScanDevice): Promise<boolean> {
+    const attempt = ++this._connectAttempt;
+    const deviceId = trimmed(device?.deviceId);
+    try {
+      this._bindListeners();
+      if (this.scanning) await this.stopScan();
+      if (isIosPlatform()) await delay(IOS_CONNECT_PAUSE_MS);
+      if (!deviceId) return false;
+      if (this.connectedDeviceId && this.connectedDeviceId !== deviceId) await this.disconnect();
+      this.state = 'connecting';
+      await openBleAdapter();
+      await createBleConnection(deviceId);
+      const record = await this._resolveDeviceRecord(device, deviceId);
+      const protocol = device.protocol ?? this.sessionOptions?.protocol ?? new BaseProtocol();
+      this.connectedDeviceId = deviceId;
+      this.connectedDevice = record;
+      this.currentProtocol = protocol;
+      this.rxFramer.reset();
+      this.rxFramer = typeof protocol.createRxFramer === 'function' ? protocol.createRxFramer() : new PassThroughFramer();
+      if (isAndroidLikePlatform() && this.sessionOptions?.negotiateMtu === true) {
+        setBleMtu(deviceId, clampMtu(this.sessionOptions.mtu)).catch(() => {});
+      }
+      this.state = 'discovering';
+      await this._setupGatt(deviceId, protocol);
+      if (this.connectedDeviceId !== deviceId) throw new BleOperationError(BLE_DISCONNECTED);
+      this.state = 'ready';
+      const identityKey = trimmed(device.identityKey) || trimmed(device.hardwareMac) || trimmed(this.sessionOptions?.identityKey);
+      if (identityKey) {
+        this.connectedIdentityKey = identityKey;
+        this.connectedHardwareMac = identityKey;
+      }
+      const stateChange: BleStateChangePayload = { deviceId, connected: true };
+      appBus().emit(BLE_STATE_CHANGE, stateChange);
+      const deviceName = record.name || trimmed(record.localName);
+      const ready: BleConnectedReadyPayload = { deviceId, protocolName: protocol.name, deviceName };
+      appBus().emit(BLE_CONNECTED_READY, ready);
+      bleConsoleLog('connect', 'ready', { deviceId, protocol: protocol.name, name: deviceName, identityKey });
+      return true;
+    } catch (error) {
+      bleConsoleLog('connect', 'failed', { message: errorText(error) }, 'error');
+      if (deviceId) await closeBleConnection(deviceId);
+      if (attempt === this._connectAttempt) this._resetSession();
+      return false;
+    }
+  }
+
+  private async _resolveDeviceRecord(device: ScanDevice, deviceId: string): Promise<ConnectedDevice> {
+    const name = trimmed(device.name) || trimmed(device.localName);
+    if (name) return { ...device, deviceId, name };
+    try {
+      const known = (await getBleDevices()).find((candidate) => candidate.deviceId === deviceId);
+      const knownName = trimmed(known?.name) || trimmed(known?.localName);
+      if (known && knownName) return { ...known, deviceId, name: knownName };
+    } catch {
+      // Without the platform's list the device keeps an empty name.
+    }
+    return { deviceId, name: '' };
+  }
+
+  /** Waits for usable GATT targets, then switches notifications on. */
+  private async _setupGatt(deviceId: string, protocol: BaseProtocol): Promise<void> {
+    const deadline = Date.now() + GATT_WAIT_MS;
+    let reason = 'no services';
+    for (;;) {
+      if (this.connectedDeviceId !== deviceId) throw new BleOperationError(BLE_DISCONNECTED);
+      let timedOut = false;
+      try {
+        // A platform that never answers must not hold the connect past its deadline.
+        this.discoveredServices = await withDeadline(this._discoverServices(deviceId), deadline - Date.now(), () => {
+          timedOut = true;
+          return new Error(reason);
+        });
+        reason = this._readinessProblem(protocol);
+      } catch (error) {
+        if (timedOut) throw new Error(`GATT timeout: ${reason}`);
+        reason = errorText(error);
+      }
+      if (!reason) break;
+      if (Date.now() + GATT_POLL_MS > deadline) throw new Error(`GATT timeout: ${reason}`);
+      await delay(GATT_POLL_MS);
+    }
+
+    const write = this._resolveWriteTarget(protocol);
+    if (!write.ok) throw selectionError(write);
+    const notify = this._resolveNotifyTarget(protocol);
+    this.notifyEnabledForDevice = '';
+    if (!notify.ok) {
+      if (protocol.notifyOptional !== true) throw selectionError(notify);
+      this.notifyTarget = { ...EMPTY_TARGET };
+      return;
+    }
+    this.notifyTarget = notify.target;
+    await this._enableNotify(deviceId, notify.target);
+    this.notifyEnabledForDevice = deviceId;
+  }
+
+  private _readinessProblem(protocol: BaseProtocol): string {
+    if (this.discoveredServices.length === 0) return 'no services';
+    const write = this._resolveWriteTarget(protocol);
+    if (!write.ok) return write.reason;
+    if (protocol.notifyOptional !== true) {
+      const notify = this._resolveNotifyTarget(protocol);
+      if (!notify.ok) return notify.reason;
+    }
+    return '';
+  }
+
+  private async _enableNotify(deviceId: string, target: GattTarget): Promise<void> {
+    const deadline = Date.now() + NOTIFY_WAIT_MS;
+    let lastError: unknown = new Error(NOTIFY_ENABLE_TIMEOUT);
+    for (;;) {
+      if (this.connectedDeviceId !== deviceId) throw new BleOperationError(BLE_DISCONNECTED);
+      try {
+        await withDeadline(
+          enableBleNotify(deviceId, target.serviceId, target.characteristicId),
+          deadline - Date.now(),
+          () => new Error(NOTIFY_ENABLE_TIMEOUT),
+        );
+        return;
+      } catch (error) {
+        lastError = error;
+      }
+      if (Date.now() + NOTIFY_RETRY_MS >= deadline) throw toBleError(lastError);
+      await delay(NOTIFY_RETRY_MS);
+    }
+  }
+
+  /** Lists the services and their characteristics; on iOS early 10004/10005 errors are retried. */
+  private async _discoverServices(deviceId: string): Promise<ProtocolService[]> {
+    const services = await getBleServices(deviceId);
+    const discovered: ProtocolService[] = [];
+    for (const service of services) {
+      discovered.push({ ...service, characteristics: await this._characteristicsOf(deviceId, service.uuid) });
+    }
+    return discovered;
+  }
+
+  private async _characteristicsOf(deviceId: string, serviceId: string): Promise<BleCharacteristic[]> {
+    const attempts = isIosPlatform() ? IOS_CHARACTERISTIC_ATTEMPTS : 1;
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await getBleCharacteristics(deviceId, serviceId);
+      } catch (error) {
+        const code = platformErrorCode(error);
+        if (attempt >= attempts || (code !== 10004 && code !== 10005)) throw error;
+        await delay(200 * attempt);
+      }
+    }
+  }
+
+  _resolveWriteTarget(protocol: BaseProtocol): GattSelection {
+    return resolveWriteTarget(protocol, this.discoveredServices);
+  }
+
+  _resolveNotifyTarget(protocol: BaseProtocol): GattSelection {
+    return resolveNotifyTarget(protocol, this.discoveredServices);
+  }
+
+  /**
+   * Connects to a remembered device by its identity key (or, without one, by name): directly
+   * when the given record can be trusted, else after a fresh scan that finds it again by its
+   * advertisements. True when connected and ready; failures give false.
+   */
+  async connectByIdentity(options: ConnectByIdentityOptions): Promise<boolean> {
+    const protocol = options?.protocol;
+    if (!protocol) return false;
+    const key = trimmed(options.identityKey);
+    const name = trimmed(options.name);
+    if (!key && !name) return false;
+    this.sessionOptions = options;
+    this._bindListeners();
+    const equal = options.identitiesEqual ?? ((a: string, b: string) => a === b);
+    if (key && this.state === 'ready' && equal(this.connectedIdentityKey, key)) return true;
+
+    await this.stopScan();
+    if (this.connectedDeviceId && (!key || !equal(this.connectedIdentityKey, key))) {
+      await this.disconnect();
+      this.sessionOptions = options;
+    }
+
+    if (!key) {
+      const found = await this.scanUntilNameRssi(name, { timeout: IDENTITY_SCAN_MS, earlyRssi: EARLY_ACCEPT_RSSI });
+      if (!found) return false;
+      const foundKey = options.resolveIdentityKey?.(found) || '';
+      return this.connect({
+        ...found,
+        identityKey: foundKey,
+        hardwareMac: foundKey,
+        name: name || found.name || found.localName,
+        protocol,
+      });
+    }
+
+    const picked = options.pickedDevice;
+    const search: IdentitySearch = {
+      timeout: IDENTITY_SCAN_MS,
+      resolveIdentityKey: options.resolveIdentityKey,
+      identitiesEqual: equal,
+      matchDevice: options.matchDevice,
+    };
+    const target =
+      picked && this._canUsePicked(picked, key, options, search) ? picked : await this._scanUntilIdentity(key, search);
+    if (!target) return false;
+    return this.connect({
+      ...target,
+      identityKey: key,
+      hardwareMac: key,
+      name: name || target.name || target.localName,
+      protocol,
+    });
+  }
+
+  private _canUsePicked(picked: ScanDevice, key: string, options: ConnectByIdentityOptions, search: IdentitySearch): boolean {
+    const deviceId = trimmed(picked.deviceId);
+    if (!deviceId) return false;
+    const stable = options.isStableDeviceId ? options.isStableDeviceId(deviceId) === true : false;
+    const live = Array.isArray(picked.advertisDataBytes) && picked.advertisDataBytes.length > 0;
+    return (stable || live) && this._isWantedDevice(picked, key, search);
+  }
+
+  /** Closes the connection and resets the session; without one, only the state changes. */
+  async disconnect(): Promise<void> {
+    if (!this.connectedDeviceId) {
+      this.state = 'disconnected';
+      return;
+    }
+    await closeBleConnection(this.connectedDeviceId);
+    this._resetSession();
+  }
+
+  private _resetSession(): void {
+    const deviceId = this.connectedDeviceId;
+    this.state = 'disconnected';
+    this.connectedDeviceId = '';
+    this.connectedIdentityKey = '';
+    this.connectedHardwareMac = '';
+    this.notifyEnabledForDevice = '';
+    this.connectedDevice = null;
+    this.sessionOptions = null;
+    this.discoveredServices = [];
+    this.notifyTarget = { ...EMPTY_TARGET };
+    this.currentProtocol = new BaseProtocol();
+    this.rxFramer.reset();
+    this.rxFramer = new PassThroughFramer();
+    this._queue.failAll();
+    bleConsoleLog('connect', 'disconnected', { deviceId });
+    const payload: BleStateChangePayload = { deviceId, connected: false };
+    appBus().emit(BLE_STATE_CHANGE, payload);
+  }
+
+  // ---- writing ----
+
+  /**
+   * Queues a command. Resolves when it was written, skipped or discarded; fails with the
+   * write error ("BLE not ready", "BLE disconnected", a selection reason, "BLE 写入超时" or
+   * the platform's error).
+   */
+  send(command: string, params?: unknown, options: WriteOptions = {}): Promise<void> {
+    const deviceId = this.connectedDeviceId;
+    const protocol = this.currentProtocol;
+    const droppable = options.droppable === true;
+    return this._queue.enqueue(
+      async (generation) => {
+        if (droppable && generation !== this._queue.generation) return;
+        if (!deviceId || deviceId !== this.connectedDeviceId || this.state !== 'ready') {
+          throw new BleOperationError(BLE_NOT_READY);
+        }
+        await this._writeBuffersNow(command, params, toBuffers(protocol.build(command, params)));
+      },
+      { droppable, priority: options.priority === true },
+    );
+  }
+
+  /** Builds with the current protocol and writes at once, bypassing the queue. */
+  async sendImmediate(command: string, params?: unknown): Promise<void> {
+    await this._writeBuffersNow(command, params, toBuffers(this.currentProtocol.build(command, params)));
+  }
+
+  dropPendingDroppableWrites(): void {
+    this._queue.dropDroppable();
+  }
+
+  clearWriteQueue(): void {
+    this._queue.clear();
+  }
+
+  async _writeBuffersNow(command: string, params: unknown, buffers: Uint8Array[]): Promise<void> {
+    const deviceId = this.connectedDeviceId;
+    if (!deviceId || this.state !== 'ready') throw new BleOperationError(BLE_NOT_READY);
+    const protocol = this.currentProtocol;
+    const selection = this._resolveWriteTarget(protocol);
+    if (!selection.ok) throw selectionError(selection);
+    const writeType = protocol.writeType || 'write';
+    const stillConnected = (): boolean => this.connectedDeviceId === deviceId && this.state === 'ready';
+    for (let i = 0; i < buffers.length; i += 1) {
+      if (i > 0) await delay(WRITE_CHUNK_PAUSE_MS);
+      const bytes = buffers[i];
+      const label = txLabel(command, params, i, buffers.length);
+      addBleDebugEntry('TX', maskSecretBytes(bytes), label);
+      bleConsoleLog('TX', txConsoleMessage(label, writeType, bytes));
+      await writeInChunks(deviceId, selection.target, writeType, bytes, stillConnected);
+    }
+  }
+
+  /** Drops the platform subscriptions and timers, so a test can start with a fresh session. */
+  dispose(): void {
+    this._clearScanTimer();
+    for (const unsubscribe of this._unsubscribers.splice(0)) unsubscribe();
+    this.listenersBound = false;
+    this._queue.clear();
+  }
+}
+
+/** Replaces the app's session by a fresh one (for tests); the old one lets go of the platform. */
+export function resetBleSessionManager(): BleSessionManager {
+  instance?.dispose();
+  instance = new BleSessionManager();
+  return instance;
+}
