@@ -1,0 +1,30 @@
+export {
+  DEVICE_HISTORY_CHANGED,
+  DEVICE_HISTORY_KEY,
+  DEVICE_HISTORY_LIMIT,
+  MOCK_HISTORY_DEVICES,
+  historyStableKey,
+  isMockDevice,
+  type DeviceHistoryEntry,
+} from './history-entry';
+export {
+  findHistoryIndexByIdentity,
+  loadDeviceHistory,
+  normalizeHistoryEntry,
+  patchDeviceHistory,
+  removeDeviceHistory,
+  saveDeviceHistory,
+  setHistoryCustomName,
+  updateHistoryCapability,
+  upsertDeviceHistory,
+  type HistoryDevice,
+  type UpsertHistoryOptions,
+} from './device-history';
+export { findHistoryByName } from './history-lookup';
+export {
+  buildHistoryControlUrl,
+  driverForHistoryEntry,
+  historyDisplayName,
+  type HistoryCardLike,
+  type HistoryControlUrlOptions,
+} from './history-urls';

@@ -1,0 +1,208 @@
+import { BleSessionManager } from '@/service/ble';
+import {
+  advertBytesOf,
+  advertisedMac,
+  aiThinkerSuffix,
+  hardwareMacOf,
+  hasUsableDeviceId,
+  isTorvikBareName,
+  isTorvikModelName,
+  isTorvikShortName,
+  isVelmoraFamilyName,
+  isVelmoraIdentity,
+  macFromNameSuffix,
+  normalizeIdentityKey,
+  scanDeviceName,
+  toColonMac,
+  type ScanDevice,
+} from '@/service/identity';
+import { Sofa4dV12Protocol } from '@/service/protocol';
+import { SOFA_GATT, SOFA_MTU, type DeviceDriver, type ProtocolOptions } from '../driver';
+
+/** The module name ai-thinker sofas advertise under. */
+export const AI_THINKER_MODULE_NAME = 'ai-thinker';
+
+/** Pause between the seat selection and the stop-all command after a connect. */
+export const SEAT_SELECT_SETTLE_MS = 80;
+
+const TWELVE_HEX = /^[0-9A-F]{12}$/;
+
+function trimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function hexDigits(value: unknown): string {
+  return trimmed(value).replace(/[^0-9a-f]/gi, '').toUpperCase();
+}
+
+function advertisedName(device: ScanDevice): string {
+  return trimmed(device.name) || trimmed(device.localName);
+}
+
+/** A Velmora, TORVIK or Drifthaven seat name: never an ai-thinker sofa. */
+function isVelmoraSeatName(name: string): boolean {
+  return isVelmoraFamilyName(name) || isTorvikShortName(name) || isTorvikBareName(name) || isTorvikModelName(name);
+}
+
+/** Does the scan result belong to an ai-thinker sofa? */
+export function aiThinkerMatcher(device: ScanDevice): boolean {
+  if (isVelmoraIdentity(trimmed(device.hardwareMac))) return false;
+  const shown = advertisedName(device) || trimmed(device.displayName);
+  if (shown && isVelmoraSeatName(shown)) return false;
+  if (advertisedName(device).toLowerCase().startsWith(AI_THINKER_MODULE_NAME)) return true;
+  return !shown && advertisedMac(device) !== null;
+}
+
+/**
+ * Completes a scan result: advertising bytes as a list, the name (also from the advertising
+ * data), the MAC found in the manufacturer data, and the module name for a nameless sofa.
+ */
+export function normalizeAiThinkerScanDevice(device: ScanDevice): ScanDevice {
+  const record: ScanDevice = { ...device };
+  const bytes = advertBytesOf(record);
+  if (bytes) {
+    record.advertisDataBytes = bytes;
+    record.advertisData = bytes;
+  }
+  const name = scanDeviceName(record);
+  if (name) {
+    record.name = name;
+    if (!trimmed(record.localName)) record.localName = name;
+  }
+  const velmora = isVelmoraIdentity(trimmed(record.hardwareMac));
+  if (!velmora) {
+    const mac = hardwareMacOf(record);
+    if (mac) record.hardwareMac = mac;
+  }
+  if (!advertisedName(record) && !velmora && advertisedMac(record) !== null) {
+    record.name = AI_THINKER_MODULE_NAME;
+    if (!trimmed(record.localName)) record.localName = AI_THINKER_MODULE_NAME;
+  }
+  return record;
+}
+
+/**
+ * The name a sofa is listed under: the base name and the last four digits of its MAC
+ * (ai-thinker_1A2B of a sofa whose MAC ends in EEFF shows as ai-thinker_1A2B_EEFF).
+ */
+export function aiThinkerDisplayName(mac: unknown, base: unknown): string {
+  const digits = normalizeIdentityKey(trimmed(mac));
+  const name = trimmed(base) || AI_THINKER_MODULE_NAME;
+  return digits ? `${name}_${digits.slice(-4)}` : name;
+}
+
+function enrichAiThinkerScanDevice(device: ScanDevice): ScanDevice {
+  const record = normalizeAiThinkerScanDevice(device);
+  const mac = trimmed(record.hardwareMac) || hardwareMacOf(record) || '';
+  const base = advertisedName(record) || AI_THINKER_MODULE_NAME;
+  const enriched: ScanDevice = {
+    ...record,
+    hardwareMac: mac,
+    displayName: mac ? aiThinkerDisplayName(mac, base) : base,
+  };
+  if (Array.isArray(record.advertisDataBytes)) {
+    enriched.advertisDataBytes = record.advertisDataBytes.map((byte) => Number(byte) & 0xff);
+  }
+  return enriched;
+}
+
+/**
+ * Merges two scan results of one device id, keeping the advertising bytes of whichever has
+ * them, so that an advertisement without manufacturer data never erases a MAC learnt earlier.
+ */
+function mergeAiThinkerScanDevice(newer: ScanDevice, older: ScanDevice): ScanDevice {
+  const source = advertBytesOf(newer) ? newer : older;
+  return normalizeAiThinkerScanDevice({
+    ...older,
+    ...newer,
+    name: trimmed(newer.name) ? newer.name : older.name,
+    localName: trimmed(newer.localName) ? newer.localName : older.localName,
+    advertisData: source.advertisData ?? source.advertisDataBytes,
+    advertisDataBytes: source.advertisDataBytes,
+    manufacturerData: newer.manufacturerData !== undefined ? newer.manufacturerData : older.manufacturerData,
+  });
+}
+
+/** The sofa's identity key: the 12 hex digits of its MAC, or the empty text. */
+function resolveAiThinkerIdentityKey(device: ScanDevice): string {
+  return normalizeIdentityKey(hardwareMacOf(device) ?? '');
+}
+
+function formatAiThinkerDisplayName(device: ScanDevice): string {
+  return aiThinkerDisplayName(device.hardwareMac, advertisedName(device));
+}
+
+export function createAiThinkerProtocol(options: ProtocolOptions = {}): Sofa4dV12Protocol {
+  return new Sofa4dV12Protocol({ uuids: { ...SOFA_GATT }, ...options });
+}
+
+/** The advertised name without a module suffix or a MAC at its end. */
+function connectBaseName(device: ScanDevice): string {
+  const base = trimmed(device.name) || trimmed(device.localName) || trimmed(device.displayName);
+  if (aiThinkerSuffix(base)) return base.slice(0, -5).trim();
+  return base
+    .replace(/_[0-9a-f]{12}$/i, '')
+    .replace(/_[0-9a-f]{2}(?::[0-9a-f]{2}){5}$/i, '')
+    .trim();
+}
+
+/**
+ * Connects an ai-thinker sofa through the app-wide session, by its MAC when known, else by the
+ * four digits of its name, else by name and signal strength. On Android a remembered sofa is
+ * connected by its MAC-shaped id; on iOS the session scans until the advertised MAC matches.
+ */
+export async function aiThinkerConnect(device: ScanDevice): Promise<boolean> {
+  const mac = normalizeIdentityKey(
+    trimmed(device.hardwareMac) || macFromNameSuffix(device.name) || hardwareMacOf(device) || '',
+  );
+  const suffix = aiThinkerSuffix(device.name);
+  const key = mac || suffix;
+  const keyIsMac = TWELVE_HEX.test(key);
+  const keyIsSuffix = !keyIsMac && key !== '' && key === suffix;
+  return BleSessionManager.get().connectByIdentity({
+    identityKey: key,
+    name: connectBaseName(device) || trimmed(device.name),
+    pickedDevice: hasUsableDeviceId(device) ? device : undefined,
+    protocol: createAiThinkerProtocol(),
+    negotiateMtu: true,
+    mtu: SOFA_MTU,
+    resolveIdentityKey: (scanned: ScanDevice) => {
+      const found = normalizeIdentityKey(hardwareMacOf(scanned) ?? '');
+      return keyIsSuffix ? found.slice(-4) : found;
+    },
+    identitiesEqual: (a: unknown, b: unknown) => {
+      const left = hexDigits(a);
+      return left !== '' && left === hexDigits(b);
+    },
+    isStableDeviceId: (deviceId: unknown) => toColonMac(deviceId) !== null,
+  });
+}
+
+/**
+ * Selects the seat the page drives and stops every motor; the sofa answers with its status
+ * reply. Resolves when the stop command was written.
+ */
+export async function selectSeatAndStopMotors(seat = 1): Promise<void> {
+  const session = BleSessionManager.get();
+  session.send('SEAT', { seat }).catch(() => {});
+  await new Promise((resolve) => setTimeout(resolve, SEAT_SELECT_SETTLE_MS));
+  await session.send('MOTOR', { motorId: 15, action: 3 });
+}
+
+export const aiThinkerDriver: DeviceDriver = {
+  id: 'ai-thinker',
+  label: '智能沙发',
+  protocolId: '4D_sofa_1.2',
+  matcher: aiThinkerMatcher,
+  namePrefixes: [AI_THINKER_MODULE_NAME],
+  gatt: SOFA_GATT,
+  mtu: SOFA_MTU,
+  controlPage: '/pages/devices/ai-thinker/control',
+  createProtocol: createAiThinkerProtocol,
+  connect: aiThinkerConnect,
+  enrichScanDevice: enrichAiThinkerScanDevice,
+  mergeScanDevice: mergeAiThinkerScanDevice,
+  resolveIdentityKey: resolveAiThinkerIdentityKey,
+  formatDisplayName: formatAiThinkerDisplayName,
+  card: { typeLabel: '沙发' },
+};

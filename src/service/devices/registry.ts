@@ -1,0 +1,81 @@
+import { BleSessionManager, setScanEnrichHook, setScanMergeHook } from '@/service/ble';
+import type { ScanDevice } from '@/service/identity';
+import { aiThinkerDriver } from './ai-thinker/driver';
+import type { DeviceDriver } from './driver';
+import { ProtocolFactory } from './protocol-factory';
+import { velmoraDriver } from './velmora/driver';
+
+/**
+ * The families in the order their matchers are asked; the first that accepts a scan result
+ * owns it. The legacy motor and mattress drivers take the third and fourth places.
+ */
+export const DEVICE_DRIVER_ORDER = ['velmora', 'ai-thinker', 'legacy-motor', 'legacy-mattress'] as const;
+
+export type DeviceDriverId = (typeof DEVICE_DRIVER_ORDER)[number];
+
+export const DEVICE_DRIVERS: readonly DeviceDriver[] = [velmoraDriver, aiThinkerDriver];
+
+/** The first driver whose matcher accepts the device; a matcher that throws does not accept. */
+export function findDriverForDevice(device: ScanDevice | null | undefined): DeviceDriver | undefined {
+  if (!device) return undefined;
+  for (const driver of DEVICE_DRIVERS) {
+    try {
+      if (driver.matcher(device)) return driver;
+    } catch {
+      // A matcher that cannot read the record does not own it; the next family is asked.
+    }
+  }
+  return undefined;
+}
+
+export function findDriverById(id: unknown): DeviceDriver | undefined {
+  if (typeof id !== 'string' || id === '') return undefined;
+  return DEVICE_DRIVERS.find((driver) => driver.id === id);
+}
+
+/** The scan enrich hook: the owning family fills in its fields; others pass unchanged. */
+function enrichScanDevice(raw: ScanDevice): ScanDevice {
+  const driver = findDriverForDevice(raw);
+  if (!driver) return raw;
+  try {
+    return driver.enrichScanDevice(raw) ?? raw;
+  } catch (error) {
+    console.warn(`[devices] ${driver.id} enrich failed`, error);
+    return raw;
+  }
+}
+
+/** The scan merge hook: the owning family's merge, else the newer fields over the older. */
+function mergeScanDevices(newer: ScanDevice, older: ScanDevice): ScanDevice {
+  const driver = findDriverForDevice(newer) ?? findDriverForDevice(older);
+  if (driver?.mergeScanDevice) {
+    try {
+      return driver.mergeScanDevice(newer, older);
+    } catch (error) {
+      console.warn(`[devices] ${driver.id} merge failed`, error);
+    }
+  }
+  return { ...older, ...newer };
+}
+
+let driversRegistered = false;
+
+/**
+ * Start-up step, run once before the first page: registers every family's protocol and
+ * installs the scan filter and the enrich and merge hooks every advertisement passes through.
+ */
+export function registerDrivers(): void {
+  if (driversRegistered) return;
+  driversRegistered = true;
+  for (const driver of DEVICE_DRIVERS) {
+    if (driver.protocolId && driver.createProtocol) {
+      ProtocolFactory.register(driver.protocolId, (options) => driver.createProtocol(options));
+    }
+  }
+  const manager = BleSessionManager.get();
+  const prefixes = DEVICE_DRIVERS.flatMap((driver) => driver.namePrefixes).filter((prefix) => prefix !== '');
+  if (prefixes.length > 0) manager.setScanNamePrefixes(prefixes);
+  manager.setScanAccept((device: ScanDevice) => findDriverForDevice(device) !== undefined);
+  setScanEnrichHook(enrichScanDevice);
+  setScanMergeHook(mergeScanDevices);
+}

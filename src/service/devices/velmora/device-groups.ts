@@ -1,0 +1,131 @@
+import { appStorage } from '@/platform/runtime';
+import { identityKeysEqual, normalizeIdentityKey, velmoraIdentityKey } from '@/service/identity';
+
+/** Storage key of the stored seat groups. */
+export const VELMORA_GROUPS_KEY = 'TORVIK_VELMORA_DEVICE_GROUPS';
+
+/** Most seats one group holds. */
+export const VELMORA_GROUP_MAX_MEMBERS = 4;
+
+/** Seats that belong to one sofa, in order of joining. */
+export interface VelmoraGroup {
+  groupId: string;
+  memberKeys: string[];
+}
+
+export type JoinVelmoraGroupResult = { ok: true; memberKeys: string[] } | { ok: false; reason: string };
+
+/** The key a seat is stored under in a group: its Velmora key, else its normalised identity. */
+export function groupMemberKey(value: unknown): string {
+  const text = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  return velmoraIdentityKey(text) || normalizeIdentityKey(text);
+}
+
+function readGroup(value: unknown): VelmoraGroup | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  const groupId = typeof record.groupId === 'string' ? record.groupId : '';
+  if (!groupId) return undefined;
+  const members = Array.isArray(record.memberKeys) ? record.memberKeys : [];
+  const memberKeys = members.map(groupMemberKey).filter((key) => key !== '');
+  return memberKeys.length >= 2 ? { groupId, memberKeys } : undefined;
+}
+
+/**
+ * Reads the stored groups. A read that fails is reported as unreadable, so that the
+ * operations that write never replace groups they could not see.
+ */
+function readGroups(): { readable: boolean; groups: VelmoraGroup[] } {
+  let value: unknown;
+  try {
+    value = appStorage().get(VELMORA_GROUPS_KEY);
+  } catch (error) {
+    console.warn('[velmora-groups] load failed', error);
+    return { readable: false, groups: [] };
+  }
+  const groups: VelmoraGroup[] = [];
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const group = readGroup(item);
+      if (group) groups.push(group);
+    }
+  }
+  return { readable: true, groups };
+}
+
+/** The stored groups that hold an id and at least two seats; empty when unreadable. */
+export function loadVelmoraGroups(): VelmoraGroup[] {
+  return readGroups().groups;
+}
+
+/** Writes the groups; a failure is logged and otherwise ignored. */
+export function saveVelmoraGroups(groups: readonly VelmoraGroup[]): void {
+  try {
+    appStorage().set(VELMORA_GROUPS_KEY, groups.map((group) => ({ groupId: group.groupId, memberKeys: [...group.memberKeys] })));
+  } catch (error) {
+    console.warn('[velmora-groups] save failed', error);
+  }
+}
+
+function hasMember(group: VelmoraGroup, key: string): boolean {
+  return group.memberKeys.some((member) => identityKeysEqual(member, key));
+}
+
+/** The group the seat belongs to, or none. */
+export function findVelmoraGroup(identityKey: unknown): VelmoraGroup | undefined {
+  const key = groupMemberKey(identityKey);
+  if (!key) return undefined;
+  return loadVelmoraGroups().find((group) => hasMember(group, key));
+}
+
+/** Takes the seats out of their groups; a group left with fewer than two seats is deleted. */
+export function removeFromVelmoraGroups(identityKeys: readonly unknown[]): void {
+  const keys = identityKeys.map(groupMemberKey).filter((key) => key !== '');
+  if (keys.length === 0) return;
+  const stored = readGroups();
+  if (!stored.readable) {
+    console.warn('[velmora-groups] save failed: the stored groups could not be read');
+    return;
+  }
+  const groups: VelmoraGroup[] = [];
+  for (const group of stored.groups) {
+    const memberKeys = group.memberKeys.filter((member) => !keys.some((key) => identityKeysEqual(member, key)));
+    if (memberKeys.length >= 2) groups.push({ groupId: group.groupId, memberKeys });
+  }
+  saveVelmoraGroups(groups);
+}
+
+/**
+ * Adds a seat to the group of the seat a control page shows (the anchor), creating the group
+ * when neither seat has one. The reasons of a refusal are shown to the user.
+ */
+export function joinVelmoraGroup(anchorKey: unknown, newKey: unknown): JoinVelmoraGroupResult {
+  const anchor = groupMemberKey(anchorKey);
+  const joining = groupMemberKey(newKey);
+  if (!anchor || !joining) return { ok: false, reason: '缺少设备标识' };
+  if (identityKeysEqual(anchor, joining)) return { ok: false, reason: '设备已在本组' };
+
+  const stored = readGroups();
+  const groups = stored.groups;
+  const save = () => {
+    if (stored.readable) saveVelmoraGroups(groups);
+    else console.warn('[velmora-groups] save failed: the stored groups could not be read');
+  };
+  const groupOfNew = groups.find((group) => hasMember(group, joining));
+  if (groupOfNew) {
+    return hasMember(groupOfNew, anchor)
+      ? { ok: true, memberKeys: [...groupOfNew.memberKeys] }
+      : { ok: false, reason: '该设备已在其他组合中' };
+  }
+  const groupOfAnchor = groups.find((group) => hasMember(group, anchor));
+  if (groupOfAnchor) {
+    if (groupOfAnchor.memberKeys.length >= VELMORA_GROUP_MAX_MEMBERS) return { ok: false, reason: '最多添加 4 台设备' };
+    groupOfAnchor.memberKeys.push(joining);
+    save();
+    return { ok: true, memberKeys: [...groupOfAnchor.memberKeys] };
+  }
+  const created: VelmoraGroup = { groupId: `velmora-${Date.now()}`, memberKeys: [anchor, joining] };
+  groups.push(created);
+  save();
+  return { ok: true, memberKeys: [...created.memberKeys] };
+}

@@ -1,0 +1,85 @@
+import {
+  identitySuffix4,
+  isTorvikBareName,
+  isTorvikShortName,
+  isVelmoraShortName,
+  isVelmoraSlotName,
+  parseTorvikModelName,
+  resolveSofaDisplayName,
+  velmoraNameSuffix,
+} from '@/service/identity';
+
+/** The family name a Velmora sofa is shown under. */
+export const VELMORA_BRAND = 'TORVIK';
+
+/** The brand prefix of seat names. */
+export const VELMORA_BRAND_PREFIX = `${VELMORA_BRAND}_`;
+
+function trimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** "TORVIK_" and the suffix in upper case when it has 4 characters, else "TORVIK". */
+export function velmoraDefaultName(suffix: unknown): string {
+  const upper = trimmed(suffix).toUpperCase();
+  return upper.length === 4 ? `${VELMORA_BRAND_PREFIX}${upper}` : VELMORA_BRAND;
+}
+
+/** The brand form of an advertised seat name (Velmora_1a2b shows as TORVIK_1A2B). */
+export function velmoraNameFromBle(rawName: unknown): string {
+  const name = trimmed(rawName);
+  const model = parseTorvikModelName(name);
+  if (model) return model.displayName;
+  if (isVelmoraShortName(name)) return velmoraDefaultName(velmoraNameSuffix(name));
+  if (isTorvikShortName(name)) return name;
+  if (isVelmoraSlotName(name)) return name.replace(/^(velmora|drifthaven)/i, VELMORA_BRAND);
+  return name || VELMORA_BRAND;
+}
+
+const KEY_WITH_DIGITS = /^(?:velmora|drifthaven)_([0-9a-f]{4})$/;
+
+/** The name a seat is shown under, from its identity key and advertised name. */
+export function velmoraDisplayName(identityKey: unknown, rawName: unknown): string {
+  const name = trimmed(rawName);
+  const model = parseTorvikModelName(name);
+  if (model) return model.displayName;
+  if (isVelmoraShortName(name)) return velmoraDefaultName(velmoraNameSuffix(name));
+  const keyDigits = KEY_WITH_DIGITS.exec(trimmed(identityKey).toLowerCase())?.[1];
+  if (keyDigits) {
+    return isTorvikBareName(name) ? `${name}_${keyDigits.toUpperCase()}` : velmoraDefaultName(keyDigits);
+  }
+  if (name) return velmoraNameFromBle(name);
+  return VELMORA_BRAND;
+}
+
+/** The naming fields of a seat record. */
+export interface VelmoraNamed {
+  name?: unknown;
+  localName?: unknown;
+  displayName?: unknown;
+  hardwareMac?: unknown;
+}
+
+/** The canonical name of a seat record (`resolveSofaDisplayName` of its naming fields). */
+export function velmoraCanonicalName(device: VelmoraNamed | null | undefined): string {
+  return resolveSofaDisplayName({
+    name: trimmed(device?.name),
+    localName: trimmed(device?.localName),
+    displayName: trimmed(device?.displayName),
+    hardwareMac: trimmed(device?.hardwareMac),
+  });
+}
+
+/**
+ * A seat that advertises only its model (TORVIK_m); its identity has to be learnt from the
+ * MAC in its advertising data.
+ */
+export function isModelNamedVelmora(device: VelmoraNamed | null | undefined): boolean {
+  return isTorvikBareName(velmoraCanonicalName(device));
+}
+
+/** The suffix has 4 characters and equals the first 4 hex digits of the advertised MAC. */
+export function advertMacSuffixMatches(mac: unknown, suffix: unknown): boolean {
+  const wanted = trimmed(suffix).toUpperCase();
+  return wanted.length === 4 && wanted === identitySuffix4(trimmed(mac));
+}
