@@ -1,4 +1,26 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { BrowserHost } from './platform/browser-host';
+import { readBrowserSystemInfo } from './platform/browser-system';
+import { EventBus } from './platform/bus';
+import { bindBrowserHistory, PAGE_TABLE, pressPhoneBack } from './platform/router';
+import { appRouter, setPlatform } from './platform/runtime';
+import { LocalKeyValueStorage } from './platform/storage';
+
+setPlatform({
+  storage: new LocalKeyValueStorage(window.localStorage),
+  bus: new EventBus(),
+  system: readBrowserSystemInfo(window),
+  host: new BrowserHost(window),
+});
 
 createApp(App).mount('#app');
+
+// The page named in the address's hash opens as the only page; otherwise the entry page.
+const router = appRouter();
+const requested = window.location.hash.slice(1);
+const first = router.find(requested) ? requested : `/${PAGE_TABLE[0].route}`;
+router
+  .reLaunch(first)
+  .catch(() => router.reLaunch(`/${PAGE_TABLE[0].route}`))
+  .finally(() => bindBrowserHistory(window, router, pressPhoneBack));

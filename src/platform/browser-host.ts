@@ -1,0 +1,70 @@
+import { DARK_THEME_QUERY } from './browser-system';
+import type { LocationPermission, PlatformHost } from './host';
+
+/** The host services in a plain browser, where there is no native shell. */
+export class BrowserHost implements PlatformHost {
+  constructor(private readonly win: Window) {}
+
+  async setClipboardData(text: string): Promise<void> {
+    try {
+      await this.win.navigator.clipboard.writeText(text);
+      return;
+    } catch {
+      // No clipboard API (plain http, older browser) or no permission: copy through a
+      // hidden text area instead.
+    }
+    const doc = this.win.document;
+    const area = doc.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    doc.body.appendChild(area);
+    area.select();
+    const copied = doc.execCommand('copy');
+    area.remove();
+    if (!copied) throw { errMsg: 'setClipboardData:fail' };
+  }
+
+  async getFineLocationPermission(): Promise<LocationPermission> {
+    // The browser asks for Bluetooth access itself when a scan starts.
+    return 'authorized';
+  }
+
+  async openBluetoothSettings(): Promise<void> {
+    console.info('[platform] the browser cannot open the Bluetooth settings; open them on the device');
+  }
+
+  preloadPage(): void {}
+
+  closeNativeWindow(): void {}
+
+  closeSplashScreen(): void {}
+
+  onAppShow(listener: () => void): () => void {
+    const handler = () => {
+      if (this.win.document.visibilityState === 'visible') listener();
+    };
+    this.win.document.addEventListener('visibilitychange', handler);
+    return () => this.win.document.removeEventListener('visibilitychange', handler);
+  }
+
+  onAppHide(listener: () => void): () => void {
+    const handler = () => {
+      if (this.win.document.visibilityState === 'hidden') listener();
+    };
+    this.win.document.addEventListener('visibilitychange', handler);
+    return () => this.win.document.removeEventListener('visibilitychange', handler);
+  }
+
+  /** Follows prefers-color-scheme. */
+  onSystemThemeChange(listener: (dark: boolean) => void): () => void {
+    const media = this.win.matchMedia?.(DARK_THEME_QUERY);
+    if (!media) return () => undefined;
+    const handler = (event: MediaQueryListEvent) => {
+      listener(event.matches);
+    };
+    media.addEventListener('change', handler);
+    return () => media.removeEventListener('change', handler);
+  }
+}

@@ -1,0 +1,28 @@
+/** One page of the app: its route and what the platform shows around it. */
+export interface PageTableEntry {
+  /** Route without a leading "/", also the page's file under src/ ("pages/home/home" → src/pages/home/home.vue). */
+  route: string;
+  /** Title of the platform's navigation bar; only pages that keep that bar show it. */
+  navigationTitle: string;
+  /** The page keeps the platform's navigation bar; every other page draws its own title bar. */
+  platformNavigationBar?: boolean;
+  /** Back on this page leaves the app. */
+  quitPage?: boolean;
+}
+
+export const HOME_ROUTE = 'pages/home/home';
+
+/** The app's pages, in order; the first one is the entry page. */
+export const PAGE_TABLE: readonly PageTableEntry[] = [
+  { route: 'pages/splash/splash', navigationTitle: '', quitPage: true },
+  { route: HOME_ROUTE, navigationTitle: 'TORVIK' },
+  { route: 'pages/add-device/add-device', navigationTitle: '添加设备' },
+  { route: 'pages/protocol/webview', navigationTitle: '协议', platformNavigationBar: true },
+  { route: 'pages/settings/settings', navigationTitle: '设置' },
+  { route: 'pages/devices/velmora/control', navigationTitle: '沙发控制' },
+  { route: 'pages/devices/ai-thinker/control', navigationTitle: '沙发控制' },
+  { route: 'pages/devices/ai-thinker/audio-settings', navigationTitle: '音频设置' },
+  { route: 'pages/devices/legacy-motor/control', navigationTitle: '电机控制' },
+  { route: 'pages/devices/legacy-motor/memory', navigationTitle: '自定义模式' },
+  { route: 'pages/devices/legacy-mattress/control', navigationTitle: '智能床垫' },
+];

@@ -1,0 +1,32 @@
+/** The app's two policy documents: the terms of service and the privacy policy. */
+export type PolicyDocument = 'user' | 'privacy';
+
+export const POLICY_DOCUMENT_PATHS: Readonly<Record<PolicyDocument, string>> = {
+  user: '/vorsen_app/user.html',
+  privacy: '/vorsen_app/privacy.html',
+};
+
+/**
+ * The origin of a policy host setting ("https://policy.example.com"), or "" for the app's own
+ * origin: when the setting is empty, or not an http(s) address, which a web view must not open.
+ */
+export function policyOrigin(setting: unknown): string {
+  const text = typeof setting === 'string' ? setting.trim() : '';
+  if (!text) return '';
+  try {
+    const url = new URL(text);
+    if (url.protocol === 'https:' || url.protocol === 'http:') return url.origin;
+  } catch {
+    // Not an address at all.
+  }
+  console.warn('[policy] TORVIK_POLICY_HOST is not an http(s) address; using the app origin', text);
+  return '';
+}
+
+/**
+ * The full address of a policy document on the policy host, a setting of the build
+ * (TORVIK_POLICY_HOST). Without one the app serves the documents from its own origin.
+ */
+export function policyDocumentUrl(document: PolicyDocument, setting: unknown = import.meta.env.TORVIK_POLICY_HOST): string {
+  return `${policyOrigin(setting)}${POLICY_DOCUMENT_PATHS[document]}`;
+}
