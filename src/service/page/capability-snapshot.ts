@@ -6,7 +6,7 @@ import {
   loadCapabilityProfile,
   sameCapability,
   saveCapabilityProfile,
-} from '@/service/devices/ai-thinker/capability-profile';
+} from '@/service/devices';
 import type { SofaCapability, SofaState } from './sofa-state';
 
 const copyOf = (capability: SofaCapability): SofaCapability => ({ ...capability });

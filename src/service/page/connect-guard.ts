@@ -1,5 +1,5 @@
 import { toValue, type MaybeRefOrGetter } from 'vue';
-import type { PageFeedback, TextLookup } from './page-feedback';
+import { appPageFeedback, appText, type PageFeedback, type TextLookup } from './page-feedback';
 
 export interface ActionConnectGuardOptions {
   /** The page is connected to its sofa. */
@@ -14,9 +14,10 @@ export interface ActionConnectGuardOptions {
   isBootstrapInFlight?: MaybeRefOrGetter<boolean>;
   /** Brings the page's connection state up to date before the check. */
   refreshState?: () => void;
-  feedback: PageFeedback;
-  /** Dictionary lookup in the current locale (keys "ble.*" and "common.*"). */
-  t: TextLookup;
+  /** Toast and question; the app's own unless given. */
+  feedback?: PageFeedback;
+  /** Dictionary lookup (keys "ble.*" and "common.*"); the app's current locale unless given. */
+  t?: TextLookup;
 }
 
 /**
@@ -38,6 +39,8 @@ export class ActionConnectGuard {
   /** Resolves true when the action may go on. Never rejects. */
   readonly ensureConnectedForAction = async (): Promise<boolean> => {
     const { options } = this;
+    const feedback = options.feedback ?? appPageFeedback;
+    const text = options.t ?? appText;
     options.refreshState?.();
     if (toValue(options.isConnected)) return true;
     if (
@@ -45,18 +48,18 @@ export class ActionConnectGuard {
       toValue(options.isAutoReconnecting ?? false) ||
       toValue(options.isBootstrapInFlight ?? false)
     ) {
-      options.feedback.toast(options.t('ble.connecting'));
+      feedback.toast(text('ble.connecting'));
       return false;
     }
     if (this.questionOpen) return false;
     this.questionOpen = true;
     let confirmed: boolean;
     try {
-      confirmed = await options.feedback.confirm({
-        title: options.t('common.tip'),
-        content: options.t('ble.reconnectPrompt'),
-        cancelText: options.t('common.cancel'),
-        confirmText: options.t('common.confirm'),
+      confirmed = await feedback.confirm({
+        title: text('common.tip'),
+        content: text('ble.reconnectPrompt'),
+        cancelText: text('common.cancel'),
+        confirmText: text('common.confirm'),
       });
     } catch {
       confirmed = false;
@@ -65,7 +68,7 @@ export class ActionConnectGuard {
     }
     if (!confirmed) return false;
     const connected = await this.reconnectOnce();
-    if (!connected) options.feedback.toast(options.t('ble.connectFailed'));
+    if (!connected) feedback.toast(text('ble.connectFailed'));
     return connected;
   };
 

@@ -1,3 +1,6 @@
+import { t } from '@/service/i18n';
+import { showModal, showToast } from '@/service/platform';
+
 /** A yes/no question shown as a modal dialog. */
 export interface ConfirmDialog {
   title: string;
@@ -18,3 +21,12 @@ export interface PageFeedback {
 
 /** Looks a dictionary key up in the current locale. */
 export type TextLookup = (key: string) => string;
+
+/** The app's own toast and modal dialog. */
+export const appPageFeedback: PageFeedback = {
+  toast: (text) => showToast(text),
+  confirm: async (dialog) => (await showModal({ ...dialog, showCancel: true })).confirm === true,
+};
+
+/** The app's dictionary in the current locale. */
+export const appText: TextLookup = (key) => t(key);

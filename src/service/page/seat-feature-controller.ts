@@ -1,5 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, toValue, watch, type ComputedRef, type MaybeRefOrGetter } from 'vue';
 import { acceptFeatureTap } from './feature-tap-throttle';
+import { appPageFeedback } from './page-feedback';
 import { memorySlotOfKey, type SofaMemoryPress } from './sofa-memory-press';
 import type { SofaSend } from './sofa-session';
 import { seatMassageOf, seatMotorOf, type SofaCapability, type SofaState } from './sofa-state';
@@ -40,8 +41,8 @@ export interface SeatFeatureControllerOptions {
   memoryPress: SofaMemoryPress;
   ensureConnectedForAction: () => Promise<boolean>;
   send: SofaSend;
-  /** Shows a text toast ("暂不支持" for voice). */
-  toast: (text: string) => void;
+  /** Shows a text toast ("暂不支持" for voice); the app's own unless given. */
+  toast?: (text: string) => void;
 }
 
 const ICON_DIR = '/static/control/feature';
@@ -152,7 +153,7 @@ export class SeatFeatureController {
   async onFeatureItemClick({ item }: { item: FeatureItem }): Promise<void> {
     const key = item.key;
     if (key === 'voice') {
-      this.options.toast('暂不支持');
+      (this.options.toast ?? appPageFeedback.toast)('暂不支持');
       return;
     }
     if (!(await this.options.ensureConnectedForAction())) return;
