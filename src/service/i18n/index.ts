@@ -11,15 +11,23 @@ export type { AppLocale, AppLocaleId } from './locales';
 export { APP_TEXTS } from './texts';
 export type { AppTextKey } from './texts';
 export type { TextParams } from './translate';
-export { getAppLocale, readStoredLocale, setAppLocale, settingsTextsFor, t, useAppLocale } from './locale';
+export {
+  getAppLocale,
+  pickLocaleByIndex,
+  readStoredLocale,
+  setAppLocale,
+  settingsTextsFor,
+  t,
+  useAppLocale,
+} from './locale';
 export type { SettingsTexts, TextKey } from './locale';
 export {
   APP_THEME_CHANGE_EVENT,
   APP_THEME_STORAGE_KEY,
   refreshAppTheme,
-  setNavigationBarPainter,
+  setBrowserThemeColorPainter,
   useAppTheme,
 } from './theme';
-export type { NavigationBarPainter } from './theme';
+export type { BrowserThemeColorPainter } from './theme';
 export { NAVIGATION_BAR_COLORS, THEME_MODES, THEME_TOKENS } from './theme-tokens';
 export type { EffectiveTheme, NavigationBarColors, ThemeClass, ThemeMode, ThemeTokens } from './theme-tokens';

@@ -110,3 +110,28 @@ describe('settingsTextsFor', () => {
     expect(settingsTextsFor()).toMatchObject({ title: 'Settings', version: 'Version', toastSwitchedEn: 'Switched to English' });
   });
 });
+
+describe('pickLocaleByIndex', () => {
+  it.each([
+    [1, 'en', 'Switched to English'],
+    [0, 'zh-Hans', '已切换为简体中文'],
+  ])('at %i takes %s and says %j', async (index, locale, toast) => {
+    const { pickLocaleByIndex, getAppLocale } = await freshLocale();
+    const runtime = await import('@/platform/runtime');
+    pickLocaleByIndex(index);
+    expect(getAppLocale()).toBe(locale);
+    expect(runtime.appFeedback().state.toast?.title).toBe(toast);
+  });
+
+  it.each([[-1], [2], [0.5], [Number.NaN]])('does nothing at %d', async (index) => {
+    storage.set('TORVIK_APP_LOCALE', 'en');
+    const { pickLocaleByIndex } = await freshLocale();
+    const runtime = await import('@/platform/runtime');
+    const heard: unknown[] = [];
+    bus.on('app-locale:changed', (id) => heard.push(id));
+    pickLocaleByIndex(index);
+    expect(runtime.appFeedback().state.toast).toBeNull();
+    expect(heard).toEqual([]);
+    expect(storage.get('TORVIK_APP_LOCALE')).toBe('en');
+  });
+});

@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue';
 import { appBus, appStorage } from '@/platform/runtime';
+import { showToast } from '@/service/platform';
 import {
   APP_LOCALE_CHANGED_EVENT,
   APP_LOCALE_EN,
@@ -97,6 +98,18 @@ export function settingsTextsFor(locale?: string): SettingsTexts {
   return texts;
 }
 
+/**
+ * Takes the locale at `index` of the picker list (nothing happens outside the list) and tells
+ * the user in the new language that it was switched.
+ */
+export function pickLocaleByIndex(index: number): void {
+  const picked = Number.isInteger(index) ? APP_LOCALES[index] : undefined;
+  if (!picked) return;
+  const taken = setAppLocale(picked.id);
+  const texts = settingsTextsFor(taken);
+  showToast(taken === APP_LOCALE_EN ? texts.toastSwitchedEn : texts.toastSwitchedZh);
+}
+
 const currentLocaleId = computed(() => getAppLocale());
 
 const currentLocaleLabel = computed(
@@ -115,6 +128,7 @@ export function useAppLocale() {
     localeDisplayLabel: currentLocaleLabel,
     settingsTexts: currentSettingsTexts,
     t,
+    pickLocaleByIndex,
     APP_LOCALE_ZH,
     APP_LOCALE_EN,
   };

@@ -45,14 +45,16 @@ export const THEME_TOKENS: Readonly<Record<EffectiveTheme, Readonly<ThemeTokens>
   },
 };
 
-/** The platform navigation bar's colours per theme: text and icons on the bar's background. */
+/**
+ * The platform navigation bar's colours per theme: text and icons on the bar's background.
+ * They are applied at once, without a colour animation.
+ */
 export interface NavigationBarColors {
   frontColor: '#ffffff' | '#000000';
   backgroundColor: string;
-  animation: { duration: number; timingFunc: 'linear' };
 }
 
 export const NAVIGATION_BAR_COLORS: Readonly<Record<EffectiveTheme, Readonly<NavigationBarColors>>> = {
-  dark: { frontColor: '#ffffff', backgroundColor: '#0F1114', animation: { duration: 0, timingFunc: 'linear' } },
-  light: { frontColor: '#000000', backgroundColor: '#F5F8F9', animation: { duration: 0, timingFunc: 'linear' } },
+  dark: { frontColor: '#ffffff', backgroundColor: '#0F1114' },
+  light: { frontColor: '#000000', backgroundColor: '#F5F8F9' },
 };

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
+import { createApp } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/platform/bus';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
-import { THEME_TOKENS, type NavigationBarColors } from './theme-tokens';
+import { THEME_TOKENS } from './theme-tokens';
 
 let storage: MemoryKeyValueStorage;
 let bus: EventBus;
@@ -14,6 +15,14 @@ async function freshTheme(darkTheme = false): Promise<typeof import('./theme')> 
   const runtime = await import('@/platform/runtime');
   runtime.setPlatform({ storage, bus, system: { ...DEFAULT_SYSTEM_INFO, darkTheme } });
   return import('./theme');
+}
+
+/** Calls useAppTheme as the settings page's setup would, on a page driven by the test. */
+async function useThemeOnPage(theme: typeof import('./theme')) {
+  const { createTestPage, PAGE_ENTRY_KEY } = await import('@/platform/router');
+  const page = createTestPage('/pages/settings/settings');
+  const accessor = createApp({}).provide(PAGE_ENTRY_KEY, page.entry).runWithContext(() => theme.useAppTheme());
+  return { page, ...accessor };
 }
 
 beforeEach(() => {
@@ -33,8 +42,7 @@ describe('theme selection', () => {
     [1, false, 'light', 'theme-light'],
   ])('stored %j with a dark system %s: mode %s, class %s', async (stored, systemDark, mode, themeClass) => {
     if (stored !== undefined) storage.set('TORVIK_APP_THEME', stored);
-    const { useAppTheme } = await freshTheme(systemDark);
-    const theme = useAppTheme();
+    const theme = await useThemeOnPage(await freshTheme(systemDark));
     expect(theme.themeMode.value).toBe(mode);
     expect(theme.themeClass.value).toBe(themeClass);
     expect(theme.themeTokens.value).toEqual(THEME_TOKENS[theme.effectiveTheme.value]);
@@ -42,8 +50,9 @@ describe('theme selection', () => {
 
   it('keeps the mode it has when the stored one cannot be read or is not a mode', async () => {
     storage.set('TORVIK_APP_THEME', 'dark');
-    const { refreshAppTheme, useAppTheme } = await freshTheme();
-    const { themeMode } = useAppTheme();
+    const theme = await freshTheme();
+    const { themeMode } = await useThemeOnPage(theme);
+    const { refreshAppTheme } = theme;
     storage.set('TORVIK_APP_THEME', 'auto');
     refreshAppTheme();
     expect(themeMode.value).toBe('dark');
@@ -55,7 +64,7 @@ describe('theme selection', () => {
     storage.set('TORVIK_APP_THEME', 'system');
     const theme = await freshTheme(false);
     const runtime = await import('@/platform/runtime');
-    const { themeClass } = theme.useAppTheme();
+    const { themeClass } = await useThemeOnPage(theme);
     runtime.setPlatform({ system: { ...DEFAULT_SYSTEM_INFO, darkTheme: true } });
     expect(themeClass.value).toBe('theme-light');
     theme.refreshAppTheme();
@@ -68,30 +77,45 @@ describe('refreshAppTheme', () => {
     ['dark', false, { frontColor: '#ffffff', backgroundColor: '#0F1114' }],
     ['system', true, { frontColor: '#ffffff', backgroundColor: '#0F1114' }],
     ['light', true, { frontColor: '#000000', backgroundColor: '#F5F8F9' }],
-  ])('for %j (dark system %s) paints the bar %j without animation', async (stored, systemDark, colors) => {
+  ])('for %j (dark system %s) paints the navigation bar and the browser %j', async (stored, systemDark, colors) => {
     storage.set('TORVIK_APP_THEME', stored);
-    const { refreshAppTheme, setNavigationBarPainter } = await freshTheme(systemDark);
-    const painted: NavigationBarColors[] = [];
-    setNavigationBarPainter((bar) => {
-      painted.push(bar);
-    });
+    const { refreshAppTheme, setBrowserThemeColorPainter } = await freshTheme(systemDark);
+    const runtime = await import('@/platform/runtime');
+    const browserColors: string[] = [];
+    setBrowserThemeColorPainter((color) => browserColors.push(color));
     refreshAppTheme();
-    expect(painted).toEqual([{ ...colors, animation: { duration: 0, timingFunc: 'linear' } }]);
+    expect(runtime.appRouter().navigationBarColors()).toEqual(colors);
+    expect(browserColors).toEqual([colors.backgroundColor]);
   });
 
   it('announces the theme class, also when the bar cannot be painted', async () => {
     storage.set('TORVIK_APP_THEME', 'dark');
-    const { refreshAppTheme, setNavigationBarPainter } = await freshTheme();
-    const heard: unknown[] = [];
-    bus.on('app-theme-change', (payload) => heard.push(payload));
-    setNavigationBarPainter(() => {
+    const { refreshAppTheme } = await freshTheme();
+    const runtime = await import('@/platform/runtime');
+    vi.spyOn(runtime.appRouter(), 'setNavigationBarColor').mockImplementation(() => {
       throw new Error('no bar');
     });
-    refreshAppTheme();
-    setNavigationBarPainter(() => Promise.reject(new Error('no bar')));
-    refreshAppTheme();
-    await Promise.resolve();
-    expect(heard).toEqual(['theme-dark', 'theme-dark']);
+    const heard: unknown[] = [];
+    bus.on('app-theme-change', (payload) => heard.push(payload));
+    expect(refreshAppTheme()).toBe('theme-dark');
+    expect(heard).toEqual(['theme-dark']);
+  });
+});
+
+describe('useAppTheme on a page', () => {
+  it('refreshes the theme at every show of the page', async () => {
+    storage.set('TORVIK_APP_THEME', 'system');
+    const theme = await freshTheme(false);
+    const runtime = await import('@/platform/runtime');
+    const { page, themeClass } = await useThemeOnPage(theme);
+    const heard: unknown[] = [];
+    bus.on('app-theme-change', (payload) => heard.push(payload));
+    page.open();
+    runtime.setPlatform({ system: { ...DEFAULT_SYSTEM_INFO, darkTheme: true } });
+    page.show();
+    expect(themeClass.value).toBe('theme-dark');
+    expect(heard).toEqual(['theme-light', 'theme-dark']);
+    expect(runtime.appRouter().navigationBarColors()).toEqual({ frontColor: '#ffffff', backgroundColor: '#0F1114' });
   });
 });
 

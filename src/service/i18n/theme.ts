@@ -1,5 +1,6 @@
 import { computed, readonly, ref } from 'vue';
-import { appBus, appStorage, systemInfo } from '@/platform/runtime';
+import { appBus, appStorage } from '@/platform/runtime';
+import { getSystemInfo, onPageShow, setNavigationBarColor } from '@/service/platform';
 import {
   NAVIGATION_BAR_COLORS,
   THEME_MODES,
@@ -34,7 +35,7 @@ function readStoredThemeMode(): void {
 
 function readSystemDark(): void {
   try {
-    systemDark.value = systemInfo().darkTheme === true;
+    systemDark.value = getSystemInfo().darkTheme === true;
   } catch {
     systemDark.value = false;
   }
@@ -50,20 +51,20 @@ const themeClass = computed<ThemeClass>(() => `theme-${effectiveTheme.value}`);
 
 const themeTokens = computed(() => THEME_TOKENS[effectiveTheme.value]);
 
-export type NavigationBarPainter = (colors: NavigationBarColors) => void | Promise<void>;
+/** Paints the browser's own theme colour (its toolbar on a phone); null where nothing does. */
+export type BrowserThemeColorPainter = (color: string) => void;
 
-let navigationBarPainter: NavigationBarPainter | null = null;
+let browserThemeColorPainter: BrowserThemeColorPainter | null = null;
 
-/** Installs what paints the navigation bar (the app root does this once at start-up). */
-export function setNavigationBarPainter(painter: NavigationBarPainter | null): void {
-  navigationBarPainter = painter;
+/** Installs what paints the browser's theme colour; the app root does this once at start-up. */
+export function setBrowserThemeColorPainter(painter: BrowserThemeColorPainter | null): void {
+  browserThemeColorPainter = painter;
 }
 
 function paintNavigationBar(colors: NavigationBarColors): void {
-  if (!navigationBarPainter) return;
   try {
-    const done = navigationBarPainter(colors);
-    if (done instanceof Promise) done.catch(() => undefined);
+    setNavigationBarColor(colors);
+    browserThemeColorPainter?.(colors.backgroundColor);
   } catch {
     // The bar keeps its colours; the page is themed all the same.
   }
@@ -87,10 +88,14 @@ export function refreshAppTheme(): ThemeClass {
   return applied;
 }
 
-/** What a themed page needs: the mode, the effective theme, its class and its colour tokens. */
+/**
+ * What a themed page needs: the mode, the effective theme, its class and its colour tokens.
+ * Call it in a page's setup: every show of the page refreshes the theme.
+ */
 export function useAppTheme() {
   readStoredThemeMode();
   readSystemDark();
+  onPageShow(refreshAppTheme);
   return {
     themeMode: readonly(themeMode),
     effectiveTheme,
