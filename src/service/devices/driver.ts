@@ -1,5 +1,5 @@
 import type { ScanDevice } from '@/service/identity';
-import type { BaseProtocol } from '@/service/protocol';
+import { SOFA4D_DEFAULT_UUIDS, type BaseProtocol } from '@/service/protocol';
 
 /** GATT service and characteristics a device family uses. */
 export interface DeviceGatt {
@@ -49,11 +49,7 @@ export interface DeviceDriver {
 }
 
 /** The sofa controllers' GATT service, shared by both sofa families. */
-export const SOFA_GATT: DeviceGatt = {
-  service: '55535343-fe7d-4ae5-8fa9-9fafd205e455',
-  writeChar: '49535343-8841-43f4-a8d4-ecbe34729bb3',
-  notifyChar: '49535343-1e4d-4bd9-ba61-23c647249616',
-};
+export const SOFA_GATT: Readonly<DeviceGatt> = { ...SOFA4D_DEFAULT_UUIDS };
 
 /** MTU both sofa families ask for after connecting. */
 export const SOFA_MTU = 64;

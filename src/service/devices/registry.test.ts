@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BleSessionManager, resetBleSessionManager } from '@/service/ble';
+import { BaseProtocol } from '@/service/protocol';
+import { aiThinkerDriver } from './ai-thinker/driver';
+import { ProtocolFactory } from './protocol-factory';
+import { DEVICE_DRIVER_ORDER, DEVICE_DRIVERS, findDriverById, findDriverForDevice, registerDrivers } from './registry';
+import { velmoraDriver } from './velmora/driver';
+
+const MAC_ADVERT = Uint8Array.from([0xff, 0xff, 0xa4, 0xc1, 0x38, 0xf0, 0xe2, 0xd7, 0x55, 0xe4]).buffer;
+
+afterEach(() => {
+  ProtocolFactory.clear();
+  resetBleSessionManager();
+});
+
+describe('DEVICE_DRIVERS', () => {
+  it('lists the families in their fixed order', () => {
+    const ids = DEVICE_DRIVERS.map((driver) => driver.id);
+    expect(ids).toEqual(DEVICE_DRIVER_ORDER.filter((id) => ids.includes(id)));
+    expect(ids.slice(0, 2)).toEqual(['velmora', 'ai-thinker']);
+  });
+
+  it.each([
+    [{ name: 'Velmora_1A2B' }, 'velmora'],
+    [{ name: 'ai-thinker' }, 'ai-thinker'],
+    [{ name: '', advertisData: MAC_ADVERT }, 'ai-thinker'],
+    [{ name: 'TORVIK_KV203', advertisData: MAC_ADVERT }, 'velmora'],
+    [{ name: 'Sofa' }, undefined],
+  ])('%j is owned by %j', (device, id) => {
+    expect(findDriverForDevice(device)?.id).toBe(id);
+  });
+
+  it('asks the next family when a matcher throws', () => {
+    vi.spyOn(velmoraDriver, 'matcher').mockImplementation(() => {
+      throw new Error('unreadable');
+    });
+    expect(findDriverForDevice({ name: 'ai-thinker' })?.id).toBe('ai-thinker');
+    expect(findDriverForDevice(null)).toBeUndefined();
+  });
+
+  it('finds a driver by id', () => {
+    expect(findDriverById('ai-thinker')).toBe(aiThinkerDriver);
+    expect(findDriverById('nothing')).toBeUndefined();
+    expect(findDriverById(undefined)).toBeUndefined();
+  });
+});
+
+describe('ProtocolFactory', () => {
+  it('creates from the registered constructor, and a base protocol for an unknown id', () => {
+    const created = new BaseProtocol();
+    ProtocolFactory.register('x', () => created);
+    expect(ProtocolFactory.create('x')).toBe(created);
+    expect(ProtocolFactory.create('y')).toBeInstanceOf(BaseProtocol);
+    expect(ProtocolFactory.create('')).toBeInstanceOf(BaseProtocol);
+    ProtocolFactory.clear();
+    expect(ProtocolFactory.create('x')).not.toBe(created);
+  });
+
+  it.each([
+    ['', () => new BaseProtocol()],
+    ['x', 'not a function'],
+  ])('refuses id %j with %j', (id, create) => {
+    expect(() => ProtocolFactory.register(id, create as never)).toThrow('ProtocolFactory.register: invalid arguments');
+  });
+});
+
+describe('registerDrivers', () => {
+  it('registers once; the sofa protocol comes from the ai-thinker driver; scans pass only owned devices', () => {
+    const register = vi.spyOn(ProtocolFactory, 'register');
+    const aiThinker = vi.spyOn(aiThinkerDriver, 'createProtocol');
+    registerDrivers();
+    registerDrivers();
+    expect(register).toHaveBeenCalledTimes(DEVICE_DRIVERS.length);
+    const protocol = ProtocolFactory.create('4D_sofa_1.2', { deviceCmd: 0 });
+    expect(aiThinker).toHaveBeenCalledWith({ deviceCmd: 0 });
+    expect(protocol).toMatchObject({ name: 'Sofa4dV12Protocol', deviceCmd: 0 });
+
+    const manager = BleSessionManager.get();
+    expect(manager.namePrefixes).toEqual(['Velmora', 'Drifthaven', 'TORVIK', 'ai-thinker']);
+    expect(manager.scanAccept?.({ name: 'Velmora_1A2B' })).toBe(true);
+    expect(manager.scanAccept?.({ name: 'Sofa' })).toBe(false);
+  });
+});
