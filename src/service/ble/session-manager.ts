@@ -2,7 +2,7 @@ import type { BleCharacteristic, BleConnectionStateEvent, BleValueChangeEvent } 
 import { appBus, bleCentral } from '@/platform/runtime';
 import { addBleDebugEntry } from '@/service/debug';
 import type { ScanDevice } from '@/service/identity';
-import { BaseProtocol, PassThroughFramer, type ProtocolService, type RxFramer } from '@/service/protocol';
+import { BaseProtocol, PassThroughFramer, resetSofa4dSequence, type ProtocolService, type RxFramer } from '@/service/protocol';
 import {
   closeBleAdapter,
   closeBleConnection,
@@ -194,6 +194,8 @@ export class BleSessionManager {
   private readonly _unsubscribers: Array<() => void> = [];
   /** Counts connect attempts, so a failing older attempt leaves a newer one's session alone. */
   private _connectAttempt = 0;
+  /** Counts session resets, so a reset that already happened (link loss) is not repeated. */
+  private _resets = 0;
 
   /** The one instance of the app, created on first use. */
   static get(): BleSessionManager {
@@ -431,12 +433,14 @@ export class BleSessionManager {
   async connect(device: ScanDevice): Promise<boolean> {
     const attempt = ++this._connectAttempt;
     const deviceId = trimmed(device?.deviceId);
+    let resetsBefore = this._resets;
     try {
       this._bindListeners();
       if (this.scanning) await this.stopScan();
       if (isIosPlatform()) await delay(IOS_CONNECT_PAUSE_MS);
       if (!deviceId) return false;
       if (this.connectedDeviceId && this.connectedDeviceId !== deviceId) await this.disconnect();
+      resetsBefore = this._resets;
       this.state = 'connecting';
       await openBleAdapter();
       await createBleConnection(deviceId);
@@ -469,7 +473,8 @@ export class BleSessionManager {
     } catch (error) {
       bleConsoleLog('connect', 'failed', { message: errorText(error) }, 'error');
       if (deviceId) await closeBleConnection(deviceId);
-      if (attempt === this._connectAttempt) this._resetSession();
+      // A link lost meanwhile, or the close itself, may have reset the session already.
+      if (attempt === this._connectAttempt && this._resets === resetsBefore) this._resetSession();
       return false;
     }
   }
@@ -654,11 +659,14 @@ export class BleSessionManager {
       this.state = 'disconnected';
       return;
     }
+    const resetsBefore = this._resets;
     await closeBleConnection(this.connectedDeviceId);
-    this._resetSession();
+    // The platform's report of the closed link may have reset the session already.
+    if (this._resets === resetsBefore) this._resetSession();
   }
 
   private _resetSession(): void {
+    this._resets += 1;
     const deviceId = this.connectedDeviceId;
     this.state = 'disconnected';
     this.connectedDeviceId = '';
@@ -672,6 +680,7 @@ export class BleSessionManager {
     this.currentProtocol = new BaseProtocol();
     this.rxFramer.reset();
     this.rxFramer = new PassThroughFramer();
+    resetSofa4dSequence();
     this._queue.failAll();
     bleConsoleLog('connect', 'disconnected', { deviceId });
     const payload: BleStateChangePayload = { deviceId, connected: false };
