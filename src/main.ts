@@ -5,10 +5,20 @@ import { readBrowserSystemInfo } from './platform/browser-system';
 import { EventBus } from './platform/bus';
 import { bindBrowserHistory, PAGE_TABLE, pressPhoneBack } from './platform/router';
 import { appRouter, setPlatform } from './platform/runtime';
-import { LocalKeyValueStorage } from './platform/storage';
+import { LocalKeyValueStorage, MemoryKeyValueStorage, type KeyValueStorage } from './platform/storage';
+
+function browserStorage(): KeyValueStorage {
+  try {
+    return new LocalKeyValueStorage(window.localStorage);
+  } catch (error) {
+    // Storage switched off by the browser: the app still runs, keeping its data for this visit only.
+    console.warn('[platform] localStorage is not available; nothing will be kept after this visit', error);
+    return new MemoryKeyValueStorage();
+  }
+}
 
 setPlatform({
-  storage: new LocalKeyValueStorage(window.localStorage),
+  storage: browserStorage(),
   bus: new EventBus(),
   system: readBrowserSystemInfo(window),
   host: new BrowserHost(window),

@@ -16,7 +16,8 @@ function decodeOnce(text: string): string {
  * repeats keeps its last value; empty items and empty keys are skipped. Never throws.
  */
 export function parseQuery(text: string): PageQuery {
-  const query: PageQuery = {};
+  // Keys come from outside ("__proto__" included): collect them where no key is special.
+  const query: PageQuery = Object.create(null);
   const body = text.startsWith('?') ? text.slice(1) : text;
   for (const item of body.split('&')) {
     if (!item) continue;
@@ -25,7 +26,7 @@ export function parseQuery(text: string): PageQuery {
     if (!key) continue;
     query[key] = at < 0 ? '' : decodeOnce(item.slice(at + 1));
   }
-  return query;
+  return { ...query };
 }
 
 /** Builds query text (without "?") from a record, each key and value URI-encoded. */

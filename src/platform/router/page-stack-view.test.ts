@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref, type Component } from 'vue';
+import { onPageBackPress, onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, usePageInfo } from './page-lifecycle';
+import { PageRouter } from './page-router';
+import { PAGE_TABLE } from './page-table';
+import PageStackView from './page-stack-view.vue';
+
+const log: string[] = [];
+
+/** A page that logs its hooks and keeps a counter, to see that it stays mounted below others. */
+function loggingPage(name: string): Component {
+  return defineComponent({
+    setup() {
+      const count = ref(0);
+      const info = usePageInfo();
+      onPageLoad((query) => log.push(`${name}:load ${JSON.stringify(query)}`));
+      onPageShow(() => log.push(`${name}:show`));
+      onPageReady(() => log.push(`${name}:ready`));
+      onPageHide(() => log.push(`${name}:hide`));
+      onPageUnload(() => log.push(`${name}:unload`));
+      onPageBackPress(() => count.value > 5);
+      return () =>
+        h('button', { class: `page-${name}`, 'data-url': info?.url, onClick: () => count.value++ }, String(count.value));
+    },
+  });
+}
+
+const PAGES: Record<string, Component> = {
+  'pages/home/home': loggingPage('home'),
+  'pages/settings/settings': loggingPage('settings'),
+  'pages/protocol/webview': loggingPage('webview'),
+};
+
+let router: PageRouter;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log.length = 0;
+  router = new PageRouter(PAGE_TABLE);
+});
+afterEach(() => vi.useRealTimers());
+
+function mountView() {
+  return mount(PageStackView, { props: { router, pageComponent: (route: string) => PAGES[route] } });
+}
+
+const visible = (view: ReturnType<typeof mountView>) =>
+  view.findAll('section.page-frame').filter((frame) => (frame.element as HTMLElement).style.display !== 'none').map((frame) => frame.attributes('data-route'));
+
+describe('page view', () => {
+  it('mounts a page before its hooks run and keeps the page below mounted and hidden', async () => {
+    const view = mountView();
+    const launched = router.reLaunch('/pages/home/home?x=%E4%B8%AD');
+    await flushPromises();
+    await launched;
+    await view.get('.page-home').trigger('click');
+
+    const pushed = router.navigateTo('/pages/settings/settings?a=1');
+    await flushPromises();
+    await pushed;
+    expect(log).toEqual(['home:load {"x":"中"}', 'home:show', 'home:ready', 'home:hide', 'settings:load {"a":"1"}', 'settings:show', 'settings:ready']);
+    expect(view.get('.page-settings').attributes('data-url')).toBe('/pages/settings/settings?a=1');
+    expect(visible(view)).toEqual(['pages/home/home', 'pages/settings/settings']);
+    expect(view.find('.page-motion--slide-in-right').exists()).toBe(true);
+    vi.advanceTimersByTime(320);
+    await flushPromises();
+    expect(visible(view)).toEqual(['pages/settings/settings']);
+
+    log.length = 0;
+    await router.navigateBack();
+    await flushPromises();
+    expect(log).toEqual(['settings:unload', 'home:show']);
+    expect(visible(view)).toEqual(['pages/home/home', 'pages/settings/settings']);
+    expect(view.find('.page-motion--slide-out-right').exists()).toBe(true);
+    vi.advanceTimersByTime(320);
+    await flushPromises();
+    expect(view.findAll('section.page-frame').map((frame) => frame.attributes('data-route'))).toEqual(['pages/home/home']);
+    expect(view.get('.page-home').text()).toBe('1');
+  });
+
+  it('switches at once without an animation', async () => {
+    const view = mountView();
+    const launched = router.reLaunch('/pages/home/home');
+    await flushPromises();
+    await launched;
+    const pushed = router.navigateTo('/pages/settings/settings', { animationType: 'none' });
+    await flushPromises();
+    await pushed;
+    expect(visible(view)).toEqual(['pages/settings/settings']);
+  });
+
+  it('draws the platform navigation bar with its title only on the page that keeps it', async () => {
+    const view = mountView();
+    const launched = router.reLaunch('/pages/protocol/webview');
+    await flushPromises();
+    await launched;
+    expect(view.get('.platform-navigation-bar__title').text()).toBe('协议');
+    router.setNavigationBarTitle('隐私政策');
+    await flushPromises();
+    expect(view.get('.platform-navigation-bar__title').text()).toBe('隐私政策');
+    const pushed = router.navigateTo('/pages/settings/settings', { animationType: 'none' });
+    await flushPromises();
+    await pushed;
+    expect(view.get('section[data-route="pages/settings/settings"]').find('.platform-navigation-bar').exists()).toBe(false);
+  });
+
+  it('lets a page consume the back press through its hook', async () => {
+    const view = mountView();
+    const launched = router.reLaunch('/pages/home/home');
+    await flushPromises();
+    await launched;
+    const pushed = router.navigateTo('/pages/settings/settings');
+    await flushPromises();
+    await pushed;
+    for (let tap = 0; tap < 6; tap += 1) await view.get('.page-settings').trigger('click');
+    expect(await router.pressBack()).toBe('consumed');
+    expect(router.pages()).toHaveLength(2);
+  });
+});
