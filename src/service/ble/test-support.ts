@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { EventBus } from '@/platform/bus';
-import { SimCentral, SimWorld, VirtualSofa, type SimPersonality } from '@/platform/ble/sim';
+import { SimCentral, SimWorld, VirtualSofa, type SimCentralOptions, type SimPersonality } from '@/platform/ble/sim';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
@@ -46,9 +46,13 @@ export function resolveKeyForTests(device: ScanDevice): string {
   return normalizeIdentityKey(hardwareMacOf(device) ?? '');
 }
 
-export function createSimSession(personality: SimPersonality = 'android', sofa = new VirtualSofa({ mac: SOFA_MAC, name: 'ai-thinker' })): SimSession {
+export function createSimSession(
+  personality: SimPersonality = 'android',
+  sofa = new VirtualSofa({ mac: SOFA_MAC, name: 'ai-thinker' }),
+  options: Omit<SimCentralOptions, 'personality'> = {},
+): SimSession {
   const world = new SimWorld([sofa]);
-  const central = new SimCentral(world, { personality });
+  const central = new SimCentral(world, { ...options, personality });
   const bus = new EventBus();
   setPlatform({
     storage: new MemoryKeyValueStorage(),
