@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { parseSofa4dReply, type Sofa4dReply } from '@/service/protocol';
 import { createDefaultSofaState, type SofaState } from './sofa-state';
 import { intakeSofaReply } from './reply-intake';
 
@@ -44,5 +45,19 @@ describe('intakeSofaReply', () => {
     const result = intakeSofaReply(held, incoming);
     expect(result.replaceWith).toBe(replaces ? incoming : null);
     expect(result.sound).toBe(isSound);
+  });
+});
+
+describe('parsed replies as page state', () => {
+  it('a parsed reply is a sofa state and a sound one is kept', () => {
+    expectTypeOf<Sofa4dReply>().toExtend<SofaState>();
+    const frame = Uint8Array.from(
+      'B5 BA A1 1F E2 0F 00 92 00 01 0A 08 08 08 05 00 05 00 00 00 06 00 30 00 00 00 00 07 50 FF 00 00 05 8F 5B'
+        .split(' ')
+        .map((h) => parseInt(h, 16)),
+    );
+    const reply = parseSofa4dReply(frame);
+    const result = intakeSofaReply(createDefaultSofaState(2), reply);
+    expect(result).toEqual({ replaceWith: reply, sound: true });
   });
 });

@@ -1,3 +1,12 @@
+import type {
+  Sofa4dAudio,
+  Sofa4dCapability,
+  Sofa4dLight,
+  Sofa4dSeatMassage,
+  Sofa4dSeatMotor,
+  Sofa4dVolume,
+} from '@/service/protocol';
+
 /**
  * The sofa state the control pages keep: the shape of a parsed status reply, reduced to the
  * members the pages read. A real reply carries more members (raw text, link, swing, a fourth
@@ -6,71 +15,21 @@
  */
 
 /** What a sofa reports it has. Stored and copied whole, never field by field. */
-export interface SofaCapability {
-  seatCount: number;
-  motorCount: number;
-  middleSeatDisabled: boolean;
-  zeroGEnabled: boolean;
-  memoryEnabled: boolean;
-  lightEnabled: boolean;
-  musicEnabled: boolean;
-  massageEnabled: boolean;
-  heatEnabled: boolean;
-  ventEnabled: boolean;
-  vibrationEnabled: boolean;
-  voiceEnabled: boolean;
-  swingBoxEnabled: boolean;
-  twoMotorModeBit: number;
-}
+export type SofaCapability = Sofa4dCapability;
+export type SofaSeatMotor = Sofa4dSeatMotor;
+export type SofaSeatMassage = Sofa4dSeatMassage;
+export type SofaLight = Sofa4dLight;
 
-export interface SofaSeatMotor {
-  powerOn: boolean;
-  swingPaused: boolean;
-  timerLevel: number;
-  gearLevel: number;
-}
+/** The audio members of a reply; the preview state lacks the last three. */
+export type SofaAudio = Omit<Sofa4dAudio, 'promptToneOn' | 'muteOn' | 'controlMode'> &
+  Partial<Pick<Sofa4dAudio, 'promptToneOn' | 'muteOn' | 'controlMode'>>;
 
-export interface SofaSeatMassage {
-  massageLevel: number;
-  heatLevel: number;
-  ventLevel: number;
-  vibrationLevel: number;
-}
-
-export interface SofaAudio {
-  isPlaying: boolean;
-  btState: number;
-  cascadeEnabled: boolean;
-  cascadeIsMaster: boolean;
-  effectMode: number;
-  promptToneOn?: boolean;
-  muteOn?: boolean;
-  controlMode?: number;
-}
-
-export interface SofaVolume {
-  total: number;
-  high: number;
-  low: number;
-  leftVibration: number;
-  rightVibration: number;
-  mid?: number;
-  midVibration?: number;
-}
-
-export interface SofaLight {
-  mode: number;
-  state: number;
-  r: number;
-  g: number;
-  b: number;
-  rgbIndex: number;
-  brightness: number;
-}
+/** The volume members of a reply; the preview state lacks the middle channels. */
+export type SofaVolume = Omit<Sofa4dVolume, 'mid' | 'midVibration'> & Partial<Pick<Sofa4dVolume, 'mid' | 'midVibration'>>;
 
 /**
- * A status reply as the pages keep it. Parsed replies from the radio and the preview state
- * of {@link createDefaultSofaState} both fit.
+ * A status reply as the pages keep it. A parsed `Sofa4dReply` from the radio and the
+ * preview state of {@link createDefaultSofaState} both fit.
  */
 export interface SofaState {
   checksumOk: boolean;
