@@ -41,6 +41,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('after a restart with only the scan switch stored on', () => {
+  it('hides the traffic log and shows the scan list', () => {
+    const storage = new MemoryKeyValueStorage({ torvik_ble_debug_prefs: '0', torvik_scan_ble_debug_prefs: '1' });
+    setPlatform({ storage });
+    restoreBleDebugPrefs();
+    const float = mount(BleDebugFloat);
+    const scan = mount(ScanBleDebugPanel, { props: { devices: [] } });
+    expect(float.find('.debug-ball').exists()).toBe(false);
+    expect(scan.get('.debug-ball').text()).toBe('ALL');
+    float.unmount();
+    scan.unmount();
+  });
+});
+
 describe('BleDebugFloat', () => {
   it('shows only while BLE debug logging is on', async () => {
     wrapper = mount(BleDebugFloat);
