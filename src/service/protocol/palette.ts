@@ -79,14 +79,16 @@ export function nearestPaletteColor(red: unknown, green: unknown, blue: unknown)
   const b = finiteNumber(blue);
   let best = 0;
   let bestDistance = Infinity;
-  SOFA_PALETTE.forEach((entry, index) => {
+  for (let index = 0; index < SOFA_PALETTE.length; index += 1) {
+    const entry = SOFA_PALETTE[index];
     const distance = (entry.r - r) ** 2 + (entry.g - g) ** 2 + (entry.b - b) ** 2;
     if (distance < bestDistance) {
       best = index;
       bestDistance = distance;
     }
-  });
-  return { index: best, ...SOFA_PALETTE[best] };
+  }
+  const { r: bestR, g: bestG, b: bestB } = SOFA_PALETTE[best];
+  return { index: best, r: bestR, g: bestG, b: bestB };
 }
 
 /** "#rrggbb" with each channel rounded (and held to 0..255), in lower-case hex. */

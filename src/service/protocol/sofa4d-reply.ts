@@ -153,10 +153,15 @@ function decodeCapability(byte4: number, byte5: number): Sofa4dCapability {
 }
 
 function decodeLight(mode: number, brightness: number, r: number, g: number, b: number): Sofa4dLight {
-  const light = { mode, state: 0, brightness: Math.min(brightness, 100) };
-  if (mode !== STATIC_COLOUR_MODE) return { ...light, r, g, b, rgbIndex: -1 };
-  const nearest = nearestPaletteColor(r, g, b);
-  return { ...light, r: nearest.r, g: nearest.g, b: nearest.b, rgbIndex: nearest.index };
+  const light: Sofa4dLight = { mode, state: 0, brightness: Math.min(brightness, 100), r, g, b, rgbIndex: -1 };
+  if (mode === STATIC_COLOUR_MODE) {
+    const nearest = nearestPaletteColor(r, g, b);
+    light.r = nearest.r;
+    light.g = nearest.g;
+    light.b = nearest.b;
+    light.rgbIndex = nearest.index;
+  }
+  return light;
 }
 
 /** Decodes every field from its fixed position; positions beyond the end of the frame read as 0. */
