@@ -5,9 +5,7 @@
  */
 
 export function asText(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return typeof value === 'string' ? value.trim() : '';
 }
 
 /** All hex digits of a text, in order, upper case. */

@@ -89,6 +89,7 @@ describe('light palette', () => {
     [370, 10],
     [-90, 270],
     [360, 0],
+    [-360, 0],
     [0, 0],
   ])('normalizeHue of %f is %f', (angle, hue) => expect(normalizeHue(angle)).toBe(hue));
 });

@@ -105,7 +105,8 @@ export function clampPercent(value: unknown): number {
 /** An angle in degrees brought into 0..360. */
 export function normalizeHue(angle: unknown): number {
   const remainder = finiteNumber(angle) % 360;
-  return remainder < 0 ? remainder + 360 : remainder;
+  // Adding 0 turns the -0 of a negative multiple of 360 into 0.
+  return remainder < 0 ? remainder + 360 : remainder + 0;
 }
 
 /** The centre angle of a palette entry on the colour wheel. */

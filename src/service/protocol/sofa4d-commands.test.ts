@@ -104,6 +104,8 @@ describe('command normalisation and field packing', () => {
     ['RAW', { attr: 0x20, action: 0x1ff, data: [1, 258, 3, 4, 5] }, '20 FF 01 02 03 04'],
     ['RAW', { attr: 7, data: [9] }, '07 00 09 00 00 00'],
     ['ANY', { kind: 'motor', motorId: 2, motorAction: 2 }, '04 22 00 00 00 00'],
+    ['ANY', { kind: 'play', action: 2 }, '07 02 00 00 00 00'],
+    ['ANY', { kind: 'motor', motorId: 15, action: 3 }, '04 F3 00 00 00 00'],
     ['ANY', { kind: 'custom', attr: 0x30, action: 0x05 }, '30 05 00 00 00 00'],
   ])('%s %j packs %s', (command, params, bytes) => expect(fields(command, params)).toBe(bytes));
 

@@ -130,7 +130,7 @@ function writeKindFields(frame: Uint8Array, command: Sofa4dCommand): void {
       break;
     case 'motor':
       // Motor id 15 addresses all motors; it fits the high nibble as it is.
-      attrAndAction(Sofa4dAttr.motor, nibbles(command.motorId, command.motorAction));
+      attrAndAction(Sofa4dAttr.motor, nibbles(command.motorId, orAction(command.motorAction, command)));
       break;
     case 'massage':
       attrAndAction(Sofa4dAttr.massage, nibbles(command.feature, command.level));
