@@ -13,6 +13,7 @@ export {
   DEVICE_DRIVERS,
   findDriverById,
   findDriverForDevice,
+  installScanHooks,
   registerDrivers,
   type DeviceDriverId,
 } from './registry';

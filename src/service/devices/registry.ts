@@ -72,6 +72,15 @@ export function registerDrivers(): void {
       ProtocolFactory.register(driver.protocolId, (options) => driver.createProtocol(options));
     }
   }
+  installScanHooks();
+}
+
+/**
+ * Hands the families' name prefixes and scan filter to the app-wide session and installs the
+ * enrich and merge hooks of the BLE adapter. Part of the start-up step; tests that replace
+ * the session call it again for the new one.
+ */
+export function installScanHooks(): void {
   const manager = BleSessionManager.get();
   const prefixes = DEVICE_DRIVERS.flatMap((driver) => driver.namePrefixes).filter((prefix) => prefix !== '');
   if (prefixes.length > 0) manager.setScanNamePrefixes(prefixes);
