@@ -1,6 +1,8 @@
+import { BLE_NOT_READY, BleOperationError, BleSessionManager } from '@/service/ble';
+
 /** Options of one sofa command write (see the session's write queue). */
 export interface SofaSendOptions {
-  /** May be discarded in favour of a newer droppable write (held recalls, sliders). */
+  /** May be discarded in favour of a newer droppable write (held recalls). */
   droppable?: boolean;
   /** Goes right after the write in progress. */
   priority?: boolean;
@@ -11,40 +13,32 @@ export type SofaCommandParams = Record<string, unknown>;
 
 /**
  * Sends one sofa command ("SEAT", "MOTOR", "MASSAGE", "VIBRATION_BOX", "LIGHT",
- * "AUDIO_CONTROL"); resolves when written, rejects with the write error.
+ * "AUDIO_CONTROL"); resolves when written, rejects with the write error. The page services
+ * take it as their `send` option, so tests can give them a fake.
  */
 export type SofaSend = (command: string, params?: SofaCommandParams, options?: SofaSendOptions) => Promise<unknown>;
 
-/** The part of the app-wide BLE session the sofa pages use. */
-export interface SofaSessionLike {
-  readonly state: string;
-  send(command: string, params?: SofaCommandParams, options?: SofaSendOptions): Promise<unknown>;
-  disconnect(): Promise<unknown>;
-  dropPendingDroppableWrites(): void;
+/**
+ * Sends a sofa command through the app-wide BLE session's write queue. Rejects at once with
+ * "BLE not ready" when the session is not ready, so nothing is queued for a dead link.
+ */
+export function sendSofaCommand(command: string, params: SofaCommandParams = {}, options: SofaSendOptions = {}): Promise<void> {
+  const session = BleSessionManager.get();
+  if (session.state !== 'ready') return Promise.reject(new BleOperationError(BLE_NOT_READY));
+  return session.send(command, params, options);
 }
 
-/** The session wrappers of the ai-thinker page and its tabs. */
-export interface SofaSessionCommands {
-  /** Sends through the session's queue; rejects at once with "BLE not ready" when not ready. */
-  sendSofaCommand: SofaSend;
-  /** Closes the connection. */
-  disconnectSofa(): Promise<void>;
-  /** Discards queued droppable writes (recalls and levels still waiting). */
-  dropPendingSofaWrites(): void;
+/** True while the app-wide BLE session is ready (the audio settings page counts as connected). */
+export function isSofaSessionReady(): boolean {
+  return BleSessionManager.get().state === 'ready';
 }
 
-/** Binds the wrappers to a session (the app-wide one, or a fake in tests). */
-export function createSofaSessionCommands(session: SofaSessionLike): SofaSessionCommands {
-  return {
-    sendSofaCommand(command, params = {}, options = {}) {
-      if (session.state !== 'ready') return Promise.reject(new Error('BLE not ready'));
-      return session.send(command, params, options);
-    },
-    async disconnectSofa() {
-      await session.disconnect();
-    },
-    dropPendingSofaWrites() {
-      session.dropPendingDroppableWrites();
-    },
-  };
+/** Closes the app-wide BLE connection. */
+export function disconnectSofaSession(): Promise<void> {
+  return BleSessionManager.get().disconnect();
+}
+
+/** Discards the session's queued droppable writes (recalls still waiting). */
+export function dropPendingSofaWrites(): void {
+  BleSessionManager.get().dropPendingDroppableWrites();
 }

@@ -1,0 +1,98 @@
+// Page services of the sofa control pages: they own no screen, the pages and components
+// bind to their refs and call their handlers.
+export {
+  createDefaultSofaState,
+  normalizePreviewSeatCount,
+  seatMassageOf,
+  seatMotorOf,
+  type SeatNumber,
+  type SofaAudio,
+  type SofaCapability,
+  type SofaLight,
+  type SofaSeatMassage,
+  type SofaSeatMotor,
+  type SofaState,
+  type SofaVolume,
+} from './sofa-state';
+export { intakeSofaReply, type ReplyIntakeResult } from './reply-intake';
+export { CapabilitySnapshot } from './capability-snapshot';
+export { ActionConnectGuard, type ActionConnectGuardOptions } from './connect-guard';
+export { useBleAutoReconnect, type BleAutoReconnect, type BleAutoReconnectOptions } from './auto-reconnect';
+export { PressRepeater } from './press-repeater';
+export { TrailingThrottle } from './trailing-throttle';
+export {
+  disconnectSofaSession,
+  dropPendingSofaWrites,
+  isSofaSessionReady,
+  sendSofaCommand,
+  type SofaCommandParams,
+  type SofaSend,
+  type SofaSendOptions,
+} from './sofa-session';
+export { consumeKeepConnectionOnLeave, isKeepConnectionOnLeaveSet, setKeepConnectionOnLeave } from './keep-connection';
+export { appPageFeedback, appText, type ConfirmDialog, type PageFeedback, type TextLookup } from './page-feedback';
+export { acceptFeatureTap } from './feature-tap-throttle';
+export {
+  nextFeatureLevel,
+  readSeatLevels,
+  SeatFeatureController,
+  type FeatureItem,
+  type FeatureItemEvent,
+  type FeaturePointerEvent,
+  type SeatFeatureControllerOptions,
+} from './seat-feature-controller';
+export { memorySlotOfKey, SofaMemoryPress, type MemorySlot, type SofaMemoryPressOptions } from './sofa-memory-press';
+export { LightReplySync, type LightModeKey, type LightReplySyncOptions, type LightReplyTarget } from './light-reply-sync';
+export {
+  basicLightModeHue,
+  lightTrackColor,
+  nextBasicLightMode,
+  SofaLightController,
+  type SofaLightControllerOptions,
+} from './sofa-light-controller';
+export {
+  basicModeDotIndex,
+  isOnWheelRing,
+  LIGHT_SLIDER_TRAVEL,
+  LIGHT_WHEEL_SIZE,
+  LightWheelGesture,
+  lightSliderPercentAt,
+  lightSliderThumbOffset,
+  wheelAngleAt,
+  type LightWheelGestureOptions,
+  type ScreenPoint,
+  type ScreenRect,
+  type WheelColor,
+} from './light-wheel-gesture';
+export {
+  AUDIO_SLIDER_UNITS,
+  AUDIO_STEP_MAX,
+  audioPercentToStep,
+  audioSliderStepAt,
+  audioSliderStepPosition,
+  audioStepToPercent,
+  MUSIC_LEVELS,
+  musicProgressAt,
+  musicProgressValue,
+  type MusicLevel,
+  type MusicLevelKey,
+  type TrackRect,
+  type VolumeMember,
+} from './audio-levels';
+export { SofaMusicController, type SofaMusicControllerOptions } from './sofa-music-controller';
+export {
+  CONTROL_TABS,
+  controlHeaderHeight,
+  HEADER_NAV_HEIGHT,
+  headerRightSlot,
+  headerSeatArea,
+  resolveTabTap,
+  seatSelectTarget,
+  seatStackLayerIndex,
+  statusBarHeightOr44,
+  type ControlTab,
+  type ControlTabKey,
+  type HeaderSeatArea,
+  type TabTapAction,
+  type TabTapContext,
+} from './control-header';
