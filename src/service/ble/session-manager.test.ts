@@ -156,6 +156,16 @@ describe('connectByIdentity', () => {
     expect(sim.session.isScanning()).toBe(false);
   });
 
+  it.each([
+    ['android', { negotiateMtu: true, mtu: 600 }, [[SOFA_MAC, 512]]],
+    ['android', { negotiateMtu: true }, [[SOFA_MAC, 64]]],
+    ['android', {}, []],
+  ] as const)('on %s with %o requests the MTU %j', async (personality, extra, requests) => {
+    const sim = createSimSession(personality);
+    await settle(sim.session.connectByIdentity(identityOptions({ ...extra, pickedDevice: { deviceId: SOFA_MAC } })));
+    expect(sim.central.calls.filter((call) => call.op === 'setMtu').map((call) => call.args)).toEqual(requests);
+  });
+
   it('connects by name to the strongest early match when no key is given', async () => {
     const sim = createSimSession();
     const ok = await settle(sim.session.connectByIdentity({ protocol: new Sofa4dV12Protocol(), name: 'AI-THINKER', resolveIdentityKey: resolveKeyForTests }));

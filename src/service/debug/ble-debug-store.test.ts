@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/platform/bus';
+import { MemoryHost } from '@/platform/host';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import {
@@ -110,6 +111,15 @@ describe('exportBleDebugLog', () => {
 
     expect(await exportBleDebugLog(clipboard)).toBe(true);
     expect(clipboard).toHaveBeenCalledWith('10:04:05 TX HEX ×3\nEE 01 05\n\n10:04:06 RX\nB5 BA');
+  });
+
+  it('copies to the platform clipboard by default', async () => {
+    const host = new MemoryHost();
+    setPlatform({ host });
+    setBleDebugEnabled(true);
+    addBleDebugEntry('RX', [0xb5]);
+    expect(await exportBleDebugLog()).toBe(true);
+    expect(host.clipboard).toBe('10:04:05 RX\nB5');
   });
 
   it('copies nothing from an empty log and reports a refused clipboard', async () => {

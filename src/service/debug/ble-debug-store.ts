@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { appStorage } from '@/platform/runtime';
+import { appHost, appStorage } from '@/platform/runtime';
 
 /**
  * The hidden BLE diagnostic mode: whether it is unlocked, whether the traffic log and the
@@ -115,7 +115,9 @@ export function formatBleDebugLog(logs: readonly BleDebugEntry[]): string {
 }
 
 /** Copies the log as text; false when it is empty or the clipboard refused. */
-export async function exportBleDebugLog(writeClipboard: (text: string) => Promise<void>): Promise<boolean> {
+export async function exportBleDebugLog(
+  writeClipboard: (text: string) => Promise<void> = (text) => appHost().setClipboardData(text),
+): Promise<boolean> {
   if (BleDebugStore.logs.length === 0) return false;
   try {
     await writeClipboard(formatBleDebugLog(BleDebugStore.logs));
