@@ -174,6 +174,20 @@ describe('connectByIdentity', () => {
     expect(sim.session.connectedDevice?.name).toBe('AI-THINKER');
   });
 
+  it('passes on the error of an identity function that throws during the search, and stops the scan', async () => {
+    const sim = createSimSession('ios');
+    const failing = identityOptions({
+      pickedDevice: { deviceId: 'OLD-ID' },
+      resolveIdentityKey: () => {
+        throw new Error('bad record');
+      },
+    });
+    await expect(settle(sim.session.connectByIdentity(failing))).rejects.toThrow('bad record');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sim.session.isScanning()).toBe(false);
+    expect(sim.session.onDeviceFoundCb).toBeNull();
+  });
+
   it('returns true at once for the identity already connected and ready', async () => {
     const sim = createSimSession();
     await settle(sim.session.connectByIdentity(identityOptions({ pickedDevice: { deviceId: SOFA_MAC } })));

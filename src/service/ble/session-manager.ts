@@ -349,6 +349,7 @@ export class BleSessionManager {
   /**
    * Runs one search over a scan of its own: installs a found-device callback that chains to
    * the one installed before, and finishes once, with what `test` chose or at the timeout.
+   * An identity function of the caller that throws ends the search with its error.
    */
   private _search(
     owner: string,
@@ -356,25 +357,32 @@ export class BleSessionManager {
     test: (device: ScanDevice, finish: (result: ScanDevice | null) => void) => void,
     onTimeout: () => ScanDevice | null,
   ): Promise<ScanDevice | null> {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const kept = this.onDeviceFoundCb;
       let done = false;
-      let timer: ReturnType<typeof setTimeout> | null = null;
       const scanStarted = this.startScan({ timeout, allowDuplicatesKey: true, owner, freshScan: true }).catch(() => {});
-      const finish = (result: ScanDevice | null): void => {
-        if (done) return;
+      const end = (): boolean => {
+        if (done) return false;
         done = true;
-        if (timer !== null) clearTimeout(timer);
+        clearTimeout(timer);
         if (this.onDeviceFoundCb === ours) this.onDeviceFoundCb = kept;
         void scanStarted.then(() => this.stopScan({ owner }));
-        resolve(result);
+        return true;
+      };
+      const finish = (result: ScanDevice | null): void => {
+        if (end()) resolve(result);
       };
       const ours: FoundCallback = (device) => {
         kept?.(device);
-        if (!done) test(device, finish);
+        if (done) return;
+        try {
+          test(device, finish);
+        } catch (error) {
+          if (end()) reject(error);
+        }
       };
       this.onDeviceFoundCb = ours;
-      timer = setTimeout(() => finish(onTimeout()), timeout);
+      const timer = setTimeout(() => finish(onTimeout()), timeout);
     });
   }
 
