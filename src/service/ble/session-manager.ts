@@ -611,7 +611,11 @@ export class BleSessionManager {
     const name = trimmed(options.name);
     if (!key && !name) return false;
     this.sessionOptions = options;
-    this._bindListeners();
+    try {
+      this._bindListeners();
+    } catch {
+      return false;
+    }
     const equal = options.identitiesEqual ?? ((a: string, b: string) => a === b);
     if (key && this.state === 'ready' && equal(this.connectedIdentityKey, key)) return true;
 
