@@ -22,6 +22,7 @@ import {
   type BleValueChangeEvent,
   type BleWriteType,
 } from '../central';
+import { emit, subscribe } from '../listeners';
 import { encodeRawAdvertisement } from './advertising';
 import { sameUuid, toArrayBuffer, uuidKey } from './bytes';
 import type { VirtualDevice } from './virtual-device';
@@ -362,8 +363,8 @@ export class SimCentral implements BleCentral {
   }
 
   private emitFound(records: BleFoundDevice[]): void {
-    if (this.singleDeviceEvents) for (const record of records) emit(this.foundListeners, record);
-    else emit(this.foundListeners, { devices: records });
+    if (this.singleDeviceEvents) for (const record of records) emit(this.foundListeners, record, 'sim-radio');
+    else emit(this.foundListeners, { devices: records }, 'sim-radio');
   }
 
   private endDiscovery(): void {
@@ -432,7 +433,7 @@ export class SimCentral implements BleCentral {
     });
     const lossAfter = device.faults.linkLossAfterMs;
     if (lossAfter !== undefined) connection.lossTimer = setTimeout(() => this.endConnection(connection), lossAfter);
-    emit(this.stateListeners, { deviceId, connected: true });
+    emit(this.stateListeners, { deviceId, connected: true }, 'sim-radio');
   }
 
   /** Ends a connection: operations still running on it fail, and the app hears of the loss. */
@@ -443,7 +444,7 @@ export class SimCentral implements BleCentral {
     connection.device.detach();
     for (const reject of connection.pending) reject(bleError('fail no connection', BLE_ERR_NO_CONNECTION));
     connection.pending.clear();
-    emit(this.stateListeners, { deviceId: connection.deviceId, connected: false });
+    emit(this.stateListeners, { deviceId: connection.deviceId, connected: false }, 'sim-radio');
   }
 
   // ---- GATT
@@ -569,12 +570,8 @@ export class SimCentral implements BleCentral {
     const copy = toArrayBuffer(value);
     setTimeout(() => {
       if (this.connections.get(connection.deviceId) !== connection) return;
-      emit(this.valueListeners, {
-        deviceId: connection.deviceId,
-        serviceId: serviceUuid,
-        characteristicId: characteristicUuid,
-        value: copy,
-      });
+      const event = { deviceId: connection.deviceId, serviceId: serviceUuid, characteristicId: characteristicUuid, value: copy };
+      emit(this.valueListeners, event, 'sim-radio');
     }, this.latency.notifyMs);
   }
 
@@ -654,24 +651,5 @@ export class SimCentral implements BleCentral {
         }
       }, 0);
     });
-  }
-}
-
-function subscribe<T>(set: Set<(event: T) => void>, listener: (event: T) => void): () => void {
-  const entry = (event: T) => listener(event);
-  set.add(entry);
-  return () => {
-    set.delete(entry);
-  };
-}
-
-/** Calls every listener; one that throws does not keep the others from hearing the event. */
-function emit<T>(set: Set<(event: T) => void>, event: T): void {
-  for (const listener of [...set]) {
-    try {
-      listener(event);
-    } catch (error) {
-      console.error('[sim-radio] listener failed', error);
-    }
   }
 }

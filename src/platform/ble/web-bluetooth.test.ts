@@ -1,0 +1,241 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BleConnectionStateEvent, BleDeviceFoundEvent, BleFoundDevice, BleValueChangeEvent } from './central';
+import { WebBluetoothCentral, webUuid, type WebBluetoothScanFilters } from './web-bluetooth';
+import { FakeBluetooth, FakeDevice, type FakeCharacteristic } from './web-bluetooth-fake';
+
+const SOFA_SERVICE = '55535343-fe7d-4ae5-8fa9-9fafd205e455';
+const SOFA_WRITE = '49535343-8841-43f4-a8d4-ecbe34729bb3';
+const SOFA_NOTIFY = '49535343-1e4d-4bd9-ba61-23c647249616';
+const MATTRESS_SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
+
+const FILTERS: WebBluetoothScanFilters = {
+  namePrefixes: ['ai-thinker', 'Velmora'],
+  services: ['6E403587-B5A3-F393-E0A9-E50E24DCCA9E'],
+  optionalServices: ['55535343-FE7D-4AE5-8FA9-9FAFD205E455', 'FFF0'],
+};
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function sofa(id = 'dev-1', name: string | null = 'ai-thinker_2B3C', options = {}) {
+  const device = new FakeDevice(id, name, options);
+  const service = device.service(SOFA_SERVICE);
+  const write = service.characteristic(SOFA_WRITE, { write: true, writeWithoutResponse: true });
+  const notify = service.characteristic(SOFA_NOTIFY, { notify: true });
+  return { device, write, notify };
+}
+
+function setUp(bluetooth: FakeBluetooth) {
+  const central = new WebBluetoothCentral({ bluetooth, scanFilters: () => FILTERS });
+  const found: BleFoundDevice[] = [];
+  const states: BleConnectionStateEvent[] = [];
+  const values: BleValueChangeEvent[] = [];
+  central.onDeviceFound((e: BleDeviceFoundEvent) => found.push(...('devices' in e ? e.devices : [e])));
+  central.onConnectionStateChange((e) => states.push(e));
+  central.onValueChange((e) => values.push(e));
+  return { central, found, states, values };
+}
+
+it.each([
+  ['FFF0', MATTRESS_SERVICE],
+  ['0000FFF0', MATTRESS_SERVICE],
+  ['55535343FE7D4AE58FA99FAFD205E455', SOFA_SERVICE],
+  ['55535343-FE7D-4AE5-8FA9-9FAFD205E455', SOFA_SERVICE],
+])('hands the UUID %s to the browser as %s', (uuid, expected) => {
+  expect(webUuid(uuid)).toBe(expected);
+});
+
+describe('WebBluetoothCentral', () => {
+  let bluetooth: FakeBluetooth;
+
+  beforeEach(() => {
+    bluetooth = new FakeBluetooth();
+  });
+
+  it('fails to open the adapter when the browser reports none', async () => {
+    bluetooth.available = false;
+    const { central } = setUp(bluetooth);
+    await expect(central.openAdapter()).rejects.toMatchObject({ errCode: 10001 });
+    await expect(central.startDiscovery({ allowDuplicatesKey: true, interval: 0 })).rejects.toMatchObject({ errCode: 10000 });
+  });
+
+  it('offers no MTU request', () => {
+    expect('setMtu' in setUp(bluetooth).central).toBe(false);
+  });
+
+  describe('discovery through requestLEScan', () => {
+    it('turns each advertisement into a found-device record', async () => {
+      const { central, found } = setUp(bluetooth);
+      const nameless = bluetooth.add(new FakeDevice('dev-9', null));
+      await central.openAdapter();
+      await central.startDiscovery({ allowDuplicatesKey: true, interval: 0 });
+      expect(bluetooth.scans[0]!.options).toEqual({ acceptAllAdvertisements: true, keepRepeatedDevices: true });
+      bluetooth.advertise(nameless, {
+        rssi: -48,
+        uuids: [SOFA_SERVICE],
+        manufacturerData: [
+          [0xffff, [0xa4, 0xc1, 0x38, 0xf0, 0xe2, 0xd7, 0x55, 0xe4]],
+          [0x004c, [0x01]],
+        ],
+      });
+      expect(found).toEqual([
+        { deviceId: 'dev-9', name: '', RSSI: -48, advertisServiceUUIDs: [SOFA_SERVICE], advertisData: expect.any(ArrayBuffer) },
+      ]);
+      expect(Array.from(new Uint8Array(found[0]!.advertisData!))).toEqual([0xff, 0xff, 0xa4, 0xc1, 0x38, 0xf0, 0xe2, 0xd7, 0x55, 0xe4]);
+
+      const named = bluetooth.add(new FakeDevice('dev-2', 'ai-thinker_2B3C'));
+      bluetooth.advertise(named, { rssi: -60 });
+      expect(found[1]).toMatchObject({ name: 'ai-thinker_2B3C', localName: 'ai-thinker_2B3C', RSSI: -60 });
+      expect(found[1]!.advertisData!.byteLength).toBe(0);
+    });
+
+    it('filters by service in lower case, reports each device once without duplicates, and stops', async () => {
+      const { central, found } = setUp(bluetooth);
+      const device = bluetooth.add(new FakeDevice('dev-1', 'QD-ZNC-7'));
+      await central.openAdapter();
+      await central.startDiscovery({ allowDuplicatesKey: false, interval: 0, services: ['0000FFF0-0000-1000-8000-00805F9B34FB'] });
+      expect(bluetooth.scans[0]!.options).toEqual({ filters: [{ services: [MATTRESS_SERVICE] }], keepRepeatedDevices: false });
+      bluetooth.advertise(device);
+      bluetooth.advertise(device);
+      expect(found).toHaveLength(1);
+      await central.stopDiscovery();
+      expect(bluetooth.scans[0]!.scan.active).toBe(false);
+      bluetooth.advertise(device);
+      expect(found).toHaveLength(1);
+    });
+  });
+
+  describe('discovery through the device chooser', () => {
+    beforeEach(() => {
+      bluetooth = new FakeBluetooth({ leScan: false });
+    });
+
+    it('asks with the filters of the drivers and every family service, then watches advertisements', async () => {
+      const { device } = sofa();
+      bluetooth.pick = () => device;
+      const { central, found } = setUp(bluetooth);
+      await central.openAdapter();
+      await central.startDiscovery({ allowDuplicatesKey: true, interval: 0 });
+      expect(bluetooth.requests).toEqual([
+        {
+          filters: [{ namePrefix: 'ai-thinker' }, { namePrefix: 'Velmora' }, { services: ['6e403587-b5a3-f393-e0a9-e50e24dcca9e'] }],
+          optionalServices: [SOFA_SERVICE, MATTRESS_SERVICE, '6e403587-b5a3-f393-e0a9-e50e24dcca9e'],
+        },
+      ]);
+      expect(found).toEqual([{ deviceId: 'dev-1', name: 'ai-thinker_2B3C', localName: 'ai-thinker_2B3C' }]);
+      expect(device.watching).toBe(true);
+      bluetooth.advertise(device, { rssi: -55, manufacturerData: [[0xffff, [1, 2]]] });
+      expect(found[1]).toMatchObject({ deviceId: 'dev-1', RSSI: -55 });
+      await central.stopDiscovery();
+      expect(device.watching).toBe(false);
+    });
+
+    it('still hears devices granted earlier when the chooser is closed', async () => {
+      const { device } = sofa('dev-7');
+      bluetooth.granted.add(device);
+      const { central, found } = setUp(bluetooth);
+      await central.openAdapter();
+      await central.startDiscovery({ allowDuplicatesKey: true, interval: 0 });
+      bluetooth.advertise(device, { rssi: -70 });
+      expect(found).toEqual([expect.objectContaining({ deviceId: 'dev-7', RSSI: -70 })]);
+      expect((await central.getDevices()).map((d) => d.deviceId)).toEqual(['dev-7']);
+    });
+
+    it('fails discovery when the chooser is closed and nothing was granted before', async () => {
+      const { central } = setUp(bluetooth);
+      await central.openAdapter();
+      await expect(central.startDiscovery({ allowDuplicatesKey: true, interval: 0 })).rejects.toMatchObject({
+        errMsg: expect.stringContaining('User cancelled'),
+      });
+    });
+  });
+
+  describe('a connected sofa', () => {
+    let write: FakeCharacteristic;
+    let notify: FakeCharacteristic;
+    let device: FakeDevice;
+    let ctx: ReturnType<typeof setUp>;
+
+    beforeEach(async () => {
+      bluetooth = new FakeBluetooth({ leScan: false });
+      ({ device, write, notify } = sofa());
+      bluetooth.pick = () => device;
+      ctx = setUp(bluetooth);
+      await ctx.central.openAdapter();
+      await ctx.central.startDiscovery({ allowDuplicatesKey: true, interval: 0 });
+      await ctx.central.stopDiscovery();
+      await ctx.central.createConnection('dev-1');
+      expect(await ctx.central.getServices('dev-1')).toEqual([{ uuid: SOFA_SERVICE, isPrimary: true }]);
+      await ctx.central.getCharacteristics('dev-1', SOFA_SERVICE.toUpperCase());
+    });
+
+    it('connects and lists characteristics with their properties', async () => {
+      expect(ctx.states).toEqual([{ deviceId: 'dev-1', connected: true }]);
+      expect(await ctx.central.getCharacteristics('dev-1', SOFA_SERVICE)).toEqual([
+        { uuid: SOFA_WRITE, properties: { read: false, write: true, writeNoResponse: true, notify: false, indicate: false } },
+        { uuid: SOFA_NOTIFY, properties: { read: false, write: false, writeNoResponse: false, notify: true, indicate: false } },
+      ]);
+      await expect(ctx.central.createConnection('dev-1')).rejects.toMatchObject({ errMsg: expect.stringContaining('already connect') });
+    });
+
+    it.each([
+      ['writeNoResponse', false],
+      ['write', true],
+      [undefined, true],
+    ] as const)('writes with write type %s through the matching browser write', async (writeType, withResponse) => {
+      const frame = Uint8Array.from([0xa5, 0xa1, 0x0a, 0x31, 0x04, 0x11, 0, 0, 0, 0, 1, 0x68, 0x5a]);
+      await ctx.central.write('dev-1', SOFA_SERVICE, SOFA_WRITE.toUpperCase(), frame.buffer, writeType);
+      expect(write.writes).toEqual([{ bytes: Array.from(frame), withResponse }]);
+    });
+
+    it('passes a failed write on with its message', async () => {
+      write.failWrites = true;
+      await expect(ctx.central.write('dev-1', SOFA_SERVICE, SOFA_WRITE, new ArrayBuffer(1), 'write')).rejects.toMatchObject({
+        errMsg: expect.stringContaining('GATT operation failed'),
+        errCode: 10006,
+      });
+    });
+
+    it('delivers notifications once they are started', async () => {
+      notify.notify([0xb5, 0xba]);
+      expect(ctx.values).toEqual([]);
+      await ctx.central.setNotify('dev-1', SOFA_SERVICE, SOFA_NOTIFY, true);
+      await ctx.central.setNotify('dev-1', SOFA_SERVICE, SOFA_NOTIFY, true);
+      notify.notify([0xb5, 0xba, 0xa1]);
+      expect(ctx.values).toHaveLength(1);
+      expect(ctx.values[0]).toMatchObject({ deviceId: 'dev-1', serviceId: SOFA_SERVICE, characteristicId: SOFA_NOTIFY });
+      expect(Array.from(new Uint8Array(ctx.values[0]!.value))).toEqual([0xb5, 0xba, 0xa1]);
+      await expect(ctx.central.setNotify('dev-1', SOFA_SERVICE, SOFA_WRITE, true)).rejects.toMatchObject({ errCode: 10007 });
+    });
+
+    it('reports a link loss and fails what follows with 10006', async () => {
+      device.loseLink();
+      await flush();
+      expect(ctx.states.at(-1)).toEqual({ deviceId: 'dev-1', connected: false });
+      await expect(ctx.central.write('dev-1', SOFA_SERVICE, SOFA_WRITE, new ArrayBuffer(1))).rejects.toMatchObject({ errCode: 10006 });
+      await expect(ctx.central.getServices('dev-1')).rejects.toMatchObject({ errCode: 10006 });
+    });
+
+    it('closes the connection on request, and fails a close without one', async () => {
+      await ctx.central.closeConnection('dev-1');
+      expect(ctx.states.at(-1)).toEqual({ deviceId: 'dev-1', connected: false });
+      await expect(ctx.central.closeConnection('dev-1')).rejects.toMatchObject({ errCode: 10006 });
+    });
+
+    it('fails for a service or characteristic it does not know', async () => {
+      await expect(ctx.central.getCharacteristics('dev-1', MATTRESS_SERVICE)).rejects.toMatchObject({ errCode: 10004 });
+      await expect(ctx.central.write('dev-1', SOFA_SERVICE, '0000fff3-0000-1000-8000-00805f9b34fb', new ArrayBuffer(1))).rejects.toMatchObject({
+        errCode: 10005,
+      });
+    });
+  });
+
+  it('connects to a device granted in an earlier visit without a new chooser', async () => {
+    const { device } = sofa('dev-5');
+    bluetooth.granted.add(device);
+    const { central, states } = setUp(bluetooth);
+    await central.openAdapter();
+    await central.createConnection('dev-5');
+    expect(states).toEqual([{ deviceId: 'dev-5', connected: true }]);
+    await expect(central.createConnection('unknown')).rejects.toMatchObject({ errCode: 10002 });
+  });
+});
