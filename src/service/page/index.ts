@@ -96,3 +96,19 @@ export {
   type TabTapAction,
   type TabTapContext,
 } from './control-header';
+export { SofaMotorPress, type MotorPress, type SofaMotorPressOptions } from './sofa-motor-press';
+export {
+  headerSeatCountFor,
+  nextSeat,
+  previewMockOnline,
+  previewSeatCount,
+  previousSeat,
+  resolveSofaMotorCount,
+  resolveSofaSeatCount,
+  seatAtIndex,
+  selectedSeatIndexOf,
+  sofaControlTitle,
+  sofaSeatList,
+  visibleMotorIds,
+  type SofaTab,
+} from './sofa-control-layout';
