@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VirtualSofa } from '@/platform/ble/sim';
+import { MATTRESS_SERVICE, MATTRESS_WRITE_CHAR, VirtualMattress, VirtualSofa } from '@/platform/ble/sim';
 import { BleDebugStore, setBleDebugEnabled, setBleDebugUnlocked } from '@/service/debug';
 import { BaseProtocol, Sofa4dV12Protocol, type BuiltFrames } from '@/service/protocol';
 import type { WriteOptions } from './write-queue';
 import { createSimSession, outcome, settle, SOFA_KEY, SOFA_MAC, type SimSession } from './test-support';
 
-/** A protocol that writes AT text, as the mattress does, over the sofa's characteristics. */
+/** A protocol that writes AT text to the mattress's serial characteristic. */
 class AtTextProtocol extends BaseProtocol {
   constructor() {
     super();
-    const sofa = new Sofa4dV12Protocol();
     this.name = 'AtTextProtocol';
-    this.writeServiceUUID = sofa.writeServiceUUID;
-    this.writeCharUUID = sofa.writeCharUUID;
+    this.writeServiceUUID = MATTRESS_SERVICE;
+    this.writeCharUUID = MATTRESS_WRITE_CHAR;
     this.notifyOptional = true;
     this.writeType = 'writeNoResponse';
   }
@@ -213,20 +212,21 @@ describe('traffic logging', () => {
     expect(BleDebugStore.logs).toEqual([]);
   });
 
-  it('never shows the mattress PIN: label, log bytes and console dump are masked, the device gets the PIN', async () => {
+  it('never shows the mattress PIN: label, log bytes and console dump are masked, the mattress gets the PIN', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const sim = await readySession(new AtTextProtocol());
+    const sim = createSimSession();
+    const mattress = sim.world.add(new VirtualMattress({ mac: 'C8:47:8C:00:00:01', name: 'QD-ZNC-7', pin: '482913' }));
+    expect(await settle(sim.session.connect({ deviceId: mattress.mac, protocol: new AtTextProtocol() }))).toBe(true);
     setBleDebugEnabled(true);
-    await settle(sim.session.send('AT', { cmd: 'AT+AUTH=123456' }));
+    await settle(sim.session.send('AT', { cmd: 'AT+AUTH=482913' }));
 
-    const pinHex = '31 32 33 34 35 36';
+    expect(mattress.snapshot().authenticated).toBe(true);
     const entry = BleDebugStore.logs[0];
     expect(entry.label).toBe('AT cmd=AT+AUTH=******');
     expect(entry.hex).toBe('41 54 2B 41 55 54 48 3D 2A 2A 2A 2A 2A 2A');
     const consoleText = log.mock.calls.flat().map(String).join('\n');
     expect(consoleText).toContain('[BLE][TX] AT cmd=AT+AUTH=****** [writeNoResponse] 41 54 2B 41 55 54 48 3D 2A 2A 2A 2A 2A 2A');
-    expect(consoleText).not.toContain('123456');
-    expect(consoleText).not.toContain(pinHex);
-    expect(sim.sofa.received.flatMap((w) => w.bytes)).toEqual(Array.from('AT+AUTH=123456', (c) => c.charCodeAt(0)));
+    expect(consoleText).not.toContain('482913');
+    expect(consoleText).not.toContain('34 38 32 39 31 33');
   });
 });
