@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MATTRESS_SERVICE, MATTRESS_WRITE_CHAR, VirtualMattress, VirtualSofa } from '@/platform/ble/sim';
+import { MATTRESS_SERVICE, MATTRESS_WRITE_CHAR, SOFA_NOTIFY_CHAR, SOFA_SERVICE, VirtualMattress, VirtualSofa } from '@/platform/ble/sim';
 import { BleDebugStore, setBleDebugEnabled, setBleDebugUnlocked } from '@/service/debug';
 import { BaseProtocol, Sofa4dV12Protocol, type BuiltFrames } from '@/service/protocol';
 import type { WriteOptions } from './write-queue';
@@ -175,6 +175,23 @@ describe('receiving', () => {
       'TX MOTOR motorId=1 action=1',
       'RX reply s2 m3',
     ]);
+  });
+
+  it('publishes two replies that arrive in one notification as two events, in stream order', async () => {
+    class ChattySofa extends VirtualSofa {
+      sendTwoReplies(): void {
+        this.sendFrame(SOFA_SERVICE, SOFA_NOTIFY_CHAR, Uint8Array.from([...this.statusReply(7), ...this.statusReply(8)]));
+      }
+    }
+    const sofa = new ChattySofa({ mac: SOFA_MAC, name: 'ai-thinker' });
+    sofa.faults.notifyChunkSizes = [70];
+    const sim = createSimSession('android', sofa);
+    await settle(sim.session.connect({ deviceId: SOFA_MAC, protocol: new Sofa4dV12Protocol() }));
+    sofa.sendTwoReplies();
+    await vi.advanceTimersByTimeAsync(50);
+
+    const replies = sim.events.filter((e) => e.event === 'ble:data-received').map((e) => e.payload as { parsed: { sequence: number } });
+    expect(replies.map((reply) => reply.parsed.sequence)).toEqual([7, 8]);
   });
 
   it('ignores notifications once the link is gone', async () => {
