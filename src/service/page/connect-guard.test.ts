@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
+import { EventBus } from '@/platform/bus';
+import { Feedback } from '@/platform/feedback';
+import { setPlatform } from '@/platform/runtime';
+import { MemoryKeyValueStorage } from '@/platform/storage';
+import { setAppLocale } from '@/service/i18n';
 import { ActionConnectGuard, type ActionConnectGuardOptions } from './connect-guard';
 
 function setup(overrides: Partial<ActionConnectGuardOptions> = {}) {
@@ -109,5 +114,24 @@ describe('ActionConnectGuard', () => {
     expect(confirmSpy).toHaveBeenCalledTimes(2);
     expect(toast.mock.calls.map((c) => c[0])).toEqual([...toasts, ...toasts]);
     warn.mockRestore();
+  });
+});
+
+describe('ActionConnectGuard with the app feedback and texts', () => {
+  it('asks in the current locale through the app modal and toasts the failure', async () => {
+    const feedback = new Feedback();
+    setPlatform({ storage: new MemoryKeyValueStorage(), bus: new EventBus(), feedback });
+    setAppLocale('zh-Hans');
+    const guard = new ActionConnectGuard({ isConnected: false, bleState: 'disconnected', reconnect: async () => false });
+    const result = guard.ensureConnectedForAction();
+    const modal = feedback.state.modals[0];
+    expect(modal).toMatchObject({ title: '提示', content: '当前设备已断开连接，是否立即重连', cancelText: '取消', confirmText: '确定', showCancel: true });
+    feedback.answerModal(modal.id, true);
+    await expect(result).resolves.toBe(false);
+    expect(feedback.state.toast?.title).toBe('连接失败');
+
+    const connecting = new ActionConnectGuard({ isConnected: false, bleState: 'connecting', reconnect: async () => true });
+    await connecting.ensureConnectedForAction();
+    expect(feedback.state.toast?.title).toBe('正在连接…');
   });
 });

@@ -36,7 +36,9 @@ export {
   nextFeatureLevel,
   readSeatLevels,
   SeatFeatureController,
+  sofaFeatureRow,
   type FeatureItem,
+  type FeatureRowButton,
   type FeatureItemEvent,
   type FeaturePointerEvent,
   type SeatFeatureControllerOptions,
@@ -110,5 +112,4 @@ export {
   sofaControlTitle,
   sofaSeatList,
   visibleMotorIds,
-  type SofaTab,
 } from './sofa-control-layout';

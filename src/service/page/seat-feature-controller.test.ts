@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref, shallowRef } from 'vue';
-import { SeatFeatureController, type FeatureItem } from './seat-feature-controller';
+import { SeatFeatureController, sofaFeatureRow, type FeatureItem } from './seat-feature-controller';
 import { SofaMemoryPress } from './sofa-memory-press';
 import { createDefaultSofaState, type SofaCapability, type SofaState } from './sofa-state';
 
@@ -199,5 +199,19 @@ describe('SeatFeatureController', () => {
     controller.onFeatureItemTouchMove({ item: memory1, event: { clientX: 30, clientY: 20 } });
     controller.onFeatureItemTouchEnd({ item: memory1 });
     expect(controller.getDefaultStateText(item('memory1'))).toBe('恢复中');
+  });
+
+  it('the feature row shows massage, vent and heat in that order with their on and off pictures', async () => {
+    const { controller, tap, lastReply } = setup();
+    lastReply.value = replyWith({ ventLevel: 2 });
+    await tap('massage');
+    const row = sofaFeatureRow(controller.featureItems.value);
+    expect(row).toEqual([
+      { key: 'massage', label: '按摩', icon: '/static/control/feature-massage.svg', on: true, dots: 1 },
+      { key: 'vent', label: '通风', icon: '/static/control/feature-vent.svg', on: true, dots: 0 },
+      { key: 'heat', label: '加热', icon: '/static/control/feature-heat-off.svg', on: false, dots: 0 },
+    ]);
+    const noRow = { ...createDefaultSofaState(2).capability!, massageEnabled: false, ventEnabled: false, heatEnabled: false };
+    expect(sofaFeatureRow(setup({ capability: noRow }).controller.featureItems.value)).toEqual([]);
   });
 });

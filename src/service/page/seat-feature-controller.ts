@@ -83,6 +83,44 @@ function pointOf(event: FeaturePointerEvent | null | undefined): { x: number; y:
   return null;
 }
 
+/** One button of the sofa tab's feature row. */
+export interface FeatureRowButton {
+  key: 'massage' | 'vent' | 'heat';
+  label: string;
+  /** The on or off picture, by the item's lit dots. */
+  icon: string;
+  on: boolean;
+  /** Lit dots (1..3) the massage button shows while on; 0 for the others. */
+  dots: number;
+}
+
+const FEATURE_ROW = [
+  { key: 'massage', label: '按摩', on: '/static/control/feature-massage.svg', off: '/static/control/feature-massage-off.svg' },
+  { key: 'vent', label: '通风', on: '/static/control/feature-vent.svg', off: '/static/control/feature-vent-off.svg' },
+  { key: 'heat', label: '加热', on: '/static/control/feature-heat.svg', off: '/static/control/feature-heat-off.svg' },
+] as const;
+
+/**
+ * The sofa tab's feature row: massage, vent and heat, in that order, those present in the
+ * feature items. An empty row is hidden.
+ */
+export function sofaFeatureRow(items: readonly FeatureItem[]): FeatureRowButton[] {
+  const buttons: FeatureRowButton[] = [];
+  for (const entry of FEATURE_ROW) {
+    const item = items.find((candidate) => candidate.key === entry.key);
+    if (!item) continue;
+    const on = item.dotActive > 0;
+    buttons.push({
+      key: entry.key,
+      label: entry.label,
+      icon: on ? entry.on : entry.off,
+      on,
+      dots: entry.key === 'massage' && on ? Math.min(3, item.dotActive) : 0,
+    });
+  }
+  return buttons;
+}
+
 /**
  * The seat features of the selected seat: builds `featureItems` from the capability and
  * the last reply, and carries out a tap.

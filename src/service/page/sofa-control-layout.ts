@@ -6,8 +6,6 @@ import type { SofaCapability } from './sofa-state';
  * and the active tab.
  */
 
-export type SofaTab = 'sofa' | 'light' | 'music';
-
 const inSeatRange = (value: unknown): value is 1 | 2 | 3 => value === 1 || value === 2 || value === 3;
 
 /** Seats the page shows: the capability's 1..3, else the query's, else 2. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref, shallowRef } from 'vue';
+import { audioPercentToStep } from './audio-levels';
 import { SofaMusicController } from './sofa-music-controller';
 import { createDefaultSofaState, type SofaAudio, type SofaState, type SofaVolume } from './sofa-state';
 
@@ -189,5 +190,19 @@ describe('SofaMusicController', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(music.musicPairing.value).toBe(false);
     expect(sent).toHaveLength(2);
+  });
+
+  it('audio settings cards: a reply of total 8 shows step 8; dragging and releasing send steps', async () => {
+    const { music, sent } = setup();
+    expect(audioPercentToStep(music.musicVolume.value)).toBe(8);
+    music.onAudioCardChanging({ key: 'vibrationRight', step: 16 });
+    expect(music.musicVibrationRight.value).toBe(100);
+    await vi.advanceTimersByTimeAsync(50);
+    music.onAudioCardChange({ key: 'vibrationRight', step: 0 });
+    expect(music.musicVibrationRight.value).toBe(0);
+    expect(sent.map((s) => s.params)).toEqual([
+      { playCmd: 9, value: 16 },
+      { playCmd: 9, value: 0 },
+    ]);
   });
 });

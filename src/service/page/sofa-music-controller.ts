@@ -171,6 +171,19 @@ export class SofaMusicController {
     }, DRAG_RELEASE_MS);
   }
 
+  /** An audio settings card is dragged to `step` ("changing"). */
+  onAudioCardChanging({ key, step }: { key: MusicLevelKey; step: number }): void {
+    this.levels[key].value = audioStepToPercent(step);
+    this.onMusicDragChange({ key });
+  }
+
+  /** An audio settings card was released at `step` ("change"). */
+  onAudioCardChange({ key, step }: { key: MusicLevelKey; step: number }): void {
+    const value = audioStepToPercent(step);
+    this.levels[key].value = value;
+    this.onMusicChangeEnd({ key, value });
+  }
+
   /** Asks for the audio status; nothing goes on the air, replies come by themselves. */
   async refreshMusicStatus(): Promise<void> {
     await this.sendAudio({ playCmd: 0 });
