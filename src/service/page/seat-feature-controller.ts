@@ -39,7 +39,8 @@ export interface SeatFeatureControllerOptions {
   isConnected: MaybeRefOrGetter<boolean>;
   isPreview: MaybeRefOrGetter<boolean>;
   memoryPress: SofaMemoryPress;
-  ensureConnectedForAction: () => Promise<boolean>;
+  /** The connect guard; without one an action goes on only while connected. */
+  ensureConnectedForAction?: () => Promise<boolean>;
   send: SofaSend;
   /** Shows a text toast ("暂不支持" for voice); the app's own unless given. */
   toast?: (text: string) => void;
@@ -194,7 +195,7 @@ export class SeatFeatureController {
       (this.options.toast ?? appPageFeedback.toast)('暂不支持');
       return;
     }
-    if (!(await this.options.ensureConnectedForAction())) return;
+    if (!(await this.guard())) return;
     if (key === 'massage') {
       await this.massageTap();
       return;
@@ -260,6 +261,11 @@ export class SeatFeatureController {
     this.cancelConfirmTimer();
     for (const timer of this.followUpTimers) clearTimeout(timer);
     this.followUpTimers.clear();
+  }
+
+  private guard(): Promise<boolean> {
+    const { ensureConnectedForAction, isConnected } = this.options;
+    return ensureConnectedForAction ? ensureConnectedForAction() : Promise.resolve(toValue(isConnected));
   }
 
   private seat(): number {
@@ -334,7 +340,7 @@ export class SeatFeatureController {
   }
 
   private async massageTap(): Promise<void> {
-    if (!(await this.options.ensureConnectedForAction())) return;
+    if (!(await this.guard())) return;
     const seat = this.seat();
     if (!acceptFeatureTap(seat, 'massage')) return;
     const generation = ++this.tapGeneration;

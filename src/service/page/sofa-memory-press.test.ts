@@ -132,4 +132,17 @@ describe('SofaMemoryPress', () => {
     expect(sent).toEqual([]);
     expect(press.getMemoryStateText(1)).toBe('已保存');
   });
+
+  it('without a guard a press goes on only while connected', async () => {
+    const send = vi.fn(async () => undefined);
+    const connected = ref(false);
+    const press = new SofaMemoryPress({ currentSeat: 1, isConnected: connected, isPreview: false, send, dropPendingWrites: vi.fn() });
+    await press.onMemoryPressStart(1);
+    press.onMemoryPressEnd(1);
+    expect(send).not.toHaveBeenCalled();
+    connected.value = true;
+    await press.onMemoryPressStart(1);
+    press.onMemoryPressEnd(1);
+    expect(send).toHaveBeenCalledTimes(1);
+  });
 });

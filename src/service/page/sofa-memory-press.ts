@@ -10,7 +10,8 @@ export interface SofaMemoryPressOptions {
   isConnected: MaybeRefOrGetter<boolean>;
   /** Preview mode: nothing is sent. */
   isPreview: MaybeRefOrGetter<boolean>;
-  ensureConnectedForAction: () => Promise<boolean>;
+  /** The connect guard; without one an action goes on only while connected. */
+  ensureConnectedForAction?: () => Promise<boolean>;
   send: SofaSend;
   /** Discards queued droppable writes (the session's `dropPendingDroppableWrites`). */
   dropPendingWrites: () => void;
@@ -112,7 +113,7 @@ export class SofaMemoryPress {
     this.pressedSlot = slot;
     this.pressedSeat = this.seat();
     const before = this.generation;
-    const allowed = await this.options.ensureConnectedForAction();
+    const allowed = await this.guard();
     if (!allowed) {
       this.completed = true;
       this.pressedSlot = 0;
@@ -196,6 +197,11 @@ export class SofaMemoryPress {
     this.recallingTimer = null;
     this.pressedSlot = 0;
     this.pressedSeat = 0;
+  }
+
+  private guard(): Promise<boolean> {
+    const { ensureConnectedForAction, isConnected } = this.options;
+    return ensureConnectedForAction ? ensureConnectedForAction() : Promise.resolve(toValue(isConnected));
   }
 
   private seat(): number {
