@@ -59,6 +59,7 @@ describe('reading stored groups', () => {
 
   it('a failing read gives no groups', () => {
     install([{ groupId: 'velmora-1', memberKeys: ['velmora_0001', 'velmora_0002'] }]);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     storage.failReads = true;
     expect(loadVelmoraGroups()).toEqual([]);
   });

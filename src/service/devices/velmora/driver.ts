@@ -1,4 +1,4 @@
-import { BleSessionManager, isIosPlatform } from '@/service/ble';
+import { BleSessionManager, isIosPlatform, type ScanUntilNameRssiOptions } from '@/service/ble';
 import {
   hasUsableDeviceId,
   identityKeysEqual,
@@ -31,14 +31,24 @@ export function createVelmoraProtocol(options: ProtocolOptions = {}): Sofa4dV12P
 /** A seat record with its identity key, as the seat searches deliver it. */
 export type VelmoraMember = ScanDevice & { __freshScan?: boolean };
 
+/** A search by advertised name that keeps the strongest match. */
+export type VelmoraNameScan = (name: string, options: ScanUntilNameRssiOptions) => Promise<ScanDevice | null>;
+
+const sessionNameScan: VelmoraNameScan = (name, options) => BleSessionManager.get().scanUntilNameRssi(name, options);
+
 /**
  * Finds a seat that advertises only its model name (TORVIK_m) by that exact name, taking the
- * strongest advertisement heard, and learns its identity from its advertising data.
+ * strongest advertisement heard, and learns its identity from its advertising data. The
+ * search runs on the app-wide session unless another search is given (the seat pool uses
+ * its own, which leaves the seats it holds connected).
  */
-export async function scanVelmoraByModelName(member: ScanDevice): Promise<VelmoraMember | undefined> {
+export async function scanVelmoraByModelName(
+  member: ScanDevice,
+  scan: VelmoraNameScan = sessionNameScan,
+): Promise<VelmoraMember | undefined> {
   const name = velmoraCanonicalName(member);
   if (!isTorvikBareName(name)) return undefined;
-  const found = await BleSessionManager.get().scanUntilNameRssi(name, {
+  const found = await scan(name, {
     timeout: isIosPlatform() ? MODEL_NAME_SCAN_TIMEOUT_IOS_MS : MODEL_NAME_SCAN_TIMEOUT_MS,
     earlyRssi: MODEL_NAME_SCAN_EARLY_RSSI,
     settleMs: MODEL_NAME_SCAN_SETTLE_MS,

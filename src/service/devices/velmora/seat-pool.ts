@@ -1,5 +1,6 @@
 import {
   BleSessionManager,
+  EARLY_ACCEPT_RSSI,
   bleConsoleLog,
   isIosPlatform,
   onBleConnectionStateChange,
@@ -8,6 +9,7 @@ import {
   openBleAdapter,
   startBleDiscovery,
   stopBleDiscovery,
+  type ScanUntilNameRssiOptions,
   type WriteOptions,
 } from '@/service/ble';
 import {
@@ -38,6 +40,7 @@ export const POOL_ADD_WAIT_MS = 15000;
 /** iOS: pause before a group is tried again with every seat found by scanning. */
 export const POOL_IOS_RETRY_PAUSE_MS = 400;
 const CAPABILITY_SETTLE_MS = 80;
+const MISSING_RSSI = -9999;
 const LOG_TAG = 'velmora-pool';
 
 export interface VelmoraPoolHandlers {
@@ -59,6 +62,21 @@ export interface VelmoraPoolScanOptions {
 export interface VelmoraIdentityScanOptions {
   timeout?: number;
   scanName?: string;
+}
+
+interface PoolSearch {
+  see(device: ScanDevice): void;
+  cancel(): void;
+}
+
+function signalOf(device: ScanDevice): number {
+  const value = typeof device.RSSI === 'number' ? device.RSSI : device.rssi;
+  return typeof value === 'number' && Number.isFinite(value) ? value : MISSING_RSSI;
+}
+
+/** An advertisement the pool's scans pass on: a Velmora seat, or one with a Velmora identity. */
+function isVelmoraAdvertisement(device: ScanDevice): boolean {
+  return velmoraMatcher(device) || velmoraIdentityOf(device) !== '';
 }
 
 function delay(ms: number): Promise<void> {
@@ -96,6 +114,7 @@ export class VelmoraSeatPool {
   teardownPromise: Promise<void> | null = null;
 
   private readonly _unsubscribers: Array<() => void> = [];
+  private readonly _searches = new Set<PoolSearch>();
 
   activate(handlers: VelmoraPoolHandlers = {}): void {
     this.active = true;
@@ -244,7 +263,7 @@ export class VelmoraSeatPool {
     if (isModelNamedVelmora(member)) {
       if (key && this.isReady(key)) return true;
       if (direct && key && (await this.add({ ...member, hardwareMac: key }))) return true;
-      const found = await scanVelmoraByModelName(member);
+      const found = await scanVelmoraByModelName(member, (name, options) => this.scanUntilName(name, options));
       if (!found) return false;
       const foundKey = trimmed(found.hardwareMac) || velmoraIdentityOf(found);
       if (!foundKey) return false;
@@ -321,6 +340,7 @@ export class VelmoraSeatPool {
     }
     const teardown = (async () => {
       this.deactivate();
+      for (const search of [...this._searches]) search.cancel();
       this.connectingKeys.clear();
       const sessions = [...this.sessions.values()];
       this.sessions.clear();
@@ -368,28 +388,80 @@ export class VelmoraSeatPool {
     }
   }
 
-  /** The pool's own discovery: every Velmora advertisement, enriched, goes to the callback. */
+  /**
+   * The pool's own discovery for a page: every Velmora advertisement, enriched, goes to the
+   * callback until the time-out or `stopScan`. Searches of the pool share the discovery.
+   */
   async startScan(callback: (device: ScanDevice) => void, options: VelmoraPoolScanOptions = {}): Promise<void> {
     this._bindListeners();
     await openBleAdapter();
-    await this.stopScan();
+    this._clearScanTimer();
     this.scanCallback = (advertisement) => {
       const enriched = enrichVelmoraScanDevice(advertisement);
-      if (velmoraMatcher(enriched) || velmoraIdentityOf(enriched)) callback(enriched);
+      if (isVelmoraAdvertisement(enriched)) callback(enriched);
     };
-    this.scanning = true;
-    await startBleDiscovery({ allowDuplicatesKey: true });
+    await this._startDiscovery();
     const timeout = options.timeout && options.timeout > 0 ? options.timeout : POOL_SCAN_TIMEOUT_MS;
     this.scanTimer = setTimeout(() => void this.stopScan(), timeout);
   }
 
+  /** Ends the page's scan; discovery stops unless a search of the pool still needs it. */
   async stopScan(): Promise<void> {
+    this._clearScanTimer();
+    this.scanCallback = null;
+    await this._stopDiscoveryIfIdle();
+  }
+
+  private _clearScanTimer(): void {
     if (this.scanTimer !== null) clearTimeout(this.scanTimer);
     this.scanTimer = null;
-    this.scanCallback = null;
-    if (!this.scanning) return;
+  }
+
+  private async _startDiscovery(): Promise<void> {
+    if (this.scanning) return;
+    this.scanning = true;
+    try {
+      await startBleDiscovery({ allowDuplicatesKey: true });
+    } catch (error) {
+      this.scanning = false;
+      throw error;
+    }
+  }
+
+  private async _stopDiscoveryIfIdle(): Promise<void> {
+    if (!this.scanning || this.scanCallback || this._searches.size > 0) return;
     this.scanning = false;
     await stopBleDiscovery();
+  }
+
+  /**
+   * Runs one search over the pool's discovery. Several searches (seats reconnecting at the
+   * same time, a page's scan) share it, each seeing every Velmora advertisement.
+   */
+  private _search(
+    limit: number,
+    test: (device: ScanDevice, finish: (found: ScanDevice | null) => void) => void,
+    onTimeout: () => ScanDevice | null,
+  ): Promise<ScanDevice | null> {
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = (found: ScanDevice | null) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        this._searches.delete(listener);
+        void this._stopDiscoveryIfIdle()
+          .catch(() => {})
+          .finally(() => resolve(found));
+      };
+      const listener: PoolSearch = { see: (device) => test(device, finish), cancel: () => finish(null) };
+      const timer = setTimeout(() => finish(onTimeout()), limit);
+      this._searches.add(listener);
+      this._bindListeners();
+      openBleAdapter()
+        .then(() => this._startDiscovery())
+        .catch(() => finish(null));
+    });
   }
 
   /** Scans until the seat with the key (or the scan name) advertises; none after the time limit. */
@@ -398,24 +470,42 @@ export class VelmoraSeatPool {
     const scanName = trimmed(options.scanName);
     if (!wanted && !scanName) return Promise.resolve(null);
     const limit = options.timeout && options.timeout > 0 ? options.timeout : POOL_IDENTITY_SCAN_MS;
-    return new Promise((resolve) => {
-      let settled = false;
-      const settle = (found: ScanDevice | null) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        void this.stopScan().finally(() => resolve(found));
-      };
-      const timer = setTimeout(() => settle(null), limit);
-      this.startScan(
-        (advertisement) => {
-          if (settled) return;
-          if (matchesVelmoraTarget(wanted, scanName || wanted, advertisement) || velmoraIdentityOf(advertisement) === wanted) {
-            settle(advertisement);
-          }
-        },
-        { timeout: limit },
-      ).catch(() => settle(null));
+    return this._search(
+      limit,
+      (advertisement, finish) => {
+        if (matchesVelmoraTarget(wanted, scanName || wanted, advertisement) || velmoraIdentityOf(advertisement) === wanted) {
+          finish(advertisement);
+        }
+      },
+      () => null,
+    );
+  }
+
+  /**
+   * Scans for the exact advertised name and keeps the strongest match: one stronger than
+   * `earlyRssi` ends the search at once, otherwise it ends `settleMs` after the first match
+   * or at the time-out. The seats the pool holds stay connected meanwhile.
+   */
+  scanUntilName(name: string, options: ScanUntilNameRssiOptions = {}): Promise<ScanDevice | null> {
+    const wanted = trimmed(name).toLowerCase();
+    if (!wanted) return Promise.resolve(null);
+    const limit = options.timeout && options.timeout > 0 ? options.timeout : POOL_SCAN_TIMEOUT_MS;
+    const earlyRssi = typeof options.earlyRssi === 'number' ? options.earlyRssi : EARLY_ACCEPT_RSSI;
+    const settleMs = typeof options.settleMs === 'number' && options.settleMs > 0 ? options.settleMs : 0;
+    let best: ScanDevice | null = null;
+    let settleTimer: ReturnType<typeof setTimeout> | null = null;
+    return this._search(
+      limit,
+      (advertisement, finish) => {
+        const seen = (trimmed(advertisement.name) || trimmed(advertisement.localName)).toLowerCase();
+        if (seen !== wanted && (options.exactNameOnly === true || !seen.startsWith(wanted))) return;
+        if (!best || signalOf(advertisement) > signalOf(best)) best = advertisement;
+        if (signalOf(advertisement) > earlyRssi) finish(advertisement);
+        else if (settleMs > 0 && settleTimer === null) settleTimer = setTimeout(() => finish(best), settleMs);
+      },
+      () => best,
+    ).finally(() => {
+      if (settleTimer !== null) clearTimeout(settleTimer);
     });
   }
 
@@ -423,7 +513,13 @@ export class VelmoraSeatPool {
     if (this.listenersBound) return;
     this.listenersBound = true;
     this._unsubscribers.push(
-      onBleDeviceFound((device) => this.scanCallback?.(device)),
+      onBleDeviceFound((device) => {
+        this.scanCallback?.(device);
+        if (this._searches.size === 0) return;
+        const enriched = enrichVelmoraScanDevice(device);
+        if (!isVelmoraAdvertisement(enriched)) return;
+        for (const search of [...this._searches]) search.see(enriched);
+      }),
       onBleConnectionStateChange((event) => {
         if (!event?.deviceId || event.connected) return;
         const session = this.byDeviceId.get(event.deviceId);
