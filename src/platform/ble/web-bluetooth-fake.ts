@@ -4,6 +4,7 @@ import type {
   WebBluetoothCharacteristicProperties,
   WebBluetoothDevice,
   WebBluetoothRequestFilter,
+  WebBluetoothRequestOptions,
   WebBluetoothScan,
   WebBluetoothServer,
   WebBluetoothService,
@@ -186,7 +187,7 @@ export class FakeBluetooth extends EventTarget implements WebBluetooth {
   readonly granted = new Set<FakeDevice>();
   /** The device the person picks in the chooser; none means they close it. */
   pick: ((filters: WebBluetoothRequestFilter[]) => FakeDevice | undefined) | null = null;
-  readonly requests: { filters: WebBluetoothRequestFilter[]; optionalServices: string[] }[] = [];
+  readonly requests: WebBluetoothRequestOptions[] = [];
   readonly scans: { options: Parameters<NonNullable<WebBluetooth['requestLEScan']>>[0]; scan: WebBluetoothScan }[] = [];
   requestLEScan?: WebBluetooth['requestLEScan'];
   getDevices?: () => Promise<FakeDevice[]>;
@@ -210,11 +211,13 @@ export class FakeBluetooth extends EventTarget implements WebBluetooth {
     return this.available;
   }
 
-  async requestDevice(options: { filters: WebBluetoothRequestFilter[]; optionalServices: string[] }): Promise<FakeDevice> {
+  async requestDevice(options: WebBluetoothRequestOptions): Promise<FakeDevice> {
     this.requests.push(options);
-    const device = this.pick?.(options.filters);
+    const filters = 'filters' in options ? options.filters : [];
+    if ('filters' in options && !filters.length) throw new TypeError("'filters' member must be non-empty to find any devices.");
+    const device = this.pick?.(filters);
     if (!device) throw domError('NotFoundError', 'User cancelled the requestDevice() chooser.');
-    for (const uuid of [...options.optionalServices, ...options.filters.flatMap((f) => f.services ?? [])]) {
+    for (const uuid of [...options.optionalServices, ...filters.flatMap((f) => f.services ?? [])]) {
       device.allowedServices.add(uuid);
     }
     this.granted.add(device);

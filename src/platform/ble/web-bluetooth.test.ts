@@ -129,6 +129,13 @@ describe('WebBluetoothCentral', () => {
       expect(device.watching).toBe(false);
     });
 
+    it('lists every device in the chooser while the drivers have supplied no filters', async () => {
+      const central = new WebBluetoothCentral({ bluetooth });
+      await central.openAdapter();
+      await central.startDiscovery({ allowDuplicatesKey: true, interval: 0 }).catch(() => undefined);
+      expect(bluetooth.requests).toEqual([{ acceptAllDevices: true, optionalServices: [] }]);
+    });
+
     it('still hears devices granted earlier when the chooser is closed', async () => {
       const { device } = sofa('dev-7');
       bluetooth.granted.add(device);

@@ -83,9 +83,14 @@ export interface WebBluetoothRequestFilter {
   services?: string[];
 }
 
+/** The chooser lists devices that pass one of the filters, or every device. */
+export type WebBluetoothRequestOptions =
+  | { filters: WebBluetoothRequestFilter[]; optionalServices: string[] }
+  | { acceptAllDevices: true; optionalServices: string[] };
+
 export interface WebBluetooth extends EventTarget {
   getAvailability(): Promise<boolean>;
-  requestDevice(options: { filters: WebBluetoothRequestFilter[]; optionalServices: string[] }): Promise<WebBluetoothDevice>;
+  requestDevice(options: WebBluetoothRequestOptions): Promise<WebBluetoothDevice>;
   /** Where offered (Chromium behind a flag): every advertisement around, as events on the Bluetooth object. */
   requestLEScan?(options: {
     filters?: WebBluetoothRequestFilter[];
@@ -360,15 +365,17 @@ export class WebBluetoothCentral implements BleCentral {
     const granted = await this.grantedDevices();
     let chosen: WebBluetoothDevice | null = null;
     try {
-      chosen = await this.bluetooth.requestDevice({
-        filters: services.length
-          ? services.map((s) => ({ services: [s] }))
-          : [
-              ...filters.namePrefixes.map((namePrefix) => ({ namePrefix })),
-              ...filters.services.map((s) => ({ services: [webUuid(s)] })),
-            ],
-        optionalServices: [...new Set([...filters.optionalServices, ...filters.services, ...services].map(webUuid))],
-      });
+      const requestFilters = services.length
+        ? services.map((s) => ({ services: [s] }))
+        : [
+            ...filters.namePrefixes.map((namePrefix) => ({ namePrefix })),
+            ...filters.services.map((s) => ({ services: [webUuid(s)] })),
+          ];
+      const optionalServices = [...new Set([...filters.optionalServices, ...filters.services, ...services].map(webUuid))];
+      // Before the drivers supplied their filters the chooser lists every device.
+      chosen = await this.bluetooth.requestDevice(
+        requestFilters.length ? { filters: requestFilters, optionalServices } : { acceptAllDevices: true, optionalServices },
+      );
     } catch (error) {
       // The person closed the chooser: devices granted earlier can still be heard.
       if (!granted.length) throw failure('startBluetoothDevicesDiscovery', error, BLE_ERR_NO_DEVICE);

@@ -1,0 +1,21 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { expect, it } from 'vitest';
+import { EventBus } from '@/platform/bus';
+import { installRadio } from '@/platform/ble/radio';
+import { FakeBluetooth } from '@/platform/ble/web-bluetooth-fake';
+import { setPlatform } from '@/platform/runtime';
+import { MemoryKeyValueStorage } from '@/platform/storage';
+import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
+import DemoMark from './demo-mark.vue';
+
+it.each([
+  ['shows the mark on the simulated radio', '?radio=sim', true],
+  ['shows nothing on Web Bluetooth', '?radio=web', false],
+])('%s', async (_what, search, shown) => {
+  setPlatform({ storage: new MemoryKeyValueStorage(), bus: new EventBus(), system: { ...DEFAULT_SYSTEM_INFO } });
+  await installRadio({ location: { search }, navigator: { bluetooth: new FakeBluetooth() } } as unknown as Window);
+  const wrapper = mount(DemoMark);
+  expect(wrapper.find('.demo-mark').exists()).toBe(shown);
+  if (shown) expect(wrapper.text()).toBe('demo devices');
+});

@@ -1,0 +1,119 @@
+import { getPlatform, setPlatform } from '../runtime';
+import type { BleCentral } from './central';
+import { createDemoWorld, SimCentral } from './sim';
+import { createSimBrowserHook, type SimBrowserHook } from './sim/browser-hook';
+import { WebBluetoothCentral, type WebBluetooth, type WebBluetoothScanFilters } from './web-bluetooth';
+
+/** The radios the app can run on: the built-in simulated one, or the browser's Web Bluetooth. */
+export type RadioKind = 'sim' | 'web';
+
+/** Storage key of the radio chosen with ?radio=, kept for later launches. */
+export const RADIO_STORAGE_KEY = 'TORVIK_RADIO';
+
+/** How long start-up waits for the browser to say whether it has an adapter. */
+const AVAILABILITY_WAIT_MS = 1500;
+
+declare global {
+  interface Window {
+    /** The simulated world, for browser tests; present only while the simulated radio runs. */
+    __torvikSim?: SimBrowserHook;
+  }
+}
+
+const isRadioKind = (value: unknown): value is RadioKind => value === 'sim' || value === 'web';
+
+/**
+ * The radio to use: the one asked for in the address, else the one remembered, else Web
+ * Bluetooth when the browser offers it with an adapter, else the simulated radio.
+ */
+export function chooseRadio(requested: string | null, remembered: unknown, webBluetoothReady: boolean): RadioKind {
+  if (isRadioKind(requested)) return requested;
+  if (isRadioKind(remembered)) return remembered;
+  return webBluetoothReady ? 'web' : 'sim';
+}
+
+let active: RadioKind | null = null;
+let scanFilters: WebBluetoothScanFilters = { namePrefixes: [], services: [], optionalServices: [] };
+
+/** The radio chosen at start-up; null before. */
+export function activeRadio(): RadioKind | null {
+  return active;
+}
+
+/**
+ * What the Web Bluetooth device chooser offers: the drivers' name prefixes and advertised
+ * services, and every service they talk to. Read at each start of discovery.
+ */
+export function setRadioScanFilters(filters: WebBluetoothScanFilters): void {
+  scanFilters = {
+    namePrefixes: [...filters.namePrefixes],
+    services: [...filters.services],
+    optionalServices: [...filters.optionalServices],
+  };
+}
+
+function webBluetoothOf(win: Window): WebBluetooth | undefined {
+  return (win.navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
+}
+
+async function reportsAdapter(bluetooth: WebBluetooth | undefined): Promise<boolean> {
+  if (!bluetooth) return false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), AVAILABILITY_WAIT_MS)));
+  try {
+    return await Promise.race([bluetooth.getAvailability().catch(() => false), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function rememberedRadio(): unknown {
+  try {
+    return getPlatform().storage.get(RADIO_STORAGE_KEY);
+  } catch {
+    return undefined;
+  }
+}
+
+function rememberRadio(kind: RadioKind): void {
+  try {
+    getPlatform().storage.set(RADIO_STORAGE_KEY, kind);
+  } catch (error) {
+    console.warn('[radio] the radio choice could not be kept for the next launch', error);
+  }
+}
+
+/**
+ * Chooses the radio once at start-up and installs it with setPlatform({ ble }). Storage and
+ * the system information must already be installed: the choice is remembered in storage,
+ * and the simulated phone plays the platform the system information names (?platform=).
+ * On the simulated radio, `?advert=raw` hands over whole raw advertisements.
+ */
+export async function installRadio(win: Window): Promise<RadioKind> {
+  const query = new URLSearchParams(win.location.search);
+  const requested = query.get('radio');
+  if (isRadioKind(requested)) rememberRadio(requested);
+  const bluetooth = webBluetoothOf(win);
+  const remembered = isRadioKind(requested) ? undefined : rememberedRadio();
+  const needsProbe = !isRadioKind(requested) && !isRadioKind(remembered);
+  let kind = chooseRadio(requested, remembered, needsProbe && (await reportsAdapter(bluetooth)));
+  if (kind === 'web' && !bluetooth) {
+    console.warn('[radio] this browser offers no Web Bluetooth; the simulated radio runs instead');
+    kind = 'sim';
+  }
+  let ble: BleCentral;
+  if (kind === 'web') {
+    ble = new WebBluetoothCentral({ bluetooth: bluetooth!, scanFilters: () => scanFilters });
+    delete win.__torvikSim;
+  } else {
+    const central = new SimCentral(createDemoWorld(), {
+      personality: getPlatform().system.platform === 'ios' ? 'ios' : 'android',
+      advertisData: query.get('advert') === 'raw' ? 'raw' : 'manufacturer',
+    });
+    ble = central;
+    win.__torvikSim = createSimBrowserHook(central);
+  }
+  active = kind;
+  setPlatform({ ble });
+  return kind;
+}

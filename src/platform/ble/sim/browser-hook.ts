@@ -1,0 +1,73 @@
+import type { CentralFaults, SimCentral } from './sim-central';
+import type { DeviceFaults, ReceivedWrite, VirtualDevice } from './virtual-device';
+
+/** One device of the simulated world as browser tests see it. */
+export interface SimDeviceInfo {
+  mac: string;
+  name: string | null;
+  kind: string;
+  /** The id the simulated phone gives it now (the MAC on Android, an opaque id on iOS). */
+  deviceId: string;
+  connected: boolean;
+  present: boolean;
+}
+
+/**
+ * What browser journeys reach as `window.__torvikSim` while the simulated radio runs. A
+ * device is named by its MAC or its advertised name. Results are plain copies.
+ */
+export interface SimBrowserHook {
+  personality: string;
+  devices(): SimDeviceInfo[];
+  /** The writes the device received, oldest first. */
+  received(device: string): ReceivedWrite[];
+  /** The device's own state (seat, motors, light, …). */
+  state(device: string): unknown;
+  /** Switches the given faults on (replacing those set before); `{}` switches all off. */
+  setFaults(device: string, faults: DeviceFaults): void;
+  /** Faults of the phone's radio itself (Bluetooth off, …). */
+  setRadioFaults(faults: CentralFaults): void;
+  /** The device goes out of range (false) or comes back (true). */
+  setPresent(device: string, present: boolean): void;
+  dropLink(device: string): void;
+  clearReceived(device?: string): void;
+  /** Every device and the radio back to how they were built. */
+  reset(): void;
+  central: SimCentral;
+}
+
+export function createSimBrowserHook(central: SimCentral): SimBrowserHook {
+  const { world } = central;
+  const find = (name: string): VirtualDevice => {
+    const device = world.byMac(name) ?? world.byName(name);
+    if (!device) throw new Error(`no simulated device "${name}"`);
+    return device;
+  };
+  return {
+    personality: central.personality,
+    devices: () =>
+      world.devices.map((d) => ({
+        mac: d.mac,
+        name: d.name ?? null,
+        kind: d.kind,
+        deviceId: central.deviceIdOf(d),
+        connected: d.connected,
+        present: d.present,
+      })),
+    received: (name) => structuredClone(find(name).received),
+    state: (name) => structuredClone(find(name).snapshot()),
+    setFaults: (name, faults) => void (find(name).faults = { ...faults }),
+    setRadioFaults: (faults) => {
+      for (const key of Object.keys(central.faults) as (keyof CentralFaults)[]) delete central.faults[key];
+      Object.assign(central.faults, faults);
+    },
+    setPresent: (name, present) => void (find(name).present = present),
+    dropLink: (name) => find(name).dropLink(),
+    clearReceived: (name) => (name ? find(name).clearReceived() : world.devices.forEach((d) => d.clearReceived())),
+    reset: () => {
+      world.reset();
+      for (const key of Object.keys(central.faults) as (keyof CentralFaults)[]) delete central.faults[key];
+    },
+    central,
+  };
+}
