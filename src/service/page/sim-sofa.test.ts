@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shallowRef } from 'vue';
+import { EventBus } from '@/platform/bus';
+import { SimCentral, SimWorld, VirtualSofa, type SofaCommand, type SofaRxItem } from '@/platform/ble/sim';
+import { setPlatform } from '@/platform/runtime';
+import { MemoryKeyValueStorage } from '@/platform/storage';
+import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
+import { BLE_DATA_RECEIVED, resetBleSessionManager, type BleDataReceivedPayload } from '@/service/ble';
+import { aiThinkerConnect, loadCapabilityProfile, registerDrivers } from '@/service/devices';
+import { CapabilitySnapshot } from './capability-snapshot';
+import { intakeSofaReply } from './reply-intake';
+import { SofaMemoryPress } from './sofa-memory-press';
+import { SofaMotorPress } from './sofa-motor-press';
+import { dropPendingSofaWrites, isSofaSessionReady, sendSofaCommand } from './sofa-session';
+import type { SofaState } from './sofa-state';
+
+const MAC = 'A4:C1:38:F0:E2:D7';
+const KEY = 'A4C138F0E2D7';
+
+async function settle<T>(promise: Promise<T>, limitMs = 30_000): Promise<T> {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let waited = 0; !done && waited < limitMs; waited += 5) await vi.advanceTimersByTimeAsync(5);
+  return promise;
+}
+
+const commandsOf = (sofa: VirtualSofa): SofaCommand[] =>
+  sofa.received.flatMap((write) => write.decoded as SofaRxItem[]).flatMap((item) => (item.ok ? [item.command] : []));
+
+describe('page services on the simulated sofa', () => {
+  let sofa: VirtualSofa;
+  let bus: EventBus;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    sofa = new VirtualSofa({ mac: MAC, name: 'ai-thinker', seats: 3 });
+    bus = new EventBus();
+    setPlatform({
+      storage: new MemoryKeyValueStorage(),
+      bus,
+      ble: new SimCentral(new SimWorld([sofa]), { personality: 'android' }),
+      system: { ...DEFAULT_SYSTEM_INFO, platform: 'android' },
+    });
+    resetBleSessionManager();
+    registerDrivers();
+    expect(await settle(aiThinkerConnect({ deviceId: MAC, name: 'ai-thinker', hardwareMac: KEY }))).toBe(true);
+    expect(isSofaSessionReady()).toBe(true);
+    sofa.clearReceived();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('a held head motor reaches the sofa at once, then about every 100 ms, then one stop-all', async () => {
+    const motors = new SofaMotorPress({ isPreview: false, ensureConnectedForAction: async () => true, send: sendSofaCommand });
+    await settle(motors.onMotorPressStart({ motorId: 1, action: 1 }));
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(motors.onMotorPressEnd());
+    await vi.advanceTimersByTimeAsync(300);
+
+    const motor = commandsOf(sofa).filter((c) => c.name === 'motor');
+    const actions = motor.map((c) => c.action);
+    expect(actions.at(-1)).toBe(0xf3);
+    const holds = actions.slice(0, -1);
+    expect(holds.every((a) => a === 0x11)).toBe(true);
+    expect(holds.length).toBeGreaterThanOrEqual(8);
+    expect(holds.length).toBeLessThanOrEqual(11);
+  });
+
+  it('sound replies update the kept reply and the capability profile (three seats)', async () => {
+    const lastReply = shallowRef<SofaState | null>(null);
+    const snapshot = new CapabilitySnapshot(() => KEY);
+    bus.on(BLE_DATA_RECEIVED, (payload: BleDataReceivedPayload) => {
+      const { replaceWith, sound } = intakeSofaReply(lastReply.value, payload.parsed);
+      if (replaceWith) lastReply.value = replaceWith;
+      if (sound) snapshot.applyCapabilityFromReply(replaceWith);
+    });
+    await settle(sendSofaCommand('SEAT', { seat: 2 }));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(lastReply.value?.checksumOk).toBe(true);
+    expect(snapshot.capabilitySnapshot.value?.seatCount).toBe(3);
+    expect(loadCapabilityProfile(KEY)).toMatchObject({ seatCount: 3 });
+  });
+
+  it('a short M1 tap sends one recall and a release drops recalls still queued', async () => {
+    const press = new SofaMemoryPress({
+      currentSeat: 1,
+      isConnected: true,
+      isPreview: false,
+      send: sendSofaCommand,
+      dropPendingWrites: dropPendingSofaWrites,
+    });
+    await settle(press.onMemoryPressStart(1));
+    await vi.advanceTimersByTimeAsync(150);
+    press.onMemoryPressEnd(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    const recalls = commandsOf(sofa).filter((c) => c.name === 'motor');
+    expect(recalls.map((c) => c.action)).toEqual([0xfb]);
+    expect(press.getMemoryStateText(1)).toBe('待保存');
+  });
+});
