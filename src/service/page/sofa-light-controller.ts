@@ -61,6 +61,10 @@ export function lightTrackColor(hue: number): string {
  * A commanded mode shows at once for up to 400 ms (optimistic) until a reply reports it;
  * replies are held while the user operates and applied 1000 ms after the release. Light
  * commands go out only while connected and not in preview; a failure is not reported.
+ *
+ * A drag never outlives its finger: the page ends a brightness drag with
+ * `onBrightnessChangeEnd` and a wheel drag with `onWheelDragEnd` also on pointer cancel and
+ * when the page hides, so replies are followed again.
  */
 export class SofaLightController {
   /** Percent 0..100. */

@@ -42,7 +42,8 @@ const LEVEL_THROTTLE_MS = 100;
  * after a tap until a reply reports the commanded state. A level the user drags ignores
  * replies from its first change until 400 ms after the release, so a reply written before
  * the command landed cannot move the thumb back; each level sends at most one command per
- * 100 ms while dragged and always its final value at release.
+ * 100 ms while dragged and always its final value at release. The page ends a drag with
+ * `onMusicChangeEnd` (or `onAudioCardChange`) also on pointer cancel and when the page hides.
  *
  * Created inside a component or effect scope it disposes itself with that scope.
  */
