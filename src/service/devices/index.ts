@@ -71,6 +71,7 @@ export {
   velmoraConnect,
   velmoraDriver,
   type VelmoraMember,
+  type VelmoraNameScan,
 } from './velmora/driver';
 export {
   SEAT_GATT_POLL_IOS_MS,
