@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { installRadio } from './platform/ble/radio';
 import { BrowserHost } from './platform/browser-host';
 import { readBrowserSystemInfo } from './platform/browser-system';
 import { EventBus } from './platform/bus';
@@ -23,6 +24,8 @@ setPlatform({
   system: readBrowserSystemInfo(window),
   host: new BrowserHost(window),
 });
+// The radio needs storage (the remembered choice) and the system information (the phone played).
+await installRadio(window);
 
 createApp(App).mount('#app');
 
