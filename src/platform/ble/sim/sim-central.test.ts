@@ -281,6 +281,23 @@ describe('SimCentral', () => {
       expect((await settle(services, 0)).error).toMatchObject({ errCode: 10006 });
     });
 
+    it('takes the extra time set for GATT discovery', async () => {
+      const { central } = await faulty({ gattDelayMs: 3000 });
+      const services = central.getServices(named.mac);
+      expect(await settle(services, 2900)).toEqual({ pending: true });
+      expect((await settle(services, 200)).value).toHaveLength(2);
+    });
+
+    it('never answers a stop of discovery, which still stops', async () => {
+      const { central, events } = await scan();
+      central.faults.stopDiscoveryHangs = true;
+      expect(await settle(central.stopDiscovery(), 5000)).toEqual({ pending: true });
+      expect(central.isDiscovering).toBe(false);
+      const count = events.length;
+      await vi.advanceTimersByTimeAsync(500);
+      expect(events).toHaveLength(count);
+    });
+
     it('answers GATT discovery with no services', async () => {
       const { central } = await faulty({ gattDiscovery: 'empty' });
       expect((await settle(central.getServices(named.mac))).value).toEqual([]);
