@@ -21,10 +21,6 @@ export const ProtocolFactory = {
     return create ? create(options) : new BaseProtocol();
   },
 
-  has(protocolId: string): boolean {
-    return constructors.has(protocolId);
-  },
-
   clear(): void {
     constructors.clear();
   },
