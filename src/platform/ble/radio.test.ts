@@ -135,6 +135,34 @@ describe('window.__torvikSim', () => {
     expect(sim.received(DEMO.namelessSofa.mac)).toHaveLength(1);
   });
 
+  it('slows the radio down and makes a sofa report unasked, until reset', async () => {
+    const { sim, central } = await simulated();
+    sim.setLatency({ writeMs: 300 });
+    sim.setReportInterval('ai-thinker_2B3C', 50);
+    const values: unknown[] = [];
+    central.onValueChange((e) => values.push(e));
+    const opened = central
+      .openAdapter()
+      .then(() => central.createConnection(DEMO.namedSofa.mac))
+      .then(() => central.setNotify(DEMO.namedSofa.mac, '55535343-FE7D-4AE5-8FA9-9FAFD205E455', '49535343-1E4D-4BD9-BA61-23C647249616', true));
+    await vi.advanceTimersByTimeAsync(100);
+    await opened;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(values.length).toBeGreaterThan(0);
+    const write = motorUp(central, DEMO.namedSofa.mac);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sim.received(DEMO.namedSofa.mac)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    await write;
+    expect(sim.received(DEMO.namedSofa.mac)).toHaveLength(1);
+    sim.reset();
+    expect((central as SimCentral).latency.writeMs).toBe(5);
+    values.length = 0;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(values).toEqual([]);
+    expect(() => sim.setReportInterval('QD-ZNC-7', 50)).toThrow('is no sofa');
+  });
+
   it('names devices by advertised name too, and drops a link', async () => {
     const { sim, central } = await simulated();
     const states: unknown[] = [];

@@ -21,7 +21,7 @@ import {
   type BleValueChangeEvent,
   type BleWriteType,
 } from './central';
-import { emit, subscribe } from './listeners';
+import { emit, subscribe, type Listeners } from './listeners';
 
 // The part of the Web Bluetooth API this adapter uses (the DOM typings do not include it).
 
@@ -186,9 +186,9 @@ export class WebBluetoothCentral implements BleCentral {
   private discoveryOptions: BleDiscoveryOptions | null = null;
   private readonly reported = new Set<string>();
   private readonly devices = new Map<string, DeviceEntry>();
-  private readonly foundListeners = new Set<(event: BleDeviceFoundEvent) => void>();
-  private readonly stateListeners = new Set<(event: BleConnectionStateEvent) => void>();
-  private readonly valueListeners = new Set<(event: BleValueChangeEvent) => void>();
+  private readonly foundListeners: Listeners<BleDeviceFoundEvent> = new Set();
+  private readonly stateListeners: Listeners<BleConnectionStateEvent> = new Set();
+  private readonly valueListeners: Listeners<BleValueChangeEvent> = new Set();
   private readonly onAdvertisement = (event: Event) => this.advertised(event as WebBluetoothAdvertisingEvent);
 
   constructor(options: WebBluetoothCentralOptions) {

@@ -1,5 +1,6 @@
-import type { CentralFaults, SimCentral } from './sim-central';
+import type { CentralFaults, SimCentral, SimLatency } from './sim-central';
 import type { DeviceFaults, ReceivedWrite, VirtualDevice } from './virtual-device';
+import { VirtualSofa } from './virtual-sofa';
 
 /** One device of the simulated world as browser tests see it. */
 export interface SimDeviceInfo {
@@ -30,6 +31,10 @@ export interface SimBrowserHook {
   /** The device goes out of range (false) or comes back (true). */
   setPresent(device: string, present: boolean): void;
   dropLink(device: string): void;
+  /** Changes the radio's times (a slow link: `{ writeMs: 300 }`). */
+  setLatency(latency: Partial<SimLatency>): void;
+  /** A sofa reports its status unasked this often, ms (0: only as answers). */
+  setReportInterval(device: string, ms: number): void;
   clearReceived(device?: string): void;
   /** Every device and the radio back to how they were built. */
   reset(): void;
@@ -38,6 +43,7 @@ export interface SimBrowserHook {
 
 export function createSimBrowserHook(central: SimCentral): SimBrowserHook {
   const { world } = central;
+  const initialLatency = { ...central.latency };
   const find = (name: string): VirtualDevice => {
     const device = world.byMac(name) ?? world.byName(name);
     if (!device) throw new Error(`no simulated device "${name}"`);
@@ -63,9 +69,16 @@ export function createSimBrowserHook(central: SimCentral): SimBrowserHook {
     },
     setPresent: (name, present) => void (find(name).present = present),
     dropLink: (name) => find(name).dropLink(),
+    setLatency: (latency) => void Object.assign(central.latency, latency),
+    setReportInterval: (name, ms) => {
+      const device = find(name);
+      if (!(device instanceof VirtualSofa)) throw new Error(`"${name}" is no sofa`);
+      device.setReportInterval(ms);
+    },
     clearReceived: (name) => (name ? find(name).clearReceived() : world.devices.forEach((d) => d.clearReceived())),
     reset: () => {
       world.reset();
+      Object.assign(central.latency, initialLatency);
       for (const key of Object.keys(central.faults) as (keyof CentralFaults)[]) delete central.faults[key];
     },
     central,

@@ -22,7 +22,7 @@ import {
   type BleValueChangeEvent,
   type BleWriteType,
 } from '../central';
-import { emit, subscribe } from '../listeners';
+import { emit, subscribe, type Listeners } from '../listeners';
 import { encodeRawAdvertisement } from './advertising';
 import { sameUuid, toArrayBuffer, uuidKey } from './bytes';
 import type { VirtualDevice } from './virtual-device';
@@ -173,9 +173,9 @@ export class SimCentral implements BleCentral {
     batch: BleFoundDevice[];
     advertCount: Map<VirtualDevice, number>;
   } | null = null;
-  private readonly foundListeners = new Set<(event: BleDeviceFoundEvent) => void>();
-  private readonly stateListeners = new Set<(event: BleConnectionStateEvent) => void>();
-  private readonly valueListeners = new Set<(event: BleValueChangeEvent) => void>();
+  private readonly foundListeners: Listeners<BleDeviceFoundEvent> = new Set();
+  private readonly stateListeners: Listeners<BleConnectionStateEvent> = new Set();
+  private readonly valueListeners: Listeners<BleValueChangeEvent> = new Set();
 
   constructor(world: SimWorld, options: SimCentralOptions = {}) {
     this.world = world;
@@ -205,14 +205,6 @@ export class SimCentral implements BleCentral {
     if (this.personality === 'android') return this.world.byMac(deviceId);
     for (const [device, id] of this.iosIds) if (id === deviceId) return device;
     return undefined;
-  }
-
-  isConnected(device: VirtualDevice): boolean {
-    return [...this.connections.values()].some((c) => c.device === device);
-  }
-
-  get isAdapterOpen(): boolean {
-    return this.adapterOpen;
   }
 
   get isDiscovering(): boolean {
@@ -542,7 +534,7 @@ export class SimCentral implements BleCentral {
           connection.writes++;
           const lossAfter = device.faults.linkLossAfterWrites;
           if (lossAfter !== undefined && connection.writes >= lossAfter) {
-            queueMicrotask(() => this.endConnection(connection));
+            setTimeout(() => this.endConnection(connection), 0);
           }
           return mode === 'write' && device.faults.writeWithResponseHangs ? NEVER : undefined;
         },

@@ -194,8 +194,16 @@ describe('VirtualSofa on the simulated radio', () => {
     await ready;
     notifications.length = 0;
     await vi.advanceTimersByTimeAsync(500);
-    const fromIt = notifications.filter((n) => n.deviceId === reporting.mac);
-    expect(fromIt.length).toBeGreaterThanOrEqual(16);
+    const fromIt = () => notifications.filter((n) => n.deviceId === reporting.mac);
+    // One reply of 20 + 15 bytes every 50 ms.
+    expect(fromIt()).toHaveLength(20);
+    reporting.setReportInterval(0);
+    notifications.length = 0;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fromIt()).toEqual([]);
+    sofa.setReportInterval(100);
+    await vi.advanceTimersByTimeAsync(550);
+    expect(notifications.filter((n) => n.deviceId === sofa.mac)).toHaveLength(10);
   });
 });
 

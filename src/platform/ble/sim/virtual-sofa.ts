@@ -146,10 +146,11 @@ export class VirtualSofa extends VirtualDevice {
   macInAdvert: boolean;
   marker: [number, number];
   companyId: number;
-  reportIntervalMs: number;
   motorHoldMs: number;
+  private reportIntervalMs: number;
+  private readonly builtReportIntervalMs: number;
   private pending: Uint8Array = new Uint8Array(0);
-  private reportTimer: ReturnType<typeof setInterval> | null = null;
+  private reportTimer: ReturnType<typeof setTimeout> | null = null;
   private motorTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(options: VirtualSofaOptions) {
@@ -174,7 +175,7 @@ export class VirtualSofa extends VirtualDevice {
     this.macInAdvert = options.macInAdvert ?? true;
     this.marker = options.marker ?? [0x55, 0xe4];
     this.companyId = options.companyId ?? TEST_COMPANY_ID;
-    this.reportIntervalMs = options.reportIntervalMs ?? 0;
+    this.reportIntervalMs = this.builtReportIntervalMs = options.reportIntervalMs ?? 0;
     this.motorHoldMs = options.motorHoldMs ?? 400;
   }
 
@@ -236,20 +237,32 @@ export class VirtualSofa extends VirtualDevice {
     this.state = defaultState();
     this.pending = new Uint8Array(0);
     this.stopMotorTimers();
+    this.setReportInterval(this.builtReportIntervalMs);
   }
 
   protected onConnected(): void {
     this.pending = new Uint8Array(0);
-    if (this.reportIntervalMs > 0) {
-      this.reportTimer = setInterval(
-        () => this.sendFrame(SOFA_SERVICE, SOFA_NOTIFY_CHAR, this.statusReply()),
-        this.reportIntervalMs,
-      );
-    }
+    this.scheduleReport();
+  }
+
+  /** Changes how often the sofa reports unasked (0: never); takes effect at once. */
+  setReportInterval(ms: number): void {
+    this.reportIntervalMs = ms;
+    if (this.reportTimer) clearTimeout(this.reportTimer);
+    this.reportTimer = null;
+    if (this.connected) this.scheduleReport();
+  }
+
+  private scheduleReport(): void {
+    if (this.reportIntervalMs <= 0) return;
+    this.reportTimer = setTimeout(() => {
+      this.sendFrame(SOFA_SERVICE, SOFA_NOTIFY_CHAR, this.statusReply());
+      this.scheduleReport();
+    }, this.reportIntervalMs);
   }
 
   protected onDisconnected(): void {
-    if (this.reportTimer) clearInterval(this.reportTimer);
+    if (this.reportTimer) clearTimeout(this.reportTimer);
     this.reportTimer = null;
     this.stopMotorTimers();
     for (const seat of this.state.seats) seat.motors.fill('stop');
