@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { parsePageUrl } from '@/platform/router';
 import { composeControlPageUrl, parseControlPageQuery } from './control-page-url';
 
 const PAGE = '/pages/devices/ai-thinker/control';
@@ -8,14 +9,9 @@ function queryOf(url: string): string {
   return url.slice(url.indexOf('?') + 1);
 }
 
-/** The query record a router hands a page: values as they stand in the URL. */
-function rawRecord(url: string): Record<string, string> {
-  const record: Record<string, string> = {};
-  for (const item of queryOf(url).split('&')) {
-    const eq = item.indexOf('=');
-    record[item.slice(0, eq)] = item.slice(eq + 1);
-  }
-  return record;
+/** The query record the page router hands a page loaded at url: values decoded once. */
+function loadedQuery(url: string): Record<string, string> {
+  return parsePageUrl(url).query;
 }
 
 describe('composeControlPageUrl', () => {
@@ -87,7 +83,8 @@ describe('parseControlPageQuery', () => {
     [{ tab: 'memory' }, { tab: 'sofa' }],
     [{ adNum: 'x7' }, { adNum: 0 }],
     [{ adNum: '23' }, { adNum: 23 }],
-    [{ hardwareMac: 'a4%3Ac1%3A38%3Af0%3Ae2%3Ad7' }, { hardwareMac: 'A4C138F0E2D7' }],
+    [{ hardwareMac: 'a4:c1:38:f0:e2:d7' }, { hardwareMac: 'A4C138F0E2D7' }],
+    [{ name: '%41' }, { name: '%41' }],
     [{ name: '50%off' }, { name: '50%off' }],
   ])('%j reads as %j', (query, expected) => {
     const parsed: Record<string, unknown> = { ...parseControlPageQuery(query) };
@@ -96,7 +93,7 @@ describe('parseControlPageQuery', () => {
 
   it('reads a URL or query string as well as a record', () => {
     const url = composeControlPageUrl(PAGE, { deviceId: 'AA:BB', name: 'Sofa' }, { seatCount: 2, tab: 'music' });
-    expect(parseControlPageQuery(url)).toEqual(parseControlPageQuery(rawRecord(url)));
+    expect(parseControlPageQuery(url)).toEqual(parseControlPageQuery(loadedQuery(url)));
     expect(parseControlPageQuery(queryOf(url))).toMatchObject({ deviceId: 'AA:BB', seatCount: 2, tab: 'music' });
   });
 });
@@ -114,7 +111,7 @@ describe('control-page URL round trip', () => {
     ' spaced ',
   ])('the name %j comes back unchanged and sets no other key', (name) => {
     const url = composeControlPageUrl(PAGE, { deviceId: 'AA:BB:CC:DD:EE:FF', name }, { tab: 'music' });
-    for (const query of [url, rawRecord(url)]) {
+    for (const query of [url, loadedQuery(url)]) {
       expect(parseControlPageQuery(query)).toMatchObject({
         deviceId: 'AA:BB:CC:DD:EE:FF',
         name,

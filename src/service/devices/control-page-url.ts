@@ -114,19 +114,22 @@ function flag(value: string | undefined): boolean {
 }
 
 /**
- * Reads a control page's query: either the query record the page was loaded with (values
- * as they stand in the URL) or the URL / query string itself. Each text value is decoded
- * once; a value that is not validly encoded is taken as it is.
+ * Reads a control page's query: either the query record the page was loaded with (the
+ * page router has already decoded its values once, so they are taken as they are) or the
+ * URL / query string itself, whose values are decoded once. A value that is not validly
+ * encoded is taken as it is. Decoding a loaded record again would turn a name that holds
+ * "%41" into "A".
  */
 export function parseControlPageQuery(
   query: Record<string, unknown> | string | null | undefined,
 ): ControlPageQuery {
-  const raw: Record<string, unknown> = typeof query === 'string' ? splitQuery(query) : (query ?? {});
+  const encoded = typeof query === 'string';
+  const raw: Record<string, unknown> = encoded ? splitQuery(query) : (query ?? {});
   const read = (key: string): string | undefined => {
     if (!Object.prototype.hasOwnProperty.call(raw, key)) return undefined;
     const value = raw[key];
     if (value === undefined || value === null) return undefined;
-    return decodeOnce(String(value));
+    return encoded ? decodeOnce(String(value)) : String(value);
   };
 
   const seatCount = Number(read('seatCount') ?? NaN);
