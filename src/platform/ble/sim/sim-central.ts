@@ -207,6 +207,11 @@ export class SimCentral implements BleCentral {
     return undefined;
   }
 
+  /** The device has a connection to this phone. */
+  isConnected(device: VirtualDevice): boolean {
+    return [...this.connections.values()].some((c) => c.device === device);
+  }
+
   get isDiscovering(): boolean {
     return this.discovery !== null;
   }
