@@ -1,7 +1,6 @@
 import { getPlatform, setPlatform } from '../runtime';
 import type { BleCentral } from './central';
-import { createDemoWorld, SimCentral } from './sim';
-import { createSimBrowserHook, type SimBrowserHook } from './sim/browser-hook';
+import { createDemoWorld, createSimBrowserHook, SimCentral, type SimBrowserHook } from './sim';
 import { WebBluetoothCentral, type WebBluetooth, type WebBluetoothScanFilters } from './web-bluetooth';
 
 /** The radios the app can run on: the built-in simulated one, or the browser's Web Bluetooth. */

@@ -47,3 +47,4 @@ export {
   type VirtualMattressOptions,
 } from './virtual-mattress';
 export { createDemoWorld, DEMO } from './demo-world';
+export { createSimBrowserHook, type SimBrowserHook, type SimDeviceInfo } from './browser-hook';
