@@ -189,6 +189,8 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly foundListeners: Listeners<BleDeviceFoundEvent> = new Set();
   private readonly stateListeners: Listeners<BleConnectionStateEvent> = new Set();
   private readonly valueListeners: Listeners<BleValueChangeEvent> = new Set();
+  /** One value listener per characteristic: a second enable replaces the first. */
+  private readonly valueHandlers = new Map<WebBluetoothCharacteristic, (event: Event) => void>();
   private readonly onAdvertisement = (event: Event) => this.advertised(event as WebBluetoothAdvertisingEvent);
 
   constructor(options: WebBluetoothCentralOptions) {
@@ -281,6 +283,7 @@ export class WebBluetoothCentral implements BleCentral {
     const op = 'getBLEDeviceServices';
     const server = this.serverOf(op, deviceId);
     const entry = this.devices.get(deviceId)!;
+    entry.services.clear();
     let services: WebBluetoothService[];
     try {
       services = await server.getPrimaryServices();
@@ -288,7 +291,6 @@ export class WebBluetoothCentral implements BleCentral {
       if ((error as Error)?.name === 'NotFoundError') return [];
       throw failure(op, error);
     }
-    entry.services.clear();
     for (const service of services) entry.services.set(webUuid(service.uuid), service);
     return services.map((service) => ({ uuid: service.uuid, isPrimary: service.isPrimary }));
   }
@@ -490,9 +492,6 @@ export class WebBluetoothCentral implements BleCentral {
     if (!characteristic) throw bleError(`${op}:fail no characteristic`, BLE_ERR_NO_CHARACTERISTIC);
     return characteristic;
   }
-
-  /** One listener per characteristic and connection: a second enable replaces the first. */
-  private readonly valueHandlers = new Map<WebBluetoothCharacteristic, (event: Event) => void>();
 
   private valueHandler(
     deviceId: string,
