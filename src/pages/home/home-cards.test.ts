@@ -1,0 +1,90 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EventBus } from '@/platform/bus';
+import { setPlatform } from '@/platform/runtime';
+import { MemoryKeyValueStorage } from '@/platform/storage';
+import { deviceCardPicture } from '@/components/device-card.vue';
+import type { DeviceHistoryEntry } from '@/service/device-history';
+import { setAppLocale } from '@/service/i18n';
+import { buildHomeCard, homeProductKind } from './home-cards';
+
+beforeEach(() => {
+  setPlatform({ storage: new MemoryKeyValueStorage(), bus: new EventBus() });
+  setAppLocale('zh-Hans');
+});
+
+describe('product kind of a card', () => {
+  it.each<[string, DeviceHistoryEntry, string]>([
+    ['a stored kind wins over the type', { productKind: 'bed', deviceType: 'legacy-motor' }, 'bed'],
+    ['a stored sofa on a legacy type stays a sofa', { productKind: 'sofa', deviceType: 'legacy-mattress' }, 'sofa'],
+    ['an unknown stored kind is ignored', { productKind: 'chair', deviceType: 'legacy-motor' }, 'electric'],
+    ['a legacy mattress', { deviceType: 'legacy-mattress' }, 'electric'],
+    ['an electric home kind', { deviceType: 'ai-thinker', homeKind: 'electric' }, 'electric'],
+    ['the mattress name with full-width brackets', { displayName: ' 智能床垫（经典） ' }, 'electric'],
+    ['the mattress name as its advertised name', { name: '智能床垫' }, 'electric'],
+    ['a display name that is no mattress hides a mattress name', { displayName: '卧室', name: '智能床垫' }, 'sofa'],
+    ['anything else', { deviceType: 'ai-thinker', name: 'ai-thinker' }, 'sofa'],
+    ['an empty entry', {}, 'sofa'],
+  ])('%s', (_case, entry, kind) => {
+    expect(homeProductKind(entry)).toBe(kind);
+  });
+});
+
+describe('picture of a card', () => {
+  const hero = '/static/home/lounge-sofa-hero@2x.png';
+  it.each<[string, Parameters<typeof deviceCardPicture>[0], string]>([
+    ['the hero whatever the seats', { useLoungeSofaHero: true, productKind: 'electric', seatCount: 1 }, hero],
+    ['an electric device', { productKind: 'electric', seatCount: 3 }, '/static/home/electric-bed.png'],
+    ['one seat', { productKind: 'sofa', seatCount: 1 }, '/static/home/sofa-single.png'],
+    ['two seats', { productKind: 'sofa', seatCount: 2 }, '/static/home/sofa-double.png'],
+    ['three seats', { productKind: 'sofa', seatCount: 3 }, hero],
+    ['no seat count', { productKind: 'sofa' }, '/static/home/sofa-double.png'],
+    ['a count that is not a number', { productKind: 'sofa', seatCount: Number.NaN }, '/static/home/sofa-double.png'],
+    ['a count as text', { productKind: 'bed', seatCount: '1' }, '/static/home/sofa-double.png'],
+    ['zero seats clamp to one', { seatCount: 0 }, '/static/home/sofa-single.png'],
+    ['seven seats clamp to three', { seatCount: 7 }, hero],
+  ])('%s', (_case, input, picture) => {
+    expect(deviceCardPicture(input)).toBe(picture);
+  });
+});
+
+describe('title, subtitle and seats of a card', () => {
+  it.each<[string, DeviceHistoryEntry, Record<string, unknown>]>([
+    [
+      'an ai-thinker sofa of one seat',
+      { deviceId: 'A4:C1:38:F0:E2:D7', hardwareMac: 'A4C138F0E2D7', name: 'ai-thinker', deviceType: 'ai-thinker', seatCount: 1 },
+      { displayName: 'ai-thinker_E2D7', bleSubtitle: 'ai-thinker', seatCount: 1, useLoungeSofaHero: false, stableKey: 'mac:A4C138F0E2D7' },
+    ],
+    [
+      'a sofa without a seat count, named by the user',
+      { deviceId: 'dev-1', name: 'ai-thinker', customName: '客厅', deviceType: 'ai-thinker', hardwareMac: 'A4C138F0E2D7' },
+      { displayName: '客厅', seatCount: 2, productKind: 'sofa' },
+    ],
+    [
+      'a legacy motor: its kept advertised name below',
+      { deviceId: 'SN-77', hardwareMac: 'SN-77', bleName: ' QMS-Bed ', name: 'other', deviceType: 'legacy-motor', displayName: '主卧' },
+      { displayName: '主卧', bleSubtitle: 'QMS-Bed', productKind: 'electric' },
+    ],
+    [
+      'a nameless device shows its id below',
+      { deviceId: 'opaque-id', deviceType: 'legacy-mattress' },
+      { bleSubtitle: 'opaque-id', stableKey: 'opaque-id' },
+    ],
+    [
+      'a Velmora seat: smart sofa and the brand form of its name, always the lounge sofa',
+      { deviceId: 'x', name: 'Velmora_1a2b', hardwareMac: 'velmora_1a2b', deviceType: 'velmora', seatCount: 1 },
+      { displayName: '智能沙发', bleSubtitle: 'TORVIK_1A2B', seatCount: 3, useLoungeSofaHero: true, stableKey: 'mac:velmora_1a2b' },
+    ],
+    [
+      'a nameless Velmora seat is named from its key',
+      { deviceId: 'x', hardwareMac: 'velmora_00ff', deviceType: 'velmora', customName: '  书房 ' },
+      { displayName: '书房', bleSubtitle: 'TORVIK_00FF' },
+    ],
+  ])('%s', (_case, entry, expected) => {
+    expect(buildHomeCard(entry)).toMatchObject({ ...expected, raw: entry });
+  });
+
+  it('titles a Velmora sofa in the current language', () => {
+    setAppLocale('en');
+    expect(buildHomeCard({ deviceId: 'x', hardwareMac: 'velmora_1a2b', deviceType: 'velmora' }).displayName).toBe('Smart sofa');
+  });
+});

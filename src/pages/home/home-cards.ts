@@ -1,0 +1,104 @@
+import {
+  driverForHistoryEntry,
+  historyDisplayName,
+  historyStableKey,
+  type DeviceHistoryEntry,
+} from '@/service/device-history';
+import { velmoraDisplayName, velmoraNameFromBle } from '@/service/devices';
+import { t } from '@/service/i18n';
+
+/** What a home card shows: a sofa, a bed, or an electric (bed or mattress) device. */
+export type HomeProductKind = 'sofa' | 'bed' | 'electric';
+
+const PRODUCT_KINDS: readonly string[] = ['sofa', 'bed', 'electric'];
+const ELECTRIC_DEVICE_TYPES: readonly string[] = ['legacy-mattress', 'legacy-motor'];
+const MATTRESS_NAMES: readonly string[] = ['智能床垫', '智能床垫(经典)'];
+/** Seats a card's picture shows when the entry does not say. */
+const DEFAULT_CARD_SEATS = 2;
+/** A Velmora group is pictured as the three-seat lounge sofa. */
+const VELMORA_CARD_SEATS = 3;
+
+/** One card of the home page, built from one history entry. */
+export interface HomeCard {
+  deviceId: string;
+  deviceType: string;
+  hardwareMac: string;
+  /** The card's title. */
+  displayName: string;
+  /** The card's second line. */
+  bleSubtitle: string;
+  /** Seats the picture shows. */
+  seatCount: number;
+  /** The picture is the lounge sofa. */
+  useLoungeSofaHero: boolean;
+  productKind: HomeProductKind;
+  /** Selections, renames and deletes address the entry by this key. */
+  stableKey: string;
+  raw: DeviceHistoryEntry;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function firstText(...values: unknown[]): string {
+  for (const value of values) {
+    const found = text(value);
+    if (found) return found;
+  }
+  return '';
+}
+
+function isMattressName(name: string): boolean {
+  return MATTRESS_NAMES.includes(name.trim().replace(/（/g, '(').replace(/）/g, ')'));
+}
+
+/** The kind of device a card pictures: the stored kind, else what the device type and names tell. */
+export function homeProductKind(entry: DeviceHistoryEntry): HomeProductKind {
+  const stored = text(entry.productKind);
+  if (PRODUCT_KINDS.includes(stored)) return stored as HomeProductKind;
+  if (ELECTRIC_DEVICE_TYPES.includes(text(entry.deviceType))) return 'electric';
+  if (text(entry.homeKind) === 'electric') return 'electric';
+  const name = (typeof entry.displayName === 'string' && entry.displayName) || text(entry.name);
+  if (isMattressName(name)) return 'electric';
+  return 'sofa';
+}
+
+/**
+ * The card of one remembered device. A Velmora seat is shown as the group's sofa: its own
+ * name when the user gave one, else "smart sofa", and the brand form of its advertised name
+ * below. Texts follow the current locale.
+ */
+export function buildHomeCard(entry: DeviceHistoryEntry): HomeCard {
+  const isVelmora = driverForHistoryEntry(entry)?.id === 'velmora';
+  const base = {
+    deviceId: typeof entry.deviceId === 'string' ? entry.deviceId : '',
+    deviceType: typeof entry.deviceType === 'string' ? entry.deviceType : '',
+    hardwareMac: typeof entry.hardwareMac === 'string' ? entry.hardwareMac : '',
+    productKind: homeProductKind(entry),
+    stableKey: historyStableKey(entry),
+    raw: entry,
+  };
+  if (isVelmora) {
+    const bleName = firstText(entry.name, entry.localName, entry.bleName);
+    return {
+      ...base,
+      displayName: text(entry.customName) || t('velmora.smartSofa'),
+      bleSubtitle: bleName ? velmoraNameFromBle(bleName) : velmoraDisplayName(entry.hardwareMac, ''),
+      seatCount: VELMORA_CARD_SEATS,
+      useLoungeSofaHero: true,
+    };
+  }
+  return {
+    ...base,
+    displayName: historyDisplayName(entry),
+    bleSubtitle: firstText(entry.bleName, entry.name, entry.localName) || base.deviceId,
+    seatCount: typeof entry.seatCount === 'number' ? entry.seatCount : DEFAULT_CARD_SEATS,
+    useLoungeSofaHero: false,
+  };
+}
+
+/** The home page's cards, in the order of the stored list. */
+export function buildHomeCards(entries: readonly DeviceHistoryEntry[]): HomeCard[] {
+  return entries.map(buildHomeCard);
+}
