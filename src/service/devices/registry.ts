@@ -1,3 +1,4 @@
+import { setRadioScanFilters } from '@/platform/ble/radio';
 import { BleSessionManager, setScanEnrichHook, setScanMergeHook } from '@/service/ble';
 import type { ScanDevice } from '@/service/identity';
 import { aiThinkerDriver } from './ai-thinker/driver';
@@ -75,16 +76,26 @@ export function registerDrivers(): void {
   installScanHooks();
 }
 
+function familyNamePrefixes(): string[] {
+  return DEVICE_DRIVERS.flatMap((driver) => driver.namePrefixes).filter((prefix) => prefix !== '');
+}
+
 /**
  * Hands the families' name prefixes and scan filter to the app-wide session and installs the
  * enrich and merge hooks of the BLE adapter. Part of the start-up step; tests that replace
- * the session call it again for the new one.
+ * the session call it again for the new one. The radio also learns the names and services,
+ * so that a browser's device chooser offers the families' devices and grants their services.
  */
 export function installScanHooks(): void {
   const manager = BleSessionManager.get();
-  const prefixes = DEVICE_DRIVERS.flatMap((driver) => driver.namePrefixes).filter((prefix) => prefix !== '');
+  const prefixes = familyNamePrefixes();
   if (prefixes.length > 0) manager.setScanNamePrefixes(prefixes);
   manager.setScanAccept((device: ScanDevice) => findDriverForDevice(device) !== undefined);
   setScanEnrichHook(enrichScanDevice);
   setScanMergeHook(mergeScanDevices);
+  setRadioScanFilters({
+    namePrefixes: prefixes,
+    services: [],
+    optionalServices: DEVICE_DRIVERS.flatMap((driver) => (driver.gatt ? [driver.gatt.service] : [])),
+  });
 }
