@@ -15,6 +15,7 @@ export {
   type SofaVolume,
 } from './sofa-state';
 export { intakeSofaReply, type ReplyIntakeResult } from './reply-intake';
+export { followSessionReplies } from './session-replies';
 export { CapabilitySnapshot } from './capability-snapshot';
 export { ActionConnectGuard, type ActionConnectGuardOptions } from './connect-guard';
 export { useBleAutoReconnect, type BleAutoReconnect, type BleAutoReconnectOptions } from './auto-reconnect';
