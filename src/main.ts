@@ -4,9 +4,12 @@ import { installRadio } from './platform/ble/radio';
 import { BrowserHost } from './platform/browser-host';
 import { readBrowserSystemInfo } from './platform/browser-system';
 import { EventBus } from './platform/bus';
+import { BrowserNfcHost, setNfcHost } from './platform/nfc';
 import { bindBrowserHistory, PAGE_TABLE, pressPhoneBack } from './platform/router';
 import { appRouter, setPlatform } from './platform/runtime';
 import { LocalKeyValueStorage, MemoryKeyValueStorage, type KeyValueStorage } from './platform/storage';
+import { setBrowserThemeColorPainter } from './service/i18n';
+import { prepareAppStart } from './service/launch';
 
 function browserStorage(): KeyValueStorage {
   try {
@@ -26,6 +29,23 @@ setPlatform({
 });
 // The radio needs storage (the remembered choice) and the system information (the phone played).
 await installRadio(window);
+
+setNfcHost(new BrowserNfcHost(window));
+
+/** The browser's theme colour (its toolbar on a phone) follows the navigation bar's background. */
+function paintThemeColorMeta(color: string): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = color;
+}
+setBrowserThemeColorPainter(paintThemeColorMeta);
+
+// The device families and the NFC link handler start before the app root exists.
+prepareAppStart();
 
 createApp(App).mount('#app');
 

@@ -1,0 +1,33 @@
+import { restoreBleDebugPrefs } from '@/service/debug';
+import { registerDrivers } from '@/service/devices';
+import { readStoredLocale, refreshAppTheme, setAppLocale, type ThemeClass } from '@/service/i18n';
+import { initNfcLinkHandler, recheckNfcIntent } from '@/service/nfc';
+import { reloadPrivacyConsent } from './consent';
+import { importLegacyDevices } from './legacy-import';
+
+/** Before the app root exists: the device families and the NFC link handler, in that order. */
+export function prepareAppStart(): void {
+  registerDrivers();
+  initNfcLinkHandler();
+}
+
+/** The app root's launch: theme, stored locale, debug switches, the one-time import. Returns the theme class. */
+export function launchApp(): ThemeClass {
+  const themeClass = refreshAppTheme();
+  setAppLocale(readStoredLocale());
+  restoreBleDebugPrefs();
+  try {
+    importLegacyDevices();
+  } catch (error) {
+    console.warn('[legacy-import] the earlier lists were not imported', error);
+  }
+  reloadPrivacyConsent();
+  console.log('[TORVIK] App Launch');
+  return themeClass;
+}
+
+/** The app came to the foreground: theme first, then a look for a tag or link that brought it. */
+export function onAppForeground(): void {
+  refreshAppTheme();
+  recheckNfcIntent();
+}

@@ -1,0 +1,131 @@
+import { readonly, ref } from 'vue';
+import { appStorage } from '@/platform/runtime';
+import type { AppLocaleId } from '@/service/i18n';
+
+/** The answer to the first-launch consent prompt, kept for the installation. */
+export const PRIVACY_CONSENT_KEY = 'TORVIK_PRIVACY_CONSENT';
+export const PRIVACY_CONSENT_ACCEPTED = 'accepted';
+
+/** One piece of a prompt message: plain text, or a link to a policy document. */
+export type ConsentSegment = { text: string } | { link: 'user' | 'privacy'; text: string };
+
+export interface ConsentTexts {
+  title: string;
+  accept: string;
+  refuse: string;
+  secondTitle: string;
+  secondAccept: string;
+  secondRefuse: string;
+  troubleshooting: string;
+  message: ConsentSegment[];
+  secondMessage: ConsentSegment[];
+}
+
+/** Two ideographic spaces open an indented paragraph. */
+const INDENT = '\u3000\u3000';
+
+const ZH_HANS: ConsentTexts = {
+  title: '服务协议和隐私政策',
+  accept: '同意并接受',
+  refuse: '暂不同意',
+  secondTitle: '确认提示',
+  secondAccept: '同意并继续',
+  secondRefuse: '退出应用',
+  troubleshooting: '故障排查',
+  message: [
+    {
+      text:
+        '请你务必审慎阅读、充分理解「服务协议」和「隐私政策」各条款，包括但不限于：为向您提供蓝牙设备连接、配网等服务，我们需要获取蓝牙、位置等权限；应用及基础运行库可能在您同意后获取设备标识（如 OAID、Android ID）用于保障应用安全稳定运行，不会收集通讯录、短信内容。' +
+        `\n${INDENT}你可阅读`,
+    },
+    { link: 'user', text: '《服务协议》' },
+    { text: '和' },
+    { link: 'privacy', text: '《隐私政策》' },
+    { text: '了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。' },
+  ],
+  secondMessage: [
+    { text: `${INDENT}进入应用前，你需先同意` },
+    { link: 'user', text: '《服务协议》' },
+    { text: '和' },
+    { link: 'privacy', text: '《隐私政策》' },
+    { text: '，否则将退出应用。' },
+  ],
+};
+
+const EN: ConsentTexts = {
+  title: 'Terms of Service and Privacy Policy',
+  accept: 'Agree and Accept',
+  refuse: 'Temporarily Disagree',
+  secondTitle: 'Confirmation Prompt',
+  secondAccept: 'Agree and Continue',
+  secondRefuse: 'Exit App',
+  troubleshooting: 'Troubleshooting',
+  message: [
+    {
+      text:
+        'Please read and understand the Terms of Service and Privacy Policy carefully. To provide Bluetooth device connection and WiFi setup, we need Bluetooth and location permissions. After you agree, the app and its runtime libraries may obtain device identifiers (such as OAID and Android ID) for security and stability. We do not collect contacts or SMS content.' +
+        `\n${INDENT}You may read the `,
+    },
+    { link: 'user', text: 'Terms of Service' },
+    { text: ' and ' },
+    { link: 'privacy', text: 'Privacy Policy' },
+    { text: ' for details. Tap the button below to accept our service.' },
+  ],
+  secondMessage: [
+    { text: `${INDENT}Before entering the app, you must agree to the ` },
+    { link: 'user', text: 'Terms of Service' },
+    { text: ' and ' },
+    { link: 'privacy', text: 'Privacy Policy' },
+    { text: ', otherwise the app will exit.' },
+  ],
+};
+
+/** The prompt's texts in a locale (the traditional-Chinese set is the simplified one). */
+export function consentTextsFor(locale: AppLocaleId | string): ConsentTexts {
+  return locale === 'en' ? EN : ZH_HANS;
+}
+
+function readStoredConsent(): boolean {
+  try {
+    return appStorage().get(PRIVACY_CONSENT_KEY) === PRIVACY_CONSENT_ACCEPTED;
+  } catch {
+    // An unreadable answer counts as none: the prompt is shown again.
+    return false;
+  }
+}
+
+const consented = ref(false);
+const waiting = new Set<() => void>();
+
+/** The user has agreed to the terms and the privacy policy on this installation (reactive). */
+export const privacyConsented = readonly(consented);
+
+/** Reads the stored answer (at launch, once the storage is chosen). */
+export function reloadPrivacyConsent(): boolean {
+  consented.value = readStoredConsent();
+  return consented.value;
+}
+
+/** Stores the agreement and lets everything that waited for it go on. */
+export function acceptPrivacyConsent(): void {
+  consented.value = true;
+  try {
+    appStorage().set(PRIVACY_CONSENT_KEY, PRIVACY_CONSENT_ACCEPTED);
+  } catch (error) {
+    console.warn('[consent] the answer could not be stored; the prompt will be shown again next time', error);
+  }
+  for (const run of [...waiting]) {
+    waiting.delete(run);
+    run();
+  }
+}
+
+/** Runs `run` now when the user has agreed, else once they agree; returns the cancel. */
+export function afterPrivacyConsent(run: () => void): () => void {
+  if (consented.value) {
+    run();
+    return () => undefined;
+  }
+  waiting.add(run);
+  return () => waiting.delete(run);
+}

@@ -1,0 +1,77 @@
+import { appBus } from '@/platform/runtime';
+import { HOME_PAGE_PATH, navigateForward } from '@/service/navigation';
+import { NFC_PENDING_STASHED_EVENT, openNfcTargetPage, SPLASH_PAGE_PATH, takePendingNfcTarget } from '@/service/nfc';
+import { closeNativeWindow, closeSplashScreen, currentPages, preloadPage, reLaunch } from '@/service/platform';
+import { afterPrivacyConsent } from './consent';
+
+export const SPLASH_HOME_DELAY_MS = 2000;
+/** The forward slide (320 ms) and a little more, before the splash's window below is closed. */
+export const SPLASH_CLOSE_BELOW_DELAY_MS = 360;
+
+const SPLASH_ROUTE = SPLASH_PAGE_PATH.slice(1);
+
+/**
+ * The splash page's work: the home page 2000 ms after the load, or at once the control page
+ * that an NFC link parked. Home is pushed over the splash, which stays at the bottom of the
+ * stack with its window closed. Nothing happens before the user has agreed to the terms.
+ */
+export class SplashFlow {
+  private loadedAt = 0;
+  private homeTimer: ReturnType<typeof setTimeout> | undefined;
+  private closeTimer: ReturnType<typeof setTimeout> | undefined;
+  private cleanups: Array<() => void> = [];
+  private unloaded = false;
+
+  load(): void {
+    this.loadedAt = Date.now();
+    this.cleanups.push(afterPrivacyConsent(() => this.start()));
+  }
+
+  ready(): void {
+    closeSplashScreen();
+  }
+
+  unload(): void {
+    this.unloaded = true;
+    clearTimeout(this.homeTimer);
+    clearTimeout(this.closeTimer);
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+  }
+
+  private start(): void {
+    if (this.unloaded || this.consumePending()) return;
+    preloadPage(HOME_PAGE_PATH);
+    const left = Math.max(0, this.loadedAt + SPLASH_HOME_DELAY_MS - Date.now());
+    this.homeTimer = setTimeout(() => void this.goHome(), left);
+    this.cleanups.push(appBus().on(NFC_PENDING_STASHED_EVENT, () => this.consumePending()));
+  }
+
+  /** Opens a parked NFC target; true when there was one. */
+  private consumePending(): boolean {
+    const url = takePendingNfcTarget('[splash] consume pending failed');
+    if (!url) return false;
+    clearTimeout(this.homeTimer);
+    void openNfcTargetPage(url);
+    return true;
+  }
+
+  private async goHome(): Promise<void> {
+    const pages = currentPages();
+    if (pages[pages.length - 1]?.route !== SPLASH_ROUTE) return;
+    const pushed = await navigateForward(HOME_PAGE_PATH);
+    if (pushed.ok) {
+      this.closeTimer = setTimeout(() => {
+        const below = currentPages().slice(0, -1);
+        for (const page of below) if (page.route === SPLASH_ROUTE) closeNativeWindow(page.route);
+        closeSplashScreen();
+      }, SPLASH_CLOSE_BELOW_DELAY_MS);
+      return;
+    }
+    try {
+      await reLaunch(HOME_PAGE_PATH);
+    } catch (error) {
+      console.warn('[splash] the home page did not open', error);
+    }
+    closeSplashScreen();
+  }
+}

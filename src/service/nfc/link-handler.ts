@@ -1,0 +1,240 @@
+import { appBus, appStorage } from '@/platform/runtime';
+import { BleSessionManager } from '@/service/ble';
+import {
+  buildHistoryControlUrl,
+  findHistoryByName,
+  historyDisplayName,
+  type DeviceHistoryEntry,
+} from '@/service/device-history';
+import { composeControlPageUrl, DEVICE_DRIVERS, findDriverForDevice, velmoraDisplayName } from '@/service/devices';
+import { isVelmoraFamilyName } from '@/service/identity';
+import {
+  backwardOptions,
+  HOME_PAGE_PATH,
+  navigateForward,
+  redirectOrNavigate,
+} from '@/service/navigation';
+import { currentPages, navigateBack, reLaunch, showToast } from '@/service/platform';
+import { nfcFlowLog } from './nfc-debug-log';
+import type { NfcLinkPayload } from './nfc-link';
+import { addNfcLinkSubscriber, startNfcLinkReceiver } from './receiver';
+
+export const NFC_PENDING_TARGET_KEY = 'NFC_PENDING_TARGET_URL';
+export const NFC_PENDING_STASHED_EVENT = 'nfc:pending-stashed';
+export const NFC_TRIGGER_CONNECT_EVENT = 'nfc:trigger-connect';
+export const SPLASH_PAGE_PATH = '/pages/splash/splash';
+/** Control page of a tag name that no family claims. */
+export const NFC_FALLBACK_CONTROL_PAGE = '/pages/devices/velmora/control';
+
+/** The same name again within this time is the same touch. */
+export const NFC_NAME_DEDUP_MS = 2500;
+export const NFC_NEWINTENT_OPEN_DELAY_MS = 80;
+export const NFC_AFTER_HOME_RELAUNCH_MS = 50;
+export const NFC_TRIGGER_AFTER_BACK_MS = 300;
+export const NFC_TOAST_MS = 2000;
+
+/** Where a tag's name leads: the control-page URL and the remembered device, if any. */
+export interface NfcTarget {
+  url: string;
+  path: string;
+  history?: DeviceHistoryEntry;
+  /** A remembered device with a MAC or device id was found. */
+  bound: boolean;
+}
+
+/** What an open control page gets with "nfc:trigger-connect". */
+export interface NfcTriggerRecord {
+  name: string;
+  deviceId?: string;
+  hardwareMac?: string;
+}
+
+let lastName = '';
+let lastNameAt = 0;
+let handlerStarted = false;
+
+/** A page route compared as "/" + the part before "?". */
+export function normalizePageRoute(url: string): string {
+  const path = url.split('?')[0] ?? '';
+  return path.startsWith('/') ? path : `/${path}`;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The device name the toast shows for a tag name. */
+export function nfcShownName(name: string): string {
+  const trimmed = name.trim();
+  if (isVelmoraFamilyName(trimmed)) return velmoraDisplayName('', trimmed);
+  return historyDisplayName({ name: trimmed }) || trimmed;
+}
+
+/** The control page a tag's name opens: the remembered device's, else the family's by name. */
+export function resolveNfcTarget(rawName: string): NfcTarget {
+  const name = rawName.trim();
+  const history = findHistoryByName(name);
+  if (history && (text(history.hardwareMac) || text(history.deviceId))) {
+    const url = buildHistoryControlUrl(history, { nfcLaunch: true });
+    return { url, path: normalizePageRoute(url), history, bound: true };
+  }
+  const driver = findDriverForDevice({ name, localName: name });
+  const url = composeControlPageUrl(driver?.controlPage ?? NFC_FALLBACK_CONTROL_PAGE, { name }, { nfc_launch: true });
+  return { url, path: normalizePageRoute(url), bound: false };
+}
+
+/** The routes an NFC link may open: the families' control pages, nothing else. */
+function isControlPageUrl(url: string): boolean {
+  const route = normalizePageRoute(url);
+  return route === NFC_FALLBACK_CONTROL_PAGE || DEVICE_DRIVERS.some((driver) => driver.controlPage === route);
+}
+
+async function pushOrRedirect(url: string): Promise<void> {
+  const pushed = await navigateForward(url);
+  if (!pushed.ok) await redirectOrNavigate(url);
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Opens a control page so that the home page lies under it (home is relaunched when absent). */
+export async function openNfcTargetPage(url: string): Promise<void> {
+  if (!isControlPageUrl(url)) {
+    console.warn('[nfc-link-handler] refused to open a page that is not a control page', url);
+    return;
+  }
+  if (currentPages().some((page) => normalizePageRoute(page.route) === HOME_PAGE_PATH)) {
+    await pushOrRedirect(url);
+    return;
+  }
+  try {
+    await reLaunch(HOME_PAGE_PATH);
+  } catch {
+    await redirectOrNavigate(url);
+    return;
+  }
+  await wait(NFC_AFTER_HOME_RELAUNCH_MS);
+  await pushOrRedirect(url);
+}
+
+/**
+ * Takes the pending target out of storage: its URL when one was waiting and it is a control
+ * page, else "". A storage failure is logged with `warning` and gives "".
+ */
+export function takePendingNfcTarget(warning: string): string {
+  try {
+    const stored = appStorage().get(NFC_PENDING_TARGET_KEY);
+    const url = typeof stored === 'string' ? stored.trim() : '';
+    if (!url) return '';
+    appStorage().remove(NFC_PENDING_TARGET_KEY);
+    if (isControlPageUrl(url)) return url;
+    console.warn('[nfc-link-handler] dropped a pending target that is not a control page', url);
+  } catch (error) {
+    console.warn(warning, error);
+  }
+  return '';
+}
+
+function stash(reason: string, url: string): void {
+  try {
+    appStorage().set(NFC_PENDING_TARGET_KEY, url);
+    nfcFlowLog('handler-stash', { reason, url });
+    appBus().emit(NFC_PENDING_STASHED_EVENT, { url });
+  } catch (error) {
+    console.warn('[nfc-link-handler] stash failed', error);
+  }
+}
+
+function stopScanIfScanning(): void {
+  try {
+    const session = BleSessionManager.get();
+    if (session.isScanning()) void session.stopScan().catch(() => undefined);
+  } catch {
+    // Scanning or not, the page opens.
+  }
+}
+
+async function openFromHandler(url: string, source: string): Promise<void> {
+  if (source === 'newintent') await wait(NFC_NEWINTENT_OPEN_DELAY_MS);
+  await openNfcTargetPage(url);
+}
+
+function triggerRecordOf(name: string, history: DeviceHistoryEntry | undefined): NfcTriggerRecord {
+  if (!history) return { name };
+  return { name, deviceId: text(history.deviceId), hardwareMac: text(history.hardwareMac) };
+}
+
+/** What an NFC link does: open, re-target or park the control page of the named device. */
+export function handleNfcLink(payload: NfcLinkPayload): void {
+  const name = text(payload?.name);
+  const source = text(payload?.source) || 'manual';
+  nfcFlowLog('handler-start', { name, url: payload?.url, source });
+  if (!name) return;
+  const now = Date.now();
+  if (name === lastName && now - lastNameAt < NFC_NAME_DEDUP_MS) return;
+  lastName = name;
+  lastNameAt = now;
+
+  showToast(`NFC：${nfcShownName(name)}`, NFC_TOAST_MS);
+  const target = resolveNfcTarget(name);
+  if (!target.url) return;
+
+  const pages = currentPages();
+  const topRoute = pages.length ? normalizePageRoute(pages[pages.length - 1].route) : '';
+
+  if (target.bound && target.history && topRoute === HOME_PAGE_PATH) {
+    const url = buildHistoryControlUrl(target.history);
+    if (url) {
+      nfcFlowLog('handler-home-navigate', { name, hardwareMac: target.history.hardwareMac, url, source });
+      stopScanIfScanning();
+      void openFromHandler(url, source);
+    }
+    return;
+  }
+
+  if (pages.length === 0) {
+    stash('pages-empty', target.url);
+    return;
+  }
+
+  const trigger = triggerRecordOf(name, target.history);
+  for (let index = pages.length - 1; index >= 0; index -= 1) {
+    if (normalizePageRoute(pages[index].route) !== target.path) continue;
+    const above = pages.length - 1 - index;
+    if (above === 0) {
+      nfcFlowLog('handler-trigger-connect', { ...trigger });
+      appBus().emit(NFC_TRIGGER_CONNECT_EVENT, trigger);
+      return;
+    }
+    void navigateBack(backwardOptions({ delta: above })).then(
+      () => undefined,
+      (error: unknown) => console.warn('[nfc-link-handler] going back to the control page failed', error),
+    );
+    setTimeout(() => appBus().emit(NFC_TRIGGER_CONNECT_EVENT, trigger), NFC_TRIGGER_AFTER_BACK_MS);
+    return;
+  }
+
+  if (topRoute === SPLASH_PAGE_PATH) {
+    stash('splash-active', target.url);
+    return;
+  }
+
+  stopScanIfScanning();
+  void openFromHandler(target.url, source);
+  nfcFlowLog('handler-navigate', { url: target.url, source });
+}
+
+/** Starts the receiver and routes its links; once per run. Called before the app root exists. */
+export function initNfcLinkHandler(): void {
+  if (handlerStarted) return;
+  handlerStarted = true;
+  startNfcLinkReceiver();
+  addNfcLinkSubscriber(handleNfcLink);
+  console.log('[nfc-link-handler] inited (torvik://nfc?name=)');
+}
+
+/** Forgets the handler's guard and start, so a test starts a fresh run. */
+export function resetNfcLinkHandler(): void {
+  lastName = '';
+  lastNameAt = 0;
+  handlerStarted = false;
+}
