@@ -1,0 +1,286 @@
+import { reactive } from 'vue';
+import { appBus } from '@/platform/runtime';
+import { BLE_SCAN_RAW, BLE_SCAN_STOP, BleSessionManager, getBleDevices, isIosPlatform } from '@/service/ble';
+import { upsertDeviceHistory, type HistoryDevice } from '@/service/device-history';
+import {
+  composeControlPageUrl,
+  enrichVelmoraScanDevice,
+  findDriverForDevice,
+  getVelmoraSeatPool,
+  velmoraDisplayName,
+  velmoraIdentityOf,
+  type DeviceDriver,
+} from '@/service/devices';
+import { t } from '@/service/i18n';
+import { resolveSofaDisplayName, type ScanDevice } from '@/service/identity';
+import { redirectOrNavigate, type NavigationResult } from '@/service/navigation';
+import {
+  getFineLocationPermission,
+  getSystemInfo,
+  hideLoading,
+  showLoading,
+  showModal,
+  showToast,
+  type LocationPermission,
+} from '@/service/platform';
+import { AddDeviceScanList, enrichWith, scanRowKey } from './scan-list';
+
+/**
+ * The add-device page's work: a scan of 10 seconds whose findings become the list, and the
+ * connect of a chosen device, which records it in the history and replaces the page by the
+ * device's control page.
+ */
+
+export const ADD_DEVICE_SCAN_MS = 10000;
+const VELMORA_DRIVER_ID = 'velmora';
+
+/** What the flow needs of the phone; the page uses the app's, tests their own. */
+export interface AddDeviceFlowDeps {
+  platform(): string;
+  locationPermission(): Promise<LocationPermission>;
+  /** The location-reason dialog; true when the user goes on. */
+  confirmLocation(): Promise<boolean>;
+  toast(text: string): void;
+  showProgress(text: string): void;
+  hideProgress(): void;
+  redirect(url: string): Promise<NavigationResult>;
+}
+
+export function appAddDeviceDeps(): AddDeviceFlowDeps {
+  return {
+    platform: () => getSystemInfo().platform,
+    locationPermission: getFineLocationPermission,
+    async confirmLocation() {
+      try {
+        const result = await showModal({
+          title: t('addDevice.locationTitle'),
+          content: t('addDevice.locationReason'),
+          confirmText: t('common.confirm'),
+          cancelText: t('common.cancel'),
+        });
+        return result.confirm;
+      } catch {
+        return false;
+      }
+    },
+    toast: (text) => showToast(text),
+    showProgress: (text) => showLoading(text),
+    hideProgress: () => hideLoading(),
+    redirect: redirectOrNavigate,
+  };
+}
+
+type ConnectOutcome = 'connected' | 'identity-unknown' | 'failed';
+
+function trimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The legacy model number, from `adNum`, else `num`. */
+function adNumOf(device: ScanDevice): number | undefined {
+  if (device.adNum !== undefined) return device.adNum;
+  if (device.num === undefined || device.num === '') return undefined;
+  const num = Number(device.num);
+  return Number.isFinite(num) ? num : undefined;
+}
+
+function driverIdentity(driver: DeviceDriver | undefined, device: ScanDevice): string {
+  try {
+    return trimmed(driver?.resolveIdentityKey(device));
+  } catch {
+    return '';
+  }
+}
+
+export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()) {
+  const list = reactive(new AddDeviceScanList()) as AddDeviceScanList;
+  const state = reactive({
+    scanning: false,
+    scanDone: false,
+    connecting: false,
+    /** Row key of the device being connected. */
+    connectingKey: '',
+  });
+  const manager = (): BleSessionManager => BleSessionManager.get();
+  const onFound = (device: ScanDevice): void => list.takeFound(device);
+  let unsubscribeRaw: (() => void) | null = null;
+
+  /** Until the manager's scan stops; at once when it is not scanning. */
+  function scanStopped(): Promise<void> {
+    if (!manager().isScanning()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const off = appBus().on(BLE_SCAN_STOP, () => {
+        off();
+        resolve();
+      });
+    });
+  }
+
+  async function sweep(): Promise<void> {
+    let devices: ScanDevice[];
+    try {
+      devices = await getBleDevices();
+    } catch (error) {
+      console.warn('[add-device] listing the adapter devices failed', error);
+      return;
+    }
+    list.takeSweep(devices, isIosPlatform());
+  }
+
+  async function locationAllowed(): Promise<boolean> {
+    if (deps.platform() !== 'android') return true;
+    try {
+      if ((await deps.locationPermission()) === 'authorized') return true;
+    } catch {
+      // An unanswered query asks the user, as a refused one does.
+    }
+    return deps.confirmLocation();
+  }
+
+  async function startScan(): Promise<void> {
+    if (state.scanning || state.connecting) return;
+    if (!(await locationAllowed())) return;
+    if (state.scanning || state.connecting) return;
+    list.reset();
+    state.scanDone = false;
+    state.scanning = true;
+    const session = manager();
+    session.onDeviceFound(onFound);
+    try {
+      try {
+        await session.startScan({ timeout: ADD_DEVICE_SCAN_MS, freshScan: true });
+      } catch (error) {
+        console.warn('[add-device] the scan did not start', error);
+        deps.toast(t('addDevice.bleNotReady'));
+        // Discovery never ran: leave the manager not scanning, so the next start is clean.
+        await session.stopScan();
+        return;
+      }
+      await scanStopped();
+      await sweep();
+    } finally {
+      state.scanning = false;
+      state.scanDone = true;
+    }
+  }
+
+  async function connectVelmora(device: ScanDevice): Promise<HistoryDevice | null> {
+    const enriched = enrichVelmoraScanDevice(device);
+    const identity = velmoraIdentityOf(enriched);
+    if (!identity) return null;
+    const canonical = resolveSofaDisplayName({ name: enriched.name, localName: enriched.localName, hardwareMac: identity });
+    const pool = getVelmoraSeatPool();
+    pool.activate({});
+    await pool.releaseGlobalManager();
+    const name = canonical || trimmed(enriched.name) || trimmed(enriched.localName);
+    const ok = await pool.connectMember({
+      ...enriched,
+      identityKey: identity,
+      hardwareMac: identity,
+      name,
+      localName: canonical || trimmed(enriched.localName) || trimmed(enriched.name),
+    });
+    const session = pool.getSession(identity);
+    if (!ok || !session?.isReady) return null;
+    const seatName = trimmed(session.name) || name;
+    return {
+      ...enriched,
+      deviceId: session.deviceId,
+      hardwareMac: identity,
+      name: seatName,
+      localName: seatName,
+      bleName: seatName,
+      displayName: velmoraDisplayName(identity, seatName),
+      adNum: adNumOf(enriched),
+    };
+  }
+
+  async function connectThroughDriver(driver: DeviceDriver, device: ScanDevice, identity: string): Promise<HistoryDevice | null> {
+    if (typeof driver.connect === 'function' && !(await driver.connect(device))) return null;
+    const session = manager();
+    const connected: HistoryDevice = {
+      ...device,
+      deviceId: session.connectedDeviceId || device.deviceId,
+      hardwareMac: session.connectedIdentityKey || session.connectedHardwareMac || identity,
+      adNum: adNumOf(device),
+      bleName: trimmed(device.bleName) || device.name,
+    };
+    connected.displayName = driver.formatDisplayName(connected);
+    return connected;
+  }
+
+  async function connectDevice(row: ScanDevice): Promise<ConnectOutcome> {
+    let driver = findDriverForDevice(row);
+    let device = enrichWith(driver, row);
+    if (!driverIdentity(driver, device)) {
+      // An advertisement may have carried the identity after the row was listed.
+      await sweep();
+      const listed = list.byDeviceId(device.deviceId);
+      if (listed) {
+        driver = findDriverForDevice(listed);
+        device = enrichWith(driver, listed);
+      }
+    }
+    const identity = driverIdentity(driver, device);
+    if (!driver || !identity) return 'identity-unknown';
+
+    const connected =
+      driver.id === VELMORA_DRIVER_ID ? await connectVelmora(device) : await connectThroughDriver(driver, device, identity);
+    if (!connected) return 'failed';
+    const historyKey = trimmed(connected.hardwareMac) || identity;
+    upsertDeviceHistory(connected, driver.id, { identityKey: historyKey });
+    const url = driver.buildControlPageUrl
+      ? driver.buildControlPageUrl(connected)
+      : composeControlPageUrl(driver.controlPage, {
+          deviceId: connected.deviceId,
+          name: connected.name,
+          hardwareMac: connected.hardwareMac,
+        });
+    const navigation = await deps.redirect(url);
+    return navigation.ok ? 'connected' : 'failed';
+  }
+
+  async function join(row: ScanDevice): Promise<void> {
+    if (state.connecting) return;
+    state.connecting = true;
+    state.connectingKey = scanRowKey(row);
+    state.scanning = false;
+    deps.showProgress(t('ble.connecting'));
+    try {
+      await manager().stopScan();
+      const outcome = await connectDevice(row);
+      if (outcome === 'identity-unknown') deps.toast(t('addDevice.identityUnknown'));
+      else if (outcome === 'failed') deps.toast(t('addDevice.connectFailed'));
+    } catch (error) {
+      console.warn('[add-device] connect failed', error);
+      deps.toast(t('addDevice.connectFailed'));
+    } finally {
+      deps.hideProgress();
+      state.connecting = false;
+      state.connectingKey = '';
+    }
+  }
+
+  /** Page loaded: every advertisement feeds the debug rows. */
+  function attach(): void {
+    unsubscribeRaw ??= appBus().on(BLE_SCAN_RAW, (device) => list.takeRaw(device as ScanDevice));
+  }
+
+  /** Page hidden: a scan of this page stops (its sequence then ends with the sweep). */
+  function pause(): void {
+    if (state.scanning) void manager().stopScan();
+  }
+
+  /** Page unloaded: no more events, no found callback of ours, no scan. */
+  function detach(): void {
+    unsubscribeRaw?.();
+    unsubscribeRaw = null;
+    const session = manager();
+    if (session.onDeviceFoundCb === onFound) session.onDeviceFound(null);
+    void session.stopScan();
+  }
+
+  return { list, state, startScan, join, attach, pause, detach };
+}
+
+export type AddDeviceFlow = ReturnType<typeof createAddDeviceFlow>;
