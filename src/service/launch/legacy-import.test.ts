@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '@/platform/bus';
+import { setPlatform } from '@/platform/runtime';
+import { MemoryKeyValueStorage } from '@/platform/storage';
+import { loadDeviceHistory } from '@/service/device-history';
+import { importLegacyDevices, LEGACY_MATTRESSES_KEY, LEGACY_MIGRATED_KEY, LEGACY_MOTORS_KEY } from './index';
+
+let storage: MemoryKeyValueStorage;
+
+function install(values: Record<string, unknown>): void {
+  storage = new MemoryKeyValueStorage(values);
+  setPlatform({ storage, bus: new EventBus() });
+}
+
+const motors = (count: number, from = 0) =>
+  Array.from({ length: count }, (_, index) => ({ eqSn: `M${from + index}`, eqNick: `Bed ${from + index}` }));
+
+beforeEach(() => install({}));
+
+describe('importLegacyDevices', () => {
+  it('takes motors and mattresses with their names, model numbers and type labels, newest first', () => {
+    install({
+      [LEGACY_MOTORS_KEY]: [
+        { eqSn: 'SN-0A1', eqNick: 'Bedroom', adNum: '7' },
+        { deviceId: 'DEV-0B2', showName: 'Guest', num: 12 },
+        { deviceId: 'DEV-0C3' },
+      ],
+      [LEGACY_MATTRESSES_KEY]: [{ eqSn: 'MT-0D4', bleName: 'QD-ZNC01' }],
+    });
+    expect(importLegacyDevices()).toBe(4);
+    const history = loadDeviceHistory();
+    expect(history.map((entry) => [entry.deviceId, entry.deviceType])).toEqual([
+      ['MT-0D4', 'legacy-mattress'],
+      ['DEV-0C3', 'legacy-motor'],
+      ['DEV-0B2', 'legacy-motor'],
+      ['SN-0A1', 'legacy-motor'],
+    ]);
+    expect(history[3]).toMatchObject({ eqSn: 'SN-0A1', name: 'Bedroom', displayName: 'Bedroom', adNum: 7, access: '电机' });
+    expect(history[2]).toMatchObject({ eqSn: 'DEV-0B2', name: 'Guest', adNum: 12 });
+    expect(history[1]).toMatchObject({ adNum: 0, name: '' });
+    expect(history[0]).toMatchObject({ name: 'QD-ZNC01', bleName: 'QD-ZNC01', access: '五星床垫' });
+    expect(storage.get(LEGACY_MIGRATED_KEY)).toBe(1);
+  });
+
+  it('skips records without a serial and anything that is not a record', () => {
+    install({
+      [LEGACY_MOTORS_KEY]: [{ eqNick: 'No serial' }, { eqSn: '  ', deviceId: '' }, null, 'text', { eqSn: 'SN-0A1' }],
+      [LEGACY_MATTRESSES_KEY]: 'not a list',
+    });
+    expect(importLegacyDevices()).toBe(1);
+    expect(loadDeviceHistory().map((entry) => entry.deviceId)).toEqual(['SN-0A1']);
+  });
+
+  it('runs once: a second launch leaves the history alone even when the old lists changed', () => {
+    install({ [LEGACY_MOTORS_KEY]: motors(1) });
+    importLegacyDevices();
+    storage.set(LEGACY_MOTORS_KEY, motors(3, 10));
+    expect(importLegacyDevices()).toBe(0);
+    expect(loadDeviceHistory().map((entry) => entry.deviceId)).toEqual(['M0']);
+    expect(storage.get(LEGACY_MOTORS_KEY)).toHaveLength(3);
+  });
+
+  it('keeps the 20 imported last: mattresses first, then motors from the end of their list', () => {
+    install({
+      [LEGACY_MOTORS_KEY]: motors(22),
+      [LEGACY_MATTRESSES_KEY]: [{ eqSn: 'TA0' }, { eqSn: 'TA1' }],
+    });
+    importLegacyDevices();
+    const ids = loadDeviceHistory().map((entry) => entry.deviceId);
+    expect(ids).toHaveLength(20);
+    expect(ids.slice(0, 4)).toEqual(['TA1', 'TA0', 'M21', 'M20']);
+    expect(ids.at(-1)).toBe('M4');
+  });
+
+  it('imports when the marker cannot be read, and survives a marker that cannot be written', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    install({ [LEGACY_MOTORS_KEY]: motors(1) });
+    storage.failReads = true;
+    expect(importLegacyDevices()).toBe(0);
+    storage.failReads = false;
+    storage.failWrites = true;
+    expect(() => importLegacyDevices()).not.toThrow();
+  });
+});

@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryHost } from '@/platform/host';
+import { setPlatform } from '@/platform/runtime';
+import { NFC_PENDING_STASHED_EVENT, NFC_PENDING_TARGET_KEY } from '@/service/nfc';
+import { installNfcTestApp, type NfcTestApp } from '@/service/nfc/test-support';
+import { PRIVACY_CONSENT_ACCEPTED, PRIVACY_CONSENT_KEY } from './consent';
+import { acceptPrivacyConsent, reloadPrivacyConsent, SplashFlow } from './index';
+
+class NativeWindows extends MemoryHost {
+  events: string[] = [];
+  override closeNativeWindow(route: string): void {
+    this.events.push(`close-window:${route}`);
+  }
+  override closeSplashScreen(): void {
+    this.events.push('close-splash');
+  }
+  override preloadPage(url: string): void {
+    this.events.push(`preload:${url}`);
+  }
+}
+
+const TARGET = '/pages/devices/velmora/control?deviceId=&name=Velmora_1A2B&nfc_launch=1';
+
+let app: NfcTestApp;
+let host: NativeWindows;
+let flow: SplashFlow;
+
+async function openSplash(consented = true): Promise<void> {
+  if (consented) app.storage.set(PRIVACY_CONSENT_KEY, PRIVACY_CONSENT_ACCEPTED);
+  reloadPrivacyConsent();
+  await app.router.reLaunch('/pages/splash/splash');
+  flow = new SplashFlow();
+  flow.load();
+  flow.ready();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  app = installNfcTestApp();
+  host = new NativeWindows();
+  setPlatform({ host });
+});
+
+afterEach(() => {
+  flow.unload();
+  vi.useRealTimers();
+});
+
+describe('SplashFlow', () => {
+  it('pushes home over the splash after 2000 ms and closes the splash window 360 ms later', async () => {
+    await openSplash();
+    expect(host.events).toEqual(['preload:/pages/home/home', 'close-splash']);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(app.routes()).toEqual(['pages/splash/splash']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.routes()).toEqual(['pages/splash/splash', 'pages/home/home']);
+    await vi.advanceTimersByTimeAsync(359);
+    expect(host.events).not.toContain('close-window:pages/splash/splash');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(host.events.slice(-2)).toEqual(['close-window:pages/splash/splash', 'close-splash']);
+  });
+
+  it('opens a parked NFC target at once, over a relaunched home, and never goes home by timer', async () => {
+    app.storage.set(NFC_PENDING_TARGET_KEY, TARGET);
+    await openSplash();
+    expect(app.storage.get(NFC_PENDING_TARGET_KEY)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.routes()).toEqual(['pages/home/home', 'pages/devices/velmora/control']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.routes()).toEqual(['pages/home/home', 'pages/devices/velmora/control']);
+    expect(host.events).not.toContain('preload:/pages/home/home');
+  });
+
+  it('opens a target parked while it is shown and cancels the home timer', async () => {
+    await openSplash();
+    await vi.advanceTimersByTimeAsync(500);
+    app.storage.set(NFC_PENDING_TARGET_KEY, TARGET);
+    app.bus.emit(NFC_PENDING_STASHED_EVENT, { url: TARGET });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.routes()).toEqual(['pages/home/home', 'pages/devices/velmora/control']);
+  });
+
+  it('waits for the consent and goes home at once when 2000 ms have passed by then', async () => {
+    await openSplash(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.routes()).toEqual(['pages/splash/splash']);
+    acceptPrivacyConsent();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.routes()).toEqual(['pages/splash/splash', 'pages/home/home']);
+  });
+
+  it('stays put when another page came on top, and stops on unload', async () => {
+    await openSplash();
+    await app.router.navigateTo('/pages/settings/settings');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(app.routes()).toEqual(['pages/splash/splash', 'pages/settings/settings']);
+
+    flow.unload();
+    app.storage.set(NFC_PENDING_TARGET_KEY, TARGET);
+    app.bus.emit(NFC_PENDING_STASHED_EVENT, { url: TARGET });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.storage.get(NFC_PENDING_TARGET_KEY)).toBe(TARGET);
+  });
+});
