@@ -127,8 +127,8 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     list.takeSweep(devices, isIosPlatform());
   }
 
+  /** Android scans need fine location: asked of the system, else of the user. */
   async function locationAllowed(): Promise<boolean> {
-    if (deps.platform() !== 'android') return true;
     try {
       if ((await deps.locationPermission()) === 'authorized') return true;
     } catch {
@@ -139,8 +139,10 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
 
   async function startScan(): Promise<void> {
     if (state.scanning || state.connecting) return;
-    if (!(await locationAllowed())) return;
-    if (state.scanning || state.connecting) return;
+    if (deps.platform() === 'android') {
+      if (!(await locationAllowed())) return;
+      if (state.scanning || state.connecting) return;
+    }
     list.reset();
     state.scanDone = false;
     state.scanning = true;

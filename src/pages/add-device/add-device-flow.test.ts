@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO, VirtualSofa, type SimPersonality } from '@/platform/ble/sim';
+import { loadDeviceHistory } from '@/service/device-history';
+import { createSimRadio, settle, type SimRadio } from '@/service/devices/test-support';
+import { ADD_DEVICE_SCAN_MS, createAddDeviceFlow, type AddDeviceFlowDeps } from './add-device-flow';
+
+let radio: SimRadio;
+let sofas: { nameless: VirtualSofa; named: VirtualSofa; seat: VirtualSofa };
+
+interface FakeDeps extends AddDeviceFlowDeps {
+  toasts: string[];
+  redirects: string[];
+  progress: string[];
+}
+
+function fakeDeps(overrides: Partial<AddDeviceFlowDeps> = {}): FakeDeps {
+  const deps: FakeDeps = {
+    toasts: [],
+    redirects: [],
+    progress: [],
+    platform: () => 'android',
+    locationPermission: async () => 'authorized',
+    confirmLocation: async () => true,
+    toast: (text) => deps.toasts.push(text),
+    showProgress: (text) => deps.progress.push(text),
+    hideProgress: () => deps.progress.push('hidden'),
+    redirect: async (url) => {
+      deps.redirects.push(url);
+      return { ok: true, errMsg: 'redirectTo:ok' };
+    },
+    ...overrides,
+  };
+  return deps;
+}
+
+function useWorld(personality: SimPersonality): void {
+  sofas = {
+    nameless: new VirtualSofa({ ...DEMO.namelessSofa, rssi: -48 }),
+    named: new VirtualSofa({ ...DEMO.namedSofa, rssi: -60, advertPattern: ['bare', 'full'] }),
+    seat: new VirtualSofa({ ...DEMO.velmoraSeat, rssi: -52, seats: 1, motors: 2 }),
+  };
+  radio = createSimRadio(personality, [sofas.named, sofas.nameless, sofas.seat]);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  radio.session.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe.each(['android', 'ios'] as const)('a scan on %s', (personality) => {
+  beforeEach(() => useWorld(personality));
+
+  it('runs for 10 seconds and lists each sofa once, in order of first discovery, with its identity', async () => {
+    const flow = createAddDeviceFlow(fakeDeps({ platform: () => personality }));
+    flow.attach();
+    const started = Date.now();
+    const scan = flow.startScan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(flow.state.scanning).toBe(true);
+    await settle(scan);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(ADD_DEVICE_SCAN_MS);
+    expect(flow.state).toMatchObject({ scanning: false, scanDone: true });
+    expect(radio.session.isScanning()).toBe(false);
+    expect(flow.list.foundDevices.map((device) => device.hardwareMac)).toEqual([
+      'A4C1381A2B3C',
+      'A4C138F0E2D7',
+      'velmora_7a21',
+    ]);
+    expect(flow.list.rawDevices.map((row) => row.name)).toEqual(['ai-thinker_2B3C', 'ai-thinker', 'Velmora_7A21']);
+    flow.detach();
+  });
+});
+
+describe('the location check', () => {
+  beforeEach(() => useWorld('android'));
+
+  it.each([
+    ['android', 'denied', false, false],
+    ['android', 'denied', true, true],
+    ['android', 'authorized', false, true],
+    ['ios', 'denied', false, true],
+  ] as const)('on %s with the permission %s and the dialog confirmed %s scans: %s', async (platform, permission, confirm, scans) => {
+    const confirmLocation = vi.fn(async () => confirm);
+    const flow = createAddDeviceFlow(fakeDeps({ platform: () => platform, locationPermission: async () => permission, confirmLocation }));
+    await settle(flow.startScan());
+    expect(flow.state.scanDone).toBe(scans);
+    expect(confirmLocation).toHaveBeenCalledTimes(platform === 'android' && permission !== 'authorized' ? 1 : 0);
+  });
+});
+
+describe('joining a found device', () => {
+  async function scanned(personality: SimPersonality = 'android', deps = fakeDeps()) {
+    useWorld(personality);
+    const flow = createAddDeviceFlow(deps);
+    await settle(flow.startScan());
+    return flow;
+  }
+
+  it.each(['android', 'ios'] as const)('connects an ai-thinker sofa on %s, records it and replaces the page by its control page', async (personality) => {
+    const deps = fakeDeps({ platform: () => personality });
+    const flow = await scanned(personality, deps);
+    const row = flow.list.foundDevices.find((device) => device.hardwareMac === 'A4C1381A2B3C')!;
+    await settle(flow.join(row));
+
+    expect(deps.toasts).toEqual([]);
+    expect(radio.central.isConnected(sofas.named)).toBe(true);
+    const [entry] = loadDeviceHistory();
+    expect(entry).toMatchObject({ deviceType: 'ai-thinker', hardwareMac: 'A4C1381A2B3C', displayName: 'ai-thinker_2B3C_2B3C' });
+    expect(entry.deviceId).toBe(radio.central.deviceIdOf(sofas.named));
+    expect(deps.redirects).toEqual([
+      `/pages/devices/ai-thinker/control?deviceId=${encodeURIComponent(entry.deviceId!)}&name=ai-thinker_2B3C&hardwareMac=A4C1381A2B3C`,
+    ]);
+    expect(deps.progress).toEqual(['正在连接…', 'hidden']);
+    expect(flow.state.connecting).toBe(false);
+  });
+
+  it('connects a Velmora seat through the seat pool, never the app-wide session', async () => {
+    const deps = fakeDeps();
+    const flow = await scanned('android', deps);
+    const row = flow.list.foundDevices.find((device) => device.hardwareMac === 'velmora_7a21')!;
+    await settle(flow.join(row));
+
+    expect(deps.toasts).toEqual([]);
+    expect(radio.pool.isReady('velmora_7a21')).toBe(true);
+    expect(radio.session.connectedDeviceId).toBe('');
+    expect(loadDeviceHistory()[0]).toMatchObject({ deviceType: 'velmora', hardwareMac: 'velmora_7a21', name: 'Velmora_7A21' });
+    expect(deps.redirects[0]).toMatch(/^\/pages\/devices\/velmora\/control\?deviceId=7A%3A21%3A60%3A0C%3A11%3A01&name=Velmora_7A21&hardwareMac=velmora_7a21$/);
+  });
+
+  it('shows the connect failure, keeps the list and records nothing when the sofa refuses', async () => {
+    const deps = fakeDeps();
+    const flow = await scanned('android', deps);
+    sofas.nameless.faults = { refuseConnect: true };
+    const row = flow.list.foundDevices.find((device) => device.hardwareMac === 'A4C138F0E2D7')!;
+    await settle(flow.join(row));
+
+    expect(deps.toasts).toEqual(['连接失败']);
+    expect(deps.redirects).toEqual([]);
+    expect(loadDeviceHistory()).toEqual([]);
+    expect(flow.list.foundDevices).toHaveLength(3);
+    expect(flow.state.connecting).toBe(false);
+  });
+
+  it('refuses a device without identity', async () => {
+    const deps = fakeDeps({ platform: () => 'ios' });
+    const flow = await scanned('ios', deps);
+    await settle(flow.join({ deviceId: 'gone', name: 'ai-thinker' }));
+    expect(deps.toasts).toEqual(['无法识别设备标识，请靠近后重扫']);
+    expect(deps.redirects).toEqual([]);
+  });
+
+  it('stops a running scan when a row is tapped; the scan still ends with its sweep', async () => {
+    useWorld('android');
+    const deps = fakeDeps();
+    const flow = createAddDeviceFlow(deps);
+    const scan = flow.startScan();
+    await vi.advanceTimersByTimeAsync(1500);
+    const row = flow.list.foundDevices.find((device) => device.hardwareMac === 'A4C138F0E2D7')!;
+    const joined = flow.join(row);
+    expect(flow.state.scanning).toBe(false);
+    await settle(Promise.all([scan, joined]));
+    expect(flow.state.scanDone).toBe(true);
+    expect(radio.central.isConnected(sofas.nameless)).toBe(true);
+    expect(deps.redirects).toHaveLength(1);
+  });
+
+  it('ignores a second tap while a connection runs', async () => {
+    const deps = fakeDeps();
+    const flow = await scanned('android', deps);
+    const [first, second] = flow.list.foundDevices;
+    const joined = flow.join(first);
+    await flow.join(second);
+    await settle(joined);
+    expect(deps.redirects).toHaveLength(1);
+    expect(loadDeviceHistory()).toHaveLength(1);
+  });
+});
+
+describe('a scan that cannot run', () => {
+  beforeEach(() => useWorld('android'));
+
+  it('says Bluetooth is not ready and ends in the empty state', async () => {
+    radio.central.faults.bluetoothOff = true;
+    const deps = fakeDeps();
+    const flow = createAddDeviceFlow(deps);
+    await settle(flow.startScan());
+    expect(deps.toasts).toEqual(['蓝牙未就绪']);
+    expect(flow.state).toMatchObject({ scanning: false, scanDone: true });
+    expect(flow.list.foundDevices).toEqual([]);
+    expect(radio.session.isScanning()).toBe(false);
+  });
+
+  it('ends with an empty list when nothing is around', async () => {
+    for (const device of radio.world.devices) device.present = false;
+    const deps = fakeDeps();
+    const flow = createAddDeviceFlow(deps);
+    await settle(flow.startScan());
+    expect(deps.toasts).toEqual([]);
+    expect(flow.state.scanDone).toBe(true);
+    expect(flow.list.foundDevices).toEqual([]);
+  });
+
+  it('stops when the page hides, and leaves no callback or scan behind when it unloads', async () => {
+    const flow = createAddDeviceFlow(fakeDeps());
+    flow.attach();
+    const scan = flow.startScan();
+    await vi.advanceTimersByTimeAsync(500);
+    flow.pause();
+    await settle(scan);
+    expect(flow.state.scanDone).toBe(true);
+    expect(radio.session.isScanning()).toBe(false);
+
+    const again = flow.startScan();
+    await vi.advanceTimersByTimeAsync(500);
+    flow.detach();
+    await settle(again);
+    expect(radio.session.onDeviceFoundCb).toBeNull();
+    expect(radio.session.isScanning()).toBe(false);
+  });
+});
