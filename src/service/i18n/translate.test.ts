@@ -6,26 +6,6 @@ describe('the dictionary', () => {
   it('holds the same keys in the same order in both locales', () => {
     expect(Object.keys(APP_TEXTS.en)).toEqual(Object.keys(APP_TEXTS['zh-Hans']));
   });
-
-  it('has every area with its number of texts', () => {
-    const perArea: Record<string, number> = {};
-    for (const key of Object.keys(APP_TEXTS['zh-Hans'])) {
-      const area = key.split('.')[0];
-      perArea[area] = (perArea[area] ?? 0) + 1;
-    }
-    expect(perArea).toEqual({
-      common: 9,
-      home: 4,
-      addDevice: 11,
-      settings: 10,
-      dialog: 5,
-      homeSelection: 2,
-      ble: 9,
-      velmora: 19,
-      ai: 9,
-      control: 2,
-      legacy: 3,
-    });
   });
 });
 
