@@ -6,7 +6,6 @@ describe('the dictionary', () => {
   it('holds the same keys in the same order in both locales', () => {
     expect(Object.keys(APP_TEXTS.en)).toEqual(Object.keys(APP_TEXTS['zh-Hans']));
   });
-  });
 });
 
 describe('lookupText', () => {
