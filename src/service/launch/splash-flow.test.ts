@@ -8,13 +8,13 @@ import { acceptPrivacyConsent, reloadPrivacyConsent, SplashFlow } from './index'
 
 class NativeWindows extends MemoryHost {
   events: string[] = [];
-  override closeNativeWindow(route: string): void {
+  override closeNativeWindow(route?: string): void {
     this.events.push(`close-window:${route}`);
   }
   override closeSplashScreen(): void {
     this.events.push('close-splash');
   }
-  override preloadPage(url: string): void {
+  override preloadPage(url?: string): void {
     this.events.push(`preload:${url}`);
   }
 }
