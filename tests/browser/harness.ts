@@ -9,7 +9,15 @@ export interface OpenOptions {
   /** localStorage entries written before the app starts (values as stored: JSON text). */
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /**
+   * The first-launch consent prompt was answered with "agree" (the default), so journeys
+   * start on the app itself; false opens the app as on a fresh installation.
+   */
+  consented?: boolean;
 }
+
+/** The stored answer of the consent prompt, as the app writes it. */
+const CONSENT_SEED = { TORVIK_PRIVACY_CONSENT: JSON.stringify('accepted') };
 
 /** Starts one headless Chromium for the test file and closes it afterwards. */
 export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
@@ -37,12 +45,13 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
         viewport: options.viewport ?? { width: 390, height: 844 },
         hasTouch: true,
       });
-      if (options.storage) {
+      const seed = { ...(options.consented === false ? {} : CONSENT_SEED), ...options.storage };
+      if (Object.keys(seed).length > 0) {
         await context.addInitScript((entries) => {
           if (sessionStorage.getItem('__seeded')) return;
           for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
           sessionStorage.setItem('__seeded', '1');
-        }, options.storage);
+        }, seed);
       }
       const page = await context.newPage();
       const url = new URL(inject('appUrl'));

@@ -1,0 +1,87 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { useBrowser } from './harness';
+
+const browser = useBrowser();
+
+async function visibleRoute(page: Page): Promise<string | null> {
+  await page.waitForTimeout(400);
+  const routes = await page.locator('section.page-frame:visible').evaluateAll((frames) =>
+    frames.map((frame) => frame.getAttribute('data-route')),
+  );
+  return routes.length === 1 ? routes[0] : `several: ${routes.join(', ')}`;
+}
+
+/** Routes of the whole page stack, bottom first. */
+function stackRoutes(page: Page): Promise<(string | null)[]> {
+  return page.locator('section.page-frame').evaluateAll((frames) => frames.map((frame) => frame.getAttribute('data-route')));
+}
+
+test('the splash picture fills the screen, then home opens over it', async () => {
+  const page = await browser.open();
+  await expect.poll(() => page.locator('.splash__picture').isVisible()).toBe(true);
+  await page.screenshot({ path: '/tmp/torvik-splash.png' });
+  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
+  expect(await stackRoutes(page)).toEqual(['pages/splash/splash', 'pages/home/home']);
+});
+
+test('a fresh installation asks for consent first; agreeing after a refusal opens the app', async () => {
+  const page = await browser.open({ consented: false });
+  const prompt = page.getByRole('dialog', { name: '服务协议和隐私政策' });
+  await expect.poll(() => prompt.isVisible()).toBe(true);
+  await page.waitForTimeout(2500);
+  expect(await visibleRoute(page)).toBe('pages/splash/splash');
+  await page.screenshot({ path: '/tmp/torvik-consent.png' });
+
+  await page.getByRole('button', { name: '暂不同意' }).click();
+  await expect.poll(() => page.getByRole('dialog', { name: '确认提示' }).isVisible()).toBe(true);
+  await page.screenshot({ path: '/tmp/torvik-consent-confirm.png' });
+  await page.getByRole('button', { name: '同意并继续' }).click();
+
+  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
+  expect(await page.getByRole('dialog').count()).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem('TORVIK_PRIVACY_CONSENT'))).toBe('"accepted"');
+
+  await page.reload();
+  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
+  expect(await page.getByRole('dialog').count()).toBe(0);
+});
+
+test('the prompt speaks English, its links open the policy documents, and two refusals close the app', async () => {
+  const page = await browser.open({ consented: false, storage: { TORVIK_APP_LOCALE: '"en"' } });
+  await expect.poll(() => page.getByRole('dialog', { name: 'Terms of Service and Privacy Policy' }).isVisible()).toBe(true);
+  await page.screenshot({ path: '/tmp/torvik-consent-en.png' });
+
+  await page.locator('[data-document="privacy"]').click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/protocol/webview');
+  expect(decodeURIComponent(page.url())).toContain('/vorsen_app/privacy.html');
+  expect(await page.getByRole('dialog').count()).toBe(0);
+  await page.goBack();
+  await expect.poll(() => page.getByRole('dialog', { name: 'Terms of Service and Privacy Policy' }).isVisible()).toBe(true);
+
+  await page.getByRole('button', { name: 'Temporarily Disagree' }).click();
+  await page.getByRole('button', { name: 'Exit App' }).click();
+  await expect.poll(() => page.locator('[data-app-closed]').isVisible()).toBe(true);
+  expect(await page.locator('section.page-frame').count()).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem('TORVIK_PRIVACY_CONSENT'))).toBeNull();
+});
+
+test('in the dark theme the browser colour follows, and the prompt fits a narrow phone', async () => {
+  const page = await browser.open({
+    consented: false,
+    storage: { TORVIK_APP_THEME: '"dark"' },
+    viewport: { width: 320, height: 568 },
+  });
+  await expect
+    .poll(() => page.locator('meta[name="theme-color"]').getAttribute('content'))
+    .toMatch(/^#0F1114$/i);
+  expect(await page.locator('.app-frame').getAttribute('class')).toContain('theme-dark');
+  const accept = page.getByRole('button', { name: '同意并接受' });
+  await expect.poll(() => accept.isVisible()).toBe(true);
+  const box = await accept.boundingBox();
+  expect(box && box.y + box.height).toBeLessThanOrEqual(568);
+  expect(box?.height).toBeGreaterThanOrEqual(44);
+  await page.screenshot({ path: '/tmp/torvik-consent-dark-320.png' });
+  await accept.click();
+  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
+});
