@@ -175,10 +175,14 @@ export class BrowserNfcHost implements NfcHost {
   private tag: NfcIntent | null = null;
   private reader: WebNdefReader | null = null;
   private scanAbort: AbortController | null = null;
+  /** A refused scan is tried again on one touch per return to the foreground. */
+  private touchRetryArmed = false;
 
   constructor(private readonly win: Window) {
     win.document.addEventListener('visibilitychange', () => {
-      this.listeners.emit(win.document.visibilityState === 'visible' ? 'resume' : 'pause');
+      const visible = win.document.visibilityState === 'visible';
+      if (visible) this.touchRetryArmed = false;
+      this.listeners.emit(visible ? 'resume' : 'pause');
     });
     const queue = (win as Window & { launchQueue?: LaunchQueue }).launchQueue;
     queue?.setConsumer((params) => {
@@ -230,10 +234,21 @@ export class BrowserNfcHost implements NfcHost {
     const abort = new AbortController();
     this.scanAbort = abort;
     this.reader.scan({ signal: abort.signal }).catch((error: unknown) => {
-      // No permission yet, or NFC switched off: tags are not read until the next resume.
-      if (this.scanAbort === abort) this.scanAbort = null;
-      console.info('[nfc] reading tags is not available', error);
+      if (this.scanAbort !== abort) return;
+      this.scanAbort = null;
+      console.info('[nfc] reading tags is not available yet', error);
+      // The browser asks for the NFC permission only after a touch: try again on the next one.
+      if ((error as { name?: string } | null)?.name === 'NotAllowedError') this.retryOnNextTouch();
     });
+  }
+
+  private retryOnNextTouch(): void {
+    if (this.touchRetryArmed) return;
+    this.touchRetryArmed = true;
+    const retry = () => {
+      if (this.win.document.visibilityState === 'visible') this.enableForegroundDispatch();
+    };
+    this.win.addEventListener('pointerup', retry, { once: true });
   }
 
   disableForegroundDispatch(): void {
