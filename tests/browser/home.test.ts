@@ -124,6 +124,25 @@ test('two selected cards are deleted together, and leave the stored seat groups'
   ]);
 });
 
+test('with a finger: a long touch selects a card and the next tap adds another', async () => {
+  const page = await browser.open({ route: '/pages/home/home', storage: seeded() });
+  await expect.poll(() => cardNames(page)).toHaveLength(4);
+  const box = await home(page).locator('.device-card').first().boundingBox();
+  if (!box) throw new Error('the first card is not on screen');
+  const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+  await page.waitForTimeout(1700);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(() => home(page).locator('.device-card__check').count()).toBe(1);
+
+  const next = await home(page).locator('.device-card').nth(1).boundingBox();
+  if (!next) throw new Error('the second card is not on screen');
+  await page.touchscreen.tap(next.x + next.width / 2, next.y + next.height / 2);
+  await expect.poll(() => home(page).locator('.device-card__check').count()).toBe(2);
+  expect(await visibleRoute(page)).toBe('pages/home/home');
+});
+
 test('a preview device can be selected but neither renamed nor deleted', async () => {
   const page = await browser.open({ route: '/pages/home/home', storage: seeded() });
   await expect.poll(() => cardNames(page)).toHaveLength(4);

@@ -18,6 +18,7 @@ describe('product kind of a card', () => {
     ['a stored sofa on a legacy type stays a sofa', { productKind: 'sofa', deviceType: 'legacy-mattress' }, 'sofa'],
     ['an unknown stored kind is ignored', { productKind: 'chair', deviceType: 'legacy-motor' }, 'electric'],
     ['a legacy mattress', { deviceType: 'legacy-mattress' }, 'electric'],
+    ['a legacy motor bed', { deviceType: 'legacy-motor', name: 'QMS' }, 'electric'],
     ['an electric home kind', { deviceType: 'ai-thinker', homeKind: 'electric' }, 'electric'],
     ['the mattress name with full-width brackets', { displayName: ' 智能床垫（经典） ' }, 'electric'],
     ['the mattress name as its advertised name', { name: '智能床垫' }, 'electric'],

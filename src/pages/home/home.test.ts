@@ -93,6 +93,14 @@ describe('the home page', () => {
     ]);
   });
 
+  it('titles its cards anew when the language changes', async () => {
+    const home = await openHome({ history: HISTORY });
+    setAppLocale('en');
+    await nextTick();
+    expect(cards(home)[1].get('.device-card__name').text()).toBe('Smart sofa');
+    expect(home.get('.home-header__greeting').text()).toBe('Hi, welcome home');
+  });
+
   it('selects a card held for 1500 ms, but not one that moved or was let go early', async () => {
     const home = await openHome({ history: HISTORY });
     const [first, second] = cards(home);
