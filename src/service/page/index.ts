@@ -114,3 +114,11 @@ export {
   sofaSeatList,
   visibleMotorIds,
 } from './sofa-control-layout';
+export {
+  AI_THINKER_AUDIO_SETTINGS_PAGE,
+  AI_THINKER_CONTROL_PAGE,
+  AiThinkerControl,
+  VELMORA_CONTROL_PAGE,
+  type AiThinkerControlOptions,
+  type SofaControlBleState,
+} from './ai-thinker-control';

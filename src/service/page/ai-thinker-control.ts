@@ -1,0 +1,474 @@
+import { computed, effectScope, ref, shallowRef, type EffectScope } from 'vue';
+import { appBus } from '@/platform/runtime';
+import {
+  BLE_CONNECTED_READY,
+  BLE_DATA_RECEIVED,
+  BLE_STATE_CHANGE,
+  BleSessionManager,
+  type BleDataReceivedPayload,
+  type BleStateChangePayload,
+} from '@/service/ble';
+import { isMockDevice, patchDeviceHistory, upsertDeviceHistory } from '@/service/device-history';
+import {
+  aiThinkerConnect,
+  composeControlPageUrl,
+  parseControlPageQuery,
+  selectSeatAndStopMotors,
+  velmoraMatcher,
+  type ControlPageTab,
+} from '@/service/devices';
+import { aiThinkerSuffix, identityKeysEqual, macFromNameSuffix, normalizeIdentityKey, toColonMac } from '@/service/identity';
+import { navigateForward, redirectOrNavigate } from '@/service/navigation';
+import { createNfcConnectHandler, NFC_TRIGGER_CONNECT_EVENT, type NfcTriggerRecord } from '@/service/nfc';
+import { useBleAutoReconnect, type BleAutoReconnect } from './auto-reconnect';
+import { CapabilitySnapshot } from './capability-snapshot';
+import { ActionConnectGuard } from './connect-guard';
+import { controlHeaderHeight, statusBarHeightOr44 } from './control-header';
+import { consumeKeepConnectionOnLeave, setKeepConnectionOnLeave } from './keep-connection';
+import { appPageFeedback, type PageFeedback } from './page-feedback';
+import { intakeSofaReply } from './reply-intake';
+import { SeatFeatureController, type FeatureItem } from './seat-feature-controller';
+import {
+  headerSeatCountFor,
+  nextSeat,
+  previewMockOnline,
+  previewSeatCount,
+  previousSeat,
+  resolveSofaMotorCount,
+  resolveSofaSeatCount,
+  seatAtIndex,
+  selectedSeatIndexOf,
+  sofaControlTitle,
+  sofaSeatList,
+} from './sofa-control-layout';
+import { SofaLightController } from './sofa-light-controller';
+import { SofaMemoryPress, type MemorySlot } from './sofa-memory-press';
+import { SofaMotorPress, type MotorPress } from './sofa-motor-press';
+import { SofaMusicController } from './sofa-music-controller';
+import { disconnectSofaSession, dropPendingSofaWrites, sendSofaCommand, type SofaSend } from './sofa-session';
+import { createDefaultSofaState, type SofaCapability, type SofaState } from './sofa-state';
+
+export const AI_THINKER_CONTROL_PAGE = '/pages/devices/ai-thinker/control';
+export const AI_THINKER_AUDIO_SETTINGS_PAGE = '/pages/devices/ai-thinker/audio-settings';
+export const VELMORA_CONTROL_PAGE = '/pages/devices/velmora/control';
+
+/** The page's connection as it shows it. */
+export type SofaControlBleState = 'disconnected' | 'connecting' | 'ready';
+
+/** The three toasts of the page; the same Chinese words in every language. */
+const MISSING_IDENTITY_TEXT = '缺少设备标识';
+const CONNECT_FAILED_TEXT = '连接失败';
+const ALREADY_CONNECTED_TEXT = '已连接';
+
+/** The feature row's keys, picked out of the feature items. */
+const FEATURE_ROW_KEYS = ['massage', 'vent', 'heat'] as const;
+
+export interface AiThinkerControlOptions {
+  /** Toast and question; the app's own unless given. */
+  feedback?: PageFeedback;
+  /** Sends a sofa command; the app's BLE session unless given. */
+  send?: SofaSend;
+}
+
+/**
+ * Everything of the ai-thinker control page that owns no screen: its state, the connect on
+ * load, the status replies, the one automatic reconnect after a drop, the connect guard in
+ * front of every user action, the seat switch, the motor, memory and feature presses of the
+ * sofa tab and the light and music controllers of the other two tabs. The page component
+ * binds to the refs and calls `load`, the handlers and `unload` from its hooks and events.
+ *
+ * In preview mode (a "mock-home-" device, or `mock` in the query) it stands on the default
+ * sofa state: nothing is subscribed, connected or sent, and a preview device that is shown
+ * offline comes online when the user confirms the reconnect question.
+ */
+export class AiThinkerControl {
+  readonly deviceId = ref('');
+  readonly hardwareMac = ref('');
+  readonly name = ref('');
+  readonly querySeatCount = ref<number | null>(null);
+  readonly isMockMode = ref(false);
+  readonly mockOnline = ref(true);
+  readonly bleState = ref<SofaControlBleState>('disconnected');
+  readonly lastReply = shallowRef<SofaState | null>(null);
+  readonly currentSeat = ref(1);
+  readonly statusBarHeight = ref(44);
+  readonly activeTab = ref<ControlPageTab>('sofa');
+
+  readonly isConnected = computed(() => this.bleState.value === 'ready');
+  readonly capability = computed<SofaCapability | null>(
+    () => this.snapshot.capabilitySnapshot.value ?? this.lastReply.value?.capability ?? null,
+  );
+  readonly seatCount = computed(() => resolveSofaSeatCount(this.capability.value, this.querySeatCount.value));
+  readonly seatList = computed(() => sofaSeatList(this.seatCount.value));
+  readonly motorCount = computed(() => resolveSofaMotorCount(this.capability.value));
+  readonly title = computed(() => sofaControlTitle(this.activeTab.value, this.name.value));
+  readonly headerSeatCount = computed(() => headerSeatCountFor(this.activeTab.value, this.seatCount.value));
+  readonly singleSeat = computed(() => this.headerSeatCount.value <= 1);
+  readonly selectedSeatIndex = computed(() => selectedSeatIndexOf(this.currentSeat.value));
+  readonly headerHeight = computed(() => controlHeaderHeight(this.statusBarHeight.value, this.headerSeatCount.value));
+  readonly showBle = computed(() => this.activeTab.value !== 'music');
+  readonly rightIconSrc = computed(() =>
+    this.activeTab.value === 'music' ? '/static/control/icon-music-audio-settings.svg' : '',
+  );
+  /** Massage, vent and heat of the feature items, by key (those the sofa has). */
+  readonly featureMap = computed<Record<string, FeatureItem>>(() => {
+    const map: Record<string, FeatureItem> = {};
+    for (const item of this.features.featureItems.value) {
+      if ((FEATURE_ROW_KEYS as readonly string[]).includes(item.key)) map[item.key] = item;
+    }
+    return map;
+  });
+
+  readonly snapshot: CapabilitySnapshot;
+  readonly autoReconnect: BleAutoReconnect;
+  readonly guard: ActionConnectGuard;
+  readonly motors: SofaMotorPress;
+  readonly memory: SofaMemoryPress;
+  readonly features: SeatFeatureController;
+  readonly light: SofaLightController;
+  readonly music: SofaMusicController;
+
+  private readonly scope: EffectScope;
+  private readonly feedback: PageFeedback;
+  private readonly send: SofaSend;
+  private unsubscribers: Array<() => void> = [];
+  private patchedSeatCount: number | null = null;
+  private loaded = false;
+
+  constructor(options: AiThinkerControlOptions = {}) {
+    this.feedback = options.feedback ?? appPageFeedback;
+    this.send = options.send ?? ((command, params, sendOptions) => this.sendUnlessPreview(command, params, sendOptions));
+    const ensureConnectedForAction = () => this.guard.ensureConnectedForAction();
+    const reconnect = () => (this.isMockMode.value ? this.previewReconnect() : this.connect(true));
+    const lostWhileNotReady = () => {
+      if (!this.isConnected.value) this.bleState.value = 'disconnected';
+    };
+    this.scope = effectScope(true);
+    const built = this.scope.run(() => {
+      const snapshot = new CapabilitySnapshot(() => this.hardwareMac.value);
+      const autoReconnect = useBleAutoReconnect({ reconnect, onTimeout: lostWhileNotReady, onFailed: lostWhileNotReady });
+      const guard = new ActionConnectGuard({
+        isConnected: () => this.isConnected.value,
+        bleState: () => this.bleState.value,
+        isAutoReconnecting: () => autoReconnect.isReconnecting.value,
+        reconnect,
+        feedback: this.feedback,
+      });
+      const motors = new SofaMotorPress({ isPreview: this.isMockMode, ensureConnectedForAction, send: this.send });
+      const memory = new SofaMemoryPress({
+        currentSeat: this.currentSeat,
+        isConnected: this.isConnected,
+        isPreview: this.isMockMode,
+        ensureConnectedForAction,
+        send: this.send,
+        dropPendingWrites: () => {
+          if (!this.isMockMode.value) dropPendingSofaWrites();
+        },
+      });
+      const features = new SeatFeatureController({
+        lastReply: this.lastReply,
+        capability: () => this.capability.value,
+        currentSeat: this.currentSeat,
+        isConnected: this.isConnected,
+        isPreview: this.isMockMode,
+        memoryPress: memory,
+        ensureConnectedForAction,
+        send: this.send,
+        toast: (text) => this.feedback.toast(text),
+      });
+      const light = new SofaLightController({
+        isConnected: this.isConnected,
+        isPreview: this.isMockMode,
+        send: this.send,
+        ensureConnectedForAction,
+      });
+      const music = new SofaMusicController({
+        lastReply: this.lastReply,
+        isConnected: this.isConnected,
+        isPreview: this.isMockMode,
+        send: this.send,
+        ensureConnectedForAction,
+      });
+      return { snapshot, autoReconnect, guard, motors, memory, features, light, music };
+    })!;
+    this.snapshot = built.snapshot;
+    this.autoReconnect = built.autoReconnect;
+    this.guard = built.guard;
+    this.motors = built.motors;
+    this.memory = built.memory;
+    this.features = built.features;
+    this.light = built.light;
+    this.music = built.music;
+  }
+
+  /**
+   * Opens the page for its query. A Velmora sofa replaces the page with the Velmora control
+   * page (returns false); otherwise the page connects its sofa, or in preview mode shows the
+   * preview sofa. `statusBarHeight` is the system's, 44 when it does not tell.
+   */
+  load(query: Record<string, unknown> | string | null | undefined, statusBarHeight?: unknown): boolean {
+    this.statusBarHeight.value = statusBarHeightOr44(statusBarHeight);
+    const q = parseControlPageQuery(query);
+    if (velmoraMatcher({ name: q.name, localName: q.name, displayName: q.name, hardwareMac: q.hardwareMac })) {
+      void redirectOrNavigate(
+        composeControlPageUrl(
+          VELMORA_CONTROL_PAGE,
+          { deviceId: q.deviceId, name: q.name, hardwareMac: q.hardwareMac },
+          { mock: q.mock, nfc_launch: q.nfc_launch },
+        ),
+      );
+      return false;
+    }
+    this.loaded = true;
+    this.deviceId.value = q.deviceId;
+    this.hardwareMac.value = q.hardwareMac || normalizeIdentityKey(toColonMac(q.deviceId) ?? '');
+    this.name.value = q.name;
+    this.querySeatCount.value = q.seatCount ?? null;
+    this.activeTab.value = q.tab;
+    this.isMockMode.value = q.mock || isMockDevice({ deviceId: q.deviceId });
+
+    if (this.isMockMode.value) {
+      const seats = previewSeatCount(q.deviceId, q.seatCount ?? null);
+      this.mockOnline.value = previewMockOnline(q.deviceId, q.mockOnline);
+      const state = createDefaultSofaState(seats);
+      this.lastReply.value = state;
+      this.snapshot.setCapabilitySnapshot(state.capability);
+      this.currentSeat.value = 1;
+      this.bleState.value = this.mockOnline.value ? 'ready' : 'disconnected';
+      return true;
+    }
+
+    const bus = appBus();
+    this.unsubscribers = [
+      bus.on(BLE_DATA_RECEIVED, (payload?: Partial<BleDataReceivedPayload>) => this.onDataReceived(payload)),
+      bus.on(BLE_CONNECTED_READY, () => this.onConnectedReady()),
+      bus.on(BLE_STATE_CHANGE, (payload?: Partial<BleStateChangePayload>) => this.onStateChange(payload)),
+      bus.on(NFC_TRIGGER_CONNECT_EVENT, (trigger: NfcTriggerRecord) => void this.nfcHandler(trigger)),
+    ];
+    void this.connect(false);
+    return true;
+  }
+
+  /** Connects the page's sofa (or takes the connection it already has). Resolves true when ready. */
+  async connect(silent: boolean): Promise<boolean> {
+    const name = this.name.value;
+    const suffix = aiThinkerSuffix(name);
+    const mac = normalizeIdentityKey(this.hardwareMac.value) || normalizeIdentityKey(macFromNameSuffix(name));
+    if (!mac && !suffix && !name.trim()) {
+      if (!silent) this.feedback.toast(MISSING_IDENTITY_TEXT);
+      this.bleState.value = 'disconnected';
+      return false;
+    }
+    const session = BleSessionManager.get();
+    if (session.state === 'ready' && mac && identityKeysEqual(session.connectedHardwareMac, mac)) {
+      this.bleState.value = 'ready';
+      if (session.connectedDeviceId) this.deviceId.value = session.connectedDeviceId;
+      this.rememberConnectedSofa();
+      this.autoReconnect.notifyConnected();
+      await this.selectSeatAndStop();
+      return true;
+    }
+    this.bleState.value = 'connecting';
+    const connected = await aiThinkerConnect({ deviceId: this.deviceId.value, name, hardwareMac: mac });
+    if (connected) {
+      if (session.connectedDeviceId) this.rememberConnectedSofa();
+      if (session.state === 'ready') {
+        this.autoReconnect.notifyConnected();
+        return true;
+      }
+      // Connected and lost again before this resolved: the page must not stay "connecting".
+      if (!this.isConnected.value) this.bleState.value = 'disconnected';
+      return false;
+    }
+    if (!silent) this.feedback.toast(CONNECT_FAILED_TEXT);
+    this.bleState.value = 'disconnected';
+    return false;
+  }
+
+  /** Records the connected sofa in the device history and takes its id and identity. */
+  rememberConnectedSofa(): void {
+    const session = BleSessionManager.get();
+    const identity =
+      normalizeIdentityKey(session.connectedHardwareMac) || session.connectedIdentityKey || this.hardwareMac.value;
+    const id = (session.connectedDeviceId || this.deviceId.value).trim();
+    if (!id) return;
+    if (identity) this.hardwareMac.value = identity;
+    this.deviceId.value = id;
+    const name = this.name.value;
+    const seatCount = this.querySeatCount.value;
+    upsertDeviceHistory(
+      { deviceId: id, hardwareMac: identity || id, name, localName: name },
+      'ai-thinker',
+      seatCount !== null ? { seatCount } : {},
+    );
+  }
+
+  /** Header "seat-prev". */
+  onSeatPrev(): Promise<void> {
+    return this.selectSeat(previousSeat(this.seatList.value, this.currentSeat.value));
+  }
+
+  /** Header "seat-next". */
+  onSeatNext(): Promise<void> {
+    return this.selectSeat(nextSeat(this.seatList.value, this.currentSeat.value));
+  }
+
+  /** Header "seat-select" with a seat index. */
+  onSeatSelect(index: number): Promise<void> {
+    const seat = seatAtIndex(this.seatList.value, index, this.currentSeat.value);
+    return seat === null ? Promise.resolve() : this.selectSeat(seat);
+  }
+
+  /** Addresses seat `seat` from now on; the header follows only once the guard said yes. */
+  async selectSeat(seat: number): Promise<void> {
+    if (seat === this.currentSeat.value) return;
+    if (!(await this.guard.ensureConnectedForAction())) return;
+    this.currentSeat.value = seat;
+    if (!this.isMockMode.value) await this.send('SEAT', { seat }).catch(() => undefined);
+  }
+
+  onMotorPressStart(press: MotorPress): Promise<void> {
+    return this.motors.onMotorPressStart(press);
+  }
+
+  onMotorPressEnd(): Promise<void> {
+    return this.motors.onMotorPressEnd();
+  }
+
+  /** A touch end or cancel that reached the page itself. */
+  onPageTouchEnd(): Promise<void> {
+    return this.motors.onPageTouchEnd();
+  }
+
+  onMemoryPressStart(slot: MemorySlot): Promise<void> {
+    return this.memory.onMemoryPressStart(slot);
+  }
+
+  onMemoryPressEnd(slot: MemorySlot): void {
+    this.memory.onMemoryPressEnd(slot);
+  }
+
+  onMemoryPressCancel(): void {
+    this.memory.onMemoryPressCancel();
+  }
+
+  /** "feature-click" of the sofa tab; a key the sofa does not offer does nothing. */
+  async onFeatureClick(key: string): Promise<void> {
+    const item = this.features.featureItems.value.find((candidate) => candidate.key === key);
+    if (item) await this.features.onFeatureItemClick({ item });
+  }
+
+  /** The page went out of sight: a hold cannot be seen any more, so it ends. */
+  onPageHide(): void {
+    if (this.motors.holding) void this.motors.onMotorPressEnd();
+    this.memory.onMemoryPressCancel();
+  }
+
+  /** The inline tab bar's "change". */
+  onTabChange(tab: string): void {
+    if (tab !== 'sofa' && tab !== 'light' && tab !== 'music') return;
+    if (this.activeTab.value === 'sofa' && tab !== 'sofa') this.onPageHide();
+    this.activeTab.value = tab;
+    if (tab === 'music') void this.music.refreshMusicStatus();
+  }
+
+  /** Header "right" on the music tab: hands the connection to the audio settings page. */
+  openAudioSettings(): Promise<unknown> {
+    if (!this.isMockMode.value) setKeepConnectionOnLeave();
+    return navigateForward(
+      composeControlPageUrl(
+        AI_THINKER_AUDIO_SETTINGS_PAGE,
+        { deviceId: this.deviceId.value, name: this.name.value, hardwareMac: this.hardwareMac.value },
+        { mock: this.isMockMode.value },
+      ),
+    );
+  }
+
+  /** The page left the stack: every timer ends, and the link closes unless it was handed on. */
+  unload(): void {
+    this.autoReconnect.dispose();
+    this.light.dispose();
+    this.motors.dispose();
+    this.music.dispose();
+    this.memory.dispose();
+    this.scope.stop();
+    if (!this.loaded || this.isMockMode.value) return;
+    for (const unsubscribe of this.unsubscribers) unsubscribe();
+    this.unsubscribers = [];
+    if (!consumeKeepConnectionOnLeave()) void disconnectSofaSession().catch(() => undefined);
+  }
+
+  private readonly nfcHandler = createNfcConnectHandler({
+    getIsConnected: () => this.isConnected.value,
+    getTargetName: () => this.name.value,
+    getTargetDeviceId: () => this.deviceId.value,
+    getConnectedDeviceId: () => BleSessionManager.get().connectedDeviceId,
+    getConnectedIdentityKey: () => {
+      const session = BleSessionManager.get();
+      return session.connectedIdentityKey || session.connectedHardwareMac;
+    },
+    setTargetName: (name) => (this.name.value = name),
+    setTargetDeviceId: (deviceId) => (this.deviceId.value = deviceId),
+    setHardwareMac: (mac) => (this.hardwareMac.value = normalizeIdentityKey(mac)),
+    disconnectIfNeeded: () => disconnectSofaSession(),
+    onAlreadyConnected: () => this.feedback.toast(ALREADY_CONNECTED_TEXT),
+    tryConnectBound: () => this.connect(false),
+    connectByNfc: ({ name }) => {
+      this.name.value = name;
+      return this.connect(false);
+    },
+  });
+
+  private onConnectedReady(): void {
+    this.autoReconnect.notifyConnected();
+    this.bleState.value = 'ready';
+    if (BleSessionManager.get().connectedDeviceId) this.rememberConnectedSofa();
+    void this.selectSeatAndStop();
+    if (this.activeTab.value === 'music') void this.music.refreshMusicStatus();
+  }
+
+  private onStateChange(payload: Partial<BleStateChangePayload> | undefined): void {
+    if (payload?.connected !== false) return;
+    this.bleState.value = 'disconnected';
+    // Nothing reaches the sofa any more: a hold that is still down ends here, silently.
+    this.motors.dispose();
+    this.memory.onMemoryPressCancel();
+    this.autoReconnect.startAfterDisconnect();
+  }
+
+  private onDataReceived(payload: Partial<BleDataReceivedPayload> | undefined): void {
+    const from = payload?.deviceId;
+    if (from && this.deviceId.value && from !== this.deviceId.value) return;
+    const { replaceWith, sound } = intakeSofaReply(this.lastReply.value, payload?.parsed);
+    if (!replaceWith) return;
+    this.lastReply.value = replaceWith;
+    if (!sound) return;
+    this.snapshot.applyCapabilityFromReply(replaceWith);
+    this.light.applyLightReply(replaceWith);
+    const seatCount = replaceWith.capability?.seatCount;
+    // The history is written only when the reported seat count changes, not for every reply.
+    if (typeof seatCount === 'number' && seatCount !== 0 && this.hardwareMac.value && seatCount !== this.patchedSeatCount) {
+      this.patchedSeatCount = seatCount;
+      patchDeviceHistory(this.hardwareMac.value, { seatCount });
+    }
+  }
+
+  private async selectSeatAndStop(): Promise<void> {
+    try {
+      await selectSeatAndStopMotors(this.currentSeat.value);
+    } catch {
+      // The link went away meanwhile; the state events tell the rest.
+    }
+  }
+
+  private async previewReconnect(): Promise<boolean> {
+    this.mockOnline.value = true;
+    this.bleState.value = 'ready';
+    return true;
+  }
+
+  private sendUnlessPreview(command: string, params?: Record<string, unknown>, options?: Parameters<SofaSend>[2]): Promise<unknown> {
+    if (this.isMockMode.value) return Promise.resolve();
+    return sendSofaCommand(command, params, options);
+  }
+}
