@@ -1,0 +1,128 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { useBrowser } from './harness';
+
+const browser = useBrowser();
+
+/** Longer than the page's 10-second scan with its closing sweep. */
+const SCAN_WAIT_MS = 16_000;
+
+async function visibleRoute(page: Page): Promise<string | null> {
+  await page.waitForTimeout(400);
+  const routes = await page.locator('section.page-frame:visible').evaluateAll((frames) =>
+    frames.map((frame) => frame.getAttribute('data-route')),
+  );
+  return routes.length === 1 ? routes[0] : `several: ${routes.join(', ')}`;
+}
+
+function addDevice(page: Page) {
+  return page.locator('section.page-frame:visible .add-device-page');
+}
+
+async function view(page: Page): Promise<string | null> {
+  return addDevice(page).getAttribute('data-view');
+}
+
+async function rowNames(page: Page): Promise<string[]> {
+  return addDevice(page).locator('.device-row__name').allTextContents();
+}
+
+test('a first launch adds the nameless sofa, opens its control page and returns home to its card', { timeout: 60_000 }, async () => {
+  const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: '/pages/home/home' });
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+  await page.locator('section.page-frame:visible [data-action="empty-add-device"]').click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
+  expect(await view(page)).toBe('idle');
+
+  await addDevice(page).getByRole('button', { name: '开始扫描' }).click();
+  await expect.poll(() => view(page)).toBe('scanning');
+  expect(await addDevice(page).locator('.radar__sweep').isVisible()).toBe(true);
+  await expect.poll(() => view(page), { timeout: SCAN_WAIT_MS, interval: 500 }).toBe('found');
+
+  const names = await rowNames(page);
+  // The named sofa advertises first without, then with its MAC: still one row.
+  expect(names.filter((name) => name.startsWith('ai-thinker_2B3C'))).toHaveLength(1);
+  expect(names.slice(0, 2)).toEqual(expect.arrayContaining(['ai-thinker_E2D7']));
+  expect(new Set(names).size).toBe(names.length);
+
+  const row = addDevice(page).locator('.device-row', { hasText: 'ai-thinker_E2D7' });
+  await row.getByRole('button', { name: '加入' }).click();
+  await page.screenshot({ path: '/tmp/torvik-add-device-connecting.png' });
+  await expect.poll(() => visibleRoute(page), { timeout: 15_000 }).toBe('pages/devices/ai-thinker/control');
+  expect(page.url()).toContain('hardwareMac=A4C138F0E2D7');
+  const sofa = await page.evaluate(() => window.__torvikSim!.devices().find((d) => d.mac === 'A4:C1:38:F0:E2:D7'));
+  expect(sofa?.connected).toBe(true);
+  const routes = await page.locator('section.page-frame').evaluateAll((frames) => frames.map((f) => f.getAttribute('data-route')));
+  expect(routes).not.toContain('pages/add-device/add-device');
+
+  const history = await page.evaluate(() => JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'));
+  expect(history).toMatchObject([{ deviceType: 'ai-thinker', hardwareMac: 'A4C138F0E2D7' }]);
+
+  await page.goBack();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+  const home = page.locator('section.page-frame:visible .home-page');
+  await expect.poll(() => home.locator('.device-card').count()).toBe(1);
+  expect(await home.locator('.device-card').textContent()).toContain('E2D7');
+});
+
+test('a scan that finds nothing shows the empty view; a seat found later that refuses says so', { timeout: 45_000 }, async () => {
+  const page = await browser.open({ query: { radio: 'sim' }, route: '/pages/add-device/add-device' });
+  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
+  await page.evaluate(() => {
+    const sim = window.__torvikSim!;
+    for (const device of sim.devices()) sim.setPresent(device.mac, false);
+  });
+
+  await addDevice(page).getByRole('button', { name: '开始扫描' }).click();
+  await expect.poll(() => view(page), { timeout: SCAN_WAIT_MS, interval: 500 }).toBe('empty');
+  expect(await addDevice(page).locator('.scan-intro__title').textContent()).toBe('未发现设备');
+  expect(await addDevice(page).locator('.device-row').count()).toBe(0);
+
+  await page.evaluate(() => window.__torvikSim!.setPresent('Velmora_7A21', true));
+  await addDevice(page).getByRole('button', { name: '重新扫描' }).click();
+  await expect.poll(() => rowNames(page), { timeout: 5000 }).toEqual(['TORVIK_7A21']);
+
+  await page.evaluate(() => window.__torvikSim!.setFaults('Velmora_7A21', { refuseConnect: true }));
+  await addDevice(page).getByRole('button', { name: '加入' }).click();
+  await expect.poll(() => page.locator('.feedback-toast').textContent(), { timeout: 20_000 }).toBe('连接失败');
+  expect(await visibleRoute(page)).toBe('pages/add-device/add-device');
+  expect(await addDevice(page).getByRole('button', { name: '加入' }).isEnabled()).toBe(true);
+});
+
+test('leaving the page stops its scan', async () => {
+  const page = await browser.open({ query: { radio: 'sim' }, route: '/pages/home/home' });
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+  await page.evaluate(() => {
+    window.location.hash = '#/pages/add-device/add-device';
+  });
+  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
+  await addDevice(page).getByRole('button', { name: '开始扫描' }).click();
+  await expect.poll(() => rowNames(page).then((names) => names.length > 0)).toBe(true);
+  await page.locator('section.page-frame:visible .title-bar__back').click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+  const ops = await page.evaluate(() => window.__torvikSim!.central.calls.map((call) => call.op));
+  expect(ops.lastIndexOf('stopDiscovery')).toBeGreaterThan(ops.lastIndexOf('startDiscovery'));
+});
+
+test.each([
+  ['light', 320],
+  ['dark', 320],
+  ['light', 430],
+  ['dark', 430],
+])('the page in the %s theme at %i px, while scanning and with results', { timeout: 40_000 }, async (theme, width) => {
+  const page = await browser.open({
+    query: { radio: 'sim' },
+    route: '/pages/add-device/add-device',
+    storage: { TORVIK_APP_THEME: JSON.stringify(theme) },
+    viewport: { width, height: 760 },
+  });
+  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
+  await page.screenshot({ path: `/tmp/torvik-add-device-${theme}-${width}-idle.png` });
+  await addDevice(page).getByRole('button', { name: '开始扫描' }).click();
+  await expect.poll(() => rowNames(page).then((names) => names.length >= 3)).toBe(true);
+  await page.screenshot({ path: `/tmp/torvik-add-device-${theme}-${width}-scanning.png` });
+  await expect.poll(() => view(page), { timeout: SCAN_WAIT_MS, interval: 500 }).toBe('found');
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+  await page.screenshot({ path: `/tmp/torvik-add-device-${theme}-${width}-found.png`, fullPage: true });
+});
