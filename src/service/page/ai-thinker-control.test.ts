@@ -1,0 +1,275 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '@/platform/bus';
+import { SimCentral, SimWorld, VirtualSofa, type SofaCommand, type SofaRxItem } from '@/platform/ble/sim';
+import { setPlatform } from '@/platform/runtime';
+import { MemoryKeyValueStorage } from '@/platform/storage';
+import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
+import { BLE_DATA_RECEIVED, BleSessionManager, resetBleSessionManager } from '@/service/ble';
+import { loadDeviceHistory } from '@/service/device-history';
+import { loadCapabilityProfile, registerDrivers } from '@/service/devices';
+import { NFC_TRIGGER_CONNECT_EVENT } from '@/service/nfc';
+import { AiThinkerControl } from './ai-thinker-control';
+import { consumeKeepConnectionOnLeave } from './keep-connection';
+import type { PageFeedback } from './page-feedback';
+
+const navigation = vi.hoisted(() => ({
+  navigateForward: vi.fn(async () => ({ ok: true as const, errMsg: '' })),
+  redirectOrNavigate: vi.fn(async () => ({ ok: true as const, errMsg: '' })),
+}));
+vi.mock('@/service/navigation', () => navigation);
+
+const MAC = 'A4:C1:38:F0:E2:D7';
+const KEY = 'A4C138F0E2D7';
+const QUERY = { deviceId: MAC, name: 'ai-thinker', hardwareMac: KEY, seatCount: '2' };
+
+async function settle<T>(promise: Promise<T>, limitMs = 30_000): Promise<T> {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let waited = 0; !done && waited < limitMs; waited += 5) await vi.advanceTimersByTimeAsync(5);
+  return promise;
+}
+
+/** Advances time until the condition holds (or the limit passes). */
+async function until(condition: () => boolean, limitMs = 30_000): Promise<void> {
+  for (let waited = 0; !condition() && waited < limitMs; waited += 5) await vi.advanceTimersByTimeAsync(5);
+}
+
+const commandsOf = (sofa: VirtualSofa): SofaCommand[] =>
+  sofa.received.flatMap((write) => write.decoded as SofaRxItem[]).flatMap((item) => (item.ok ? [item.command] : []));
+
+/** The sofa's commands as "name action" texts, e.g. "sofaNo 1", "motor f3". */
+const trafficOf = (sofa: VirtualSofa): string[] =>
+  commandsOf(sofa).map((command) => `${command.name} ${command.action.toString(16)}`);
+
+function fakeFeedback(answer = true): PageFeedback & { toast: ReturnType<typeof vi.fn>; confirm: ReturnType<typeof vi.fn> } {
+  return { toast: vi.fn(), confirm: vi.fn(async () => answer) };
+}
+
+describe('ai-thinker control page on the simulated sofa', () => {
+  let sofa: VirtualSofa;
+  let bus: EventBus;
+  let storage: MemoryKeyValueStorage;
+  let page: AiThinkerControl | null = null;
+
+  function install(personality: 'android' | 'ios', seats = 2): void {
+    sofa = new VirtualSofa({ mac: MAC, name: 'ai-thinker', seats });
+    bus = new EventBus();
+    storage = new MemoryKeyValueStorage();
+    setPlatform({
+      storage,
+      bus,
+      ble: new SimCentral(new SimWorld([sofa]), { personality }),
+      system: { ...DEFAULT_SYSTEM_INFO, platform: personality },
+    });
+    resetBleSessionManager();
+    registerDrivers();
+  }
+
+  async function open(query: Record<string, unknown>, feedback = fakeFeedback()): Promise<AiThinkerControl> {
+    page = new AiThinkerControl({ feedback });
+    page.load(query, 20);
+    await until(() => page!.bleState.value === 'ready' && trafficOf(sofa).includes('motor f3'));
+    return page;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    navigation.navigateForward.mockClear();
+    navigation.redirectOrNavigate.mockClear();
+    consumeKeepConnectionOnLeave();
+  });
+  afterEach(() => {
+    page?.unload();
+    page = null;
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['android', MAC],
+    // An iOS phone stored an opaque id that it has forgotten since: the sofa is found by its MAC.
+    ['ios', 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F'],
+  ] as const)('opening the page on %s connects, selects the seat, stops the motors and remembers the sofa', async (personality, deviceId) => {
+    install(personality);
+    const control = await open({ ...QUERY, deviceId });
+    expect(control.bleState.value).toBe('ready');
+    expect(trafficOf(sofa).slice(0, 2)).toEqual(['sofaNo 1', 'motor f3']);
+    expect(control.statusBarHeight.value).toBe(20);
+    expect(control.headerHeight.value).toBe(20 + 44 + 10 + 46);
+    const [entry] = loadDeviceHistory();
+    expect(entry).toMatchObject({ deviceType: 'ai-thinker', hardwareMac: KEY, deviceId: BleSessionManager.get().connectedDeviceId });
+  });
+
+  it('a sofa that reports three seats turns the header into the switch and stores the seats', async () => {
+    install('android', 3);
+    const control = await open(QUERY);
+    await until(() => control.seatCount.value === 3);
+    expect(control.headerSeatCount.value).toBe(3);
+    expect(loadCapabilityProfile(KEY)).toMatchObject({ seatCount: 3 });
+    expect(loadDeviceHistory()[0]?.seatCount).toBe(3);
+  });
+
+  it('a held head motor sends at once, then about every 100 ms, and one stop-all at release', async () => {
+    install('android');
+    const control = await open(QUERY);
+    sofa.clearReceived();
+    await settle(control.onMotorPressStart({ motorId: 1, action: 1 }));
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(control.onMotorPressEnd());
+    await vi.advanceTimersByTimeAsync(200);
+    const traffic = trafficOf(sofa);
+    expect(traffic.at(-1)).toBe('motor f3');
+    const holds = traffic.slice(0, -1);
+    expect(new Set(holds)).toEqual(new Set(['motor 11']));
+    expect(holds.length).toBeGreaterThanOrEqual(8);
+    expect(holds.length).toBeLessThanOrEqual(11);
+  });
+
+  it('a dropped link ends a held motor, and the one automatic reconnect brings the page back', async () => {
+    install('android');
+    const control = await open(QUERY);
+    await settle(control.onMotorPressStart({ motorId: 2, action: 2 }));
+    sofa.dropLink();
+    await until(() => control.bleState.value === 'disconnected');
+    expect(control.motors.holding).toBe(false);
+    sofa.clearReceived();
+    await until(() => control.bleState.value === 'ready' && trafficOf(sofa).includes('motor f3'));
+    expect(control.bleState.value).toBe('ready');
+    expect(trafficOf(sofa).filter((t) => t === 'motor 22')).toEqual([]);
+  });
+
+  it('a press on a sofa that is away asks; a release before the answer cancels the press', async () => {
+    install('android');
+    let answer!: (yes: boolean) => void;
+    const feedback = fakeFeedback();
+    feedback.confirm.mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const control = await open(QUERY, feedback);
+    sofa.present = false;
+    sofa.dropLink();
+    await until(() => control.bleState.value === 'disconnected' && !control.autoReconnect.isReconnecting.value, 60_000);
+    sofa.present = true;
+    sofa.clearReceived();
+    const press = control.onMotorPressStart({ motorId: 1, action: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(feedback.confirm).toHaveBeenCalledTimes(1);
+    await control.onMotorPressEnd();
+    answer(true);
+    await settle(press);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(control.bleState.value).toBe('ready');
+    expect(trafficOf(sofa).filter((t) => t.startsWith('motor') && t !== 'motor f3')).toEqual([]);
+  });
+
+  it('seat selection passes the guard and sends the seat; a reply of another device is ignored', async () => {
+    install('android');
+    const control = await open(QUERY);
+    sofa.clearReceived();
+    await settle(control.onSeatNext());
+    expect(control.currentSeat.value).toBe(2);
+    expect(trafficOf(sofa)).toContain('sofaNo 2');
+    const kept = control.lastReply.value;
+    bus.emit(BLE_DATA_RECEIVED, { deviceId: 'AA:BB:CC:DD:EE:FF', parsed: { checksumOk: true, capability: { seatCount: 1 } } });
+    bus.emit(BLE_DATA_RECEIVED, { deviceId: control.deviceId.value, parsed: { checksumOk: false } });
+    expect(control.lastReply.value).toBe(kept);
+  });
+
+  it.each([
+    ['nothing set: disconnects', false, 'disconnected'],
+    ['after opening audio settings: keeps the link', true, 'ready'],
+  ])('leaving the page %s', async (_label, viaAudioSettings, sessionState) => {
+    install('android');
+    const control = await open(QUERY);
+    if (viaAudioSettings) {
+      control.onTabChange('music');
+      await control.openAudioSettings();
+      expect(navigation.navigateForward).toHaveBeenCalledWith(expect.stringContaining('/pages/devices/ai-thinker/audio-settings?'));
+    }
+    control.unload();
+    page = null;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(BleSessionManager.get().state).toBe(sessionState);
+  });
+
+  it('an NFC tag naming the connected sofa says so and reconnects nothing', async () => {
+    install('android');
+    const feedback = fakeFeedback();
+    await open(QUERY, feedback);
+    sofa.clearReceived();
+    bus.emit(NFC_TRIGGER_CONNECT_EVENT, { name: 'ai-thinker', hardwareMac: KEY });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(feedback.toast).toHaveBeenCalledWith('已连接');
+    expect(BleSessionManager.get().state).toBe('ready');
+  });
+});
+
+describe('ai-thinker control page in preview and for other families', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setPlatform({ storage: new MemoryKeyValueStorage(), bus: new EventBus(), system: { ...DEFAULT_SYSTEM_INFO } });
+    resetBleSessionManager();
+    navigation.redirectOrNavigate.mockClear();
+    consumeKeepConnectionOnLeave();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['mock-home-001', 2, 'ready'],
+    ['mock-home-002', 1, 'ready'],
+    ['mock-home-003', 3, 'ready'],
+    ['mock-home-004', 2, 'disconnected'],
+    ['mock-home-007', 1, 'disconnected'],
+  ])('preview device %s shows %i seats, %s, without any radio', (deviceId, seats, state) => {
+    const control = new AiThinkerControl({ feedback: fakeFeedback() });
+    control.load({ deviceId, name: 'KV203沙发' });
+    expect(control.seatCount.value).toBe(seats);
+    expect(control.singleSeat.value).toBe(seats === 1);
+    expect(control.bleState.value).toBe(state);
+    control.unload();
+  });
+
+  it('an offline preview device asks before an action and comes online when confirmed; nothing is sent', async () => {
+    const feedback = fakeFeedback(true);
+    const send = vi.fn(async () => undefined);
+    const control = new AiThinkerControl({ feedback, send });
+    control.load({ deviceId: 'mock-home-004', name: 'KV203沙发' });
+    await control.onSeatSelect(1);
+    expect(feedback.confirm).toHaveBeenCalledTimes(1);
+    expect(control.bleState.value).toBe('ready');
+    expect(control.currentSeat.value).toBe(2);
+    await control.onMotorPressStart({ motorId: 1, action: 1 });
+    await control.onMotorPressEnd();
+    expect(send).not.toHaveBeenCalled();
+    control.openAudioSettings();
+    control.unload();
+    expect(consumeKeepConnectionOnLeave()).toBe(false);
+  });
+
+  it.each([
+    ['Velmora_1a2b', true],
+    ['ai-thinker_1A2B', false],
+  ])('a sofa named %s opens the Velmora page: %s', (name, redirected) => {
+    const control = new AiThinkerControl({ feedback: fakeFeedback() });
+    expect(control.load({ deviceId: 'mock-home-001', name })).toBe(!redirected);
+    expect(navigation.redirectOrNavigate).toHaveBeenCalledTimes(redirected ? 1 : 0);
+    if (redirected) expect(navigation.redirectOrNavigate.mock.calls[0]).toEqual([expect.stringMatching(/^\/pages\/devices\/velmora\/control\?/)]);
+    control.unload();
+  });
+
+  it('a query without any identity says so and stays disconnected', async () => {
+    const feedback = fakeFeedback();
+    const control = new AiThinkerControl({ feedback });
+    control.load({ deviceId: '', name: '  ' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(feedback.toast).toHaveBeenCalledWith('缺少设备标识');
+    expect(control.bleState.value).toBe('disconnected');
+    control.unload();
+  });
+});
