@@ -1,0 +1,174 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { useBrowser } from './harness';
+
+const browser = useBrowser();
+
+const SOFA_MAC = 'A4:C1:38:F0:E2:D7';
+const SOFA_KEY = 'A4C138F0E2D7';
+const CONTROL = 'pages/devices/ai-thinker/control';
+
+/** The remembered sofa as the home page keeps it; on iOS the phone's id is opaque (and forgotten since). */
+function history(deviceId: string, seatCount = 2): Record<string, string> {
+  const entry = { deviceId, hardwareMac: SOFA_KEY, name: 'ai-thinker', deviceType: 'ai-thinker', seatCount };
+  return { TORVIK_DEVICE_HISTORY: JSON.stringify([entry]) };
+}
+
+const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
+const control = (page: Page) => visible(page, '[data-testid="ai-thinker-control"]');
+
+async function visibleRoute(page: Page): Promise<string | null> {
+  await page.waitForTimeout(300);
+  const routes = await page.locator('section.page-frame:visible').evaluateAll((frames) =>
+    frames.map((frame) => frame.getAttribute('data-route')),
+  );
+  return routes.length === 1 ? routes[0] : `several: ${routes.join(', ')}`;
+}
+
+/** The sofa's accepted commands as "name action" texts (action in hex): "sofaNo 1", "motor 11", "motor f3". */
+async function traffic(page: Page): Promise<string[]> {
+  return page.evaluate((mac) => {
+    type Item = { ok: boolean; command?: { name: string; action: number } };
+    return window
+      .__torvikSim!.received(mac)
+      .flatMap((write) => write.decoded as Item[])
+      .flatMap((item) => (item.ok && item.command ? [`${item.command.name} ${item.command.action.toString(16)}`] : []));
+  }, SOFA_MAC);
+}
+
+const clearTraffic = (page: Page) => page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), SOFA_MAC);
+
+/** Opens the remembered sofa from the home page and waits until the page has connected it. */
+async function openFromHome(page: Page): Promise<void> {
+  await visible(page, '.device-card').first().click();
+  await expect.poll(() => visibleRoute(page)).toBe(CONTROL);
+  await expect.poll(() => control(page).getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
+  await expect.poll(() => traffic(page)).toContain('motor f3');
+}
+
+async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await visible(page, selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const HEAD_UP = '[data-motor="1"] [data-half="up"]';
+
+test.each([
+  ['android', SOFA_MAC],
+  ['ios', 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F'],
+])('on %s, opening a sofa from home connects it, selects the seat and stops the motors', async (platform, deviceId) => {
+  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim', platform }, storage: history(deviceId) });
+  await openFromHome(page);
+  expect((await traffic(page)).slice(0, 2)).toEqual(['sofaNo 1', 'motor f3']);
+  expect(await visible(page, '[data-testid="header-ble"]').getAttribute('data-connected')).toBe('1');
+  expect(await visible(page, '[data-testid="seat-pill"]').isVisible()).toBe(true);
+  expect(await visible(page, '[data-testid="seat-switch"]').count()).toBe(0);
+});
+
+test('holding the head motor up with the mouse for a second moves it while held and stops it once at release', async () => {
+  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
+  await openFromHome(page);
+  await clearTraffic(page);
+  const { x, y } = await centreOf(page, HEAD_UP);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(1000);
+  await page.mouse.up();
+  await page.waitForTimeout(400);
+  const sent = await traffic(page);
+  expect(sent.at(-1)).toBe('motor f3');
+  const held = sent.slice(0, -1);
+  expect(new Set(held)).toEqual(new Set(['motor 11']));
+  expect(held.length).toBeGreaterThanOrEqual(6);
+  expect(held.length).toBeLessThanOrEqual(12);
+  expect(sent.filter((frame) => frame === 'motor f3')).toHaveLength(1);
+});
+
+async function touch(page: Page, cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number; id: number }>) {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  await page.waitForTimeout(20);
+}
+
+test.each([
+  ['the finger slides off the button', 'slide'],
+  ['a second finger lands', 'second-finger'],
+  ['the page hides', 'hide'],
+])('a touch hold on the waist motor ends with one stop-all when %s', async (_label, ending) => {
+  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
+  await openFromHome(page);
+  await clearTraffic(page);
+  const cdp = await page.context().newCDPSession(page);
+  const down = await centreOf(page, '[data-motor="2"] [data-half="down"]');
+  await touch(page, cdp, 'touchStart', [{ ...down, id: 1 }]);
+  await page.waitForTimeout(400);
+  if (ending === 'slide') await touch(page, cdp, 'touchMove', [{ x: down.x, y: down.y + 200, id: 1 }]);
+  if (ending === 'second-finger') {
+    const other = await centreOf(page, HEAD_UP);
+    await touch(page, cdp, 'touchStart', [{ ...down, id: 1 }, { ...other, id: 2 }]);
+  }
+  if (ending === 'hide') {
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+  }
+  await page.waitForTimeout(500);
+  const afterEnd = await traffic(page);
+  await page.waitForTimeout(400);
+  expect(await traffic(page)).toEqual(afterEnd);
+  await touch(page, cdp, 'touchEnd', []);
+  await page.waitForTimeout(300);
+  const sent = await traffic(page);
+  expect(sent[0]).toBe('motor 22');
+  expect(sent.filter((frame) => frame === 'motor f3')).toHaveLength(1);
+  expect(sent.filter((frame) => frame !== 'motor 22' && frame !== 'motor f3')).toEqual([]);
+  await cdp.detach();
+});
+
+test('switching seats on a two-seat sofa sends the seat and moves the pill', async () => {
+  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
+  await openFromHome(page);
+  await clearTraffic(page);
+  await visible(page, '[data-testid="seat-pill"]').getByRole('tab', { name: '右位' }).click();
+  await expect.poll(() => traffic(page)).toContain('sofaNo 2');
+  expect(await control(page).getAttribute('data-seat')).toBe('2');
+  expect(await page.evaluate((mac) => (window.__torvikSim!.state(mac) as { selectedSeat: number }).selectedSeat, SOFA_MAC)).toBe(2);
+  expect(await visible(page, '[data-testid="seat-pill"]').getByRole('tab', { name: '右位' }).getAttribute('aria-selected')).toBe('true');
+});
+
+test('a sofa that reports three seats shows the three-seat switch, is remembered so, and switches seats', async () => {
+  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
+  await page.evaluate((mac) => {
+    const sofa = window.__torvikSim!.central.world.byMac(mac) as unknown as { capabilities: { seatCode: number } };
+    sofa.capabilities.seatCode = 3;
+  }, SOFA_MAC);
+  await openFromHome(page);
+  await expect.poll(() => visible(page, '[data-testid="seat-switch"]').isVisible()).toBe(true);
+  const stored = await page.evaluate(() => ({
+    history: JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]')[0]?.seatCount,
+    profile: JSON.parse(localStorage.getItem('TORVIK_DEVICE_CAP:mac:A4C138F0E2D7') ?? 'null')?.seatCount,
+  }));
+  expect(stored).toEqual({ history: 3, profile: 3 });
+  await clearTraffic(page);
+  await visible(page, '[data-testid="seat-switch"]').getByRole('button', { name: '座位 3' }).click();
+  await expect.poll(() => traffic(page)).toContain('sofaNo 3');
+  expect(await visible(page, '[data-testid="seat-switch"] [data-seat-layer]').getAttribute('data-seat-layer')).toBe('2');
+  await visible(page, '[data-testid="seat-switch"]').getByRole('button', { name: '下一个座位' }).click();
+  await expect.poll(() => traffic(page)).toContain('sofaNo 1');
+});
+
+test('an offline preview sofa asks before a motor moves, and comes online when confirmed, without any radio', async () => {
+  const page = await browser.open({ route: `/${CONTROL}?deviceId=mock-home-004&name=KV203%E6%B2%99%E5%8F%91`, query: { radio: 'sim' } });
+  await expect.poll(() => control(page).getAttribute('data-ble-state')).toBe('disconnected');
+  const { x, y } = await centreOf(page, HEAD_UP);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.up();
+  await expect.poll(() => page.locator('.feedback-modal__content').textContent()).toBe('当前设备已断开连接，是否立即重连');
+  await page.locator('.feedback-modal__button--confirm').click();
+  await expect.poll(() => control(page).getAttribute('data-ble-state')).toBe('ready');
+  const connected = await page.evaluate(() => window.__torvikSim!.devices().filter((d) => d.connected).length);
+  expect(connected).toBe(0);
+});
