@@ -7,15 +7,20 @@ const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 const projectDir = fileURLToPath(new URL('.', import.meta.url));
 
-// Pictures are addressed at run time by their path under /static, so the build copies the
-// folder as it is instead of fingerprinting each file. The dev server serves it from src/.
-function copyStatic(): Plugin {
+// Pictures (/static) and the policy documents (/vorsen_app) are addressed at run time by
+// their paths, so the build copies these folders as they are instead of fingerprinting each
+// file. The dev server serves them from src/.
+const VERBATIM_FOLDERS = ['static', 'vorsen_app'];
+
+function copyVerbatim(): Plugin {
   return {
-    name: 'torvik-copy-static',
+    name: 'torvik-copy-verbatim',
     apply: 'build',
     closeBundle() {
-      const from = `${srcDir}/static`;
-      if (existsSync(from)) cpSync(from, `${outDir}/static`, { recursive: true });
+      for (const folder of VERBATIM_FOLDERS) {
+        const from = `${srcDir}/${folder}`;
+        if (existsSync(from)) cpSync(from, `${outDir}/${folder}`, { recursive: true });
+      }
     },
   };
 }
@@ -27,7 +32,7 @@ export default defineConfig({
   base: './',
   envPrefix: ['VITE_', 'TORVIK_'],
   publicDir: false,
-  plugins: [vue(), copyStatic()],
+  plugins: [vue(), copyVerbatim()],
   resolve: { alias: { '@': srcDir } },
   build: { outDir, emptyOutDir: true, target: 'es2022' },
   preview: { port: Number(process.env.PORT) || 4173, strictPort: true },

@@ -45,8 +45,8 @@ describe('consent prompt', () => {
   });
 
   it.each([
-    ['user', '/vorsen_app/user.html', '服务协议'],
-    ['privacy', '/vorsen_app/privacy.html', '隐私政策'],
+    ['user', 'http://localhost/vorsen_app/user.html', '服务协议'],
+    ['privacy', 'http://localhost/vorsen_app/privacy.html', '隐私政策'],
   ])('opens the %s document in the document page', async (doc, url, title) => {
     const prompt = mount(ConsentPrompt);
     await prompt.get(`[data-document="${doc}"]`).trigger('click');

@@ -29,6 +29,7 @@ export function readBrowserSystemInfo(win: Window): SystemInfo {
     screenHeight: win.innerHeight || DEFAULT_SYSTEM_INFO.screenHeight,
     darkTheme: media?.matches ?? false,
     nativeRuntime: false,
+    appOrigin: win.location.origin,
   };
   media?.addEventListener('change', (event) => {
     info.darkTheme = event.matches;

@@ -11,6 +11,8 @@ export interface SystemInfo {
   darkTheme: boolean;
   /** A native phone shell is present (false in a plain browser). */
   nativeRuntime: boolean;
+  /** Origin the app is served from ("http://localhost:4173"); its own documents live there. */
+  appOrigin: string;
 }
 
 export const DEFAULT_SYSTEM_INFO: SystemInfo = {
@@ -21,4 +23,5 @@ export const DEFAULT_SYSTEM_INFO: SystemInfo = {
   appName: 'TORVIK智能管家',
   darkTheme: false,
   nativeRuntime: false,
+  appOrigin: 'http://localhost',
 };

@@ -55,6 +55,7 @@ test('the prompt speaks English, its links open the policy documents, and two re
   await page.locator('[data-document="privacy"]').click();
   await expect.poll(() => visibleRoute(page)).toBe('pages/protocol/webview');
   expect(decodeURIComponent(page.url())).toContain('/vorsen_app/privacy.html');
+  await expect.poll(() => page.frameLocator('iframe').locator('h1').first().textContent()).toBeTruthy();
   expect(await page.getByRole('dialog').count()).toBe(0);
   await page.goBack();
   await expect.poll(() => page.getByRole('dialog', { name: 'Terms of Service and Privacy Policy' }).isVisible()).toBe(true);

@@ -81,8 +81,8 @@ describe('the settings page', () => {
   });
 
   it.each([
-    ['user', '/vorsen_app/user.html', '服务协议'],
-    ['privacy', '/vorsen_app/privacy.html', '隐私政策'],
+    ['user', 'http://localhost/vorsen_app/user.html', '服务协议'],
+    ['privacy', 'http://localhost/vorsen_app/privacy.html', '隐私政策'],
   ])('opens the %s document with its Chinese title, also in English', async (row, url, title) => {
     setAppLocale('en');
     const settings = openSettings();

@@ -1,3 +1,5 @@
+import { systemInfo } from '@/platform/runtime';
+
 /** The app's two policy documents: the terms of service and the privacy policy. */
 export type PolicyDocument = 'user' | 'privacy';
 
@@ -7,8 +9,9 @@ export const POLICY_DOCUMENT_PATHS: Readonly<Record<PolicyDocument, string>> = {
 };
 
 /**
- * The origin of a policy host setting ("https://policy.example.com"), or "" for the app's own
- * origin: when the setting is empty, or not an http(s) address, which a web view must not open.
+ * The origin of a policy host setting ("https://policy.example.com"), or "" when the app's
+ * own origin serves the documents: the setting is empty, or not an http(s) address, which a
+ * web view must not open.
  */
 export function policyOrigin(setting: unknown): string {
   const text = typeof setting === 'string' ? setting.trim() : '';
@@ -27,6 +30,10 @@ export function policyOrigin(setting: unknown): string {
  * The full address of a policy document on the policy host, a setting of the build
  * (TORVIK_POLICY_HOST). Without one the app serves the documents from its own origin.
  */
-export function policyDocumentUrl(document: PolicyDocument, setting: unknown = import.meta.env.TORVIK_POLICY_HOST): string {
-  return `${policyOrigin(setting)}${POLICY_DOCUMENT_PATHS[document]}`;
+export function policyDocumentUrl(
+  document: PolicyDocument,
+  setting: unknown = import.meta.env.TORVIK_POLICY_HOST,
+  appOrigin: string = systemInfo().appOrigin,
+): string {
+  return `${policyOrigin(setting) || appOrigin}${POLICY_DOCUMENT_PATHS[document]}`;
 }
