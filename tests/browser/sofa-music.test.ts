@@ -5,7 +5,6 @@ import { useBrowser } from './harness';
 const browser = useBrowser();
 
 const SOFA_MAC = 'A4:C1:38:F0:E2:D7';
-const SOFA_QUERY = `deviceId=${encodeURIComponent(SOFA_MAC)}&name=ai-thinker_E2D7&hardwareMac=A4C138F0E2D7`;
 const AUDIO_SETTINGS = 'pages/devices/ai-thinker/audio-settings';
 
 async function visibleRoute(page: Page): Promise<string | null> {
@@ -64,51 +63,82 @@ async function touchDrag(page: Page, points: Array<{ x: number; y: number }>): P
 
 const shownStep = (page: Page, label: string) => card(page, label).locator('.audio-slider-card__value').textContent();
 
-test('the volume set on the audio settings page reaches the sofa, by touch and by mouse', { timeout: 60_000 }, async () => {
+/** Play, pause, previous and next frames the sofa received: the action of each, oldest first. */
+async function playFrames(page: Page): Promise<number[]> {
+  return page.evaluate((mac) => {
+    type Item = { ok: boolean; command?: { name: string; action: number } };
+    return window
+      .__torvikSim!.received(mac)
+      .flatMap((write) => write.decoded as Item[])
+      .flatMap((item) => (item.ok && item.command?.name === 'play' ? [item.command.action] : []));
+  }, SOFA_MAC);
+}
+
+const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
+
+test('the music tab plays and sets the volume; its audio settings page keeps the connection and sets the levels', { timeout: 60_000 }, async () => {
   const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
   await connectSofa(page);
+  // Like a real sofa, it reports its status by itself, also while a finger is on a slider.
+  await page.evaluate((mac) => window.__torvikSim!.setReportInterval(mac, 150), SOFA_MAC);
+  await page.waitForTimeout(500);
   await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), SOFA_MAC);
 
-  await page.evaluate((query) => {
-    window.location.hash = `#/pages/devices/ai-thinker/audio-settings?${query}`;
-  }, SOFA_QUERY);
-  await expect.poll(() => visibleRoute(page)).toBe(AUDIO_SETTINGS);
-  expect(await page.locator('section.page-frame:visible .audio-slider-card__label').allTextContents()).toEqual([
-    '高音',
-    '低音',
-    '左振动',
-    '右振动',
-    '音量',
-  ]);
-  // Opening the page puts nothing on the air.
+  await visible(page, '[data-tab="music"]').click();
+  await expect.poll(() => visible(page, '[data-testid="music-progress"]').isVisible()).toBe(true);
+  // Entering the tab asks for the status without putting anything on the air.
   await page.waitForTimeout(300);
-  expect(await levelFrames(page)).toEqual([]);
+  expect(await page.evaluate((mac) => window.__torvikSim!.received(mac).length, SOFA_MAC)).toBe(0);
 
-  const path = [];
-  for (let step = 6; step <= 16; step += 2) path.push(await stepPoint(page, '音量', step));
-  path.push({ x: path.at(-1)!.x + 60, y: path.at(-1)!.y });
+  await visible(page, '[data-key="toggle-play"]').click();
+  await expect.poll(() => playFrames(page)).toEqual([1]);
+  await expect.poll(() => visible(page, '[data-key="toggle-play"] img').getAttribute('src')).toBe('/static/control/music-pause.svg');
+
+  // The volume bar, by touch, to its far right end: step 16.
+  const bar = (await visible(page, '[data-testid="music-progress"]').boundingBox())!;
+  const y = bar.y + bar.height / 2;
+  const path = [0.3, 0.45, 0.6, 0.75, 0.9, 1.2].map((f) => ({ x: bar.x + f * bar.width, y }));
   await touchDrag(page, path);
   await expect.poll(() => levelFrames(page).then((frames) => frames.at(-1))).toEqual([1, 16]);
-  const volumeFrames = await levelFrames(page);
-  expect(volumeFrames.every(([action]) => action === 1)).toBe(true);
-  expect(volumeFrames.length).toBeLessThanOrEqual(path.length);
-  expect(await page.evaluate((mac) => (window.__torvikSim!.state(mac) as { audio: { levels: number[] } }).audio.levels[0], SOFA_MAC)).toBe(16);
-  expect(await shownStep(page, '音量')).toBe('16');
+  expect((await levelFrames(page)).length).toBeLessThanOrEqual(path.length);
+  await page.waitForTimeout(800);
+  expect(await visible(page, '.music-panel__fill').getAttribute('style')).toContain('width: 100%');
 
-  // The sofa's replies to the volume frames did not move the other cards off the sofa's values.
-  expect(await shownStep(page, '高音')).toBe('8');
+  // The header's audio settings icon opens the page over the control page; the sofa stays connected.
+  await visible(page, '[data-testid="header-right"]').click();
+  await expect.poll(() => visibleRoute(page)).toBe(AUDIO_SETTINGS);
+  expect(await visible(page, '.control-header__title').textContent()).toBe('音频设置');
+  expect(await visible(page, '.audio-slider-card__label').allTextContents()).toEqual(['高音', '低音', '左振动', '右振动', '音量']);
+  await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), SOFA_MAC);
+  // The sofa's own reports reach this page too: the volume card shows the 16 set on the tab.
+  await expect.poll(() => shownStep(page, '音量')).toBe('16');
 
-  const from = await stepPoint(page, '高音', 8);
-  const to = await stepPoint(page, '高音', 3);
-  await page.mouse.move(from.x, from.y);
+  const from = await stepPoint(page, '音量', 16);
+  const path2 = [];
+  for (let step = 14; step >= 4; step -= 2) path2.push(await stepPoint(page, '音量', step));
+  await touchDrag(page, [from, ...path2]);
+  await expect.poll(() => levelFrames(page).then((frames) => frames.at(-1))).toEqual([1, 4]);
+  expect((await levelFrames(page)).every(([action]) => action === 1)).toBe(true);
+  expect(await page.evaluate((mac) => (window.__torvikSim!.state(mac) as { audio: { levels: number[] } }).audio.levels[0], SOFA_MAC)).toBe(4);
+  expect(await shownStep(page, '音量')).toBe('4');
+
+  // Treble by mouse, down to step 3.
+  const start = await stepPoint(page, '高音', 8);
+  const stop = await stepPoint(page, '高音', 3);
+  await page.mouse.move(start.x, start.y);
   await page.mouse.down();
-  await page.mouse.move(to.x, to.y, { steps: 6 });
+  await page.mouse.move(stop.x, stop.y, { steps: 6 });
   await page.mouse.up();
   await expect.poll(() => levelFrames(page).then((frames) => frames.at(-1))).toEqual([2, 3]);
-  expect(await shownStep(page, '高音')).toBe('3');
   await page.waitForTimeout(600);
   expect(await shownStep(page, '高音')).toBe('3');
-  expect(await shownStep(page, '音量')).toBe('16');
+  expect(await shownStep(page, '音量')).toBe('4');
+
+  await visible(page, '.control-header__icon-button').first().click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/control');
+  expect(await page.evaluate((mac) => window.__torvikSim!.devices().find((d) => d.mac === mac)?.connected, SOFA_MAC)).toBe(true);
+  // Back on the music tab the bar shows the volume set on the audio settings page (4 of 16).
+  await expect.poll(() => visible(page, '.music-panel__fill').getAttribute('style')).toContain('width: 25%');
 });
 
 test.each([
@@ -128,4 +158,22 @@ test.each([
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow).toBeLessThanOrEqual(0);
   await page.screenshot({ path: `/tmp/torvik-audio-settings-${theme}-${width}.png`, fullPage: true });
+
+  const tab = await browser.open({
+    query: { radio: 'sim' },
+    route: `/pages/devices/ai-thinker/control?deviceId=mock-home-001&name=Preview&mock=1&tab=music`,
+    storage: { TORVIK_APP_THEME: JSON.stringify(theme) },
+    viewport: { width, height: 760 },
+  });
+  await expect.poll(() => tab.locator('section.page-frame:visible [data-testid="music-progress"]').isVisible()).toBe(true);
+  // Preview: pairing starts blinking at once, nothing is sent.
+  await tab.locator('section.page-frame:visible [data-key="pair"]').click();
+  const phases = new Set<boolean>();
+  for (let i = 0; i < 8; i++) {
+    phases.add(await tab.locator('section.page-frame:visible [data-key="pair"]').evaluate((b) => b.classList.contains('is-active')));
+    await tab.waitForTimeout(200);
+  }
+  expect([...phases].sort()).toEqual([false, true]);
+  expect(await tab.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+  await tab.screenshot({ path: `/tmp/torvik-music-tab-${theme}-${width}.png` });
 });

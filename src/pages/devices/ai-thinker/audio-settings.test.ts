@@ -11,6 +11,17 @@ import { aiThinkerConnect, registerDrivers } from '@/service/devices';
 import { createTestPage } from '@/service/platform';
 import AudioSettings from './audio-settings.vue';
 
+// The header is tested on its own; here it only has to show what the page gives it.
+vi.mock('@/components/control-header.vue', async () => {
+  const { defineComponent, h } = await import('vue');
+  return {
+    default: defineComponent({
+      props: { title: String, singleSeat: Boolean, seatCount: Number, showBle: Boolean },
+      setup: (props) => () => h('header', { class: 'header-stand-in', 'data-props': JSON.stringify(props) }, props.title),
+    }),
+  };
+});
+
 const MAC = 'A4:C1:38:F0:E2:D7';
 const LABELS = ['高音', '低音', '左振动', '右振动', '音量'];
 
@@ -65,6 +76,13 @@ describe('audio settings page, preview', () => {
   it('shows the five levels of the preview sofa in order and moves a card under the finger', async () => {
     const { wrapper } = openPage('/pages/devices/ai-thinker/audio-settings?deviceId=mock-home-001&mock=1');
     await flushPromises();
+    expect(JSON.parse(wrapper.get('.header-stand-in').attributes('data-props')!)).toMatchObject({
+      title: '音频设置',
+      singleSeat: true,
+      showBle: false,
+    });
+    // Status bar 30 + the header's 44, and 12 px of air.
+    expect(wrapper.get('.audio-settings__body').attributes('style')).toContain('padding-top: 86px');
     expect(wrapper.findAll('.audio-slider-card__label').map((label) => label.text())).toEqual(LABELS);
     expect(shownSteps(wrapper)).toEqual([10, 4, 6, 6, 8]);
     await slide(wrapper, 'bass', 'pointerdown', 12);
