@@ -104,7 +104,7 @@ test('leaving the page stops its scan', async () => {
   expect(ops.lastIndexOf('stopDiscovery')).toBeGreaterThan(ops.lastIndexOf('startDiscovery'));
 });
 
-test.each([
+test.concurrent.each([
   ['light', 320],
   ['dark', 320],
   ['light', 430],

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO, VirtualSofa, type SimPersonality } from '@/platform/ble/sim';
 import { loadDeviceHistory } from '@/service/device-history';
 import { createSimRadio, settle, type SimRadio } from '@/service/devices/test-support';
-import { ADD_DEVICE_SCAN_MS, createAddDeviceFlow, type AddDeviceFlowDeps } from './add-device-flow';
+import { ADD_DEVICE_SCAN_MS, addDeviceView, createAddDeviceFlow, type AddDeviceFlowDeps } from './add-device-flow';
 
 let radio: SimRadio;
 let sofas: { nameless: VirtualSofa; named: VirtualSofa; seat: VirtualSofa };
@@ -49,9 +49,23 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
-  radio.session.dispose();
+  radio?.session.dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
+});
+
+describe('the view', () => {
+  it.each([
+    [false, false, 0, 'idle'],
+    [false, false, 2, 'idle'],
+    [true, false, 0, 'scanning'],
+    [true, false, 2, 'scanning'],
+    [true, true, 2, 'scanning'],
+    [false, true, 0, 'empty'],
+    [false, true, 2, 'found'],
+  ] as const)('scanning %s, a scan done %s, %i found: %s', (scanning, scanDone, found, view) => {
+    expect(addDeviceView({ scanning, scanDone }, found)).toBe(view);
+  });
 });
 
 describe.each(['android', 'ios'] as const)('a scan on %s', (personality) => {

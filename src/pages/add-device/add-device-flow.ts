@@ -70,6 +70,16 @@ export function appAddDeviceDeps(): AddDeviceFlowDeps {
   };
 }
 
+/** The one view the page shows. */
+export type AddDeviceView = 'idle' | 'empty' | 'found' | 'scanning';
+
+/** Idle before any scan, empty or found after one, else scanning (with the list so far). */
+export function addDeviceView(state: { scanning: boolean; scanDone: boolean }, foundCount: number): AddDeviceView {
+  if (!state.scanning && !state.scanDone) return 'idle';
+  if (state.scanDone && !state.scanning) return foundCount === 0 ? 'empty' : 'found';
+  return 'scanning';
+}
+
 type ConnectOutcome = 'connected' | 'identity-unknown' | 'failed';
 
 function trimmed(value: unknown): string {
