@@ -83,6 +83,7 @@ export {
   type VolumeMember,
 } from './audio-levels';
 export { SofaMusicController, type SofaMusicControllerOptions } from './sofa-music-controller';
+export { LIGHT_SLIDER_THUMB, lightSliderPercentOnTrack, lightSliderThumbFraction } from './light-slider-track';
 export {
   CONTROL_TABS,
   controlHeaderHeight,
