@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { appBus } from '@/platform/runtime';
 import { BLE_SCAN_RAW, BLE_SCAN_STOP, BleSessionManager, getBleDevices, isIosPlatform } from '@/service/ble';
 import { upsertDeviceHistory, type HistoryDevice } from '@/service/device-history';
 import {
@@ -18,6 +17,7 @@ import {
   getFineLocationPermission,
   getSystemInfo,
   hideLoading,
+  onAppEvent,
   showLoading,
   showModal,
   showToast,
@@ -119,7 +119,7 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
   function scanStopped(): Promise<void> {
     if (!manager().isScanning()) return Promise.resolve();
     return new Promise((resolve) => {
-      const off = appBus().on(BLE_SCAN_STOP, () => {
+      const off = onAppEvent(BLE_SCAN_STOP, () => {
         off();
         resolve();
       });
@@ -275,7 +275,7 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
 
   /** Page loaded: every advertisement feeds the debug rows. */
   function attach(): void {
-    unsubscribeRaw ??= appBus().on(BLE_SCAN_RAW, (device) => list.takeRaw(device as ScanDevice));
+    unsubscribeRaw ??= onAppEvent(BLE_SCAN_RAW, (device) => list.takeRaw(device as ScanDevice));
   }
 
   /** Page hidden: a scan of this page stops (its sequence then ends with the sweep). */

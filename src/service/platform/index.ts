@@ -57,3 +57,5 @@ export { openSystemBluetoothSetting } from './open-system-setting';
 export { default as WebView } from '@/platform/web-view.vue';
 export { POLICY_DOCUMENT_PATHS, policyDocumentUrl } from './policy-documents';
 export type { PolicyDocument } from './policy-documents';
+export { onAppEvent } from './app-events';
+export { isSimulatedRadio } from './radio';
