@@ -120,6 +120,12 @@ describe('VirtualSofa on the simulated radio', () => {
     expect(reply).toMatchObject({ seatCode: 2, motorCode: 4, zeroG: true, memory: true, checksumOk: true });
   });
 
+  it('dims without changing mode or colour when a static-colour frame carries no colour', async () => {
+    await send(frame('0A 05 00 00 00 00', 1));
+    const { reply } = await replyTo(frame('0A 07 1E 00 00 00', 2));
+    expect(reply.light).toEqual({ mode: 5, brightness: 30, rgb: [255, 255, 255] });
+  });
+
   it('sends the worked reply byte for byte for the matching state and sequence number', () => {
     sofa.capabilities = {
       ...sofa.capabilities,

@@ -320,11 +320,15 @@ export class VirtualSofa extends VirtualDevice {
         s.audio.effectMode = action & 7;
         break;
       case 'light':
-        s.light.mode = action & 0x0f;
-        if (action === 7) {
-          s.light.brightness = Math.min(100, data[0]);
-          [s.light.r, s.light.g, s.light.b] = snapToPalette(data[1], data[2], data[3]);
+        if (action !== 7) {
+          s.light.mode = action & 0x0f;
+          break;
         }
+        s.light.brightness = Math.min(100, data[0]);
+        // A static-colour frame without a colour only dims: the light keeps its mode and colour.
+        if (data[1] === 0 && data[2] === 0 && data[3] === 0) break;
+        s.light.mode = 7;
+        [s.light.r, s.light.g, s.light.b] = snapToPalette(data[1], data[2], data[3]);
         break;
       case 'connectionMode':
         s.link.connectionMode = action & 7;
