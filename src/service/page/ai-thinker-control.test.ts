@@ -44,8 +44,11 @@ const commandsOf = (sofa: VirtualSofa): SofaCommand[] =>
 const trafficOf = (sofa: VirtualSofa): string[] =>
   commandsOf(sofa).map((command) => `${command.name} ${command.action.toString(16)}`);
 
-function fakeFeedback(answer = true): PageFeedback & { toast: ReturnType<typeof vi.fn>; confirm: ReturnType<typeof vi.fn> } {
-  return { toast: vi.fn(), confirm: vi.fn(async () => answer) };
+function fakeFeedback(answer = true) {
+  return {
+    toast: vi.fn<PageFeedback['toast']>(),
+    confirm: vi.fn<PageFeedback['confirm']>(async () => answer),
+  };
 }
 
 describe('ai-thinker control page on the simulated sofa', () => {
