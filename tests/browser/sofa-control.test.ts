@@ -172,3 +172,76 @@ test('an offline preview sofa asks before a motor moves, and comes online when c
   const connected = await page.evaluate(() => window.__torvikSim!.devices().filter((d) => d.connected).length);
   expect(connected).toBe(0);
 });
+
+test('the reset button sends home once while held and stop-all at release', async () => {
+  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
+  await openFromHome(page);
+  await clearTraffic(page);
+  const { x, y } = await centreOf(page, '[data-testid="memory-reset"]');
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  expect(await visible(page, '[data-testid="memory-reset"]').getAttribute('aria-pressed')).toBe('true');
+  await page.mouse.up();
+  await expect.poll(() => traffic(page)).toEqual(['motor f4', 'motor f3']);
+});
+
+test('holding M2 recalls it repeatedly while the progress bar fills, saves it at 4.5 s, and a short M1 tap recalls once', async () => {
+  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
+  await openFromHome(page);
+  await clearTraffic(page);
+  const m2 = await centreOf(page, '[data-slot="2"]');
+  await page.mouse.move(m2.x, m2.y);
+  await page.mouse.down();
+  await page.waitForTimeout(2000);
+  const width = await visible(page, '[data-slot="2"] [data-testid="memory-progress"]').evaluate((bar) => parseFloat((bar as HTMLElement).style.width));
+  expect(width).toBeGreaterThan(25);
+  expect(width).toBeLessThan(60);
+  await page.waitForTimeout(3000);
+  expect(await visible(page, '[data-slot="2"] [data-testid="memory-progress"]').evaluate((bar) => (bar as HTMLElement).style.width)).toBe('100%');
+  const recalls = (await traffic(page)).filter((frame) => frame === 'motor fd').length;
+  await page.waitForTimeout(500);
+  expect((await traffic(page)).filter((frame) => frame === 'motor fd').length).toBe(recalls);
+  await page.mouse.up();
+  expect(recalls).toBeGreaterThanOrEqual(20);
+  expect(await visible(page, '[data-testid="memory-progress"]').count()).toBe(0);
+
+  await clearTraffic(page);
+  const m1 = await centreOf(page, '[data-slot="1"]');
+  await page.mouse.move(m1.x, m1.y);
+  await page.mouse.down();
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+  await page.waitForTimeout(800);
+  expect(await traffic(page)).toEqual(['motor fb']);
+});
+
+test('a massage tap lights the button at once, sends level 1 and a follow-up stop; a second tap within 500 ms is refused', async () => {
+  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
+  await openFromHome(page);
+  await clearTraffic(page);
+  const massage = visible(page, '[data-feature="massage"]');
+  await massage.click();
+  await expect.poll(() => massage.getAttribute('aria-pressed')).toBe('true');
+  await massage.click();
+  await page.waitForTimeout(600);
+  expect(await traffic(page)).toEqual(['massage 11', 'motor f3']);
+  expect(await massage.locator('.sofa-main__dot--on').count()).toBe(1);
+  await visible(page, '[data-feature="heat"]').click();
+  await expect.poll(() => traffic(page)).toContain('massage 21');
+});
+
+test('the music tab hands the connection to the audio settings page and takes it back', async () => {
+  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
+  await openFromHome(page);
+  await visible(page, '.control-tab-bar__tab[data-tab="music"]').click();
+  expect(await visible(page, '.control-header__title').textContent()).toBe('音乐');
+  await visible(page, '[data-testid="header-right"]').click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/audio-settings');
+  const connected = () => page.evaluate((mac) => window.__torvikSim!.devices().find((d) => d.mac === mac)?.connected, SOFA_MAC);
+  expect(await connected()).toBe(true);
+  await page.goBack();
+  await expect.poll(() => visibleRoute(page)).toBe(CONTROL);
+  expect(await control(page).getAttribute('data-ble-state')).toBe('ready');
+  expect(await connected()).toBe(true);
+});
