@@ -57,14 +57,17 @@ describe('ai-thinker control page on the simulated sofa', () => {
   let storage: MemoryKeyValueStorage;
   let page: AiThinkerControl | null = null;
 
-  function install(personality: 'android' | 'ios', seats = 2): void {
+  let central: SimCentral;
+
+  function install(personality: 'android' | 'ios', seats = 2, others: VirtualSofa[] = []): void {
     sofa = new VirtualSofa({ mac: MAC, name: 'ai-thinker', seats });
     bus = new EventBus();
     storage = new MemoryKeyValueStorage();
+    central = new SimCentral(new SimWorld([sofa, ...others]), { personality });
     setPlatform({
       storage,
       bus,
-      ble: new SimCentral(new SimWorld([sofa]), { personality }),
+      ble: central,
       system: { ...DEFAULT_SYSTEM_INFO, platform: personality },
     });
     resetBleSessionManager();
@@ -207,6 +210,17 @@ describe('ai-thinker control page on the simulated sofa', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(feedback.toast).toHaveBeenCalledWith('已连接');
     expect(BleSessionManager.get().state).toBe('ready');
+  });
+
+  it('an NFC tag naming another sofa drops this one and connects that one', async () => {
+    const other = new VirtualSofa({ mac: 'A4:C1:38:00:11:22', name: 'ai-thinker' });
+    install('android', 2, [other]);
+    const control = await open(QUERY);
+    bus.emit(NFC_TRIGGER_CONNECT_EVENT, { name: 'ai-thinker', deviceId: 'A4:C1:38:00:11:22', hardwareMac: 'A4C138001122' });
+    await until(() => central.isConnected(other) && control.bleState.value === 'ready');
+    expect(central.isConnected(sofa)).toBe(false);
+    expect(control.hardwareMac.value).toBe('A4C138001122');
+    expect(loadDeviceHistory().map((entry) => entry.hardwareMac)).toEqual(['A4C138001122', KEY]);
   });
 });
 
