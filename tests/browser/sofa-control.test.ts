@@ -245,3 +245,24 @@ test('the music tab hands the connection to the audio settings page and takes it
   expect(await control(page).getAttribute('data-ble-state')).toBe('ready');
   expect(await connected()).toBe(true);
 });
+
+test.each([
+  ['light', 320],
+  ['dark', 320],
+  ['light', 430],
+  ['dark', 430],
+])('the sofa tab of a three-seat preview sofa in the %s theme at %i px fits and keeps its touch targets', async (theme, width) => {
+  const page = await browser.open({
+    query: { radio: 'sim' },
+    route: `/${CONTROL}?deviceId=mock-home-003&name=KV203%E6%B2%99%E5%8F%91`,
+    storage: { TORVIK_APP_THEME: JSON.stringify(theme) },
+    viewport: { width, height: 700 },
+  });
+  await expect.poll(() => visible(page, '[data-testid="seat-switch"]').isVisible()).toBe(true);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+  const targets = await visible(page, '.sofa-hold, .sofa-main__feature, .control-tab-bar__tab, .control-header__arrow, .control-header__icon-button').evaluateAll(
+    (elements) => elements.map((element) => element.getBoundingClientRect()).map((rect) => Math.min(rect.width, rect.height)),
+  );
+  expect(Math.min(...targets)).toBeGreaterThanOrEqual(44);
+  await page.screenshot({ path: `/tmp/torvik-sofa-tab-${theme}-${width}.png`, fullPage: true });
+});
