@@ -94,6 +94,7 @@ test.each([
   ['the finger slides off the button', 'slide'],
   ['a second finger lands', 'second-finger'],
   ['the page hides', 'hide'],
+  ['the window loses focus', 'blur'],
 ])('a touch hold on the waist motor ends with one stop-all when %s', async (_label, ending) => {
   const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
   await openFromHome(page);
@@ -114,6 +115,7 @@ test.each([
       document.dispatchEvent(new Event('visibilitychange'));
     });
   }
+  if (ending === 'blur') await page.evaluate(() => window.dispatchEvent(new Event('blur')));
   await page.waitForTimeout(500);
   const afterEnd = await traffic(page);
   await page.waitForTimeout(400);
@@ -265,4 +267,14 @@ test.each([
   );
   expect(Math.min(...targets)).toBeGreaterThanOrEqual(44);
   await page.screenshot({ path: `/tmp/torvik-sofa-tab-${theme}-${width}.png`, fullPage: true });
+});
+
+test('after the link drops the page reconnects once by itself, selects the seat again and stops the motors', async () => {
+  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
+  await openFromHome(page);
+  await clearTraffic(page);
+  await page.evaluate((mac) => window.__torvikSim!.dropLink(mac), SOFA_MAC);
+  await expect.poll(() => traffic(page), { timeout: 15_000 }).toEqual(['sofaNo 1', 'motor f3']);
+  expect(await control(page).getAttribute('data-ble-state')).toBe('ready');
+  expect(await visible(page, '[data-testid="header-ble"]').getAttribute('data-connected')).toBe('1');
 });
