@@ -120,6 +120,21 @@ describe('ai-thinker control page on the simulated sofa', () => {
     expect(loadDeviceHistory()[0]?.seatCount).toBe(3);
   });
 
+  it.each([
+    ['one seat is stored', 1, 1],
+    ['seat code 5 (four seats) leaves the stored two seats', 4, 2],
+    ['an unknown seat code leaves the stored two seats', 0, 2],
+  ])('a reply reporting seats: %s', async (_label, reported, stored) => {
+    install('android');
+    const control = await open(QUERY);
+    expect(loadDeviceHistory()[0]?.seatCount).toBe(2);
+    bus.emit(BLE_DATA_RECEIVED, {
+      deviceId: control.deviceId.value,
+      parsed: { ...control.lastReply.value, checksumOk: true, capability: { ...control.lastReply.value?.capability, seatCount: reported } },
+    });
+    expect(loadDeviceHistory()[0]?.seatCount).toBe(stored);
+  });
+
   it('a held head motor sends at once, then about every 100 ms, and one stop-all at release', async () => {
     install('android');
     const control = await open(QUERY);

@@ -8,7 +8,7 @@ import {
   type BleDataReceivedPayload,
   type BleStateChangePayload,
 } from '@/service/ble';
-import { isMockDevice, patchDeviceHistory, upsertDeviceHistory } from '@/service/device-history';
+import { isMockDevice, updateHistoryCapability, upsertDeviceHistory } from '@/service/device-history';
 import {
   aiThinkerConnect,
   composeControlPageUrl,
@@ -446,10 +446,11 @@ export class AiThinkerControl {
     this.snapshot.applyCapabilityFromReply(replaceWith);
     this.light.applyLightReply(replaceWith);
     const seatCount = replaceWith.capability?.seatCount;
-    // The history is written only when the reported seat count changes, not for every reply.
+    // The history is written only when the reported seat count changes, not for every reply,
+    // and only a count of one to three seats is stored (seat code 5 would otherwise store 4).
     if (typeof seatCount === 'number' && seatCount !== 0 && this.hardwareMac.value && seatCount !== this.patchedSeatCount) {
       this.patchedSeatCount = seatCount;
-      patchDeviceHistory(this.hardwareMac.value, { seatCount });
+      updateHistoryCapability(this.hardwareMac.value, { seatCount });
     }
   }
 
