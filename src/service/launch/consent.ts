@@ -24,6 +24,27 @@ export interface ConsentTexts {
 /** Two ideographic spaces open an indented paragraph. */
 const INDENT = '\u3000\u3000';
 
+/** The two policy documents' names in a locale and the word joining them. */
+interface PolicyNames {
+  user: string;
+  and: string;
+  privacy: string;
+}
+
+/** A message that names both policy documents as links between two plain texts. */
+function withPolicyLinks(before: string, names: PolicyNames, after: string): ConsentSegment[] {
+  return [
+    { text: before },
+    { link: 'user', text: names.user },
+    { text: names.and },
+    { link: 'privacy', text: names.privacy },
+    { text: after },
+  ];
+}
+
+const ZH_HANS_POLICIES: PolicyNames = { user: '《服务协议》', and: '和', privacy: '《隐私政策》' };
+const EN_POLICIES: PolicyNames = { user: 'Terms of Service', and: ' and ', privacy: 'Privacy Policy' };
+
 const ZH_HANS: ConsentTexts = {
   title: '服务协议和隐私政策',
   accept: '同意并接受',
@@ -32,24 +53,13 @@ const ZH_HANS: ConsentTexts = {
   secondAccept: '同意并继续',
   secondRefuse: '退出应用',
   troubleshooting: '故障排查',
-  message: [
-    {
-      text:
-        '请你务必审慎阅读、充分理解「服务协议」和「隐私政策」各条款，包括但不限于：为向您提供蓝牙设备连接、配网等服务，我们需要获取蓝牙、位置等权限；应用及基础运行库可能在您同意后获取设备标识（如 OAID、Android ID）用于保障应用安全稳定运行，不会收集通讯录、短信内容。' +
-        `\n${INDENT}你可阅读`,
-    },
-    { link: 'user', text: '《服务协议》' },
-    { text: '和' },
-    { link: 'privacy', text: '《隐私政策》' },
-    { text: '了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。' },
-  ],
-  secondMessage: [
-    { text: `${INDENT}进入应用前，你需先同意` },
-    { link: 'user', text: '《服务协议》' },
-    { text: '和' },
-    { link: 'privacy', text: '《隐私政策》' },
-    { text: '，否则将退出应用。' },
-  ],
+  message: withPolicyLinks(
+    '请你务必审慎阅读、充分理解「服务协议」和「隐私政策」各条款，包括但不限于：为向您提供蓝牙设备连接、配网等服务，我们需要获取蓝牙、位置等权限；应用及基础运行库可能在您同意后获取设备标识（如 OAID、Android ID）用于保障应用安全稳定运行，不会收集通讯录、短信内容。' +
+      `\n${INDENT}你可阅读`,
+    ZH_HANS_POLICIES,
+    '了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。',
+  ),
+  secondMessage: withPolicyLinks(`${INDENT}进入应用前，你需先同意`, ZH_HANS_POLICIES, '，否则将退出应用。'),
 };
 
 const EN: ConsentTexts = {
@@ -60,24 +70,17 @@ const EN: ConsentTexts = {
   secondAccept: 'Agree and Continue',
   secondRefuse: 'Exit App',
   troubleshooting: 'Troubleshooting',
-  message: [
-    {
-      text:
-        'Please read and understand the Terms of Service and Privacy Policy carefully. To provide Bluetooth device connection and WiFi setup, we need Bluetooth and location permissions. After you agree, the app and its runtime libraries may obtain device identifiers (such as OAID and Android ID) for security and stability. We do not collect contacts or SMS content.' +
-        `\n${INDENT}You may read the `,
-    },
-    { link: 'user', text: 'Terms of Service' },
-    { text: ' and ' },
-    { link: 'privacy', text: 'Privacy Policy' },
-    { text: ' for details. Tap the button below to accept our service.' },
-  ],
-  secondMessage: [
-    { text: `${INDENT}Before entering the app, you must agree to the ` },
-    { link: 'user', text: 'Terms of Service' },
-    { text: ' and ' },
-    { link: 'privacy', text: 'Privacy Policy' },
-    { text: ', otherwise the app will exit.' },
-  ],
+  message: withPolicyLinks(
+    'Please read and understand the Terms of Service and Privacy Policy carefully. To provide Bluetooth device connection and WiFi setup, we need Bluetooth and location permissions. After you agree, the app and its runtime libraries may obtain device identifiers (such as OAID and Android ID) for security and stability. We do not collect contacts or SMS content.' +
+      `\n${INDENT}You may read the `,
+    EN_POLICIES,
+    ' for details. Tap the button below to accept our service.',
+  ),
+  secondMessage: withPolicyLinks(
+    `${INDENT}Before entering the app, you must agree to the `,
+    EN_POLICIES,
+    ', otherwise the app will exit.',
+  ),
 };
 
 /** The prompt's texts in a locale (the traditional-Chinese set is the simplified one). */
