@@ -122,13 +122,15 @@ describe('control-page URL round trip', () => {
     }
   });
 
-  it('holds for any device id, name and BLE name', () => {
+  it('holds for any device id, name and BLE name, also through the page router', () => {
     fc.assert(
       fc.property(fc.string(), fc.string(), fc.string({ minLength: 1 }), (deviceId, name, bleName) => {
         const url = composeControlPageUrl(PAGE, { deviceId, name }, { bleName });
-        const parsed = parseControlPageQuery(url);
-        expect(parsed).toMatchObject({ deviceId, name, bleName, mock: false, mockOnline: true, nfc_launch: false });
-        expect(parsed.seatCount).toBeUndefined();
+        for (const query of [url, loadedQuery(url)]) {
+          const parsed = parseControlPageQuery(query);
+          expect(parsed).toMatchObject({ deviceId, name, bleName, mock: false, mockOnline: true, nfc_launch: false });
+          expect(parsed.seatCount).toBeUndefined();
+        }
       }),
     );
   });
