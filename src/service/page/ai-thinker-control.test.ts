@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/platform/bus';
-import { SimCentral, SimWorld, VirtualSofa, type SofaCommand, type SofaRxItem } from '@/platform/ble/sim';
+import { SimCentral, SimWorld, VirtualSofa } from '@/platform/ble/sim';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { BLE_DATA_RECEIVED, BleSessionManager, resetBleSessionManager } from '@/service/ble';
 import { loadDeviceHistory } from '@/service/device-history';
 import { loadCapabilityProfile, registerDrivers } from '@/service/devices';
+import { settle, sofaCommandsOf } from '@/service/devices/test-support';
 import { NFC_TRIGGER_CONNECT_EVENT } from '@/service/nfc';
 import { AiThinkerControl } from './ai-thinker-control';
 import { consumeKeepConnectionOnLeave } from './keep-connection';
@@ -22,27 +23,14 @@ const MAC = 'A4:C1:38:F0:E2:D7';
 const KEY = 'A4C138F0E2D7';
 const QUERY = { deviceId: MAC, name: 'ai-thinker', hardwareMac: KEY, seatCount: '2' };
 
-async function settle<T>(promise: Promise<T>, limitMs = 30_000): Promise<T> {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let waited = 0; !done && waited < limitMs; waited += 5) await vi.advanceTimersByTimeAsync(5);
-  return promise;
-}
-
 /** Advances time until the condition holds (or the limit passes). */
 async function until(condition: () => boolean, limitMs = 30_000): Promise<void> {
   for (let waited = 0; !condition() && waited < limitMs; waited += 5) await vi.advanceTimersByTimeAsync(5);
 }
 
-const commandsOf = (sofa: VirtualSofa): SofaCommand[] =>
-  sofa.received.flatMap((write) => write.decoded as SofaRxItem[]).flatMap((item) => (item.ok ? [item.command] : []));
-
 /** The sofa's commands as "name action" texts, e.g. "sofaNo 1", "motor f3". */
 const trafficOf = (sofa: VirtualSofa): string[] =>
-  commandsOf(sofa).map((command) => `${command.name} ${command.action.toString(16)}`);
+  sofaCommandsOf(sofa).map((command) => `${command.name} ${command.action.toString(16)}`);
 
 function fakeFeedback(answer = true) {
   return {

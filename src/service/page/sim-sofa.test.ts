@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef } from 'vue';
 import { EventBus } from '@/platform/bus';
-import { SimCentral, SimWorld, VirtualSofa, type SofaCommand, type SofaRxItem } from '@/platform/ble/sim';
+import { SimCentral, SimWorld, VirtualSofa } from '@/platform/ble/sim';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { BLE_DATA_RECEIVED, resetBleSessionManager, type BleDataReceivedPayload } from '@/service/ble';
 import { aiThinkerConnect, loadCapabilityProfile, registerDrivers } from '@/service/devices';
+import { settle, sofaCommandsOf } from '@/service/devices/test-support';
 import { CapabilitySnapshot } from './capability-snapshot';
 import { intakeSofaReply } from './reply-intake';
 import { SofaMemoryPress } from './sofa-memory-press';
@@ -16,19 +17,6 @@ import type { SofaState } from './sofa-state';
 
 const MAC = 'A4:C1:38:F0:E2:D7';
 const KEY = 'A4C138F0E2D7';
-
-async function settle<T>(promise: Promise<T>, limitMs = 30_000): Promise<T> {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let waited = 0; !done && waited < limitMs; waited += 5) await vi.advanceTimersByTimeAsync(5);
-  return promise;
-}
-
-const commandsOf = (sofa: VirtualSofa): SofaCommand[] =>
-  sofa.received.flatMap((write) => write.decoded as SofaRxItem[]).flatMap((item) => (item.ok ? [item.command] : []));
 
 describe('page services on the simulated sofa', () => {
   let sofa: VirtualSofa;
@@ -63,7 +51,7 @@ describe('page services on the simulated sofa', () => {
     await settle(motors.onMotorPressEnd());
     await vi.advanceTimersByTimeAsync(300);
 
-    const motor = commandsOf(sofa).filter((c) => c.name === 'motor');
+    const motor = sofaCommandsOf(sofa).filter((c) => c.name === 'motor');
     const actions = motor.map((c) => c.action);
     expect(actions.at(-1)).toBe(0xf3);
     const holds = actions.slice(0, -1);
@@ -99,7 +87,7 @@ describe('page services on the simulated sofa', () => {
     await vi.advanceTimersByTimeAsync(150);
     press.onMemoryPressEnd(1);
     await vi.advanceTimersByTimeAsync(1000);
-    const recalls = commandsOf(sofa).filter((c) => c.name === 'motor');
+    const recalls = sofaCommandsOf(sofa).filter((c) => c.name === 'motor');
     expect(recalls.map((c) => c.action)).toEqual([0xfb]);
     expect(press.getMemoryStateText(1)).toBe('待保存');
   });
