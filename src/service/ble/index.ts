@@ -74,7 +74,6 @@ export {
   GATT_WAIT_MS,
   IDENTITY_SCAN_MS,
   IOS_ADAPTER_REOPEN_PAUSE_MS,
-  IOS_CHARACTERISTIC_ATTEMPTS,
   IOS_CONNECT_PAUSE_MS,
   NOTIFY_RETRY_MS,
   NOTIFY_WAIT_MS,
@@ -90,6 +89,22 @@ export type {
   ScanUntilNameRssiOptions,
   StartScanOptions,
 } from './session-manager';
+export {
+  IOS_CHARACTERISTIC_ATTEMPTS,
+  NOTIFY_ENABLE_TIMEOUT,
+  discoverGattServices,
+  discoverUntilUsable,
+  enableNotifyWithin,
+  withDeadline,
+} from './gatt-setup';
+export type { GattWaitRules, NotifyEnableRules } from './gatt-setup';
 export { maskSecretBytes, maskSecretText, rxConsoleMessage, rxLabel, txConsoleMessage, txLabel } from './traffic';
-export { BleWriteQueue, WRITE_CHUNK_PAUSE_MS, WRITE_CHUNK_SIZE, writeInChunks } from './write-queue';
-export type { WriteEntry, WriteOptions } from './write-queue';
+export {
+  BleWriteQueue,
+  WRITE_CHUNK_PAUSE_MS,
+  WRITE_CHUNK_SIZE,
+  commandBuffers,
+  writeCommandBuffers,
+  writeInChunks,
+} from './write-queue';
+export type { CommandWrite, WriteEntry, WriteOptions } from './write-queue';

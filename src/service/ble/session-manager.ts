@@ -1,4 +1,4 @@
-import type { BleCharacteristic, BleConnectionStateEvent, BleValueChangeEvent } from '@/platform/ble/central';
+import type { BleConnectionStateEvent, BleValueChangeEvent } from '@/platform/ble/central';
 import { appBus, bleCentral } from '@/platform/runtime';
 import { addBleDebugEntry } from '@/service/debug';
 import type { ScanDevice } from '@/service/identity';
@@ -7,10 +7,7 @@ import {
   closeBleAdapter,
   closeBleConnection,
   createBleConnection,
-  enableBleNotify,
-  getBleCharacteristics,
   getBleDevices,
-  getBleServices,
   isAndroidLikePlatform,
   isIosPlatform,
   onBleConnectionStateChange,
@@ -22,15 +19,23 @@ import {
   stopBleDiscovery,
 } from './adapter';
 import { bleConsoleLog } from './console-log';
-import { BLE_DISCONNECTED, BLE_NOT_READY, BleOperationError, errorText, platformErrorCode, toBleError } from './errors';
+import { BLE_DISCONNECTED, BLE_NOT_READY, BleOperationError, errorText } from './errors';
+import { discoverUntilUsable, enableNotifyWithin } from './gatt-setup';
 import {
   resolveNotifyTarget,
   resolveWriteTarget,
   type GattSelection,
   type GattTarget,
 } from './gatt-selection';
-import { maskSecretBytes, rxConsoleMessage, rxLabel, txConsoleMessage, txLabel } from './traffic';
-import { BleWriteQueue, WRITE_CHUNK_PAUSE_MS, delay, writeInChunks, type WriteEntry, type WriteOptions } from './write-queue';
+import { rxConsoleMessage, rxLabel, txLabel } from './traffic';
+import {
+  BleWriteQueue,
+  commandBuffers,
+  delay,
+  writeCommandBuffers,
+  type WriteEntry,
+  type WriteOptions,
+} from './write-queue';
 
 /**
  * The app's one BLE connection outside the Velmora seat pool: scanning for the add-device
@@ -76,7 +81,6 @@ export const IDENTITY_SCAN_MS = 12000;
 export const EARLY_ACCEPT_RSSI = -50;
 export const IOS_CONNECT_PAUSE_MS = 300;
 export const IOS_ADAPTER_REOPEN_PAUSE_MS = 120;
-export const IOS_CHARACTERISTIC_ATTEMPTS = 3;
 
 const MISSING_RSSI = -9999;
 const OWNER_DEFAULT = 'default';
@@ -125,7 +129,6 @@ interface IdentitySearch {
 
 type FoundCallback = (device: ScanDevice) => void;
 
-const NOTIFY_ENABLE_TIMEOUT = 'Notify enable timeout';
 const EMPTY_TARGET: GattTarget = { serviceId: '', characteristicId: '' };
 
 function trimmed(value: unknown): string {
@@ -142,30 +145,8 @@ function clampMtu(mtu: unknown): number {
   return Math.min(512, Math.max(23, value));
 }
 
-function toBuffers(built: unknown): Uint8Array[] {
-  const list = Array.isArray(built) ? built : [built];
-  return list.filter((buffer): buffer is Uint8Array => buffer instanceof Uint8Array && buffer.length > 0);
-}
-
 function selectionError(selection: GattSelection): Error {
   return new Error(selection.reason);
-}
-
-/** Settles with the promise, or fails with `onTimeout()` when `ms` pass first. */
-function withDeadline<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(onTimeout()), Math.max(0, ms));
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 let instance: BleSessionManager | null = null;
@@ -502,26 +483,19 @@ export class BleSessionManager {
 
   /** Waits for usable GATT targets, then switches notifications on. */
   private async _setupGatt(deviceId: string, protocol: BaseProtocol): Promise<void> {
-    const deadline = Date.now() + GATT_WAIT_MS;
-    let reason = 'no services';
-    for (;;) {
+    const ensureCurrent = (): void => {
       if (this.connectedDeviceId !== deviceId) throw new BleOperationError(BLE_DISCONNECTED);
-      let timedOut = false;
-      try {
-        // A platform that never answers must not hold the connect past its deadline.
-        this.discoveredServices = await withDeadline(this._discoverServices(deviceId), deadline - Date.now(), () => {
-          timedOut = true;
-          return new Error(reason);
-        });
-        reason = this._readinessProblem(protocol);
-      } catch (error) {
-        if (timedOut) throw new Error(`GATT timeout: ${reason}`);
-        reason = errorText(error);
-      }
-      if (!reason) break;
-      if (Date.now() + GATT_POLL_MS > deadline) throw new Error(`GATT timeout: ${reason}`);
-      await delay(GATT_POLL_MS);
-    }
+    };
+    this.discoveredServices = await discoverUntilUsable(deviceId, {
+      waitMs: GATT_WAIT_MS,
+      pollMs: GATT_POLL_MS,
+      initialReason: 'no services',
+      ensureCurrent,
+      problemOf: (services) => {
+        this.discoveredServices = services;
+        return this._readinessProblem(protocol);
+      },
+    });
 
     const write = this._resolveWriteTarget(protocol);
     if (!write.ok) throw selectionError(write);
@@ -533,7 +507,11 @@ export class BleSessionManager {
       return;
     }
     this.notifyTarget = notify.target;
-    await this._enableNotify(deviceId, notify.target);
+    await enableNotifyWithin(deviceId, notify.target, {
+      waitMs: NOTIFY_WAIT_MS,
+      retryMs: NOTIFY_RETRY_MS,
+      ensureCurrent,
+    });
     this.notifyEnabledForDevice = deviceId;
   }
 
@@ -546,49 +524,6 @@ export class BleSessionManager {
       if (!notify.ok) return notify.reason;
     }
     return '';
-  }
-
-  private async _enableNotify(deviceId: string, target: GattTarget): Promise<void> {
-    const deadline = Date.now() + NOTIFY_WAIT_MS;
-    let lastError: unknown = new Error(NOTIFY_ENABLE_TIMEOUT);
-    for (;;) {
-      if (this.connectedDeviceId !== deviceId) throw new BleOperationError(BLE_DISCONNECTED);
-      try {
-        await withDeadline(
-          enableBleNotify(deviceId, target.serviceId, target.characteristicId),
-          deadline - Date.now(),
-          () => new Error(NOTIFY_ENABLE_TIMEOUT),
-        );
-        return;
-      } catch (error) {
-        lastError = error;
-      }
-      if (Date.now() + NOTIFY_RETRY_MS >= deadline) throw toBleError(lastError);
-      await delay(NOTIFY_RETRY_MS);
-    }
-  }
-
-  /** Lists the services and their characteristics; on iOS early 10004/10005 errors are retried. */
-  private async _discoverServices(deviceId: string): Promise<ProtocolService[]> {
-    const services = await getBleServices(deviceId);
-    const discovered: ProtocolService[] = [];
-    for (const service of services) {
-      discovered.push({ ...service, characteristics: await this._characteristicsOf(deviceId, service.uuid) });
-    }
-    return discovered;
-  }
-
-  private async _characteristicsOf(deviceId: string, serviceId: string): Promise<BleCharacteristic[]> {
-    const attempts = isIosPlatform() ? IOS_CHARACTERISTIC_ATTEMPTS : 1;
-    for (let attempt = 1; ; attempt += 1) {
-      try {
-        return await getBleCharacteristics(deviceId, serviceId);
-      } catch (error) {
-        const code = platformErrorCode(error);
-        if (attempt >= attempts || (code !== 10004 && code !== 10005)) throw error;
-        await delay(200 * attempt);
-      }
-    }
   }
 
   _resolveWriteTarget(protocol: BaseProtocol): GattSelection {
@@ -716,7 +651,7 @@ export class BleSessionManager {
         if (!deviceId || deviceId !== this.connectedDeviceId || this.state !== 'ready') {
           throw new BleOperationError(BLE_NOT_READY);
         }
-        await this._writeBuffersNow(command, params, toBuffers(protocol.build(command, params)));
+        await this._writeBuffersNow(command, params, commandBuffers(protocol.build(command, params)));
       },
       { droppable, priority: options.priority === true },
     );
@@ -724,7 +659,7 @@ export class BleSessionManager {
 
   /** Builds with the current protocol and writes at once, bypassing the queue. */
   async sendImmediate(command: string, params?: unknown): Promise<void> {
-    await this._writeBuffersNow(command, params, toBuffers(this.currentProtocol.build(command, params)));
+    await this._writeBuffersNow(command, params, commandBuffers(this.currentProtocol.build(command, params)));
   }
 
   dropPendingDroppableWrites(): void {
@@ -742,15 +677,13 @@ export class BleSessionManager {
     const selection = this._resolveWriteTarget(protocol);
     if (!selection.ok) throw selectionError(selection);
     const writeType = protocol.writeType || 'write';
-    const stillConnected = (): boolean => this.connectedDeviceId === deviceId && this.state === 'ready';
-    for (let i = 0; i < buffers.length; i += 1) {
-      if (i > 0) await delay(WRITE_CHUNK_PAUSE_MS);
-      const bytes = buffers[i];
-      const label = txLabel(command, params, i, buffers.length);
-      addBleDebugEntry('TX', maskSecretBytes(bytes), label);
-      bleConsoleLog('TX', txConsoleMessage(label, writeType, bytes));
-      await writeInChunks(deviceId, selection.target, writeType, bytes, stillConnected);
-    }
+    await writeCommandBuffers(buffers, {
+      deviceId,
+      target: selection.target,
+      writeType,
+      labelOf: (index, count) => txLabel(command, params, index, count),
+      stillConnected: () => this.connectedDeviceId === deviceId && this.state === 'ready',
+    });
   }
 
   /** Drops the platform subscriptions and timers, so a test can start with a fresh session. */

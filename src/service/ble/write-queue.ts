@@ -1,6 +1,9 @@
+import { addBleDebugEntry } from '@/service/debug';
 import { writeBleValue } from './adapter';
+import { bleConsoleLog } from './console-log';
 import { BLE_DISCONNECTED, BleOperationError } from './errors';
 import type { GattTarget } from './gatt-selection';
+import { maskSecretBytes, txConsoleMessage } from './traffic';
 
 /**
  * The queue through which every command of a BLE session reaches the device, one write at a
@@ -138,5 +141,35 @@ export async function writeInChunks(
     const chunk = bytes.subarray(offset, offset + WRITE_CHUNK_SIZE);
     await writeBleValue(deviceId, target.serviceId, target.characteristicId, chunk, writeType);
     if (pause) await delay(WRITE_CHUNK_PAUSE_MS);
+  }
+}
+
+/** The non-empty buffers of what a protocol built for a command (one buffer or a list). */
+export function commandBuffers(built: unknown): Uint8Array[] {
+  const list = Array.isArray(built) ? built : [built];
+  return list.filter((buffer): buffer is Uint8Array => buffer instanceof Uint8Array && buffer.length > 0);
+}
+
+export interface CommandWrite {
+  deviceId: string;
+  target: GattTarget;
+  writeType: string;
+  /** The label of buffer `index` of `count`, for the debug log and the console. */
+  labelOf: (index: number, count: number) => string;
+  stillConnected: () => boolean;
+}
+
+/**
+ * Writes the buffers of one command in order, 20 ms apart, each in chunks; each buffer is
+ * entered in the debug log (secrets masked) and on the console before it goes out.
+ */
+export async function writeCommandBuffers(buffers: Uint8Array[], write: CommandWrite): Promise<void> {
+  for (let i = 0; i < buffers.length; i += 1) {
+    if (i > 0) await delay(WRITE_CHUNK_PAUSE_MS);
+    const bytes = buffers[i];
+    const label = write.labelOf(i, buffers.length);
+    addBleDebugEntry('TX', maskSecretBytes(bytes), label);
+    bleConsoleLog('TX', txConsoleMessage(label, write.writeType, bytes));
+    await writeInChunks(write.deviceId, write.target, write.writeType, bytes, write.stillConnected);
   }
 }
