@@ -62,13 +62,23 @@ describe('connect', () => {
     expect(sim.session.connectedDevice).toMatchObject({ deviceId: SOFA_MAC, name: 'ai-thinker' });
   });
 
-  it('does not leave a device connected whose notifications cannot be switched on', async () => {
+  it.each([
+    ['fails', (sim: SimSession) => (sim.sofa.faults.notifyEnableFails = true), 'notifyBLECharacteristicValueChange:fail system error'],
+    [
+      'never answers',
+      (sim: SimSession) => vi.spyOn(sim.central, 'setNotify').mockReturnValue(new Promise<void>(() => {})),
+      'Notify enable timeout',
+    ],
+  ])('does not leave a device connected whose notify switch %s, giving up after 8000 ms', async (_what, fault, message) => {
     const sim = createSimSession();
-    sim.sofa.faults.notifyEnableFails = true;
+    setBleDebugUnlocked(true);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fault(sim);
     const started = Date.now();
     const ok = await settle(sim.session.connect({ deviceId: SOFA_MAC, protocol: new Sofa4dV12Protocol() }));
 
     expect(ok).toBe(false);
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/\[BLE\]\[connect\] failed$/), { message });
     expect(Date.now() - started).toBeGreaterThanOrEqual(7800);
     expect(Date.now() - started).toBeLessThan(8500);
     expect(ops(sim)).toContain('closeConnection');
