@@ -16,7 +16,7 @@ export const IOS_CHARACTERISTIC_ATTEMPTS = 3;
 export const NOTIFY_ENABLE_TIMEOUT = 'Notify enable timeout';
 
 /** Settles with the promise, or fails with `onTimeout()` when `ms` pass first. */
-export function withDeadline<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+function withDeadline<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(onTimeout()), Math.max(0, ms));
     promise.then(
@@ -46,7 +46,7 @@ async function characteristicsOf(deviceId: string, serviceId: string): Promise<B
 }
 
 /** Lists the device's services, each with its characteristics; early iOS 10004/10005 errors are retried. */
-export async function discoverGattServices(deviceId: string): Promise<ProtocolService[]> {
+async function discoverGattServices(deviceId: string): Promise<ProtocolService[]> {
   const services = await getBleServices(deviceId);
   const discovered: ProtocolService[] = [];
   for (const service of services) {

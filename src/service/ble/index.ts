@@ -92,10 +92,8 @@ export type {
 export {
   IOS_CHARACTERISTIC_ATTEMPTS,
   NOTIFY_ENABLE_TIMEOUT,
-  discoverGattServices,
   discoverUntilUsable,
   enableNotifyWithin,
-  withDeadline,
 } from './gatt-setup';
 export type { GattWaitRules, NotifyEnableRules } from './gatt-setup';
 export { maskSecretBytes, maskSecretText, rxConsoleMessage, rxLabel, txConsoleMessage, txLabel } from './traffic';
