@@ -3,26 +3,22 @@ import {
   BLE_NOT_READY,
   BleOperationError,
   BleWriteQueue,
-  WRITE_CHUNK_PAUSE_MS,
   bleConsoleLog,
   closeBleConnection,
+  commandBuffers,
   createBleConnection,
-  enableBleNotify,
+  discoverUntilUsable,
+  enableNotifyWithin,
   errorText,
-  getBleCharacteristics,
-  getBleServices,
   isAndroidLikePlatform,
   isIosPlatform,
-  maskSecretBytes,
   openBleAdapter,
   rxConsoleMessage,
   selectNotifyTarget,
   selectWriteTarget,
   setBleMtu,
-  toBleError,
-  txConsoleMessage,
   txLabel,
-  writeInChunks,
+  writeCommandBuffers,
   type GattTarget,
   type WriteEntry,
   type WriteOptions,
@@ -69,9 +65,7 @@ export const SEAT_NOTIFY_WAIT_MS = 8000;
 /** iOS: pause before connecting, shorter right after the scan that found the seat. */
 export const SEAT_IOS_CONNECT_PAUSE_FRESH_MS = 60;
 export const SEAT_IOS_CONNECT_PAUSE_MS = 160;
-const IOS_CHARACTERISTIC_ATTEMPTS = 3;
 const LOG_TAG = 'velmora-pool';
-const NOTIFY_ENABLE_TIMEOUT = 'Notify enable timeout';
 const WRITE_TARGET_MISSING = 'BLE write target missing';
 
 const EMPTY_TARGET: GattTarget = { serviceId: '', characteristicId: '' };
@@ -82,35 +76,6 @@ function delay(ms: number): Promise<void> {
 
 function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
-}
-
-function errorCode(error: unknown): number | undefined {
-  if (typeof error !== 'object' || error === null) return undefined;
-  const record = error as { errCode?: unknown; code?: unknown };
-  const code = record.errCode ?? record.code;
-  return typeof code === 'number' ? code : undefined;
-}
-
-/** Settles with the promise, or fails with `onTimeout()` when `ms` pass first. */
-function withDeadline<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(onTimeout()), Math.max(0, ms));
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-function toBuffers(built: unknown): Uint8Array[] {
-  const list = Array.isArray(built) ? built : [built];
-  return list.filter((buffer): buffer is Uint8Array => buffer instanceof Uint8Array && buffer.length > 0);
 }
 
 /**
@@ -235,7 +200,7 @@ export class VelmoraSeatSession {
       async (generation) => {
         if (droppable && generation !== this._queue.generation) return;
         if (!this.isReady) throw new BleOperationError(BLE_NOT_READY);
-        await this._writeBuffersNow(command, params, toBuffers(this.protocol.build(command, params)));
+        await this._writeBuffersNow(command, params, commandBuffers(this.protocol.build(command, params)));
       },
       { droppable, priority: options.priority === true },
     );
@@ -244,23 +209,21 @@ export class VelmoraSeatSession {
   /** Builds and writes at once, bypassing the queue. */
   async sendImmediate(command: string, params?: unknown): Promise<void> {
     if (!this.isReady) throw new BleOperationError(BLE_NOT_READY);
-    await this._writeBuffersNow(command, params, toBuffers(this.protocol.build(command, params)));
+    await this._writeBuffersNow(command, params, commandBuffers(this.protocol.build(command, params)));
   }
 
   private async _writeBuffersNow(command: string, params: unknown, buffers: Uint8Array[]): Promise<void> {
     const deviceId = this.deviceId;
     const target = this.writeTarget;
     if (!deviceId || !target.serviceId || !target.characteristicId) throw new Error(WRITE_TARGET_MISSING);
-    const writeType = this.protocol.writeType || 'write';
     const label = `${txLabel(command, params)} ${this.identityKey}`;
-    const stillConnected = (): boolean => this.deviceId === deviceId && this.isReady;
-    for (let i = 0; i < buffers.length; i += 1) {
-      if (i > 0) await delay(WRITE_CHUNK_PAUSE_MS);
-      const bytes = buffers[i];
-      addBleDebugEntry('TX', maskSecretBytes(bytes), label);
-      bleConsoleLog('TX', txConsoleMessage(label, writeType, bytes));
-      await writeInChunks(deviceId, target, writeType, bytes, stillConnected);
-    }
+    await writeCommandBuffers(buffers, {
+      deviceId,
+      target,
+      writeType: this.protocol.writeType || 'write',
+      labelOf: () => label,
+      stillConnected: () => this.deviceId === deviceId && this.isReady,
+    });
   }
 
   private _checkCurrent(epoch: number): void {
@@ -269,28 +232,16 @@ export class VelmoraSeatSession {
 
   /** Polls discovery until both targets are found; fails with "GATT timeout: …" after 12 s. */
   private async _waitForGatt(deviceId: string, epoch: number): Promise<void> {
-    const interval = isIosPlatform() ? SEAT_GATT_POLL_IOS_MS : SEAT_GATT_POLL_MS;
-    const deadline = Date.now() + SEAT_GATT_WAIT_MS;
-    let reason = 'GATT not ready';
-    for (;;) {
-      this._checkCurrent(epoch);
-      let timedOut = false;
-      try {
-        this.discoveredServices = await withDeadline(this._discoverServices(deviceId), deadline - Date.now(), () => {
-          timedOut = true;
-          return new Error(reason);
-        });
-        const problem = this._selectTargets();
-        if (!problem) return;
-        reason = problem;
-      } catch (error) {
-        if (timedOut) throw new Error(`GATT timeout: ${reason}`);
-        this._checkCurrent(epoch);
-        reason = errorText(error);
-      }
-      if (Date.now() + interval > deadline) throw new Error(`GATT timeout: ${reason}`);
-      await delay(interval);
-    }
+    this.discoveredServices = await discoverUntilUsable(deviceId, {
+      waitMs: SEAT_GATT_WAIT_MS,
+      pollMs: isIosPlatform() ? SEAT_GATT_POLL_IOS_MS : SEAT_GATT_POLL_MS,
+      initialReason: 'GATT not ready',
+      ensureCurrent: () => this._checkCurrent(epoch),
+      problemOf: (services) => {
+        this.discoveredServices = services;
+        return this._selectTargets();
+      },
+    });
   }
 
   /** Chooses both targets from the discovered services; the reason when one is missing. */
@@ -309,47 +260,13 @@ export class VelmoraSeatSession {
     return '';
   }
 
-  private async _discoverServices(deviceId: string): Promise<ProtocolService[]> {
-    const services = await getBleServices(deviceId);
-    const discovered: ProtocolService[] = [];
-    for (const service of services) {
-      discovered.push({ ...service, characteristics: await this._characteristicsOf(deviceId, service.uuid) });
-    }
-    return discovered;
-  }
-
-  private async _characteristicsOf(deviceId: string, serviceId: string) {
-    const attempts = isIosPlatform() ? IOS_CHARACTERISTIC_ATTEMPTS : 1;
-    for (let attempt = 1; ; attempt += 1) {
-      try {
-        return await getBleCharacteristics(deviceId, serviceId);
-      } catch (error) {
-        const code = errorCode(error);
-        if (attempt >= attempts || (code !== 10004 && code !== 10005)) throw error;
-        await delay(200 * attempt);
-      }
-    }
-  }
-
-  private async _enableNotify(deviceId: string, epoch: number): Promise<void> {
-    const target = this.notifyTarget;
-    const deadline = Date.now() + SEAT_NOTIFY_WAIT_MS;
-    let lastError: unknown = new Error(NOTIFY_ENABLE_TIMEOUT);
-    for (;;) {
-      this._checkCurrent(epoch);
-      try {
-        await withDeadline(
-          enableBleNotify(deviceId, target.serviceId, target.characteristicId),
-          deadline - Date.now(),
-          () => new Error(NOTIFY_ENABLE_TIMEOUT),
-        );
-        return;
-      } catch (error) {
-        lastError = error;
-      }
-      if (Date.now() + SEAT_NOTIFY_RETRY_MS >= deadline) throw toBleError(lastError);
-      await delay(SEAT_NOTIFY_RETRY_MS);
-    }
+  /** Switches the seat's notifications on, retrying for up to 8 s. */
+  private _enableNotify(deviceId: string, epoch: number): Promise<void> {
+    return enableNotifyWithin(deviceId, this.notifyTarget, {
+      waitMs: SEAT_NOTIFY_WAIT_MS,
+      retryMs: SEAT_NOTIFY_RETRY_MS,
+      ensureCurrent: () => this._checkCurrent(epoch),
+    });
   }
 
   private _reset(reason: string): void {
