@@ -154,6 +154,20 @@ describe('a lost link', () => {
     expect(await settle(Promise.all([write, queued]))).toEqual(['failed: BLE disconnected', 'failed: BLE disconnected']);
     expect(sim.sofa.received.map((w) => w.bytes.length)).toEqual([20]);
   });
+
+  it('starts the sequence numbers of the sofa frames again at 1 on the next link', async () => {
+    const sim = await readySession();
+    await settle(sim.session.send('MOTOR', motor(1)));
+    await settle(sim.session.send('MOTOR', motor(1)));
+    sim.sofa.dropLink();
+    await vi.advanceTimersByTimeAsync(10);
+    const again = await settle(sim.session.connect({ deviceId: SOFA_MAC, name: 'ai-thinker', protocol: new Sofa4dV12Protocol() }));
+    expect(again).toBe(true);
+    await settle(sim.session.send('MOTOR', motor(1)));
+
+    const sequenceOf = (bytes: number[]) => bytes[10];
+    expect(sim.sofa.received.map((write) => sequenceOf(write.bytes))).toEqual([1, 2, 1]);
+  });
 });
 
 describe('receiving', () => {
