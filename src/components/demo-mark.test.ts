@@ -12,10 +12,13 @@ import DemoMark from './demo-mark.vue';
 it.each([
   ['shows the mark on the simulated radio', '?radio=sim', true],
   ['shows nothing on Web Bluetooth', '?radio=web', false],
-])('%s', async (_what, search, shown) => {
+])('%s, below the screen it frames', async (_what, search, shown) => {
   setPlatform({ storage: new MemoryKeyValueStorage(), bus: new EventBus(), system: { ...DEFAULT_SYSTEM_INFO } });
   await installRadio({ location: { search }, navigator: { bluetooth: new FakeBluetooth() } } as unknown as Window);
-  const wrapper = mount(DemoMark);
+  const wrapper = mount(DemoMark, { slots: { default: '<button class="page-control">go</button>' } });
   expect(wrapper.find('.demo-mark').exists()).toBe(shown);
-  if (shown) expect(wrapper.text()).toBe('demo devices');
+  // The page's controls live in the screen above, never under the mark.
+  expect(wrapper.find('.demo-frame__screen .page-control').exists()).toBe(true);
+  expect(wrapper.find('.demo-frame__screen .demo-mark').exists()).toBe(false);
+  if (shown) expect(wrapper.find('.demo-mark').text()).toBe('演示设备');
 });
