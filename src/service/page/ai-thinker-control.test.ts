@@ -108,6 +108,18 @@ describe('ai-thinker control page on the simulated sofa', () => {
     expect(loadDeviceHistory()[0]?.seatCount).toBe(3);
   });
 
+  it('the seats a sofa reported stay in the history when the page reconnects after a drop', async () => {
+    install('android', 3);
+    const control = await open(QUERY);
+    await until(() => loadDeviceHistory()[0]?.seatCount === 3);
+    sofa.dropLink();
+    await until(() => control.bleState.value === 'disconnected');
+    sofa.clearReceived();
+    await until(() => control.bleState.value === 'ready' && trafficOf(sofa).includes('motor f3'));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(loadDeviceHistory()[0]?.seatCount).toBe(3);
+  });
+
   it.each([
     ['one seat is stored', 1, 1],
     ['seat code 5 (four seats) leaves the stored two seats', 4, 2],

@@ -295,7 +295,10 @@ export class AiThinkerControl {
     if (identity) this.hardwareMac.value = identity;
     this.deviceId.value = id;
     const name = this.name.value;
-    const seatCount = this.querySeatCount.value;
+    // Seats the sofa itself reported win over the query's, which may be older: a reconnect
+    // must not put back the count the page was opened with.
+    const reported = this.capability.value?.seatCount;
+    const seatCount = reported === 1 || reported === 2 || reported === 3 ? reported : this.querySeatCount.value;
     upsertDeviceHistory(
       { deviceId: id, hardwareMac: identity || id, name, localName: name },
       'ai-thinker',
