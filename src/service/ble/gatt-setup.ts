@@ -7,8 +7,8 @@ import { delay } from './write-queue';
 
 /**
  * The steps of a connect that every BLE session takes alike: listing the services with their
- * characteristics until the targets are there, and switching notifications on, each within a deadline, so a platform call
- * that never answers cannot hold a connect for ever.
+ * characteristics until the targets are there, and switching notifications on. Each has a
+ * deadline, so a platform call that never answers cannot hold a connect for ever.
  */
 
 /** On iOS characteristic discovery fails with 10004 or 10005 for a while after connecting. */
