@@ -70,11 +70,14 @@ export function loadDeviceHistory(): DeviceHistoryEntry[] {
 }
 
 /** Writes the list; a failure is logged and otherwise ignored. */
-export function saveDeviceHistory(list: readonly DeviceHistoryEntry[]): void {
+/** Writes the list; a failure is logged and otherwise ignored. True when it was written. */
+export function saveDeviceHistory(list: readonly DeviceHistoryEntry[]): boolean {
   try {
     appStorage().set(DEVICE_HISTORY_KEY, [...list]);
+    return true;
   } catch (error) {
     console.warn('[device-history] save failed', error);
+    return false;
   }
 }
 
@@ -164,14 +167,16 @@ function finiteNumber(value: unknown): number | undefined {
 /**
  * Records a connected device: updates its entry in place (keeping its position and the
  * user's name) or inserts it at the front, keeps the newest 20 and announces the change.
+ * True when the entry was written; false when there was no device id, the stored history
+ * could not be read (it is then left as it is) or the write failed.
  */
 export function upsertDeviceHistory(
   device: HistoryDevice | null | undefined,
   deviceType: string,
   options: UpsertHistoryOptions = {},
-): void {
+): boolean {
   const deviceId = trimmed(device?.deviceId);
-  if (!device || !deviceId) return;
+  if (!device || !deviceId) return false;
   const driver = findDriverById(deviceType);
   const identityKey = resolveIdentity(device, driver, deviceId, options);
   const name = text(device.name) || text(device.localName);
@@ -181,7 +186,7 @@ export function upsertDeviceHistory(
   if (!stored.readable) {
     console.warn('[device-history] save failed: the stored history could not be read');
     emitChanged();
-    return;
+    return false;
   }
   const list = stored.entries;
   const index = findHistoryIndexByIdentity(list, identityKey);
@@ -211,8 +216,9 @@ export function upsertDeviceHistory(
 
   if (index >= 0) list[index] = { ...old, ...fields };
   else list.unshift(fields);
-  saveDeviceHistory(list.slice(0, DEVICE_HISTORY_LIMIT));
+  const saved = saveDeviceHistory(list.slice(0, DEVICE_HISTORY_LIMIT));
   emitChanged();
+  return saved;
 }
 
 /** Merges fields over the entry with the given identity; no event. */

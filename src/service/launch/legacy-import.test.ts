@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/platform/bus';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
-import { loadDeviceHistory } from '@/service/device-history';
+import { DEVICE_HISTORY_KEY, loadDeviceHistory } from '@/service/device-history';
 import { importLegacyDevices, LEGACY_MATTRESSES_KEY, LEGACY_MIGRATED_KEY, LEGACY_MOTORS_KEY } from './index';
 
 let storage: MemoryKeyValueStorage;
@@ -80,5 +80,24 @@ describe('importLegacyDevices', () => {
     storage.failReads = false;
     storage.failWrites = true;
     expect(() => importLegacyDevices()).not.toThrow();
+  });
+
+  it('is not marked done while the history cannot be read, and takes the devices at the next launch', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let historyReadable = false;
+    storage = new (class extends MemoryKeyValueStorage {
+      get(key: string): unknown {
+        if (key === DEVICE_HISTORY_KEY && !historyReadable) throw new Error('history unreadable');
+        return super.get(key);
+      }
+    })({ [LEGACY_MOTORS_KEY]: motors(2) });
+    setPlatform({ storage, bus: new EventBus() });
+    importLegacyDevices();
+    expect(storage.get(LEGACY_MIGRATED_KEY)).toBeUndefined();
+
+    historyReadable = true;
+    expect(importLegacyDevices()).toBe(2);
+    expect(loadDeviceHistory().map((entry) => entry.eqSn)).toEqual(['M1', 'M0']);
+    expect(storage.get(LEGACY_MIGRATED_KEY)).toBe(1);
   });
 });

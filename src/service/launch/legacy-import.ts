@@ -59,24 +59,27 @@ function serialOf(record: LegacyRecord): string {
 /**
  * Copies the device lists that the earlier app left on the phone into the device history,
  * once per installation. The earlier lists stay in place. Returns how many devices were taken.
+ * When the history could not take a device (unreadable or unwritable storage), the import
+ * is not marked done, so the next launch tries again instead of losing those devices.
  */
 export function importLegacyDevices(): number {
   if (alreadyImported()) return 0;
   let imported = 0;
+  let complete = true;
   for (const record of readList(LEGACY_MOTORS_KEY)) {
     const serial = serialOf(record);
     if (!serial) continue;
     const name = firstText(record.eqNick, record.showName);
-    upsertDeviceHistory(
+    complete = upsertDeviceHistory(
       { deviceId: serial, eqSn: serial, name, displayName: name, adNum: modelNumber(record), access: '电机' },
       'legacy-motor',
-    );
+    ) && complete;
     imported += 1;
   }
   for (const record of readList(LEGACY_MATTRESSES_KEY)) {
     const serial = serialOf(record);
     if (!serial) continue;
-    upsertDeviceHistory(
+    complete = upsertDeviceHistory(
       {
         deviceId: serial,
         eqSn: serial,
@@ -86,8 +89,12 @@ export function importLegacyDevices(): number {
         access: '五星床垫',
       },
       'legacy-mattress',
-    );
+    ) && complete;
     imported += 1;
+  }
+  if (!complete) {
+    console.warn('[legacy-import] the history did not take every device; the import runs again at the next launch');
+    return imported;
   }
   try {
     appStorage().set(LEGACY_MIGRATED_KEY, 1);
