@@ -646,8 +646,8 @@ export class BleSessionManager {
     const protocol = this.currentProtocol;
     const droppable = options.droppable === true;
     return this._queue.enqueue(
-      async (generation) => {
-        if (droppable && generation !== this._queue.generation) return;
+      // A stale droppable entry never gets here: the queue skips it before running it.
+      async () => {
         if (!deviceId || deviceId !== this.connectedDeviceId || this.state !== 'ready') {
           throw new BleOperationError(BLE_NOT_READY);
         }
