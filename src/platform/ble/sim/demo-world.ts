@@ -23,11 +23,15 @@ export const DEMO = {
   mattress: { mac: 'C8:47:8C:10:20:30', name: 'QD-ZNC-7' },
 } as const;
 
+const DEMO_REPORT_INTERVAL_MS = 1000;
+
 /** The world a person sees on the simulated radio: devices of every family the app knows. */
 export function createDemoWorld(): SimWorld {
   return new SimWorld([
-    new VirtualSofa({ ...DEMO.namelessSofa, rssi: -48 }),
-    new VirtualSofa({ ...DEMO.namedSofa, rssi: -60, advertPattern: ['bare', 'full'] }),
+    // The ai-thinker sofas also report their status once a second while connected, so pages
+    // that only listen (audio settings) show the sofa's levels without a command first.
+    new VirtualSofa({ ...DEMO.namelessSofa, rssi: -48, reportIntervalMs: DEMO_REPORT_INTERVAL_MS }),
+    new VirtualSofa({ ...DEMO.namedSofa, rssi: -60, advertPattern: ['bare', 'full'], reportIntervalMs: DEMO_REPORT_INTERVAL_MS }),
     new VirtualSofa({ ...DEMO.velmoraSeat, rssi: -52, seats: 1, motors: 2 }),
     ...DEMO.velmoraSofa.map((seat, i) => new VirtualSofa({ ...seat, rssi: -56 - 4 * i, seats: 1, motors: 2 })),
     new VirtualMotorBed({ mac: DEMO.classicBed.mac, name: DEMO.classicBed.name, advertData: [...DEMO.classicBed.advertData], rssi: -58 }),
