@@ -107,3 +107,42 @@ export {
   type VelmoraPoolScanOptions,
   type VelmoraPoolSendOptions,
 } from './velmora/seat-pool';
+export {
+  LEGACY_MATTRESS_CONTROL_PAGE,
+  MATTRESS_AUTH_DELAY_IOS_MS,
+  MATTRESS_AUTH_DELAY_MS,
+  buildMattressControlPageUrl,
+  createLegacyMattressProtocol,
+  enrichMattressScanDevice,
+  formatMattressDisplayName,
+  legacyMattressConnect,
+  legacyMattressDriver,
+  type MattressDevice,
+} from './legacy-mattress/driver';
+export {
+  CLASSIC_MATTRESS_ALIASES,
+  CLASSIC_MATTRESS_DISPLAY_NAME,
+  MATTRESS_DISPLAY_NAME,
+  MATTRESS_FAMILIES,
+  isMattressDevice,
+  isMattressName,
+  mattressAdvertName,
+  mattressDisplayName,
+  mattressFamily,
+  mattressNameOf,
+  mattressNamesMatch,
+  type MattressFamily,
+} from './legacy-mattress/names';
+export {
+  LegacyMattressProtocol,
+  MATTRESS_AT_COMMAND,
+  MATTRESS_AUTH_PREFIX,
+  MATTRESS_MOVES,
+  MATTRESS_NOTIFY_CHAR_UUID,
+  MATTRESS_SERVICE_UUID,
+  MATTRESS_WRITE_CHAR_UUID,
+  atCommandBytes,
+  pickLegacyMattressTargets,
+  type MattressDirection,
+  type MattressTargets,
+} from './legacy-mattress/protocol';

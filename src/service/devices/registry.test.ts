@@ -76,7 +76,7 @@ describe('registerDrivers', () => {
     expect(protocol).toMatchObject({ name: 'Sofa4dV12Protocol', deviceCmd: 0 });
 
     const manager = BleSessionManager.get();
-    expect(manager.namePrefixes).toEqual(['Velmora', 'Drifthaven', 'TORVIK', 'ai-thinker']);
+    expect(manager.namePrefixes).toEqual(['Velmora', 'Drifthaven', 'TORVIK', 'ai-thinker', 'QD-ZNC', 'E104-B', 'TORVIK', 'E104-BT01', '012']);
     expect(manager.scanAccept?.({ name: 'Velmora_1A2B' })).toBe(true);
     expect(manager.scanAccept?.({ name: 'Sofa' })).toBe(false);
   });

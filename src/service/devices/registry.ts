@@ -3,6 +3,7 @@ import { BleSessionManager, setScanEnrichHook, setScanMergeHook } from '@/servic
 import type { ScanDevice } from '@/service/identity';
 import { aiThinkerDriver } from './ai-thinker/driver';
 import type { DeviceDriver } from './driver';
+import { legacyMattressDriver } from './legacy-mattress/driver';
 import { ProtocolFactory } from './protocol-factory';
 import { velmoraDriver } from './velmora/driver';
 
@@ -14,7 +15,7 @@ export const DEVICE_DRIVER_ORDER = ['velmora', 'ai-thinker', 'legacy-motor', 'le
 
 export type DeviceDriverId = (typeof DEVICE_DRIVER_ORDER)[number];
 
-export const DEVICE_DRIVERS: readonly DeviceDriver[] = [velmoraDriver, aiThinkerDriver];
+export const DEVICE_DRIVERS: readonly DeviceDriver[] = [velmoraDriver, aiThinkerDriver, legacyMattressDriver];
 
 /** The first driver whose matcher accepts the device; a matcher that throws does not accept. */
 export function findDriverForDevice(device: ScanDevice | null | undefined): DeviceDriver | undefined {
