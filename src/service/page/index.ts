@@ -123,3 +123,19 @@ export {
   type AiThinkerControlOptions,
   type SofaControlBleState,
 } from './ai-thinker-control';
+export {
+  VELMORA_MODES,
+  VELMORA_STRIP_HEIGHT,
+  VelmoraControl,
+  velmoraMotorIds,
+  type VelmoraControlOptions,
+} from './velmora-control';
+export { VelmoraMotorPress, type VelmoraMotorPressOptions } from './velmora-motor-press';
+export {
+  VelmoraSeatMembers,
+  velmoraChipText,
+  type VelmoraSeatMember,
+  type VelmoraSeatMembersOptions,
+  type VelmoraTextLookup,
+} from './velmora-seat-members';
+export { ADD_SEAT_SCAN_MS, VelmoraAddSeat, type AddSeatCandidate, type VelmoraAddSeatOptions } from './velmora-add-seat';

@@ -1,0 +1,146 @@
+import { ref, shallowRef, toValue, type MaybeRefOrGetter } from 'vue';
+import {
+  findVelmoraGroup,
+  joinVelmoraGroup,
+  velmoraDisplayName,
+  velmoraIdentityOf,
+  type VelmoraMember,
+  type VelmoraSeatPool,
+  type VelmoraSeatSession,
+} from '@/service/devices';
+import { identityKeysEqual, type ScanDevice } from '@/service/identity';
+import type { PageFeedback } from './page-feedback';
+import type { VelmoraTextLookup } from './velmora-seat-members';
+
+/** How long the sheet scans for seats. */
+export const ADD_SEAT_SCAN_MS = 10000;
+
+/** A seat the sheet offers: the advertisement with its identity key and shown name. */
+export type AddSeatCandidate = ScanDevice & { identityKey: string; displayName: string };
+
+export interface VelmoraAddSeatOptions {
+  pool: () => VelmoraSeatPool;
+  /** The identity key of the page's seat, the anchor of the group. */
+  identity: MaybeRefOrGetter<string>;
+  /** The identity keys already in the strip. */
+  memberKeys: () => readonly string[];
+  /** Records the joined seat (history, page identity). */
+  rememberMember: (session: Pick<VelmoraSeatSession, 'identityKey' | 'deviceId' | 'name'>, fallbackKey: string) => void;
+  /** Re-reads the strip after the group changed. */
+  reloadMembers: () => void;
+  /** Brings the page's connection state up to date. */
+  refreshState: () => void;
+  feedback: PageFeedback;
+  t: VelmoraTextLookup;
+}
+
+function belongsElsewhere(key: string, anchor: string): boolean {
+  const group = findVelmoraGroup(key);
+  return !!group && !group.memberKeys.some((member) => identityKeysEqual(member, anchor));
+}
+
+/**
+ * The add-seat sheet of the Velmora page: scans for seats nearby (10 s), lists those that
+ * are neither in the strip nor in another group, connects the one picked and joins it to the
+ * page's group. A seat that connects but cannot join is disconnected again. One pick at a time.
+ */
+export class VelmoraAddSeat {
+  readonly visible = ref(false);
+  readonly scanning = ref(false);
+  readonly devices = shallowRef<AddSeatCandidate[]>([]);
+  readonly picking = ref(false);
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly options: VelmoraAddSeatOptions) {}
+
+  open(): Promise<void> {
+    this.visible.value = true;
+    return this.scan();
+  }
+
+  async scan(): Promise<void> {
+    this.devices.value = [];
+    this.scanning.value = true;
+    this.clearTimer();
+    const anchor = this.anchor();
+    const seen = (device: ScanDevice) => {
+      const key = velmoraIdentityOf(device);
+      if (!key) return;
+      if (this.options.memberKeys().some((member) => identityKeysEqual(member, key))) return;
+      if (belongsElsewhere(key, anchor)) return;
+      if (this.devices.value.some((listed) => identityKeysEqual(listed.identityKey, key))) return;
+      const name = typeof device.name === 'string' && device.name ? device.name : device.localName;
+      this.devices.value = [...this.devices.value, { ...device, identityKey: key, displayName: velmoraDisplayName(key, name) }];
+    };
+    try {
+      await this.options.pool().startScan(seen, { timeout: ADD_SEAT_SCAN_MS });
+    } catch (error) {
+      console.warn('[velmora-add-seat] scan failed', error);
+      this.scanning.value = false;
+      return;
+    }
+    if (!this.visible.value) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.scanning.value = false;
+    }, ADD_SEAT_SCAN_MS);
+  }
+
+  async pick(device: AddSeatCandidate): Promise<void> {
+    if (this.picking.value) return;
+    const anchor = this.anchor();
+    const key = device?.identityKey ?? '';
+    if (!anchor || !key) return;
+    const { feedback, t } = this.options;
+    const pool = this.options.pool();
+    this.picking.value = true;
+    this.options.refreshState();
+    try {
+      await pool.stopScan();
+      this.scanning.value = false;
+      this.clearTimer();
+      if (belongsElsewhere(key, anchor)) {
+        feedback.toast(t('velmora.plus.inOtherGroup'));
+        return;
+      }
+      if (!(await pool.add(device as VelmoraMember))) {
+        feedback.toast(t('ble.connectRetry'));
+        return;
+      }
+      const joined = joinVelmoraGroup(anchor, key);
+      if (!joined.ok) {
+        feedback.toast(joined.reason || t('velmora.plus.addFailed'));
+        await pool.remove(key);
+        return;
+      }
+      const session = pool.getSession(key);
+      this.options.rememberMember(
+        session ?? { identityKey: key, deviceId: typeof device.deviceId === 'string' ? device.deviceId : '', name: device.displayName },
+        key,
+      );
+      this.options.reloadMembers();
+      this.options.refreshState();
+      this.close();
+    } finally {
+      this.picking.value = false;
+      this.options.refreshState();
+    }
+  }
+
+  close(): void {
+    this.visible.value = false;
+    this.scanning.value = false;
+    this.picking.value = false;
+    this.clearTimer();
+    void this.options.pool().stopScan();
+  }
+
+  private anchor(): string {
+    return String(toValue(this.options.identity) ?? '').trim();
+  }
+
+  private clearTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}

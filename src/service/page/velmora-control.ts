@@ -1,0 +1,555 @@
+import { computed, effectScope, ref, shallowRef } from 'vue';
+import { appBus } from '@/platform/runtime';
+import { isIosPlatform } from '@/service/ble';
+import {
+  DEVICE_HISTORY_CHANGED,
+  findHistoryIndexByIdentity,
+  isMockDevice,
+  loadDeviceHistory,
+  updateHistoryCapability,
+  upsertDeviceHistory,
+} from '@/service/device-history';
+import {
+  getVelmoraSeatPool,
+  isUsableCapability,
+  loadCapabilityProfile,
+  parseControlPageQuery,
+  saveCapabilityProfile,
+  velmoraDisplayName,
+  type VelmoraMember,
+  type VelmoraSeatDataRecord,
+  type VelmoraSeatPool,
+  type VelmoraSeatSession,
+  type VelmoraSeatStateRecord,
+} from '@/service/devices';
+import { APP_LOCALE_CHANGED_EVENT, t as appT } from '@/service/i18n';
+import {
+  identityKeysEqual,
+  isTorvikBareName,
+  normalizeIdentityKey,
+  resolveSofaDisplayName,
+  toColonMac,
+  velmoraIdentityKey,
+} from '@/service/identity';
+import { navigateBackOrHome } from '@/service/navigation';
+import { createNfcConnectHandler, NFC_TRIGGER_CONNECT_EVENT, type NfcTriggerRecord } from '@/service/nfc';
+import type { SofaControlBleState } from './ai-thinker-control';
+import { useBleAutoReconnect, type BleAutoReconnect } from './auto-reconnect';
+import { CapabilitySnapshot } from './capability-snapshot';
+import { ActionConnectGuard } from './connect-guard';
+import { controlHeaderHeight, statusBarHeightOr44 } from './control-header';
+import { appPageFeedback, type PageFeedback } from './page-feedback';
+import { intakeSofaReply } from './reply-intake';
+import type { MotorPress } from './sofa-motor-press';
+import { createDefaultSofaState, type SofaCapability, type SofaState } from './sofa-state';
+import { VelmoraAddSeat, type AddSeatCandidate } from './velmora-add-seat';
+import { VelmoraMotorPress } from './velmora-motor-press';
+import { VelmoraSeatMembers, type VelmoraTextLookup } from './velmora-seat-members';
+
+/** Height of the seat strip under the header. */
+export const VELMORA_STRIP_HEIGHT = 56;
+
+/** The one-touch modes: "MOTOR" {motorId 15, action}. */
+export const VELMORA_MODES = [
+  { key: 'online', labelKey: 'velmora.mode.online', action: 6, picture: '/static/control/velmora-mode-online.png' },
+  { key: 'rest', labelKey: 'velmora.mode.rest', action: 14, picture: '/static/control/velmora-mode-rest.png' },
+  { key: 'read', labelKey: 'velmora.mode.read', action: 7, picture: '/static/control/velmora-mode-read.png' },
+  { key: 'movie', labelKey: 'velmora.mode.movie', action: 8, picture: '/static/control/velmora-mode-movie.png' },
+  { key: 'listen', labelKey: 'velmora.mode.listen', action: 9, picture: '/static/control/velmora-mode-listen.png' },
+] as const;
+
+/** The motor columns the Velmora page shows for a motor count: sofa; head and sofa; all three. */
+export function velmoraMotorIds(motorCount: number): number[] {
+  const count = Number.isFinite(motorCount) && motorCount > 0 ? motorCount : 1;
+  if (count === 1) return [3];
+  if (count === 2) return [1, 3];
+  return [1, 2, 3];
+}
+
+const ALL_MOTORS = 15;
+const IOS_CONNECT_DELAY_MS = 100;
+
+const motorCountOf = (value: unknown): number | null =>
+  value === 1 || value === 2 || value === 3 ? value : null;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+export interface VelmoraControlOptions {
+  feedback?: PageFeedback;
+  t?: VelmoraTextLookup;
+  pool?: () => VelmoraSeatPool;
+}
+
+/**
+ * Everything of the Velmora control page that owns no screen. The page drives the seats of
+ * a Velmora sofa through the seat pool: it connects the whole group on load, follows which
+ * seats are ready, and sends every command to the armed seats of the strip at once (the
+ * page's own seat when there is no strip). Seats that drop are brought back by the pool;
+ * the page only re-reads the pool's state after every callback, connect and action.
+ */
+export class VelmoraControl {
+  readonly deviceId = ref('');
+  readonly identity = ref('');
+  readonly targetName = ref('');
+  readonly displayName = ref('');
+  readonly isMockMode = ref(false);
+  readonly bleState = ref<SofaControlBleState>('disconnected');
+  readonly bootstrapInFlight = ref(false);
+  readonly lastReply = shallowRef<SofaState | null>(null);
+  readonly soloEntry = ref(false);
+  readonly readyKeys = ref<string[]>([]);
+  readonly seatCapabilities = shallowRef<Record<string, SofaCapability>>({});
+  readonly titleRefresh = ref(0);
+  readonly statusBarHeight = ref(44);
+
+  readonly members: VelmoraSeatMembers;
+  readonly addSeat: VelmoraAddSeat;
+  readonly snapshot: CapabilitySnapshot;
+  readonly autoReconnect: BleAutoReconnect;
+  readonly guard: ActionConnectGuard;
+  readonly motors: VelmoraMotorPress;
+
+  readonly title = computed(() => {
+    void this.titleRefresh.value;
+    void this.localeTick.value;
+    const list = loadDeviceHistory();
+    const entry = list[findHistoryIndexByIdentity(list, this.identity.value)];
+    return text(entry?.customName) || this.text('velmora.smartSofa');
+  });
+  readonly isConnected = computed(() => this.isMockMode.value || this.targetReady());
+  readonly motorCount = computed(() => this.resolveMotorCount());
+  readonly motorIds = computed(() => velmoraMotorIds(this.motorCount.value));
+  readonly headerHeight = computed(() => controlHeaderHeight(this.statusBarHeight.value, 1));
+  /** The strip row: the seats, and the add-seat chip while another seat may join. */
+  readonly showStripRow = computed(
+    () => !this.isMockMode.value && (this.members.showStrip.value || this.members.showPlus.value),
+  );
+  readonly bodyTop = computed(() => this.headerHeight.value + (this.showStripRow.value ? VELMORA_STRIP_HEIGHT : 0));
+
+  private readonly localeTick = ref(0);
+  private readonly feedback: PageFeedback;
+  private readonly text: VelmoraTextLookup;
+  private readonly pool: () => VelmoraSeatPool;
+  private readonly scope = effectScope(true);
+  private unsubscribers: Array<() => void> = [];
+  private loaded = false;
+  private connectTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(options: VelmoraControlOptions = {}) {
+    this.feedback = options.feedback ?? appPageFeedback;
+    this.text = options.t ?? ((key, params) => appT(key, params));
+    this.pool = options.pool ?? getVelmoraSeatPool;
+    const reconnect = () => this.connectGroup(true);
+    const built = this.scope.run(() => {
+      const members = new VelmoraSeatMembers({
+        identity: this.identity,
+        soloEntry: this.soloEntry,
+        feedback: this.feedback,
+        t: this.text,
+      });
+      const snapshot = new CapabilitySnapshot(() => this.identity.value);
+      const autoReconnect = useBleAutoReconnect({
+        reconnect,
+        onTimeout: () => this.refreshState(),
+        onFailed: () => this.refreshState(),
+      });
+      const guard = new ActionConnectGuard({
+        isConnected: () => this.isConnected.value,
+        bleState: () => this.bleState.value,
+        isAutoReconnecting: () => autoReconnect.isReconnecting.value,
+        isBootstrapInFlight: () => this.bootstrapInFlight.value,
+        refreshState: () => this.refreshState(),
+        reconnect,
+        feedback: this.feedback,
+      });
+      return { members, snapshot, autoReconnect, guard };
+    })!;
+    this.members = built.members;
+    this.snapshot = built.snapshot;
+    this.autoReconnect = built.autoReconnect;
+    this.guard = built.guard;
+    this.motors = new VelmoraMotorPress({
+      isPreview: this.isMockMode,
+      ensureConnectedForAction: () => this.pageGuard(),
+      send: (command, params) => this.send(command, params),
+    });
+    this.addSeat = new VelmoraAddSeat({
+      pool: this.pool,
+      identity: this.identity,
+      memberKeys: () => this.members.members.value.map((member) => member.identityKey),
+      rememberMember: (session, key) => this.rememberMember(session, key),
+      reloadMembers: () => this.members.reloadMembers(),
+      refreshState: () => this.refreshState(),
+      feedback: this.feedback,
+      t: this.text,
+    });
+  }
+
+  /** The seats that receive the page's commands. */
+  commandTargets(): string[] {
+    return this.members.commandTargetKeys();
+  }
+
+  load(query: Record<string, unknown> | string | null | undefined, statusBarHeight?: unknown): void {
+    this.statusBarHeight.value = statusBarHeightOr44(statusBarHeight);
+    const q = parseControlPageQuery(query);
+    const name = resolveSofaDisplayName({ name: q.name, hardwareMac: q.hardwareMac });
+    this.deviceId.value = q.deviceId;
+    this.identity.value =
+      q.hardwareMac ||
+      velmoraIdentityKey(name) ||
+      velmoraIdentityKey(q.name) ||
+      normalizeIdentityKey(toColonMac(q.deviceId) ?? '');
+    this.targetName.value = name || q.name;
+    this.displayName.value = velmoraDisplayName(this.identity.value, this.targetName.value);
+    this.isMockMode.value = q.mock || isMockDevice({ deviceId: q.deviceId });
+    this.soloEntry.value = q.nfc_launch;
+    this.loaded = true;
+
+    if (this.isMockMode.value) {
+      const raw = typeof query === 'object' && query ? Number(query.motors) : Number.NaN;
+      const state = createDefaultSofaState(1);
+      const motorCount = Number.isFinite(raw) && raw > 0 ? Math.floor(raw) : 1;
+      if (state.capability) state.capability = { ...state.capability, motorCount, seatCount: 1 };
+      this.lastReply.value = state;
+      this.snapshot.setCapabilitySnapshot(state.capability);
+      this.bleState.value = 'ready';
+      return;
+    }
+
+    this.members.reloadMembers();
+    const bus = appBus();
+    const bumpTitle = () => (this.titleRefresh.value += 1);
+    this.unsubscribers = [
+      bus.on(NFC_TRIGGER_CONNECT_EVENT, (trigger: NfcTriggerRecord) => void this.nfcHandler(trigger)),
+      bus.on(DEVICE_HISTORY_CHANGED, bumpTitle),
+      bus.on(APP_LOCALE_CHANGED_EVENT, () => {
+        this.localeTick.value += 1;
+        bumpTitle();
+      }),
+    ];
+    this.activatePool();
+    if (this.targetReady()) {
+      this.rememberReadyMembers();
+      this.autoReconnect.notifyConnected();
+      return;
+    }
+    this.bootstrapInFlight.value = true;
+    this.bleState.value = 'connecting';
+    if (isIosPlatform()) {
+      this.connectTimer = setTimeout(() => {
+        this.connectTimer = null;
+        void this.connectGroup(false);
+      }, IOS_CONNECT_DELAY_MS);
+    } else {
+      void this.connectGroup(false);
+    }
+  }
+
+  /** The page came back into sight: take the pool again. */
+  onShow(): void {
+    if (!this.loaded || this.isMockMode.value) return;
+    this.activatePool();
+  }
+
+  /** The page went out of sight: a hold cannot be seen any more, so it ends. */
+  onHide(): void {
+    void this.motors.onMotorPressEnd();
+  }
+
+  refreshState(): void {
+    if (this.isMockMode.value) return;
+    const pool = this.pool();
+    this.readyKeys.value = pool.listReadyIdentityKeys();
+    this.applySingleReadySeat();
+    const commandTargets = this.commandTargets();
+    const targets = commandTargets.length > 0 ? commandTargets : this.readyKeys.value.length > 0 ? this.readyKeys.value : [this.identity.value];
+    if (this.targetReady() || pool.hasReadyAmong(targets)) this.bleState.value = 'ready';
+    else if (this.addSeat.picking.value || this.bootstrapInFlight.value) this.bleState.value = 'connecting';
+    else this.bleState.value = 'disconnected';
+  }
+
+  /** Records a connected seat in the history; the page takes it when it is its own seat. */
+  rememberMember(session: Pick<VelmoraSeatSession, 'identityKey' | 'deviceId' | 'name'>, fallbackKey: string): void {
+    const key =
+      velmoraIdentityKey(session.identityKey) || velmoraIdentityKey(fallbackKey) || text(session.identityKey) || text(fallbackKey);
+    const id = text(session.deviceId);
+    if (!id) return;
+    const name = resolveSofaDisplayName({ name: session.name, hardwareMac: key }) || text(session.name);
+    const display = velmoraDisplayName(key, name);
+    upsertDeviceHistory(
+      { deviceId: id, hardwareMac: key || id, name, localName: name, displayName: display },
+      'velmora',
+      { identityKey: key },
+    );
+    if (!this.identity.value || identityKeysEqual(key, this.identity.value)) {
+      this.identity.value = key || id;
+      this.deviceId.value = id;
+      if (name) this.targetName.value = name;
+      this.displayName.value = display;
+    }
+  }
+
+  rememberReadyMembers(): void {
+    const pool = this.pool();
+    for (const key of pool.listReadyIdentityKeys()) {
+      const session = pool.getSession(key);
+      if (session) this.rememberMember(session, key);
+    }
+  }
+
+  /** Sends to every ready target seat at once; resolves when all have written. */
+  async send(command: string, params?: Record<string, unknown>, options: { droppable?: boolean; priority?: boolean } = {}): Promise<void> {
+    if (this.isMockMode.value) return;
+    const identityKeys = this.commandTargets();
+    if (identityKeys.length === 0) return;
+    await this.pool().send(command, params, { ...options, identityKeys });
+  }
+
+  /** The guard in front of every user action. */
+  async pageGuard(): Promise<boolean> {
+    this.refreshState();
+    const targets = this.commandTargets();
+    if (targets.length === 0) {
+      this.feedback.toast(this.text('ble.selectDeviceFirst'));
+      return false;
+    }
+    if (this.targetReady()) {
+      this.applySingleReadySeat();
+      if (!this.isMockMode.value) this.pool().reconnectMissing(targets);
+      return true;
+    }
+    return this.guard.ensureConnectedForAction();
+  }
+
+  /** Connects the seats of the strip (or the page's seat), the page's own first. */
+  async connectGroup(silent: boolean): Promise<boolean> {
+    if (this.isMockMode.value) return true;
+    this.bootstrapInFlight.value = true;
+    this.bleState.value = 'connecting';
+    const name = resolveSofaDisplayName({ name: this.targetName.value, hardwareMac: this.identity.value });
+    const key =
+      velmoraIdentityKey(this.identity.value) || velmoraIdentityKey(this.targetName.value) || velmoraIdentityKey(name);
+    if (!key && !isTorvikBareName(name)) {
+      this.bootstrapInFlight.value = false;
+      if (!silent) this.feedback.toast(this.text('ble.missingIdentity'));
+      this.bleState.value = 'disconnected';
+      return false;
+    }
+    const pool = this.pool();
+    this.activatePool();
+    if (this.targetReady()) return this.finishConnect();
+
+    const history = loadDeviceHistory();
+    const stripMembers = this.members.members.value;
+    const members: VelmoraMember[] =
+      stripMembers.length > 0
+        ? stripMembers.map((member) => {
+            const entry = history.find((candidate) => identityKeysEqual(candidate.hardwareMac, member.identityKey)) ?? member.raw;
+            return {
+              identityKey: member.identityKey,
+              hardwareMac: member.identityKey,
+              deviceId: entry.deviceId,
+              name: text(entry.name) || text(entry.localName),
+              localName: entry.localName,
+            };
+          })
+        : [
+            {
+              identityKey: velmoraIdentityKey(this.identity.value) || this.identity.value,
+              hardwareMac: velmoraIdentityKey(this.identity.value) || this.identity.value,
+              deviceId: this.deviceId.value,
+              name: this.targetName.value || this.displayName.value,
+            },
+          ];
+    const ok = await pool.connectMembers(members, key);
+
+    this.refreshState();
+    this.members.reloadMembers();
+    const ready = pool.listReadyIdentityKeys();
+    if (ready.length > 0 && !velmoraIdentityKey(this.identity.value)) {
+      this.identity.value = ready[0];
+      this.targetName.value =
+        resolveSofaDisplayName({ name: this.targetName.value, hardwareMac: this.identity.value }) || this.targetName.value;
+      this.displayName.value = velmoraDisplayName(this.identity.value, this.targetName.value);
+    }
+    this.rememberReadyMembers();
+    if (ok || this.targetReady()) return this.finishConnect();
+    this.bootstrapInFlight.value = false;
+    this.refreshState();
+    if (!silent) this.feedback.toast(this.text('ble.connectFailed'));
+    this.bleState.value = 'disconnected';
+    return false;
+  }
+
+  /** A mode card: "MOTOR" {15, action} to the target seats. */
+  async onModeTap({ action }: { action: unknown }): Promise<void> {
+    const value = Number(action);
+    if (!Number.isFinite(value) || value === 0) return;
+    await this.motors.onMotorPressEnd();
+    if (!(await this.pageGuard())) return;
+    await this.send('MOTOR', { motorId: ALL_MOTORS, action: value }).catch(() => undefined);
+  }
+
+  onMotorPressStart(press: MotorPress): Promise<void> {
+    return this.motors.onMotorPressStart(press);
+  }
+
+  onMotorPressEnd(): Promise<void> {
+    return this.motors.onMotorPressEnd();
+  }
+
+  /** A touch end or cancel anywhere on the page ends any hold. */
+  onPageTouchEnd(): Promise<void> {
+    return this.motors.onMotorPressEnd();
+  }
+
+  /** The delete dialog's confirm: the seats leave the pool, the history and the group. */
+  async onDeleteConfirm(): Promise<void> {
+    const pool = this.pool();
+    for (const key of [...this.members.selectedKeys.value]) await pool.remove(key);
+    const ownDeleted = this.members.onDeleteConfirm();
+    this.refreshState();
+    if (ownDeleted) await navigateBackOrHome();
+  }
+
+  /** The rename dialog's confirm; the title follows a new name of the page's seat. */
+  onRenameConfirm(): void {
+    this.members.onRenameConfirm();
+    this.titleRefresh.value += 1;
+  }
+
+  onAddSeatPick(device: AddSeatCandidate): Promise<void> {
+    return this.addSeat.pick(device);
+  }
+
+  /** The system back: closes the sheet, a dialog or the selection first. True when consumed. */
+  onBackPress(): boolean {
+    const { members } = this;
+    if (this.addSeat.visible.value) {
+      this.addSeat.close();
+      return true;
+    }
+    if (members.showRenameDialog.value) {
+      members.onRenameCancel();
+      return true;
+    }
+    if (members.showDeleteDialog.value) {
+      members.onDeleteCancel();
+      return true;
+    }
+    if (members.isSelectMode.value) {
+      members.closeSelectionFlow();
+      return true;
+    }
+    return false;
+  }
+
+  unload(): void {
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
+    this.autoReconnect.dispose();
+    this.motors.dispose();
+    this.addSeat.close();
+    this.scope.stop();
+    if (!this.loaded || this.isMockMode.value) return;
+    for (const unsubscribe of this.unsubscribers) unsubscribe();
+    this.unsubscribers = [];
+    this.pool().deactivate();
+  }
+
+  private activatePool(): void {
+    this.pool().activate({ onData: (record) => this.onData(record), onState: (record) => this.onState(record) });
+    this.refreshState();
+  }
+
+  private finishConnect(): boolean {
+    this.rememberReadyMembers();
+    this.autoReconnect.notifyConnected();
+    this.bootstrapInFlight.value = false;
+    this.refreshState();
+    return true;
+  }
+
+  private onData(record: VelmoraSeatDataRecord): void {
+    const { replaceWith, sound } = intakeSofaReply(this.lastReply.value, record?.parsed);
+    if (!replaceWith) return;
+    this.lastReply.value = replaceWith;
+    const key = text(record.identityKey);
+    if (!sound || !key || !isUsableCapability(replaceWith.capability)) return;
+    this.seatCapabilities.value = { ...this.seatCapabilities.value, [key]: replaceWith.capability };
+    saveCapabilityProfile(key, replaceWith.capability);
+    updateHistoryCapability(key, replaceWith.capability);
+    if (identityKeysEqual(key, this.identity.value)) this.snapshot.applyCapabilityFromReply(replaceWith);
+  }
+
+  private onState(record: VelmoraSeatStateRecord): void {
+    if (record?.connected) this.rememberReadyMembers();
+    this.refreshState();
+    if (record?.connected) this.autoReconnect.notifyConnected();
+  }
+
+  private targetReady(): boolean {
+    const pool = this.pool();
+    const targets = this.commandTargets();
+    if (targets.length === 0) return pool.listReadyIdentityKeys().length > 0;
+    if (pool.hasReadyAmong(targets)) return true;
+    if (!this.members.showStrip.value && pool.listReadyIdentityKeys().length === 1) return true;
+    return targets.some((key) => this.readyKeys.value.some((ready) => identityKeysEqual(ready, key)));
+  }
+
+  /** Without a strip and with exactly one seat ready, the page follows that seat. */
+  private applySingleReadySeat(): void {
+    const pool = this.pool();
+    if (this.members.showStrip.value) return;
+    const ready = pool.listReadyIdentityKeys();
+    if (ready.length === 1 && !pool.isReady(this.identity.value)) this.identity.value = ready[0];
+  }
+
+  private seatMotorCount(key: string): number | null {
+    const reported = motorCountOf(this.seatCapabilities.value[key]?.motorCount);
+    if (reported) return reported;
+    const stored = motorCountOf(loadCapabilityProfile<SofaCapability>(key)?.motorCount);
+    if (stored) return stored;
+    const list = loadDeviceHistory();
+    return motorCountOf(list[findHistoryIndexByIdentity(list, key)]?.motorCount);
+  }
+
+  private resolveMotorCount(): number {
+    void this.titleRefresh.value;
+    const counts = this.commandTargets()
+      .map((key) => this.seatMotorCount(key))
+      .filter((count): count is number => count !== null);
+    if (counts.length > 0) return Math.min(...counts);
+    const fallback = motorCountOf(this.snapshot.capabilitySnapshot.value?.motorCount ?? this.lastReply.value?.capability?.motorCount);
+    return fallback ?? 1;
+  }
+
+  private readonly nfcHandler = createNfcConnectHandler({
+    getIsConnected: () => this.isConnected.value,
+    getTargetName: () => this.targetName.value || this.displayName.value,
+    getTargetDeviceId: () => this.deviceId.value,
+    getConnectedDeviceId: () => this.pool().getSession(this.identity.value)?.deviceId || this.deviceId.value,
+    getConnectedIdentityKey: () => this.identity.value,
+    setTargetName: (name) => this.retarget(name),
+    setTargetDeviceId: (deviceId) => (this.deviceId.value = deviceId),
+    setHardwareMac: (value) => {
+      this.identity.value = velmoraIdentityKey(value) || velmoraIdentityKey(this.targetName.value) || this.identity.value;
+    },
+    disconnectIfNeeded: () => this.pool().disconnectAll(),
+    onAlreadyConnected: () => this.feedback.toast(this.text('ble.alreadyConnected')),
+    tryConnectBound: () => this.connectGroup(true),
+    connectByNfc: async ({ name }) => {
+      this.retarget(name);
+      return this.connectGroup(true);
+    },
+  });
+
+  private retarget(name: string): void {
+    this.targetName.value = resolveSofaDisplayName({ name }) || name;
+    this.identity.value = velmoraIdentityKey(this.targetName.value) || this.identity.value;
+    this.displayName.value = velmoraDisplayName(this.identity.value, this.targetName.value);
+    this.soloEntry.value = true;
+    this.members.reloadMembers();
+  }
+}
