@@ -174,7 +174,8 @@ describe('Velmora control page on the simulated sofa of three seats', () => {
     control.members.onChipTap(third);
     control.members.onBatchDeleteClick();
     expect(control.members.deleteMessage.value).toBe('dialog.deleteDevices {"count":2}');
-    await settle(control.onDeleteConfirm());
+    // A second confirm while the seats are still being disconnected does nothing more.
+    await settle(Promise.all([control.onDeleteConfirm(), control.onDeleteConfirm()]));
     expect(radio.pool.listReadyIdentityKeys()).toEqual(['velmora_5e01']);
     expect(loadDeviceHistory().map((entry) => entry.hardwareMac)).toEqual(['velmora_5e01']);
     expect(loadVelmoraGroups()).toEqual([]);

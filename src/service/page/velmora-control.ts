@@ -134,6 +134,8 @@ export class VelmoraControl {
   private unsubscribers: Array<() => void> = [];
   private loaded = false;
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A delete is removing its seats from the pool; a second confirm meanwhile does nothing. */
+  private deleting = false;
 
   constructor(options: VelmoraControlOptions = {}) {
     this.feedback = options.feedback ?? appPageFeedback;
@@ -406,9 +408,16 @@ export class VelmoraControl {
 
   /** The delete dialog's confirm: the seats leave the pool, the history and the group. */
   async onDeleteConfirm(): Promise<void> {
-    const pool = this.pool();
-    for (const key of [...this.members.selectedKeys.value]) await pool.remove(key);
-    const ownDeleted = this.members.onDeleteConfirm();
+    if (this.deleting) return;
+    this.deleting = true;
+    let ownDeleted = false;
+    try {
+      const pool = this.pool();
+      for (const key of [...this.members.selectedKeys.value]) await pool.remove(key);
+      ownDeleted = this.members.onDeleteConfirm();
+    } finally {
+      this.deleting = false;
+    }
     this.refreshState();
     if (ownDeleted) await navigateBackOrHome();
   }
