@@ -113,6 +113,8 @@ const ZH_HANS_TEXTS = {
   'legacy.mattress.title': '智能床垫',
   'legacy.mattress.up': '上升',
   'legacy.mattress.down': '下降',
+  'legacy.mattress.reconnect': '重新连接',
+  'legacy.mattress.notConnected': '床垫未连接，请点击“重新连接”',
 };
 
 export type AppTextKey = keyof typeof ZH_HANS_TEXTS;
@@ -228,6 +230,8 @@ const EN_TEXTS: Record<AppTextKey, string> = {
   'legacy.mattress.title': 'Smart mattress',
   'legacy.mattress.up': 'Raise',
   'legacy.mattress.down': 'Lower',
+  'legacy.mattress.reconnect': 'Reconnect',
+  'legacy.mattress.notConnected': 'The mattress is not connected. Tap Reconnect',
 };
 
 /** Texts per locale id, each a table from key to text. */

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VirtualMattress, type MattressCommand } from '@/platform/ble/sim';
+import { createSimRadio, settle, type SimRadio } from '../test-support';
+import { legacyMattressDriver } from './driver';
+import { createMattressControl } from './mattress-control';
+
+const build = vi.hoisted(() => ({ pin: '246813' }));
+vi.mock('./auth-pin', () => ({ mattressAuthPin: () => build.pin }));
+
+const MAC = 'C8:47:8C:10:20:30';
+
+let radio: SimRadio;
+let mattress: VirtualMattress;
+let toasts: string[];
+let progress: string[];
+
+function texts(): string[] {
+  return mattress.received.flatMap((write) => (write.decoded as MattressCommand[]).map((command) => command.text));
+}
+
+function open(device: Record<string, string> = { deviceId: MAC, name: '智能床垫', bleName: 'QD-ZNC-7' }) {
+  const query = Object.fromEntries(new URLSearchParams(legacyMattressDriver.buildControlPageUrl!(device).split('?')[1]));
+  const control = createMattressControl({
+    toast: (text) => toasts.push(text),
+    showProgress: (text) => progress.push(text),
+    hideProgress: () => progress.push('hidden'),
+  });
+  return { control, loading: control.load(query) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  toasts = [];
+  progress = [];
+  mattress = new VirtualMattress({ mac: MAC, name: 'QD-ZNC-7', rssi: -60, pin: build.pin });
+  radio = createSimRadio('android', [mattress]);
+});
+afterEach(() => {
+  radio.session.dispose();
+  vi.useRealTimers();
+});
+
+describe('the mattress control page', () => {
+  it.each([
+    [{ deviceId: MAC, name: 'QD-ZNC-7' }, '智能床垫'],
+    [{ deviceId: MAC, bleName: 'E104-BT01', name: '卧室' }, '智能床垫(经典)'],
+    [{ deviceId: MAC }, ''],
+  ])('opened for %j is titled %j', async (device, title) => {
+    const { control, loading } = open(device);
+    expect(control.state.title).toBe(title);
+    await settle(loading);
+  });
+
+  it('connects with authentication, raises while held, and says so when the link is lost', async () => {
+    const { control, loading } = open();
+    expect(control.state.link).toBe('connecting');
+    control.press('raise');
+    expect(toasts).toEqual(['连接中...']);
+    await settle(loading);
+    expect(control.state.link).toBe('connected');
+    expect(progress).toEqual(['连接中...', 'hidden']);
+
+    control.press('raise');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(mattress.snapshot()).toMatchObject({ authenticated: true, motion: 'raising' });
+    expect(control.state.pressed.raise).toBe(true);
+    await settle(control.release('raise'));
+    expect(mattress.snapshot().motion).toBe('stop');
+
+    mattress.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(control.state.link).toBe('lost');
+    expect(toasts.at(-1)).toBe('蓝牙已断开');
+    control.press('lower');
+    expect(toasts.at(-1)).toBe('床垫未连接，请点击“重新连接”');
+
+    await settle(control.reconnect());
+    expect(control.state.link).toBe('connected');
+    control.press('lower');
+    await settle(control.release('lower'));
+    expect(texts()).toEqual(['AT+AUTH=******', 'AT+IO2=0', 'AT+IO2=1', 'AT+AUTH=******', 'AT+IO3=0', 'AT+IO3=1']);
+  });
+
+  it('reports a failed connect and keeps the buttons inert', async () => {
+    mattress.present = false;
+    const { control, loading } = open();
+    await settle(loading);
+    expect(control.state.link).toBe('failed');
+    expect(toasts).toEqual(['连接失败，请重试']);
+    control.press('raise');
+    expect(control.state.pressed.raise).toBe(false);
+    expect(radio.central.isConnected(mattress)).toBe(false);
+  });
+
+  it('stops a held motor before it lets go of the connection on leaving', async () => {
+    const { control, loading } = open();
+    await settle(loading);
+    control.press('lower');
+    await settle(control.unload());
+    expect(texts()).toEqual(['AT+AUTH=******', 'AT+IO3=0', 'AT+IO3=1']);
+    expect(radio.central.isConnected(mattress)).toBe(false);
+    expect(radio.session.state).toBe('disconnected');
+  });
+
+  it('lets go of a connection that completes after the page was left', async () => {
+    const { control, loading } = open();
+    await settle(control.unload());
+    await settle(loading);
+    expect(radio.central.isConnected(mattress)).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+});

@@ -1,0 +1,138 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { useBrowser } from './harness';
+
+const browser = useBrowser();
+
+const MATTRESS = 'QD-ZNC-7';
+const SCAN_WAIT_MS = 16_000;
+
+async function visibleRoute(page: Page): Promise<string | null> {
+  await page.waitForTimeout(400);
+  const routes = await page.locator('section.page-frame:visible').evaluateAll((frames) =>
+    frames.map((frame) => frame.getAttribute('data-route')),
+  );
+  return routes.length === 1 ? routes[0] : `several: ${routes.join(', ')}`;
+}
+
+function control(page: Page) {
+  return page.locator('section.page-frame:visible .mattress-page');
+}
+
+/** What the simulated mattress made of the writes it received, oldest first. */
+async function received(page: Page): Promise<{ text: string; accepted: boolean }[]> {
+  return page.evaluate(
+    (name) => window.__torvikSim!.received(name).flatMap((write) => write.decoded as { text: string; accepted: boolean }[]),
+    MATTRESS,
+  );
+}
+
+async function motion(page: Page): Promise<string> {
+  return page.evaluate((name) => (window.__torvikSim!.state(name) as { motion: string }).motion, MATTRESS);
+}
+
+async function hold(page: Page, direction: 'raise' | 'lower'): Promise<void> {
+  const box = await control(page).locator(`[data-direction="${direction}"]`).boundingBox();
+  if (!box) throw new Error(`the ${direction} button is not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+}
+
+test('the mattress is added from a scan, raised while held, and opened again from its home card', { timeout: 90_000 }, async () => {
+  const page = await browser.open({
+    query: { radio: 'sim', platform: 'android' },
+    route: '/pages/add-device/add-device',
+    storage: { torvik_ble_debug_prefs: JSON.stringify('1') },
+  });
+  const consoleText: string[] = [];
+  page.on('console', (message) => consoleText.push(message.text()));
+  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
+  const addDevice = page.locator('section.page-frame:visible .add-device-page');
+  await addDevice.getByRole('button', { name: '开始扫描' }).click();
+  const row = addDevice.locator('.device-row', { hasText: '智能床垫' });
+  await expect.poll(() => row.count(), { timeout: SCAN_WAIT_MS, interval: 500 }).toBe(1);
+  await row.getByRole('button', { name: '加入' }).click();
+
+  await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe('pages/devices/legacy-mattress/control');
+  await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 10_000 }).toBe('connected');
+  expect(await control(page).locator('.title-bar__title').textContent()).toBe('智能床垫');
+  expect(await received(page)).toEqual([{ text: 'AT+AUTH=******', accepted: true }]);
+
+  await hold(page, 'raise');
+  await expect.poll(() => motion(page)).toBe('raising');
+  expect(await control(page).locator('[data-direction="raise"]').getAttribute('class')).toContain('mattress-button--pressed');
+  await page.mouse.up();
+  await expect.poll(() => motion(page)).toBe('stop');
+  expect((await received(page)).slice(1)).toEqual([
+    { text: 'AT+IO2=0', accepted: true },
+    { text: 'AT+IO2=1', accepted: true },
+  ]);
+
+  const history = await page.evaluate(() => JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'));
+  expect(history).toMatchObject([{ deviceType: 'legacy-mattress', bleName: MATTRESS, deviceId: 'C8:47:8C:10:20:30' }]);
+  // The PIN went to the mattress only: neither the history nor the console holds it.
+  const pin = await page.evaluate((name) => {
+    const [auth] = window.__torvikSim!.received(name);
+    return String.fromCharCode(...auth.bytes).slice('AT+AUTH='.length);
+  }, MATTRESS);
+  expect(pin).toMatch(/^\d{6}$/);
+  expect(consoleText.join('\n')).toContain('AT+AUTH=******');
+  expect(consoleText.some((line) => line.includes(pin))).toBe(false);
+  expect(JSON.stringify(history).includes(pin)).toBe(false);
+
+  await page.goBack();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+  await expect.poll(() => page.evaluate((name) => window.__torvikSim!.devices().find((d) => d.name === name)?.connected, MATTRESS)).toBe(false);
+  const card = page.locator('section.page-frame:visible .home-page .device-card', { hasText: '智能床垫' });
+  await card.click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-mattress/control');
+  await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 10_000 }).toBe('connected');
+  await expect.poll(async () => (await received(page)).at(-1)).toEqual({ text: 'AT+AUTH=******', accepted: true });
+  await control(page).locator('[data-direction="lower"]').tap();
+  await expect.poll(async () => (await received(page)).slice(-2).map((command) => command.text)).toEqual(['AT+IO3=0', 'AT+IO3=1']);
+});
+
+test('a dropped link is reported, a press then says the mattress is not connected, and a reconnect authenticates again', { timeout: 45_000 }, async () => {
+  const page = await browser.open({
+    query: { radio: 'sim' },
+    route: `/pages/devices/legacy-mattress/control?deviceId=${encodeURIComponent('C8:47:8C:10:20:30')}&name=${MATTRESS}&bleName=${MATTRESS}`,
+  });
+  await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+  await page.evaluate((name) => window.__torvikSim!.dropLink(name), MATTRESS);
+  await expect.poll(() => control(page).getAttribute('data-link')).toBe('lost');
+  expect(await page.locator('.feedback-toast').textContent()).toBe('蓝牙已断开');
+  await control(page).locator('[data-direction="raise"]').tap();
+  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('床垫未连接，请点击“重新连接”');
+  expect((await received(page)).map((command) => command.text)).toEqual(['AT+AUTH=******']);
+
+  await control(page).getByRole('button', { name: '重新连接' }).click();
+  await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+  await expect.poll(() => received(page)).toEqual([
+    { text: 'AT+AUTH=******', accepted: true },
+    { text: 'AT+AUTH=******', accepted: true },
+  ]);
+});
+
+test.concurrent.each([
+  ['light', 320],
+  ['dark', 320],
+  ['light', 430],
+  ['dark', 430],
+])('the page in the %s theme at %i px', { timeout: 40_000 }, async (theme, width) => {
+  const page = await browser.open({
+    query: { radio: 'sim' },
+    route: `/pages/devices/legacy-mattress/control?deviceId=${encodeURIComponent('C8:47:8C:10:20:30')}&name=${MATTRESS}&bleName=${MATTRESS}`,
+    storage: { TORVIK_APP_THEME: JSON.stringify(theme) },
+    viewport: { width, height: 760 },
+  });
+  await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+  await hold(page, 'lower');
+  await page.screenshot({ path: `/tmp/torvik-mattress-${theme}-${width}.png` });
+  await page.mouse.up();
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+  for (const button of await control(page).locator('.mattress-button').all()) {
+    const box = await button.boundingBox();
+    expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
+  }
+});
