@@ -81,6 +81,14 @@ test('a Velmora seat added on the add-device page opens its control page, and a 
   expect(new Set(sent.slice(0, -1))).toEqual(new Set(['motor 31']));
   expect(sent.length).toBeGreaterThanOrEqual(6);
   expect(sent.filter((frame) => frame === 'motor 33')).toHaveLength(1);
+
+  // The "+" chip scans for seats to join; the sofa's seats nearby are offered.
+  await visible(page, '[data-seat-add]').click();
+  const sheet = visible(page, '[data-testid="velmora-plus-scan"]');
+  await expect.poll(() => sheet.locator('.velmora-plus__row').count(), { timeout: 12_000 }).toBeGreaterThanOrEqual(2);
+  await page.screenshot({ path: '/tmp/velmora-add-seat.png' });
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect.poll(() => sheet.count()).toBe(0);
 });
 
 test.each(['light', 'dark'] as const)(
@@ -119,3 +127,45 @@ test.each(['light', 'dark'] as const)(
     await page.screenshot({ path: `/tmp/velmora-${theme}-select.png` });
   },
 );
+
+test.each([
+  ['a second finger is lifted elsewhere on the page', 'second-finger'],
+  ['the window loses focus', 'blur'],
+  ['the page hides', 'hide'],
+])('a touch hold on the seat ends with one stop of that motor when %s', { timeout: 40_000 }, async (_label, ending) => {
+  const seat = { deviceId: SEAT_MAC, hardwareMac: 'velmora_7a21', name: 'Velmora_7A21', localName: 'Velmora_7A21', deviceType: 'velmora' };
+  const route = `/${CONTROL}?deviceId=${encodeURIComponent(SEAT_MAC)}&name=Velmora_7A21&hardwareMac=velmora_7a21`;
+  const page = await browser.open({ query: { radio: 'sim' }, route, storage: { TORVIK_DEVICE_HISTORY: JSON.stringify([seat]) } });
+  await expect.poll(() => control(page).getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
+  await page.waitForTimeout(500);
+  await clearTraffic(page, [SEAT_MAC]);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = async (type: 'touchStart' | 'touchEnd', points: Array<{ x: number; y: number; id: number }>) => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    await page.waitForTimeout(20);
+  };
+  const down = await centreOf(page, '[data-motor="3"] [data-half="down"]');
+  await touch('touchStart', [{ ...down, id: 1 }]);
+  await page.waitForTimeout(400);
+  if (ending === 'second-finger') {
+    const elsewhere = await centreOf(page, '.velmora-main__hero');
+    await touch('touchStart', [{ ...down, id: 1 }, { ...elsewhere, id: 2 }]);
+    await touch('touchEnd', [{ ...down, id: 1 }]);
+  }
+  if (ending === 'blur') await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+  if (ending === 'hide') {
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+  }
+  await page.waitForTimeout(500);
+  const afterEnd = await motorTraffic(page, SEAT_MAC);
+  expect(afterEnd.at(-1)).toBe('motor 33');
+  expect(new Set(afterEnd.slice(0, -1))).toEqual(new Set(['motor 32']));
+  expect(afterEnd.filter((frame) => frame === 'motor 33')).toHaveLength(1);
+  await page.waitForTimeout(400);
+  expect(await motorTraffic(page, SEAT_MAC)).toEqual(afterEnd);
+  await touch('touchEnd', []);
+});
