@@ -32,9 +32,9 @@ function feedback(answer = true) {
 }
 
 /** Three seats with the given motor counts, all in the history; grouped unless told otherwise. */
-function install(motors: number[] = [3, 3, 3], grouped = true): void {
+function install(motors: number[] = [3, 3, 3], grouped = true, others: VirtualSofa[] = []): void {
   seats = DEMO.velmoraSofa.map((seat, i) => new VirtualSofa({ ...seat, rssi: -56 - 4 * i, seats: 1, motors: motors[i] }));
-  radio = createSimRadio('android', seats);
+  radio = createSimRadio('android', [...seats, ...others]);
   seats.forEach((seat, i) =>
     upsertDeviceHistory({ deviceId: seat.mac, hardwareMac: KEYS[i], name: seat.name, localName: seat.name }, 'velmora', {
       identityKey: KEYS[i],
@@ -204,6 +204,29 @@ describe('Velmora control page on the simulated sofa of three seats', () => {
     expect(control.members.armedKeys.value).toEqual(['velmora_5e01', 'velmora_5e03']);
     await settle(control.onModeTap({ action: 9 }));
     expect([motorTraffic(seats[0]).at(-1), motorTraffic(seats[2]).at(-1)]).toEqual(['15/9', '15/9']);
+  });
+
+  it.each([
+    ['a full group of four', [[...KEYS, 'velmora_aaaa']], '最多添加 4 台设备'],
+    ['a seat of another group', [[...KEYS], ['velmora_7a21', 'velmora_bbbb']], 'velmora.plus.inOtherGroup'],
+  ])('a pick into %s is refused with its toast and leaves the seat out of the pool and the groups', async (_label, groups, toast) => {
+    const single = new VirtualSofa({ ...DEMO.velmoraSeat, seats: 1 });
+    install([3, 3, 3], false, [single]);
+    for (const key of ['velmora_aaaa', 'velmora_bbbb']) {
+      upsertDeviceHistory({ deviceId: key, hardwareMac: key, name: 'Velmora' }, 'velmora', { identityKey: key });
+    }
+    const stored = groups.map((memberKeys, i) => ({ groupId: `g${i}`, memberKeys }));
+    saveVelmoraGroups(stored);
+    const fb = feedback();
+    const control = await open(firstSeatQuery, fb);
+    await settle(
+      control.onAddSeatPick({ deviceId: DEMO.velmoraSeat.mac, name: DEMO.velmoraSeat.name, identityKey: 'velmora_7a21', displayName: 'TORVIK_7A21' }),
+    );
+    expect(fb.toast).toHaveBeenCalledWith(toast);
+    expect(radio.pool.getSession('velmora_7a21')).toBeUndefined();
+    expect(radio.central.isConnected(single)).toBe(false);
+    expect(loadVelmoraGroups()).toEqual(stored);
+    expect(control.addSeat.picking.value).toBe(false);
   });
 
   it('the back press closes the sheet, then the selection, before the page may go back', async () => {
