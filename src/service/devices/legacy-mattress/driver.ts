@@ -97,28 +97,22 @@ export async function legacyMattressConnect(device: MattressDevice): Promise<boo
   if (!identityKey) return false;
 
   const session = BleSessionManager.get();
-  let connected: boolean;
-  try {
-    connected = await session.connectByIdentity({
-      identityKey,
-      name: bleName,
-      pickedDevice: deviceId ? { ...device, deviceId } : null,
-      protocol: new LegacyMattressProtocol(),
-      negotiateMtu: false,
-      resolveIdentityKey: (candidate) => idText(candidate.deviceId),
-      identitiesEqual: (a, b) => String(a) === String(b),
-      matchDevice: (candidate, key) => {
-        const name = mattressNameOf(candidate);
-        if (!name) return false;
-        if (idText(candidate.deviceId) === key) return true;
-        return mattressNamesMatch(name, bleName) || mattressNamesMatch(name, key);
-      },
-      isStableDeviceId: (id) => COLON_MAC.test(String(id)),
-    });
-  } catch (error) {
-    console.warn('[legacy-mattress] connect failed', error);
-    return false;
-  }
+  const connected = await session.connectByIdentity({
+    identityKey,
+    name: bleName,
+    pickedDevice: deviceId ? { ...device, deviceId } : null,
+    protocol: new LegacyMattressProtocol(),
+    negotiateMtu: false,
+    resolveIdentityKey: (candidate) => idText(candidate.deviceId),
+    identitiesEqual: (a, b) => String(a) === String(b),
+    matchDevice: (candidate, key) => {
+      const name = mattressNameOf(candidate);
+      if (!name) return false;
+      if (idText(candidate.deviceId) === key) return true;
+      return mattressNamesMatch(name, bleName) || mattressNamesMatch(name, key);
+    },
+    isStableDeviceId: (id) => COLON_MAC.test(String(id)),
+  });
   if (!connected) return false;
 
   const protocol = session.currentProtocol;

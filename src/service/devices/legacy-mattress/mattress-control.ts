@@ -68,13 +68,9 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     connecting = true;
     state.link = 'connecting';
     deps.showProgress(t('ble.connectingLegacy'));
-    let ok: boolean;
-    try {
-      ok = await legacyMattressConnect(target);
-    } finally {
-      connecting = false;
-      deps.hideProgress();
-    }
+    const ok = await legacyMattressConnect(target);
+    connecting = false;
+    deps.hideProgress();
     const session = BleSessionManager.get();
     if (unloaded) {
       if (ok) await session.disconnect();
