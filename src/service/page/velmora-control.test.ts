@@ -3,6 +3,8 @@ import { DEMO, VirtualSofa } from '@/platform/ble/sim';
 import { loadDeviceHistory, upsertDeviceHistory } from '@/service/device-history';
 import { loadVelmoraGroups, saveVelmoraGroups } from '@/service/devices';
 import { createSimRadio, settle, sofaCommandsOf, type SimRadio } from '@/service/devices/test-support';
+import { appBus } from '@/platform/runtime';
+import { NFC_TRIGGER_CONNECT_EVENT } from '@/service/nfc';
 import type { PageFeedback } from './page-feedback';
 import { VelmoraControl } from './velmora-control';
 
@@ -227,6 +229,22 @@ describe('Velmora control page on the simulated sofa of three seats', () => {
     expect(radio.central.isConnected(single)).toBe(false);
     expect(loadVelmoraGroups()).toEqual(stored);
     expect(control.addSeat.picking.value).toBe(false);
+  });
+
+  it('an NFC tag of the connected seat says so; a tag of another seat turns the page to that seat alone', async () => {
+    install();
+    const fb = feedback();
+    const control = await open(firstSeatQuery, fb);
+    appBus().emit(NFC_TRIGGER_CONNECT_EVENT, { name: 'TORVIK_KV203_5E01' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fb.toast).toHaveBeenCalledWith('ble.alreadyConnected');
+
+    appBus().emit(NFC_TRIGGER_CONNECT_EVENT, { name: 'TORVIK_5E03' });
+    await until(() => control.identity.value === 'velmora_5e03' && control.bleState.value === 'ready' && !control.bootstrapInFlight.value);
+    expect([control.soloEntry.value, control.members.showStrip.value]).toEqual([true, false]);
+    for (const seat of seats) seat.clearReceived();
+    await settle(control.onModeTap({ action: 7 }));
+    expect(seats.map(motorTraffic)).toEqual([[], [], ['15/7']]);
   });
 
   it('the back press closes the sheet, then the selection, before the page may go back', async () => {
