@@ -459,9 +459,9 @@ export class VelmoraControl {
     this.connectTimer = null;
     this.autoReconnect.dispose();
     this.motors.dispose();
-    this.addSeat.close();
     this.scope.stop();
     if (!this.loaded || this.isMockMode.value) return;
+    this.addSeat.close();
     for (const unsubscribe of this.unsubscribers) unsubscribe();
     this.unsubscribers = [];
     this.pool().deactivate();
