@@ -1,19 +1,11 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser } from './harness';
+import { useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
 /** Longer than the page's 10-second scan with its closing sweep. */
 const SCAN_WAIT_MS = 16_000;
-
-async function visibleRoute(page: Page): Promise<string | null> {
-  await page.waitForTimeout(400);
-  const routes = await page.locator('section.page-frame:visible').evaluateAll((frames) =>
-    frames.map((frame) => frame.getAttribute('data-route')),
-  );
-  return routes.length === 1 ? routes[0] : `several: ${routes.join(', ')}`;
-}
 
 function addDevice(page: Page) {
   return page.locator('section.page-frame:visible .add-device-page');

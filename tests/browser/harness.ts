@@ -62,3 +62,12 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
     },
   };
 }
+
+/** The route of the one page on screen, after the page animations settled. */
+export async function visibleRoute(page: Page): Promise<string | null> {
+  await page.waitForTimeout(400);
+  const routes = await page.locator('section.page-frame:visible').evaluateAll((frames) =>
+    frames.map((frame) => frame.getAttribute('data-route')),
+  );
+  return routes.length === 1 ? routes[0] : `several: ${routes.join(', ')}`;
+}

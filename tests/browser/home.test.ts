@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser } from './harness';
+import { useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -27,14 +27,6 @@ function seeded(extra: Record<string, unknown> = {}): Record<string, string> {
 /** The home page as the user sees it (the top page, once its slide has ended). */
 function home(page: Page) {
   return page.locator('section.page-frame:visible .home-page');
-}
-
-async function visibleRoute(page: Page): Promise<string | null> {
-  await page.waitForTimeout(400);
-  const routes = await page.locator('section.page-frame:visible').evaluateAll((frames) =>
-    frames.map((frame) => frame.getAttribute('data-route')),
-  );
-  return routes.length === 1 ? routes[0] : `several: ${routes.join(', ')}`;
 }
 
 async function cardNames(page: Page): Promise<string[]> {

@@ -1,16 +1,8 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser } from './harness';
+import { useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
-
-async function visibleRoute(page: Page): Promise<string | null> {
-  await page.waitForTimeout(400);
-  const routes = await page.locator('section.page-frame:visible').evaluateAll((frames) =>
-    frames.map((frame) => frame.getAttribute('data-route')),
-  );
-  return routes.length === 1 ? routes[0] : `several: ${routes.join(', ')}`;
-}
 
 /** Routes of the whole page stack, bottom first. */
 function stackRoutes(page: Page): Promise<(string | null)[]> {

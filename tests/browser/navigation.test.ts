@@ -1,18 +1,9 @@
-import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser } from './harness';
+import { useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
 /** Route of the page the user sees (the top of the stack, once its slide has ended). */
-async function visibleRoute(page: Page): Promise<string | null> {
-  await page.waitForTimeout(400);
-  const routes = await page.locator('section.page-frame:visible').evaluateAll((frames) =>
-    frames.map((frame) => frame.getAttribute('data-route')),
-  );
-  return routes.length === 1 ? routes[0] : `several: ${routes.join(', ')}`;
-}
-
 test('the splash page leads to the home page', async () => {
   const page = await browser.open();
   await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser } from './harness';
+import { useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -10,14 +10,6 @@ const HISTORY = JSON.stringify([
 
 function stackRoutes(page: Page): Promise<(string | null)[]> {
   return page.locator('section.page-frame').evaluateAll((frames) => frames.map((frame) => frame.getAttribute('data-route')));
-}
-
-async function visibleRoute(page: Page): Promise<string | null> {
-  await page.waitForTimeout(400);
-  const routes = await page.locator('section.page-frame:visible').evaluateAll((frames) =>
-    frames.map((frame) => frame.getAttribute('data-route')),
-  );
-  return routes.length === 1 ? routes[0] : `several: ${routes.join(', ')}`;
 }
 
 test('an app link for a remembered sofa opens its control page with home below it', async () => {

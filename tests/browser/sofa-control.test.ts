@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser } from './harness';
+import { useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -16,14 +16,6 @@ function history(deviceId: string, seatCount = 2): Record<string, string> {
 
 const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
 const control = (page: Page) => visible(page, '[data-testid="ai-thinker-control"]');
-
-async function visibleRoute(page: Page): Promise<string | null> {
-  await page.waitForTimeout(300);
-  const routes = await page.locator('section.page-frame:visible').evaluateAll((frames) =>
-    frames.map((frame) => frame.getAttribute('data-route')),
-  );
-  return routes.length === 1 ? routes[0] : `several: ${routes.join(', ')}`;
-}
 
 /** The sofa's accepted commands as "name action" texts (action in hex): "sofaNo 1", "motor 11", "motor f3". */
 async function traffic(page: Page): Promise<string[]> {

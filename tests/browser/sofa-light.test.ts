@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser } from './harness';
+import { useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -8,14 +8,6 @@ const SOFA_MAC = 'A4:C1:38:F0:E2:D7';
 const CONTROL = 'pages/devices/ai-thinker/control';
 /** Palette entry i spans i × 360/21 to (i + 1) × 360/21 degrees of the wheel. */
 const SECTOR = 360 / 21;
-
-async function visibleRoute(page: Page): Promise<string | null> {
-  await page.waitForTimeout(300);
-  const routes = await page.locator('section.page-frame:visible').evaluateAll((frames) =>
-    frames.map((frame) => frame.getAttribute('data-route')),
-  );
-  return routes.length === 1 ? routes[0] : `several: ${routes.join(', ')}`;
-}
 
 const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
 

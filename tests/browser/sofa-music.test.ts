@@ -1,19 +1,11 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser } from './harness';
+import { useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
 const SOFA_MAC = 'A4:C1:38:F0:E2:D7';
 const AUDIO_SETTINGS = 'pages/devices/ai-thinker/audio-settings';
-
-async function visibleRoute(page: Page): Promise<string | null> {
-  await page.waitForTimeout(300);
-  const routes = await page.locator('section.page-frame:visible').evaluateAll((frames) =>
-    frames.map((frame) => frame.getAttribute('data-route')),
-  );
-  return routes.length === 1 ? routes[0] : `several: ${routes.join(', ')}`;
-}
 
 /** Adds the nameless demo sofa from the add-device page, which connects it and opens its control page. */
 async function connectSofa(page: Page): Promise<void> {

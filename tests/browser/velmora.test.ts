@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser } from './harness';
+import { useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -14,14 +14,6 @@ const SOFA = [
 
 const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
 const control = (page: Page) => visible(page, '[data-testid="velmora-control"]');
-
-async function visibleRoute(page: Page): Promise<string | null> {
-  await page.waitForTimeout(300);
-  const routes = await page.locator('section.page-frame:visible').evaluateAll((frames) =>
-    frames.map((frame) => frame.getAttribute('data-route')),
-  );
-  return routes.length === 1 ? routes[0] : `several: ${routes.join(', ')}`;
-}
 
 /** A seat's accepted "MOTOR" commands as "motor xy" (motor id and action in hex). */
 async function motorTraffic(page: Page, mac: string): Promise<string[]> {
