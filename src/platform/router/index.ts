@@ -5,6 +5,7 @@ export {
   onPageLoad,
   onPageReady,
   onPageShow,
+  onPageLeave,
   onPageUnload,
   PAGE_ENTRY_KEY,
   usePageInfo,

@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onBeforeUnmount, onUnmounted, type InjectionKey } from 'vue';
 import type { PageHookFunctions, PageHookKind } from './page-hooks';
 import type { PageEntry, PageInfo } from './page-router';
 
@@ -46,6 +46,22 @@ export function onPageHide(fn: PageHookFunctions['hide']): void {
 /** The page left the stack. Clear its timers and bus subscriptions here. */
 export function onPageUnload(fn: PageHookFunctions['unload']): void {
   register('unload', fn);
+}
+
+/**
+ * Runs fn once: when the page leaves the stack or, should that not come first, when the
+ * calling component is torn down (with the app root, or in a component test). For pages
+ * whose leaving must release a connection or timers whichever way they go.
+ */
+export function onPageLeave(fn: () => void): void {
+  let left = false;
+  const leave = (): void => {
+    if (left) return;
+    left = true;
+    fn();
+  };
+  register('unload', leave);
+  if (getCurrentInstance()) onBeforeUnmount(leave);
 }
 
 /** The phone's back button or gesture (the browser's back button) on this page; return true to consume it. */

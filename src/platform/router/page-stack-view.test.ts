@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
-import { onPageBackPress, onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, usePageInfo } from './page-lifecycle';
+import { onPageBackPress, onPageHide, onPageLeave, onPageLoad, onPageReady, onPageShow, onPageUnload, usePageInfo } from './page-lifecycle';
 import { PageRouter } from './page-router';
 import { PAGE_TABLE } from './page-table';
 import PageStackView from './page-stack-view.vue';
@@ -117,5 +117,30 @@ describe('page view', () => {
     for (let tap = 0; tap < 6; tap += 1) await view.get('.page-settings').trigger('click');
     expect(await router.pressBack()).toBe('consumed');
     expect(router.pages()).toHaveLength(2);
+  });
+
+  it.each([
+    ['leaves the stack, then is torn down', true],
+    ['is torn down while still in the stack', false],
+  ])('runs a leave hook once when the page %s', async (_case, leavesStack) => {
+    let leaves = 0;
+    const leaving = defineComponent({
+      setup() {
+        onPageLeave(() => leaves++);
+        return () => h('div', { class: 'page-leaving' });
+      },
+    });
+    const view = mount(PageStackView, {
+      props: { router, pageComponent: (route: string) => (route === 'pages/settings/settings' ? leaving : PAGES[route]) },
+    });
+    await router.reLaunch('/pages/settings/settings');
+    await flushPromises();
+    if (leavesStack) {
+      await router.reLaunch('/pages/home/home');
+      await flushPromises();
+      expect(leaves).toBe(1);
+    }
+    view.unmount();
+    expect(leaves).toBe(1);
   });
 });

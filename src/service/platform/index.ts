@@ -28,6 +28,7 @@ export {
   onPageLoad,
   onPageReady,
   onPageShow,
+  onPageLeave,
   onPageUnload,
   PAGE_TABLE,
   parsePageUrl,
