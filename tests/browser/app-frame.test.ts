@@ -34,9 +34,13 @@ test.each([
 
   const bar = page.locator('section.page-frame:visible .home-batch-bar');
   await expect.poll(() => bar.isVisible()).toBe(true);
-  const barBox = (await bar.boundingBox())!;
-  const markBox = (await page.locator('.demo-mark').boundingBox())!;
-  expect(markBox.y).toBeGreaterThanOrEqual(barBox.y + barBox.height - 0.5);
+  // The bar slides in: measure the gap to the mark until the bar has come to rest.
+  const markGapBelowBar = async () => {
+    const barBox = (await bar.boundingBox())!;
+    const markBox = (await page.locator('.demo-mark').boundingBox())!;
+    return markBox.y - (barBox.y + barBox.height);
+  };
+  await expect.poll(markGapBelowBar, { timeout: 5000 }).toBeGreaterThanOrEqual(-0.5);
 
   const frame = (await page.locator('.app-frame').boundingBox())!;
   const ball = (await page.locator('section.page-frame:visible .debug-ball').boundingBox())!;
