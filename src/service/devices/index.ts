@@ -146,15 +146,3 @@ export {
   type MattressDirection,
   type MattressTargets,
 } from './legacy-mattress/protocol';
-export {
-  MattressButtons,
-  sendMattressCommand,
-  type MattressButtonDeps,
-  type MattressPressed,
-} from './legacy-mattress/buttons';
-export {
-  createMattressControl,
-  type MattressControl,
-  type MattressControlDeps,
-  type MattressLink,
-} from './legacy-mattress/mattress-control';

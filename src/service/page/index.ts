@@ -1,4 +1,5 @@
-// Page services of the sofa control pages: they own no screen, the pages and components
+// Page services of the control pages: the ones every page shares in shared/, each family's
+// page rules in a folder named for the family. They own no screen, the pages and components
 // bind to their refs and call their handlers.
 export {
   createDefaultSofaState,
@@ -13,14 +14,14 @@ export {
   type SofaSeatMotor,
   type SofaState,
   type SofaVolume,
-} from './sofa-state';
-export { intakeSofaReply, type ReplyIntakeResult } from './reply-intake';
-export { followSessionReplies } from './session-replies';
-export { CapabilitySnapshot } from './capability-snapshot';
-export { ActionConnectGuard, type ActionConnectGuardOptions } from './connect-guard';
-export { useBleAutoReconnect, type BleAutoReconnect, type BleAutoReconnectOptions } from './auto-reconnect';
-export { PressRepeater } from './press-repeater';
-export { TrailingThrottle } from './trailing-throttle';
+} from './shared/sofa-state';
+export { intakeSofaReply, type ReplyIntakeResult } from './shared/reply-intake';
+export { followSessionReplies } from './shared/session-replies';
+export { CapabilitySnapshot } from './shared/capability-snapshot';
+export { ActionConnectGuard, type ActionConnectGuardOptions } from './shared/connect-guard';
+export { useBleAutoReconnect, type BleAutoReconnect, type BleAutoReconnectOptions } from './shared/auto-reconnect';
+export { PressRepeater } from './shared/press-repeater';
+export { TrailingThrottle } from './shared/trailing-throttle';
 export {
   disconnectSofaSession,
   dropPendingSofaWrites,
@@ -29,10 +30,10 @@ export {
   type SofaCommandParams,
   type SofaSend,
   type SofaSendOptions,
-} from './sofa-session';
-export { consumeKeepConnectionOnLeave, isKeepConnectionOnLeaveSet, setKeepConnectionOnLeave } from './keep-connection';
-export { appPageFeedback, appText, type ConfirmDialog, type PageFeedback, type TextLookup } from './page-feedback';
-export { acceptFeatureTap } from './feature-tap-throttle';
+} from './shared/sofa-session';
+export { consumeKeepConnectionOnLeave, isKeepConnectionOnLeaveSet, setKeepConnectionOnLeave } from './shared/keep-connection';
+export { appPageFeedback, appText, type ConfirmDialog, type PageFeedback, type TextLookup } from './shared/page-feedback';
+export { acceptFeatureTap } from './shared/feature-tap-throttle';
 export {
   nextFeatureLevel,
   readSeatLevels,
@@ -43,16 +44,16 @@ export {
   type FeatureItemEvent,
   type FeaturePointerEvent,
   type SeatFeatureControllerOptions,
-} from './seat-feature-controller';
-export { memorySlotOfKey, SofaMemoryPress, type MemorySlot, type SofaMemoryPressOptions } from './sofa-memory-press';
-export { LightReplySync, type LightModeKey, type LightReplySyncOptions, type LightReplyTarget } from './light-reply-sync';
+} from './ai-thinker/seat-feature-controller';
+export { memorySlotOfKey, SofaMemoryPress, type MemorySlot, type SofaMemoryPressOptions } from './ai-thinker/sofa-memory-press';
+export { LightReplySync, type LightModeKey, type LightReplySyncOptions, type LightReplyTarget } from './ai-thinker/light-reply-sync';
 export {
   basicLightModeHue,
   lightTrackColor,
   nextBasicLightMode,
   SofaLightController,
   type SofaLightControllerOptions,
-} from './sofa-light-controller';
+} from './ai-thinker/sofa-light-controller';
 export {
   basicModeDotIndex,
   isOnWheelRing,
@@ -66,7 +67,7 @@ export {
   type ScreenPoint,
   type ScreenRect,
   type WheelColor,
-} from './light-wheel-gesture';
+} from './ai-thinker/light-wheel-gesture';
 export {
   AUDIO_SLIDER_UNITS,
   AUDIO_STEP_MAX,
@@ -81,9 +82,9 @@ export {
   type MusicLevelKey,
   type TrackRect,
   type VolumeMember,
-} from './audio-levels';
-export { SofaMusicController, type SofaMusicControllerOptions } from './sofa-music-controller';
-export { LIGHT_SLIDER_THUMB, lightSliderPercentOnTrack, lightSliderThumbFraction } from './light-slider-track';
+} from './ai-thinker/audio-levels';
+export { SofaMusicController, type SofaMusicControllerOptions } from './ai-thinker/sofa-music-controller';
+export { LIGHT_SLIDER_THUMB, lightSliderPercentOnTrack, lightSliderThumbFraction } from './ai-thinker/light-slider-track';
 export {
   CONTROL_TABS,
   controlHeaderHeight,
@@ -99,8 +100,8 @@ export {
   type HeaderSeatArea,
   type TabTapAction,
   type TabTapContext,
-} from './control-header';
-export { SofaMotorPress, type MotorPress, type SofaMotorPressOptions } from './sofa-motor-press';
+} from './shared/control-header';
+export { SofaMotorPress, type MotorPress, type SofaMotorPressOptions } from './shared/sofa-motor-press';
 export {
   headerSeatCountFor,
   nextSeat,
@@ -114,7 +115,7 @@ export {
   sofaControlTitle,
   sofaSeatList,
   visibleMotorIds,
-} from './sofa-control-layout';
+} from './ai-thinker/sofa-control-layout';
 export {
   AI_THINKER_AUDIO_SETTINGS_PAGE,
   AI_THINKER_CONTROL_PAGE,
@@ -122,20 +123,32 @@ export {
   VELMORA_CONTROL_PAGE,
   type AiThinkerControlOptions,
   type SofaControlBleState,
-} from './ai-thinker-control';
+} from './ai-thinker/ai-thinker-control';
 export {
   VELMORA_MODES,
   VELMORA_STRIP_HEIGHT,
   VelmoraControl,
   velmoraMotorIds,
   type VelmoraControlOptions,
-} from './velmora-control';
-export { VelmoraMotorPress, type VelmoraMotorPressOptions } from './velmora-motor-press';
+} from './velmora/velmora-control';
+export { VelmoraMotorPress, type VelmoraMotorPressOptions } from './velmora/velmora-motor-press';
 export {
   VelmoraSeatMembers,
   velmoraChipText,
   type VelmoraSeatMember,
   type VelmoraSeatMembersOptions,
   type VelmoraTextLookup,
-} from './velmora-seat-members';
-export { ADD_SEAT_SCAN_MS, VelmoraAddSeat, type AddSeatCandidate, type VelmoraAddSeatOptions } from './velmora-add-seat';
+} from './velmora/velmora-seat-members';
+export { ADD_SEAT_SCAN_MS, VelmoraAddSeat, type AddSeatCandidate, type VelmoraAddSeatOptions } from './velmora/velmora-add-seat';
+export {
+  MattressButtons,
+  sendMattressCommand,
+  type MattressButtonDeps,
+  type MattressPressed,
+} from './legacy-mattress/buttons';
+export {
+  createMattressControl,
+  type MattressControl,
+  type MattressControlDeps,
+  type MattressLink,
+} from './legacy-mattress/mattress-control';

@@ -6,7 +6,7 @@ import { BleDebugStore, setBleDebugEnabled } from '@/service/debug';
 import type { ScanDevice } from '@/service/identity';
 import { findDriverForDevice } from '../registry';
 import { createSimRadio, settle, type SimRadio } from '../test-support';
-import { MattressButtons, sendMattressCommand } from './buttons';
+import { MattressButtons, sendMattressCommand } from '@/service/page';
 import { legacyMattressConnect, legacyMattressDriver, MATTRESS_AUTH_DELAY_IOS_MS, MATTRESS_AUTH_DELAY_MS } from './driver';
 
 const build = vi.hoisted(() => ({ pin: '' }));

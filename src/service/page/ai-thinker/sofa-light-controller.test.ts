@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, ref } from 'vue';
 import { basicLightModeHue, lightTrackColor, nextBasicLightMode, SofaLightController } from './sofa-light-controller';
-import { createDefaultSofaState, type SofaLight, type SofaState } from './sofa-state';
+import { createDefaultSofaState, type SofaLight, type SofaState } from '../shared/sofa-state';
 
 function lightReply(light: Partial<SofaLight>): SofaState {
   const reply = createDefaultSofaState(2);

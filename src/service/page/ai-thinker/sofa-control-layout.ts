@@ -1,5 +1,5 @@
 import { MOCK_HISTORY_DEVICES } from '@/service/device-history';
-import type { SofaCapability } from './sofa-state';
+import type { SofaCapability } from '../shared/sofa-state';
 
 /**
  * Layout rules of the ai-thinker control page that follow from the capability, the query

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { LightReplySync, type LightModeKey } from './light-reply-sync';
-import { createDefaultSofaState, type SofaLight, type SofaState } from './sofa-state';
+import { createDefaultSofaState, type SofaLight, type SofaState } from '../shared/sofa-state';
 
 function lightReply(light: Partial<SofaLight>, checksumOk = true): SofaState {
   const reply = createDefaultSofaState(2);

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VirtualMattress, type MattressCommand } from '@/platform/ble/sim';
-import { createSimRadio, settle, type SimRadio } from '../test-support';
-import { legacyMattressDriver } from './driver';
+import { legacyMattressDriver } from '@/service/devices';
+import { createSimRadio, settle, type SimRadio } from '@/service/devices/test-support';
 import { createMattressControl } from './mattress-control';
 
 const build = vi.hoisted(() => ({ pin: '246813' }));
-vi.mock('./auth-pin', () => ({ mattressAuthPin: () => build.pin }));
+vi.mock('@/service/devices/legacy-mattress/auth-pin', () => ({ mattressAuthPin: () => build.pin }));
 
 const MAC = 'C8:47:8C:10:20:30';
 

@@ -11,9 +11,9 @@ import {
 } from 'vue';
 import { openSystemBluetoothSetting } from '@/service/platform';
 import { MUSIC_LEVELS, audioPercentToStep, audioStepToPercent, type MusicLevelKey } from './audio-levels';
-import type { SofaCommandParams, SofaSend } from './sofa-session';
-import type { SofaState } from './sofa-state';
-import { TrailingThrottle } from './trailing-throttle';
+import type { SofaCommandParams, SofaSend } from '../shared/sofa-session';
+import type { SofaState } from '../shared/sofa-state';
+import { TrailingThrottle } from '../shared/trailing-throttle';
 
 export interface SofaMusicControllerOptions {
   /** The page's last reply (or the preview state). */

@@ -1,6 +1,6 @@
 import { toValue, type MaybeRefOrGetter } from 'vue';
-import { PressRepeater } from './press-repeater';
-import type { MotorPress } from './sofa-motor-press';
+import { PressRepeater } from '../shared/press-repeater';
+import type { MotorPress } from '../shared/sofa-motor-press';
 
 export interface VelmoraMotorPressOptions {
   /** Preview mode: presses send nothing. */

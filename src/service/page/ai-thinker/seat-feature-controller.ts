@@ -1,9 +1,9 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, toValue, watch, type ComputedRef, type MaybeRefOrGetter } from 'vue';
-import { acceptFeatureTap } from './feature-tap-throttle';
-import { appPageFeedback } from './page-feedback';
+import { acceptFeatureTap } from '../shared/feature-tap-throttle';
+import { appPageFeedback } from '../shared/page-feedback';
 import { memorySlotOfKey, type SofaMemoryPress } from './sofa-memory-press';
-import type { SofaSend } from './sofa-session';
-import { seatMassageOf, seatMotorOf, type SofaCapability, type SofaState } from './sofa-state';
+import type { SofaSend } from '../shared/sofa-session';
+import { seatMassageOf, seatMotorOf, type SofaCapability, type SofaState } from '../shared/sofa-state';
 
 /** One seat feature as the feature grid shows it. */
 export interface FeatureItem {

@@ -10,8 +10,8 @@ import { loadCapabilityProfile, registerDrivers } from '@/service/devices';
 import { settle, sofaCommandsOf } from '@/service/devices/test-support';
 import { NFC_TRIGGER_CONNECT_EVENT } from '@/service/nfc';
 import { AiThinkerControl } from './ai-thinker-control';
-import { consumeKeepConnectionOnLeave } from './keep-connection';
-import type { PageFeedback } from './page-feedback';
+import { consumeKeepConnectionOnLeave } from '../shared/keep-connection';
+import type { PageFeedback } from '../shared/page-feedback';
 
 const navigation = vi.hoisted(() => ({
   navigateForward: vi.fn(async () => ({ ok: true as const, errMsg: '' })),

@@ -1,6 +1,6 @@
 import type { Ref } from 'vue';
 import { nearestPaletteColor, paletteIndexToHue } from '@/service/protocol';
-import type { SofaState } from './sofa-state';
+import type { SofaState } from '../shared/sofa-state';
 
 /** Mode keys of the light panel's buttons. */
 export type LightModeKey = 'multi' | 'power' | 'basic';

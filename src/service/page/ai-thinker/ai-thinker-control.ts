@@ -20,13 +20,13 @@ import {
 import { aiThinkerSuffix, identityKeysEqual, macFromNameSuffix, normalizeIdentityKey, toColonMac } from '@/service/identity';
 import { navigateForward, redirectOrNavigate } from '@/service/navigation';
 import { createNfcConnectHandler, NFC_TRIGGER_CONNECT_EVENT, type NfcTriggerRecord } from '@/service/nfc';
-import { useBleAutoReconnect, type BleAutoReconnect } from './auto-reconnect';
-import { CapabilitySnapshot } from './capability-snapshot';
-import { ActionConnectGuard } from './connect-guard';
-import { controlHeaderHeight, statusBarHeightOr44 } from './control-header';
-import { consumeKeepConnectionOnLeave, setKeepConnectionOnLeave } from './keep-connection';
-import { appPageFeedback, type PageFeedback } from './page-feedback';
-import { intakeSofaReply } from './reply-intake';
+import { useBleAutoReconnect, type BleAutoReconnect } from '../shared/auto-reconnect';
+import { CapabilitySnapshot } from '../shared/capability-snapshot';
+import { ActionConnectGuard } from '../shared/connect-guard';
+import { controlHeaderHeight, statusBarHeightOr44 } from '../shared/control-header';
+import { consumeKeepConnectionOnLeave, setKeepConnectionOnLeave } from '../shared/keep-connection';
+import { appPageFeedback, type PageFeedback } from '../shared/page-feedback';
+import { intakeSofaReply } from '../shared/reply-intake';
 import { SeatFeatureController, type FeatureItem } from './seat-feature-controller';
 import {
   headerSeatCountFor,
@@ -43,10 +43,10 @@ import {
 } from './sofa-control-layout';
 import { SofaLightController } from './sofa-light-controller';
 import { SofaMemoryPress, type MemorySlot } from './sofa-memory-press';
-import { SofaMotorPress, type MotorPress } from './sofa-motor-press';
+import { SofaMotorPress, type MotorPress } from '../shared/sofa-motor-press';
 import { SofaMusicController } from './sofa-music-controller';
-import { disconnectSofaSession, dropPendingSofaWrites, sendSofaCommand, type SofaSend } from './sofa-session';
-import { createDefaultSofaState, type SofaCapability, type SofaState } from './sofa-state';
+import { disconnectSofaSession, dropPendingSofaWrites, sendSofaCommand, type SofaSend } from '../shared/sofa-session';
+import { createDefaultSofaState, type SofaCapability, type SofaState } from '../shared/sofa-state';
 
 export const AI_THINKER_CONTROL_PAGE = '/pages/devices/ai-thinker/control';
 export const AI_THINKER_AUDIO_SETTINGS_PAGE = '/pages/devices/ai-thinker/audio-settings';

@@ -9,7 +9,7 @@ import {
   type VelmoraSeatSession,
 } from '@/service/devices';
 import { identityKeysEqual, type ScanDevice } from '@/service/identity';
-import type { PageFeedback } from './page-feedback';
+import type { PageFeedback } from '../shared/page-feedback';
 import type { VelmoraTextLookup } from './velmora-seat-members';
 
 /** How long the sheet scans for seats. */

@@ -9,10 +9,10 @@ import {
   SOFA_PALETTE,
 } from '@/service/protocol';
 import { LightReplySync, type LightModeKey } from './light-reply-sync';
-import { appText, type TextLookup } from './page-feedback';
-import type { SofaCommandParams, SofaSend } from './sofa-session';
-import type { SofaState } from './sofa-state';
-import { TrailingThrottle } from './trailing-throttle';
+import { appText, type TextLookup } from '../shared/page-feedback';
+import type { SofaCommandParams, SofaSend } from '../shared/sofa-session';
+import type { SofaState } from '../shared/sofa-state';
+import { TrailingThrottle } from '../shared/trailing-throttle';
 
 export interface SofaLightControllerOptions {
   isConnected: MaybeRefOrGetter<boolean>;

@@ -1,5 +1,5 @@
 import { reactive, ref, toValue, type MaybeRefOrGetter } from 'vue';
-import type { SofaSend } from './sofa-session';
+import type { SofaSend } from '../shared/sofa-session';
 
 /** Memory slot of a memory button: 1 (M1) or 2 (M2). */
 export type MemorySlot = 1 | 2;

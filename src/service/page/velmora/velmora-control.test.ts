@@ -5,7 +5,7 @@ import { loadVelmoraGroups, saveVelmoraGroups } from '@/service/devices';
 import { createSimRadio, settle, sofaCommandsOf, type SimRadio } from '@/service/devices/test-support';
 import { appBus } from '@/platform/runtime';
 import { NFC_TRIGGER_CONNECT_EVENT } from '@/service/nfc';
-import type { PageFeedback } from './page-feedback';
+import type { PageFeedback } from '../shared/page-feedback';
 import { VelmoraControl } from './velmora-control';
 
 const navigation = vi.hoisted(() => ({

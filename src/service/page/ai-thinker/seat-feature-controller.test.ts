@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref, shallowRef } from 'vue';
 import { SeatFeatureController, sofaFeatureRow, type FeatureItem } from './seat-feature-controller';
 import { SofaMemoryPress } from './sofa-memory-press';
-import { createDefaultSofaState, type SofaCapability, type SofaState } from './sofa-state';
+import { createDefaultSofaState, type SofaCapability, type SofaState } from '../shared/sofa-state';
 
 let clock = 10_000_000;
 

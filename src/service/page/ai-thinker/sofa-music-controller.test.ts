@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref, shallowRef } from 'vue';
 import { audioPercentToStep } from './audio-levels';
 import { SofaMusicController } from './sofa-music-controller';
-import { createDefaultSofaState, type SofaAudio, type SofaState, type SofaVolume } from './sofa-state';
+import { createDefaultSofaState, type SofaAudio, type SofaState, type SofaVolume } from '../shared/sofa-state';
 
 function reply(audio: Partial<SofaAudio> = {}, volume: Partial<SofaVolume> = {}, checksumOk = true): SofaState {
   const state = createDefaultSofaState(2);

@@ -1,5 +1,5 @@
 import { BleSessionManager } from '@/service/ble';
-import { MATTRESS_AT_COMMAND, MATTRESS_MOVES, type MattressDirection } from './protocol';
+import { MATTRESS_AT_COMMAND, MATTRESS_MOVES, type MattressDirection } from '@/service/devices';
 
 /** Which of the two buttons is held. */
 export type MattressPressed = Record<MattressDirection, boolean>;

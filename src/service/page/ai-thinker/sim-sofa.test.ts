@@ -8,12 +8,12 @@ import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { BLE_DATA_RECEIVED, resetBleSessionManager, type BleDataReceivedPayload } from '@/service/ble';
 import { aiThinkerConnect, loadCapabilityProfile, registerDrivers } from '@/service/devices';
 import { settle, sofaCommandsOf } from '@/service/devices/test-support';
-import { CapabilitySnapshot } from './capability-snapshot';
-import { intakeSofaReply } from './reply-intake';
+import { CapabilitySnapshot } from '../shared/capability-snapshot';
+import { intakeSofaReply } from '../shared/reply-intake';
 import { SofaMemoryPress } from './sofa-memory-press';
-import { SofaMotorPress } from './sofa-motor-press';
-import { dropPendingSofaWrites, isSofaSessionReady, sendSofaCommand } from './sofa-session';
-import type { SofaState } from './sofa-state';
+import { SofaMotorPress } from '../shared/sofa-motor-press';
+import { dropPendingSofaWrites, isSofaSessionReady, sendSofaCommand } from '../shared/sofa-session';
+import type { SofaState } from '../shared/sofa-state';
 
 const MAC = 'A4:C1:38:F0:E2:D7';
 const KEY = 'A4C138F0E2D7';

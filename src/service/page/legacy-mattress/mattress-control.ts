@@ -2,11 +2,14 @@ import { reactive } from 'vue';
 import { BLE_STATE_CHANGE, BleSessionManager, type BleStateChangePayload } from '@/service/ble';
 import { t } from '@/service/i18n';
 import { hideLoading, onAppEvent, showLoading, showToast } from '@/service/platform';
-import { parseControlPageQuery } from '../control-page-url';
+import {
+  legacyMattressConnect,
+  mattressDisplayName,
+  parseControlPageQuery,
+  type MattressDevice,
+  type MattressDirection,
+} from '@/service/devices';
 import { MattressButtons, sendMattressCommand } from './buttons';
-import { legacyMattressConnect, type MattressDevice } from './driver';
-import { mattressDisplayName } from './names';
-import type { MattressDirection } from './protocol';
 
 /**
  * The mattress control page's work: it connects (and authenticates) the mattress named by

@@ -10,7 +10,7 @@ import {
 import { findVelmoraGroup, groupMemberKey, removeFromVelmoraGroups } from '@/service/devices';
 import { t as appT } from '@/service/i18n';
 import { identityKeysEqual, velmoraNameSuffix } from '@/service/identity';
-import { appPageFeedback, type PageFeedback } from './page-feedback';
+import { appPageFeedback, type PageFeedback } from '../shared/page-feedback';
 
 /** Dictionary lookup with parameters. */
 export type VelmoraTextLookup = (key: string, params?: Record<string, string | number>) => string;
