@@ -68,7 +68,7 @@ describe('the launch locale', () => {
     [undefined, 'zh-CN', 'zh-Hans'],
     [undefined, 'zh-TW', 'zh-Hans'],
     [undefined, 'zh', 'zh-Hans'],
-    [undefined, '', 'en'],
+    [undefined, '', 'zh-Hans'],
     ['', 'zh-Hant-HK', 'zh-Hans'],
     ['zh-Hans', 'en-GB', 'zh-Hans'],
     ['en', 'zh-CN', 'en'],

@@ -43,9 +43,13 @@ export function readStoredLocale(): AppLocaleId {
   return storedLocaleChoice() ?? DEFAULT_APP_LOCALE;
 }
 
-/** The app's locale for a system language tag: Chinese for any Chinese tag, English otherwise. */
+/**
+ * The app's locale for a system language tag: Chinese for any Chinese tag, English for any
+ * other; the default locale when the system does not tell.
+ */
 export function localeForSystemLanguage(language: unknown): AppLocaleId {
   const tag = typeof language === 'string' ? language.trim().toLowerCase() : '';
+  if (!tag) return DEFAULT_APP_LOCALE;
   return tag === 'zh' || tag.startsWith('zh-') || tag.startsWith('zh_') ? APP_LOCALE_ZH : APP_LOCALE_EN;
 }
 
