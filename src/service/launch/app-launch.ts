@@ -1,6 +1,6 @@
 import { restoreBleDebugPrefs } from '@/service/debug';
 import { registerDrivers } from '@/service/devices';
-import { readStoredLocale, refreshAppTheme, setAppLocale, type ThemeClass } from '@/service/i18n';
+import { applyLaunchLocale, refreshAppTheme, type ThemeClass } from '@/service/i18n';
 import { initNfcLinkHandler, recheckNfcIntent } from '@/service/nfc';
 import { reloadPrivacyConsent } from './consent';
 import { watchInstalledApp } from './installed-app';
@@ -13,12 +13,12 @@ export function prepareAppStart(): void {
 }
 
 /**
- * The app root's launch: theme, stored locale, debug switches, the one-time import, then the
- * installed app's updates and storage. Returns the theme class.
+ * The app root's launch: theme, locale (stored, else the system's), debug switches, the one-time
+ * import, then the installed app's updates and storage. Returns the theme class.
  */
 export function launchApp(): ThemeClass {
   const themeClass = refreshAppTheme();
-  setAppLocale(readStoredLocale());
+  applyLaunchLocale();
   restoreBleDebugPrefs();
   try {
     importLegacyDevices();
