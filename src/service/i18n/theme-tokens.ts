@@ -14,6 +14,8 @@ export interface ThemeTokens {
   textSecondary: string;
   border: string;
   accent: string;
+  /** Fill of buttons and badges that carry white text (4.5:1 or more in both themes). */
+  accentFill: string;
   success: string;
   headerBg: string;
 }
@@ -25,9 +27,10 @@ export const THEME_TOKENS: Readonly<Record<EffectiveTheme, Readonly<ThemeTokens>
     bgCard: '#FFFFFF',
     bgMuted: '#F3F3F3',
     textPrimary: '#303133',
-    textSecondary: '#909399',
+    textSecondary: '#686C73',
     border: '#F0F0F0',
-    accent: '#456CF7',
+    accent: '#3D63F0',
+    accentFill: '#3D63F0',
     success: '#34C759',
     headerBg: '#F5F8F9',
   },
@@ -40,6 +43,7 @@ export const THEME_TOKENS: Readonly<Record<EffectiveTheme, Readonly<ThemeTokens>
     textSecondary: '#8B9099',
     border: 'rgba(255, 255, 255, 0.08)',
     accent: '#5B7DF9',
+    accentFill: '#3D63F0',
     success: '#3DDC6E',
     headerBg: '#0F1114',
   },

@@ -1,6 +1,7 @@
 // What pages, components and services may use of the phone runtime. Pages import only
 // from here (and the other service folders), never from src/platform.
 export { hideLoading, showActionSheet, showLoading, showModal, showToast } from './feedback';
+export { vModalFocus } from '@/platform/feedback/modal-focus';
 export type { ActionSheetOptions, FeedbackError, ModalOptions, ModalResult } from '@/platform/feedback';
 export {
   closeNativeWindow,
