@@ -18,6 +18,8 @@ interface Screen {
   route: string;
   storage?: Record<string, unknown>;
   consented?: boolean;
+  /** What shows once the screen is up (default: the route's page). */
+  shows?: string;
   /** Brings the page into the state to check, once it shows. */
   prepare?: (page: Page) => Promise<void>;
 }
@@ -37,7 +39,7 @@ const SCREENS: Screen[] = [
   },
   { name: 'the settings page', route: '/pages/settings/settings', storage: { torvik_ble_debug_unlocked: '1' } },
   { name: 'a policy document', route: `/pages/protocol/webview?url=${POLICY}&title=x` },
-  { name: 'the consent prompt of a first launch', route: '/pages/home/home', consented: false },
+  { name: 'the consent prompt of a first launch', route: '/pages/home/home', consented: false, shows: '.consent-card' },
 ];
 
 const VARIANTS = [
@@ -50,7 +52,7 @@ const VARIANTS = [
 test.each(SCREENS.flatMap((screen) => VARIANTS.map((variant) => ({ ...screen, ...variant }))))(
   '$name in $locale, $theme theme, has no accessibility fault',
   { timeout: 60_000 },
-  async ({ route, storage = {}, consented, prepare, locale, theme }) => {
+  async ({ route, storage = {}, consented, shows, prepare, locale, theme }) => {
     const seeded = { ...storage, TORVIK_APP_LOCALE: locale, TORVIK_APP_THEME: theme };
     const options: OpenOptions = {
       route,
@@ -59,7 +61,8 @@ test.each(SCREENS.flatMap((screen) => VARIANTS.map((variant) => ({ ...screen, ..
       storage: Object.fromEntries(Object.entries(seeded).map(([key, value]) => [key, JSON.stringify(value)])),
     };
     const page = await browser.open(options);
-    await expect.poll(() => visibleRoute(page)).toBe(route.slice(1).split('?')[0]);
+    if (shows) await page.locator(shows).waitFor();
+    else await expect.poll(() => visibleRoute(page)).toBe(route.slice(1).split('?')[0]);
     await prepare?.(page);
     expect(await accessibilityFaults(page)).toEqual([]);
   },

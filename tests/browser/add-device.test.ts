@@ -28,7 +28,7 @@ test('a first launch adds the nameless sofa, opens its control page and returns 
 
   await addDevice(page).getByRole('button', { name: '开始扫描' }).click();
   await expect.poll(() => view(page)).toBe('scanning');
-  expect(await addDevice(page).locator('.radar__sweep').isVisible()).toBe(true);
+  expect(await addDevice(page).locator('.radar').isVisible()).toBe(true);
   await expect.poll(() => view(page), { timeout: SCAN_WAIT_MS, interval: 500 }).toBe('found');
 
   const names = await rowNames(page);

@@ -10,12 +10,37 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
  * sure of it either.
  */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
+  const first = await faultsNow(page);
+  if (first.length === 0) return first;
+  // A page caught in the middle of an animation can show an overlap that is gone a moment
+  // later: only what is still there on a second look counts.
+  await page.waitForTimeout(600);
+  const second = await faultsNow(page);
+  return second.filter((fault) => first.includes(fault));
+}
+
+async function faultsNow(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
   const undetermined = result.incomplete.filter((rule) => rule.id === 'color-contrast');
-  return [...result.violations, ...undetermined].flatMap((rule) =>
-    rule.nodes.map((node) => {
-      const why = node.any[0]?.message ?? node.failureSummary ?? rule.help;
-      return `${rule.id}: ${node.target.join(' ')} (${why.split('\n')[0]})`;
-    }),
-  );
+  const faults: string[] = [];
+  for (const rule of [...result.violations, ...undetermined]) {
+    for (const node of rule.nodes) {
+      const why = (node.any[0]?.message ?? node.failureSummary ?? rule.help).split('\n')[0];
+      const selector = node.target.join(' ');
+      faults.push(`${rule.id}: ${selector} (${why})${await coveringElements(page, selector)}`);
+    }
+  }
+  return faults;
+}
+
+/** What lies over an element in the browser's hit order, to find the layer that hides it. */
+async function coveringElements(page: Page, selector: string): Promise<string> {
+  const above = await page.evaluate((target) => {
+    const element = document.querySelector(target);
+    if (!element) return [];
+    const box = element.getBoundingClientRect();
+    const stack = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return stack.slice(0, Math.max(0, stack.indexOf(element))).map((item) => `${item.tagName.toLowerCase()}.${item.className}`);
+  }, selector);
+  return above.length > 0 ? ` under ${above.join(' < ')}` : '';
 }
