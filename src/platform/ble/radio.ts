@@ -32,7 +32,7 @@ export function chooseRadio(requested: string | null, remembered: unknown, webBl
 }
 
 let active: RadioKind | null = null;
-let scanFilters: WebBluetoothScanFilters = { namePrefixes: [], services: [], optionalServices: [] };
+let scanFilters: WebBluetoothScanFilters = {};
 
 /** The radio chosen at start-up; null before. */
 export function activeRadio(): RadioKind | null {
@@ -40,15 +40,16 @@ export function activeRadio(): RadioKind | null {
 }
 
 /**
- * What the Web Bluetooth device chooser offers: the drivers' name prefixes and advertised
- * services, and every service they talk to. Read at each start of discovery.
+ * What the Web Bluetooth device chooser offers: the drivers' name prefixes, advertised
+ * services and makers, and every service they talk to. Read at each start of discovery.
  */
 export function setRadioScanFilters(filters: WebBluetoothScanFilters): void {
-  scanFilters = {
-    namePrefixes: [...filters.namePrefixes],
-    services: [...filters.services],
-    optionalServices: [...filters.optionalServices],
-  };
+  scanFilters = structuredClone(filters);
+}
+
+/** Whether the page handles a tap right now; browsers without the API decide themselves. */
+function userActivationOf(win: Window): () => boolean {
+  return () => (win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive ?? true;
 }
 
 function webBluetoothOf(win: Window): WebBluetooth | undefined {
@@ -102,7 +103,7 @@ export async function installRadio(win: Window): Promise<RadioKind> {
   }
   let ble: BleCentral;
   if (kind === 'web') {
-    ble = new WebBluetoothCentral({ bluetooth: bluetooth!, scanFilters: () => scanFilters });
+    ble = new WebBluetoothCentral({ bluetooth: bluetooth!, scanFilters: () => scanFilters, userActivation: userActivationOf(win) });
     delete win.__torvikSim;
   } else {
     const central = new SimCentral(createDemoWorld(), {
