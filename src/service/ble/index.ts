@@ -5,6 +5,8 @@ export {
   WRITE_NO_RESPONSE_GRACE_MS,
   WRITE_UNKNOWN_MODE_DONE_MS,
   WRITE_WITH_RESPONSE_TIMEOUT_MS,
+  bleDiscoveryKind,
+  chooseBleDevice,
   closeBleAdapter,
   closeBleConnection,
   createBleConnection,
