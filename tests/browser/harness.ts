@@ -14,6 +14,13 @@ export interface OpenOptions {
    * start on the app itself; false opens the app as on a fresh installation.
    */
   consented?: boolean;
+  /**
+   * Runs the app on Web Bluetooth (?radio=web) with the journeys' stand-in for the browser's
+   * Bluetooth, the demo world behind it: "full" as Chromium with experimental scanning,
+   * "chooser" as stable Chrome (requestDevice and GATT only). Reached as
+   * window.__torvikWebBluetooth.
+   */
+  webBluetooth?: 'full' | 'chooser';
 }
 
 /** The stored answer of the consent prompt, as the app writes it. */
@@ -53,8 +60,14 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
           sessionStorage.setItem('__seeded', '1');
         }, seed);
       }
+      if (options.webBluetooth) {
+        await context.addInitScript({
+          content: `window.__torvikWebBluetoothMode = ${JSON.stringify(options.webBluetooth)};\n${inject('webBluetoothScript')}`,
+        });
+      }
       const page = await context.newPage();
       const url = new URL(inject('appUrl'));
+      if (options.webBluetooth) url.searchParams.set('radio', 'web');
       for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value);
       if (options.route) url.hash = `#${options.route}`;
       await page.goto(url.toString());

@@ -155,7 +155,7 @@ class FakeServer implements WebBluetoothServer {
 
   async getPrimaryServices(): Promise<FakeService[]> {
     if (!this.connected) throw domError('NetworkError', 'GATT Server is disconnected.');
-    const visible = this.device.services.filter((s) => this.device.allowedServices.has(s.uuid));
+    const visible = this.device.services.filter((s) => this.device.heardInScan || this.device.allowedServices.has(s.uuid));
     if (!visible.length) throw domError('NotFoundError', 'No Services found in device.');
     return visible;
   }
@@ -172,6 +172,11 @@ export class FakeDevice extends EventTarget implements WebBluetoothDevice {
   advert: FakeAdvert = {};
   /** Out of range: connects fail. */
   inRange = true;
+  /**
+   * Heard by the page's LE scan: with experimental scanning the page may connect it and use
+   * its services, and the browser keeps it for the site once connected.
+   */
+  heardInScan = false;
   /** The device's side of the link. */
   onConnect: (() => void) | null = null;
   onDisconnect: (() => void) | null = null;
@@ -295,7 +300,10 @@ export class FakeBluetooth extends EventTarget implements WebBluetooth {
   advertise(device: FakeDevice, advert: FakeAdvert = device.advert): void {
     const data = new Map((advert.manufacturerData ?? []).map(([id, bytes]) => [id, new DataView(Uint8Array.from(bytes).buffer)]));
     const event = () => new FakeAdvertisingEvent(device, device.name, advert.rssi ?? null, advert.uuids ?? [], data);
-    if (this.scans.some((s) => s.scan.active)) this.dispatchEvent(event());
+    if (this.scans.some((s) => s.scan.active)) {
+      device.heardInScan = true;
+      this.dispatchEvent(event());
+    }
     if (device.watching) device.dispatchEvent(event());
   }
 }
