@@ -17,6 +17,8 @@ export interface WebBluetoothPageHook {
   chooserRequests(): { filters: unknown; duringEvent: string }[];
   /** How many LE scans the page asked for. */
   scanCount(): number;
+  /** Chooser or scan requests the browser refused because no tap was being handled. */
+  refusals(): number;
   received(device: string): ReceivedWrite[];
   clearReceived(device?: string): void;
   connected(device: string): boolean;
@@ -142,6 +144,7 @@ function install(): void {
         duringEvent,
       })),
     scanCount: () => bluetooth.scans.length,
+    refusals: () => bluetooth.refusals,
     received: (name) => structuredClone(virtualOf(name).received),
     clearReceived: (name) => (name ? virtualOf(name).clearReceived() : world.devices.forEach((d) => d.clearReceived())),
     connected: (name) => virtualOf(name).connected,

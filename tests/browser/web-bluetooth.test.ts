@@ -9,9 +9,11 @@ import { useBrowser, visibleRoute } from './harness';
 const browser = useBrowser();
 
 const SOFA = 'ai-thinker_2B3C';
-const SOFA_MAC = 'A4:C1:38:1A:2B:3C';
+const SOFA_KEY = 'A4C1381A2B3C';
+const SOFA_SERVICE = '55535343-fe7d-4ae5-8fa9-9fafd205e455';
 const CONTROL = 'pages/devices/ai-thinker/control';
 const MODES = ['full', 'chooser'] as const;
+type Mode = (typeof MODES)[number];
 
 const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
 const control = (page: Page) => visible(page, '[data-testid="ai-thinker-control"]');
@@ -28,6 +30,7 @@ async function traffic(page: Page, device = SOFA): Promise<string[]> {
   }, device);
 }
 
+const rowNames = (page: Page) => visible(page, '.add-device-page .device-row__name').allTextContents();
 const choose = (page: Page, ...devices: string[]) => page.evaluate((names) => window.__torvikWebBluetooth!.choose(...names), devices);
 
 async function hold(page: Page, selector: string, ms: number): Promise<void> {
@@ -50,30 +53,83 @@ async function holdHeadUp(page: Page): Promise<void> {
 }
 
 /** Adds the named sofa from the add-device page and waits for its connected control page. */
-async function addSofa(page: Page, mode: (typeof MODES)[number]): Promise<void> {
+async function addSofa(page: Page, mode: Mode): Promise<void> {
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
-  if (mode === 'chooser') await choose(page, SOFA);
-  await visible(page, '.add-device-page').getByRole('button', { name: '开始扫描' }).click();
-  const row = visible(page, '.device-row', { hasText: 'ai-thinker_2B3C' } as never);
-  await expect.poll(() => visible(page, `.device-row:has-text("ai-thinker_2B3C")`).count(), { timeout: 15_000 }).toBe(1);
-  void row;
-  await visible(page, '.device-row:has-text("ai-thinker_2B3C")').getByRole('button', { name: '加入' }).click();
+  const addPage = visible(page, '.add-device-page');
+  expect(await addPage.getByTestId('radio-note').getAttribute('data-experience')).toBe(`browser-${mode === 'full' ? 'scan' : 'chooser'}`);
+  if (mode === 'chooser') {
+    await choose(page, SOFA);
+    await addPage.getByRole('button', { name: '开始扫描' }).click();
+    await expect.poll(() => rowNames(page)).toEqual([SOFA]);
+    // A second tap picks another device, which joins the list.
+    await choose(page, 'QD-ZNC-7');
+    await addPage.getByRole('button', { name: '再选一台设备' }).click();
+    await expect.poll(() => rowNames(page)).toEqual([SOFA, '智能床垫']);
+    // Every chooser came from the tap itself, filtered to what the families recognise.
+    const requests = await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests());
+    expect(requests.map((r) => r.duringEvent)).toEqual(['click', 'click']);
+    expect(requests[0]!.filters).toEqual(expect.arrayContaining([{ namePrefix: 'ai-thinker' }, { namePrefix: 'QD-ZNC' }, { services: [SOFA_SERVICE] }]));
+  } else {
+    await addPage.getByRole('button', { name: '开始扫描' }).click();
+    // Full scanning reads the MAC: the row shows its last digits too.
+    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toContain(`${SOFA}_2B3C`);
+  }
+  await visible(page, `.device-row:has-text("${SOFA}")`).getByRole('button', { name: '加入' }).click();
   await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(CONTROL);
   await expect.poll(() => bleState(page), { timeout: 20_000 }).toBe('ready');
   await expect.poll(() => traffic(page)).toContain('motor f3');
 }
 
+/** A page opened without a tap: full scanning connects by itself; the chooser needs the one tap. */
+async function connectWithoutAdding(page: Page, mode: Mode): Promise<void> {
+  if (mode === 'chooser') {
+    const offer = visible(page, '[data-testid="chooser-offer"]');
+    await expect.poll(() => offer.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await bleState(page)).toBe('disconnected');
+    expect(await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests())).toEqual([]);
+    await choose(page, SOFA);
+    await offer.getByRole('button').click();
+    const requests = await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests());
+    expect(requests).toEqual([{ filters: [{ name: SOFA }], duringEvent: 'click' }]);
+  }
+  await expect.poll(() => bleState(page), { timeout: 20_000 }).toBe('ready');
+  await expect.poll(() => traffic(page)).toContain('motor f3');
+  expect(await visible(page, '[data-testid="chooser-offer"]').count()).toBe(0);
+}
+
+async function history(page: Page): Promise<Array<Record<string, unknown>>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'));
+}
+
 describe.each(MODES)('Web Bluetooth, %s', (mode) => {
-  test('adds the sofa, holds a motor, and connects it again after a reload', { timeout: 60_000 }, async () => {
+  test('adds the sofa and holds a motor; after a reload, from the home card and from an NFC cold start it connects again', { timeout: 90_000 }, async () => {
     const page = await browser.open({ webBluetooth: mode, route: '/pages/add-device/add-device' });
     await addSofa(page, mode);
     await holdHeadUp(page);
-    const history = await page.evaluate(() => JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'));
-    expect(history).toHaveLength(1);
-    if (mode === 'chooser') {
-      // Every request of the chooser came from the tap itself.
-      const requests = await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests());
-      expect(requests.map((r) => r.duringEvent)).toEqual(['click']);
-    }
+    const id = await page.evaluate((name) => window.__torvikWebBluetooth!.idOf(name), SOFA);
+    const [entry] = await history(page);
+    // The chooser hides the MAC: the sofa is remembered by the id the browser keeps for the site.
+    expect(entry).toMatchObject({ deviceId: id, deviceType: 'ai-thinker', name: SOFA, hardwareMac: mode === 'full' ? SOFA_KEY : id.replace(/[^0-9a-f]/gi, '').toUpperCase() });
+
+    await page.reload();
+    await expect.poll(() => visibleRoute(page)).toBe(CONTROL);
+    await connectWithoutAdding(page, mode);
+    await holdHeadUp(page);
+
+    await page.goto(new URL('/#/pages/home/home', page.url()).toString());
+    await page.reload();
+    await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+    await visible(page, '.device-card').first().click();
+    await expect.poll(() => visibleRoute(page)).toBe(CONTROL);
+    await connectWithoutAdding(page, mode);
+
+    const link = encodeURIComponent(`torvik://nfc?name=${SOFA}`);
+    await page.goto(new URL(`/?radio=web&link=${link}`, page.url()).toString());
+    await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(CONTROL);
+    await connectWithoutAdding(page, mode);
+    await holdHeadUp(page);
+
+    expect(await history(page)).toHaveLength(1);
+    expect(await page.evaluate(() => window.__torvikWebBluetooth!.refusals())).toBe(0);
   });
 });

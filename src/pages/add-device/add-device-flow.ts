@@ -1,8 +1,18 @@
 import { reactive } from 'vue';
-import { BLE_SCAN_RAW, BLE_SCAN_STOP, BleSessionManager, getBleDevices, isIosPlatform } from '@/service/ble';
+import {
+  BLE_SCAN_RAW,
+  BLE_SCAN_STOP,
+  BleSessionManager,
+  bleExperience,
+  getBleDevices,
+  isIosPlatform,
+  needsDeviceChooser,
+  needsUserGesture,
+} from '@/service/ble';
 import { upsertDeviceHistory, type HistoryDevice } from '@/service/device-history';
 import {
   composeControlPageUrl,
+  deviceChooserRequest,
   enrichVelmoraScanDevice,
   findDriverForDevice,
   getVelmoraSeatPool,
@@ -110,7 +120,11 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     connecting: false,
     /** Row key of the device being connected. */
     connectingKey: '',
+    /** The browser's device list is open. */
+    choosing: false,
   });
+  /** How this radio finds devices; the page says which when it is a browser. */
+  const experience = bleExperience();
   const manager = (): BleSessionManager => BleSessionManager.get();
   const onFound = (device: ScanDevice): void => list.takeFound(device);
   let unsubscribeRaw: (() => void) | null = null;
@@ -147,7 +161,38 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     return deps.confirmLocation();
   }
 
+  /**
+   * A browser with only its device chooser: the tap opens the chooser before anything is
+   * awaited (the browser refuses it later), filtered to what the families recognise. Each
+   * pick joins the list; the next tap picks another.
+   */
+  function pickFromChooser(): Promise<void> {
+    if (state.choosing || state.connecting) return Promise.resolve();
+    const picking = manager().chooseDevice(deviceChooserRequest());
+    state.choosing = true;
+    return picking
+      .then(
+        (device) => {
+          if (!device) return;
+          if (!findDriverForDevice(device)) {
+            deps.toast(t('radio.notSupported'));
+            return;
+          }
+          list.takeFound(device);
+        },
+        (error: unknown) => {
+          console.warn('[add-device] the device chooser did not open', error);
+          deps.toast(t(needsUserGesture(error) ? 'radio.tapAgain' : 'addDevice.bleNotReady'));
+        },
+      )
+      .finally(() => {
+        state.choosing = false;
+        if (list.foundDevices.length > 0) state.scanDone = true;
+      });
+  }
+
   async function startScan(): Promise<void> {
+    if (needsDeviceChooser()) return pickFromChooser();
     if (state.scanning || state.connecting) return;
     if (deps.platform() === 'android') {
       if (!(await locationAllowed())) return;
@@ -292,7 +337,7 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     void session.stopScan();
   }
 
-  return { list, state, startScan, join, attach, pause, detach };
+  return { list, state, experience, startScan, join, attach, pause, detach };
 }
 
 export type AddDeviceFlow = ReturnType<typeof createAddDeviceFlow>;

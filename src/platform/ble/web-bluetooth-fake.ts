@@ -237,6 +237,8 @@ export class FakeBluetooth extends EventTarget implements WebBluetooth {
   pick: ((offered: FakeDevice[], filters: WebBluetoothRequestFilter[]) => FakeDevice | undefined) | null = null;
   readonly requests: WebBluetoothRequestOptions[] = [];
   readonly chooserLog: FakeChooserRequest[] = [];
+  /** Chooser and scan requests refused because the page was not handling a tap. */
+  refusals = 0;
   readonly scans: { options: Parameters<NonNullable<WebBluetooth['requestLEScan']>>[0]; scan: WebBluetoothScan }[] = [];
   /** Is the page handling a tap right now (navigator.userActivation.isActive in a browser)? */
   userActivation: () => boolean;
@@ -250,7 +252,7 @@ export class FakeBluetooth extends EventTarget implements WebBluetooth {
     this.userActivation = options.userActivation ?? (() => true);
     if (options.leScan ?? full) {
       this.requestLEScan = async (scanOptions) => {
-        if (!this.userActivation()) throw domError('SecurityError', GESTURE_MESSAGE);
+        if (!this.userActivation()) throw this.refuse();
         if (scanOptions.acceptAllAdvertisements && scanOptions.filters?.length) {
           throw new TypeError('acceptAllAdvertisements and filters cannot both be set');
         }
@@ -266,6 +268,11 @@ export class FakeBluetooth extends EventTarget implements WebBluetooth {
     return this.available;
   }
 
+  private refuse(): DOMException {
+    this.refusals += 1;
+    return domError('SecurityError', GESTURE_MESSAGE);
+  }
+
   requestDevice(options: WebBluetoothRequestOptions): Promise<FakeDevice> {
     // Read synchronously, as the browser does: after an await the tap may be over.
     const tapped = this.userActivation();
@@ -276,7 +283,7 @@ export class FakeBluetooth extends EventTarget implements WebBluetooth {
   }
 
   private async choose(options: WebBluetoothRequestOptions, tapped: boolean): Promise<FakeDevice> {
-    if (!tapped) throw domError('SecurityError', GESTURE_MESSAGE);
+    if (!tapped) throw this.refuse();
     const filters = 'filters' in options ? options.filters : [];
     if ('filters' in options && !filters.length) throw new TypeError("'filters' member must be non-empty to find any devices.");
     const fits = (device: FakeDevice) => !('filters' in options) || filters.some((filter) => fitsFilter(device, filter));

@@ -1,3 +1,5 @@
+import { BLE_ERR_NEEDS_USER_GESTURE } from '@/platform/ble/central';
+
 /**
  * Errors of the BLE layer. Writes fail with an Error whose message is one of the layer's own
  * texts or the platform's message, and whose `code` is the platform's error code when there
@@ -54,4 +56,9 @@ export function toBleError(error: unknown): Error {
 export function errorText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   return platformErrorMessage(error) || (typeof error === 'string' && error) || BLE_OPERATION_FAILED;
+}
+
+/** The browser looks for devices only while the page handles the person's tap. */
+export function needsUserGesture(error: unknown): boolean {
+  return platformErrorCode(error) === BLE_ERR_NEEDS_USER_GESTURE;
 }

@@ -29,6 +29,7 @@ export {
 } from './adapter';
 export type { ScanEnrichHook, ScanMergeHook, StartDiscoveryOptions } from './adapter';
 export { bleConsoleLog, formatBleConsoleTime } from './console-log';
+export { bleExperience, needsDeviceChooser, type BleExperience } from './experience';
 export type { BleConsoleLevel } from './console-log';
 export {
   BLE_DISCONNECTED,
@@ -37,6 +38,7 @@ export {
   BLE_WRITE_TIMEOUT,
   BleOperationError,
   errorText,
+  needsUserGesture,
   toBleError,
 } from './errors';
 export {

@@ -154,8 +154,14 @@ function resolveAiThinkerIdentityKey(device: ScanDevice): string {
   return device.chosen === true ? browserIdKey(device) : '';
 }
 
+/** A key that is only the browser id's digits names no MAC: the list shows no digits for it. */
+function isBrowserIdKey(device: ScanDevice): boolean {
+  const key = normalizeIdentityKey(trimmed(device.hardwareMac));
+  return key !== '' && key === browserIdKey(device) && toColonMac(device.deviceId) === null;
+}
+
 function formatAiThinkerDisplayName(device: ScanDevice): string {
-  return aiThinkerDisplayName(device.hardwareMac, advertisedName(device));
+  return aiThinkerDisplayName(isBrowserIdKey(device) ? '' : device.hardwareMac, advertisedName(device));
 }
 
 export function createAiThinkerProtocol(options: ProtocolOptions = {}): Sofa4dV12Protocol {
