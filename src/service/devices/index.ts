@@ -27,7 +27,9 @@ export {
   aiThinkerDriver,
   aiThinkerMatcher,
   browserIdKey,
+  connectedSofaMac,
   createAiThinkerProtocol,
+  fullSofaMac,
   normalizeAiThinkerScanDevice,
   selectSeatAndStopMotors,
 } from './ai-thinker/driver';
@@ -109,6 +111,7 @@ export {
   type VelmoraPoolHandlers,
   type VelmoraPoolScanOptions,
   type VelmoraPoolSendOptions,
+  type VelmoraPoolSendResult,
 } from './velmora/seat-pool';
 export {
   LEGACY_MATTRESS_CONTROL_PAGE,

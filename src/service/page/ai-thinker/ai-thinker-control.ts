@@ -5,6 +5,7 @@ import {
   BLE_DATA_RECEIVED,
   BLE_STATE_CHANGE,
   BleSessionManager,
+  needsDeviceChooser,
   type BleDataReceivedPayload,
   type BleStateChangePayload,
 } from '@/service/ble';
@@ -13,11 +14,14 @@ import {
   aiThinkerConnect,
   aiThinkerDriver,
   composeControlPageUrl,
+  connectedSofaMac,
+  fullSofaMac,
   parseControlPageQuery,
   selectSeatAndStopMotors,
   velmoraMatcher,
   type ControlPageTab,
 } from '@/service/devices';
+import { t } from '@/service/i18n';
 import {
   aiThinkerSuffix,
   identityKeysEqual,
@@ -54,7 +58,8 @@ import { SofaLightController } from './sofa-light-controller';
 import { SofaMemoryPress, type MemorySlot } from './sofa-memory-press';
 import { SofaMotorPress, type MotorPress } from '../shared/sofa-motor-press';
 import { SofaMusicController } from './sofa-music-controller';
-import { disconnectSofaSession, dropPendingSofaWrites, sendSofaCommand, type SofaSend } from '../shared/sofa-session';
+import { disconnectSofaSession, dropPendingSofaWrites, isSofaSessionReady, sendSofaCommand, type SofaSend } from '../shared/sofa-session';
+import { appHoldNotices } from '../shared/motion-hold';
 import { createDefaultSofaState, type SofaCapability, type SofaState } from '../shared/sofa-state';
 
 export const AI_THINKER_CONTROL_PAGE = '/pages/devices/ai-thinker/control';
@@ -64,11 +69,6 @@ export const VELMORA_CONTROL_PAGE = '/pages/devices/velmora/control';
 /** The page's connection as it shows it. */
 export type SofaControlBleState = 'disconnected' | 'connecting' | 'ready';
 
-/** The three toasts of the page; the same Chinese words in every language. */
-const MISSING_IDENTITY_TEXT = '缺少设备标识';
-const CONNECT_FAILED_TEXT = '连接失败';
-const ALREADY_CONNECTED_TEXT = '已连接';
-
 /** The feature row's keys, picked out of the feature items. */
 const FEATURE_ROW_KEYS = ['massage', 'vent', 'heat'] as const;
 
@@ -77,7 +77,12 @@ export interface AiThinkerControlOptions {
   feedback?: PageFeedback;
   /** Sends a sofa command; the app's BLE session unless given. */
   send?: SofaSend;
+  /** The link to the sofa is up; the app's BLE session unless given. */
+  isLinkUp?: () => boolean;
 }
+
+/** How long a page that leaves during a hold waits for the stop to reach the sofa, ms. */
+const LEAVE_STOP_WAIT_MS = 1500;
 
 /**
  * Everything of the ai-thinker control page that owns no screen: its state, the connect on
@@ -145,6 +150,7 @@ export class AiThinkerControl {
   private unsubscribers: Array<() => void> = [];
   private patchedSeatCount: number | null = null;
   private loaded = false;
+  private unloaded = false;
 
   constructor(options: AiThinkerControlOptions = {}) {
     this.feedback = options.feedback ?? appPageFeedback;
@@ -167,7 +173,13 @@ export class AiThinkerControl {
         reconnect: reconnectOnTap,
         feedback: this.feedback,
       });
-      const motors = new SofaMotorPress({ isPreview: this.isMockMode, ensureConnectedForAction, send: this.send });
+      const motors = new SofaMotorPress({
+        isPreview: this.isMockMode,
+        ensureConnectedForAction,
+        send: this.send,
+        isLinkUp: options.isLinkUp ?? isSofaSessionReady,
+        notices: appHoldNotices(this.feedback),
+      });
       const memory = new SofaMemoryPress({
         currentSeat: this.currentSeat,
         isConnected: this.isConnected,
@@ -240,7 +252,8 @@ export class AiThinkerControl {
     }
     this.loaded = true;
     this.deviceId.value = q.deviceId;
-    this.hardwareMac.value = q.hardwareMac || normalizeIdentityKey(toColonMac(q.deviceId) ?? '');
+    // A sofa's key is its full MAC; a link's URL may carry a name's stray hex digits instead.
+    this.hardwareMac.value = fullSofaMac(q.hardwareMac) || fullSofaMac(toColonMac(q.deviceId));
     this.name.value = q.name;
     this.querySeatCount.value = q.seatCount ?? null;
     this.activeTab.value = q.tab;
@@ -276,9 +289,9 @@ export class AiThinkerControl {
   async connect(silent: boolean, tapped = false): Promise<boolean> {
     const name = this.name.value;
     const suffix = aiThinkerSuffix(name);
-    const mac = normalizeIdentityKey(this.hardwareMac.value) || normalizeIdentityKey(macFromNameSuffix(name));
+    const mac = fullSofaMac(this.hardwareMac.value) || fullSofaMac(macFromNameSuffix(name));
     if (!mac && !suffix && !name.trim()) {
-      if (!silent) this.feedback.toast(MISSING_IDENTITY_TEXT);
+      if (!silent) this.feedback.toast(t('ble.missingIdentity'));
       this.bleState.value = 'disconnected';
       return false;
     }
@@ -298,7 +311,9 @@ export class AiThinkerControl {
       return false;
     }
     this.bleState.value = 'connecting';
-    return this.connectedOrNot(await aiThinkerConnect({ deviceId: this.deviceId.value, name, hardwareMac: mac }), silent);
+    // Not blocked on a chooser-only browser: it holds the sofa picked in this visit.
+    const chosen = needsDeviceChooser() ? { chosen: true } : {};
+    return this.connectedOrNot(await aiThinkerConnect({ deviceId: this.deviceId.value, name, hardwareMac: mac, ...chosen }), silent, name);
   }
 
   /** The tap of the chooser offer: opens the browser's list at once, then connects the pick. */
@@ -311,10 +326,10 @@ export class AiThinkerControl {
     this.deviceId.value = picked.deviceId ?? '';
     if (!this.name.value.trim() && picked.name) this.name.value = picked.name;
     this.bleState.value = 'connecting';
-    return this.connectedOrNot(await aiThinkerConnect({ ...picked, name: picked.name || this.name.value }), true);
+    return this.connectedOrNot(await aiThinkerConnect({ ...picked, name: picked.name || this.name.value }), true, this.name.value);
   }
 
-  private connectedOrNot(connected: boolean, silent: boolean): boolean {
+  private connectedOrNot(connected: boolean, silent: boolean, name: string): boolean | Promise<boolean> {
     const session = BleSessionManager.get();
     if (connected) {
       if (session.connectedDeviceId) this.rememberConnectedSofa();
@@ -326,16 +341,34 @@ export class AiThinkerControl {
       if (!this.isConnected.value) this.bleState.value = 'disconnected';
       return false;
     }
-    if (!silent) this.feedback.toast(CONNECT_FAILED_TEXT);
     this.bleState.value = 'disconnected';
+    if (silent) return false;
+    if (session.lastConnectNotFound) return this.askAfterNotFound(name);
+    this.feedback.toast(t('ble.connectFailed'));
     return false;
+  }
+
+  /** The sofa was not seen nearby: says so and offers another search. */
+  private async askAfterNotFound(name: string): Promise<boolean> {
+    const retry = await this.feedback
+      .confirm({
+        title: t('ble.deviceNotFoundTitle'),
+        content: t('ble.deviceNotFound', { name: name.trim() || t('velmora.smartSofa') }),
+        cancelText: t('common.cancel'),
+        confirmText: t('ble.searchAgain'),
+      })
+      .catch(() => false);
+    return retry && !this.unloaded ? this.connect(false) : false;
   }
 
   /** Records the connected sofa in the device history and takes its id and identity. */
   rememberConnectedSofa(): void {
     const session = BleSessionManager.get();
     const identity =
-      normalizeIdentityKey(session.connectedHardwareMac) || session.connectedIdentityKey || this.hardwareMac.value;
+      connectedSofaMac(session) ||
+      normalizeIdentityKey(session.connectedHardwareMac) ||
+      session.connectedIdentityKey ||
+      this.hardwareMac.value;
     const id = (session.connectedDeviceId || this.deviceId.value).trim();
     if (!id) return;
     if (identity) this.hardwareMac.value = identity;
@@ -433,18 +466,31 @@ export class AiThinkerControl {
     );
   }
 
-  /** The page left the stack: every timer ends, and the link closes unless it was handed on. */
+  /**
+   * The page left the stack: every timer ends, a held motor is stopped (the stop reaches the
+   * sofa first), and then the link closes unless it was handed on or another page took it.
+   */
   unload(): void {
+    this.unloaded = true;
     this.autoReconnect.dispose();
     this.light.dispose();
-    this.motors.dispose();
+    const stopped = this.motors.leave(LEAVE_STOP_WAIT_MS);
     this.music.dispose();
     this.memory.dispose();
     this.scope.stop();
     if (!this.loaded || this.isMockMode.value) return;
     for (const unsubscribe of this.unsubscribers) unsubscribe();
     this.unsubscribers = [];
-    if (!consumeKeepConnectionOnLeave()) void disconnectSofaSession().catch(() => undefined);
+    if (consumeKeepConnectionOnLeave()) return;
+    if (!this.motors.stopPending) {
+      void disconnectSofaSession().catch(() => undefined);
+      return;
+    }
+    const session = BleSessionManager.get();
+    const leftDevice = session.connectedDeviceId;
+    void stopped
+      .then(() => (session.connectedDeviceId === leftDevice ? session.disconnect() : undefined))
+      .catch(() => undefined);
   }
 
   private readonly nfcHandler = createNfcConnectHandler({
@@ -460,7 +506,7 @@ export class AiThinkerControl {
     setTargetDeviceId: (deviceId) => (this.deviceId.value = deviceId),
     setHardwareMac: (mac) => (this.hardwareMac.value = normalizeIdentityKey(mac)),
     disconnectIfNeeded: () => disconnectSofaSession(),
-    onAlreadyConnected: () => this.feedback.toast(ALREADY_CONNECTED_TEXT),
+    onAlreadyConnected: () => this.feedback.toast(t('ble.alreadyConnected')),
     tryConnectBound: () => this.connect(false),
     connectByNfc: ({ name }) => {
       this.name.value = name;
