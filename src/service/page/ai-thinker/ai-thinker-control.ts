@@ -296,7 +296,11 @@ export class AiThinkerControl {
       return false;
     }
     const session = BleSessionManager.get();
-    if (session.state === 'ready' && mac && identityKeysEqual(session.connectedHardwareMac, mac)) {
+    // Without a MAC (a browser that hides it) the browser's id names the connected sofa.
+    const sameSofa = mac
+      ? identityKeysEqual(session.connectedHardwareMac, mac)
+      : needsDeviceChooser() && this.deviceId.value !== '' && session.connectedDeviceId === this.deviceId.value;
+    if (session.state === 'ready' && sameSofa) {
       this.bleState.value = 'ready';
       if (session.connectedDeviceId) this.deviceId.value = session.connectedDeviceId;
       this.rememberConnectedSofa();
