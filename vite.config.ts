@@ -2,6 +2,8 @@ import { cpSync, existsSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { cacheRule } from './scripts/vite/cache-rule.ts';
+import { preloadFirstPages } from './scripts/vite/first-pages.ts';
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
@@ -32,13 +34,17 @@ export default defineConfig({
   base: './',
   envPrefix: ['VITE_', 'TORVIK_'],
   publicDir: false,
-  plugins: [vue(), copyVerbatim()],
+  plugins: [vue(), copyVerbatim(), preloadFirstPages(['/pages/splash/splash.vue', '/pages/home/home.vue']), cacheRule()],
+  // The app's components are all written with <script setup>: Vue's Options API stays out of the build.
+  define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
   resolve: { alias: { '@': srcDir } },
   build: { outDir, emptyOutDir: true, target: 'es2022' },
   preview: { port: Number(process.env.PORT) || 4173, strictPort: true },
   test: {
     root: projectDir,
     include: ['src/**/*.test.ts'],
+    // Pages name their pictures from the app's root (src/), which tests do not run in.
+    alias: [{ find: /^\/static\//, replacement: `${srcDir}/static/` }],
     environment: 'node',
     restoreMocks: true,
   },

@@ -1,5 +1,6 @@
 import { DARK_THEME_QUERY } from './browser-system';
 import type { LocationPermission, PlatformHost } from './host';
+import { preloadPageComponent } from './router/page-components';
 
 /** The host services in a plain browser, where there is no native shell. */
 export class BrowserHost implements PlatformHost {
@@ -35,7 +36,10 @@ export class BrowserHost implements PlatformHost {
     console.info('[platform] the browser cannot open the Bluetooth settings; open them on the device');
   }
 
-  preloadPage(): void {}
+  /** Fetches the page's code now, so opening it later waits for no network. */
+  preloadPage(url: string): void {
+    void preloadPageComponent(url);
+  }
 
   closeNativeWindow(): void {}
 
