@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { cacheRule } from './scripts/vite/cache-rule.ts';
 import { preloadFirstPages } from './scripts/vite/first-pages.ts';
+import { inlineEntryStyles } from './scripts/vite/inline-entry-styles.ts';
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
@@ -15,13 +16,17 @@ const projectDir = fileURLToPath(new URL('.', import.meta.url));
 const VERBATIM_FOLDERS = ['static', 'vorsen_app'];
 
 function copyVerbatim(): Plugin {
+  let buildDir = outDir;
   return {
     name: 'torvik-copy-verbatim',
     apply: 'build',
+    configResolved(config) {
+      buildDir = config.build.outDir;
+    },
     closeBundle() {
       for (const folder of VERBATIM_FOLDERS) {
         const from = `${srcDir}/${folder}`;
-        if (existsSync(from)) cpSync(from, `${outDir}/${folder}`, { recursive: true });
+        if (existsSync(from)) cpSync(from, `${buildDir}/${folder}`, { recursive: true });
       }
     },
   };
@@ -34,7 +39,13 @@ export default defineConfig({
   base: './',
   envPrefix: ['VITE_', 'TORVIK_'],
   publicDir: false,
-  plugins: [vue(), copyVerbatim(), preloadFirstPages(['/pages/splash/splash.vue', '/pages/home/home.vue']), cacheRule()],
+  plugins: [
+    vue(),
+    copyVerbatim(),
+    preloadFirstPages(['/pages/splash/splash.vue', '/pages/home/home.vue']),
+    inlineEntryStyles(),
+    cacheRule(),
+  ],
   // The app's components are all written with <script setup>: Vue's Options API stays out of the build.
   define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
   resolve: { alias: { '@': srcDir } },

@@ -45,6 +45,13 @@ export class BrowserHost implements PlatformHost {
 
   closeSplashScreen(): void {}
 
+  /** The first paint of index.html's start screen, which shows the splash drawing. */
+  startScreenShownAt(): number | undefined {
+    const performance = this.win.performance;
+    const [paint] = performance?.getEntriesByName?.('first-paint') ?? [];
+    return paint ? performance.timeOrigin + paint.startTime : undefined;
+  }
+
   onAppShow(listener: () => void): () => void {
     const handler = () => {
       if (this.win.document.visibilityState === 'visible') listener();
