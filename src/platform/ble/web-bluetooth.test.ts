@@ -246,6 +246,14 @@ describe('WebBluetoothCentral', () => {
       fake.pick = () => other;
       expect(await central.requestDevice(FILTERS)).toBeNull();
     });
+
+    it('tells Bluetooth switched off apart from a closed list', async () => {
+      const fake = new FakeBluetooth({ mode: 'chooser' });
+      fake.requestDevice = () => Promise.reject(new DOMException('Bluetooth adapter not available.', 'NotFoundError'));
+      const { central } = setUp(fake);
+      await central.openAdapter();
+      await expect(central.requestDevice(FILTERS)).rejects.toMatchObject({ errCode: 10001 });
+    });
   });
 
   describe('a connected sofa', () => {

@@ -277,8 +277,12 @@ export class WebBluetoothCentral implements BleCentral {
         return { ...entry.record };
       },
       (error: unknown) => {
+        const { name, message } = (error ?? {}) as { name?: string; message?: string };
+        if (name === 'NotFoundError' && /adapter/i.test(message ?? '')) {
+          throw bleError(`${op}:fail ${message}`, BLE_ERR_ADAPTER_UNAVAILABLE);
+        }
         // The person closed the list without a pick.
-        if ((error as Error)?.name === 'NotFoundError') return null;
+        if (name === 'NotFoundError') return null;
         throw failure(op, error);
       },
     );

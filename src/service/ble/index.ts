@@ -38,6 +38,7 @@ export {
   BLE_WRITE_TIMEOUT,
   BleOperationError,
   errorText,
+  isAdapterUnavailable,
   needsUserGesture,
   toBleError,
 } from './errors';
