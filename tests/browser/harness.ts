@@ -19,6 +19,8 @@ export interface OpenOptions {
    * start on the app itself; false opens the app as on a fresh installation.
    */
   consented?: boolean;
+  /** Address of the app when it is not the one served for every test file. */
+  appUrl?: string;
 }
 
 /** The stored answer of the consent prompt, as the app writes it. */
@@ -60,7 +62,7 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
         }, seed);
       }
       const page = await context.newPage();
-      const url = new URL(inject('appUrl'));
+      const url = new URL(options.appUrl ?? inject('appUrl'));
       // The journeys reach the simulated world as window.__torvikSim, which the app installs only when asked.
       for (const [key, value] of Object.entries({ simHook: '1', ...options.query })) url.searchParams.set(key, value);
       if (options.route) url.hash = `#${options.route}`;
@@ -88,4 +90,15 @@ export async function holdCard(page: Page, index: number): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(1700);
   await page.mouse.up();
+}
+
+/** The sofa commands a virtual sofa accepted, as "name action" texts (action in hex): "sofaNo 1", "motor 11", "motor f3". */
+export async function sofaTraffic(page: Page, mac: string): Promise<string[]> {
+  return page.evaluate((address) => {
+    type Item = { ok: boolean; command?: { name: string; action: number } };
+    return window
+      .__torvikSim!.received(address)
+      .flatMap((write) => write.decoded as Item[])
+      .flatMap((item) => (item.ok && item.command ? [`${item.command.name} ${item.command.action.toString(16)}`] : []));
+  }, mac);
 }
