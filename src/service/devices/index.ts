@@ -50,6 +50,7 @@ export {
   velmoraDefaultName,
   velmoraDisplayName,
   velmoraNameFromBle,
+  velmoraSeatTitle,
   type VelmoraNamed,
 } from './velmora/naming';
 export {
