@@ -1,6 +1,6 @@
 import type { ScanDebugRow } from '@/components/scan-ble-debug-panel.vue';
 import { bleConsoleLog } from '@/service/ble';
-import { findDriverForDevice, type DeviceDriver } from '@/service/devices';
+import { findDriverForDevice, mattressShownName, type DeviceDriver } from '@/service/devices';
 import { identityKeysEqual, type ScanDevice } from '@/service/identity';
 
 /**
@@ -48,7 +48,7 @@ export function scanListName(device: ScanDevice): string {
   if (driver) {
     try {
       const formatted = trimmed(driver.formatDisplayName(device));
-      if (formatted) return formatted;
+      if (formatted) return mattressShownName(formatted);
     } catch {
       // A formatter that fails falls back to the advertised names.
     }

@@ -4,7 +4,7 @@ import {
   historyStableKey,
   type DeviceHistoryEntry,
 } from '@/service/device-history';
-import { velmoraDisplayName, velmoraNameFromBle } from '@/service/devices';
+import { mattressShownName, velmoraDisplayName, velmoraNameFromBle } from '@/service/devices';
 import { t } from '@/service/i18n';
 
 /** What a home card shows: a sofa, a bed, or an electric (bed or mattress) device. */
@@ -91,7 +91,7 @@ export function buildHomeCard(entry: DeviceHistoryEntry): HomeCard {
   }
   return {
     ...base,
-    displayName: historyDisplayName(entry),
+    displayName: mattressShownName(historyDisplayName(entry)),
     bleSubtitle: firstText(entry.bleName, entry.name, entry.localName) || base.deviceId,
     seatCount: typeof entry.seatCount === 'number' ? entry.seatCount : DEFAULT_CARD_SEATS,
     useLoungeSofaHero: false,
