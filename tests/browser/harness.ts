@@ -2,7 +2,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 
 export interface OpenOptions {
-  /** Query of the app URL (before the hash), e.g. { radio: 'sim', platform: 'ios' }. */
+  /**
+   * Query of the app URL (before the hash), e.g. { radio: 'sim', platform: 'ios' }. `simHook=1`
+   * is added unless given: it makes the app hand the simulated world to the journey.
+   */
   query?: Record<string, string>;
   /** Route in the hash, e.g. '/pages/home/home'. */
   route?: string;
@@ -16,6 +19,13 @@ export interface OpenOptions {
    * start on the app itself; false opens the app as on a fresh installation.
    */
   consented?: boolean;
+  /**
+   * Runs the app on Web Bluetooth (?radio=web) with the journeys' stand-in for the browser's
+   * Bluetooth, the demo world behind it: "full" as Chromium with experimental scanning,
+   * "chooser" as stable Chrome (requestDevice and GATT only). Reached as
+   * window.__torvikWebBluetooth.
+   */
+  webBluetooth?: 'full' | 'chooser';
   /** Address of the app when it is not the one served for every test file. */
   appUrl?: string;
 }
@@ -58,9 +68,16 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
           sessionStorage.setItem('__seeded', '1');
         }, seed);
       }
+      if (options.webBluetooth) {
+        await context.addInitScript({
+          content: `window.__torvikWebBluetoothMode = ${JSON.stringify(options.webBluetooth)};\n${inject('webBluetoothScript')}`,
+        });
+      }
       const page = await context.newPage();
       const url = new URL(options.appUrl ?? inject('appUrl'));
-      for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value);
+      if (options.webBluetooth) url.searchParams.set('radio', 'web');
+      // The journeys reach the simulated world as window.__torvikSim, which the app installs only when asked.
+      for (const [key, value] of Object.entries({ simHook: '1', ...options.query })) url.searchParams.set(key, value);
       if (options.route) url.hash = `#${options.route}`;
       await page.goto(url.toString());
       return page;
@@ -75,6 +92,17 @@ export async function visibleRoute(page: Page): Promise<string | null> {
     frames.map((frame) => frame.getAttribute('data-route')),
   );
   return routes.length === 1 ? routes[0] : `several: ${routes.join(', ')}`;
+}
+
+/** Holds a finger (the mouse button) on a home card for longer than the long press. */
+export async function holdCard(page: Page, index: number): Promise<void> {
+  const card = page.locator('section.page-frame:visible .home-page .device-card').nth(index);
+  const box = await card.boundingBox();
+  if (!box) throw new Error(`card ${index} is not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1700);
+  await page.mouse.up();
 }
 
 /** The sofa commands a virtual sofa accepted, as "name action" texts (action in hex): "sofaNo 1", "motor 11", "motor f3". */

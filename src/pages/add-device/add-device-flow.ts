@@ -1,8 +1,20 @@
 import { reactive } from 'vue';
-import { BLE_SCAN_RAW, BLE_SCAN_STOP, BleSessionManager, getBleDevices, isIosPlatform } from '@/service/ble';
+import {
+  BLE_SCAN_RAW,
+  BLE_SCAN_STOP,
+  BleSessionManager,
+  bleExperience,
+  getBleDevices,
+  isAdapterUnavailable,
+  isIosPlatform,
+  needsDeviceChooser,
+  needsUserGesture,
+  openBleAdapter,
+} from '@/service/ble';
 import { upsertDeviceHistory, type HistoryDevice } from '@/service/device-history';
 import {
   composeControlPageUrl,
+  deviceChooserRequest,
   enrichVelmoraScanDevice,
   findDriverForDevice,
   getVelmoraSeatPool,
@@ -18,6 +30,8 @@ import {
   getSystemInfo,
   hideLoading,
   onAppEvent,
+  onAppShow,
+  openSystemBluetoothSetting,
   showLoading,
   showModal,
   showToast,
@@ -32,6 +46,8 @@ import { AddDeviceScanList, enrichWith, scanRowKey } from './scan-list';
  */
 
 export const ADD_DEVICE_SCAN_MS = 10000;
+/** While Bluetooth is off, the page looks this often whether it was switched on. */
+export const BLUETOOTH_RECHECK_MS = 1500;
 const VELMORA_DRIVER_ID = 'velmora';
 
 /** What the flow needs of the phone; the page uses the app's, tests their own. */
@@ -44,6 +60,8 @@ export interface AddDeviceFlowDeps {
   showProgress(text: string): void;
   hideProgress(): void;
   redirect(url: string): Promise<NavigationResult>;
+  /** Opens the phone's Bluetooth settings; true when they opened. */
+  openBluetoothSettings(): Promise<boolean>;
 }
 
 export function appAddDeviceDeps(): AddDeviceFlowDeps {
@@ -67,14 +85,22 @@ export function appAddDeviceDeps(): AddDeviceFlowDeps {
     showProgress: (text) => showLoading(text),
     hideProgress: () => hideLoading(),
     redirect: redirectOrNavigate,
+    openBluetoothSettings: openSystemBluetoothSetting,
   };
 }
 
 /** The one view the page shows. */
-export type AddDeviceView = 'idle' | 'empty' | 'found' | 'scanning';
+export type AddDeviceView = 'idle' | 'empty' | 'found' | 'scanning' | 'bluetooth-off';
 
-/** Idle before any scan, empty or found after one, else scanning (with the list so far). */
-export function addDeviceView(state: { scanning: boolean; scanDone: boolean }, foundCount: number): AddDeviceView {
+/**
+ * Bluetooth off when the last scan could not start for it, idle before any scan, empty or
+ * found after one, else scanning (with the list so far).
+ */
+export function addDeviceView(
+  state: { scanning: boolean; scanDone: boolean; bluetoothOff?: boolean },
+  foundCount: number,
+): AddDeviceView {
+  if (state.bluetoothOff && !state.scanning) return 'bluetooth-off';
   if (!state.scanning && !state.scanDone) return 'idle';
   if (state.scanDone && !state.scanning) return foundCount === 0 ? 'empty' : 'found';
   return 'scanning';
@@ -110,7 +136,15 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     connecting: false,
     /** Row key of the device being connected. */
     connectingKey: '',
+    /** The browser's device list is open. */
+    choosing: false,
+    /** The last scan could not start because Bluetooth is off; lasts until it is on again. */
+    bluetoothOff: false,
   });
+  /** How this radio finds devices; the page says which when it is a browser. */
+  const experience = bleExperience();
+  let bluetoothTimer: ReturnType<typeof setInterval> | null = null;
+  let unsubscribeShow: (() => void) | null = null;
   const manager = (): BleSessionManager => BleSessionManager.get();
   const onFound = (device: ScanDevice): void => list.takeFound(device);
   let unsubscribeRaw: (() => void) | null = null;
@@ -147,13 +181,49 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     return deps.confirmLocation();
   }
 
+  /**
+   * A browser with only its device chooser: the tap opens the chooser before anything is
+   * awaited (the browser refuses it later), filtered to what the families recognise. Each
+   * pick joins the list; the next tap picks another.
+   */
+  function pickFromChooser(): Promise<void> {
+    if (state.choosing || state.connecting) return Promise.resolve();
+    const picking = manager().chooseDevice(deviceChooserRequest());
+    state.choosing = true;
+    return picking
+      .then(
+        (device) => {
+          state.bluetoothOff = false;
+          if (!device) return;
+          if (!findDriverForDevice(device)) {
+            deps.toast(t('radio.notSupported'));
+            return;
+          }
+          list.takeFound(device);
+        },
+        (error: unknown) => {
+          console.warn('[add-device] the device chooser did not open', error);
+          // Bluetooth off: the page says so; its button opens the chooser again on a tap.
+          if (isAdapterUnavailable(error)) state.bluetoothOff = true;
+          else deps.toast(t(needsUserGesture(error) ? 'radio.tapAgain' : 'addDevice.bleNotReady'));
+        },
+      )
+      .finally(() => {
+        state.choosing = false;
+        if (list.foundDevices.length > 0) state.scanDone = true;
+      });
+  }
+
   async function startScan(): Promise<void> {
+    if (needsDeviceChooser()) return pickFromChooser();
     if (state.scanning || state.connecting) return;
     if (deps.platform() === 'android') {
       if (!(await locationAllowed())) return;
       if (state.scanning || state.connecting) return;
     }
     list.reset();
+    stopWatchingBluetooth();
+    state.bluetoothOff = false;
     state.scanDone = false;
     state.scanning = true;
     const session = manager();
@@ -163,7 +233,12 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
         await session.startScan({ timeout: ADD_DEVICE_SCAN_MS, freshScan: true });
       } catch (error) {
         console.warn('[add-device] the scan did not start', error);
-        deps.toast(t('addDevice.bleNotReady'));
+        if (isAdapterUnavailable(error)) {
+          state.bluetoothOff = true;
+          watchBluetooth();
+        } else {
+          deps.toast(t('addDevice.bleNotReady'));
+        }
         // Discovery never ran: leave the manager not scanning, so the next start is clean.
         await session.stopScan();
         return;
@@ -174,6 +249,34 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
       state.scanning = false;
       state.scanDone = true;
     }
+  }
+
+  /** Bluetooth is on again when the adapter opens: the scan the user wanted starts by itself. */
+  async function recheckBluetooth(): Promise<void> {
+    if (!state.bluetoothOff || state.scanning || state.connecting) return;
+    try {
+      await openBleAdapter();
+    } catch {
+      return;
+    }
+    if (state.bluetoothOff && !state.scanning) await startScan();
+  }
+
+  function watchBluetooth(): void {
+    if (bluetoothTimer === null) bluetoothTimer = setInterval(() => void recheckBluetooth(), BLUETOOTH_RECHECK_MS);
+    unsubscribeShow ??= onAppShow(() => void recheckBluetooth());
+  }
+
+  function stopWatchingBluetooth(): void {
+    if (bluetoothTimer !== null) clearInterval(bluetoothTimer);
+    bluetoothTimer = null;
+    unsubscribeShow?.();
+    unsubscribeShow = null;
+  }
+
+  /** The Bluetooth-off view's button: the phone's settings, or where to find them. */
+  async function openBluetoothSettings(): Promise<void> {
+    if (!(await deps.openBluetoothSettings())) deps.toast(t('addDevice.bluetoothSettingsElsewhere'));
   }
 
   async function connectVelmora(device: ScanDevice): Promise<HistoryDevice | null> {
@@ -285,6 +388,7 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
 
   /** Page unloaded: no more events, no found callback of ours, no scan. */
   function detach(): void {
+    stopWatchingBluetooth();
     unsubscribeRaw?.();
     unsubscribeRaw = null;
     const session = manager();
@@ -292,7 +396,7 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     void session.stopScan();
   }
 
-  return { list, state, startScan, join, attach, pause, detach };
+  return { list, state, experience, startScan, join, attach, pause, detach, openBluetoothSettings };
 }
 
 export type AddDeviceFlow = ReturnType<typeof createAddDeviceFlow>;

@@ -1,3 +1,5 @@
+import { BLE_ERR_ADAPTER_UNAVAILABLE, BLE_ERR_NEEDS_USER_GESTURE } from '@/platform/ble/central';
+
 /**
  * Errors of the BLE layer. Writes fail with an Error whose message is one of the layer's own
  * texts or the platform's message, and whose `code` is the platform's error code when there
@@ -27,6 +29,11 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+/** The adapter is off or missing (the platform's error 10001). */
+export function isAdapterUnavailable(error: unknown): boolean {
+  return platformErrorCode(error) === BLE_ERR_ADAPTER_UNAVAILABLE;
+}
+
 /** The error code of a platform failure: `errCode`, else `code`. */
 export function platformErrorCode(error: unknown): number | undefined {
   const code = field(error, 'errCode') ?? field(error, 'code');
@@ -54,4 +61,9 @@ export function toBleError(error: unknown): Error {
 export function errorText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   return platformErrorMessage(error) || (typeof error === 'string' && error) || BLE_OPERATION_FAILED;
+}
+
+/** The browser looks for devices only while the page handles the person's tap. */
+export function needsUserGesture(error: unknown): boolean {
+  return platformErrorCode(error) === BLE_ERR_NEEDS_USER_GESTURE;
 }

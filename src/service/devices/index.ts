@@ -11,6 +11,8 @@ export { ProtocolFactory, type ProtocolConstructor } from './protocol-factory';
 export {
   DEVICE_DRIVER_ORDER,
   DEVICE_DRIVERS,
+  deviceChooserRequest,
+  deviceChooserRequestFor,
   findDriverById,
   findDriverForDevice,
   installScanHooks,
@@ -24,6 +26,7 @@ export {
   aiThinkerDisplayName,
   aiThinkerDriver,
   aiThinkerMatcher,
+  browserIdKey,
   connectedSofaMac,
   createAiThinkerProtocol,
   fullSofaMac,
@@ -47,6 +50,7 @@ export {
   velmoraDefaultName,
   velmoraDisplayName,
   velmoraNameFromBle,
+  velmoraSeatTitle,
   type VelmoraNamed,
 } from './velmora/naming';
 export {
@@ -108,6 +112,7 @@ export {
   type VelmoraPoolHandlers,
   type VelmoraPoolScanOptions,
   type VelmoraPoolSendOptions,
+  type VelmoraPoolSendResult,
 } from './velmora/seat-pool';
 export {
   LEGACY_MATTRESS_CONTROL_PAGE,
@@ -133,6 +138,7 @@ export {
   mattressFamily,
   mattressNameOf,
   mattressNamesMatch,
+  mattressShownName,
   type MattressFamily,
 } from './legacy-mattress/names';
 export {

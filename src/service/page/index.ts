@@ -19,8 +19,17 @@ export { intakeSofaReply, type ReplyIntakeResult } from './shared/reply-intake';
 export { followSessionReplies } from './shared/session-replies';
 export { CapabilitySnapshot } from './shared/capability-snapshot';
 export { ActionConnectGuard, type ActionConnectGuardOptions } from './shared/connect-guard';
+export { DeviceChooserReach, type DeviceChooserReachOptions } from './shared/device-chooser-reach';
 export { useBleAutoReconnect, type BleAutoReconnect, type BleAutoReconnectOptions } from './shared/auto-reconnect';
 export { PressRepeater } from './shared/press-repeater';
+export {
+  appHoldNotices,
+  MotionHold,
+  type HoldNotices,
+  type MotionHoldOptions,
+  type ReleaseOutcome,
+} from './shared/motion-hold';
+export { deliverStop, type StopDeliveryOptions, type StopOutcome } from './shared/stop-delivery';
 export { TrailingThrottle } from './shared/trailing-throttle';
 export {
   disconnectSofaSession,
@@ -34,6 +43,7 @@ export {
 export { consumeKeepConnectionOnLeave, isKeepConnectionOnLeaveSet, setKeepConnectionOnLeave } from './shared/keep-connection';
 export { appPageFeedback, appText, type ConfirmDialog, type PageFeedback, type TextLookup } from './shared/page-feedback';
 export { acceptFeatureTap } from './shared/feature-tap-throttle';
+export { renameRefusalKey } from './shared/rename-input';
 export {
   nextFeatureLevel,
   readSeatLevels,

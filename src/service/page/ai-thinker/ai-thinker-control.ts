@@ -5,12 +5,21 @@ import {
   BLE_DATA_RECEIVED,
   BLE_STATE_CHANGE,
   BleSessionManager,
+  needsDeviceChooser,
   type BleDataReceivedPayload,
   type BleStateChangePayload,
 } from '@/service/ble';
-import { isMockDevice, updateHistoryCapability, upsertDeviceHistory } from '@/service/device-history';
+import {
+  DEVICE_HISTORY_CHANGED,
+  isMockDevice,
+  rememberedDeviceName,
+  updateHistoryCapability,
+  upsertDeviceHistory,
+} from '@/service/device-history';
 import {
   aiThinkerConnect,
+  aiThinkerDisplayName,
+  aiThinkerDriver,
   composeControlPageUrl,
   connectedSofaMac,
   fullSofaMac,
@@ -20,12 +29,20 @@ import {
   type ControlPageTab,
 } from '@/service/devices';
 import { t } from '@/service/i18n';
-import { aiThinkerSuffix, identityKeysEqual, macFromNameSuffix, normalizeIdentityKey, toColonMac } from '@/service/identity';
+import {
+  aiThinkerSuffix,
+  identityKeysEqual,
+  macFromNameSuffix,
+  normalizeIdentityKey,
+  toColonMac,
+  type ScanDevice,
+} from '@/service/identity';
 import { navigateForward, redirectOrNavigate } from '@/service/navigation';
 import { createNfcConnectHandler, NFC_TRIGGER_CONNECT_EVENT, type NfcTriggerRecord } from '@/service/nfc';
 import { useBleAutoReconnect, type BleAutoReconnect } from '../shared/auto-reconnect';
 import { CapabilitySnapshot } from '../shared/capability-snapshot';
 import { ActionConnectGuard } from '../shared/connect-guard';
+import { DeviceChooserReach } from '../shared/device-chooser-reach';
 import { controlHeaderHeight, statusBarHeightOr44 } from '../shared/control-header';
 import { consumeKeepConnectionOnLeave, setKeepConnectionOnLeave } from '../shared/keep-connection';
 import { appPageFeedback, type PageFeedback } from '../shared/page-feedback';
@@ -48,7 +65,8 @@ import { SofaLightController } from './sofa-light-controller';
 import { SofaMemoryPress, type MemorySlot } from './sofa-memory-press';
 import { SofaMotorPress, type MotorPress } from '../shared/sofa-motor-press';
 import { SofaMusicController } from './sofa-music-controller';
-import { disconnectSofaSession, dropPendingSofaWrites, sendSofaCommand, type SofaSend } from '../shared/sofa-session';
+import { disconnectSofaSession, dropPendingSofaWrites, isSofaSessionReady, sendSofaCommand, type SofaSend } from '../shared/sofa-session';
+import { appHoldNotices } from '../shared/motion-hold';
 import { createDefaultSofaState, type SofaCapability, type SofaState } from '../shared/sofa-state';
 
 export const AI_THINKER_CONTROL_PAGE = '/pages/devices/ai-thinker/control';
@@ -66,7 +84,12 @@ export interface AiThinkerControlOptions {
   feedback?: PageFeedback;
   /** Sends a sofa command; the app's BLE session unless given. */
   send?: SofaSend;
+  /** The link to the sofa is up; the app's BLE session unless given. */
+  isLinkUp?: () => boolean;
 }
+
+/** How long a page that leaves during a hold waits for the stop to reach the sofa, ms. */
+const LEAVE_STOP_WAIT_MS = 1500;
 
 /**
  * Everything of the ai-thinker control page that owns no screen: its state, the connect on
@@ -91,6 +114,8 @@ export class AiThinkerControl {
   readonly currentSeat = ref(1);
   readonly statusBarHeight = ref(44);
   readonly activeTab = ref<ControlPageTab>('sofa');
+  /** Counts changes of the device history, which the sofa's name follows. */
+  private readonly historyTick = ref(0);
 
   readonly isConnected = computed(() => this.bleState.value === 'ready');
   readonly capability = computed<SofaCapability | null>(
@@ -99,7 +124,19 @@ export class AiThinkerControl {
   readonly seatCount = computed(() => resolveSofaSeatCount(this.capability.value, this.querySeatCount.value));
   readonly seatList = computed(() => sofaSeatList(this.seatCount.value));
   readonly motorCount = computed(() => resolveSofaMotorCount(this.capability.value));
-  readonly title = computed(() => sofaControlTitle(this.activeTab.value, this.name.value));
+  /**
+   * The sofa's one name, as on its home card and scan row: the remembered name (the user's
+   * own first), else the listed form of the page's name and MAC. Follows renames made while
+   * the page is open.
+   */
+  readonly sofaName = computed(() => {
+    void this.historyTick.value;
+    const remembered = rememberedDeviceName(this.hardwareMac.value);
+    if (remembered) return remembered;
+    const base = this.name.value.trim();
+    return base || this.hardwareMac.value ? aiThinkerDisplayName(this.hardwareMac.value, base) : '';
+  });
+  readonly title = computed(() => sofaControlTitle(this.activeTab.value, this.sofaName.value));
   readonly headerSeatCount = computed(() => headerSeatCountFor(this.activeTab.value, this.seatCount.value));
   readonly singleSeat = computed(() => this.headerSeatCount.value <= 1);
   readonly selectedSeatIndex = computed(() => selectedSeatIndexOf(this.currentSeat.value));
@@ -118,6 +155,8 @@ export class AiThinkerControl {
   });
 
   readonly snapshot: CapabilitySnapshot;
+  /** On a browser with only its device chooser: the tap that reaches the sofa again. */
+  readonly reach: DeviceChooserReach;
   readonly autoReconnect: BleAutoReconnect;
   readonly guard: ActionConnectGuard;
   readonly motors: SofaMotorPress;
@@ -139,6 +178,8 @@ export class AiThinkerControl {
     this.send = options.send ?? ((command, params, sendOptions) => this.sendUnlessPreview(command, params, sendOptions));
     const ensureConnectedForAction = () => this.guard.ensureConnectedForAction();
     const reconnect = () => (this.isMockMode.value ? this.previewReconnect() : this.connect(true));
+    // The reconnect question's confirm is a tap: on a chooser-only browser it may open the list.
+    const reconnectOnTap = () => (this.isMockMode.value ? this.previewReconnect() : this.connect(true, true));
     const lostWhileNotReady = () => {
       if (!this.isConnected.value) this.bleState.value = 'disconnected';
     };
@@ -150,10 +191,16 @@ export class AiThinkerControl {
         isConnected: () => this.isConnected.value,
         bleState: () => this.bleState.value,
         isAutoReconnecting: () => autoReconnect.isReconnecting.value,
-        reconnect,
+        reconnect: reconnectOnTap,
         feedback: this.feedback,
       });
-      const motors = new SofaMotorPress({ isPreview: this.isMockMode, ensureConnectedForAction, send: this.send });
+      const motors = new SofaMotorPress({
+        isPreview: this.isMockMode,
+        ensureConnectedForAction,
+        send: this.send,
+        isLinkUp: options.isLinkUp ?? isSofaSessionReady,
+        notices: appHoldNotices(this.feedback),
+      });
       const memory = new SofaMemoryPress({
         currentSeat: this.currentSeat,
         isConnected: this.isConnected,
@@ -191,6 +238,12 @@ export class AiThinkerControl {
       return { snapshot, autoReconnect, guard, motors, memory, features, light, music };
     })!;
     this.snapshot = built.snapshot;
+    this.reach = new DeviceChooserReach({
+      driver: aiThinkerDriver,
+      name: () => this.name.value,
+      connectPicked: (picked) => this.connectPicked(picked),
+      feedback: this.feedback,
+    });
     this.autoReconnect = built.autoReconnect;
     this.guard = built.guard;
     this.motors = built.motors;
@@ -244,13 +297,18 @@ export class AiThinkerControl {
       bus.on(BLE_CONNECTED_READY, () => this.onConnectedReady()),
       bus.on(BLE_STATE_CHANGE, (payload?: Partial<BleStateChangePayload>) => this.onStateChange(payload)),
       bus.on(NFC_TRIGGER_CONNECT_EVENT, (trigger: NfcTriggerRecord) => void this.nfcHandler(trigger)),
+      bus.on(DEVICE_HISTORY_CHANGED, () => void (this.historyTick.value += 1)),
     ];
     void this.connect(false);
     return true;
   }
 
-  /** Connects the page's sofa (or takes the connection it already has). Resolves true when ready. */
-  async connect(silent: boolean): Promise<boolean> {
+  /**
+   * Connects the page's sofa (or takes the connection it already has). Resolves true when
+   * ready. On a browser that only offers its device chooser and does not hold the sofa, a
+   * connect from a tap (`tapped`) opens the chooser; any other shows the tap instead.
+   */
+  async connect(silent: boolean, tapped = false): Promise<boolean> {
     const name = this.name.value;
     const suffix = aiThinkerSuffix(name);
     const mac = fullSofaMac(this.hardwareMac.value) || fullSofaMac(macFromNameSuffix(name));
@@ -260,7 +318,11 @@ export class AiThinkerControl {
       return false;
     }
     const session = BleSessionManager.get();
-    if (session.state === 'ready' && mac && identityKeysEqual(session.connectedHardwareMac, mac)) {
+    // Without a MAC (a browser that hides it) the browser's id names the connected sofa.
+    const sameSofa = mac
+      ? identityKeysEqual(session.connectedHardwareMac, mac)
+      : needsDeviceChooser() && this.deviceId.value !== '' && session.connectedDeviceId === this.deviceId.value;
+    if (session.state === 'ready' && sameSofa) {
       this.bleState.value = 'ready';
       if (session.connectedDeviceId) this.deviceId.value = session.connectedDeviceId;
       this.rememberConnectedSofa();
@@ -268,8 +330,33 @@ export class AiThinkerControl {
       await this.selectSeatAndStop();
       return true;
     }
+    if (await this.reach.blocked(this.deviceId.value)) {
+      this.bleState.value = 'disconnected';
+      if (tapped) return this.reach.pick();
+      this.reach.offerTap();
+      return false;
+    }
     this.bleState.value = 'connecting';
-    const connected = await aiThinkerConnect({ deviceId: this.deviceId.value, name, hardwareMac: mac });
+    // Not blocked on a chooser-only browser: it holds the sofa picked in this visit.
+    const chosen = needsDeviceChooser() ? { chosen: true } : {};
+    return this.connectedOrNot(await aiThinkerConnect({ deviceId: this.deviceId.value, name, hardwareMac: mac, ...chosen }), silent, name);
+  }
+
+  /** The tap of the chooser offer: opens the browser's list at once, then connects the pick. */
+  pickFromChooser(): Promise<boolean> {
+    return this.reach.pick();
+  }
+
+  /** Connects the sofa the person picked in the browser's list; it becomes the page's sofa. */
+  private async connectPicked(picked: ScanDevice): Promise<boolean> {
+    this.deviceId.value = picked.deviceId ?? '';
+    if (!this.name.value.trim() && picked.name) this.name.value = picked.name;
+    this.bleState.value = 'connecting';
+    return this.connectedOrNot(await aiThinkerConnect({ ...picked, name: picked.name || this.name.value }), true, this.name.value);
+  }
+
+  private connectedOrNot(connected: boolean, silent: boolean, name: string): boolean | Promise<boolean> {
+    const session = BleSessionManager.get();
     if (connected) {
       if (session.connectedDeviceId) this.rememberConnectedSofa();
       if (session.state === 'ready') {
@@ -405,19 +492,31 @@ export class AiThinkerControl {
     );
   }
 
-  /** The page left the stack: every timer ends, and the link closes unless it was handed on. */
+  /**
+   * The page left the stack: every timer ends, a held motor is stopped (the stop reaches the
+   * sofa first), and then the link closes unless it was handed on or another page took it.
+   */
   unload(): void {
     this.unloaded = true;
     this.autoReconnect.dispose();
     this.light.dispose();
-    this.motors.dispose();
+    const stopped = this.motors.leave(LEAVE_STOP_WAIT_MS);
     this.music.dispose();
     this.memory.dispose();
     this.scope.stop();
     if (!this.loaded || this.isMockMode.value) return;
     for (const unsubscribe of this.unsubscribers) unsubscribe();
     this.unsubscribers = [];
-    if (!consumeKeepConnectionOnLeave()) void disconnectSofaSession().catch(() => undefined);
+    if (consumeKeepConnectionOnLeave()) return;
+    if (!this.motors.stopPending) {
+      void disconnectSofaSession().catch(() => undefined);
+      return;
+    }
+    const session = BleSessionManager.get();
+    const leftDevice = session.connectedDeviceId;
+    void stopped
+      .then(() => (session.connectedDeviceId === leftDevice ? session.disconnect() : undefined))
+      .catch(() => undefined);
   }
 
   private readonly nfcHandler = createNfcConnectHandler({
