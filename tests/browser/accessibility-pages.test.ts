@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { accessibilityFaults } from './axe';
-import { useBrowser, visibleRoute, type OpenOptions } from './harness';
+import { axeTable, screenFaults, type AxeScreen } from './axe';
+import { useBrowser } from './harness';
 
 const browser = useBrowser();
 
@@ -13,28 +13,18 @@ const HISTORY = [
   { deviceId: 'C8:47:8C:10:20:30', name: '智能床垫', bleName: 'QD-ZNC-7', deviceType: 'legacy-mattress' },
 ];
 
-interface Screen {
-  name: string;
-  route: string;
-  storage?: Record<string, unknown>;
-  consented?: boolean;
-  /** What shows once the screen is up (default: the route's page). */
-  shows?: string;
-  /** Brings the page into the state to check, once it shows. */
-  prepare?: (page: Page) => Promise<void>;
-}
-
 const POLICY = encodeURIComponent('/vorsen_app/user.html');
 
-const SCREENS: Screen[] = [
+const SCREENS: AxeScreen[] = [
   { name: 'the empty home page', route: '/pages/home/home' },
   { name: 'the home page with cards', route: '/pages/home/home', storage: { TORVIK_DEVICE_HISTORY: HISTORY } },
   {
     name: 'the add-device page with scan results',
     route: '/pages/add-device/add-device',
     prepare: async (page) => {
-      await visible(page, '').getByRole('button', { name: /开始扫描|Start scan/ }).click();
-      await page.waitForTimeout(2500);
+      const start = visible(page, '').getByRole('button', { name: /开始扫描|Start scan/ });
+      if (await start.isVisible()) await start.click();
+      await visible(page, '.join-button').first().waitFor();
     },
   },
   { name: 'the settings page', route: '/pages/settings/settings', storage: { torvik_ble_debug_unlocked: '1' } },
@@ -42,28 +32,6 @@ const SCREENS: Screen[] = [
   { name: 'the consent prompt of a first launch', route: '/pages/home/home', consented: false, shows: '.consent-card' },
 ];
 
-const VARIANTS = [
-  { locale: 'zh-Hans', theme: 'light' },
-  { locale: 'en', theme: 'dark' },
-  { locale: 'en', theme: 'light' },
-  { locale: 'zh-Hans', theme: 'dark' },
-] as const;
-
-test.each(SCREENS.flatMap((screen) => VARIANTS.map((variant) => ({ ...screen, ...variant }))))(
-  '$name in $locale, $theme theme, has no accessibility fault',
-  { timeout: 60_000 },
-  async ({ route, storage = {}, consented, shows, prepare, locale, theme }) => {
-    const seeded = { ...storage, TORVIK_APP_LOCALE: locale, TORVIK_APP_THEME: theme };
-    const options: OpenOptions = {
-      route,
-      query: { radio: 'sim' },
-      consented,
-      storage: Object.fromEntries(Object.entries(seeded).map(([key, value]) => [key, JSON.stringify(value)])),
-    };
-    const page = await browser.open(options);
-    if (shows) await page.locator(shows).waitFor();
-    else await expect.poll(() => visibleRoute(page)).toBe(route.slice(1).split('?')[0]);
-    await prepare?.(page);
-    expect(await accessibilityFaults(page)).toEqual([]);
-  },
-);
+test.each(axeTable(SCREENS))('$name in $locale, $theme theme, has no accessibility fault', { timeout: 60_000 }, async ({ screen, ...variant }) => {
+  expect(await screenFaults(browser.open, screen, variant)).toEqual([]);
+});

@@ -1,5 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { visibleRoute, type OpenOptions } from './harness';
 
 /** The WCAG 2.0, 2.1 and 2.2 rules of levels A and AA. */
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -43,4 +45,51 @@ async function coveringElements(page: Page, selector: string): Promise<string> {
     return stack.slice(0, Math.max(0, stack.indexOf(element))).map((item) => `${item.tagName.toLowerCase()}.${item.className}`);
   }, selector);
   return above.length > 0 ? ` under ${above.join(' < ')}` : '';
+}
+
+/** One state of the app to check: where it opens, what it has stored, what brings it about. */
+export interface AxeScreen {
+  name: string;
+  route: string;
+  storage?: Record<string, unknown>;
+  query?: Record<string, string>;
+  consented?: boolean;
+  /** What shows once the screen is up (default: the route's page). */
+  shows?: string;
+  /** Brings the page into the state to check, once it shows. */
+  prepare?: (page: Page) => Promise<void>;
+}
+
+/** Every screen is checked in both languages and both themes. */
+export const AXE_VARIANTS = [
+  { locale: 'zh-Hans', theme: 'light' },
+  { locale: 'en', theme: 'dark' },
+  { locale: 'en', theme: 'light' },
+  { locale: 'zh-Hans', theme: 'dark' },
+] as const;
+
+type Opener = (options: OpenOptions) => Promise<Page>;
+
+/** Opens a screen in one language and theme and returns what axe-core finds wrong there. */
+export async function screenFaults(
+  open: Opener,
+  screen: AxeScreen,
+  variant: (typeof AXE_VARIANTS)[number],
+): Promise<string[]> {
+  const seeded = { ...screen.storage, TORVIK_APP_LOCALE: variant.locale, TORVIK_APP_THEME: variant.theme };
+  const page = await open({
+    route: screen.route,
+    query: { radio: 'sim', ...screen.query },
+    consented: screen.consented,
+    storage: Object.fromEntries(Object.entries(seeded).map(([key, value]) => [key, JSON.stringify(value)])),
+  });
+  if (screen.shows) await page.locator(screen.shows).first().waitFor();
+  else await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(screen.route.slice(1).split('?')[0]);
+  await screen.prepare?.(page);
+  return accessibilityFaults(page);
+}
+
+/** Every screen in every variant, as rows of a test table. */
+export function axeTable(screens: AxeScreen[]) {
+  return screens.flatMap((screen) => AXE_VARIANTS.map((variant) => ({ ...variant, screen, name: screen.name })));
 }

@@ -80,6 +80,10 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
       for (const [key, value] of Object.entries({ simHook: '1', ...options.query })) url.searchParams.set(key, value);
       if (options.route) url.hash = `#${options.route}`;
       await page.goto(url.toString());
+      // The simulated radio loads after the first screen: journeys that reach its world wait for it.
+      if (url.searchParams.get('radio') === 'sim' && url.searchParams.get('simHook') === '1') {
+        await page.waitForFunction(() => window.__torvikSim !== undefined);
+      }
       return page;
     },
   };

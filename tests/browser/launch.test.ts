@@ -22,7 +22,9 @@ test('a fresh installation asks for consent first; agreeing after a refusal open
   const prompt = page.getByRole('dialog', { name: '服务协议和隐私政策' });
   await expect.poll(() => prompt.isVisible()).toBe(true);
   await page.waitForTimeout(2500);
-  expect(await visibleRoute(page)).toBe('pages/splash/splash');
+  // The splash waits for the answer, hidden behind the prompt that covers the app.
+  expect(await stackRoutes(page)).toEqual(['pages/splash/splash']);
+  expect(await page.locator('section.page-frame:visible').count()).toBe(0);
   await page.screenshot({ path: '/tmp/torvik-consent.png' });
 
   await page.getByRole('button', { name: '暂不同意' }).click();
