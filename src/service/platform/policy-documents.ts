@@ -3,6 +3,12 @@ import { systemInfo } from '@/platform/runtime';
 /** The app's two policy documents: the terms of service and the privacy policy. */
 export type PolicyDocument = 'user' | 'privacy';
 
+/** Dictionary keys of the documents' titles, as the document page shows them. */
+export const POLICY_DOCUMENT_TITLE_KEYS: Readonly<Record<PolicyDocument, string>> = {
+  user: 'settings.userAgreement',
+  privacy: 'settings.privacy',
+};
+
 export const POLICY_DOCUMENT_PATHS: Readonly<Record<PolicyDocument, string>> = {
   user: '/vorsen_app/user.html',
   privacy: '/vorsen_app/privacy.html',
@@ -37,12 +43,6 @@ export function policyDocumentUrl(
 ): string {
   return `${policyOrigin(setting) || appOrigin}${POLICY_DOCUMENT_PATHS[document]}`;
 }
-
-/** Dictionary keys of the documents' titles, which the document page shows. */
-export const POLICY_DOCUMENT_TITLE_KEYS: Readonly<Record<PolicyDocument, string>> = {
-  user: 'settings.userAgreement',
-  privacy: 'settings.privacy',
-};
 
 /** A web address that is one of the policy documents, with the address to load. */
 export interface PolicyDocumentAddress {
