@@ -17,6 +17,10 @@ export interface ThemeTokens {
   /** Fill of buttons and badges that carry white text (4.5:1 or more in both themes). */
   accentFill: string;
   success: string;
+  /** Text and icons of destructive actions. */
+  danger: string;
+  /** Fill of destructive buttons that carry white text. */
+  dangerFill: string;
   headerBg: string;
 }
 
@@ -32,6 +36,8 @@ export const THEME_TOKENS: Readonly<Record<EffectiveTheme, Readonly<ThemeTokens>
     accent: '#3D63F0',
     accentFill: '#3D63F0',
     success: '#34C759',
+    danger: '#C93A3F',
+    dangerFill: '#C93A3F',
     headerBg: '#F5F8F9',
   },
   dark: {
@@ -45,6 +51,8 @@ export const THEME_TOKENS: Readonly<Record<EffectiveTheme, Readonly<ThemeTokens>
     accent: '#5B7DF9',
     accentFill: '#3D63F0',
     success: '#3DDC6E',
+    danger: '#FF6B6F',
+    dangerFill: '#C93A3F',
     headerBg: '#0F1114',
   },
 };

@@ -1,0 +1,68 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { axeTable, screenFaults, type AxeScreen } from './axe';
+import { useBrowser } from './harness';
+
+const browser = useBrowser();
+
+const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
+
+const HISTORY = [
+  { deviceId: 'A4:C1:38:F0:E2:D7', hardwareMac: 'A4C138F0E2D7', name: 'ai-thinker', deviceType: 'ai-thinker', seatCount: 2 },
+  { deviceId: 'A4:C1:38:00:00:0C', hardwareMac: 'A4C13800000C', name: 'ai-thinker', deviceType: 'ai-thinker', seatCount: 1 },
+];
+
+/** Selects the first home card with a long press of the mouse. */
+async function selectFirstCard(page: Page): Promise<void> {
+  const box = await visible(page, '.device-card').first().boundingBox();
+  if (!box) throw new Error('no card on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1700);
+  await page.mouse.up();
+  await visible(page, '.home-batch-bar').waitFor();
+}
+
+const SCREENS: AxeScreen[] = [
+  {
+    name: 'the rename dialog of the home page',
+    route: '/pages/home/home',
+    storage: { TORVIK_DEVICE_HISTORY: HISTORY },
+    prepare: async (page) => {
+      await selectFirstCard(page);
+      await visible(page, '.home-batch-bar [data-action="rename"]').click();
+      await visible(page, '.home-dialog').waitFor();
+    },
+  },
+  {
+    name: 'the delete dialog of the home page',
+    route: '/pages/home/home',
+    storage: { TORVIK_DEVICE_HISTORY: HISTORY },
+    prepare: async (page) => {
+      await selectFirstCard(page);
+      await visible(page, '.home-batch-bar [data-action="delete"]').click();
+      await visible(page, '.home-dialog').waitFor();
+    },
+  },
+  {
+    name: 'the language sheet of the settings page',
+    route: '/pages/settings/settings',
+    prepare: async (page) => {
+      await visible(page, '[data-row="language"]').click();
+      await page.locator('.feedback-sheet').waitFor();
+    },
+  },
+  {
+    name: 'the BLE debug panel',
+    route: '/pages/settings/settings',
+    storage: { torvik_ble_debug_unlocked: '1', torvik_ble_debug_prefs: '1' },
+    prepare: async (page) => {
+      await visible(page, '.debug-ball').first().click();
+      await page.waitForTimeout(400);
+    },
+  },
+];
+
+test.each(axeTable(SCREENS))('$name in $locale, $theme theme, has no accessibility fault', { timeout: 60_000 }, async ({ screen, ...variant }) => {
+  expect(await screenFaults(browser.open, screen, variant)).toEqual([]);
+});
