@@ -50,6 +50,7 @@ import { SofaMotorPress, type MotorPress } from '../shared/sofa-motor-press';
 import { SofaMusicController } from './sofa-music-controller';
 import { disconnectSofaSession, dropPendingSofaWrites, isSofaSessionReady, sendSofaCommand, type SofaSend } from '../shared/sofa-session';
 import { appHoldNotices } from '../shared/motion-hold';
+import { sofaLinkStatus } from '../shared/link-status';
 import { createDefaultSofaState, type SofaCapability, type SofaState } from '../shared/sofa-state';
 
 export const AI_THINKER_CONTROL_PAGE = '/pages/devices/ai-thinker/control';
@@ -99,6 +100,8 @@ export class AiThinkerControl {
   readonly activeTab = ref<ControlPageTab>('sofa');
 
   readonly isConnected = computed(() => this.bleState.value === 'ready');
+  /** The status line under the header. */
+  readonly linkStatus = computed(() => sofaLinkStatus(this.bleState.value));
   readonly capability = computed<SofaCapability | null>(
     () => this.snapshot.capabilitySnapshot.value ?? this.lastReply.value?.capability ?? null,
   );
@@ -310,6 +313,12 @@ export class AiThinkerControl {
       })
       .catch(() => false);
     return retry && !this.unloaded ? this.connect(false) : false;
+  }
+
+  /** The status line's "重新连接". */
+  async reconnectNow(): Promise<boolean> {
+    if (this.bleState.value !== 'disconnected') return this.isConnected.value;
+    return this.isMockMode.value ? this.previewReconnect() : this.connect(false);
   }
 
   /** Records the connected sofa in the device history and takes its id and identity. */

@@ -114,6 +114,21 @@ describe('the mattress control page', () => {
     expect(toasts).toEqual(['停止指令未送达，正在重试…', '蓝牙已断开', '连接已断开，停止指令未送达，请检查设备']);
   });
 
+  it.each([
+    ['a wrong PIN', () => void (mattress.pin = '000000'), 'refused', '设备拒绝了认证，无法控制'],
+    ['writes that fail', () => void (mattress.faults = { writeFails: true }), 'unresponsive', '设备无应答，请重试'],
+  ])('with %s the page never reads connected, and a press says why', async (_what, fault, link, text) => {
+    fault();
+    const { control, loading } = open();
+    await settle(loading);
+    expect(control.state.link).toBe(link);
+    expect(toasts).toEqual([text]);
+    control.press('raise');
+    expect(toasts.at(-1)).toBe('床垫未连接，请点击“重新连接”');
+    expect(mattress.snapshot().motion).toBe('stop');
+    expect(radio.central.isConnected(mattress)).toBe(false);
+  });
+
   it('reports a failed connect and keeps the buttons inert', async () => {
     mattress.present = false;
     const { control, loading } = open();

@@ -3,12 +3,14 @@ import { BLE_STATE_CHANGE, BleSessionManager, type BleStateChangePayload } from 
 import { t } from '@/service/i18n';
 import { hideLoading, onAppEvent, showLoading, showToast } from '@/service/platform';
 import {
-  legacyMattressConnect,
+  connectLegacyMattress,
   mattressDisplayName,
   parseControlPageQuery,
   type MattressDevice,
+  type MattressConnectOutcome,
   type MattressDirection,
 } from '@/service/devices';
+import type { LinkStatusView } from '../shared/link-status';
 import { appHoldNotices } from '../shared/motion-hold';
 import { MattressButtons, sendMattressCommand } from './buttons';
 
@@ -19,8 +21,33 @@ import { MattressButtons, sendMattressCommand } from './buttons';
  * the user may ask for it.
  */
 
-/** connecting → connected, or failed; connected → lost when the link drops. */
-export type MattressLink = 'connecting' | 'connected' | 'failed' | 'lost';
+/**
+ * connecting → connected (the mattress accepted the authentication), failed (not found or
+ * no link), refused (it rejected the PIN) or unresponsive (the authentication could not be
+ * written or got no answer); connected → lost when the link drops.
+ */
+export type MattressLink = 'connecting' | 'connected' | 'failed' | 'refused' | 'unresponsive' | 'lost';
+
+const LINK_VIEWS: Record<MattressLink, LinkStatusView> = {
+  connecting: { tone: 'connecting', text: 'ble.connectingLegacy', canReconnect: false },
+  connected: { tone: 'connected', text: 'ble.alreadyConnected', canReconnect: false },
+  failed: { tone: 'away', text: 'ble.connectRetry', canReconnect: true },
+  refused: { tone: 'away', text: 'link.refused', canReconnect: true },
+  unresponsive: { tone: 'away', text: 'link.noAnswer', canReconnect: true },
+  lost: { tone: 'away', text: 'ble.disconnected', canReconnect: true },
+};
+
+/** The status line of the mattress page for its link. */
+export function mattressLinkStatus(link: MattressLink): LinkStatusView {
+  return LINK_VIEWS[link];
+}
+
+const OUTCOME_LINKS: Record<MattressConnectOutcome, MattressLink> = {
+  ready: 'connected',
+  'not-connected': 'failed',
+  refused: 'refused',
+  'no-answer': 'unresponsive',
+};
 
 export interface MattressControlDeps {
   toast(text: string): void;
@@ -77,7 +104,8 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     connecting = true;
     state.link = 'connecting';
     deps.showProgress(t('ble.connectingLegacy'));
-    const ok = await legacyMattressConnect(target);
+    const outcome = await connectLegacyMattress(target);
+    const ok = outcome === 'ready';
     connecting = false;
     deps.hideProgress();
     const session = BleSessionManager.get();
@@ -86,8 +114,8 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
       return;
     }
     connectedDeviceId = ok ? session.connectedDeviceId : '';
-    state.link = ok ? 'connected' : 'failed';
-    if (!ok) deps.toast(t('ble.connectRetry'));
+    state.link = OUTCOME_LINKS[outcome];
+    if (!ok) deps.toast(t(mattressLinkStatus(state.link).text));
   }
 
   function load(rawQuery: Record<string, unknown>): Promise<void> {
@@ -99,7 +127,7 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     return connect();
   }
 
-  /** The user's retry after a failed or lost connection. */
+  /** The user's retry after a failed, refused or lost connection. */
   function reconnect(): Promise<void> {
     if (state.link === 'connecting' || state.link === 'connected') return Promise.resolve();
     return connect();

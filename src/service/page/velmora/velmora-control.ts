@@ -45,6 +45,7 @@ import { createDefaultSofaState, type SofaCapability, type SofaState } from '../
 import { VelmoraAddSeat, type AddSeatCandidate } from './velmora-add-seat';
 import { VelmoraMotorPress } from './velmora-motor-press';
 import { appHoldNotices } from '../shared/motion-hold';
+import { sofaLinkStatus } from '../shared/link-status';
 import { VelmoraSeatMembers, type VelmoraTextLookup } from './velmora-seat-members';
 
 /** Height of the seat strip under the header. */
@@ -118,6 +119,8 @@ export class VelmoraControl {
     return text(entry?.customName) || this.text('velmora.smartSofa');
   });
   readonly isConnected = computed(() => this.isMockMode.value || this.targetReady());
+  /** The status line under the header. */
+  readonly linkStatus = computed(() => sofaLinkStatus(this.bleState.value));
   readonly motorCount = computed(() => this.resolveMotorCount());
   readonly motorIds = computed(() => velmoraMotorIds(this.motorCount.value));
   readonly headerHeight = computed(() => controlHeaderHeight(this.statusBarHeight.value, 1));
@@ -386,6 +389,12 @@ export class VelmoraControl {
     if (!silent) this.feedback.toast(this.text('ble.connectFailed'));
     this.bleState.value = 'disconnected';
     return false;
+  }
+
+  /** The status line's "重新连接". */
+  async reconnectNow(): Promise<boolean> {
+    if (this.bleState.value !== 'disconnected') return this.isConnected.value;
+    return this.connectGroup(false);
   }
 
   /** A mode card: "MOTOR" {15, action} to the target seats. */
