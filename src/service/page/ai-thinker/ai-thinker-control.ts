@@ -1,4 +1,4 @@
-import { computed, effectScope, ref, shallowRef, type EffectScope } from 'vue';
+import { computed, effectScope, ref, shallowRef, watch, type EffectScope } from 'vue';
 import { appBus } from '@/platform/runtime';
 import {
   BLE_CONNECTED_READY,
@@ -51,6 +51,7 @@ import { SofaMusicController } from './sofa-music-controller';
 import { disconnectSofaSession, dropPendingSofaWrites, isSofaSessionReady, sendSofaCommand, type SofaSend } from '../shared/sofa-session';
 import { appHoldNotices } from '../shared/motion-hold';
 import { sofaLinkStatus } from '../shared/link-status';
+import { DeviceReturnWatch } from '../shared/device-return-watch';
 import { createDefaultSofaState, type SofaCapability, type SofaState } from '../shared/sofa-state';
 
 export const AI_THINKER_CONTROL_PAGE = '/pages/devices/ai-thinker/control';
@@ -134,6 +135,8 @@ export class AiThinkerControl {
   readonly features: SeatFeatureController;
   readonly light: SofaLightController;
   readonly music: SofaMusicController;
+  /** Listens for the sofa's advertisements while it is away and the page is in sight. */
+  readonly returnWatch: DeviceReturnWatch;
 
   private readonly scope: EffectScope;
   private readonly feedback: PageFeedback;
@@ -141,6 +144,8 @@ export class AiThinkerControl {
   private unsubscribers: Array<() => void> = [];
   private patchedSeatCount: number | null = null;
   private loaded = false;
+  /** The page is loaded (not in preview) and in sight. */
+  private readonly inSight = ref(false);
   private unloaded = false;
 
   constructor(options: AiThinkerControlOptions = {}) {
@@ -203,7 +208,16 @@ export class AiThinkerControl {
         send: this.send,
         ensureConnectedForAction,
       });
-      return { snapshot, autoReconnect, guard, motors, memory, features, light, music };
+      const returnWatch = new DeviceReturnWatch({
+        isOurDevice: (device, identityKey) => this.isOwnAdvert(device, identityKey),
+        onBack: () => this.connect(true),
+        mayScan: () => BleSessionManager.get().state === 'disconnected',
+      });
+      watch(
+        () => this.inSight.value && this.bleState.value === 'disconnected' && !autoReconnect.isReconnecting.value,
+        (away) => (away ? returnWatch.start() : returnWatch.stop()),
+      );
+      return { snapshot, autoReconnect, guard, motors, memory, features, light, music, returnWatch };
     })!;
     this.snapshot = built.snapshot;
     this.autoReconnect = built.autoReconnect;
@@ -213,6 +227,7 @@ export class AiThinkerControl {
     this.features = built.features;
     this.light = built.light;
     this.music = built.music;
+    this.returnWatch = built.returnWatch;
   }
 
   /**
@@ -260,6 +275,7 @@ export class AiThinkerControl {
       bus.on(BLE_STATE_CHANGE, (payload?: Partial<BleStateChangePayload>) => this.onStateChange(payload)),
       bus.on(NFC_TRIGGER_CONNECT_EVENT, (trigger: NfcTriggerRecord) => void this.nfcHandler(trigger)),
     ];
+    this.inSight.value = true;
     void this.connect(false);
     return true;
   }
@@ -404,6 +420,12 @@ export class AiThinkerControl {
   onPageHide(): void {
     if (this.motors.holding) void this.motors.onMotorPressEnd();
     this.memory.onMemoryPressCancel();
+    this.inSight.value = false;
+  }
+
+  /** The page is in sight again: a sofa that is away is listened for again. */
+  onPageShow(): void {
+    if (this.loaded && !this.isMockMode.value && !this.unloaded) this.inSight.value = true;
   }
 
   /** The inline tab bar's "change". */
@@ -432,6 +454,8 @@ export class AiThinkerControl {
    */
   unload(): void {
     this.unloaded = true;
+    this.inSight.value = false;
+    this.returnWatch.stop();
     this.autoReconnect.dispose();
     this.light.dispose();
     const stopped = this.motors.leave(LEAVE_STOP_WAIT_MS);
@@ -473,6 +497,15 @@ export class AiThinkerControl {
       return this.connect(false);
     },
   });
+
+  /** An advertisement of this page's sofa: by its identity, or by its name when the page has none. */
+  private isOwnAdvert(device: { name?: unknown; localName?: unknown }, identityKey: string): boolean {
+    const own = normalizeIdentityKey(this.hardwareMac.value);
+    if (own) return identityKey !== '' && identityKeysEqual(identityKey, own);
+    const name = this.name.value.trim();
+    const advertised = typeof device.name === 'string' ? device.name.trim() : typeof device.localName === 'string' ? device.localName.trim() : '';
+    return name !== '' && advertised === name;
+  }
 
   private onConnectedReady(): void {
     this.autoReconnect.notifyConnected();
