@@ -124,7 +124,7 @@ describe('the mattress control page', () => {
   });
 
   it.each([
-    ['a wrong PIN', () => void (mattress.pin = '000000'), 'refused', '设备拒绝了认证，无法控制'],
+    ['a wrong PIN', () => void (mattress.faults = { refuseAuth: true }), 'refused', '设备拒绝了认证，无法控制'],
     ['writes that fail', () => void (mattress.faults = { writeFails: true }), 'unresponsive', '设备无应答，请重试'],
   ])('with %s the page never reads connected, and a press says why', async (_what, fault, link, text) => {
     fault();
