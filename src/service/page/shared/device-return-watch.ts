@@ -1,5 +1,5 @@
 import { appBus } from '@/platform/runtime';
-import { BLE_SCAN_RAW, BleSessionManager } from '@/service/ble';
+import { BLE_SCAN_RAW, BleSessionManager, needsDeviceChooser } from '@/service/ble';
 import { findDriverForDevice } from '@/service/devices';
 import type { ScanDevice } from '@/service/identity';
 
@@ -81,7 +81,9 @@ export class DeviceReturnWatch {
     if (!this.active || this.reconnecting) return;
     const session = BleSessionManager.get();
     const scanMs = this.options.scanMs ?? SCAN_MS;
-    if (!session.isScanning() && (this.options.mayScan?.() ?? true)) {
+    // A browser that only offers its device chooser cannot listen without a tap: there the
+    // page's status line and its "重新连接" are the way back.
+    if (!needsDeviceChooser() && !session.isScanning() && (this.options.mayScan?.() ?? true)) {
       session.startScan({ owner: SCAN_OWNER, timeout: scanMs }).catch(() => undefined);
     }
     this.schedule(scanMs + this.pause());
