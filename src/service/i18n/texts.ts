@@ -89,6 +89,7 @@ const ZH_HANS_TEXTS = {
   'radio.chooser': '浏览器设备列表',
   'radio.scanNote': '这个浏览器可以完整扫描：附近的设备会自己出现在列表中。',
   'radio.chooserNote': '这个浏览器会打开它自己的设备列表：点按后，在浏览器的列表里选中你的设备，每次选一台。',
+  'radio.fullScanHow': '想要完整扫描：在 chrome://flags 中开启“Experimental Web Platform features”，或使用 TORVIK Home 手机应用。',
   'radio.chooseAnother': '再选一台设备',
   'radio.notSupported': '这台设备不是本应用支持的设备',
   'radio.tapAgain': '浏览器没有打开设备列表，请再点按一次',
@@ -99,6 +100,10 @@ const ZH_HANS_TEXTS = {
   'hold.stopRetrying': '停止指令未送达，正在重试…',
   'hold.stopped': '已停止',
   'hold.stopUndelivered': '连接已断开，停止指令未送达，请检查设备',
+  'link.away': '设备未连接',
+  'link.reconnect': '重新连接',
+  'link.refused': '设备拒绝了认证，无法控制',
+  'link.noAnswer': '设备无应答，请重试',
   'ble.deviceNotFoundTitle': '未找到设备',
   'ble.deviceNotFound': '附近没有发现“{name}”。请确认设备已通电、在手机附近，且没有被其他手机连接。',
   'ble.searchAgain': '重新搜索',
@@ -183,7 +188,6 @@ const ZH_HANS_TEXTS = {
   'legacy.mattress.classicTitle': '智能床垫(经典)',
   'legacy.mattress.up': '上升',
   'legacy.mattress.down': '下降',
-  'legacy.mattress.reconnect': '重新连接',
   'legacy.mattress.notConnected': '床垫未连接，请点击“重新连接”',
 };
 
@@ -276,6 +280,7 @@ const EN_TEXTS: Record<AppTextKey, string> = {
   'radio.chooser': "Browser's device list",
   'radio.scanNote': 'This browser scans fully: nearby devices appear in the list by themselves.',
   'radio.chooserNote': "This browser opens its own list of devices: tap, then pick your device in the browser's list, one at a time.",
+  'radio.fullScanHow': 'For full scanning, turn on "Experimental Web Platform features" in chrome://flags, or use the TORVIK Home phone app.',
   'radio.chooseAnother': 'Pick another device',
   'radio.notSupported': 'This device is not one the app supports',
   'radio.tapAgain': 'The browser did not open its device list. Tap once more',
@@ -286,6 +291,10 @@ const EN_TEXTS: Record<AppTextKey, string> = {
   'hold.stopRetrying': 'The stop did not arrive. Retrying…',
   'hold.stopped': 'Stopped',
   'hold.stopUndelivered': 'Connection lost before the stop arrived. Check the device',
+  'link.away': 'Device not connected',
+  'link.reconnect': 'Reconnect',
+  'link.refused': 'The device refused the authentication and cannot be controlled',
+  'link.noAnswer': 'The device does not answer. Try again',
   'ble.deviceNotFoundTitle': 'Device not found',
   'ble.deviceNotFound': '“{name}” was not found nearby. Make sure it is powered on, near your phone and not connected to another phone.',
   'ble.searchAgain': 'Search again',
@@ -370,7 +379,6 @@ const EN_TEXTS: Record<AppTextKey, string> = {
   'legacy.mattress.classicTitle': 'Smart mattress (classic)',
   'legacy.mattress.up': 'Raise',
   'legacy.mattress.down': 'Lower',
-  'legacy.mattress.reconnect': 'Reconnect',
   'legacy.mattress.notConnected': 'The mattress is not connected. Tap Reconnect',
 };
 
