@@ -9,6 +9,8 @@ export interface TrackDragOptions {
   current(): number;
   /** A value while the finger moves (`ending` false) and once when the drag ends (true). */
   report(value: number, ending: boolean): void;
+  /** The slider's range and the step of one arrow key, for moving it from the keyboard. */
+  keys: { min: number; max: number; step: number };
 }
 
 export interface TrackDragHandlers {
@@ -16,6 +18,8 @@ export interface TrackDragHandlers {
   onPointerMove(event: PointerEvent): void;
   /** For pointer up, pointer cancel and a lost capture alike. */
   onPointerEnd(event: PointerEvent): void;
+  /** Arrow keys move one step, Page Up and Page Down ten, Home and End to the ends. */
+  onKeyDown(event: KeyboardEvent): void;
 }
 
 /**
@@ -23,7 +27,8 @@ export interface TrackDragHandlers {
  * second finger, a right mouse button or a press beside the track is ignored. The drag always
  * ends with one final report: on pointer up (at the finger), on pointer cancel or a lost
  * capture, when the page hides, when the app goes to the background and when the slider is
- * unmounted (each at the value last reported).
+ * unmounted (each at the value last reported). From the keyboard each key press is a whole
+ * change, reported once as the end of a drag.
  */
 export function useTrackDrag(options: TrackDragOptions): TrackDragHandlers {
   let activePointer: number | null = null;
@@ -70,6 +75,25 @@ export function useTrackDrag(options: TrackDragOptions): TrackDragHandlers {
     report(value ?? lastValue ?? options.current(), true);
   }
 
+  function onKeyDown(event: KeyboardEvent): void {
+    const { min, max, step } = options.keys;
+    const now = options.current();
+    const target: Record<string, number> = {
+      ArrowRight: now + step,
+      ArrowUp: now + step,
+      ArrowLeft: now - step,
+      ArrowDown: now - step,
+      PageUp: now + step * 10,
+      PageDown: now - step * 10,
+      Home: min,
+      End: max,
+    };
+    if (!(event.key in target) || activePointer !== null) return;
+    event.preventDefault();
+    const value = Math.min(max, Math.max(min, target[event.key]));
+    if (value !== now) report(value, true);
+  }
+
   /** Ends a drag whose finger can no longer report, at the value last shown. */
   function endDrag(): void {
     if (activePointer === null) return;
@@ -84,5 +108,5 @@ export function useTrackDrag(options: TrackDragOptions): TrackDragHandlers {
     endDrag();
   });
 
-  return { onPointerDown, onPointerMove, onPointerEnd };
+  return { onPointerDown, onPointerMove, onPointerEnd, onKeyDown };
 }
