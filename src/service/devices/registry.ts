@@ -4,6 +4,7 @@ import type { ScanDevice } from '@/service/identity';
 import { aiThinkerDriver } from './ai-thinker/driver';
 import type { DeviceDriver } from './driver';
 import { legacyMattressDriver } from './legacy-mattress/driver';
+import { legacyMotorDriver } from './legacy-motor/driver';
 import { ProtocolFactory } from './protocol-factory';
 import { velmoraDriver } from './velmora/driver';
 
@@ -15,7 +16,7 @@ export const DEVICE_DRIVER_ORDER = ['velmora', 'ai-thinker', 'legacy-motor', 'le
 
 export type DeviceDriverId = (typeof DEVICE_DRIVER_ORDER)[number];
 
-export const DEVICE_DRIVERS: readonly DeviceDriver[] = [velmoraDriver, aiThinkerDriver, legacyMattressDriver];
+export const DEVICE_DRIVERS: readonly DeviceDriver[] = [velmoraDriver, aiThinkerDriver, legacyMotorDriver, legacyMattressDriver];
 
 /** The first driver whose matcher accepts the device; a matcher that throws does not accept. */
 export function findDriverForDevice(device: ScanDevice | null | undefined): DeviceDriver | undefined {
@@ -85,7 +86,9 @@ function familyNamePrefixes(): string[] {
  * Hands the families' name prefixes and scan filter to the app-wide session and installs the
  * enrich and merge hooks of the BLE adapter. Part of the start-up step; tests that replace
  * the session call it again for the new one. The radio also learns the names and services,
- * so that a browser's device chooser offers the families' devices and grants their services.
+ * so that a browser's device chooser offers the families' devices and grants their services;
+ * a family known by its advertised service rather than a name (the legacy beds) is offered
+ * by that service.
  */
 export function installScanHooks(): void {
   const manager = BleSessionManager.get();
@@ -96,7 +99,7 @@ export function installScanHooks(): void {
   setScanMergeHook(mergeScanDevices);
   setRadioScanFilters({
     namePrefixes: prefixes,
-    services: [],
+    services: DEVICE_DRIVERS.flatMap((driver) => (driver.namePrefixes.length === 0 && driver.gatt ? [driver.gatt.service] : [])),
     optionalServices: DEVICE_DRIVERS.flatMap((driver) => (driver.gatt ? [driver.gatt.service] : [])),
   });
 }
