@@ -9,6 +9,8 @@ export interface OpenOptions {
   /** localStorage entries written before the app starts (values as stored: JSON text). */
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /** The browser's language (navigator.language); 'zh-CN' unless given. */
+  locale?: string;
   /**
    * The first-launch consent prompt was answered with "agree" (the default), so journeys
    * start on the app itself; false opens the app as on a fresh installation.
@@ -44,6 +46,7 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
       const context = await browser.newContext({
         viewport: options.viewport ?? { width: 390, height: 844 },
         hasTouch: true,
+        locale: options.locale ?? 'zh-CN',
       });
       const seed = { ...(options.consented === false ? {} : CONSENT_SEED), ...options.storage };
       if (Object.keys(seed).length > 0) {

@@ -1,6 +1,6 @@
 import { restoreBleDebugPrefs } from '@/service/debug';
 import { registerDrivers } from '@/service/devices';
-import { readStoredLocale, refreshAppTheme, setAppLocale, type ThemeClass } from '@/service/i18n';
+import { applyLaunchLocale, refreshAppTheme, type ThemeClass } from '@/service/i18n';
 import { initNfcLinkHandler, recheckNfcIntent } from '@/service/nfc';
 import { reloadPrivacyConsent } from './consent';
 import { importLegacyDevices } from './legacy-import';
@@ -11,10 +11,10 @@ export function prepareAppStart(): void {
   initNfcLinkHandler();
 }
 
-/** The app root's launch: theme, stored locale, debug switches, the one-time import. Returns the theme class. */
+/** The app root's launch: theme, locale (stored, else the system's), debug switches, the one-time import. Returns the theme class. */
 export function launchApp(): ThemeClass {
   const themeClass = refreshAppTheme();
-  setAppLocale(readStoredLocale());
+  applyLaunchLocale();
   restoreBleDebugPrefs();
   try {
     importLegacyDevices();
