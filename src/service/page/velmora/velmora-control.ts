@@ -44,6 +44,7 @@ import type { MotorPress } from '../shared/sofa-motor-press';
 import { createDefaultSofaState, type SofaCapability, type SofaState } from '../shared/sofa-state';
 import { VelmoraAddSeat, type AddSeatCandidate } from './velmora-add-seat';
 import { VelmoraMotorPress } from './velmora-motor-press';
+import { appHoldNotices } from '../shared/motion-hold';
 import { VelmoraSeatMembers, type VelmoraTextLookup } from './velmora-seat-members';
 
 /** Height of the seat strip under the header. */
@@ -173,7 +174,10 @@ export class VelmoraControl {
     this.motors = new VelmoraMotorPress({
       isPreview: this.isMockMode,
       ensureConnectedForAction: () => this.pageGuard(),
-      send: (command, params) => this.send(command, params),
+      send: (command, params, identityKeys) => this.pool().send(command, params, { identityKeys: identityKeys ?? this.commandTargets() }),
+      targets: () => this.commandTargets(),
+      isSeatReady: (key) => this.pool().isReady(key),
+      notices: appHoldNotices(this.feedback, (key) => this.text(key)),
     });
     this.addSeat = new VelmoraAddSeat({
       pool: this.pool,
