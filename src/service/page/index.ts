@@ -186,7 +186,7 @@ export {
   type MotorRunEvent,
 } from './legacy-motor/motor-pads';
 export { LEGACY_MOTOR_SEND_TRIES, ScheduledSends, type ScheduledSendsOptions } from './legacy-motor/scheduled-sends';
-export { BedMotorDrive, NEW_BOX_REPEAT_MS, type BedMotorDriveOptions } from './legacy-motor/bed-motor-drive';
+export { BedMotorDrive, LEAVE_STOP_WAIT_MS, NEW_BOX_REPEAT_MS, type BedMotorDriveOptions } from './legacy-motor/bed-motor-drive';
 export {
   LEGACY_MOTOR_MEMORY_PAGE,
   LEGACY_MOTOR_NAME_MAX,

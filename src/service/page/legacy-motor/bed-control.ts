@@ -142,6 +142,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
   const drive = new BedMotorDrive({
     newBox: () => state.newBox,
     send: sendLegacyMotorHex,
+    isLinkUp: () => BleSessionManager.get().state === 'ready',
     scheduled,
     stopFrame: stopAllFrame,
     stopBeforeMove: true,

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { BleSessionManager } from '@/service/ble';
 import {
   DEFAULT_ELE_TYPE,
   getFuncControlData,
@@ -82,6 +83,7 @@ export function createBedMemory(deps: BedMemoryDeps = appDeps) {
   const drive = new BedMotorDrive({
     newBox: () => state.newBox,
     send: sendLegacyMotorHex,
+    isLinkUp: () => BleSessionManager.get().state === 'ready',
     scheduled,
     stopFrame: (event) => {
       if (state.newBox) return getNewBoxNormalData(event?.code ?? LEGACY_MOTOR_NEWBOX_CODES.ELEMACH.stopall, 0);

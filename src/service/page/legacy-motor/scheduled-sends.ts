@@ -22,6 +22,7 @@ export interface ScheduledSendsOptions {
 interface Pending {
   frame: string;
   timer: ReturnType<typeof setTimeout> | null;
+  settle(delivered: boolean): void;
 }
 
 export class ScheduledSends {
@@ -29,18 +30,23 @@ export class ScheduledSends {
 
   constructor(private readonly options: ScheduledSendsOptions) {}
 
-  schedule(key: string, frame: string): void {
+  /** Resolves true once the frame was written, false when it was replaced, cancelled or undelivered. */
+  schedule(key: string, frame: string): Promise<boolean> {
     this.cancel(key);
-    if (!frame) return;
-    const entry: Pending = { frame, timer: null };
-    this.pending.set(key, entry);
-    this.arm(key, entry, 1);
+    if (!frame) return Promise.resolve(false);
+    return new Promise((settle) => {
+      const entry: Pending = { frame, timer: null, settle };
+      this.pending.set(key, entry);
+      this.arm(key, entry, 1);
+    });
   }
 
   cancel(key: string): void {
     const entry = this.pending.get(key);
-    if (entry?.timer) clearTimeout(entry.timer);
+    if (!entry) return;
+    if (entry.timer) clearTimeout(entry.timer);
     this.pending.delete(key);
+    entry.settle(false);
   }
 
   cancelAll(): void {
@@ -58,11 +64,13 @@ export class ScheduledSends {
       this.options.send(entry.frame).then(
         () => {
           if (this.pending.get(key) === entry) this.pending.delete(key);
+          entry.settle(true);
         },
         () => {
           if (this.pending.get(key) !== entry) return;
           if (attempt >= LEGACY_MOTOR_SEND_TRIES || !this.options.isLinkUp()) {
             this.pending.delete(key);
+            entry.settle(false);
             this.options.onUndelivered(key);
             return;
           }
