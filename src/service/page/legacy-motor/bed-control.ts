@@ -6,7 +6,15 @@ import {
   type BleDataReceivedPayload,
   type BleStateChangePayload,
 } from '@/service/ble';
-import { patchDeviceHistory } from '@/service/device-history';
+import {
+  findHistoryIndexByIdentity,
+  historyDisplayName,
+  historyStableKey,
+  loadDeviceHistory,
+  patchDeviceHistory,
+  setHistoryCustomName,
+  type DeviceHistoryEntry,
+} from '@/service/device-history';
 import {
   DEFAULT_ELE_TYPE,
   LEGACY_MOTOR_NEWBOX_CODES,
@@ -83,6 +91,13 @@ const appDeps: BedControlDeps = {
   },
 };
 
+/** The remembered entry of the bed, by its identity. */
+function historyEntryOf(identity: string): DeviceHistoryEntry | undefined {
+  const list = loadDeviceHistory();
+  const index = findHistoryIndexByIdentity(list, identity);
+  return index < 0 ? undefined : list[index];
+}
+
 function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
@@ -103,6 +118,8 @@ export function memoryPageUrl(code: number, eleType: string, newBox: boolean, it
 export function createBedControl(deps: BedControlDeps = appDeps) {
   const state = reactive({
     name: '',
+    /** The advertised name the page was opened with (used to find the bed). */
+    bleName: '',
     link: 'connecting' as BedLink,
     deviceId: '',
     hardwareMac: '',
@@ -206,7 +223,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     connecting = true;
     state.link = 'connecting';
     deps.showProgress(t('legacy.motor.connectingProgress'));
-    const ok = await legacyMotorConnect({ deviceId: state.deviceId, hardwareMac: state.hardwareMac, name: state.name, adNum: state.code });
+    const ok = await legacyMotorConnect({ deviceId: state.deviceId, hardwareMac: state.hardwareMac, name: state.bleName, adNum: state.code });
     connecting = false;
     if (!alive) return;
     if (ok) {
@@ -220,9 +237,12 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
 
   function load(rawQuery: Record<string, unknown>): Promise<void> {
     const query = parseControlPageQuery(rawQuery);
-    state.name = trimmed(query.name) || t('legacy.motor.defaultName');
     state.deviceId = query.deviceId;
+    state.bleName = trimmed(query.name);
     state.hardwareMac = query.hardwareMac || query.deviceId;
+    // The name the home card shows, so the bed has one name everywhere.
+    const entry = historyEntryOf(state.hardwareMac);
+    state.name = trimmed(entry ? historyDisplayName(entry) : '') || trimmed(query.name) || t('legacy.motor.defaultName');
     state.code = query.adNum;
     state.grouped = isLoungeApp();
     state.newBox = isNewBoxModel(state.code);
@@ -292,6 +312,9 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     }
     state.name = name;
     patchDeviceHistory(state.hardwareMac, { displayName: name });
+    // The user's own name also wins on the home card, which prefers it over the display name.
+    const entry = historyEntryOf(state.hardwareMac);
+    if (entry) setHistoryCustomName(historyStableKey(entry), name);
   }
 
   async function openMenu(): Promise<void> {
