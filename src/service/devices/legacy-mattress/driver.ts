@@ -132,5 +132,5 @@ export const legacyMattressDriver: DeviceDriver = {
   enrichScanDevice: enrichMattressScanDevice,
   resolveIdentityKey: legacyIdentityKey,
   formatDisplayName: formatMattressDisplayName,
-  card: { typeLabel: '电动床', icon: '/static/mattress/new2.png' },
+  card: { typeLabel: '电动床', icon: '/static/mattress/new2.webp' },
 };

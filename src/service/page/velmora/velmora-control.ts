@@ -31,7 +31,7 @@ import {
   toColonMac,
   velmoraIdentityKey,
 } from '@/service/identity';
-import { navigateBackOrHome } from '@/service/navigation';
+import { navigateBackOrHome, redirectOrNavigate } from '@/service/navigation';
 import { createNfcConnectHandler, NFC_TRIGGER_CONNECT_EVENT, type NfcTriggerRecord } from '@/service/nfc';
 import type { SofaControlBleState } from '../ai-thinker/ai-thinker-control';
 import { useBleAutoReconnect, type BleAutoReconnect } from '../shared/auto-reconnect';
@@ -52,11 +52,11 @@ export const VELMORA_STRIP_HEIGHT = 56;
 
 /** The one-touch modes: "MOTOR" {motorId 15, action}. */
 export const VELMORA_MODES = [
-  { key: 'online', labelKey: 'velmora.mode.online', action: 6, picture: '/static/control/velmora-mode-online.png' },
-  { key: 'rest', labelKey: 'velmora.mode.rest', action: 14, picture: '/static/control/velmora-mode-rest.png' },
-  { key: 'read', labelKey: 'velmora.mode.read', action: 7, picture: '/static/control/velmora-mode-read.png' },
-  { key: 'movie', labelKey: 'velmora.mode.movie', action: 8, picture: '/static/control/velmora-mode-movie.png' },
-  { key: 'listen', labelKey: 'velmora.mode.listen', action: 9, picture: '/static/control/velmora-mode-listen.png' },
+  { key: 'online', labelKey: 'velmora.mode.online', action: 6, picture: '/static/control/velmora-mode-online.webp' },
+  { key: 'rest', labelKey: 'velmora.mode.rest', action: 14, picture: '/static/control/velmora-mode-rest.webp' },
+  { key: 'read', labelKey: 'velmora.mode.read', action: 7, picture: '/static/control/velmora-mode-read.webp' },
+  { key: 'movie', labelKey: 'velmora.mode.movie', action: 8, picture: '/static/control/velmora-mode-movie.webp' },
+  { key: 'listen', labelKey: 'velmora.mode.listen', action: 9, picture: '/static/control/velmora-mode-listen.webp' },
 ] as const;
 
 /** The motor columns the Velmora page shows for a motor count: sofa; head and sofa; all three. */
@@ -69,6 +69,7 @@ export function velmoraMotorIds(motorCount: number): number[] {
 
 const ALL_MOTORS = 15;
 const IOS_CONNECT_DELAY_MS = 100;
+const ADD_DEVICE_PAGE = '/pages/add-device/add-device';
 
 const motorCountOf = (value: unknown): number | null =>
   value === 1 || value === 2 || value === 3 ? value : null;
@@ -98,6 +99,8 @@ export class VelmoraControl {
   readonly bootstrapInFlight = ref(false);
   readonly lastReply = shallowRef<SofaState | null>(null);
   readonly soloEntry = ref(false);
+  /** Opened for a name that is no seat and no remembered device: nothing here can connect it. */
+  readonly unknownDevice = ref(false);
   readonly readyKeys = ref<string[]>([]);
   readonly seatCapabilities = shallowRef<Record<string, SofaCapability>>({});
   readonly titleRefresh = ref(0);
@@ -111,6 +114,7 @@ export class VelmoraControl {
   readonly motors: VelmoraMotorPress;
 
   readonly title = computed(() => {
+    if (this.unknownDevice.value) return this.targetName.value;
     void this.titleRefresh.value;
     void this.localeTick.value;
     const list = loadDeviceHistory();
@@ -210,6 +214,8 @@ export class VelmoraControl {
     this.displayName.value = velmoraDisplayName(this.identity.value, this.targetName.value);
     this.isMockMode.value = q.mock || isMockDevice({ deviceId: q.deviceId });
     this.soloEntry.value = q.nfc_launch;
+    this.unknownDevice.value = !this.isMockMode.value && !q.deviceId && !this.seatKeyOf(name) && !isTorvikBareName(name);
+    if (this.unknownDevice.value) return;
     this.loaded = true;
 
     if (this.isMockMode.value) {
@@ -334,8 +340,7 @@ export class VelmoraControl {
     this.bootstrapInFlight.value = true;
     this.bleState.value = 'connecting';
     const name = resolveSofaDisplayName({ name: this.targetName.value, hardwareMac: this.identity.value });
-    const key =
-      velmoraIdentityKey(this.identity.value) || velmoraIdentityKey(this.targetName.value) || velmoraIdentityKey(name);
+    const key = this.seatKeyOf(name);
     if (!key && !isTorvikBareName(name)) {
       this.bootstrapInFlight.value = false;
       if (!silent) this.feedback.toast(this.text('ble.missingIdentity'));
@@ -386,6 +391,21 @@ export class VelmoraControl {
     if (!silent) this.feedback.toast(this.text('ble.connectFailed'));
     this.bleState.value = 'disconnected';
     return false;
+  }
+
+  /** The Velmora key of the page's seat, from its identity or its name; "" when there is none. */
+  private seatKeyOf(name: string): string {
+    return velmoraIdentityKey(this.identity.value) || velmoraIdentityKey(this.targetName.value) || velmoraIdentityKey(name);
+  }
+
+  /** The unknown device's way on: the add-device page takes this page's place. */
+  onUnknownDeviceAdd(): Promise<unknown> {
+    return redirectOrNavigate(ADD_DEVICE_PAGE);
+  }
+
+  /** The unknown device's other way on: back to the home page. */
+  onUnknownDeviceHome(): Promise<unknown> {
+    return navigateBackOrHome();
   }
 
   /** A mode card: "MOTOR" {15, action} to the target seats. */
