@@ -56,7 +56,8 @@ export const PAD_BOTTOM = 290;
 export class MotorPadGesture {
   offset = PAD_REST;
   private startY = 0;
-  private latched = false;
+  /** The end the thumb reached and has not left since (each arrival at an end sends once). */
+  private latched: 'top' | 'bottom' | null = null;
 
   constructor(
     private readonly pad: MotorPad,
@@ -65,7 +66,7 @@ export class MotorPadGesture {
 
   start(clientY: number): void {
     this.startY = clientY;
-    this.latched = false;
+    this.latched = null;
     this.offset = PAD_REST;
     this.stop();
   }
@@ -76,23 +77,24 @@ export class MotorPadGesture {
     const offset = PAD_REST + ((clientY - this.startY) * 750) / width;
     this.offset = Math.min(PAD_BOTTOM, Math.max(PAD_TOP, offset));
     const { codes } = this.pad;
-    if (this.offset === PAD_TOP || this.offset === PAD_BOTTOM) {
-      if (this.latched) return;
-      this.latched = true;
-      if (this.offset === PAD_TOP) {
+    const end = this.offset === PAD_TOP ? 'top' : this.offset === PAD_BOTTOM ? 'bottom' : null;
+    if (end) {
+      if (this.latched === end) return;
+      this.latched = end;
+      if (end === 'top') {
         this.emit(codes.upcode !== undefined ? { code: codes.upcode, param: 0, run: 1 } : { code: codes.runcode, param: 10000, run: 1 });
       } else {
         this.emit({ code: codes.downcode ?? codes.runcode, param: 0, run: 2 });
       }
     } else {
-      this.latched = false;
+      this.latched = null;
     }
   }
 
   /** Finger up, cancelled or lost: the thumb goes back and the motor stops. */
   end(): void {
     this.offset = PAD_REST;
-    this.latched = false;
+    this.latched = null;
     this.stop();
   }
 
