@@ -271,3 +271,30 @@ test('in English the page speaks English, model names stay as they are', { timeo
   expect(await control(page).locator('.motor-pad__title').allTextContents()).toEqual(['Back', 'Legs']);
   await page.screenshot({ path: '/tmp/torvik-bed-en.png', fullPage: true });
 });
+
+test('a finger drags a pad too; the hold ends with its stop when the window loses focus or the finger is cancelled', { timeout: 45_000 }, async () => {
+  const page = await openConnected(CLASSIC);
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await control(page).locator('.motor-pad[data-part="legs"] .motor-pad__track').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const touch = (type: string, touchY: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' || type === 'touchCancel' ? [] : [{ x, y: touchY }] });
+
+  await touch('touchStart', y);
+  for (let step = 1; step <= 6; step += 1) await touch('touchMove', y + (box.height * step) / 6);
+  await page.waitForTimeout(1500);
+  expect((await bedState(page, CLASSIC)).motors[1]).toBe('down');
+  await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+  await expect.poll(() => bedState(page, CLASSIC).then((state) => state.motors[1])).toBe('stop');
+  await touch('touchEnd', y);
+  expect(await frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 down', 'stop all']);
+
+  await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), CLASSIC.mac);
+  await touch('touchStart', y);
+  for (let step = 1; step <= 6; step += 1) await touch('touchMove', y - (box.height * step) / 6);
+  await page.waitForTimeout(1500);
+  await touch('touchCancel', y);
+  await expect.poll(() => frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 up', 'stop all']);
+  expect((await bedState(page, CLASSIC)).motors[1]).toBe('stop');
+});
