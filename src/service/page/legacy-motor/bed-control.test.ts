@@ -102,11 +102,11 @@ describe('the bed control page on the simulated bed', () => {
   it('renames with 1 to 10 characters, on the page and on the home card', async () => {
     const control = await connected(DEFAULT_SYSTEM_INFO.appName, 'android', true);
     expect(control.state.name).toBe('KR140R');
-    for (const answer of ['   ', '12345678901']) {
+    for (const answer of ['   ', '12345678901', '\u200b\u200b']) {
       promptAnswer = answer;
       await control.openMenu();
     }
-    expect(toasts).toEqual(['请输入1-10以内字符的名称', '请输入1-10以内字符的名称']);
+    expect(toasts).toEqual(['请输入1-10以内字符的名称', '请输入1-10以内字符的名称', '请输入1-10以内字符的名称']);
     promptAnswer = ' 1234567890 ';
     await control.openMenu();
     expect(control.state.name).toBe('1234567890');

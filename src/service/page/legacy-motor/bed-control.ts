@@ -38,6 +38,7 @@ import {
   type LegacyMotorToolGroup,
 } from '@/service/devices';
 import { t } from '@/service/i18n';
+import { hasVisibleText } from '@/service/identity';
 import { navigateBackOrHome, navigateForward } from '@/service/navigation';
 import { getSystemInfo, hideLoading, onAppEvent, showActionSheet, showLoading, showModal, showToast } from '@/service/platform';
 import { BedMotorDrive } from './bed-motor-drive';
@@ -306,7 +307,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     if (answer === null || !alive) return;
     const name = answer.trim();
     const length = [...name].length;
-    if (length < 1 || length > LEGACY_MOTOR_NAME_MAX) {
+    if (length < 1 || length > LEGACY_MOTOR_NAME_MAX || !hasVisibleText(name)) {
       deps.toast(t('legacy.motor.rename.invalid'));
       return;
     }
