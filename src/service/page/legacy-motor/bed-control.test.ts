@@ -124,6 +124,17 @@ describe('the bed control page on the simulated bed', () => {
     expect(control.state.memoryCount).toBe(3);
   });
 
+  it('leaving while it connects lets go of the bed once connected', async () => {
+    radio = createSimRadio('android', [bed]);
+    const control = createBedControl(deps());
+    const loading = control.load({ deviceId: MAC, name: 'SMARTBED-4', adNum: '4' });
+    await settle(control.unload());
+    await settle(loading);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(bed.connected).toBe(false);
+    expect(meanings()).toEqual([]);
+  });
+
   it('leaving while a pad moves the bed stops it before the link closes', async () => {
     const control = await connected('TORVIK智能管家', 'ios');
     control.onMotorRun({ code: 0x0100, param: 0, run: 0 });

@@ -226,7 +226,11 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     deps.showProgress(t('legacy.motor.connectingProgress'));
     const ok = await legacyMotorConnect({ deviceId: state.deviceId, hardwareMac: state.hardwareMac, name: state.bleName, adNum: state.code });
     connecting = false;
-    if (!alive) return;
+    if (!alive) {
+      // The page left while connecting: the bed it connected is let go.
+      if (ok) await BleSessionManager.get().disconnect();
+      return;
+    }
     if (ok) {
       showConnected();
       return;
@@ -376,7 +380,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     scheduled.cancelAll();
     deps.hideProgress();
     await stopping;
-    await BleSessionManager.get().disconnect();
+    if (!connecting) await BleSessionManager.get().disconnect();
   }
 
   return {
