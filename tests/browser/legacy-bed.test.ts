@@ -272,7 +272,7 @@ test('in English the page speaks English, model names stay as they are', { timeo
   await page.screenshot({ path: '/tmp/torvik-bed-en.png', fullPage: true });
 });
 
-test('a finger drags a pad too; the hold ends with its stop when the window loses focus or the finger is cancelled', { timeout: 45_000 }, async () => {
+test('a finger drags a pad too; the hold ends with its stop when the window loses focus, the finger is cancelled or a second finger lands', { timeout: 45_000 }, async () => {
   const page = await openConnected(CLASSIC);
   const cdp = await page.context().newCDPSession(page);
   const box = (await control(page).locator('.motor-pad[data-part="legs"] .motor-pad__track').boundingBox())!;
@@ -297,4 +297,22 @@ test('a finger drags a pad too; the hold ends with its stop when the window lose
   await touch('touchCancel', y);
   await expect.poll(() => frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 up', 'stop all']);
   expect((await bedState(page, CLASSIC)).motors[1]).toBe('stop');
+
+  // A second finger on the other pad ends the hold and starts nothing.
+  await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), CLASSIC.mac);
+  const other = (await control(page).locator('.motor-pad[data-part="back"] .motor-pad__track').boundingBox())!;
+  await touch('touchStart', y);
+  for (let step = 1; step <= 6; step += 1) await touch('touchMove', y - (box.height * step) / 6);
+  await page.waitForTimeout(1500);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [
+      { x, y: y - box.height, id: 0 },
+      { x: other.x + other.width / 2, y: other.y + other.height / 2, id: 1 },
+    ],
+  });
+  await expect.poll(() => bedState(page, CLASSIC).then((state) => state.motors[1])).toBe('stop');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(1500);
+  expect(await frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 up', 'stop all']);
 });
