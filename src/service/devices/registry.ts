@@ -1,3 +1,4 @@
+import type { BleChooserRequest } from '@/platform/ble/central';
 import { setRadioScanFilters } from '@/platform/ble/radio';
 import { BleSessionManager, setScanEnrichHook, setScanMergeHook } from '@/service/ble';
 import type { ScanDevice } from '@/service/identity';
@@ -82,13 +83,42 @@ function familyNamePrefixes(): string[] {
   return DEVICE_DRIVERS.flatMap((driver) => driver.namePrefixes).filter((prefix) => prefix !== '');
 }
 
+/** Every service the families talk to: the browser hides the others after a connect. */
+function familyServices(): string[] {
+  return [...new Set(DEVICE_DRIVERS.flatMap((driver) => (driver.gatt ? [driver.gatt.service] : [])))];
+}
+
+/**
+ * What the browser's device chooser lists when a device is added: every device whose name,
+ * advertised service or maker a family recognises.
+ */
+export function deviceChooserRequest(): BleChooserRequest {
+  return {
+    namePrefixes: familyNamePrefixes(),
+    services: [...new Set(DEVICE_DRIVERS.flatMap((driver) => driver.advertisedServices ?? []))],
+    manufacturerCompanyIds: [...new Set(DEVICE_DRIVERS.flatMap((driver) => driver.manufacturerCompanyIds ?? []))],
+    optionalServices: familyServices(),
+  };
+}
+
+/**
+ * The chooser for one remembered device: only devices with its name, or, for a device that
+ * advertises none, those its family lists by service or maker.
+ */
+export function deviceChooserRequestFor(name: string, driver: DeviceDriver | undefined): BleChooserRequest {
+  const wanted = name.trim();
+  if (wanted) return { names: [wanted], optionalServices: familyServices() };
+  const all = deviceChooserRequest();
+  return driver?.advertisedServices?.length || driver?.manufacturerCompanyIds?.length
+    ? { services: [...(driver.advertisedServices ?? [])], manufacturerCompanyIds: [...(driver.manufacturerCompanyIds ?? [])], optionalServices: all.optionalServices }
+    : all;
+}
+
 /**
  * Hands the families' name prefixes and scan filter to the app-wide session and installs the
  * enrich and merge hooks of the BLE adapter. Part of the start-up step; tests that replace
  * the session call it again for the new one. The radio also learns the names and services,
- * so that a browser's device chooser offers the families' devices and grants their services;
- * a family known by its advertised service rather than a name (the legacy beds) is offered
- * by that service.
+ * so that a browser's device chooser offers the families' devices and grants their services.
  */
 export function installScanHooks(): void {
   const manager = BleSessionManager.get();
@@ -97,9 +127,5 @@ export function installScanHooks(): void {
   manager.setScanAccept((device: ScanDevice) => findDriverForDevice(device) !== undefined);
   setScanEnrichHook(enrichScanDevice);
   setScanMergeHook(mergeScanDevices);
-  setRadioScanFilters({
-    namePrefixes: prefixes,
-    services: DEVICE_DRIVERS.flatMap((driver) => (driver.namePrefixes.length === 0 && driver.gatt ? [driver.gatt.service] : [])),
-    optionalServices: DEVICE_DRIVERS.flatMap((driver) => (driver.gatt ? [driver.gatt.service] : [])),
-  });
+  setRadioScanFilters(deviceChooserRequest());
 }
