@@ -4,6 +4,7 @@ import { installRadio } from './platform/ble/radio';
 import { BrowserHost } from './platform/browser-host';
 import { readBrowserSystemInfo } from './platform/browser-system';
 import { EventBus } from './platform/bus';
+import { nativeShellPlatform } from './platform/native/detect';
 import { BrowserNfcHost, setNfcHost } from './platform/nfc';
 import { bindBrowserHistory, PAGE_TABLE, pressPhoneBack } from './platform/router';
 import { appRouter, setPlatform } from './platform/runtime';
@@ -21,16 +22,20 @@ function browserStorage(): KeyValueStorage {
   }
 }
 
+// Inside the native shell its own pieces of the platform layer load; a browser loads none of them.
+const shellPlatform = nativeShellPlatform(window);
+const shell = shellPlatform ? (await import('./platform/native/start')).startNativeShell(window, shellPlatform) : null;
+
 setPlatform({
   storage: browserStorage(),
   bus: new EventBus(),
-  system: readBrowserSystemInfo(window),
-  host: new BrowserHost(window),
+  system: shell?.system ?? readBrowserSystemInfo(window),
+  host: shell?.host ?? new BrowserHost(window),
 });
 // The radio needs storage (the remembered choice) and the system information (the phone played).
 await installRadio(window);
 
-setNfcHost(new BrowserNfcHost(window));
+setNfcHost(shell?.nfc ?? new BrowserNfcHost(window));
 
 /** The browser's theme colour (its toolbar on a phone) follows the navigation bar's background. */
 function paintThemeColorMeta(color: string): void {
@@ -56,4 +61,4 @@ const first = router.find(requested) ? requested : `/${PAGE_TABLE[0].route}`;
 router
   .reLaunch(first)
   .catch(() => router.reLaunch(`/${PAGE_TABLE[0].route}`))
-  .finally(() => bindBrowserHistory(window, router, pressPhoneBack));
+  .finally(() => (shell ? shell.bind(router, pressPhoneBack) : bindBrowserHistory(window, router, pressPhoneBack)));
