@@ -60,7 +60,15 @@ const VELMORA_MODES = ['online', 'rest', 'read', 'movie', 'listen'];
 
 const SEAT_STACK_LAYERS = ['base_none', 'part_left', 'part_center', 'part_right'];
 
+/** The app's icons for the home screen: 192 and 512 pixels, and a full-bleed maskable one. */
+const APP_ICONS = [
+  picture('app/icon-192.png', 96, 96, 'app/icon.svg'),
+  picture('app/icon-512.png', 256, 256, 'app/icon.svg'),
+  picture('app/icon-maskable-512.png', 256, 256, 'app/icon-maskable.svg'),
+];
+
 const PICTURES = [
+  ...APP_ICONS,
   picture('splash/splash.png', 540, 960),
   picture('device-motor.png', 48, 48),
   picture('mattress/new2.png', 375, 250),
@@ -82,6 +90,8 @@ const PICTURES = [
 ];
 
 const ANDROID_RES = 'android/app/src/main/res';
+/** The home-screen icon without a shape of its own: the phone lays its mask over it. */
+const APP_ICON_FULL_BLEED = 'app/icon-maskable.svg';
 const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
 
 /** Android's screen densities: launcher icon size (48 dp) and portrait splash size in pixels. */
@@ -104,15 +114,16 @@ function nativePicture(out, width, height, source, { round = false, splash = fal
 
 const NATIVE_PICTURES = [
   ...ANDROID_DENSITIES.flatMap(([density, icon, [portW, portH]]) => [
-    nativePicture(`${ANDROID_RES}/mipmap-${density}/ic_launcher.png`, icon, icon, 'native/app-icon.svg'),
-    nativePicture(`${ANDROID_RES}/mipmap-${density}/ic_launcher_round.png`, icon, icon, 'native/app-icon.svg', { round: true }),
-    // Adaptive icons: 108 dp, the system masks everything outside the middle 66 dp.
-    nativePicture(`${ANDROID_RES}/mipmap-${density}/ic_launcher_foreground.png`, icon * 2.25, icon * 2.25, 'native/app-icon-foreground.svg'),
+    nativePicture(`${ANDROID_RES}/mipmap-${density}/ic_launcher.png`, icon, icon, APP_ICON_FULL_BLEED),
+    nativePicture(`${ANDROID_RES}/mipmap-${density}/ic_launcher_round.png`, icon, icon, APP_ICON_FULL_BLEED, { round: true }),
+    // Adaptive icons: 108 dp, of which the system shows the middle 72 dp; the maskable
+    // drawing keeps its sofa inside the 66 dp that every mask shape leaves.
+    nativePicture(`${ANDROID_RES}/mipmap-${density}/ic_launcher_foreground.png`, icon * 2.25, icon * 2.25, APP_ICON_FULL_BLEED),
     nativePicture(`${ANDROID_RES}/drawable-port-${density}/splash.png`, portW, portH, 'splash/splash.svg', { splash: true }),
     nativePicture(`${ANDROID_RES}/drawable-land-${density}/splash.png`, portH, portW, 'splash/splash.svg', { splash: true }),
   ]),
   nativePicture(`${ANDROID_RES}/drawable/splash.png`, 480, 320, 'splash/splash.svg', { splash: true }),
-  nativePicture(`${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`, 1024, 1024, 'native/app-icon.svg'),
+  nativePicture(`${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`, 1024, 1024, APP_ICON_FULL_BLEED),
   ...['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'].map((file) =>
     nativePicture(`${IOS_ASSETS}/Splash.imageset/${file}`, 2732, 2732, 'splash/splash.svg', { splash: true }),
   ),
@@ -140,7 +151,7 @@ async function renderNative(page, item) {
   mkdirSync(dirname(target), { recursive: true });
   const png = await page.screenshot({
     type: 'png',
-    omitBackground: item.round || item.out.includes('foreground'),
+    omitBackground: item.round,
     clip: { x: 0, y: 0, width: item.width, height: item.height },
   });
   writeFileSync(target, png);

@@ -3,6 +3,7 @@ import App from './App.vue';
 import { installRadio } from './platform/ble/radio';
 import { BrowserHost } from './platform/browser-host';
 import { readBrowserSystemInfo } from './platform/browser-system';
+import { BrowserAppWorker, setAppWorker } from './platform/app-worker';
 import { EventBus } from './platform/bus';
 import { nativeShellPlatform } from './platform/native/detect';
 import { BrowserNfcHost, setNfcHost } from './platform/nfc';
@@ -36,6 +37,9 @@ setPlatform({
 await installRadio(window);
 
 setNfcHost(shell?.nfc ?? new BrowserNfcHost(window));
+// The built app keeps itself for starts without a network; the dev server runs without a worker,
+// and so does the native shell, which carries the app inside it and updates it with itself.
+if (import.meta.env.PROD && !shell) setAppWorker(new BrowserAppWorker(window));
 
 /** The browser's theme colour (its toolbar on a phone) follows the navigation bar's background. */
 function paintThemeColorMeta(color: string): void {
