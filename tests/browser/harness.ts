@@ -18,6 +18,8 @@ export interface OpenOptions {
   consented?: boolean;
   /** Address of the app when it is not the one served for every test file. */
   appUrl?: string;
+  /** A script run in the page before the app's own, with its argument (e.g. a native shell's bridge). */
+  initScript?: { script: (arg: never) => void; arg: unknown };
 }
 
 /** The stored answer of the consent prompt, as the app writes it. */
@@ -58,6 +60,7 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
           sessionStorage.setItem('__seeded', '1');
         }, seed);
       }
+      if (options.initScript) await context.addInitScript(options.initScript.script as (arg: unknown) => void, options.initScript.arg);
       const page = await context.newPage();
       const url = new URL(options.appUrl ?? inject('appUrl'));
       for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value);
