@@ -31,7 +31,7 @@ import {
   toColonMac,
   velmoraIdentityKey,
 } from '@/service/identity';
-import { navigateBackOrHome } from '@/service/navigation';
+import { navigateBackOrHome, redirectOrNavigate } from '@/service/navigation';
 import { createNfcConnectHandler, NFC_TRIGGER_CONNECT_EVENT, type NfcTriggerRecord } from '@/service/nfc';
 import type { SofaControlBleState } from '../ai-thinker/ai-thinker-control';
 import { useBleAutoReconnect, type BleAutoReconnect } from '../shared/auto-reconnect';
@@ -44,6 +44,7 @@ import type { MotorPress } from '../shared/sofa-motor-press';
 import { createDefaultSofaState, type SofaCapability, type SofaState } from '../shared/sofa-state';
 import { VelmoraAddSeat, type AddSeatCandidate } from './velmora-add-seat';
 import { VelmoraMotorPress } from './velmora-motor-press';
+import { appHoldNotices } from '../shared/motion-hold';
 import { VelmoraSeatMembers, type VelmoraTextLookup } from './velmora-seat-members';
 
 /** Height of the seat strip under the header. */
@@ -68,6 +69,7 @@ export function velmoraMotorIds(motorCount: number): number[] {
 
 const ALL_MOTORS = 15;
 const IOS_CONNECT_DELAY_MS = 100;
+const ADD_DEVICE_PAGE = '/pages/add-device/add-device';
 
 const motorCountOf = (value: unknown): number | null =>
   value === 1 || value === 2 || value === 3 ? value : null;
@@ -97,6 +99,8 @@ export class VelmoraControl {
   readonly bootstrapInFlight = ref(false);
   readonly lastReply = shallowRef<SofaState | null>(null);
   readonly soloEntry = ref(false);
+  /** Opened for a name that is no seat and no remembered device: nothing here can connect it. */
+  readonly unknownDevice = ref(false);
   readonly readyKeys = ref<string[]>([]);
   readonly seatCapabilities = shallowRef<Record<string, SofaCapability>>({});
   readonly titleRefresh = ref(0);
@@ -110,6 +114,7 @@ export class VelmoraControl {
   readonly motors: VelmoraMotorPress;
 
   readonly title = computed(() => {
+    if (this.unknownDevice.value) return this.targetName.value;
     void this.titleRefresh.value;
     void this.localeTick.value;
     const list = loadDeviceHistory();
@@ -173,7 +178,10 @@ export class VelmoraControl {
     this.motors = new VelmoraMotorPress({
       isPreview: this.isMockMode,
       ensureConnectedForAction: () => this.pageGuard(),
-      send: (command, params) => this.send(command, params),
+      send: (command, params, identityKeys) => this.pool().send(command, params, { identityKeys: identityKeys ?? this.commandTargets() }),
+      targets: () => this.commandTargets(),
+      isSeatReady: (key) => this.pool().isReady(key),
+      notices: appHoldNotices(this.feedback, (key) => this.text(key)),
     });
     this.addSeat = new VelmoraAddSeat({
       pool: this.pool,
@@ -206,6 +214,8 @@ export class VelmoraControl {
     this.displayName.value = velmoraDisplayName(this.identity.value, this.targetName.value);
     this.isMockMode.value = q.mock || isMockDevice({ deviceId: q.deviceId });
     this.soloEntry.value = q.nfc_launch;
+    this.unknownDevice.value = !this.isMockMode.value && !q.deviceId && !this.seatKeyOf(name) && !isTorvikBareName(name);
+    if (this.unknownDevice.value) return;
     this.loaded = true;
 
     if (this.isMockMode.value) {
@@ -330,8 +340,7 @@ export class VelmoraControl {
     this.bootstrapInFlight.value = true;
     this.bleState.value = 'connecting';
     const name = resolveSofaDisplayName({ name: this.targetName.value, hardwareMac: this.identity.value });
-    const key =
-      velmoraIdentityKey(this.identity.value) || velmoraIdentityKey(this.targetName.value) || velmoraIdentityKey(name);
+    const key = this.seatKeyOf(name);
     if (!key && !isTorvikBareName(name)) {
       this.bootstrapInFlight.value = false;
       if (!silent) this.feedback.toast(this.text('ble.missingIdentity'));
@@ -382,6 +391,21 @@ export class VelmoraControl {
     if (!silent) this.feedback.toast(this.text('ble.connectFailed'));
     this.bleState.value = 'disconnected';
     return false;
+  }
+
+  /** The Velmora key of the page's seat, from its identity or its name; "" when there is none. */
+  private seatKeyOf(name: string): string {
+    return velmoraIdentityKey(this.identity.value) || velmoraIdentityKey(this.targetName.value) || velmoraIdentityKey(name);
+  }
+
+  /** The unknown device's way on: the add-device page takes this page's place. */
+  onUnknownDeviceAdd(): Promise<unknown> {
+    return redirectOrNavigate(ADD_DEVICE_PAGE);
+  }
+
+  /** The unknown device's other way on: back to the home page. */
+  onUnknownDeviceHome(): Promise<unknown> {
+    return navigateBackOrHome();
   }
 
   /** A mode card: "MOTOR" {15, action} to the target seats. */

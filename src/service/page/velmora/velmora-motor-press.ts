@@ -1,31 +1,45 @@
 import { toValue, type MaybeRefOrGetter } from 'vue';
-import { PressRepeater } from '../shared/press-repeater';
+import type { VelmoraPoolSendResult } from '@/service/devices';
+import { MotionHold, type HoldNotices } from '../shared/motion-hold';
 import type { MotorPress } from '../shared/sofa-motor-press';
 
 export interface VelmoraMotorPressOptions {
   /** Preview mode: presses send nothing. */
   isPreview: MaybeRefOrGetter<boolean>;
   ensureConnectedForAction: () => Promise<boolean>;
-  /** Sends "MOTOR" to the page's target seats; resolves once every seat has written. */
-  send: (command: string, params: Record<string, unknown>) => Promise<unknown>;
+  /**
+   * Sends "MOTOR" to the listed seats, or to the page's target seats when none are listed;
+   * resolves once every seat has written or failed, with the seats of each kind.
+   */
+  send: (command: string, params: Record<string, unknown>, identityKeys?: string[]) => Promise<VelmoraPoolSendResult>;
+  /** The page's target seats now. */
+  targets: () => string[];
+  /** The seat's link is up. */
+  isSeatReady: (identityKey: string) => boolean;
+  /** What the user is told about a failed press or stop; the app's toasts unless given. */
+  notices?: HoldNotices;
 }
 
 const STOP = 3;
 
 /**
  * The motor holds of the Velmora page. Holding a motor half sends "MOTOR" {motorId, action}
- * at once and then repeatedly, each repeat waiting for every seat's write; the release sends
- * "MOTOR" {motorId, 3} to the same motor. A release that arrives while the connect guard
- * still waits cancels the press, so nothing starts after the finger is gone.
+ * to the target seats at once and then repeatedly, each repeat waiting for every seat's
+ * write; the release sends "MOTOR" {motorId, 3} to the same motor of those seats, and
+ * retries it on the seats whose write failed, as long as such a seat is connected (see
+ * `MotionHold`). A release that arrives while the connect guard still waits cancels the
+ * press, so nothing starts after the finger is gone.
  */
 export class VelmoraMotorPress {
   private generation = 0;
-  private repeater: PressRepeater | null = null;
+  private current: MotionHold | null = null;
+  /** Released holds whose stop is still on its way. */
+  private readonly stopping = new Set<MotionHold>();
 
   constructor(private readonly options: VelmoraMotorPressOptions) {}
 
   get holding(): boolean {
-    return this.repeater?.active === true;
+    return this.current?.holding === true;
   }
 
   async onMotorPressStart({ motorId, action }: MotorPress): Promise<void> {
@@ -33,32 +47,55 @@ export class VelmoraMotorPress {
     const press = ++this.generation;
     if (!(await this.options.ensureConnectedForAction())) return;
     if (press !== this.generation) return;
-    await this.stopRepeater();
+    await this.release();
     if (press !== this.generation) return;
-    const send = (params: Record<string, unknown>) => this.options.send('MOTOR', params).catch(() => undefined);
-    const repeater = new PressRepeater(
-      () => send({ motorId, action }),
-      () => send({ motorId, action: STOP }),
-    );
-    this.repeater = repeater;
-    await repeater.start();
+    const hold = this.createHold(motorId, action);
+    this.current = hold;
+    await hold.press();
   }
 
   async onMotorPressEnd(): Promise<void> {
     if (toValue(this.options.isPreview)) return;
     this.generation += 1;
-    await this.stopRepeater();
+    await this.release();
   }
 
-  /** Ends a running hold with its stop command (page unload). */
+  /** Ends a running hold with its stop command (page unload); the seats stay connected, so its delivery goes on. */
   dispose(): void {
     this.generation += 1;
-    void this.stopRepeater();
+    void this.release();
   }
 
-  private async stopRepeater(): Promise<void> {
-    const repeater = this.repeater;
-    this.repeater = null;
-    await repeater?.stop(true);
+  /** Resolves when every stop under way has settled, or after `ms` at the latest. */
+  async whenStopsSettled(ms: number): Promise<void> {
+    await Promise.all([...this.stopping].map((hold) => hold.whenStopsSettled(ms)));
+  }
+
+  private async release(): Promise<void> {
+    const hold = this.current;
+    this.current = null;
+    if (!hold) return;
+    this.stopping.add(hold);
+    await hold.release();
+    this.stopping.delete(hold);
+  }
+
+  /** One hold of one motor; its stop goes to the seats not yet stopped. */
+  private createHold(motorId: number, action: number): MotionHold {
+    const { send, targets, isSeatReady, notices } = this.options;
+    let unstopped: string[] | null = null;
+    return new MotionHold({
+      move: async () => {
+        const { written } = await send('MOTOR', { motorId, action });
+        if (written.length === 0) throw new Error('no seat took the command');
+      },
+      stop: async () => {
+        const { failed } = await send('MOTOR', { motorId, action: STOP }, unstopped ?? undefined);
+        unstopped = failed;
+        if (failed.length > 0) throw new Error('the stop failed on some seats');
+      },
+      isLinkUp: () => (unstopped ?? targets()).some(isSeatReady),
+      notices,
+    });
   }
 }
