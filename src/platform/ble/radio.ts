@@ -16,12 +16,18 @@ type BrowserRadioKind = Exclude<RadioKind, 'native'>;
 /** Storage key of the radio chosen with ?radio=, kept for later launches. */
 export const RADIO_STORAGE_KEY = 'TORVIK_RADIO';
 
+/**
+ * `?simHook=1` in the app's address hands the simulated world to browser tests as
+ * `window.__torvikSim`; without it the page carries no such hook.
+ */
+export const SIM_HOOK_PARAM = 'simHook';
+
 /** How long start-up waits for the browser to say whether it has an adapter. */
 const AVAILABILITY_WAIT_MS = 1500;
 
 declare global {
   interface Window {
-    /** The simulated world, for browser tests; present only while the simulated radio runs. */
+    /** The simulated world, for browser tests: only on the simulated radio, and only with `?simHook=1`. */
     __torvikSim?: SimBrowserHook;
   }
 }
@@ -89,15 +95,6 @@ function rememberRadio(kind: BrowserRadioKind): void {
   }
 }
 
-/** Inside the native shell the phone's own Bluetooth runs; its code is loaded only there. */
-async function installNativeRadio(win: Window, platform: 'android' | 'ios'): Promise<RadioKind> {
-  const { createNativeCentral } = await import('./native');
-  delete win.__torvikSim;
-  active = 'native';
-  setPlatform({ ble: createNativeCentral(platform) });
-  return active;
-}
-
 /**
  * Each radio's code is loaded only once it is chosen, so a phone on real furniture never
  * downloads the simulated world, and the demo never downloads the Web Bluetooth central.
@@ -113,20 +110,32 @@ async function loadSimulatedRadio(win: Window, query: URLSearchParams): Promise<
     personality: getPlatform().system.platform === 'ios' ? 'ios' : 'android',
     advertisData: query.get('advert') === 'raw' ? 'raw' : 'manufacturer',
   });
-  win.__torvikSim = createSimBrowserHook(central);
+  if (query.get(SIM_HOOK_PARAM) === '1') win.__torvikSim = createSimBrowserHook(central);
+  else delete win.__torvikSim;
   return central;
+}
+
+/** The phone's own Bluetooth, loaded only inside the native shell. */
+async function loadNativeRadio(platform: 'android' | 'ios'): Promise<BleCentral> {
+  const { createNativeCentral } = await import('./native');
+  return createNativeCentral(platform);
 }
 
 /**
  * Chooses the radio once at start-up and installs it with setPlatform({ ble }). Storage and
  * the system information must already be installed: the choice is remembered in storage,
  * and the simulated phone plays the platform the system information names (?platform=).
- * On the simulated radio, `?advert=raw` hands over whole raw advertisements. Inside the
- * native shell the native radio always runs.
+ * On the simulated radio, `?advert=raw` hands over whole raw advertisements and `?simHook=1`
+ * installs the browser tests' hook. Inside the native shell the native radio always runs.
  */
 export async function installRadio(win: Window): Promise<RadioKind> {
   const shell = nativeShellPlatform(win);
-  if (shell) return installNativeRadio(win, shell);
+  if (shell) {
+    delete win.__torvikSim;
+    active = 'native';
+    setPlatform({ ble: await loadNativeRadio(shell) });
+    return active;
+  }
   const query = new URLSearchParams(win.location.search);
   const requested = query.get('radio');
   if (isRadioKind(requested)) rememberRadio(requested);
