@@ -4,11 +4,13 @@ import { t } from '@/service/i18n';
 import { hideLoading, onAppEvent, showLoading, showToast } from '@/service/platform';
 import {
   legacyMattressConnect,
+  legacyMattressDriver,
   mattressDisplayName,
   parseControlPageQuery,
   type MattressDevice,
   type MattressDirection,
 } from '@/service/devices';
+import { DeviceChooserReach } from '../shared/device-chooser-reach';
 import { appHoldNotices } from '../shared/motion-hold';
 import { MattressButtons, sendMattressCommand } from './buttons';
 
@@ -63,6 +65,18 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
   let unsubscribe: (() => void) | null = null;
   let unloaded = false;
   let connecting = false;
+  /** On a browser with only its device chooser: the tap that reaches the mattress again. */
+  const reach = new DeviceChooserReach({
+    driver: legacyMattressDriver,
+    name: () => trimmed(target.bleName) || trimmed(target.name),
+    connectPicked: async (picked) => {
+      const bleName = trimmed(picked.name) || trimmed(target.bleName);
+      target = { ...picked, name: bleName, bleName };
+      await connectTarget();
+      return state.link === 'connected';
+    },
+    feedback: { toast: deps.toast, confirm: async () => false },
+  });
 
   function onStateChange(payload?: BleStateChangePayload): void {
     if (!payload || payload.connected || state.link !== 'connected') return;
@@ -71,8 +85,23 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     deps.toast(t('ble.disconnected'));
   }
 
-  /** Connects and authenticates; the buttons work once the PIN is queued, so no press goes before it. */
-  async function connect(): Promise<void> {
+  /**
+   * Connects and authenticates. On a browser with only its device chooser that does not hold
+   * the mattress, a connect from a tap opens the chooser; on load the page shows the tap.
+   */
+  async function connect(tapped = false): Promise<void> {
+    if (connecting) return;
+    if (await reach.blocked(trimmed(target.deviceId))) {
+      state.link = 'failed';
+      if (tapped) await reach.pick();
+      else reach.offerTap();
+      return;
+    }
+    await connectTarget();
+  }
+
+  /** The buttons work once the PIN is queued, so no press goes before it. */
+  async function connectTarget(): Promise<void> {
     if (connecting) return;
     connecting = true;
     state.link = 'connecting';
@@ -99,10 +128,15 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     return connect();
   }
 
-  /** The user's retry after a failed or lost connection. */
+  /** The user's retry after a failed or lost connection (a tap). */
   function reconnect(): Promise<void> {
     if (state.link === 'connecting' || state.link === 'connected') return Promise.resolve();
-    return connect();
+    return connect(true);
+  }
+
+  /** The tap of the chooser offer: opens the browser's list at once, then connects the pick. */
+  function pickFromChooser(): Promise<boolean> {
+    return reach.pick();
   }
 
   /** Leaving: held buttons are released (their stops written first), then the link is closed. */
@@ -117,8 +151,10 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
 
   return {
     state,
+    reach,
     load,
     reconnect,
+    pickFromChooser,
     unload,
     press: (direction: MattressDirection) => buttons.press(direction),
     release: (direction: MattressDirection) => buttons.release(direction),
