@@ -1,16 +1,21 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { BLE_STATE_CHANGE, BleSessionManager, type BleStateChangePayload } from '@/service/ble';
 import { t } from '@/service/i18n';
 import { hideLoading, onAppEvent, showLoading, showToast } from '@/service/platform';
 import {
-  legacyMattressConnect,
+  connectLegacyMattress,
   legacyMattressDriver,
   mattressDisplayName,
+  mattressNameOf,
+  mattressNamesMatch,
   parseControlPageQuery,
   type MattressDevice,
+  type MattressConnectOutcome,
   type MattressDirection,
 } from '@/service/devices';
+import type { LinkStatusView } from '../shared/link-status';
 import { DeviceChooserReach } from '../shared/device-chooser-reach';
+import { DeviceReturnWatch } from '../shared/device-return-watch';
 import { appHoldNotices } from '../shared/motion-hold';
 import { MattressButtons, sendMattressCommand } from './buttons';
 
@@ -21,8 +26,33 @@ import { MattressButtons, sendMattressCommand } from './buttons';
  * the user may ask for it.
  */
 
-/** connecting → connected, or failed; connected → lost when the link drops. */
-export type MattressLink = 'connecting' | 'connected' | 'failed' | 'lost';
+/**
+ * connecting → connected (the mattress accepted the authentication), failed (not found or
+ * no link), refused (it rejected the PIN) or unresponsive (the authentication could not be
+ * written or got no answer); connected → lost when the link drops.
+ */
+export type MattressLink = 'connecting' | 'connected' | 'failed' | 'refused' | 'unresponsive' | 'lost';
+
+const LINK_VIEWS: Record<MattressLink, LinkStatusView> = {
+  connecting: { tone: 'connecting', text: 'ble.connectingLegacy', canReconnect: false },
+  connected: { tone: 'connected', text: 'ble.alreadyConnected', canReconnect: false },
+  failed: { tone: 'away', text: 'ble.connectRetry', canReconnect: true },
+  refused: { tone: 'away', text: 'link.refused', canReconnect: true },
+  unresponsive: { tone: 'away', text: 'link.noAnswer', canReconnect: true },
+  lost: { tone: 'away', text: 'ble.disconnected', canReconnect: true },
+};
+
+/** The status line of the mattress page for its link. */
+export function mattressLinkStatus(link: MattressLink): LinkStatusView {
+  return LINK_VIEWS[link];
+}
+
+const OUTCOME_LINKS: Record<MattressConnectOutcome, MattressLink> = {
+  ready: 'connected',
+  'not-connected': 'failed',
+  refused: 'refused',
+  'no-answer': 'unresponsive',
+};
 
 export interface MattressControlDeps {
   toast(text: string): void;
@@ -64,7 +94,19 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
   let connectedDeviceId = '';
   let unsubscribe: (() => void) | null = null;
   let unloaded = false;
-  let connecting = false;
+  /** The connect under way, if any. */
+  let running: Promise<void> | null = null;
+  // A mattress that went away (or was not found) is connected again as soon as it advertises;
+  // one that refused the PIN or did not answer is in range already and waits for the user.
+  const returnWatch = new DeviceReturnWatch({
+    isOurDevice: (device) => {
+      if (target.deviceId && device.deviceId === target.deviceId) return true;
+      const name = mattressNameOf(device);
+      return name !== '' && mattressNamesMatch(name, trimmed(target.bleName));
+    },
+    onBack: () => reconnect(),
+    mayScan: () => running === null,
+  });
   /** On a browser with only its device chooser: the tap that reaches the mattress again. */
   const reach = new DeviceChooserReach({
     driver: legacyMattressDriver,
@@ -72,11 +114,15 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     connectPicked: async (picked) => {
       const bleName = trimmed(picked.name) || trimmed(target.bleName);
       target = { ...picked, name: bleName, bleName };
-      await connectTarget();
+      await connect();
       return state.link === 'connected';
     },
     feedback: { toast: deps.toast, confirm: async () => false },
   });
+  const stopWatching = watch(
+    () => state.link === 'lost' || state.link === 'failed',
+    (away) => (away && !unloaded ? returnWatch.start() : returnWatch.stop()),
+  );
 
   function onStateChange(payload?: BleStateChangePayload): void {
     if (!payload || payload.connected || state.link !== 'connected') return;
@@ -85,29 +131,30 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     deps.toast(t('ble.disconnected'));
   }
 
-  /**
-   * Connects and authenticates. On a browser with only its device chooser that does not hold
-   * the mattress, a connect from a tap opens the chooser; on load the page shows the tap.
-   */
-  async function connect(tapped = false): Promise<void> {
-    if (connecting) return;
-    if (await reach.blocked(trimmed(target.deviceId))) {
-      state.link = 'failed';
-      if (tapped) await reach.pick();
-      else reach.offerTap();
-      return;
-    }
-    await connectTarget();
+  /** Connects and authenticates; the buttons work once the mattress accepted the PIN. */
+  function connect(): Promise<void> {
+    running ??= connectOnce().finally(() => (running = null));
+    return running;
   }
 
-  /** The buttons work once the PIN is queued, so no press goes before it. */
-  async function connectTarget(): Promise<void> {
-    if (connecting) return;
-    connecting = true;
+  /**
+   * On a browser with only its device chooser that does not hold the mattress, nothing can
+   * connect without a tap: a tap (`tapped`) opens the chooser, anything else shows the tap.
+   * True when the chooser took over.
+   */
+  async function reachedThroughChooser(tapped: boolean): Promise<boolean> {
+    if (!(await reach.blocked(trimmed(target.deviceId)))) return false;
+    state.link = 'failed';
+    if (tapped) await reach.pick();
+    else reach.offerTap();
+    return true;
+  }
+
+  async function connectOnce(): Promise<void> {
     state.link = 'connecting';
     deps.showProgress(t('ble.connectingLegacy'));
-    const ok = await legacyMattressConnect(target);
-    connecting = false;
+    const outcome = await connectLegacyMattress(target);
+    const ok = outcome === 'ready';
     deps.hideProgress();
     const session = BleSessionManager.get();
     if (unloaded) {
@@ -115,8 +162,8 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
       return;
     }
     connectedDeviceId = ok ? session.connectedDeviceId : '';
-    state.link = ok ? 'connected' : 'failed';
-    if (!ok) deps.toast(t('ble.connectRetry'));
+    state.link = OUTCOME_LINKS[outcome];
+    if (!ok) deps.toast(t(mattressLinkStatus(state.link).text));
   }
 
   function load(rawQuery: Record<string, unknown>): Promise<void> {
@@ -125,13 +172,14 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     state.title = bleName ? mattressDisplayName(bleName) : '';
     target = { deviceId: query.deviceId, hardwareMac: query.hardwareMac, name: bleName, bleName };
     unsubscribe = onAppEvent(BLE_STATE_CHANGE, onStateChange);
-    return connect();
+    return reachedThroughChooser(false).then((reached) => (reached ? undefined : connect()));
   }
 
-  /** The user's retry after a failed or lost connection (a tap). */
-  function reconnect(): Promise<void> {
-    if (state.link === 'connecting' || state.link === 'connected') return Promise.resolve();
-    return connect(true);
+  /** A retry after a failed, refused or lost connection; `tapped` when the user asked. */
+  async function reconnect(tapped = false): Promise<void> {
+    if (state.link === 'connecting' || state.link === 'connected') return;
+    if (await reachedThroughChooser(tapped)) return;
+    return connect();
   }
 
   /** The tap of the chooser offer: opens the browser's list at once, then connects the pick. */
@@ -139,14 +187,20 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     return reach.pick();
   }
 
-  /** Leaving: held buttons are released (their stops written first), then the link is closed. */
+  /**
+   * Leaving: held buttons are released (their stops written first), then the link is closed;
+   * a connect still under way closes its link itself when it ends.
+   */
   async function unload(): Promise<void> {
     unloaded = true;
+    stopWatching();
+    returnWatch.stop();
     unsubscribe?.();
     unsubscribe = null;
     deps.hideProgress();
     await buttons.leave(LEAVE_STOP_WAIT_MS);
-    if (!connecting) await BleSessionManager.get().disconnect();
+    if (running) await running;
+    else await BleSessionManager.get().disconnect();
   }
 
   return {
