@@ -180,6 +180,33 @@ describe('ai-thinker control page on the simulated sofa', () => {
     expect(trafficOf(sofa).filter((t) => t === 'motor 22')).toEqual([]);
   });
 
+  it('a tap whose command cannot be written says so, once for a burst of failures', async () => {
+    install('android');
+    const feedback = fakeFeedback();
+    const control = await open(QUERY, feedback);
+    sofa.faults = { writeFails: true };
+    await settle(control.onFeatureClick('massage'));
+    await settle(control.onSeatNext());
+    await vi.advanceTimersByTimeAsync(600);
+    expect(feedback.toast.mock.calls.map(([text]) => text)).toEqual(['指令未送达，请重试']);
+    expect(control.isConnected.value).toBe(true);
+  });
+
+  it('a sofa that comes back in range while the page is open is heard and connected again', async () => {
+    install('android');
+    const control = await open(QUERY);
+    sofa.present = false;
+    sofa.dropLink();
+    await until(() => control.bleState.value === 'disconnected' && !control.autoReconnect.isReconnecting.value);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(control.bleState.value).toBe('disconnected');
+    expect(control.linkStatus.value).toEqual({ tone: 'away', text: 'link.away', canReconnect: true });
+    sofa.present = true;
+    await until(() => control.bleState.value === 'ready');
+    expect(control.bleState.value).toBe('ready');
+    expect(control.returnWatch.running).toBe(false);
+  });
+
   it('a press on a sofa that is away asks; a release before the answer cancels the press', async () => {
     install('android');
     let answer!: (yes: boolean) => void;
