@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { axeTable, screenFaults, type AxeScreen } from './axe';
+import { accessibilityFaults, axeTable, screenFaults, type AxeScreen } from './axe';
 import { useBrowser } from './harness';
 
 const browser = useBrowser();
@@ -34,4 +34,16 @@ const SCREENS: AxeScreen[] = [
 
 test.each(axeTable(SCREENS))('$name in $locale, $theme theme, has no accessibility fault', { timeout: 60_000 }, async ({ screen, ...variant }) => {
   expect(await screenFaults(browser.open, screen, variant)).toEqual([]);
+});
+
+test.each([
+  { doc: 'user', scheme: 'light' },
+  { doc: 'privacy', scheme: 'dark' },
+  { doc: 'user', scheme: 'dark' },
+  { doc: 'privacy', scheme: 'light' },
+] as const)('the $doc policy document in the $scheme scheme has no accessibility fault', async ({ doc, scheme }) => {
+  const page = await browser.open({ query: { radio: 'sim' } });
+  await page.emulateMedia({ colorScheme: scheme });
+  await page.goto(new URL(`vorsen_app/${doc}.html`, page.url()).toString());
+  expect(await accessibilityFaults(page)).toEqual([]);
 });

@@ -22,7 +22,9 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
 }
 
 async function faultsNow(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  // The document page's frame runs no scripts, so axe cannot look inside it: the policy
+  // documents are checked as pages of their own.
+  const result = await new AxeBuilder({ page }).options({ iframes: false }).withTags(WCAG_TAGS).setLegacyMode().analyze();
   const undetermined = result.incomplete.filter((rule) => rule.id === 'color-contrast');
   const faults: string[] = [];
   for (const rule of [...result.violations, ...undetermined]) {

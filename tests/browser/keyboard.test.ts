@@ -64,13 +64,13 @@ test('the brightness slider and the colour wheel move with the arrow keys', { ti
   await page.waitForTimeout(1200);
   const slider = visible(page, '[data-testid="light-slider"]');
   await slider.waitFor();
-  const before = Number(await slider.getAttribute('aria-valuenow'));
   await slider.focus();
+  await page.keyboard.press('End');
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('ArrowLeft');
-  await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe(String(before - 10));
-  expect(await slider.getAttribute('aria-valuetext')).toBe(`${before - 10}%`);
-  await expect.poll(() => sofaLight(page).then((light) => light.brightness)).toBe(before - 10);
+  await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('90');
+  expect(await slider.getAttribute('aria-valuetext')).toBe('90%');
+  await expect.poll(() => sofaLight(page).then((light) => light.brightness)).toBe(90);
 
   await visible(page, '.light-panel__mode[data-key="multi"]').click();
   const wheel = visible(page, '[data-testid="light-wheel"]');
