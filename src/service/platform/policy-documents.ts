@@ -32,6 +32,17 @@ export function policyOrigin(setting: unknown): string {
   return '';
 }
 
+/** Marks a document address for the dark theme; the app's own documents then draw dark. */
+export const DARK_DOCUMENT_FRAGMENT = '#dark';
+
+/**
+ * The address the document page opens: the document's, marked for the dark theme when the app
+ * shows it (a fragment, which the app's own documents read and any other page ignores).
+ */
+export function policyDocumentPageAddress(document: PolicyDocument, dark: boolean): string {
+  return `${policyDocumentUrl(document)}${dark ? DARK_DOCUMENT_FRAGMENT : ''}`;
+}
+
 /**
  * The full address of a policy document on the policy host, a setting of the build
  * (TORVIK_POLICY_HOST). Without one the app serves the documents from its own origin.
