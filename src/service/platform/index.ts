@@ -60,9 +60,10 @@ export { default as WebView } from '@/platform/web-view.vue';
 export {
   POLICY_DOCUMENT_PATHS,
   POLICY_DOCUMENT_TITLE_KEYS,
+  policyDocumentAt,
   policyDocumentPageAddress,
   policyDocumentUrl,
 } from './policy-documents';
-export type { PolicyDocument } from './policy-documents';
+export type { PolicyDocument, PolicyDocumentAddress } from './policy-documents';
 export { onAppEvent } from './app-events';
 export { isSimulatedRadio } from './radio';
