@@ -80,6 +80,9 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
       for (const [key, value] of Object.entries({ simHook: '1', ...options.query })) url.searchParams.set(key, value);
       if (options.route) url.hash = `#${options.route}`;
       await page.goto(url.toString());
+      // The simulated radio loads as the app starts, after the page itself: a journey that
+      // reaches for the simulated world at once waits for it.
+      if (url.searchParams.get('radio') === 'sim') await page.waitForFunction(() => window.__torvikSim !== undefined);
       return page;
     },
   };
