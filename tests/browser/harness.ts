@@ -85,7 +85,9 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
       await page.goto(url.toString());
       // The simulated radio loads as the app starts, after the page itself: a journey that
       // reaches for the simulated world at once waits for it.
-      if (url.searchParams.get('radio') === 'sim') await page.waitForFunction(() => window.__torvikSim !== undefined);
+      if (url.searchParams.get('radio') === 'sim' && url.searchParams.get('simHook') === '1') {
+        await page.waitForFunction(() => window.__torvikSim !== undefined);
+      }
       return page;
     },
   };
