@@ -1,50 +1,20 @@
-import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { useBrowser, visibleRoute } from './harness';
+import {
+  centreOf,
+  clearTraffic,
+  motorTraffic,
+  SOFA,
+  sofaRoute,
+  sofaStorage,
+  VELMORA_CONTROL as CONTROL,
+  velmoraControl as control,
+  visible,
+} from './velmora-sofa';
 
 const browser = useBrowser();
 
-const CONTROL = 'pages/devices/velmora/control';
 const SEAT_MAC = '7A:21:60:0C:11:01';
-const SOFA = [
-  { mac: '5E:01:60:0C:22:01', key: 'velmora_5e01', name: 'TORVIK_KV203_5E01' },
-  { mac: '5E:02:60:0C:22:02', key: 'velmora_5e02', name: 'TORVIK_KV203' },
-  { mac: '5E:03:60:0C:22:03', key: 'velmora_5e03', name: 'TORVIK_5E03' },
-];
-
-const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
-const control = (page: Page) => visible(page, '[data-testid="velmora-control"]');
-
-/** A seat's accepted "MOTOR" commands as "motor xy" (motor id and action in hex). */
-async function motorTraffic(page: Page, mac: string): Promise<string[]> {
-  return page.evaluate((target) => {
-    type Item = { ok: boolean; command?: { name: string; action: number } };
-    return window
-      .__torvikSim!.received(target)
-      .flatMap((write) => write.decoded as Item[])
-      .flatMap((item) => (item.ok && item.command?.name === 'motor' ? [`motor ${item.command.action.toString(16)}`] : []));
-  }, mac);
-}
-
-const clearTraffic = (page: Page, macs: string[]) =>
-  page.evaluate((targets) => targets.forEach((mac) => window.__torvikSim!.clearReceived(mac)), macs);
-
-async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = await visible(page, selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-function sofaStorage(theme: 'light' | 'dark'): Record<string, string> {
-  const history = SOFA.map((seat) => ({ deviceId: seat.mac, hardwareMac: seat.key, name: seat.name, localName: seat.name, deviceType: 'velmora' }));
-  return {
-    TORVIK_DEVICE_HISTORY: JSON.stringify(history),
-    TORVIK_VELMORA_DEVICE_GROUPS: JSON.stringify([{ groupId: 'velmora-1', memberKeys: SOFA.map((seat) => seat.key) }]),
-    TORVIK_APP_THEME: JSON.stringify(theme),
-  };
-}
-
-const sofaRoute = `/${CONTROL}?deviceId=${encodeURIComponent(SOFA[0].mac)}&name=${SOFA[0].name}&hardwareMac=${SOFA[0].key}`;
 
 test('a Velmora seat added on the add-device page opens its control page, and a held motor moves until released', { timeout: 60_000 }, async () => {
   const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });

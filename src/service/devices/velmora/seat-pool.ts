@@ -362,21 +362,26 @@ export class VelmoraSeatPool {
     }
   }
 
-  /** Sends a command to every ready seat (or the listed ones) in parallel; failures are swallowed. */
-  async send(command: string, params?: unknown, options: VelmoraPoolSendOptions = {}): Promise<void> {
+  /**
+   * Sends a command to every ready seat (or the listed ones) in parallel. A seat's failure
+   * does not stop the others and is not thrown; the result lists the seats that wrote it.
+   */
+  async send(command: string, params?: unknown, options: VelmoraPoolSendOptions = {}): Promise<string[]> {
     const wanted = options.identityKeys;
     const targets = [...this.sessions].filter(
       ([key, session]) => session.isReady && (!wanted || wanted.some((k) => poolKey(k) === key || identityKeysEqual(k, key))),
     );
-    if (targets.length === 0) return;
+    if (targets.length === 0) return [];
     const writeOptions: WriteOptions = { droppable: options.droppable === true, priority: options.priority === true };
-    await Promise.all(
-      targets.map(([, session]) =>
-        (options.immediate === true ? session.sendImmediate(command, params) : session.send(command, params, writeOptions)).catch(
-          () => {},
+    const written = await Promise.all(
+      targets.map(([key, session]) =>
+        (options.immediate === true ? session.sendImmediate(command, params) : session.send(command, params, writeOptions)).then(
+          () => key,
+          () => null,
         ),
       ),
     );
+    return written.filter((key): key is string => key !== null);
   }
 
   /** Starts connecting every listed seat that is neither ready nor connecting, without waiting. */
