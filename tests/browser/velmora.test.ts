@@ -90,44 +90,58 @@ test.each(['light', 'dark'] as const)(
   },
 );
 
-test.each([
+const HOLDS = [
+  ['the seat motor down half', '[data-motor="3"] [data-half="down"]', 'motor 32', 'motor 33'],
+  ['M1', '[data-slot="1"]', 'motor fb', 'motor f3'],
+  ['the home position', '[data-testid="memory-reset"]', 'motor f4', 'motor f3'],
+] as const;
+const ENDINGS = [
   ['a second finger is lifted elsewhere on the page', 'second-finger'],
   ['the window loses focus', 'blur'],
   ['the page hides', 'hide'],
-])('a touch hold on the seat ends with one stop of that motor when %s', { timeout: 40_000 }, async (_label, ending) => {
-  const seat = { deviceId: SEAT_MAC, hardwareMac: 'velmora_7a21', name: 'Velmora_7A21', localName: 'Velmora_7A21', deviceType: 'velmora' };
-  const route = `/${CONTROL}?deviceId=${encodeURIComponent(SEAT_MAC)}&name=Velmora_7A21&hardwareMac=velmora_7a21`;
-  const page = await browser.open({ query: { radio: 'sim' }, route, storage: { TORVIK_DEVICE_HISTORY: JSON.stringify([seat]) } });
-  await expect.poll(() => control(page).getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
-  await page.waitForTimeout(500);
-  await clearTraffic(page, [SEAT_MAC]);
-  const cdp = await page.context().newCDPSession(page);
-  const touch = async (type: 'touchStart' | 'touchEnd', points: Array<{ x: number; y: number; id: number }>) => {
-    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
-    await page.waitForTimeout(20);
-  };
-  const down = await centreOf(page, '[data-motor="3"] [data-half="down"]');
-  await touch('touchStart', [{ ...down, id: 1 }]);
-  await page.waitForTimeout(400);
-  if (ending === 'second-finger') {
-    const elsewhere = await centreOf(page, '.velmora-main__hero');
-    await touch('touchStart', [{ ...down, id: 1 }, { ...elsewhere, id: 2 }]);
-    await touch('touchEnd', [{ ...down, id: 1 }]);
-  }
-  if (ending === 'blur') await page.evaluate(() => window.dispatchEvent(new Event('blur')));
-  if (ending === 'hide') {
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
-  }
-  await page.waitForTimeout(500);
-  const afterEnd = await motorTraffic(page, SEAT_MAC);
-  expect(afterEnd.at(-1)).toBe('motor 33');
-  expect(new Set(afterEnd.slice(0, -1))).toEqual(new Set(['motor 32']));
-  expect(afterEnd.filter((frame) => frame === 'motor 33')).toHaveLength(1);
-  await page.waitForTimeout(400);
-  expect(await motorTraffic(page, SEAT_MAC)).toEqual(afterEnd);
-  await touch('touchEnd', []);
-});
+  ['the page is left', 'leave'],
+] as const;
+
+test.each(HOLDS.flatMap((hold) => ENDINGS.map((ending) => [hold[0], ending[0], hold, ending[1]] as const)))(
+  'a touch hold of %s on the seat ends with one stop when %s',
+  { timeout: 40_000 },
+  async (_control, _label, [, selector, move, stop], ending) => {
+    const seat = { deviceId: SEAT_MAC, hardwareMac: 'velmora_7a21', name: 'Velmora_7A21', localName: 'Velmora_7A21', deviceType: 'velmora' };
+    const route = `/${CONTROL}?deviceId=${encodeURIComponent(SEAT_MAC)}&name=Velmora_7A21&hardwareMac=velmora_7a21`;
+    const page = await browser.open({ query: { radio: 'sim' }, route, storage: { TORVIK_DEVICE_HISTORY: JSON.stringify([seat]) } });
+    await expect.poll(() => control(page).getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
+    await page.waitForTimeout(500);
+    await visible(page, selector).scrollIntoViewIfNeeded();
+    await clearTraffic(page, [SEAT_MAC]);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = async (type: 'touchStart' | 'touchEnd', points: Array<{ x: number; y: number; id: number }>) => {
+      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+      await page.waitForTimeout(20);
+    };
+    const down = await centreOf(page, selector);
+    await touch('touchStart', [{ ...down, id: 1 }]);
+    await page.waitForTimeout(400);
+    if (ending === 'second-finger') {
+      const elsewhere = await centreOf(page, '.velmora-main__hero');
+      await touch('touchStart', [{ ...down, id: 1 }, { ...elsewhere, id: 2 }]);
+      await touch('touchEnd', [{ ...down, id: 1 }]);
+    }
+    if (ending === 'blur') await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    if (ending === 'hide') {
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+    }
+    if (ending === 'leave') await page.goBack();
+    await page.waitForTimeout(500);
+    const afterEnd = await motorTraffic(page, SEAT_MAC);
+    expect(afterEnd.at(-1)).toBe(stop);
+    expect(new Set(afterEnd.slice(0, -1))).toEqual(new Set([move]));
+    expect(afterEnd.filter((frame) => frame === stop)).toHaveLength(1);
+    await page.waitForTimeout(400);
+    expect(await motorTraffic(page, SEAT_MAC)).toEqual(afterEnd);
+    await touch('touchEnd', []);
+  },
+);
