@@ -2,6 +2,8 @@ import { cpSync, existsSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { THEME_TOKENS } from './src/service/i18n/theme-tokens.ts';
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
@@ -25,6 +27,59 @@ function copyVerbatim(): Plugin {
   };
 }
 
+/**
+ * The installed app: its names in both languages, its icons, and the colours of the splash
+ * the browser draws while the app starts (the dark theme's, as the app's own splash).
+ */
+const APP_MANIFEST: Partial<ManifestOptions> & Record<`${string}_localized`, Record<string, string>> = {
+  id: './',
+  name: 'TORVIK智能管家',
+  short_name: 'TORVIK',
+  description: '连接并控制您的智能沙发、电动床和智能床垫',
+  lang: 'zh-Hans',
+  // Browsers that read localised members show these in English.
+  name_localized: { en: 'TORVIK Home' },
+  short_name_localized: { en: 'TORVIK' },
+  description_localized: { en: 'Connect and control your smart sofas, electric beds and smart mattresses' },
+  start_url: './',
+  scope: './',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: THEME_TOKENS.dark.headerBg,
+  background_color: THEME_TOKENS.dark.bgPage,
+  icons: [
+    { src: 'static/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'static/app/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+  // An app link opened while the app runs goes to the running window, whose launch queue
+  // hands it to the NFC receiver.
+  launch_handler: { client_mode: ['focus-existing', 'auto'] },
+};
+
+/**
+ * The service worker keeps the whole built app (code, styles, pictures, policy documents) so
+ * that it starts without a network. A new version installs beside the running one and waits:
+ * it is taken at the next start, or when the user accepts the prompt on the home page, never
+ * while a device is in use. The dev server runs without a worker.
+ */
+function appWorker() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: APP_MANIFEST,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,webp,svg,jpg,webmanifest}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/vorsen_app\//],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+    devOptions: { enabled: false },
+  });
+}
+
 export default defineConfig({
   root: srcDir,
   // Build settings (.env) live at the top of the project, beside this file.
@@ -32,7 +87,7 @@ export default defineConfig({
   base: './',
   envPrefix: ['VITE_', 'TORVIK_'],
   publicDir: false,
-  plugins: [vue(), copyVerbatim()],
+  plugins: [vue(), copyVerbatim(), appWorker()],
   resolve: { alias: { '@': srcDir } },
   build: { outDir, emptyOutDir: true, target: 'es2022' },
   preview: { port: Number(process.env.PORT) || 4173, strictPort: true },

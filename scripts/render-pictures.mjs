@@ -59,7 +59,15 @@ const VELMORA_MODES = ['online', 'rest', 'read', 'movie', 'listen'];
 
 const SEAT_STACK_LAYERS = ['base_none', 'part_left', 'part_center', 'part_right'];
 
+/** The app's icons for the home screen: 192 and 512 pixels, and a full-bleed maskable one. */
+const APP_ICONS = [
+  picture('app/icon-192.png', 96, 96, 'app/icon.svg'),
+  picture('app/icon-512.png', 256, 256, 'app/icon.svg'),
+  picture('app/icon-maskable-512.png', 256, 256, 'app/icon-maskable.svg'),
+];
+
 const PICTURES = [
+  ...APP_ICONS,
   picture('splash/splash.png', 540, 960),
   picture('device-motor.png', 48, 48),
   picture('mattress/new2.png', 375, 250),

@@ -3,6 +3,7 @@ import App from './App.vue';
 import { installRadio } from './platform/ble/radio';
 import { BrowserHost } from './platform/browser-host';
 import { readBrowserSystemInfo } from './platform/browser-system';
+import { BrowserAppWorker, setAppWorker } from './platform/app-worker';
 import { EventBus } from './platform/bus';
 import { BrowserNfcHost, setNfcHost } from './platform/nfc';
 import { bindBrowserHistory, PAGE_TABLE, pressPhoneBack } from './platform/router';
@@ -31,6 +32,8 @@ setPlatform({
 await installRadio(window);
 
 setNfcHost(new BrowserNfcHost(window));
+// The built app keeps itself for starts without a network; the dev server runs without a worker.
+if (import.meta.env.PROD) setAppWorker(new BrowserAppWorker(window));
 
 /** The browser's theme colour (its toolbar on a phone) follows the navigation bar's background. */
 function paintThemeColorMeta(color: string): void {

@@ -28,6 +28,7 @@ export function readBrowserSystemInfo(win: Window): SystemInfo {
     screenWidth: win.innerWidth || DEFAULT_SYSTEM_INFO.screenWidth,
     screenHeight: win.innerHeight || DEFAULT_SYSTEM_INFO.screenHeight,
     darkTheme: media?.matches ?? false,
+    language: win.navigator.languages?.[0] ?? win.navigator.language ?? '',
     nativeRuntime: false,
     appOrigin: win.location.origin,
   };

@@ -9,6 +9,8 @@ export interface SystemInfo {
   appName: string;
   /** The system's dark theme is on. */
   darkTheme: boolean;
+  /** The user's preferred language as a BCP 47 tag ("zh-CN", "en-US"); empty when unknown. */
+  language: string;
   /** A native phone shell is present (false in a plain browser). */
   nativeRuntime: boolean;
   /** Origin the app is served from ("http://localhost:4173"); its own documents live there. */
@@ -22,6 +24,7 @@ export const DEFAULT_SYSTEM_INFO: SystemInfo = {
   screenHeight: 844,
   appName: 'TORVIK智能管家',
   darkTheme: false,
+  language: '',
   nativeRuntime: false,
   appOrigin: 'http://localhost',
 };

@@ -9,11 +9,15 @@ export interface OpenOptions {
   /** localStorage entries written before the app starts (values as stored: JSON text). */
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /** The browser's language (navigator.language); 'zh-CN' unless given. */
+  locale?: string;
   /**
    * The first-launch consent prompt was answered with "agree" (the default), so journeys
    * start on the app itself; false opens the app as on a fresh installation.
    */
   consented?: boolean;
+  /** Address of the app when it is not the one served for every test file. */
+  appUrl?: string;
 }
 
 /** The stored answer of the consent prompt, as the app writes it. */
@@ -44,6 +48,7 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
       const context = await browser.newContext({
         viewport: options.viewport ?? { width: 390, height: 844 },
         hasTouch: true,
+        locale: options.locale ?? 'zh-CN',
       });
       const seed = { ...(options.consented === false ? {} : CONSENT_SEED), ...options.storage };
       if (Object.keys(seed).length > 0) {
@@ -54,7 +59,7 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
         }, seed);
       }
       const page = await context.newPage();
-      const url = new URL(inject('appUrl'));
+      const url = new URL(options.appUrl ?? inject('appUrl'));
       for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value);
       if (options.route) url.hash = `#${options.route}`;
       await page.goto(url.toString());
@@ -70,4 +75,15 @@ export async function visibleRoute(page: Page): Promise<string | null> {
     frames.map((frame) => frame.getAttribute('data-route')),
   );
   return routes.length === 1 ? routes[0] : `several: ${routes.join(', ')}`;
+}
+
+/** The sofa commands a virtual sofa accepted, as "name action" texts (action in hex): "sofaNo 1", "motor 11", "motor f3". */
+export async function sofaTraffic(page: Page, mac: string): Promise<string[]> {
+  return page.evaluate((address) => {
+    type Item = { ok: boolean; command?: { name: string; action: number } };
+    return window
+      .__torvikSim!.received(address)
+      .flatMap((write) => write.decoded as Item[])
+      .flatMap((item) => (item.ok && item.command ? [`${item.command.name} ${item.command.action.toString(16)}`] : []));
+  }, mac);
 }

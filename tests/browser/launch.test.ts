@@ -52,11 +52,34 @@ test('the prompt speaks English, its links open the policy documents, and two re
   await page.goBack();
   await expect.poll(() => page.getByRole('dialog', { name: 'Terms of Service and Privacy Policy' }).isVisible()).toBe(true);
 
-  await page.getByRole('button', { name: 'Temporarily Disagree' }).click();
+  await page.getByRole('button', { name: 'Disagree', exact: true }).click();
   await page.getByRole('button', { name: 'Exit App' }).click();
   await expect.poll(() => page.locator('[data-app-closed]').isVisible()).toBe(true);
   expect(await page.locator('section.page-frame').count()).toBe(0);
   expect(await page.evaluate(() => localStorage.getItem('TORVIK_PRIVACY_CONSENT'))).toBeNull();
+});
+
+test.each([
+  ['en-US', 'Terms of Service and Privacy Policy', /Bluetooth permission/, 'Agree and Accept'],
+  ['de-DE', 'Terms of Service and Privacy Policy', /Bluetooth permission/, 'Agree and Accept'],
+  ['zh-CN', '服务协议和隐私政策', /蓝牙权限/, '同意并接受'],
+])('a first launch in a %s browser asks in its language and promises only what the app does', async (locale, title, permission, accept) => {
+  const page = await browser.open({ consented: false, locale });
+  const prompt = page.getByRole('dialog', { name: title });
+  await expect.poll(() => prompt.isVisible()).toBe(true);
+  const message = (await prompt.locator('.consent-message').textContent()) ?? '';
+  expect(message).toMatch(permission);
+  expect(message).not.toMatch(/OAID|Android ID|WiFi|Wi-Fi|配网/);
+  expect(message).toMatch(/no server|没有服务器/);
+  await page.getByRole('button', { name: accept }).click();
+  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
+  // The language shown was not stored as the user's choice.
+  expect(await page.evaluate(() => localStorage.getItem('TORVIK_APP_LOCALE'))).toBeNull();
+});
+
+test('a stored language wins over the browser language', async () => {
+  const page = await browser.open({ consented: false, locale: 'en-US', storage: { TORVIK_APP_LOCALE: '"zh-Hans"' } });
+  await expect.poll(() => page.getByRole('dialog', { name: '服务协议和隐私政策' }).isVisible()).toBe(true);
 });
 
 test('in the dark theme the browser colour follows, and the prompt fits a narrow phone', async () => {

@@ -8,6 +8,17 @@ const HISTORY = JSON.stringify([
   { deviceId: 'A4:C1:38:F0:E2:D7', hardwareMac: 'A4C138F0E2D7', name: 'ai-thinker', deviceType: 'ai-thinker', seatCount: 2 },
 ]);
 
+/** The sofa's accepted commands as "name action" texts (action in hex): "motor 11", "motor f3". */
+function sofaCommands(page: Page, device: string): Promise<string[]> {
+  return page.evaluate((name) => {
+    type Item = { ok: boolean; command?: { name: string; action: number } };
+    return window
+      .__torvikSim!.received(name)
+      .flatMap((write) => write.decoded as Item[])
+      .flatMap((item) => (item.ok && item.command ? [`${item.command.name} ${item.command.action.toString(16)}`] : []));
+  }, device);
+}
+
 function stackRoutes(page: Page): Promise<(string | null)[]> {
   return page.locator('section.page-frame').evaluateAll((frames) => frames.map((frame) => frame.getAttribute('data-route')));
 }
@@ -38,4 +49,43 @@ test("a link's name cannot reach another page or add query keys", async () => {
   expect(query.get('name')).toBe(name);
   expect(query.get('deviceId')).toBe('');
   expect(query.has('tab')).toBe(false);
+});
+
+test('a link to a sofa that is not remembered finds it by its name, connects and remembers it', { timeout: 40_000 }, async () => {
+  const page = await browser.open({ query: { radio: 'sim', link: 'torvik://nfc?name=ai-thinker_2B3C' } });
+  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/devices/ai-thinker/control');
+  const control = page.locator('section.page-frame:visible [data-testid="ai-thinker-control"]');
+  await expect.poll(() => control.getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
+  const sofa = await page.evaluate(() => window.__torvikSim!.devices().find((d) => d.name === 'ai-thinker_2B3C'));
+  expect(sofa?.connected).toBe(true);
+  await expect.poll(() => control.locator('.feature-button, [data-feature]').count(), { timeout: 5000 }).toBeGreaterThan(0);
+
+  const history = await page.evaluate(() => JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'));
+  expect(history).toMatchObject([{ deviceType: 'ai-thinker', hardwareMac: 'A4C1381A2B3C', name: 'ai-thinker_2B3C' }]);
+
+  await page.evaluate(() => window.__torvikSim!.clearReceived('ai-thinker_2B3C'));
+  const box = (await control.locator('[data-motor="1"] [data-half="up"]').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(400);
+  await page.mouse.up();
+  await expect.poll(() => sofaCommands(page, 'ai-thinker_2B3C')).toContain('motor 11');
+  expect((await sofaCommands(page, 'ai-thinker_2B3C')).at(-1)).toBe('motor f3');
+
+  await page.goBack();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+  await expect.poll(() => page.locator('section.page-frame:visible .device-card').count()).toBe(1);
+});
+
+test('a link to a sofa that is nowhere near says plainly that it was not found', { timeout: 40_000 }, async () => {
+  const page = await browser.open({ query: { radio: 'sim', link: 'torvik://nfc?name=ai-thinker_9F9F' } });
+  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/devices/ai-thinker/control');
+  const dialog = page.getByRole('dialog');
+  await expect.poll(() => dialog.textContent(), { timeout: 20_000 }).toContain('未找到设备');
+  expect(await dialog.textContent()).toContain('ai-thinker_9F9F');
+  await page.screenshot({ path: '/tmp/torvik-nfc-not-found.png' });
+  await dialog.getByRole('button', { name: '取消' }).click();
+  const control = page.locator('section.page-frame:visible [data-testid="ai-thinker-control"]');
+  expect(await control.getAttribute('data-ble-state')).toBe('disconnected');
+  expect(await page.evaluate(() => localStorage.getItem('TORVIK_DEVICE_HISTORY'))).toBeNull();
 });

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser, visibleRoute } from './harness';
+import { sofaTraffic, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -17,16 +17,7 @@ function history(deviceId: string, seatCount = 2): Record<string, string> {
 const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
 const control = (page: Page) => visible(page, '[data-testid="ai-thinker-control"]');
 
-/** The sofa's accepted commands as "name action" texts (action in hex): "sofaNo 1", "motor 11", "motor f3". */
-async function traffic(page: Page): Promise<string[]> {
-  return page.evaluate((mac) => {
-    type Item = { ok: boolean; command?: { name: string; action: number } };
-    return window
-      .__torvikSim!.received(mac)
-      .flatMap((write) => write.decoded as Item[])
-      .flatMap((item) => (item.ok && item.command ? [`${item.command.name} ${item.command.action.toString(16)}`] : []));
-  }, SOFA_MAC);
-}
+const traffic = (page: Page) => sofaTraffic(page, SOFA_MAC);
 
 const clearTraffic = (page: Page) => page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), SOFA_MAC);
 

@@ -170,6 +170,8 @@ export class BleSessionManager {
   rxFramer: RxFramer = new PassThroughFramer();
   listenersBound = false;
   sessionOptions: ConnectByIdentityOptions | null = null;
+  /** The last `connectByIdentity` gave up because its scan never saw the device. */
+  lastConnectNotFound = false;
 
   private readonly _queue = new BleWriteQueue();
   private readonly _unsubscribers: Array<() => void> = [];
@@ -545,6 +547,7 @@ export class BleSessionManager {
     const key = trimmed(options.identityKey);
     const name = trimmed(options.name);
     if (!key && !name) return false;
+    this.lastConnectNotFound = false;
     this.sessionOptions = options;
     try {
       this._bindListeners();
@@ -562,7 +565,10 @@ export class BleSessionManager {
 
     if (!key) {
       const found = await this.scanUntilNameRssi(name, { timeout: IDENTITY_SCAN_MS, earlyRssi: EARLY_ACCEPT_RSSI });
-      if (!found) return false;
+      if (!found) {
+        this.lastConnectNotFound = true;
+        return false;
+      }
       const foundKey = options.resolveIdentityKey?.(found) || '';
       return this.connect({
         ...found,
@@ -582,7 +588,10 @@ export class BleSessionManager {
     };
     const target =
       picked && this._canUsePicked(picked, key, options, search) ? picked : await this._scanUntilIdentity(key, search);
-    if (!target) return false;
+    if (!target) {
+      this.lastConnectNotFound = true;
+      return false;
+    }
     return this.connect({
       ...target,
       identityKey: key,

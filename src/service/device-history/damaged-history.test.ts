@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/platform/bus';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
+import { joinVelmoraGroup, loadVelmoraGroups, VELMORA_GROUPS_KEY } from '@/service/devices';
 import {
   buildHistoryControlUrl,
   DEVICE_HISTORY_KEY,
@@ -10,6 +11,7 @@ import {
   historyDisplayName,
   historyStableKey,
   loadDeviceHistory,
+  setHistoryCustomName,
   upsertDeviceHistory,
 } from './index';
 
@@ -56,5 +58,43 @@ describe('a damaged stored history', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+const twenty = Array.from({ length: 20 }, (_, i) => {
+  const digits = String(i).padStart(2, '0');
+  return { deviceId: `A4:C1:38:00:00:${digits}`, hardwareMac: `A4C1380000${digits}`, name: 'ai-thinker', deviceType: 'ai-thinker', customName: `沙发 ${i}` };
+});
+const twentyText = JSON.stringify(twenty);
+
+describe('a history that cannot be read as a list', () => {
+  it.each([
+    ['cut short inside its last entry', twentyText.slice(0, -20), twenty.slice(0, 19)],
+    ['wrapped in a record', { list: twenty }, twenty],
+    ['written as text', twentyText, twenty],
+    ['plain text', 'oops', []],
+  ])('%s: shows what could be recovered, and a new device is added to it while the stored value is kept aside', (_case, damaged, recovered) => {
+    const storage = new MemoryKeyValueStorage({ [DEVICE_HISTORY_KEY]: damaged });
+    setPlatform({ storage, bus: new EventBus() });
+    expect(loadDeviceHistory()).toEqual(recovered);
+
+    upsertDeviceHistory({ deviceId: 'A4:C1:38:99:88:77', name: 'ai-thinker' }, 'ai-thinker');
+    const stored = storage.get(DEVICE_HISTORY_KEY) as Record<string, unknown>[];
+    expect(stored[0]).toMatchObject({ hardwareMac: 'A4C138998877' });
+    expect(stored.slice(1)).toEqual(recovered.slice(0, 19));
+    expect(storage.get(`${DEVICE_HISTORY_KEY}_BACKUP`)).toEqual([{ keptAt: expect.any(Number), value: damaged }]);
+
+    setHistoryCustomName('mac:A4C138998877', '新沙发');
+    expect(storage.get(`${DEVICE_HISTORY_KEY}_BACKUP`)).toHaveLength(1);
+  });
+
+  it('seat groups in a wrapper are read, and kept aside before a join writes them', () => {
+    const damaged = { list: [{ groupId: 'velmora-1', memberKeys: ['velmora_000b', 'velmora_000d'] }] };
+    const storage = new MemoryKeyValueStorage({ [VELMORA_GROUPS_KEY]: damaged });
+    setPlatform({ storage, bus: new EventBus() });
+    expect(loadVelmoraGroups()).toEqual(damaged.list);
+    expect(joinVelmoraGroup('velmora_000b', 'velmora_000e')).toEqual({ ok: true, memberKeys: ['velmora_000b', 'velmora_000d', 'velmora_000e'] });
+    expect(storage.get(VELMORA_GROUPS_KEY)).toEqual([{ groupId: 'velmora-1', memberKeys: ['velmora_000b', 'velmora_000d', 'velmora_000e'] }]);
+    expect(storage.get(`${VELMORA_GROUPS_KEY}_BACKUP`)).toEqual([{ keptAt: expect.any(Number), value: damaged }]);
   });
 });

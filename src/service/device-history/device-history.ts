@@ -1,9 +1,12 @@
 import { appBus, appStorage } from '@/platform/runtime';
+import { readStoredList, writeStoredList } from '@/service/stored-lists';
 import { findDriverById, type DeviceDriver } from '@/service/devices';
 import {
+  capName,
   identityKeysEqual,
   normalizeIdentityKey,
   toColonMac,
+  userNameText,
   velmoraIdentityKey,
   type ScanDevice,
 } from '@/service/identity';
@@ -21,6 +24,8 @@ const LEGACY_LIST_KEYS = ['PLXMotors', 'PLXMattress'] as const;
 
 type StoredHistory = { readable: true; entries: DeviceHistoryEntry[] } | { readable: false; entries: [] };
 
+const TAG = 'device-history';
+
 function text(value: unknown): string {
   if (value === undefined || value === null) return '';
   return String(value);
@@ -31,21 +36,16 @@ function trimmed(value: unknown): string {
 }
 
 /**
- * Reads the stored list. A value that is not a list holds no entries; items that are not
- * records are skipped. A read that fails is reported as unreadable, so that the callers that
- * write do not replace a list they could not see with a shorter one.
+ * Reads the stored list. A damaged value (not a list, a list cut short, a list in a wrapper)
+ * gives the entries that could be recovered from it; the value itself stays stored until the
+ * next write keeps it aside. A read that fails is reported as unreadable, so that the callers
+ * that write do not replace a list they could not see.
  */
 function readStoredHistory(): StoredHistory {
-  let value: unknown;
-  try {
-    value = appStorage().get(DEVICE_HISTORY_KEY);
-  } catch (error) {
-    console.warn('[device-history] load failed', error);
-    return { readable: false, entries: [] };
-  }
-  if (!Array.isArray(value)) return { readable: true, entries: [] };
+  const stored = readStoredList(DEVICE_HISTORY_KEY, TAG);
+  if (stored.status === 'unreadable') return { readable: false, entries: [] };
   const entries: DeviceHistoryEntry[] = [];
-  for (const item of value) {
+  for (const item of stored.items) {
     const entry = sanitizeHistoryEntry(item);
     if (entry) entries.push(normalizeHistoryEntry(entry));
   }
@@ -69,16 +69,12 @@ export function loadDeviceHistory(): DeviceHistoryEntry[] {
   return readStoredHistory().entries;
 }
 
-/** Writes the list; a failure is logged and otherwise ignored. */
-/** Writes the list; a failure is logged and otherwise ignored. True when it was written. */
+/**
+ * Writes the list; a failure is logged and otherwise ignored. A damaged stored value is
+ * kept aside under the backup key first. True when the list was written.
+ */
 export function saveDeviceHistory(list: readonly DeviceHistoryEntry[]): boolean {
-  try {
-    appStorage().set(DEVICE_HISTORY_KEY, [...list]);
-    return true;
-  } catch (error) {
-    console.warn('[device-history] save failed', error);
-    return false;
-  }
+  return writeStoredList(DEVICE_HISTORY_KEY, list, TAG);
 }
 
 function emitChanged(): void {
@@ -164,39 +160,49 @@ function finiteNumber(value: unknown): number | undefined {
   return Number.isFinite(parsed) ? parsed : undefined;
 }
 
-/**
- * Records a connected device: updates its entry in place (keeping its position and the
- * user's name) or inserts it at the front, keeps the newest 20 and announces the change.
- * True when the entry was written; false when there was no device id, the stored history
- * could not be read (it is then left as it is) or the write failed.
- */
-export function upsertDeviceHistory(
+/** A device on its way into the history, with the identity and names it is stored under. */
+interface PreparedDevice {
+  device: HistoryDevice;
+  deviceId: string;
+  deviceType: string;
+  driver: DeviceDriver | undefined;
+  identityKey: string;
+  name: string;
+  displayName: string;
+  options: UpsertHistoryOptions;
+}
+
+function prepareDevice(
   device: HistoryDevice | null | undefined,
   deviceType: string,
-  options: UpsertHistoryOptions = {},
-): boolean {
+  options: UpsertHistoryOptions,
+): PreparedDevice | undefined {
   const deviceId = trimmed(device?.deviceId);
-  if (!device || !deviceId) return false;
+  if (!device || !deviceId) return undefined;
   const driver = findDriverById(deviceType);
   const identityKey = resolveIdentity(device, driver, deviceId, options);
   const name = text(device.name) || text(device.localName);
   const displayName = resolveDisplayName(device, driver, identityKey, name);
+  return {
+    device,
+    deviceId,
+    deviceType,
+    driver,
+    identityKey,
+    name: capName(name),
+    displayName: capName(displayName),
+    options,
+  };
+}
 
-  const stored = readStoredHistory();
-  if (!stored.readable) {
-    console.warn('[device-history] save failed: the stored history could not be read');
-    emitChanged();
-    return false;
-  }
-  const list = stored.entries;
-  const index = findHistoryIndexByIdentity(list, identityKey);
-  const old: DeviceHistoryEntry = index >= 0 ? list[index] : {};
-
+/** The fields a write sets on the entry of the device, over the old entry (empty for a new one). */
+function entryFields(prepared: PreparedDevice, old: DeviceHistoryEntry): DeviceHistoryEntry {
+  const { device, deviceId, deviceType, driver, options } = prepared;
   const fields: DeviceHistoryEntry = {
     deviceId,
-    hardwareMac: identityKey,
-    name,
-    displayName,
+    hardwareMac: prepared.identityKey,
+    name: prepared.name,
+    displayName: prepared.displayName,
     deviceType,
     updatedAt: Date.now(),
     seatCount: finiteNumber(options.seatCount) ?? old.seatCount ?? defaultSeatCount(deviceType),
@@ -209,19 +215,102 @@ export function upsertDeviceHistory(
   const adNum =
     finiteNumber(options.adNum) ?? finiteNumber(device.adNum) ?? finiteNumber(device.num) ?? old.adNum;
   if (adNum !== undefined) fields.adNum = adNum;
-  const bleName = text(device.bleName) || old.bleName;
+  const bleName = capName(text(device.bleName)) || old.bleName;
   if (bleName) fields.bleName = bleName;
   const access = text(device.access) || old.access;
   if (access) fields.access = access;
+  return fields;
+}
 
-  if (index >= 0) list[index] = { ...old, ...fields };
-  else list.unshift(fields);
+/**
+ * Records a connected device: updates its entry in place (keeping its position and the
+ * user's name) or inserts it at the front, keeps the newest 20 and announces the change.
+ * True when the entry was written; false when there was no device id, the stored history
+ * could not be read (it is then left as it is) or the write failed.
+ */
+export function upsertDeviceHistory(
+  device: HistoryDevice | null | undefined,
+  deviceType: string,
+  options: UpsertHistoryOptions = {},
+): boolean {
+  const prepared = prepareDevice(device, deviceType, options);
+  if (!prepared) return false;
+  const stored = readStoredHistory();
+  if (!stored.readable) {
+    console.warn('[device-history] save failed: the stored history could not be read');
+    emitChanged();
+    return false;
+  }
+  const list = stored.entries;
+  const index = findHistoryIndexByIdentity(list, prepared.identityKey);
+  if (index >= 0) list[index] = { ...list[index], ...entryFields(prepared, list[index]) };
+  else list.unshift(entryFields(prepared, {}));
   const saved = saveDeviceHistory(list.slice(0, DEVICE_HISTORY_LIMIT));
   emitChanged();
   return saved;
 }
 
-/** Merges fields over the entry with the given identity; no event. */
+/** One device of another app's list, as the import hands it to the history. */
+export interface HistoryImportRecord {
+  device: HistoryDevice;
+  deviceType: string;
+}
+
+/** What an import did: whether the history was written, and how many devices it took. */
+export interface HistoryImportResult {
+  /** The history was read and written (or there was nothing to write). */
+  complete: boolean;
+  /** Devices added as new entries. */
+  added: number;
+  /** Devices the history already knew: their entries were left exactly as they were. */
+  known: number;
+  /** New devices that found no free place under the limit and were not added. */
+  noRoom: number;
+}
+
+/**
+ * Adds the devices of another app's lists in one write. The user's own entries are never
+ * displaced, retyped or renamed: a device the history already knows keeps its entry exactly
+ * as it is (family, names, position), and new devices go behind the entries already stored.
+ *
+ * The history holds at most 20 entries, and an import never takes a place an existing entry
+ * holds: the imported devices fill only the free places. Among themselves they are ordered as
+ * if each had been added in turn, the last imported first, so with fewer free places than
+ * devices the ones imported last are kept. Those that find no place are not added; they stay
+ * in the other app's list, which the import leaves as it is.
+ */
+export function importIntoDeviceHistory(records: readonly HistoryImportRecord[]): HistoryImportResult {
+  const result: HistoryImportResult = { complete: true, added: 0, known: 0, noRoom: 0 };
+  const stored = readStoredHistory();
+  if (!stored.readable) {
+    console.warn('[device-history] import skipped: the stored history could not be read');
+    return { ...result, complete: false };
+  }
+  const existing = stored.entries;
+  const imported: DeviceHistoryEntry[] = [];
+  for (const record of records) {
+    const prepared = prepareDevice(record.device, record.deviceType, {});
+    if (!prepared) continue;
+    if (findHistoryIndexByIdentity(existing, prepared.identityKey) >= 0) {
+      result.known += 1;
+      continue;
+    }
+    const index = findHistoryIndexByIdentity(imported, prepared.identityKey);
+    if (index >= 0) imported[index] = { ...imported[index], ...entryFields(prepared, imported[index]) };
+    else imported.unshift(entryFields(prepared, {}));
+  }
+  const room = Math.max(0, DEVICE_HISTORY_LIMIT - existing.length);
+  result.added = Math.min(room, imported.length);
+  result.noRoom = imported.length - result.added;
+  if (result.added === 0) return result;
+  result.complete = saveDeviceHistory([...existing, ...imported.slice(0, room)]);
+  emitChanged();
+  return result;
+}
+
+const NAME_FIELDS = ['name', 'displayName', 'customName', 'bleName'] as const;
+
+/** Merges fields over the entry with the given identity (names capped); no event. */
 export function patchDeviceHistory(identityKey: unknown, fields: Partial<DeviceHistoryEntry>): void {
   if (!normalizeIdentityKey(text(identityKey))) return;
   const stored = readStoredHistory();
@@ -229,7 +318,9 @@ export function patchDeviceHistory(identityKey: unknown, fields: Partial<DeviceH
   const list = stored.entries;
   const index = findHistoryIndexByIdentity(list, identityKey);
   if (index < 0) return;
-  list[index] = { ...list[index], ...fields, updatedAt: Date.now() };
+  const patch: Partial<DeviceHistoryEntry> = { ...fields };
+  for (const field of NAME_FIELDS) if (typeof patch[field] === 'string') patch[field] = capName(patch[field]);
+  list[index] = { ...list[index], ...patch, updatedAt: Date.now() };
   saveDeviceHistory(list);
 }
 
@@ -247,10 +338,13 @@ export function updateHistoryCapability(
   if (Object.keys(fields).length > 0) patchDeviceHistory(identityKey, fields);
 }
 
-/** Gives the entry with the stable key the user's own name; returns the list. */
+/**
+ * Gives the entry with the stable key the user's own name, capped to 32 characters; a name
+ * with nothing visible in it changes nothing. Returns the list.
+ */
 export function setHistoryCustomName(stableKey: unknown, customName: unknown): DeviceHistoryEntry[] {
   const key = text(stableKey);
-  const name = trimmed(customName);
+  const name = userNameText(customName);
   const stored = readStoredHistory();
   const list = stored.entries;
   if (!key || !name || !stored.readable) return list;

@@ -9,6 +9,7 @@ export {
 } from './history-entry';
 export {
   findHistoryIndexByIdentity,
+  importIntoDeviceHistory,
   loadDeviceHistory,
   normalizeHistoryEntry,
   patchDeviceHistory,
@@ -18,6 +19,8 @@ export {
   updateHistoryCapability,
   upsertDeviceHistory,
   type HistoryDevice,
+  type HistoryImportRecord,
+  type HistoryImportResult,
   type UpsertHistoryOptions,
 } from './device-history';
 export { findHistoryByName } from './history-lookup';

@@ -24,7 +24,9 @@ export {
   aiThinkerDisplayName,
   aiThinkerDriver,
   aiThinkerMatcher,
+  connectedSofaMac,
   createAiThinkerProtocol,
+  fullSofaMac,
   normalizeAiThinkerScanDevice,
   selectSeatAndStopMotors,
 } from './ai-thinker/driver';

@@ -12,8 +12,11 @@ export { APP_TEXTS } from './texts';
 export type { AppTextKey } from './texts';
 export type { TextParams } from './translate';
 export {
+  applyLaunchLocale,
   getAppLocale,
+  localeForSystemLanguage,
   pickLocaleByIndex,
+  readLaunchLocale,
   readStoredLocale,
   setAppLocale,
   settingsTextsFor,

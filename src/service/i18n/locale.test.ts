@@ -52,6 +52,43 @@ describe('the stored locale', () => {
   });
 });
 
+describe('the launch locale', () => {
+  async function launchWith(stored: unknown, language: string) {
+    vi.resetModules();
+    const runtime = await import('@/platform/runtime');
+    const { DEFAULT_SYSTEM_INFO } = await import('@/platform/system');
+    runtime.setPlatform({ storage, bus, system: { ...DEFAULT_SYSTEM_INFO, language } });
+    if (stored !== undefined) storage.set('TORVIK_APP_LOCALE', stored);
+    return import('./locale');
+  }
+
+  it.each([
+    [undefined, 'en-US', 'en'],
+    [undefined, 'de', 'en'],
+    [undefined, 'zh-CN', 'zh-Hans'],
+    [undefined, 'zh-TW', 'zh-Hans'],
+    [undefined, 'zh', 'zh-Hans'],
+    [undefined, '', 'zh-Hans'],
+    ['', 'zh-Hant-HK', 'zh-Hans'],
+    ['zh-Hans', 'en-GB', 'zh-Hans'],
+    ['en', 'zh-CN', 'en'],
+  ])('stored %j with the system language %j gives %s', async (stored, language, expected) => {
+    const { applyLaunchLocale, getAppLocale } = await launchWith(stored, language);
+    expect(getAppLocale()).toBe(expected);
+    expect(applyLaunchLocale()).toBe(expected);
+    expect(getAppLocale()).toBe(expected);
+  });
+
+  it("shows the system's language without storing it as a choice", async () => {
+    const { applyLaunchLocale } = await launchWith(undefined, 'en-US');
+    const heard: unknown[] = [];
+    bus.on('app-locale:changed', (id) => heard.push(id));
+    applyLaunchLocale();
+    expect(heard).toEqual(['en']);
+    expect(storage.get('TORVIK_APP_LOCALE')).toBeUndefined();
+  });
+});
+
 describe('setAppLocale', () => {
   it('switches, stores and announces the locale', async () => {
     const { setAppLocale, t } = await freshLocale();

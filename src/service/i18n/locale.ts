@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import { appBus, appStorage } from '@/platform/runtime';
+import { appBus, appStorage, systemInfo } from '@/platform/runtime';
 import { showToast } from '@/service/platform';
 import {
   APP_LOCALE_CHANGED_EVENT,
@@ -23,23 +23,52 @@ export type TextKey = AppTextKey | (string & {});
  */
 const currentLocale = ref<AppLocaleId | ''>('');
 
-/** The stored locale, trimmed; the default locale when absent, unknown or unreadable. */
-export function readStoredLocale(): AppLocaleId {
+/**
+ * The locale the user chose, as stored: its id (trimmed), the default locale for a stored text
+ * that is no locale id, or null when nothing is stored (absent, empty or unreadable).
+ */
+function storedLocaleChoice(): AppLocaleId | null {
   try {
     const stored = appStorage().get(APP_LOCALE_STORAGE_KEY);
-    if (typeof stored === 'string') {
-      const id = stored.trim();
-      if (isAppLocaleId(id)) return id;
-    }
+    if (typeof stored !== 'string' || stored.trim() === '') return null;
+    const id = stored.trim();
+    return isAppLocaleId(id) ? id : DEFAULT_APP_LOCALE;
   } catch {
-    // An unreadable entry counts as no choice.
+    return null;
   }
-  return DEFAULT_APP_LOCALE;
+}
+
+/** The stored locale, trimmed; the default locale when absent, unknown or unreadable. */
+export function readStoredLocale(): AppLocaleId {
+  return storedLocaleChoice() ?? DEFAULT_APP_LOCALE;
+}
+
+/**
+ * The app's locale for a system language tag: Chinese for any Chinese tag, English for any
+ * other; the default locale when the system does not tell.
+ */
+export function localeForSystemLanguage(language: unknown): AppLocaleId {
+  const tag = typeof language === 'string' ? language.trim().toLowerCase() : '';
+  if (!tag) return DEFAULT_APP_LOCALE;
+  return tag === 'zh' || tag.startsWith('zh-') || tag.startsWith('zh_') ? APP_LOCALE_ZH : APP_LOCALE_EN;
+}
+
+function systemLocale(): AppLocaleId {
+  try {
+    return localeForSystemLanguage(systemInfo().language);
+  } catch {
+    return DEFAULT_APP_LOCALE;
+  }
+}
+
+/** The locale of a launch: the user's stored choice, else the one of the system's language. */
+export function readLaunchLocale(): AppLocaleId {
+  return storedLocaleChoice() ?? systemLocale();
 }
 
 /** The locale texts are shown in now. Reactive: a render that calls it follows a change. */
 export function getAppLocale(): AppLocaleId {
-  return currentLocale.value || readStoredLocale();
+  return currentLocale.value || readLaunchLocale();
 }
 
 /** The text of `key` in the current locale, its placeholders filled from `params`. */
@@ -60,6 +89,23 @@ export function setAppLocale(id: unknown): AppLocaleId {
     appBus().emit(APP_LOCALE_CHANGED_EVENT, taken);
   } catch {
     // Nobody listening is not a failure of the switch.
+  }
+  return taken;
+}
+
+/**
+ * The launch's locale: a stored choice is applied as `setAppLocale` does; without one the
+ * system's language is shown but not stored, so it is never mistaken for a choice later.
+ */
+export function applyLaunchLocale(): AppLocaleId {
+  const chosen = storedLocaleChoice();
+  if (chosen) return setAppLocale(chosen);
+  const taken = systemLocale();
+  currentLocale.value = taken;
+  try {
+    appBus().emit(APP_LOCALE_CHANGED_EVENT, taken);
+  } catch {
+    // Nobody listening is not a failure.
   }
   return taken;
 }

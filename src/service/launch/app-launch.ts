@@ -1,8 +1,9 @@
 import { restoreBleDebugPrefs } from '@/service/debug';
 import { registerDrivers } from '@/service/devices';
-import { readStoredLocale, refreshAppTheme, setAppLocale, type ThemeClass } from '@/service/i18n';
+import { applyLaunchLocale, refreshAppTheme, type ThemeClass } from '@/service/i18n';
 import { initNfcLinkHandler, recheckNfcIntent } from '@/service/nfc';
 import { reloadPrivacyConsent } from './consent';
+import { watchInstalledApp } from './installed-app';
 import { importLegacyDevices } from './legacy-import';
 
 /** Before the app root exists: the device families and the NFC link handler, in that order. */
@@ -11,10 +12,13 @@ export function prepareAppStart(): void {
   initNfcLinkHandler();
 }
 
-/** The app root's launch: theme, stored locale, debug switches, the one-time import. Returns the theme class. */
+/**
+ * The app root's launch: theme, locale (stored, else the system's), debug switches, the one-time
+ * import, then the installed app's updates and storage. Returns the theme class.
+ */
 export function launchApp(): ThemeClass {
   const themeClass = refreshAppTheme();
-  setAppLocale(readStoredLocale());
+  applyLaunchLocale();
   restoreBleDebugPrefs();
   try {
     importLegacyDevices();
@@ -22,6 +26,7 @@ export function launchApp(): ThemeClass {
     console.warn('[legacy-import] the earlier lists were not imported', error);
   }
   reloadPrivacyConsent();
+  watchInstalledApp();
   console.log('[TORVIK] App Launch');
   return themeClass;
 }

@@ -54,10 +54,10 @@ const ZH_HANS: ConsentTexts = {
   secondRefuse: '退出应用',
   troubleshooting: '故障排查',
   message: withPolicyLinks(
-    '请你务必审慎阅读、充分理解「服务协议」和「隐私政策」各条款，包括但不限于：为向您提供蓝牙设备连接、配网等服务，我们需要获取蓝牙、位置等权限；应用及基础运行库可能在您同意后获取设备标识（如 OAID、Android ID）用于保障应用安全稳定运行，不会收集通讯录、短信内容。' +
+    '请你务必审慎阅读、充分理解「服务协议」和「隐私政策」各条款。为搜索、连接和控制您的蓝牙设备，我们需要使用蓝牙权限；部分 Android 手机搜索附近的蓝牙设备时还需要位置权限，本应用只用它发现设备，不读取、不保存也不上传您的位置。您连接过的设备列表、设备名称和应用设置只保存在您的手机上；本应用没有服务器，不会收集、上传或与任何人共享您的数据。' +
       `\n${INDENT}你可阅读`,
     ZH_HANS_POLICIES,
-    '了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。',
+    '了解详细信息。如果你同意，请点击下面按钮开始使用本应用。',
   ),
   secondMessage: withPolicyLinks(`${INDENT}进入应用前，你需先同意`, ZH_HANS_POLICIES, '，否则将退出应用。'),
 };
@@ -65,16 +65,16 @@ const ZH_HANS: ConsentTexts = {
 const EN: ConsentTexts = {
   title: 'Terms of Service and Privacy Policy',
   accept: 'Agree and Accept',
-  refuse: 'Temporarily Disagree',
+  refuse: 'Disagree',
   secondTitle: 'Confirmation Prompt',
   secondAccept: 'Agree and Continue',
   secondRefuse: 'Exit App',
   troubleshooting: 'Troubleshooting',
   message: withPolicyLinks(
-    'Please read and understand the Terms of Service and Privacy Policy carefully. To provide Bluetooth device connection and WiFi setup, we need Bluetooth and location permissions. After you agree, the app and its runtime libraries may obtain device identifiers (such as OAID and Android ID) for security and stability. We do not collect contacts or SMS content.' +
+    'Please read the Terms of Service and the Privacy Policy carefully. To find, connect to and control your Bluetooth devices, the app needs the Bluetooth permission. Some Android phones also need the location permission to search for nearby Bluetooth devices; the app uses it only to discover devices and never reads, stores or uploads your location. The devices you connected, their names and your app settings stay on your phone only: the app has no server and collects, uploads or shares nothing.' +
       `\n${INDENT}You may read the `,
     EN_POLICIES,
-    ' for details. Tap the button below to accept our service.',
+    ' for details. If you agree, tap the button below to start using the app.',
   ),
   secondMessage: withPolicyLinks(
     `${INDENT}Before entering the app, you must agree to the `,

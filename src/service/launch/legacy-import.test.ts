@@ -100,4 +100,43 @@ describe('importLegacyDevices', () => {
     expect(loadDeviceHistory().map((entry) => entry.eqSn)).toEqual(['M1', 'M0']);
     expect(storage.get(LEGACY_MIGRATED_KEY)).toBe(1);
   });
+
+  describe('beside the devices the user already has', () => {
+    const sofa = { deviceId: 'A4:C1:38:00:00:0A', hardwareMac: 'A4C13800000A', name: 'ai-thinker', deviceType: 'ai-thinker', customName: '客厅沙发', seatCount: 2 };
+    const seat = { deviceId: 'seat-b', hardwareMac: 'velmora_000b', name: 'Velmora_000b', deviceType: 'velmora' };
+
+    it.each([
+      ['two entries and 25 motors', [sofa, seat], 25, 18, ['M24', 'M7']],
+      ['two entries and 3 motors', [sofa, seat], 3, 3, ['M2', 'M0']],
+      ['a full history', Array.from({ length: 20 }, (_, i) => ({ ...sofa, deviceId: `S${i}`, hardwareMac: `AABBCCDD00${String(i).padStart(2, '0')}` })), 5, 0, []],
+    ])('%s: the entries keep their places and names, the motors fill the %s free places', (_case, history, count, added, ends) => {
+      install({ [DEVICE_HISTORY_KEY]: history, [LEGACY_MOTORS_KEY]: motors(count) });
+      expect(importLegacyDevices()).toBe(added);
+      const stored = storage.get(DEVICE_HISTORY_KEY) as Record<string, unknown>[];
+      expect(stored.slice(0, history.length)).toEqual(history);
+      const imported = stored.slice(history.length).map((entry) => entry.eqSn);
+      expect(imported).toHaveLength(added);
+      if (added > 0) expect([imported[0], imported.at(-1)]).toEqual(ends);
+      expect(stored.length).toBeLessThanOrEqual(20);
+      expect(storage.get(LEGACY_MIGRATED_KEY)).toBe(1);
+    });
+
+    it('never retypes or renames a remembered device that a record names again', () => {
+      install({
+        [DEVICE_HISTORY_KEY]: [sofa, seat],
+        [LEGACY_MOTORS_KEY]: [{ deviceId: sofa.deviceId, eqNick: 'Old bed', adNum: 4 }, { eqSn: 'M1', eqNick: 'Guest bed' }],
+        [LEGACY_MATTRESSES_KEY]: [{ deviceId: 'a4c13800000a', bleName: 'QD-ZNC01' }],
+      });
+      expect(importLegacyDevices()).toBe(1);
+      expect(storage.get(DEVICE_HISTORY_KEY)).toEqual([sofa, seat, expect.objectContaining({ eqSn: 'M1', name: 'Guest bed', deviceType: 'legacy-motor' })]);
+    });
+
+    it('recovers the entries of a history cut short, keeps the damaged text aside and puts the import behind them', () => {
+      const text = JSON.stringify([sofa, seat]);
+      install({ [DEVICE_HISTORY_KEY]: text.slice(0, -8), [LEGACY_MOTORS_KEY]: motors(1) });
+      importLegacyDevices();
+      expect(storage.get(DEVICE_HISTORY_KEY)).toEqual([sofa, expect.objectContaining({ eqSn: 'M0' })]);
+      expect(storage.get(`${DEVICE_HISTORY_KEY}_BACKUP`)).toEqual([{ keptAt: expect.any(Number), value: text.slice(0, -8) }]);
+    });
+  });
 });

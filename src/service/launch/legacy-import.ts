@@ -1,5 +1,5 @@
 import { appStorage } from '@/platform/runtime';
-import { upsertDeviceHistory } from '@/service/device-history';
+import { importIntoDeviceHistory, type HistoryImportRecord } from '@/service/device-history';
 
 export const LEGACY_MIGRATED_KEY = 'LEGACY_VORSEN_MIGRATED';
 export const LEGACY_MOTORS_KEY = 'PLXMotors';
@@ -56,31 +56,23 @@ function serialOf(record: LegacyRecord): string {
   return firstText(text(record.eqSn).trim(), text(record.deviceId).trim());
 }
 
-/**
- * Copies the device lists that the earlier app left on the phone into the device history,
- * once per installation. The earlier lists stay in place. Returns how many devices were taken.
- * When the history could not take a device (unreadable or unwritable storage), the import
- * is not marked done, so the next launch tries again instead of losing those devices.
- */
-export function importLegacyDevices(): number {
-  if (alreadyImported()) return 0;
-  let imported = 0;
-  let complete = true;
+/** The history records of the earlier app's lists: motors first, then mattresses, each in list order. */
+function legacyRecords(): HistoryImportRecord[] {
+  const records: HistoryImportRecord[] = [];
   for (const record of readList(LEGACY_MOTORS_KEY)) {
     const serial = serialOf(record);
     if (!serial) continue;
     const name = firstText(record.eqNick, record.showName);
-    complete = upsertDeviceHistory(
-      { deviceId: serial, eqSn: serial, name, displayName: name, adNum: modelNumber(record), access: '电机' },
-      'legacy-motor',
-    ) && complete;
-    imported += 1;
+    records.push({
+      device: { deviceId: serial, eqSn: serial, name, displayName: name, adNum: modelNumber(record), access: '电机' },
+      deviceType: 'legacy-motor',
+    });
   }
   for (const record of readList(LEGACY_MATTRESSES_KEY)) {
     const serial = serialOf(record);
     if (!serial) continue;
-    complete = upsertDeviceHistory(
-      {
+    records.push({
+      device: {
         deviceId: serial,
         eqSn: serial,
         name: firstText(record.eqNick, record.showName, record.bleName),
@@ -88,18 +80,35 @@ export function importLegacyDevices(): number {
         bleName: text(record.bleName),
         access: '五星床垫',
       },
-      'legacy-mattress',
-    ) && complete;
-    imported += 1;
+      deviceType: 'legacy-mattress',
+    });
   }
-  if (!complete) {
-    console.warn('[legacy-import] the history did not take every device; the import runs again at the next launch');
-    return imported;
+  return records;
+}
+
+/**
+ * Copies the device lists that the earlier app left on the phone into the device history,
+ * once per installation. The earlier lists stay in place. The user's own entries are never
+ * displaced, retyped or renamed by it: devices the history knows keep their entries as they
+ * are, and the imported ones take only the places left free under the history's limit of 20
+ * (see `importIntoDeviceHistory`). Returns how many devices were added.
+ * When the history could not be read or written, the import is not marked done, so the
+ * next launch tries again instead of losing those devices.
+ */
+export function importLegacyDevices(): number {
+  if (alreadyImported()) return 0;
+  const result = importIntoDeviceHistory(legacyRecords());
+  if (!result.complete) {
+    console.warn('[legacy-import] the history did not take the devices; the import runs again at the next launch');
+    return result.added;
+  }
+  if (result.noRoom > 0) {
+    console.warn(`[legacy-import] ${result.noRoom} devices found no free place in the history; they stay in the earlier app's list`);
   }
   try {
     appStorage().set(LEGACY_MIGRATED_KEY, 1);
   } catch (error) {
     console.warn('[legacy-import] the import marker could not be written', error);
   }
-  return imported;
+  return result.added;
 }

@@ -146,6 +146,21 @@ function connectBaseName(device: ScanDevice): string {
     .trim();
 }
 
+/** The twelve hex digits of a full MAC, else the empty text (a name's stray hex digits are no MAC). */
+export function fullSofaMac(value: unknown): string {
+  const key = normalizeIdentityKey(trimmed(value));
+  return TWELVE_HEX.test(key) ? key : '';
+}
+
+/**
+ * The full MAC of the sofa the session is connected to: its identity key when that is one,
+ * else the MAC its advertisement (or, on Android, its device id) carries. A sofa found by
+ * the four digits of its name is connected under those digits; this gives its real key.
+ */
+export function connectedSofaMac(session: BleSessionManager = BleSessionManager.get()): string {
+  return fullSofaMac(session.connectedHardwareMac) || fullSofaMac(hardwareMacOf(session.connectedDevice));
+}
+
 /**
  * Connects an ai-thinker sofa through the app-wide session, by its MAC when known, else by the
  * four digits of its name, else by name and signal strength. On Android a remembered sofa is
@@ -159,7 +174,8 @@ export async function aiThinkerConnect(device: ScanDevice): Promise<boolean> {
   const key = mac || suffix;
   const keyIsMac = TWELVE_HEX.test(key);
   const keyIsSuffix = !keyIsMac && key !== '' && key === suffix;
-  return BleSessionManager.get().connectByIdentity({
+  const session = BleSessionManager.get();
+  const connected = await session.connectByIdentity({
     identityKey: key,
     name: connectBaseName(device) || trimmed(device.name),
     pickedDevice: hasUsableDeviceId(device) ? device : undefined,
@@ -176,6 +192,13 @@ export async function aiThinkerConnect(device: ScanDevice): Promise<boolean> {
     },
     isStableDeviceId: (deviceId: unknown) => toColonMac(deviceId) !== null,
   });
+  // The name's four digits only stood in for the sofa's MAC while it was being found.
+  const found = connected && !keyIsMac ? connectedSofaMac(session) : '';
+  if (found) {
+    session.connectedIdentityKey = found;
+    session.connectedHardwareMac = found;
+  }
+  return connected;
 }
 
 /**

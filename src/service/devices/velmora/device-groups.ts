@@ -1,5 +1,5 @@
-import { appStorage } from '@/platform/runtime';
 import { identityKeysEqual, normalizeIdentityKey, velmoraIdentityKey } from '@/service/identity';
+import { readStoredList, writeStoredList } from '@/service/stored-lists';
 
 /** Storage key of the stored seat groups. */
 export const VELMORA_GROUPS_KEY = 'TORVIK_VELMORA_DEVICE_GROUPS';
@@ -31,24 +31,20 @@ function readGroup(value: unknown): VelmoraGroup | undefined {
   return memberKeys.length >= 2 ? { groupId, memberKeys } : undefined;
 }
 
+const TAG = 'velmora-groups';
+
 /**
- * Reads the stored groups. A read that fails is reported as unreadable, so that the
- * operations that write never replace groups they could not see.
+ * Reads the stored groups. A damaged value gives the groups that could be recovered from it
+ * (it is kept aside at the next write); a read that fails is reported as unreadable, so that
+ * the operations that write never replace groups they could not see.
  */
 function readGroups(): { readable: boolean; groups: VelmoraGroup[] } {
-  let value: unknown;
-  try {
-    value = appStorage().get(VELMORA_GROUPS_KEY);
-  } catch (error) {
-    console.warn('[velmora-groups] load failed', error);
-    return { readable: false, groups: [] };
-  }
+  const stored = readStoredList(VELMORA_GROUPS_KEY, TAG);
+  if (stored.status === 'unreadable') return { readable: false, groups: [] };
   const groups: VelmoraGroup[] = [];
-  if (Array.isArray(value)) {
-    for (const item of value) {
-      const group = readGroup(item);
-      if (group) groups.push(group);
-    }
+  for (const item of stored.items) {
+    const group = readGroup(item);
+    if (group) groups.push(group);
   }
   return { readable: true, groups };
 }
@@ -58,13 +54,13 @@ export function loadVelmoraGroups(): VelmoraGroup[] {
   return readGroups().groups;
 }
 
-/** Writes the groups; a failure is logged and otherwise ignored. */
+/** Writes the groups, keeping a damaged stored value aside first; a failure is logged and otherwise ignored. */
 export function saveVelmoraGroups(groups: readonly VelmoraGroup[]): void {
-  try {
-    appStorage().set(VELMORA_GROUPS_KEY, groups.map((group) => ({ groupId: group.groupId, memberKeys: [...group.memberKeys] })));
-  } catch (error) {
-    console.warn('[velmora-groups] save failed', error);
-  }
+  writeStoredList(
+    VELMORA_GROUPS_KEY,
+    groups.map((group) => ({ groupId: group.groupId, memberKeys: [...group.memberKeys] })),
+    TAG,
+  );
 }
 
 function hasMember(group: VelmoraGroup, key: string): boolean {

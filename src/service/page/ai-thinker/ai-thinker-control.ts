@@ -12,11 +12,14 @@ import { isMockDevice, updateHistoryCapability, upsertDeviceHistory } from '@/se
 import {
   aiThinkerConnect,
   composeControlPageUrl,
+  connectedSofaMac,
+  fullSofaMac,
   parseControlPageQuery,
   selectSeatAndStopMotors,
   velmoraMatcher,
   type ControlPageTab,
 } from '@/service/devices';
+import { t } from '@/service/i18n';
 import { aiThinkerSuffix, identityKeysEqual, macFromNameSuffix, normalizeIdentityKey, toColonMac } from '@/service/identity';
 import { navigateForward, redirectOrNavigate } from '@/service/navigation';
 import { createNfcConnectHandler, NFC_TRIGGER_CONNECT_EVENT, type NfcTriggerRecord } from '@/service/nfc';
@@ -54,11 +57,6 @@ export const VELMORA_CONTROL_PAGE = '/pages/devices/velmora/control';
 
 /** The page's connection as it shows it. */
 export type SofaControlBleState = 'disconnected' | 'connecting' | 'ready';
-
-/** The three toasts of the page; the same Chinese words in every language. */
-const MISSING_IDENTITY_TEXT = '缺少设备标识';
-const CONNECT_FAILED_TEXT = '连接失败';
-const ALREADY_CONNECTED_TEXT = '已连接';
 
 /** The feature row's keys, picked out of the feature items. */
 const FEATURE_ROW_KEYS = ['massage', 'vent', 'heat'] as const;
@@ -134,6 +132,7 @@ export class AiThinkerControl {
   private unsubscribers: Array<() => void> = [];
   private patchedSeatCount: number | null = null;
   private loaded = false;
+  private unloaded = false;
 
   constructor(options: AiThinkerControlOptions = {}) {
     this.feedback = options.feedback ?? appPageFeedback;
@@ -221,7 +220,8 @@ export class AiThinkerControl {
     }
     this.loaded = true;
     this.deviceId.value = q.deviceId;
-    this.hardwareMac.value = q.hardwareMac || normalizeIdentityKey(toColonMac(q.deviceId) ?? '');
+    // A sofa's key is its full MAC; a link's URL may carry a name's stray hex digits instead.
+    this.hardwareMac.value = fullSofaMac(q.hardwareMac) || fullSofaMac(toColonMac(q.deviceId));
     this.name.value = q.name;
     this.querySeatCount.value = q.seatCount ?? null;
     this.activeTab.value = q.tab;
@@ -253,9 +253,9 @@ export class AiThinkerControl {
   async connect(silent: boolean): Promise<boolean> {
     const name = this.name.value;
     const suffix = aiThinkerSuffix(name);
-    const mac = normalizeIdentityKey(this.hardwareMac.value) || normalizeIdentityKey(macFromNameSuffix(name));
+    const mac = fullSofaMac(this.hardwareMac.value) || fullSofaMac(macFromNameSuffix(name));
     if (!mac && !suffix && !name.trim()) {
-      if (!silent) this.feedback.toast(MISSING_IDENTITY_TEXT);
+      if (!silent) this.feedback.toast(t('ble.missingIdentity'));
       this.bleState.value = 'disconnected';
       return false;
     }
@@ -280,16 +280,34 @@ export class AiThinkerControl {
       if (!this.isConnected.value) this.bleState.value = 'disconnected';
       return false;
     }
-    if (!silent) this.feedback.toast(CONNECT_FAILED_TEXT);
     this.bleState.value = 'disconnected';
+    if (silent) return false;
+    if (session.lastConnectNotFound) return this.askAfterNotFound(name);
+    this.feedback.toast(t('ble.connectFailed'));
     return false;
+  }
+
+  /** The sofa was not seen nearby: says so and offers another search. */
+  private async askAfterNotFound(name: string): Promise<boolean> {
+    const retry = await this.feedback
+      .confirm({
+        title: t('ble.deviceNotFoundTitle'),
+        content: t('ble.deviceNotFound', { name: name.trim() || t('velmora.smartSofa') }),
+        cancelText: t('common.cancel'),
+        confirmText: t('ble.searchAgain'),
+      })
+      .catch(() => false);
+    return retry && !this.unloaded ? this.connect(false) : false;
   }
 
   /** Records the connected sofa in the device history and takes its id and identity. */
   rememberConnectedSofa(): void {
     const session = BleSessionManager.get();
     const identity =
-      normalizeIdentityKey(session.connectedHardwareMac) || session.connectedIdentityKey || this.hardwareMac.value;
+      connectedSofaMac(session) ||
+      normalizeIdentityKey(session.connectedHardwareMac) ||
+      session.connectedIdentityKey ||
+      this.hardwareMac.value;
     const id = (session.connectedDeviceId || this.deviceId.value).trim();
     if (!id) return;
     if (identity) this.hardwareMac.value = identity;
@@ -389,6 +407,7 @@ export class AiThinkerControl {
 
   /** The page left the stack: every timer ends, and the link closes unless it was handed on. */
   unload(): void {
+    this.unloaded = true;
     this.autoReconnect.dispose();
     this.light.dispose();
     this.motors.dispose();
@@ -414,7 +433,7 @@ export class AiThinkerControl {
     setTargetDeviceId: (deviceId) => (this.deviceId.value = deviceId),
     setHardwareMac: (mac) => (this.hardwareMac.value = normalizeIdentityKey(mac)),
     disconnectIfNeeded: () => disconnectSofaSession(),
-    onAlreadyConnected: () => this.feedback.toast(ALREADY_CONNECTED_TEXT),
+    onAlreadyConnected: () => this.feedback.toast(t('ble.alreadyConnected')),
     tryConnectBound: () => this.connect(false),
     connectByNfc: ({ name }) => {
       this.name.value = name;

@@ -1,0 +1,106 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { useBrowser, visibleRoute } from './harness';
+
+const browser = useBrowser();
+
+const SOFA = {
+  deviceId: 'A4:C1:38:00:00:0A',
+  hardwareMac: 'A4C13800000A',
+  name: 'ai-thinker',
+  displayName: 'ai-thinker_000A',
+  deviceType: 'ai-thinker',
+  customName: '客厅沙发',
+  seatCount: 2,
+};
+const SEAT = { deviceId: 'seat-b', hardwareMac: 'velmora_000b', name: 'Velmora_000b', deviceType: 'velmora' };
+
+const motors = (count: number) => Array.from({ length: count }, (_, i) => ({ eqSn: `M${i}`, eqNick: `Bed ${i}`, adNum: 4 }));
+
+/** Storage seeds as the app keeps them: each value as JSON text, unless given as raw text. */
+function seed(values: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(Object.entries(values).map(([key, value]) => [key, typeof value === 'string' ? value : JSON.stringify(value)]));
+}
+
+function home(page: Page) {
+  return page.locator('section.page-frame:visible .home-page');
+}
+
+async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((name) => {
+    const text = localStorage.getItem(name);
+    return text === null ? null : JSON.parse(text);
+  }, key);
+}
+
+test('the first launch imports the earlier app\'s beds behind the user\'s own devices, which keep their names', async () => {
+  const page = await browser.open({
+    route: '/pages/home/home',
+    storage: seed({ TORVIK_DEVICE_HISTORY: [SOFA, SEAT], PLXMotors: motors(25) }),
+  });
+  await expect.poll(() => stored(page, 'LEGACY_VORSEN_MIGRATED')).toBe(1);
+  const history = (await stored(page, 'TORVIK_DEVICE_HISTORY')) as Record<string, unknown>[];
+  expect(history).toHaveLength(20);
+  expect(history.slice(0, 2)).toEqual([SOFA, SEAT]);
+  // The free places go to the beds imported last, as if each had been added in turn.
+  expect(history.slice(2).map((entry) => [entry.eqSn, entry.name, entry.deviceType])).toEqual(
+    Array.from({ length: 18 }, (_, i) => [`M${24 - i}`, `Bed ${24 - i}`, 'legacy-motor']),
+  );
+  expect(await stored(page, 'PLXMotors')).toEqual(motors(25));
+
+  await page.reload();
+  await expect.poll(() => home(page).locator('.device-card__name').count()).toBe(20);
+  expect((await home(page).locator('.device-card__name').allTextContents()).slice(0, 3)).toEqual(['客厅沙发', expect.stringContaining('智能沙发'), 'Bed 24']);
+});
+
+test('an imported record with the id of a remembered sofa leaves the sofa as it is', async () => {
+  const page = await browser.open({
+    route: '/pages/home/home',
+    storage: seed({
+      TORVIK_DEVICE_HISTORY: [SOFA],
+      PLXMotors: [{ deviceId: SOFA.deviceId, eqNick: 'Old bed', adNum: 623 }],
+      PLXMattress: [{ eqSn: 'MT-1', bleName: 'QD-ZNC01', eqNick: 'Mattress' }],
+    }),
+  });
+  await expect.poll(() => stored(page, 'LEGACY_VORSEN_MIGRATED')).toBe(1);
+  const history = (await stored(page, 'TORVIK_DEVICE_HISTORY')) as Record<string, unknown>[];
+  expect(history).toEqual([SOFA, expect.objectContaining({ eqSn: 'MT-1', deviceType: 'legacy-mattress', name: 'Mattress' })]);
+  await page.reload();
+  await expect.poll(() => home(page).locator('.device-card__name').first().textContent()).toBe('客厅沙发');
+  expect(await home(page).locator('.device-card__picture img').first().getAttribute('src')).toContain('sofa-double');
+});
+
+const twenty = Array.from({ length: 20 }, (_, i) => {
+  const digits = String(i).padStart(2, '0');
+  return { deviceId: `A4:C1:38:00:00:${digits}`, hardwareMac: `A4C1380000${digits}`, name: 'ai-thinker', deviceType: 'ai-thinker', customName: `沙发 ${i}`, seatCount: 2 };
+});
+
+const cutShort = JSON.stringify(twenty).slice(0, -25);
+
+test.concurrent.each([
+  ['cut short', cutShort, twenty.slice(0, 19), cutShort],
+  ['wrapped as {"list": […]}', JSON.stringify({ list: twenty }), twenty, { list: twenty }],
+])('a history %s shows what could be recovered; adding a device keeps it and sets the stored value aside', { timeout: 60_000 }, async (_case, damaged, recovered, keptAside) => {
+  const page = await browser.open({
+    query: { radio: 'sim' },
+    route: '/pages/home/home',
+    storage: { TORVIK_DEVICE_HISTORY: damaged, LEGACY_VORSEN_MIGRATED: '1' },
+  });
+  await expect.poll(() => home(page).locator('.device-card__name').count()).toBe(recovered.length);
+  expect(await home(page).locator('.device-card__name').first().textContent()).toBe('沙发 0');
+  expect(await page.evaluate(() => localStorage.getItem('TORVIK_DEVICE_HISTORY'))).toBe(damaged);
+
+  await page.evaluate(() => (window.location.hash = '#/pages/add-device/add-device'));
+  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
+  const addDevice = page.locator('section.page-frame:visible .add-device-page');
+  await addDevice.getByRole('button', { name: '开始扫描' }).click();
+  const row = addDevice.locator('.device-row', { hasText: '智能床垫' });
+  await expect.poll(() => row.count(), { timeout: 16_000, interval: 500 }).toBe(1);
+  await row.getByRole('button', { name: '加入' }).click();
+  await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe('pages/devices/legacy-mattress/control');
+
+  const history = (await stored(page, 'TORVIK_DEVICE_HISTORY')) as Record<string, unknown>[];
+  expect(history[0]).toMatchObject({ deviceType: 'legacy-mattress', bleName: 'QD-ZNC-7' });
+  expect(history.slice(1)).toEqual(recovered.slice(0, 19));
+  expect(await stored(page, 'TORVIK_DEVICE_HISTORY_BACKUP')).toEqual([{ keptAt: expect.any(Number), value: keptAside }]);
+});
