@@ -32,7 +32,8 @@ export class BrowserHost implements PlatformHost {
   }
 
   async openBluetoothSettings(): Promise<void> {
-    console.info('[platform] the browser cannot open the Bluetooth settings; open them on the device');
+    // A web page cannot open the system's settings; the caller tells the user where to go.
+    throw { errMsg: 'openBluetoothSettings:fail not supported in a browser' };
   }
 
   preloadPage(): void {}

@@ -11,15 +11,14 @@ afterEach(() => {
 });
 
 describe('BrowserNfcHost', () => {
-  it('reads ?link= from the address and clears it, keeping the page in the hash and the history state', () => {
+  it('takes ?link= out of the address at once and hands it over once, keeping the page in the hash and the history state', () => {
     window.history.replaceState({ torvik: 1 }, '', '/?radio=sim&link=torvik%3A%2F%2Fnfc%3Fname%3DA#/pages/home/home');
     const host = new BrowserNfcHost(window);
-    expect(host.launchArguments()).toBe('torvik://nfc?name=A');
-    host.clearLaunchArguments();
-    expect(host.launchArguments()).toBe('');
     expect(window.location.search).toBe('?radio=sim');
     expect(window.location.hash).toBe('#/pages/home/home');
     expect(window.history.state).toEqual({ torvik: 1 });
+    expect(host.launchArguments()).toBe('torvik://nfc?name=A');
+    expect(host.launchArguments()).toBe('');
   });
 
   it('hands a link given to the running app over as a new intent', () => {

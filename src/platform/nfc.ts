@@ -172,6 +172,11 @@ export class BrowserNfcHost implements NfcHost {
   private readonly listeners = new Listeners();
   /** A link handed to the running app (Launch Handler API); it outranks the address. */
   private handedLink: string | null = null;
+  /**
+   * The `?link=` the app was opened with, taken out of the address at once and handed over
+   * once: a later look (the app coming back to the front) must not open the device again.
+   */
+  private addressLink: string;
   private tag: NfcIntent | null = null;
   private reader: WebNdefReader | null = null;
   private scanAbort: AbortController | null = null;
@@ -179,6 +184,10 @@ export class BrowserNfcHost implements NfcHost {
   private touchRetryArmed = false;
 
   constructor(private readonly win: Window) {
+    // The link is this launch's argument, not part of the app's address: left there, every
+    // history entry the app lays would carry it and a reload would open the device again.
+    this.addressLink = linkOfAddress(win.location.href);
+    removeLinkFromAddress(win);
     win.document.addEventListener('visibilitychange', () => {
       const visible = win.document.visibilityState === 'visible';
       if (visible) this.touchRetryArmed = false;
@@ -194,16 +203,16 @@ export class BrowserNfcHost implements NfcHost {
   }
 
   launchArguments(): string {
-    return this.handedLink ?? linkOfAddress(this.win.location.href);
+    if (this.handedLink !== null) return this.handedLink;
+    const link = this.addressLink;
+    this.addressLink = '';
+    return link;
   }
 
   clearLaunchArguments(): void {
     this.handedLink = null;
+    this.addressLink = '';
     this.tag = null;
-    const address = new URL(this.win.location.href);
-    if (!address.searchParams.has(LINK_PARAM)) return;
-    address.searchParams.delete(LINK_PARAM);
-    this.win.history.replaceState(this.win.history.state, '', address.toString());
   }
 
   currentIntent(): NfcIntent | null {
@@ -263,6 +272,14 @@ export class BrowserNfcHost implements NfcHost {
   private readerClass(): WebNdefReaderClass | null {
     return (this.win as Window & { NDEFReader?: WebNdefReaderClass }).NDEFReader ?? null;
   }
+}
+
+/** Drops `?link=` from the current address, keeping the rest of it and the history state. */
+function removeLinkFromAddress(win: Window): void {
+  const address = new URL(win.location.href);
+  if (!address.searchParams.has(LINK_PARAM)) return;
+  address.searchParams.delete(LINK_PARAM);
+  win.history.replaceState(win.history.state, '', address.toString());
 }
 
 /** The `link` parameter of an app address, trimmed; "" when none. */

@@ -81,6 +81,30 @@ test('a scan that finds nothing shows the empty view; a seat found later that re
   expect(await addDevice(page).getByRole('button', { name: '加入' }).isEnabled()).toBe(true);
 });
 
+test('with Bluetooth off the page says so until it is on, points to the settings, then scans by itself', { timeout: 45_000 }, async () => {
+  const page = await browser.open({ query: { radio: 'sim' }, route: '/pages/add-device/add-device' });
+  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
+  await page.evaluate(() => window.__torvikSim!.setRadioFaults({ bluetoothOff: true }));
+
+  await addDevice(page).getByRole('button', { name: '开始扫描' }).click();
+  await expect.poll(() => view(page)).toBe('bluetooth-off');
+  expect(await addDevice(page).locator('.scan-intro__title').textContent()).toBe('蓝牙未开启');
+  await page.screenshot({ path: '/tmp/torvik-add-device-bluetooth-off.png' });
+  await page.waitForTimeout(3000);
+  expect(await view(page)).toBe('bluetooth-off');
+  expect(await page.locator('.feedback-toast', { hasText: '蓝牙未就绪' }).count()).toBe(0);
+
+  await addDevice(page).getByRole('button', { name: '打开蓝牙设置' }).click();
+  await expect.poll(() => page.locator('.feedback-toast').textContent()).toContain('系统设置中打开蓝牙');
+  await addDevice(page).getByRole('button', { name: '重新扫描' }).click();
+  await expect.poll(() => view(page)).toBe('bluetooth-off');
+
+  await page.evaluate(() => window.__torvikSim!.setRadioFaults({}));
+  await expect.poll(() => view(page), { timeout: 5000 }).toBe('scanning');
+  await expect.poll(() => view(page), { timeout: SCAN_WAIT_MS, interval: 500 }).toBe('found');
+  expect((await rowNames(page)).length).toBeGreaterThan(0);
+});
+
 test('leaving the page stops its scan', async () => {
   const page = await browser.open({ query: { radio: 'sim' }, route: '/pages/home/home' });
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');

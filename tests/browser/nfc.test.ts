@@ -89,3 +89,27 @@ test('a link to a sofa that is nowhere near says plainly that it was not found',
   expect(await control.getAttribute('data-ble-state')).toBe('disconnected');
   expect(await page.evaluate(() => localStorage.getItem('TORVIK_DEVICE_HISTORY'))).toBeNull();
 });
+
+test.each([
+  ['SMARTBED-4', '添加设备', 'pages/add-device/add-device'],
+  ['Nonexistent_XYZ', '返回首页', 'pages/home/home'],
+])('a link naming %s, a device not known here, says so and offers %s instead of dead controls', async (name, action, route) => {
+  const page = await browser.open({ query: { radio: 'sim', link: `torvik://nfc?name=${name}` } });
+  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/devices/velmora/control');
+  const velmora = page.locator('section.page-frame:visible [data-testid="velmora-control"]');
+  const notice = velmora.locator('[data-testid="unknown-device"]');
+  await expect.poll(() => notice.isVisible()).toBe(true);
+  expect(await notice.textContent()).toContain(name);
+  expect(await notice.textContent()).toContain('无法识别此设备');
+  expect(await velmora.locator('[data-mode], [data-motor]').count()).toBe(0);
+  await page.screenshot({ path: `/tmp/torvik-nfc-unknown-${name}.png` });
+  await page.waitForTimeout(1500);
+  expect(await page.locator('.feedback-toast', { hasText: '缺少设备标识' }).count()).toBe(0);
+  const sim = await page.evaluate(() => window.__torvikSim!.central.calls.map((call) => call.op));
+  expect(sim).not.toContain('createConnection');
+
+  await notice.getByRole('button', { name: action }).click();
+  await expect.poll(() => visibleRoute(page)).toBe(route);
+  const routes = await stackRoutes(page);
+  expect(routes).not.toContain('pages/devices/velmora/control');
+});

@@ -8,6 +8,7 @@ let radio: SimRadio;
 let sofas: { nameless: VirtualSofa; named: VirtualSofa; seat: VirtualSofa };
 
 interface FakeDeps extends AddDeviceFlowDeps {
+  settingsOpened: number;
   toasts: string[];
   redirects: string[];
   progress: string[];
@@ -15,6 +16,7 @@ interface FakeDeps extends AddDeviceFlowDeps {
 
 function fakeDeps(overrides: Partial<AddDeviceFlowDeps> = {}): FakeDeps {
   const deps: FakeDeps = {
+    settingsOpened: 0,
     toasts: [],
     redirects: [],
     progress: [],
@@ -27,6 +29,10 @@ function fakeDeps(overrides: Partial<AddDeviceFlowDeps> = {}): FakeDeps {
     redirect: async (url) => {
       deps.redirects.push(url);
       return { ok: true, errMsg: 'redirectTo:ok' };
+    },
+    openBluetoothSettings: async () => {
+      deps.settingsOpened += 1;
+      return false;
     },
     ...overrides,
   };
@@ -65,6 +71,47 @@ describe('the view', () => {
     [false, true, 2, 'found'],
   ] as const)('scanning %s, a scan done %s, %i found: %s', (scanning, scanDone, found, view) => {
     expect(addDeviceView({ scanning, scanDone }, found)).toBe(view);
+  });
+
+  it('shows Bluetooth off after a scan it stopped, and the scan again once one runs', () => {
+    expect(addDeviceView({ scanning: false, scanDone: true, bluetoothOff: true }, 0)).toBe('bluetooth-off');
+    expect(addDeviceView({ scanning: true, scanDone: false, bluetoothOff: true }, 0)).toBe('scanning');
+  });
+});
+
+describe('a scan with Bluetooth off', () => {
+  beforeEach(() => useWorld('android'));
+
+  it('lasts as Bluetooth off without a toast, points to the settings, and scans by itself once it is on', async () => {
+    radio.central.faults.bluetoothOff = true;
+    const deps = fakeDeps();
+    const flow = createAddDeviceFlow(deps);
+    await settle(flow.startScan());
+    expect(addDeviceView(flow.state, flow.list.foundDevices.length)).toBe('bluetooth-off');
+    expect(deps.toasts).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(addDeviceView(flow.state, flow.list.foundDevices.length)).toBe('bluetooth-off');
+    await flow.openBluetoothSettings();
+    expect(deps.settingsOpened).toBe(1);
+    expect(deps.toasts).toEqual(['无法从这里打开蓝牙设置，请在手机的系统设置中打开蓝牙']);
+
+    radio.central.faults.bluetoothOff = false;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(flow.state.scanning).toBe(true);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(addDeviceView(flow.state, flow.list.foundDevices.length)).toBe('found');
+    flow.detach();
+  });
+
+  it('stops looking for Bluetooth when the page goes away', async () => {
+    radio.central.faults.bluetoothOff = true;
+    const flow = createAddDeviceFlow(fakeDeps());
+    await settle(flow.startScan());
+    flow.detach();
+    const before = radio.central.calls.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(radio.central.calls.slice(before).map((call) => call.op)).not.toContain('openAdapter');
   });
 });
 
@@ -200,8 +247,8 @@ describe('joining a found device', () => {
 describe('a scan that cannot run', () => {
   beforeEach(() => useWorld('android'));
 
-  it('says Bluetooth is not ready and ends in the empty state', async () => {
-    radio.central.faults.bluetoothOff = true;
+  it('for a reason other than Bluetooth off says Bluetooth is not ready and ends in the empty state', async () => {
+    vi.spyOn(radio.session, 'startScan').mockRejectedValue({ errMsg: 'startBluetoothDevicesDiscovery:fail', errCode: 10008 });
     const deps = fakeDeps();
     const flow = createAddDeviceFlow(deps);
     await settle(flow.startScan());

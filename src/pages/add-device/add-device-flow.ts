@@ -1,5 +1,13 @@
 import { reactive } from 'vue';
-import { BLE_SCAN_RAW, BLE_SCAN_STOP, BleSessionManager, getBleDevices, isIosPlatform } from '@/service/ble';
+import {
+  BLE_SCAN_RAW,
+  BLE_SCAN_STOP,
+  BleSessionManager,
+  getBleDevices,
+  isAdapterUnavailable,
+  isIosPlatform,
+  openBleAdapter,
+} from '@/service/ble';
 import { upsertDeviceHistory, type HistoryDevice } from '@/service/device-history';
 import {
   composeControlPageUrl,
@@ -18,6 +26,8 @@ import {
   getSystemInfo,
   hideLoading,
   onAppEvent,
+  onAppShow,
+  openSystemBluetoothSetting,
   showLoading,
   showModal,
   showToast,
@@ -32,6 +42,8 @@ import { AddDeviceScanList, enrichWith, scanRowKey } from './scan-list';
  */
 
 export const ADD_DEVICE_SCAN_MS = 10000;
+/** While Bluetooth is off, the page looks this often whether it was switched on. */
+export const BLUETOOTH_RECHECK_MS = 1500;
 const VELMORA_DRIVER_ID = 'velmora';
 
 /** What the flow needs of the phone; the page uses the app's, tests their own. */
@@ -44,6 +56,8 @@ export interface AddDeviceFlowDeps {
   showProgress(text: string): void;
   hideProgress(): void;
   redirect(url: string): Promise<NavigationResult>;
+  /** Opens the phone's Bluetooth settings; true when they opened. */
+  openBluetoothSettings(): Promise<boolean>;
 }
 
 export function appAddDeviceDeps(): AddDeviceFlowDeps {
@@ -67,14 +81,22 @@ export function appAddDeviceDeps(): AddDeviceFlowDeps {
     showProgress: (text) => showLoading(text),
     hideProgress: () => hideLoading(),
     redirect: redirectOrNavigate,
+    openBluetoothSettings: openSystemBluetoothSetting,
   };
 }
 
 /** The one view the page shows. */
-export type AddDeviceView = 'idle' | 'empty' | 'found' | 'scanning';
+export type AddDeviceView = 'idle' | 'empty' | 'found' | 'scanning' | 'bluetooth-off';
 
-/** Idle before any scan, empty or found after one, else scanning (with the list so far). */
-export function addDeviceView(state: { scanning: boolean; scanDone: boolean }, foundCount: number): AddDeviceView {
+/**
+ * Bluetooth off when the last scan could not start for it, idle before any scan, empty or
+ * found after one, else scanning (with the list so far).
+ */
+export function addDeviceView(
+  state: { scanning: boolean; scanDone: boolean; bluetoothOff?: boolean },
+  foundCount: number,
+): AddDeviceView {
+  if (state.bluetoothOff && !state.scanning) return 'bluetooth-off';
   if (!state.scanning && !state.scanDone) return 'idle';
   if (state.scanDone && !state.scanning) return foundCount === 0 ? 'empty' : 'found';
   return 'scanning';
@@ -110,7 +132,11 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     connecting: false,
     /** Row key of the device being connected. */
     connectingKey: '',
+    /** The last scan could not start because Bluetooth is off; lasts until it is on again. */
+    bluetoothOff: false,
   });
+  let bluetoothTimer: ReturnType<typeof setInterval> | null = null;
+  let unsubscribeShow: (() => void) | null = null;
   const manager = (): BleSessionManager => BleSessionManager.get();
   const onFound = (device: ScanDevice): void => list.takeFound(device);
   let unsubscribeRaw: (() => void) | null = null;
@@ -154,6 +180,8 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
       if (state.scanning || state.connecting) return;
     }
     list.reset();
+    stopWatchingBluetooth();
+    state.bluetoothOff = false;
     state.scanDone = false;
     state.scanning = true;
     const session = manager();
@@ -163,7 +191,12 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
         await session.startScan({ timeout: ADD_DEVICE_SCAN_MS, freshScan: true });
       } catch (error) {
         console.warn('[add-device] the scan did not start', error);
-        deps.toast(t('addDevice.bleNotReady'));
+        if (isAdapterUnavailable(error)) {
+          state.bluetoothOff = true;
+          watchBluetooth();
+        } else {
+          deps.toast(t('addDevice.bleNotReady'));
+        }
         // Discovery never ran: leave the manager not scanning, so the next start is clean.
         await session.stopScan();
         return;
@@ -174,6 +207,34 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
       state.scanning = false;
       state.scanDone = true;
     }
+  }
+
+  /** Bluetooth is on again when the adapter opens: the scan the user wanted starts by itself. */
+  async function recheckBluetooth(): Promise<void> {
+    if (!state.bluetoothOff || state.scanning || state.connecting) return;
+    try {
+      await openBleAdapter();
+    } catch {
+      return;
+    }
+    if (state.bluetoothOff && !state.scanning) await startScan();
+  }
+
+  function watchBluetooth(): void {
+    if (bluetoothTimer === null) bluetoothTimer = setInterval(() => void recheckBluetooth(), BLUETOOTH_RECHECK_MS);
+    unsubscribeShow ??= onAppShow(() => void recheckBluetooth());
+  }
+
+  function stopWatchingBluetooth(): void {
+    if (bluetoothTimer !== null) clearInterval(bluetoothTimer);
+    bluetoothTimer = null;
+    unsubscribeShow?.();
+    unsubscribeShow = null;
+  }
+
+  /** The Bluetooth-off view's button: the phone's settings, or where to find them. */
+  async function openBluetoothSettings(): Promise<void> {
+    if (!(await deps.openBluetoothSettings())) deps.toast(t('addDevice.bluetoothSettingsElsewhere'));
   }
 
   async function connectVelmora(device: ScanDevice): Promise<HistoryDevice | null> {
@@ -285,6 +346,7 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
 
   /** Page unloaded: no more events, no found callback of ours, no scan. */
   function detach(): void {
+    stopWatchingBluetooth();
     unsubscribeRaw?.();
     unsubscribeRaw = null;
     const session = manager();
@@ -292,7 +354,7 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     void session.stopScan();
   }
 
-  return { list, state, startScan, join, attach, pause, detach };
+  return { list, state, startScan, join, attach, pause, detach, openBluetoothSettings };
 }
 
 export type AddDeviceFlow = ReturnType<typeof createAddDeviceFlow>;

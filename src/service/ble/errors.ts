@@ -1,3 +1,5 @@
+import { BLE_ERR_ADAPTER_UNAVAILABLE } from '@/platform/ble/central';
+
 /**
  * Errors of the BLE layer. Writes fail with an Error whose message is one of the layer's own
  * texts or the platform's message, and whose `code` is the platform's error code when there
@@ -25,6 +27,11 @@ function field(value: unknown, key: string): unknown {
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The adapter is off or missing (the platform's error 10001). */
+export function isAdapterUnavailable(error: unknown): boolean {
+  return platformErrorCode(error) === BLE_ERR_ADAPTER_UNAVAILABLE;
 }
 
 /** The error code of a platform failure: `errCode`, else `code`. */

@@ -35,6 +35,7 @@ export {
   BLE_WRITE_TIMEOUT,
   BleOperationError,
   errorText,
+  isAdapterUnavailable,
   toBleError,
 } from './errors';
 export {

@@ -108,6 +108,7 @@ export {
   type VelmoraPoolHandlers,
   type VelmoraPoolScanOptions,
   type VelmoraPoolSendOptions,
+  type VelmoraPoolSendResult,
 } from './velmora/seat-pool';
 export {
   LEGACY_MATTRESS_CONTROL_PAGE,

@@ -21,6 +21,14 @@ export { CapabilitySnapshot } from './shared/capability-snapshot';
 export { ActionConnectGuard, type ActionConnectGuardOptions } from './shared/connect-guard';
 export { useBleAutoReconnect, type BleAutoReconnect, type BleAutoReconnectOptions } from './shared/auto-reconnect';
 export { PressRepeater } from './shared/press-repeater';
+export {
+  appHoldNotices,
+  MotionHold,
+  type HoldNotices,
+  type MotionHoldOptions,
+  type ReleaseOutcome,
+} from './shared/motion-hold';
+export { deliverStop, type StopDeliveryOptions, type StopOutcome } from './shared/stop-delivery';
 export { TrailingThrottle } from './shared/trailing-throttle';
 export {
   disconnectSofaSession,

@@ -35,6 +35,8 @@ export interface SimBrowserHook {
   setLatency(latency: Partial<SimLatency>): void;
   /** A sofa reports its status unasked this often, ms (0: only as answers). */
   setReportInterval(device: string, ms: number): void;
+  /** A sofa's motor stops this long after its last command, ms (0: only a stop or a lost link stops it). */
+  setMotorHold(device: string, ms: number): void;
   clearReceived(device?: string): void;
   /** Every device and the radio back to how they were built. */
   reset(): void;
@@ -74,6 +76,11 @@ export function createSimBrowserHook(central: SimCentral): SimBrowserHook {
       const device = find(name);
       if (!(device instanceof VirtualSofa)) throw new Error(`"${name}" is no sofa`);
       device.setReportInterval(ms);
+    },
+    setMotorHold: (name, ms) => {
+      const device = find(name);
+      if (!(device instanceof VirtualSofa)) throw new Error(`"${name}" is no sofa`);
+      device.motorHoldMs = ms;
     },
     clearReceived: (name) => (name ? find(name).clearReceived() : world.devices.forEach((d) => d.clearReceived())),
     reset: () => {

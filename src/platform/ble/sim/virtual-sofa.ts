@@ -86,7 +86,10 @@ export interface VirtualSofaOptions extends VirtualDeviceOptions {
   companyId?: number;
   /** Send an unasked status reply this often while connected, ms (0, the default: never). */
   reportIntervalMs?: number;
-  /** A motor that gets no repeat of its command for this long stops, ms (default 400). */
+  /**
+   * A motor that gets no repeat of its command for this long stops, ms (default 400); 0: it
+   * keeps moving until a stop arrives or the link drops, as controllers without a time-out do.
+   */
   motorHoldMs?: number;
 }
 
@@ -147,6 +150,7 @@ export class VirtualSofa extends VirtualDevice {
   marker: [number, number];
   companyId: number;
   motorHoldMs: number;
+  private readonly builtMotorHoldMs: number;
   private reportIntervalMs: number;
   private readonly builtReportIntervalMs: number;
   private pending: Uint8Array = new Uint8Array(0);
@@ -176,7 +180,7 @@ export class VirtualSofa extends VirtualDevice {
     this.marker = options.marker ?? [0x55, 0xe4];
     this.companyId = options.companyId ?? TEST_COMPANY_ID;
     this.reportIntervalMs = this.builtReportIntervalMs = options.reportIntervalMs ?? 0;
-    this.motorHoldMs = options.motorHoldMs ?? 400;
+    this.motorHoldMs = this.builtMotorHoldMs = options.motorHoldMs ?? 400;
   }
 
   advertisement(): SimAdvertisement {
@@ -237,6 +241,7 @@ export class VirtualSofa extends VirtualDevice {
     this.state = defaultState();
     this.pending = new Uint8Array(0);
     this.stopMotorTimers();
+    this.motorHoldMs = this.builtMotorHoldMs;
     this.setReportInterval(this.builtReportIntervalMs);
   }
 
@@ -401,6 +406,8 @@ export class VirtualSofa extends VirtualDevice {
     const key = `${seatIndex}:${motor}`;
     const previous = this.motorTimers.get(key);
     if (previous) clearTimeout(previous);
+    this.motorTimers.delete(key);
+    if (this.motorHoldMs <= 0) return;
     this.motorTimers.set(
       key,
       setTimeout(() => this.stopMotor(seatIndex, motor), this.motorHoldMs),

@@ -37,7 +37,8 @@ async function scanned(): Promise<ScanDevice> {
 }
 
 function raiseAndStop(): Promise<void> {
-  const buttons = new MattressButtons({ isConnected: () => radio.session.state === 'ready', send: sendMattressCommand });
+  const isLinkUp = () => radio.session.state === 'ready';
+  const buttons = new MattressButtons({ isConnected: isLinkUp, isLinkUp, send: sendMattressCommand });
   buttons.press('raise');
   return buttons.release('raise');
 }
@@ -145,7 +146,7 @@ describe('a mattress that is not authenticated does not move', () => {
     start('android', mattressPin);
     expect(await settle(legacyMattressConnect(await scanned()))).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
-    const buttons = new MattressButtons({ isConnected: () => true, send: sendMattressCommand });
+    const buttons = new MattressButtons({ isConnected: () => true, isLinkUp: () => true, send: sendMattressCommand });
     buttons.press('raise');
     await vi.advanceTimersByTimeAsync(100);
     expect(mattress.snapshot()).toMatchObject({ authenticated: false, raise: false, motion: 'stop' });

@@ -116,8 +116,8 @@ describe('the seat pool on Android', () => {
 
   it('tells which seats wrote the command; a failing seat does not stop the others', async () => {
     seats[2].faults = { writeFails: true };
-    const written = await settle(radio.pool.send('MOTOR', { motorId: 15, action: 10 }));
-    expect(written.sort()).toEqual(['velmora_5e01', 'velmora_5e02']);
+    const { written, failed } = await settle(radio.pool.send('MOTOR', { motorId: 15, action: 10 }));
+    expect({ written: written.sort(), failed }).toEqual({ written: ['velmora_5e01', 'velmora_5e02'], failed: ['velmora_5e03'] });
     expect(seats.map((seat) => seat.received.length)).toEqual([1, 1, 0]);
   });
 

@@ -55,6 +55,12 @@ export interface VelmoraPoolSendOptions extends WriteOptions {
   immediate?: boolean;
 }
 
+/** The seats (pool keys) that wrote a command, and those whose write failed. */
+export interface VelmoraPoolSendResult {
+  written: string[];
+  failed: string[];
+}
+
 export interface VelmoraPoolScanOptions {
   timeout?: number;
 }
@@ -364,24 +370,26 @@ export class VelmoraSeatPool {
 
   /**
    * Sends a command to every ready seat (or the listed ones) in parallel. A seat's failure
-   * does not stop the others and is not thrown; the result lists the seats that wrote it.
+   * does not stop the others; resolves with the seats that wrote it and those that failed.
    */
-  async send(command: string, params?: unknown, options: VelmoraPoolSendOptions = {}): Promise<string[]> {
+  async send(command: string, params?: unknown, options: VelmoraPoolSendOptions = {}): Promise<VelmoraPoolSendResult> {
     const wanted = options.identityKeys;
     const targets = [...this.sessions].filter(
       ([key, session]) => session.isReady && (!wanted || wanted.some((k) => poolKey(k) === key || identityKeysEqual(k, key))),
     );
-    if (targets.length === 0) return [];
     const writeOptions: WriteOptions = { droppable: options.droppable === true, priority: options.priority === true };
-    const written = await Promise.all(
+    const results = await Promise.all(
       targets.map(([key, session]) =>
         (options.immediate === true ? session.sendImmediate(command, params) : session.send(command, params, writeOptions)).then(
-          () => key,
-          () => null,
+          () => ({ key, ok: true }),
+          () => ({ key, ok: false }),
         ),
       ),
     );
-    return written.filter((key): key is string => key !== null);
+    return {
+      written: results.filter((result) => result.ok).map((result) => result.key),
+      failed: results.filter((result) => !result.ok).map((result) => result.key),
+    };
   }
 
   /** Starts connecting every listed seat that is neither ready nor connecting, without waiting. */

@@ -151,6 +151,22 @@ describe('ai-thinker control page on the simulated sofa', () => {
     expect(holds.length).toBeLessThanOrEqual(11);
   });
 
+  it('leaving the page during a hold stops the motor first, then closes the link', async () => {
+    install('android');
+    const control = await open(QUERY);
+    sofa.motorHoldMs = 0;
+    sofa.clearReceived();
+    await settle(control.onMotorPressStart({ motorId: 3, action: 1 }));
+    await vi.advanceTimersByTimeAsync(400);
+    control.unload();
+    page = null;
+    await until(() => !central.isConnected(sofa));
+    const traffic = trafficOf(sofa);
+    expect(traffic.at(-1)).toBe('motor f3');
+    expect(new Set(traffic.slice(0, -1))).toEqual(new Set(['motor 31']));
+    expect(BleSessionManager.get().state).toBe('disconnected');
+  });
+
   it('a dropped link ends a held motor, and the one automatic reconnect brings the page back', async () => {
     install('android');
     const control = await open(QUERY);

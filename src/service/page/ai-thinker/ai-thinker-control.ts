@@ -48,7 +48,8 @@ import { SofaLightController } from './sofa-light-controller';
 import { SofaMemoryPress, type MemorySlot } from './sofa-memory-press';
 import { SofaMotorPress, type MotorPress } from '../shared/sofa-motor-press';
 import { SofaMusicController } from './sofa-music-controller';
-import { disconnectSofaSession, dropPendingSofaWrites, sendSofaCommand, type SofaSend } from '../shared/sofa-session';
+import { disconnectSofaSession, dropPendingSofaWrites, isSofaSessionReady, sendSofaCommand, type SofaSend } from '../shared/sofa-session';
+import { appHoldNotices } from '../shared/motion-hold';
 import { createDefaultSofaState, type SofaCapability, type SofaState } from '../shared/sofa-state';
 
 export const AI_THINKER_CONTROL_PAGE = '/pages/devices/ai-thinker/control';
@@ -66,7 +67,12 @@ export interface AiThinkerControlOptions {
   feedback?: PageFeedback;
   /** Sends a sofa command; the app's BLE session unless given. */
   send?: SofaSend;
+  /** The link to the sofa is up; the app's BLE session unless given. */
+  isLinkUp?: () => boolean;
 }
+
+/** How long a page that leaves during a hold waits for the stop to reach the sofa, ms. */
+const LEAVE_STOP_WAIT_MS = 1500;
 
 /**
  * Everything of the ai-thinker control page that owns no screen: its state, the connect on
@@ -153,7 +159,13 @@ export class AiThinkerControl {
         reconnect,
         feedback: this.feedback,
       });
-      const motors = new SofaMotorPress({ isPreview: this.isMockMode, ensureConnectedForAction, send: this.send });
+      const motors = new SofaMotorPress({
+        isPreview: this.isMockMode,
+        ensureConnectedForAction,
+        send: this.send,
+        isLinkUp: options.isLinkUp ?? isSofaSessionReady,
+        notices: appHoldNotices(this.feedback),
+      });
       const memory = new SofaMemoryPress({
         currentSeat: this.currentSeat,
         isConnected: this.isConnected,
@@ -405,19 +417,31 @@ export class AiThinkerControl {
     );
   }
 
-  /** The page left the stack: every timer ends, and the link closes unless it was handed on. */
+  /**
+   * The page left the stack: every timer ends, a held motor is stopped (the stop reaches the
+   * sofa first), and then the link closes unless it was handed on or another page took it.
+   */
   unload(): void {
     this.unloaded = true;
     this.autoReconnect.dispose();
     this.light.dispose();
-    this.motors.dispose();
+    const stopped = this.motors.leave(LEAVE_STOP_WAIT_MS);
     this.music.dispose();
     this.memory.dispose();
     this.scope.stop();
     if (!this.loaded || this.isMockMode.value) return;
     for (const unsubscribe of this.unsubscribers) unsubscribe();
     this.unsubscribers = [];
-    if (!consumeKeepConnectionOnLeave()) void disconnectSofaSession().catch(() => undefined);
+    if (consumeKeepConnectionOnLeave()) return;
+    if (!this.motors.stopPending) {
+      void disconnectSofaSession().catch(() => undefined);
+      return;
+    }
+    const session = BleSessionManager.get();
+    const leftDevice = session.connectedDeviceId;
+    void stopped
+      .then(() => (session.connectedDeviceId === leftDevice ? session.disconnect() : undefined))
+      .catch(() => undefined);
   }
 
   private readonly nfcHandler = createNfcConnectHandler({

@@ -45,7 +45,12 @@ describe('page services on the simulated sofa', () => {
   });
 
   it('a held head motor reaches the sofa at once, then about every 100 ms, then one stop-all', async () => {
-    const motors = new SofaMotorPress({ isPreview: false, ensureConnectedForAction: async () => true, send: sendSofaCommand });
+    const motors = new SofaMotorPress({
+      isPreview: false,
+      ensureConnectedForAction: async () => true,
+      send: sendSofaCommand,
+      isLinkUp: isSofaSessionReady,
+    });
     await settle(motors.onMotorPressStart({ motorId: 1, action: 1 }));
     await vi.advanceTimersByTimeAsync(1000);
     await settle(motors.onMotorPressEnd());
@@ -58,6 +63,38 @@ describe('page services on the simulated sofa', () => {
     expect(holds.every((a) => a === 0x11)).toBe(true);
     expect(holds.length).toBeGreaterThanOrEqual(8);
     expect(holds.length).toBeLessThanOrEqual(11);
+  });
+
+  it('a stop that cannot be written while held is retried until writes work again, and the sofa ends stopped', async () => {
+    sofa.motorHoldMs = 0;
+    const told: string[] = [];
+    const motors = new SofaMotorPress({
+      isPreview: false,
+      ensureConnectedForAction: async () => true,
+      send: sendSofaCommand,
+      isLinkUp: isSofaSessionReady,
+      notices: {
+        pressFailed: () => told.push('press failed'),
+        stopRetrying: () => told.push('retrying'),
+        stopped: () => told.push('stopped'),
+        stopUndelivered: () => told.push('undelivered'),
+      },
+    });
+    await settle(motors.onMotorPressStart({ motorId: 2, action: 2 }));
+    await vi.advanceTimersByTimeAsync(500);
+    sofa.faults = { writeFails: true };
+    await vi.advanceTimersByTimeAsync(700);
+    const released = motors.onMotorPressEnd();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sofa.snapshot().seats[0].motors[1]).toBe('down');
+    const beforeRecovery = sofaCommandsOf(sofa).length;
+    sofa.faults = {};
+    await settle(released);
+    await vi.advanceTimersByTimeAsync(2000);
+
+    expect(sofa.snapshot().seats[0].motors[1]).toBe('stop');
+    expect(sofaCommandsOf(sofa).slice(beforeRecovery).map((c) => `${c.name} ${c.action.toString(16)}`)).toEqual(['motor f3']);
+    expect(told).toEqual(['retrying', 'stopped']);
   });
 
   it('sound replies update the kept reply and the capability profile (three seats)', async () => {

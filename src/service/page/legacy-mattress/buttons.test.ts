@@ -3,16 +3,19 @@ import { MattressButtons } from './buttons';
 
 type Step = [action: 'press' | 'release', direction: 'raise' | 'lower'];
 
-function buttons(connected: boolean, sendFails = false) {
+/** `startsFail`: the starts cannot be written, the stops can. */
+function buttons(connected: boolean, startsFail = false) {
   const sent: string[] = [];
   const onNotConnected = vi.fn();
   const controller = new MattressButtons({
     isConnected: () => connected,
     send: async (cmd) => {
       sent.push(cmd);
-      if (sendFails) throw new Error('BLE not ready');
+      if (startsFail && cmd.endsWith('=0')) throw new Error('BLE 操作失败');
     },
+    isLinkUp: () => true,
     onNotConnected,
+    notices: { pressFailed: vi.fn(), stopRetrying: vi.fn(), stopped: vi.fn(), stopUndelivered: vi.fn() },
   });
   return { controller, sent, onNotConnected };
 }
@@ -47,7 +50,7 @@ describe('the mattress buttons', () => {
     const { controller, sent } = buttons(true, true);
     controller.press('raise');
     controller.press('lower');
-    await controller.releaseAll();
+    await controller.leave(1000);
     expect(sent).toEqual(['AT+IO2=0', 'AT+IO3=0', 'AT+IO2=1', 'AT+IO3=1']);
     expect(controller.pressed).toEqual({ raise: false, lower: false });
   });

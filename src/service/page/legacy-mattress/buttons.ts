@@ -1,15 +1,20 @@
 import { BleSessionManager } from '@/service/ble';
 import { MATTRESS_AT_COMMAND, MATTRESS_MOVES, type MattressDirection } from '@/service/devices';
+import { MotionHold, type HoldNotices } from '../shared/motion-hold';
 
 /** Which of the two buttons is held. */
 export type MattressPressed = Record<MattressDirection, boolean>;
 
 export interface MattressButtonDeps {
   isConnected(): boolean;
-  /** Writes one AT text; a failure is ignored by the buttons. */
+  /** Writes one AT text; resolves when written, rejects when the write failed. */
   send(cmd: string): Promise<void>;
+  /** The link to the mattress is up: a stop that failed is retried while it is. */
+  isLinkUp(): boolean;
   /** A press while not connected: the page tells the user why nothing moves. */
   onNotConnected?(): void;
+  /** What the user is told about a failed press or stop; the app's toasts unless given. */
+  notices?: HoldNotices;
 }
 
 /** Queues one AT text on the app-wide session. */
@@ -17,16 +22,31 @@ export function sendMattressCommand(cmd: string): Promise<void> {
   return BleSessionManager.get().send(MATTRESS_AT_COMMAND, { cmd });
 }
 
+const DIRECTIONS = Object.keys(MATTRESS_MOVES) as MattressDirection[];
+
 /**
- * The raise and lower buttons: a press sends the direction's start once (holding does not
- * repeat it), its release the stop, so every start that went out is followed by its stop.
- * A press while not connected sends nothing, and neither does its release.
+ * The raise and lower buttons: a press sends the direction's start once (the mattress keeps
+ * moving until told to stop, so holding does not repeat it), its release the stop, retried
+ * until it reached the mattress (see `MotionHold`), so every start that went out is followed
+ * by its stop. A press while not connected sends nothing, and neither does its release.
  */
 export class MattressButtons {
+  private readonly holds: Record<MattressDirection, MotionHold>;
+
   constructor(
     private readonly deps: MattressButtonDeps,
     readonly pressed: MattressPressed = { raise: false, lower: false },
-  ) {}
+  ) {
+    const hold = (direction: MattressDirection) =>
+      new MotionHold({
+        move: () => deps.send(MATTRESS_MOVES[direction].start),
+        stop: () => deps.send(MATTRESS_MOVES[direction].stop),
+        isLinkUp: () => deps.isLinkUp(),
+        repeat: false,
+        notices: deps.notices,
+      });
+    this.holds = { raise: hold('raise'), lower: hold('lower') };
+  }
 
   press(direction: MattressDirection): void {
     if (this.pressed[direction]) return;
@@ -35,17 +55,24 @@ export class MattressButtons {
       return;
     }
     this.pressed[direction] = true;
-    this.deps.send(MATTRESS_MOVES[direction].start).catch(() => {});
+    void this.holds[direction].press();
   }
 
-  release(direction: MattressDirection): Promise<void> {
-    if (!this.pressed[direction]) return Promise.resolve();
+  /** Resolves when the stop was written, or the link went first. */
+  async release(direction: MattressDirection): Promise<void> {
+    if (!this.pressed[direction]) return;
     this.pressed[direction] = false;
-    return this.deps.send(MATTRESS_MOVES[direction].stop).catch(() => {});
+    await this.holds[direction].release();
   }
 
-  /** Releases whatever is held (the page is leaving); resolves when the stops were written or failed. */
-  async releaseAll(): Promise<void> {
-    await Promise.all((Object.keys(MATTRESS_MOVES) as MattressDirection[]).map((direction) => this.release(direction)));
+  /** A stop of either button is still on its way to the mattress. */
+  get stopPending(): boolean {
+    return DIRECTIONS.some((direction) => this.holds[direction].stopPending);
+  }
+
+  /** Releases whatever is held (the page is leaving); waits at most `ms` for the stops to arrive. */
+  async leave(ms: number): Promise<void> {
+    for (const direction of DIRECTIONS) void this.release(direction);
+    await Promise.all(DIRECTIONS.map((direction) => this.holds[direction].whenStopsSettled(ms)));
   }
 }

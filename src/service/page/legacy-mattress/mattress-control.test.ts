@@ -83,6 +83,37 @@ describe('the mattress control page', () => {
     expect(texts()).toEqual(['AT+AUTH=******', 'AT+IO2=0', 'AT+IO2=1', 'AT+AUTH=******', 'AT+IO3=0', 'AT+IO3=1']);
   });
 
+  it('a stop that cannot be written is retried until writes work again; the user hears of it', async () => {
+    const { control, loading } = open();
+    await settle(loading);
+    control.press('raise');
+    await vi.advanceTimersByTimeAsync(500);
+    mattress.faults = { writeFails: true };
+    await vi.advanceTimersByTimeAsync(700);
+    const released = control.release('raise');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(mattress.snapshot().motion).toBe('raising');
+    expect(toasts).toEqual(['停止指令未送达，正在重试…']);
+    mattress.faults = {};
+    await settle(released);
+    expect(mattress.snapshot().motion).toBe('stop');
+    expect(texts()).toEqual(['AT+AUTH=******', 'AT+IO2=0', 'AT+IO2=1']);
+    expect(toasts).toEqual(['停止指令未送达，正在重试…', '已停止']);
+  });
+
+  it('a stop still failing when the link goes is reported as not delivered', async () => {
+    const { control, loading } = open();
+    await settle(loading);
+    control.press('lower');
+    await vi.advanceTimersByTimeAsync(300);
+    mattress.faults = { writeFails: true };
+    const released = control.release('lower');
+    await vi.advanceTimersByTimeAsync(1000);
+    mattress.dropLink();
+    await settle(released);
+    expect(toasts).toEqual(['停止指令未送达，正在重试…', '蓝牙已断开', '连接已断开，停止指令未送达，请检查设备']);
+  });
+
   it('reports a failed connect and keeps the buttons inert', async () => {
     mattress.present = false;
     const { control, loading } = open();

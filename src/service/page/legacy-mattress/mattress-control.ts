@@ -9,6 +9,7 @@ import {
   type MattressDevice,
   type MattressDirection,
 } from '@/service/devices';
+import { appHoldNotices } from '../shared/motion-hold';
 import { MattressButtons, sendMattressCommand } from './buttons';
 
 /**
@@ -33,6 +34,9 @@ const appDeps: MattressControlDeps = {
   hideProgress: () => hideLoading(),
 };
 
+/** How long a page that leaves during a press waits for the stop to reach the mattress, ms. */
+const LEAVE_STOP_WAIT_MS = 1500;
+
 function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
@@ -48,6 +52,8 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     {
       isConnected: () => state.link === 'connected',
       send: sendMattressCommand,
+      isLinkUp: () => BleSessionManager.get().state === 'ready',
+      notices: appHoldNotices({ toast: deps.toast }),
       onNotConnected: () => deps.toast(t(state.link === 'connecting' ? 'ble.connectingLegacy' : 'legacy.mattress.notConnected')),
     },
     state.pressed,
@@ -105,7 +111,7 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     unsubscribe?.();
     unsubscribe = null;
     deps.hideProgress();
-    await buttons.releaseAll();
+    await buttons.leave(LEAVE_STOP_WAIT_MS);
     if (!connecting) await BleSessionManager.get().disconnect();
   }
 
@@ -116,7 +122,6 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     unload,
     press: (direction: MattressDirection) => buttons.press(direction),
     release: (direction: MattressDirection) => buttons.release(direction),
-    releaseAll: () => buttons.releaseAll(),
   };
 }
 

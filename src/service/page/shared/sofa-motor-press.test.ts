@@ -9,7 +9,7 @@ function setup({ preview = false } = {}) {
     sent.push(`${params?.motorId},${params?.action}@${Date.now() - t0}`);
   });
   const guard = vi.fn(async () => true);
-  const motors = new SofaMotorPress({ isPreview: ref(preview), ensureConnectedForAction: guard, send });
+  const motors = new SofaMotorPress({ isPreview: ref(preview), ensureConnectedForAction: guard, send, isLinkUp: () => true });
   return { motors, sent, guard };
 }
 
@@ -83,5 +83,15 @@ describe('SofaMotorPress', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await motors.onPageTouchEnd();
     expect(sent).toEqual(['2,1@0']);
+  });
+
+  it('leaving during a hold sends stop-all and waits for it', async () => {
+    const { motors, sent } = setup();
+    await motors.onMotorPressStart({ motorId: 3, action: 2 });
+    await vi.advanceTimersByTimeAsync(150);
+    await motors.leave(1000);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sent).toEqual(['3,2@0', '15,3@150']);
+    expect(motors.holding).toBe(false);
   });
 });

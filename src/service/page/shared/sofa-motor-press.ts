@@ -1,5 +1,5 @@
 import { toValue, type MaybeRefOrGetter } from 'vue';
-import { PressRepeater } from './press-repeater';
+import { MotionHold, type HoldNotices } from './motion-hold';
 import type { SofaSend } from './sofa-session';
 
 /** A motor half or the reset button: "MOTOR" {motorId, action}. */
@@ -15,6 +15,10 @@ export interface SofaMotorPressOptions {
   isPreview: MaybeRefOrGetter<boolean>;
   ensureConnectedForAction: () => Promise<boolean>;
   send: SofaSend;
+  /** The link to the sofa is up: a stop that failed is retried while it is. */
+  isLinkUp: () => boolean;
+  /** What the user is told about a failed press or stop; the app's toasts unless given. */
+  notices?: HoldNotices;
 }
 
 const ALL_MOTORS = 15;
@@ -23,27 +27,34 @@ const HOME = 4;
 
 /**
  * The sofa tab's motor presses. Holding a motor half sends "MOTOR" {motorId, action} at once
- * and then every 100 ms from about 200 ms; the release sends one stop-all ("MOTOR" {15, 3}).
- * The reset button sends home ({15, 4}) once at the press and stop-all at the release.
- * Only one motor moves at a time: a new press stops the previous hold without a stop command,
- * so the new command follows directly.
+ * and then every 100 ms from about 200 ms; the release sends stop-all ("MOTOR" {15, 3}) and
+ * retries it until it reached the sofa (see `MotionHold`). The reset button sends home
+ * ({15, 4}) once at the press and stop-all at the release. Only one motor moves at a time: a
+ * new press ends the previous hold without a stop command, so the new command follows
+ * directly.
  *
  * A hold never outlives its finger: the page calls `onMotorPressEnd` on pointer up, pointer
  * cancel, leaving the button, a second finger, leaving the window and the page hiding;
- * `onPageTouchEnd` for a touch end or cancel that reaches the page itself; `dispose` (no
- * stop command) on unload. A release that arrives while the connect question is open
- * cancels that press: nothing starts afterwards.
+ * `onPageTouchEnd` for a touch end or cancel that reaches the page itself; `leave` when the
+ * page goes (the stop first); `dispose` (no stop command) when the link is already gone. A
+ * release that arrives while the connect question is open cancels that press: nothing starts
+ * afterwards.
  */
 export class SofaMotorPress {
   private pressCounter = 0;
-  private homePress = false;
-  private repeater: PressRepeater | null = null;
+  private current: MotionHold | null = null;
+  private readonly holds = new Map<string, MotionHold>();
 
   constructor(private readonly options: SofaMotorPressOptions) {}
 
   /** True while a motor hold or the home command is running. */
   get holding(): boolean {
-    return this.homePress || this.repeater?.active === true;
+    return this.current?.holding === true;
+  }
+
+  /** True while a released hold's stop is still on its way to the sofa. */
+  get stopPending(): boolean {
+    return [...this.holds.values()].some((hold) => hold.stopPending);
   }
 
   /** Finger down on a motor half or the reset button. Resolves when the first command settled. */
@@ -51,22 +62,12 @@ export class SofaMotorPress {
     const press = ++this.pressCounter;
     const allowed = await this.options.ensureConnectedForAction();
     if (!allowed || this.previewing() || press !== this.pressCounter) return;
-    this.repeater?.stop(false);
-    this.repeater = null;
-    if (motorId === ALL_MOTORS && action === HOME) {
-      this.homePress = true;
-      await this.sendQuietly({ motorId: ALL_MOTORS, action: HOME });
-      return;
-    }
-    const repeater = new PressRepeater(
-      () => this.options.send('MOTOR', { motorId, action }),
-      () => this.options.send('MOTOR', { motorId: ALL_MOTORS, action: STOP_ALL }),
-    );
-    this.repeater = repeater;
-    await repeater.start();
+    this.current?.abandon();
+    this.current = this.holdFor(motorId, action);
+    await this.current.press();
   }
 
-  /** The finger of a motor press lifted or was lost: stop-all once. */
+  /** The finger of a motor press lifted or was lost: stop-all, delivered. */
   async onMotorPressEnd(): Promise<void> {
     this.pressCounter += 1;
     if (this.previewing()) return;
@@ -76,38 +77,51 @@ export class SofaMotorPress {
   /** A touch end or cancel that reached the page: ends a running hold like a motor release. */
   async onPageTouchEnd(): Promise<void> {
     this.pressCounter += 1;
-    if (!this.homePress && !this.repeater) return;
+    if (!this.holding) return;
     await this.release();
   }
 
-  /** Ends any hold without a stop command (page unload). */
+  /**
+   * The page leaves: a running hold is released and the stops under way get up to `ms` to
+   * reach the sofa before the page closes the link.
+   */
+  async leave(ms: number): Promise<void> {
+    this.pressCounter += 1;
+    if (this.holding) void this.release();
+    await Promise.all([...this.holds.values()].map((hold) => hold.whenStopsSettled(ms)));
+  }
+
+  /** Ends any hold without a stop command (the link is gone). */
   dispose(): void {
     this.pressCounter += 1;
-    this.homePress = false;
-    this.repeater?.stop(false);
-    this.repeater = null;
+    this.current?.abandon();
+    this.current = null;
   }
 
   private async release(): Promise<void> {
-    if (this.homePress) {
-      this.homePress = false;
-      await this.sendQuietly({ motorId: ALL_MOTORS, action: STOP_ALL });
-      return;
+    const hold = this.current;
+    this.current = null;
+    await hold?.release();
+  }
+
+  private holdFor(motorId: number, action: number): MotionHold {
+    const key = `${motorId}:${action}`;
+    let hold = this.holds.get(key);
+    if (!hold) {
+      const { send, isLinkUp, notices } = this.options;
+      hold = new MotionHold({
+        move: () => send('MOTOR', { motorId, action }),
+        stop: () => send('MOTOR', { motorId: ALL_MOTORS, action: STOP_ALL }),
+        isLinkUp,
+        repeat: !(motorId === ALL_MOTORS && action === HOME),
+        notices,
+      });
+      this.holds.set(key, hold);
     }
-    const repeater = this.repeater;
-    this.repeater = null;
-    await repeater?.stop(true);
+    return hold;
   }
 
   private previewing(): boolean {
     return toValue(this.options.isPreview);
-  }
-
-  private async sendQuietly(params: MotorPress): Promise<void> {
-    try {
-      await this.options.send('MOTOR', params);
-    } catch {
-      // A lost home or stop command is not reported; the link state tells the rest.
-    }
   }
 }

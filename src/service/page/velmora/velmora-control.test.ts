@@ -111,6 +111,28 @@ describe('Velmora control page on the simulated sofa of three seats', () => {
     expect(motorTraffic(seats[0]).filter((entry) => entry === '1/3')).toHaveLength(1);
   });
 
+  it('a stop that one seat cannot write is retried on that seat only, until it arrives', async () => {
+    install();
+    const fb = feedback();
+    const control = await open(firstSeatQuery, fb);
+    control.members.onChipTap(control.members.members.value[1]);
+    for (const seat of seats) seat.motorHoldMs = 0;
+    void control.onMotorPressStart({ motorId: 3, action: 2 });
+    await vi.advanceTimersByTimeAsync(500);
+    seats[1].faults = { writeFails: true };
+    await vi.advanceTimersByTimeAsync(700);
+    const released = control.onPageTouchEnd();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(seats.map((seat) => seat.snapshot().seats[0].motors[2])).toEqual(['stop', 'down', 'stop']);
+    seats[1].faults = {};
+    await settle(released);
+    expect(seats.map((seat) => seat.snapshot().seats[0].motors[2])).toEqual(['stop', 'stop', 'stop']);
+    expect(motorTraffic(seats[0]).filter((entry) => entry === '3/3')).toHaveLength(1);
+    expect(motorTraffic(seats[1]).filter((entry) => entry === '3/3')).toHaveLength(1);
+    expect(motorTraffic(seats[1]).at(-1)).toBe('3/3');
+    expect(fb.toast.mock.calls.map(([text]) => text)).toEqual(['hold.stopRetrying', 'hold.stopped']);
+  });
+
   it('with nothing armed every action is refused with its toast', async () => {
     install();
     const fb = feedback();

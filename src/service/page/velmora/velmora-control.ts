@@ -17,6 +17,7 @@ import {
   saveCapabilityProfile,
   velmoraDisplayName,
   type VelmoraMember,
+  type VelmoraPoolSendResult,
   type VelmoraSeatDataRecord,
   type VelmoraSeatPool,
   type VelmoraSeatSession,
@@ -31,7 +32,7 @@ import {
   toColonMac,
   velmoraIdentityKey,
 } from '@/service/identity';
-import { navigateBackOrHome } from '@/service/navigation';
+import { navigateBackOrHome, redirectOrNavigate } from '@/service/navigation';
 import { createNfcConnectHandler, NFC_TRIGGER_CONNECT_EVENT, type NfcTriggerRecord } from '@/service/nfc';
 import type { SofaControlBleState } from '../ai-thinker/ai-thinker-control';
 import { useBleAutoReconnect, type BleAutoReconnect } from '../shared/auto-reconnect';
@@ -45,6 +46,7 @@ import { createDefaultSofaState, type SofaCapability, type SofaState } from '../
 import { VelmoraAddSeat, type AddSeatCandidate } from './velmora-add-seat';
 import { VelmoraMemorySave, type VelmoraSaveOutcome } from './velmora-memory-save';
 import { VelmoraMotorPress } from './velmora-motor-press';
+import { appHoldNotices } from '../shared/motion-hold';
 import { velmoraChipText, VelmoraSeatMembers, type VelmoraSeatMember, type VelmoraTextLookup } from './velmora-seat-members';
 
 /** Height of the seat strip under the header. */
@@ -74,6 +76,7 @@ const RESTORE_ACTIONS = { 1: 11, 2: 13 } as const;
 
 /** A memory position of the Velmora page. */
 export type VelmoraMemorySlot = keyof typeof RESTORE_ACTIONS;
+const ADD_DEVICE_PAGE = '/pages/add-device/add-device';
 
 const motorCountOf = (value: unknown): number | null =>
   value === 1 || value === 2 || value === 3 ? value : null;
@@ -105,6 +108,8 @@ export class VelmoraControl {
   readonly bootstrapInFlight = ref(false);
   readonly lastReply = shallowRef<SofaState | null>(null);
   readonly soloEntry = ref(false);
+  /** Opened for a name that is no seat and no remembered device: nothing here can connect it. */
+  readonly unknownDevice = ref(false);
   readonly readyKeys = ref<string[]>([]);
   readonly seatCapabilities = shallowRef<Record<string, SofaCapability>>({});
   readonly titleRefresh = ref(0);
@@ -121,6 +126,7 @@ export class VelmoraControl {
   readonly memorySave: VelmoraMemorySave;
 
   readonly title = computed(() => {
+    if (this.unknownDevice.value) return this.targetName.value;
     void this.titleRefresh.value;
     void this.localeTick.value;
     const list = loadDeviceHistory();
@@ -184,7 +190,10 @@ export class VelmoraControl {
     this.motors = new VelmoraMotorPress({
       isPreview: this.isMockMode,
       ensureConnectedForAction: () => this.pageGuard(),
-      send: (command, params) => this.send(command, params),
+      send: (command, params, identityKeys) => this.pool().send(command, params, { identityKeys: identityKeys ?? this.commandTargets() }),
+      targets: () => this.commandTargets(),
+      isSeatReady: (key) => this.pool().isReady(key),
+      notices: appHoldNotices(this.feedback, (key) => this.text(key)),
     });
     this.memorySave = new VelmoraMemorySave({
       isPreview: this.isMockMode,
@@ -225,6 +234,8 @@ export class VelmoraControl {
     this.displayName.value = velmoraDisplayName(this.identity.value, this.targetName.value);
     this.isMockMode.value = q.mock || isMockDevice({ deviceId: q.deviceId });
     this.soloEntry.value = q.nfc_launch;
+    this.unknownDevice.value = !this.isMockMode.value && !q.deviceId && !this.seatKeyOf(name) && !isTorvikBareName(name);
+    if (this.unknownDevice.value) return;
     this.loaded = true;
 
     if (this.isMockMode.value) {
@@ -320,15 +331,14 @@ export class VelmoraControl {
     }
   }
 
-  /** Sends to every ready target seat at once; resolves, when all have finished, with the seats that wrote it. */
+  /** Sends to every ready target seat at once; resolves, when all have finished, with the seats that wrote it and those that failed. */
   async send(
     command: string,
     params?: Record<string, unknown>,
     options: { droppable?: boolean; priority?: boolean } = {},
-  ): Promise<string[]> {
-    if (this.isMockMode.value) return [];
+  ): Promise<VelmoraPoolSendResult> {
     const identityKeys = this.commandTargets();
-    if (identityKeys.length === 0) return [];
+    if (this.isMockMode.value || identityKeys.length === 0) return { written: [], failed: [] };
     return this.pool().send(command, params, { ...options, identityKeys });
   }
 
@@ -354,8 +364,7 @@ export class VelmoraControl {
     this.bootstrapInFlight.value = true;
     this.bleState.value = 'connecting';
     const name = resolveSofaDisplayName({ name: this.targetName.value, hardwareMac: this.identity.value });
-    const key =
-      velmoraIdentityKey(this.identity.value) || velmoraIdentityKey(this.targetName.value) || velmoraIdentityKey(name);
+    const key = this.seatKeyOf(name);
     if (!key && !isTorvikBareName(name)) {
       this.bootstrapInFlight.value = false;
       if (!silent) this.feedback.toast(this.text('ble.missingIdentity'));
@@ -406,6 +415,21 @@ export class VelmoraControl {
     if (!silent) this.feedback.toast(this.text('ble.connectFailed'));
     this.bleState.value = 'disconnected';
     return false;
+  }
+
+  /** The Velmora key of the page's seat, from its identity or its name; "" when there is none. */
+  private seatKeyOf(name: string): string {
+    return velmoraIdentityKey(this.identity.value) || velmoraIdentityKey(this.targetName.value) || velmoraIdentityKey(name);
+  }
+
+  /** The unknown device's way on: the add-device page takes this page's place. */
+  onUnknownDeviceAdd(): Promise<unknown> {
+    return redirectOrNavigate(ADD_DEVICE_PAGE);
+  }
+
+  /** The unknown device's other way on: back to the home page. */
+  onUnknownDeviceHome(): Promise<unknown> {
+    return navigateBackOrHome();
   }
 
   /**
@@ -555,7 +579,7 @@ export class VelmoraControl {
   /** A save command to the target seats, and which of them it missed. */
   private async saveToTargets(action: number): Promise<VelmoraSaveOutcome> {
     const targets = this.commandTargets();
-    const written = await this.send('MOTOR', { motorId: ALL_MOTORS, action });
+    const { written } = await this.send('MOTOR', { motorId: ALL_MOTORS, action });
     const missed = targets
       .filter((key) => !written.some((done) => identityKeysEqual(done, key)))
       .map((key) => {

@@ -1,13 +1,23 @@
 import { toValue, type MaybeRefOrGetter } from 'vue';
-import { PressRepeater } from '../shared/press-repeater';
+import type { VelmoraPoolSendResult } from '@/service/devices';
+import { MotionHold, type HoldNotices } from '../shared/motion-hold';
 import type { MotorPress } from '../shared/sofa-motor-press';
 
 export interface VelmoraMotorPressOptions {
   /** Preview mode: presses send nothing. */
   isPreview: MaybeRefOrGetter<boolean>;
   ensureConnectedForAction: () => Promise<boolean>;
-  /** Sends "MOTOR" to the page's target seats; resolves once every seat has written. */
-  send: (command: string, params: Record<string, unknown>) => Promise<unknown>;
+  /**
+   * Sends "MOTOR" to the listed seats, or to the page's target seats when none are listed;
+   * resolves once every seat has written or failed, with the seats of each kind.
+   */
+  send: (command: string, params: Record<string, unknown>, identityKeys?: string[]) => Promise<VelmoraPoolSendResult>;
+  /** The page's target seats now. */
+  targets: () => string[];
+  /** The seat's link is up. */
+  isSeatReady: (identityKey: string) => boolean;
+  /** What the user is told about a failed press or stop; the app's toasts unless given. */
+  notices?: HoldNotices;
 }
 
 const ALL_MOTORS = 15;
@@ -18,23 +28,25 @@ const HOME = 4;
  * The holds of the Velmora page that move the seats: a motor half, a memory position (M1
  * and M2 hold "MOTOR" {15, 11 or 13}) and the home position.
  *
- * Holding a motor half or a memory position sends "MOTOR" {motorId, action} at once and then
- * repeatedly, each repeat waiting for every seat's write; the release sends "MOTOR"
- * {motorId, 3} to the same motor (for a memory position {15, 3}). The home position sends
- * {15, 4} once at the press, ending a running hold without its stop so the home command
- * follows directly, and {15, 3} at the release. A release that arrives while the connect
- * guard still waits cancels the press, so nothing starts after the finger is gone.
+ * Holding a motor half or a memory position sends "MOTOR" {motorId, action} to the target
+ * seats at once and then repeatedly, each repeat waiting for every seat's write; the release
+ * sends "MOTOR" {motorId, 3} to the same motor of those seats (for a memory position
+ * {15, 3}), and retries it on the seats whose write failed, as long as such a seat is
+ * connected (see `MotionHold`). The home position sends {15, 4} once at the press, ending a
+ * running hold without its stop so the home command follows directly, and {15, 3} at the
+ * release, delivered the same way. A release that arrives while the connect guard still
+ * waits cancels the press, so nothing starts after the finger is gone.
  */
 export class VelmoraMotorPress {
   private generation = 0;
-  private repeater: PressRepeater | null = null;
-  private homePress = false;
+  private current: MotionHold | null = null;
+  /** Released holds whose stop is still on its way. */
+  private readonly stopping = new Set<MotionHold>();
 
   constructor(private readonly options: VelmoraMotorPressOptions) {}
 
-  /** True while a motor, memory or home hold runs. */
   get holding(): boolean {
-    return this.homePress || this.repeater?.active === true;
+    return this.current?.holding === true;
   }
 
   async onMotorPressStart({ motorId, action }: MotorPress): Promise<void> {
@@ -42,14 +54,17 @@ export class VelmoraMotorPress {
     const press = ++this.generation;
     if (!(await this.options.ensureConnectedForAction())) return;
     if (press !== this.generation) return;
-    await this.endHold();
+    await this.release();
     if (press !== this.generation) return;
-    const repeater = new PressRepeater(
-      () => this.sendMotor({ motorId, action }),
-      () => this.sendMotor({ motorId, action: STOP }),
-    );
-    this.repeater = repeater;
-    await repeater.start();
+    const hold = this.createHold(motorId, action);
+    this.current = hold;
+    await hold.press();
+  }
+
+  async onMotorPressEnd(): Promise<void> {
+    if (toValue(this.options.isPreview)) return;
+    this.generation += 1;
+    await this.release();
   }
 
   /** The home position: {15, 4} now, {15, 3} when the hold ends. */
@@ -58,37 +73,49 @@ export class VelmoraMotorPress {
     const press = ++this.generation;
     if (!(await this.options.ensureConnectedForAction())) return;
     if (press !== this.generation) return;
-    this.repeater?.stop(false);
-    this.repeater = null;
-    this.homePress = true;
-    await this.sendMotor({ motorId: ALL_MOTORS, action: HOME });
+    this.current?.abandon();
+    const hold = this.createHold(ALL_MOTORS, HOME, false);
+    this.current = hold;
+    await hold.press();
   }
 
-  /** Ends whichever hold runs, with its stop command. */
-  async onMotorPressEnd(): Promise<void> {
-    if (toValue(this.options.isPreview)) return;
-    this.generation += 1;
-    await this.endHold();
-  }
-
-  /** Ends a running hold with its stop command (page unload). */
+  /** Ends a running hold with its stop command (page unload); the seats stay connected, so its delivery goes on. */
   dispose(): void {
     this.generation += 1;
-    void this.endHold();
+    void this.release();
   }
 
-  private async endHold(): Promise<void> {
-    if (this.homePress) {
-      this.homePress = false;
-      await this.sendMotor({ motorId: ALL_MOTORS, action: STOP });
-      return;
-    }
-    const repeater = this.repeater;
-    this.repeater = null;
-    await repeater?.stop(true);
+  /** Resolves when every stop under way has settled, or after `ms` at the latest. */
+  async whenStopsSettled(ms: number): Promise<void> {
+    await Promise.all([...this.stopping].map((hold) => hold.whenStopsSettled(ms)));
   }
 
-  private sendMotor(params: MotorPress): Promise<unknown> {
-    return this.options.send('MOTOR', params).catch(() => undefined);
+  private async release(): Promise<void> {
+    const hold = this.current;
+    this.current = null;
+    if (!hold) return;
+    this.stopping.add(hold);
+    await hold.release();
+    this.stopping.delete(hold);
+  }
+
+  /** One hold of one motor, its move repeated while held unless told; its stop goes to the seats not yet stopped. */
+  private createHold(motorId: number, action: number, repeat = true): MotionHold {
+    const { send, targets, isSeatReady, notices } = this.options;
+    let unstopped: string[] | null = null;
+    return new MotionHold({
+      move: async () => {
+        const { written } = await send('MOTOR', { motorId, action });
+        if (written.length === 0) throw new Error('no seat took the command');
+      },
+      stop: async () => {
+        const { failed } = await send('MOTOR', { motorId, action: STOP }, unstopped ?? undefined);
+        unstopped = failed;
+        if (failed.length > 0) throw new Error('the stop failed on some seats');
+      },
+      isLinkUp: () => (unstopped ?? targets()).some(isSeatReady),
+      repeat,
+      notices,
+    });
   }
 }

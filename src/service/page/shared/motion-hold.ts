@@ -1,0 +1,166 @@
+import { appPageFeedback, appText, type PageFeedback, type TextLookup } from './page-feedback';
+import { PressRepeater } from './press-repeater';
+import { deliverStop, type StopOutcome } from './stop-delivery';
+
+/** What the user is told about a hold; by default toasts of the "hold.*" texts. */
+export interface HoldNotices {
+  /** The press's first command could not be written: nothing moves. */
+  pressFailed(): void;
+  /** The stop of a hold that moved something failed and is being retried. */
+  stopRetrying(): void;
+  /** A stop that had to be retried has reached the device. */
+  stopped(): void;
+  /** The link went before the stop of a hold that moved something reached the device. */
+  stopUndelivered(): void;
+}
+
+export interface MotionHoldOptions {
+  /** Writes the command that moves; resolves when written, rejects when the write failed. */
+  move: () => unknown;
+  /** Writes the command that stops what `move` started; same contract. */
+  stop: () => unknown;
+  /** The link to the device is up (a failed stop is retried only while it is). */
+  isLinkUp: () => boolean;
+  /**
+   * true (the default): `move` is repeated while held, at the press repeater's pace (at once,
+   * then every 100 ms from about 200 ms); false: it is sent once at the press, for devices
+   * that keep moving until they are told to stop.
+   */
+  repeat?: boolean;
+  /** Told to the user; the app's toasts unless given. */
+  notices?: HoldNotices;
+}
+
+/** What `release` resolves to: the stop's outcome, or "idle" when no hold was running. */
+export type ReleaseOutcome = StopOutcome | 'idle';
+
+/** The app's toasts for a hold, in the current locale. */
+export function appHoldNotices(feedback: Pick<PageFeedback, 'toast'> = appPageFeedback, t: TextLookup = appText): HoldNotices {
+  return {
+    pressFailed: () => feedback.toast(t('hold.pressFailed')),
+    stopRetrying: () => feedback.toast(t('hold.stopRetrying')),
+    stopped: () => feedback.toast(t('hold.stopped')),
+    stopUndelivered: () => feedback.toast(t('hold.stopUndelivered')),
+  };
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * One press-and-hold control that moves furniture: the single way every page moves a motor
+ * while a finger is down. A release always ends in a stop that reached the device.
+ *
+ * - `press()` sends the move at once (and repeats it while held, unless `repeat` is false).
+ *   A first move that cannot be written ends the repetition and the user is told.
+ * - `release()` ends the hold: nothing that moves is sent after it (a move already queued is
+ *   written before the stop), then the stop is written, and retried, only the stop, until it
+ *   is written or the link is gone. When a hold that moved something needs a retry, the user
+ *   is told; again when it got through, and when the link went first.
+ * - `abandon()` ends the hold without a stop: the link is already gone, or a new hold of the
+ *   same motors takes over.
+ * - `whenStopsSettled(ms)` waits (at most `ms`) for the stops still under way, so a page that
+ *   leaves lets them through before it closes the link.
+ *
+ * A page wires the press to finger down and the release to every way a finger can be lost
+ * (pointer up or cancel, a second finger, leaving the window, the page hiding or leaving).
+ * A new page (start code repeated while held, stop code at release) needs only this:
+ *
+ *     const pad = new MotionHold({
+ *       move: () => send(startCode),
+ *       stop: () => send(STOP_CODE),
+ *       isLinkUp: () => session.state === 'ready',
+ *     });
+ *     onPadDown: pad.press();   onPadUp / cancel / hide: pad.release();
+ *     onLeave: pad.release(); await pad.whenStopsSettled(2000); then disconnect.
+ */
+export class MotionHold {
+  private repeater: PressRepeater | null = null;
+  /** The running hold: whether one of its moves was written. */
+  private current: { moved: boolean } | null = null;
+  private readonly stops = new Set<Promise<StopOutcome>>();
+  private readonly notices: HoldNotices;
+
+  constructor(private readonly options: MotionHoldOptions) {
+    this.notices = options.notices ?? appHoldNotices();
+  }
+
+  /** True from `press()` until `release()` or `abandon()`. */
+  get holding(): boolean {
+    return this.current !== null;
+  }
+
+  /** True while a stop is still on its way to the device. */
+  get stopPending(): boolean {
+    return this.stops.size > 0;
+  }
+
+  /**
+   * Starts a hold (a hold still running is abandoned first). Resolves once the first move
+   * settled: true when it was written, false when it failed (the user was told).
+   */
+  async press(): Promise<boolean> {
+    this.abandon();
+    const hold = { moved: false };
+    this.current = hold;
+    const move = async () => {
+      await this.options.move();
+      hold.moved = true;
+    };
+    if (this.options.repeat === false) {
+      try {
+        await move();
+      } catch {
+        if (this.current === hold) this.notices.pressFailed();
+        return false;
+      }
+      return true;
+    }
+    const repeater = new PressRepeater(move);
+    this.repeater = repeater;
+    await repeater.start();
+    if (hold.moved) return true;
+    if (this.current === hold) this.notices.pressFailed();
+    return false;
+  }
+
+  /** Ends the hold and delivers its stop; resolves with the stop's outcome. */
+  release(): Promise<ReleaseOutcome> {
+    const hold = this.current;
+    if (!hold) return Promise.resolve('idle');
+    this.endRepetition();
+    let retried = false;
+    const delivery = deliverStop({
+      stop: this.options.stop,
+      isLinkUp: this.options.isLinkUp,
+      onRetrying: () => {
+        retried = true;
+        if (hold.moved) this.notices.stopRetrying();
+      },
+    }).then((outcome) => {
+      if (hold.moved && outcome === 'link-gone') this.notices.stopUndelivered();
+      else if (hold.moved && retried) this.notices.stopped();
+      return outcome;
+    });
+    this.stops.add(delivery);
+    return delivery.finally(() => this.stops.delete(delivery));
+  }
+
+  /** Ends the hold without a stop. */
+  abandon(): void {
+    if (this.current) this.endRepetition();
+  }
+
+  /** Resolves when every stop under way has settled, or after `ms` at the latest. */
+  async whenStopsSettled(ms: number): Promise<void> {
+    if (this.stops.size === 0) return;
+    await Promise.race([Promise.all([...this.stops]), pause(ms)]);
+  }
+
+  private endRepetition(): void {
+    this.current = null;
+    this.repeater?.stop(false);
+    this.repeater = null;
+  }
+}
