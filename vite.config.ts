@@ -3,6 +3,9 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { cacheRule } from './scripts/vite/cache-rule.ts';
+import { preloadFirstPages } from './scripts/vite/first-pages.ts';
+import { inlineEntryStyles } from './scripts/vite/inline-entry-styles.ts';
 import { THEME_TOKENS } from './src/service/i18n/theme-tokens.ts';
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
@@ -15,13 +18,17 @@ const projectDir = fileURLToPath(new URL('.', import.meta.url));
 const VERBATIM_FOLDERS = ['static', 'vorsen_app'];
 
 function copyVerbatim(): Plugin {
+  let buildDir = outDir;
   return {
     name: 'torvik-copy-verbatim',
     apply: 'build',
+    configResolved(config) {
+      buildDir = config.build.outDir;
+    },
     closeBundle() {
       for (const folder of VERBATIM_FOLDERS) {
         const from = `${srcDir}/${folder}`;
-        if (existsSync(from)) cpSync(from, `${outDir}/${folder}`, { recursive: true });
+        if (existsSync(from)) cpSync(from, `${buildDir}/${folder}`, { recursive: true });
       }
     },
   };
@@ -87,13 +94,24 @@ export default defineConfig({
   base: './',
   envPrefix: ['VITE_', 'TORVIK_'],
   publicDir: false,
-  plugins: [vue(), copyVerbatim(), appWorker()],
+  plugins: [
+    vue(),
+    copyVerbatim(),
+    preloadFirstPages(['/pages/splash/splash.vue', '/pages/home/home.vue']),
+    inlineEntryStyles(),
+    cacheRule(),
+    appWorker(),
+  ],
+  // The app's components are all written with <script setup>: Vue's Options API stays out of the build.
+  define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
   resolve: { alias: { '@': srcDir } },
   build: { outDir, emptyOutDir: true, target: 'es2022' },
   preview: { port: Number(process.env.PORT) || 4173, strictPort: true },
   test: {
     root: projectDir,
     include: ['src/**/*.test.ts'],
+    // Pages name their pictures from the app's root (src/), which tests do not run in.
+    alias: [{ find: /^\/static\//, replacement: `${srcDir}/static/` }],
     environment: 'node',
     restoreMocks: true,
   },

@@ -1,8 +1,6 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, test } from 'vitest';
-import { build, preview, type PreviewServer } from 'vite';
-// @ts-expect-error the finder is a plain script without types
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { startBenchApp, type BenchApp } from './phone-browser';
 
 // Press-to-air latency of the sofa tab in a real browser: from the pointer-down on the head
 // motor's upper half (the event's own time stamp) to the simulated sofa receiving the first
@@ -15,33 +13,15 @@ const WARM_UP = 20;
 const SOFA_MAC = 'A4:C1:38:F0:E2:D7';
 const HISTORY = [{ deviceId: SOFA_MAC, hardwareMac: 'A4C138F0E2D7', name: 'ai-thinker', deviceType: 'ai-thinker', seatCount: 2 }];
 
-let server: PreviewServer | undefined;
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  await build({ logLevel: 'warn' });
-  server = await preview({ preview: { port: 0, strictPort: false, host: '127.0.0.1' }, logLevel: 'warn' });
-  const executablePath = (findChromium as () => string | null)();
-  if (!executablePath) throw new Error('no Chromium found: install one or set CHROMIUM_PATH');
-  browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+let app: BenchApp;
+beforeAll(async () => void (app = await startBenchApp()), 120_000);
+afterAll(() => app?.close());
 
 async function openConnectedSofa(): Promise<Page> {
-  const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  await context.addInitScript((history) => {
-    localStorage.setItem('TORVIK_PRIVACY_CONSENT', JSON.stringify('accepted'));
-    localStorage.setItem('TORVIK_DEVICE_HISTORY', JSON.stringify(history));
-  }, HISTORY);
-  const page = await context.newPage();
-  const url = new URL(server!.resolvedUrls!.local[0]!);
-  url.searchParams.set('radio', 'sim');
-  url.hash = `#/pages/devices/ai-thinker/control?deviceId=${encodeURIComponent(SOFA_MAC)}&name=ai-thinker&hardwareMac=A4C138F0E2D7`;
-  await page.goto(url.toString());
+  // The app's own delay on this machine: neither the CPU nor the network slowed down.
+  const { page } = await app.phone({ cpu: false, network: false, storage: { TORVIK_DEVICE_HISTORY: JSON.stringify(HISTORY) } });
+  const route = `/pages/devices/ai-thinker/control?deviceId=${encodeURIComponent(SOFA_MAC)}&name=ai-thinker&hardwareMac=A4C138F0E2D7`;
+  await page.goto(app.url({ radio: 'sim' }, route));
   await page.waitForFunction(
     () => document.querySelector('[data-testid="ai-thinker-control"]')?.getAttribute('data-ble-state') === 'ready',
     null,

@@ -1,7 +1,8 @@
-// Renders the app's raster pictures (PNG and WebP under src/static) from their SVG drawings
-// under art/, in headless Chromium, at twice the size they are shown at so they stay sharp on
-// high-density screens. PNG files come from a transparent screenshot of the drawing; WebP files
-// from a canvas the drawing is painted on.
+// Renders the app's pictures under src/static from their SVG drawings under art/, in headless
+// Chromium, at twice the size they are shown at so they stay sharp on high-density screens.
+// PNG files come from a transparent screenshot of the drawing; WebP files (the pictures of the
+// first screens, a fraction of a PNG's bytes) from a canvas the drawing is painted on. An SVG
+// output is the drawing itself, copied as it is (the splash: a few hundred bytes on the wire).
 //
 // Usage: node scripts/render-pictures.mjs [filter ...]
 //   Without filters every picture is rendered; with filters only those whose output path
@@ -22,7 +23,7 @@ const SCALE = 2;
  * shown at (CSS pixels; the file gets twice that), `source` its drawing under art/ (by default
  * the output path with the extension .svg).
  */
-function picture(out, width, height, source = out.replace(/\.(png|webp)$/, '.svg')) {
+function picture(out, width, height, source = out.replace(/\.(png|webp|svg)$/, '.svg')) {
   return { out, width, height, source };
 }
 
@@ -68,20 +69,20 @@ const APP_ICONS = [
 
 const PICTURES = [
   ...APP_ICONS,
-  picture('splash/splash.png', 540, 960),
+  picture('splash/splash.svg', 540, 960),
   picture('device-motor.png', 48, 48),
-  picture('mattress/new2.png', 375, 250),
-  picture('home/lounge-sofa-hero@2x.png', 360, 225, 'home/lounge-sofa-hero.svg'),
-  picture('home/home-brand-theme@2x.png', 345, 140, 'home/home-brand-theme.svg'),
-  picture('home/sofa-single.png', 240, 150),
-  picture('home/sofa-double.png', 240, 150),
-  picture('home/electric-bed.png', 240, 150),
-  picture('control/sofa-two-seat.png', 360, 210),
+  picture('mattress/new2.webp', 375, 250),
+  picture('home/lounge-sofa-hero@2x.webp', 360, 225, 'home/lounge-sofa-hero.svg'),
+  picture('home/home-brand-theme@2x.webp', 345, 140, 'home/home-brand-theme.svg'),
+  picture('home/sofa-single.webp', 240, 150),
+  picture('home/sofa-double.webp', 240, 150),
+  picture('home/electric-bed.webp', 240, 150),
+  picture('control/sofa-two-seat.webp', 360, 210),
   picture('control/light-color-wheel.png', 280, 280),
   picture('control/light-slider-thumb.png', 30, 30),
-  picture('control/music-cover-default.png', 240, 240),
+  picture('control/music-cover-default.webp', 240, 240),
   picture('control/bletopbg.png', 375, 160),
-  ...VELMORA_MODES.map((mode) => picture(`control/velmora-mode-${mode}.png`, 120, 90)),
+  ...VELMORA_MODES.map((mode) => picture(`control/velmora-mode-${mode}.webp`, 120, 90)),
   ...SEAT_STACK_LAYERS.map((layer) =>
     picture(`control/seat-stack/three_seat_stack_${layer}.webp`, 240, 72),
   ),
@@ -98,11 +99,15 @@ function pageFor(svgText, width, height) {
 
 async function renderOne(page, item) {
   const svgText = readFileSync(join(ART_DIR, item.source), 'utf8');
+  const target = join(STATIC_DIR, item.out);
+  mkdirSync(dirname(target), { recursive: true });
+  if (item.out.endsWith('.svg')) {
+    writeFileSync(target, svgText);
+    return;
+  }
   await page.setViewportSize({ width: item.width, height: item.height });
   await page.setContent(pageFor(svgText, item.width, item.height));
   await page.evaluate(() => document.getElementById('art').decode());
-  const target = join(STATIC_DIR, item.out);
-  mkdirSync(dirname(target), { recursive: true });
   if (item.out.endsWith('.png')) {
     const png = await page.screenshot({
       type: 'png',

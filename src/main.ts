@@ -7,6 +7,7 @@ import { BrowserAppWorker, setAppWorker } from './platform/app-worker';
 import { EventBus } from './platform/bus';
 import { BrowserNfcHost, setNfcHost } from './platform/nfc';
 import { bindBrowserHistory, PAGE_TABLE, pressPhoneBack } from './platform/router';
+import { preloadPageComponent } from './platform/router/page-components';
 import { appRouter, setPlatform } from './platform/runtime';
 import { LocalKeyValueStorage, MemoryKeyValueStorage, type KeyValueStorage } from './platform/storage';
 import { setBrowserThemeColorPainter } from './service/i18n';
@@ -21,6 +22,13 @@ function browserStorage(): KeyValueStorage {
     return new MemoryKeyValueStorage();
   }
 }
+
+// The page named in the address's hash opens as the only page; otherwise the entry page.
+// Its code starts loading now, beside the radio's.
+const router = appRouter();
+const requested = window.location.hash.slice(1);
+const first = router.find(requested) ? requested : `/${PAGE_TABLE[0].route}`;
+const firstPageLoaded = preloadPageComponent(first);
 
 setPlatform({
   storage: browserStorage(),
@@ -50,12 +58,10 @@ setBrowserThemeColorPainter(paintThemeColorMeta);
 // The device families and the NFC link handler start before the app root exists.
 prepareAppStart();
 
+// The start screen of index.html stays until the first page can replace it at once.
+await firstPageLoaded;
 createApp(App).mount('#app');
 
-// The page named in the address's hash opens as the only page; otherwise the entry page.
-const router = appRouter();
-const requested = window.location.hash.slice(1);
-const first = router.find(requested) ? requested : `/${PAGE_TABLE[0].route}`;
 router
   .reLaunch(first)
   .catch(() => router.reLaunch(`/${PAGE_TABLE[0].route}`))

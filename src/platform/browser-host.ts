@@ -1,5 +1,6 @@
 import { DARK_THEME_QUERY } from './browser-system';
 import type { LocationPermission, PlatformHost } from './host';
+import { preloadPageComponent } from './router/page-components';
 
 /** The host services in a plain browser, where there is no native shell. */
 export class BrowserHost implements PlatformHost {
@@ -36,11 +37,21 @@ export class BrowserHost implements PlatformHost {
     throw { errMsg: 'openBluetoothSettings:fail not supported in a browser' };
   }
 
-  preloadPage(): void {}
+  /** Fetches the page's code now, so opening it later waits for no network. */
+  preloadPage(url: string): void {
+    void preloadPageComponent(url);
+  }
 
   closeNativeWindow(): void {}
 
   closeSplashScreen(): void {}
+
+  /** The first paint of index.html's start screen, which shows the splash drawing. */
+  startScreenShownAt(): number | undefined {
+    const performance = this.win.performance;
+    const [paint] = performance?.getEntriesByName?.('first-paint') ?? [];
+    return paint ? performance.timeOrigin + paint.startTime : undefined;
+  }
 
   onAppShow(listener: () => void): () => void {
     const handler = () => {

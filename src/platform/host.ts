@@ -18,6 +18,11 @@ export interface PlatformHost {
   closeNativeWindow(route: string): void;
   /** Closes the native splash screen shown before the first page. */
   closeSplashScreen(): void;
+  /**
+   * When the start screen (the splash drawing the runtime shows before the first page) first
+   * appeared, in ms since the epoch; undefined when the runtime cannot tell.
+   */
+  startScreenShownAt?(): number | undefined;
   /** The app came to the foreground; returns the unsubscribe. */
   onAppShow(listener: () => void): () => void;
   /** The app went to the background; returns the unsubscribe. */

@@ -31,17 +31,17 @@ describe('product kind of a card', () => {
 });
 
 describe('picture of a card', () => {
-  const hero = '/static/home/lounge-sofa-hero@2x.png';
+  const hero = '/static/home/lounge-sofa-hero@2x.webp';
   it.each<[string, Parameters<typeof deviceCardPicture>[0], string]>([
     ['the hero whatever the seats', { useLoungeSofaHero: true, productKind: 'electric', seatCount: 1 }, hero],
-    ['an electric device', { productKind: 'electric', seatCount: 3 }, '/static/home/electric-bed.png'],
-    ['one seat', { productKind: 'sofa', seatCount: 1 }, '/static/home/sofa-single.png'],
-    ['two seats', { productKind: 'sofa', seatCount: 2 }, '/static/home/sofa-double.png'],
+    ['an electric device', { productKind: 'electric', seatCount: 3 }, '/static/home/electric-bed.webp'],
+    ['one seat', { productKind: 'sofa', seatCount: 1 }, '/static/home/sofa-single.webp'],
+    ['two seats', { productKind: 'sofa', seatCount: 2 }, '/static/home/sofa-double.webp'],
     ['three seats', { productKind: 'sofa', seatCount: 3 }, hero],
-    ['no seat count', { productKind: 'sofa' }, '/static/home/sofa-double.png'],
-    ['a count that is not a number', { productKind: 'sofa', seatCount: Number.NaN }, '/static/home/sofa-double.png'],
-    ['a count as text', { productKind: 'bed', seatCount: '1' }, '/static/home/sofa-double.png'],
-    ['zero seats clamp to one', { seatCount: 0 }, '/static/home/sofa-single.png'],
+    ['no seat count', { productKind: 'sofa' }, '/static/home/sofa-double.webp'],
+    ['a count that is not a number', { productKind: 'sofa', seatCount: Number.NaN }, '/static/home/sofa-double.webp'],
+    ['a count as text', { productKind: 'bed', seatCount: '1' }, '/static/home/sofa-double.webp'],
+    ['zero seats clamp to one', { seatCount: 0 }, '/static/home/sofa-single.webp'],
     ['seven seats clamp to three', { seatCount: 7 }, hero],
   ])('%s', (_case, input, picture) => {
     expect(deviceCardPicture(input)).toBe(picture);

@@ -88,8 +88,8 @@ describe('the home page', () => {
       ble: card.get('.device-card__ble-name').text(),
     }));
     expect(shown).toEqual([
-      { picture: '/static/home/sofa-single.png', name: 'ai-thinker_000A', ble: 'ai-thinker' },
-      { picture: '/static/home/lounge-sofa-hero@2x.png', name: '智能沙发', ble: 'TORVIK_000B' },
+      { picture: '/static/home/sofa-single.webp', name: 'ai-thinker_000A', ble: 'ai-thinker' },
+      { picture: '/static/home/lounge-sofa-hero@2x.webp', name: '智能沙发', ble: 'TORVIK_000B' },
     ]);
   });
 

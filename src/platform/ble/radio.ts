@@ -1,7 +1,7 @@
 import { getPlatform, setPlatform } from '../runtime';
 import type { BleCentral } from './central';
-import { createDemoWorld, createSimBrowserHook, SimCentral, type SimBrowserHook } from './sim';
-import { WebBluetoothCentral, type WebBluetooth, type WebBluetoothScanFilters } from './web-bluetooth';
+import type { SimBrowserHook } from './sim';
+import type { WebBluetooth, WebBluetoothScanFilters } from './web-bluetooth';
 
 /** The radios the app can run on: the built-in simulated one, or the browser's Web Bluetooth. */
 export type RadioKind = 'sim' | 'web';
@@ -83,6 +83,25 @@ function rememberRadio(kind: RadioKind): void {
 }
 
 /**
+ * Each radio's code is loaded only once it is chosen, so a phone on real furniture never
+ * downloads the simulated world, and the demo never downloads the Web Bluetooth central.
+ */
+async function loadWebBluetooth(bluetooth: WebBluetooth): Promise<BleCentral> {
+  const { WebBluetoothCentral } = await import('./web-bluetooth');
+  return new WebBluetoothCentral({ bluetooth, scanFilters: () => scanFilters });
+}
+
+async function loadSimulatedRadio(win: Window, query: URLSearchParams): Promise<BleCentral> {
+  const { createDemoWorld, createSimBrowserHook, SimCentral } = await import('./sim');
+  const central = new SimCentral(createDemoWorld(), {
+    personality: getPlatform().system.platform === 'ios' ? 'ios' : 'android',
+    advertisData: query.get('advert') === 'raw' ? 'raw' : 'manufacturer',
+  });
+  win.__torvikSim = createSimBrowserHook(central);
+  return central;
+}
+
+/**
  * Chooses the radio once at start-up and installs it with setPlatform({ ble }). Storage and
  * the system information must already be installed: the choice is remembered in storage,
  * and the simulated phone plays the platform the system information names (?platform=).
@@ -100,18 +119,8 @@ export async function installRadio(win: Window): Promise<RadioKind> {
     console.warn('[radio] this browser offers no Web Bluetooth; the simulated radio runs instead');
     kind = 'sim';
   }
-  let ble: BleCentral;
-  if (kind === 'web') {
-    ble = new WebBluetoothCentral({ bluetooth: bluetooth!, scanFilters: () => scanFilters });
-    delete win.__torvikSim;
-  } else {
-    const central = new SimCentral(createDemoWorld(), {
-      personality: getPlatform().system.platform === 'ios' ? 'ios' : 'android',
-      advertisData: query.get('advert') === 'raw' ? 'raw' : 'manufacturer',
-    });
-    ble = central;
-    win.__torvikSim = createSimBrowserHook(central);
-  }
+  if (kind === 'web') delete win.__torvikSim;
+  const ble = kind === 'web' ? await loadWebBluetooth(bluetooth!) : await loadSimulatedRadio(win, query);
   active = kind;
   setPlatform({ ble });
   return kind;

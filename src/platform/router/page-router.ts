@@ -49,8 +49,13 @@ export type StackChange =
 /** What the phone's back did: a hook consumed it, the stack went back, home was relaunched, or the app quits. */
 export type BackPressOutcome = 'consumed' | 'back' | 'home' | 'quit';
 
-/** Draws pages; the stack waits for a new page to be mounted before calling its hooks. */
+/**
+ * Draws pages. The stack waits for a new page's code to be ready before it changes (so the
+ * page on screen stays until the new one can show) and for the page to be mounted before
+ * calling its hooks.
+ */
 export interface PageRenderer {
+  prepare?(entry: PageEntry): Promise<void>;
   mount(entry: PageEntry): Promise<void>;
 }
 
@@ -122,6 +127,7 @@ export class PageRouter {
   navigateTo(url: string, options: AnimationOptions = {}): Promise<NavigationSuccess> {
     return this.run('navigateTo', async () => {
       const entry = this.createEntry('navigateTo', url);
+      if (this.renderer?.prepare) await this.renderer.prepare(entry);
       const below = this.top();
       this.entries = [...this.entries, entry];
       this.emit({ kind: 'push', added: entry, removed: [], animation: animationOf(options, FORWARD_ANIMATION) });
@@ -135,6 +141,7 @@ export class PageRouter {
   redirectTo(url: string): Promise<NavigationSuccess> {
     return this.run('redirectTo', async () => {
       const entry = this.createEntry('redirectTo', url);
+      if (this.renderer?.prepare) await this.renderer.prepare(entry);
       const removed = this.entries.slice(-1);
       this.entries = [...this.entries.slice(0, -1), entry];
       this.emit({ kind: 'redirect', added: entry, removed, animation: null });
@@ -165,6 +172,7 @@ export class PageRouter {
   reLaunch(url: string): Promise<NavigationSuccess> {
     return this.run('reLaunch', async () => {
       const entry = this.createEntry('reLaunch', url);
+      if (this.renderer?.prepare) await this.renderer.prepare(entry);
       const removed = [...this.entries].reverse();
       this.entries = [entry];
       this.emit({ kind: 'relaunch', added: entry, removed, animation: null });

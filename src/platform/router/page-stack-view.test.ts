@@ -144,3 +144,56 @@ describe('page view', () => {
     expect(leaves).toBe(1);
   });
 });
+
+describe('pages whose code loads on first use', () => {
+  /** Home opened with page code the test hands over by hand, as a slow network would. */
+  async function homeOnSlowNetwork() {
+    const loaded = new Set<string>();
+    const pending = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
+    const load = (route: string) =>
+      new Promise<void>((resolve, reject) => {
+        pending.set(route, {
+          resolve: () => {
+            loaded.add(route);
+            resolve();
+          },
+          reject,
+        });
+      });
+    const view = mount(PageStackView, {
+      props: { router, pageComponent: (route: string) => (loaded.has(route) ? PAGES[route] : undefined), loadPage: load },
+    });
+    const launched = router.reLaunch('/pages/home/home');
+    await flushPromises();
+    pending.get('pages/home/home')!.resolve();
+    await launched;
+    await flushPromises();
+    return { view, pending };
+  }
+
+  it('keeps the page on screen until the next page has loaded, then opens it', async () => {
+    const { view, pending } = await homeOnSlowNetwork();
+    const pushed = router.navigateTo('/pages/settings/settings');
+    await flushPromises();
+    expect(router.pages().map((page) => page.route)).toEqual(['pages/home/home']);
+    expect(visible(view)).toEqual(['pages/home/home']);
+    expect(log).not.toContain('home:hide');
+
+    pending.get('pages/settings/settings')!.resolve();
+    await pushed;
+    await flushPromises();
+    expect(log.slice(-3)).toEqual(['settings:load {}', 'settings:show', 'settings:ready']);
+    expect(view.find('.page-settings').exists()).toBe(true);
+  });
+
+  it('fails the navigation and leaves the stack as it was when the page cannot be loaded', async () => {
+    const { view, pending } = await homeOnSlowNetwork();
+    const pushed = router.navigateTo('/pages/settings/settings');
+    await flushPromises();
+    pending.get('pages/settings/settings')!.reject(new Error('Failed to fetch dynamically imported module'));
+    await expect(pushed).rejects.toMatchObject({ errMsg: expect.stringMatching(/^navigateTo:fail/) });
+    await flushPromises();
+    expect(router.pages().map((page) => page.route)).toEqual(['pages/home/home']);
+    expect(visible(view)).toEqual(['pages/home/home']);
+  });
+});

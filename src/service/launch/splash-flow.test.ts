@@ -8,6 +8,7 @@ import { acceptPrivacyConsent, reloadPrivacyConsent, SplashFlow } from './index'
 
 class NativeWindows extends MemoryHost {
   events: string[] = [];
+  startScreenShownAt?: () => number | undefined;
   override closeNativeWindow(route?: string): void {
     this.events.push(`close-window:${route}`);
   }
@@ -47,6 +48,21 @@ afterEach(() => {
 });
 
 describe('SplashFlow', () => {
+  it.each([
+    ['1200 ms before the page loaded', -1200, 800],
+    ['at the load', 0, 2000],
+    ['3000 ms before the load', -3000, 0],
+  ])('counts its 2000 ms from the start screen shown %s', async (_when, shownOffset, homeAfter) => {
+    host.startScreenShownAt = () => Date.now() + shownOffset;
+    await openSplash();
+    if (homeAfter > 0) {
+      await vi.advanceTimersByTimeAsync(homeAfter - 1);
+      expect(app.routes()).toEqual(['pages/splash/splash']);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.routes()).toEqual(['pages/splash/splash', 'pages/home/home']);
+  });
+
   it('pushes home over the splash after 2000 ms and closes the splash window 360 ms later', async () => {
     await openSplash();
     expect(host.events).toEqual(['preload:/pages/home/home', 'close-splash']);

@@ -1,7 +1,7 @@
 import { appBus } from '@/platform/runtime';
 import { HOME_PAGE_PATH, navigateForward } from '@/service/navigation';
 import { NFC_PENDING_STASHED_EVENT, openNfcTargetPage, SPLASH_PAGE_PATH, takePendingNfcTarget } from '@/service/nfc';
-import { closeNativeWindow, closeSplashScreen, currentPages, preloadPage, reLaunch } from '@/service/platform';
+import { closeNativeWindow, closeSplashScreen, currentPages, preloadPage, reLaunch, startScreenShownAt } from '@/service/platform';
 import { afterPrivacyConsent } from './consent';
 
 export const SPLASH_HOME_DELAY_MS = 2000;
@@ -23,7 +23,9 @@ export class SplashFlow {
   private unloaded = false;
 
   load(): void {
-    this.loadedAt = Date.now();
+    // The splash drawing is on screen from the start screen's first paint on, before the
+    // page's code has arrived: its two seconds count from then.
+    this.loadedAt = Math.min(startScreenShownAt() ?? Date.now(), Date.now());
     this.cleanups.push(afterPrivacyConsent(() => this.start()));
   }
 

@@ -12,6 +12,7 @@ export {
   quitApp,
   reLaunch,
   redirectTo,
+  startScreenShownAt,
   setNavigationBarColor,
   setNavigationBarTitle,
 } from './pages';

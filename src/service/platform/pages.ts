@@ -59,6 +59,11 @@ export function closeNativeWindow(route: string): void {
   appHost().closeNativeWindow(route);
 }
 
+/** When the start screen with the splash drawing first showed (ms since the epoch), if the runtime can tell. */
+export function startScreenShownAt(): number | undefined {
+  return appHost().startScreenShownAt?.();
+}
+
 /** Closes the native splash screen (nothing to do in the browser). */
 export function closeSplashScreen(): void {
   appHost().closeSplashScreen();

@@ -148,5 +148,5 @@ export const legacyMattressDriver: DeviceDriver = {
   enrichScanDevice: enrichMattressScanDevice,
   resolveIdentityKey: resolveMattressIdentityKey,
   formatDisplayName: formatMattressDisplayName,
-  card: { typeLabel: '电动床', icon: '/static/mattress/new2.png' },
+  card: { typeLabel: '电动床', icon: '/static/mattress/new2.webp' },
 };

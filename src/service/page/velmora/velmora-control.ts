@@ -54,11 +54,11 @@ export const VELMORA_STRIP_HEIGHT = 56;
 
 /** The one-touch modes: "MOTOR" {motorId 15, action}. */
 export const VELMORA_MODES = [
-  { key: 'online', labelKey: 'velmora.mode.online', action: 6, picture: '/static/control/velmora-mode-online.png' },
-  { key: 'rest', labelKey: 'velmora.mode.rest', action: 14, picture: '/static/control/velmora-mode-rest.png' },
-  { key: 'read', labelKey: 'velmora.mode.read', action: 7, picture: '/static/control/velmora-mode-read.png' },
-  { key: 'movie', labelKey: 'velmora.mode.movie', action: 8, picture: '/static/control/velmora-mode-movie.png' },
-  { key: 'listen', labelKey: 'velmora.mode.listen', action: 9, picture: '/static/control/velmora-mode-listen.png' },
+  { key: 'online', labelKey: 'velmora.mode.online', action: 6, picture: '/static/control/velmora-mode-online.webp' },
+  { key: 'rest', labelKey: 'velmora.mode.rest', action: 14, picture: '/static/control/velmora-mode-rest.webp' },
+  { key: 'read', labelKey: 'velmora.mode.read', action: 7, picture: '/static/control/velmora-mode-read.webp' },
+  { key: 'movie', labelKey: 'velmora.mode.movie', action: 8, picture: '/static/control/velmora-mode-movie.webp' },
+  { key: 'listen', labelKey: 'velmora.mode.listen', action: 9, picture: '/static/control/velmora-mode-listen.webp' },
 ] as const;
 
 /** The motor columns the Velmora page shows for a motor count: sofa; head and sofa; all three. */

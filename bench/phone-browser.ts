@@ -1,0 +1,137 @@
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { preview, type PreviewServer } from 'vite';
+// @ts-expect-error the finder is a plain script without types
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+// The production build in a real Chromium, slowed down as a mid-range phone on a mobile
+// network meets the app: the CPU 4× slower, and DevTools' "Fast 3G" (562.5 ms round trip,
+// 1.44 Mbit/s down, 675 kbit/s up). `npm run bench` builds the app into its own folder and
+// names it in TORVIK_BENCH_DIST; dist/ is left as `npm run build` made it.
+
+export const CPU_SLOWDOWN = 4;
+export const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+
+/** Written before the app starts: the terms already agreed to, as on every start after the first. */
+export const CONSENTED = { TORVIK_PRIVACY_CONSENT: JSON.stringify('accepted') };
+
+export interface PhoneOptions {
+  /** localStorage entries (values as stored: JSON text). */
+  storage?: Record<string, string>;
+  /** Network throttling on (default) or off. */
+  network?: boolean;
+  /** CPU throttling on (default) or off. */
+  cpu?: boolean;
+}
+
+export interface Transferred {
+  /** Bytes over the network (headers and compressed bodies), and those of scripts. */
+  total: number;
+  scripts: number;
+  /** What came over the network, "path bytes" each. */
+  fetched: string[];
+}
+
+export interface Tab {
+  page: Page;
+  cdp: CDPSession;
+  /** What this tab fetched over the network since it was opened (the browser's cache answers the rest). */
+  transferred(): Transferred;
+}
+
+export interface Phone extends Tab {
+  context: BrowserContext;
+  /** Another tab of the same browser (the same cache and storage), throttled alike. */
+  openTab(): Promise<Tab>;
+  close(): Promise<void>;
+}
+
+export interface BenchApp {
+  url(query?: Record<string, string>, route?: string): string;
+  phone(options?: PhoneOptions): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+/** Serves the benchmark's build and starts one headless Chromium for it. */
+export async function startBenchApp(): Promise<BenchApp> {
+  const outDir = process.env.TORVIK_BENCH_DIST;
+  if (!outDir) throw new Error('TORVIK_BENCH_DIST is not set: run the benchmarks with `npm run bench`');
+  const server: PreviewServer = await preview({
+    build: { outDir },
+    preview: { port: 0, strictPort: false, host: '127.0.0.1' },
+    logLevel: 'warn',
+  });
+  const executablePath = (findChromium as () => string | null)();
+  if (!executablePath) throw new Error('no Chromium found: install one or set CHROMIUM_PATH');
+  const browser: Browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  const base = server.resolvedUrls!.local[0]!;
+  return {
+    url(query = {}, route) {
+      const url = new URL(base);
+      for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
+      if (route) url.hash = `#${route}`;
+      return url.toString();
+    },
+    async phone(options = {}) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, deviceScaleFactor: 2 });
+      const seed = { ...CONSENTED, ...options.storage };
+      await context.addInitScript((entries) => {
+        if (sessionStorage.getItem('__seeded')) return;
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        sessionStorage.setItem('__seeded', '1');
+      }, seed);
+      const openTab = () => throttledTab(context, options);
+      const first = await openTab();
+      return { ...first, context, openTab, close: () => context.close() };
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+async function throttledTab(context: BrowserContext, options: PhoneOptions): Promise<Tab> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (options.network !== false) await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+  if (options.cpu !== false) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const paths = new Map<string, string>();
+  const scripts = new Set<string>();
+  const cached = new Set<string>();
+  const fetched: string[] = [];
+  let total = 0;
+  let scriptBytes = 0;
+  cdp.on('Network.requestWillBeSent', (event) => void paths.set(event.requestId, new URL(event.request.url).pathname));
+  cdp.on('Network.requestServedFromCache', (event) => void cached.add(event.requestId));
+  cdp.on('Network.responseReceived', (event) => {
+    if (event.response.fromDiskCache || event.response.fromPrefetchCache) cached.add(event.requestId);
+    if (event.type === 'Script') scripts.add(event.requestId);
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    if (cached.has(event.requestId)) return;
+    total += event.encodedDataLength;
+    if (scripts.has(event.requestId)) scriptBytes += event.encodedDataLength;
+    fetched.push(`${paths.get(event.requestId)} ${event.encodedDataLength}`);
+  });
+  return { page, cdp, transferred: () => ({ total, scripts: scriptBytes, fetched: [...fetched] }) };
+}
+
+/** One measured figure beside its goal, as the benchmark prints it. */
+export function report(name: string, value: number, unit: string, goal: { atMost?: number; atLeast?: number }): void {
+  const met = (goal.atMost === undefined || value <= goal.atMost) && (goal.atLeast === undefined || value >= goal.atLeast);
+  const shown = (figure: number) => (Number.isInteger(figure) ? String(figure) : figure.toFixed(unit === 'KB' ? 1 : 0));
+  const wanted = goal.atMost !== undefined ? `at most ${shown(goal.atMost)} ${unit}` : `at least ${shown(goal.atLeast!)} ${unit}`;
+  console.log(`${met ? 'met    ' : 'MISSED '} ${name}: ${shown(value)} ${unit} (goal: ${wanted})`);
+}
+
+export const kb = (bytes: number) => bytes / 1024;
