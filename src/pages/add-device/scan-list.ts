@@ -1,7 +1,7 @@
 import type { ScanDebugRow } from '@/components/scan-ble-debug-panel.vue';
 import { bleConsoleLog } from '@/service/ble';
 import { findDriverForDevice, type DeviceDriver } from '@/service/devices';
-import { identityKeysEqual, type ScanDevice } from '@/service/identity';
+import { capName, identityKeysEqual, type ScanDevice } from '@/service/identity';
 
 /**
  * What one scan of the add-device page has seen: the recognised devices as the user's list
@@ -42,8 +42,7 @@ export function identityOf(driver: DeviceDriver | undefined, device: ScanDevice)
   return key || trimmed(device.hardwareMac);
 }
 
-/** The name a list row shows; empty when the device has none (the page shows "unnamed"). */
-export function scanListName(device: ScanDevice): string {
+function rowName(device: ScanDevice): string {
   const driver = findDriverForDevice(device);
   if (driver) {
     try {
@@ -54,6 +53,14 @@ export function scanListName(device: ScanDevice): string {
     }
   }
   return trimmed(device.displayName) || trimmed(device.name) || trimmed(device.localName);
+}
+
+/**
+ * The name a list row shows, capped to 32 characters as every shown name; empty when the
+ * device has none (the page shows "unnamed").
+ */
+export function scanListName(device: ScanDevice): string {
+  return capName(rowName(device));
 }
 
 /** The icon a list row shows: the driver's card icon, else the sofa icon. */

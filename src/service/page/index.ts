@@ -50,6 +50,7 @@ export {
   type TextLookup,
 } from './shared/page-feedback';
 export { acceptFeatureTap } from './shared/feature-tap-throttle';
+export { renameRefusalKey } from './shared/rename-input';
 export {
   nextFeatureLevel,
   readSeatLevels,

@@ -24,7 +24,7 @@ import {
 } from '../central';
 import { emit, subscribe, type Listeners } from '../listeners';
 import { encodeRawAdvertisement } from './advertising';
-import { sameUuid, toArrayBuffer, uuidKey } from './bytes';
+import { maskAuthSecret, sameUuid, toArrayBuffer, uuidKey } from './bytes';
 import type { VirtualDevice } from './virtual-device';
 import type { SimWorld } from './world';
 
@@ -520,7 +520,7 @@ export class SimCentral implements BleCentral {
     writeType?: BleWriteType,
   ): Promise<void> {
     const bytes = new Uint8Array(value.slice(0));
-    this.record('write', [deviceId, serviceId, characteristicId, Array.from(bytes), writeType]);
+    this.record('write', [deviceId, serviceId, characteristicId, maskAuthSecret(bytes), writeType]);
     const op = 'writeBLECharacteristicValue';
     return this.onConnection(op, deviceId, (connection) => {
       const characteristic = this.characteristicOf(connection, serviceId, characteristicId, op);
