@@ -67,8 +67,6 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
       for (const [key, value] of Object.entries({ simHook: '1', ...options.query })) url.searchParams.set(key, value);
       if (options.route) url.hash = `#${options.route}`;
       await page.goto(url.toString());
-      // The simulated radio loads only once chosen; journeys that reach its world wait for it.
-      if (options.query?.radio === 'sim') await page.waitForFunction(() => window.__torvikSim !== undefined);
       return page;
     },
   };
