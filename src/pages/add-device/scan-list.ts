@@ -1,6 +1,6 @@
 import type { ScanDebugRow } from '@/components/scan-ble-debug-panel.vue';
 import { bleConsoleLog } from '@/service/ble';
-import { findDriverForDevice, type DeviceDriver } from '@/service/devices';
+import { findDriverForDevice, mattressShownName, type DeviceDriver } from '@/service/devices';
 import { capName, identityKeysEqual, type ScanDevice } from '@/service/identity';
 
 /**
@@ -47,7 +47,7 @@ function rowName(device: ScanDevice): string {
   if (driver) {
     try {
       const formatted = trimmed(driver.formatDisplayName(device));
-      if (formatted) return formatted;
+      if (formatted) return mattressShownName(formatted);
     } catch {
       // A formatter that fails falls back to the advertised names.
     }

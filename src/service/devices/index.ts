@@ -135,6 +135,7 @@ export {
   mattressFamily,
   mattressNameOf,
   mattressNamesMatch,
+  mattressShownName,
   type MattressFamily,
 } from './legacy-mattress/names';
 export {

@@ -3,6 +3,12 @@ import { systemInfo } from '@/platform/runtime';
 /** The app's two policy documents: the terms of service and the privacy policy. */
 export type PolicyDocument = 'user' | 'privacy';
 
+/** Dictionary keys of the documents' titles, as the document page shows them. */
+export const POLICY_DOCUMENT_TITLE_KEYS: Readonly<Record<PolicyDocument, string>> = {
+  user: 'settings.userAgreement',
+  privacy: 'settings.privacy',
+};
+
 export const POLICY_DOCUMENT_PATHS: Readonly<Record<PolicyDocument, string>> = {
   user: '/vorsen_app/user.html',
   privacy: '/vorsen_app/privacy.html',
