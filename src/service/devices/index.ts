@@ -11,6 +11,8 @@ export { ProtocolFactory, type ProtocolConstructor } from './protocol-factory';
 export {
   DEVICE_DRIVER_ORDER,
   DEVICE_DRIVERS,
+  deviceChooserRequest,
+  deviceChooserRequestFor,
   findDriverById,
   findDriverForDevice,
   installScanHooks,
@@ -24,6 +26,7 @@ export {
   aiThinkerDisplayName,
   aiThinkerDriver,
   aiThinkerMatcher,
+  browserIdKey,
   connectedSofaMac,
   createAiThinkerProtocol,
   fullSofaMac,
