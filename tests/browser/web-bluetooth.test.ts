@@ -65,6 +65,7 @@ async function addSofa(page: Page, mode: Mode): Promise<void> {
     await choose(page, 'QD-ZNC-7');
     await addPage.getByRole('button', { name: '再选一台设备' }).click();
     await expect.poll(() => rowNames(page)).toEqual([SOFA, '智能床垫']);
+    await page.screenshot({ path: '/tmp/torvik-add-device-chooser.png' });
     // Every chooser came from the tap itself, filtered to what the families recognise.
     const requests = await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests());
     expect(requests.map((r) => r.duringEvent)).toEqual(['click', 'click']);
@@ -86,6 +87,7 @@ async function connectWithoutAdding(page: Page, mode: Mode): Promise<void> {
     await expect.poll(() => offer.isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await bleState(page)).toBe('disconnected');
     expect(await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests())).toEqual([]);
+    await page.screenshot({ path: '/tmp/torvik-chooser-offer.png' });
     await choose(page, SOFA);
     await offer.getByRole('button').click();
     const requests = await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests());
@@ -130,5 +132,14 @@ describe.each(MODES)('Web Bluetooth, %s', (mode) => {
 
     expect(await history(page)).toHaveLength(1);
     expect(await page.evaluate(() => window.__torvikWebBluetooth!.refusals())).toBe(0);
+  });
+
+  test('the settings say which experience the browser gives', async () => {
+    const page = await browser.open({ webBluetooth: mode, route: '/pages/settings/settings' });
+    const row = visible(page, '[data-row="bluetooth"]');
+    await expect.poll(() => row.getAttribute('data-experience')).toBe(`browser-${mode === 'full' ? 'scan' : 'chooser'}`);
+    expect(await row.textContent()).toContain(mode === 'full' ? '完整扫描' : '浏览器设备列表');
+    expect(await visible(page, '[data-testid="full-scan-how"]').count()).toBe(mode === 'full' ? 0 : 1);
+    if (mode === 'chooser') await page.screenshot({ path: '/tmp/torvik-settings-chooser.png' });
   });
 });

@@ -63,8 +63,9 @@ export function aiThinkerMatcher(device: ScanDevice): boolean {
   const shown = advertisedName(device) || trimmed(device.displayName);
   if (shown && isVelmoraSeatName(shown)) return false;
   if (advertisedName(device).toLowerCase().startsWith(AI_THINKER_MODULE_NAME)) return true;
-  if (shown) return false;
-  return advertisedMac(device) !== null || (device.chosen === true && advertisesSofaService(device));
+  // The list's own name for a nameless pick ("ai-thinker") is no advertised name.
+  if (!advertisedName(device) && device.chosen === true && advertisesSofaService(device)) return true;
+  return !shown && advertisedMac(device) !== null;
 }
 
 /**
