@@ -1,4 +1,4 @@
-import { computed, effectScope, ref, shallowRef } from 'vue';
+import { computed, effectScope, ref, shallowRef, watch } from 'vue';
 import { appBus } from '@/platform/runtime';
 import { isIosPlatform } from '@/service/ble';
 import {
@@ -49,6 +49,8 @@ import { VelmoraAddSeat, type AddSeatCandidate } from './velmora-add-seat';
 import { VelmoraMemorySave, type VelmoraSaveOutcome } from './velmora-memory-save';
 import { VelmoraMotorPress } from './velmora-motor-press';
 import { appHoldNotices } from '../shared/motion-hold';
+import { sofaLinkStatus } from '../shared/link-status';
+import { DeviceReturnWatch } from '../shared/device-return-watch';
 import { velmoraChipText, VelmoraSeatMembers, type VelmoraSeatMember, type VelmoraTextLookup } from './velmora-seat-members';
 
 /** Height of the seat strip under the header. */
@@ -126,6 +128,8 @@ export class VelmoraControl {
   readonly guard: ActionConnectGuard;
   readonly motors: VelmoraMotorPress;
   readonly memorySave: VelmoraMemorySave;
+  /** Listens for the seats' advertisements while none of them is ready and the page is in sight. */
+  readonly returnWatch: DeviceReturnWatch;
 
   readonly title = computed(() => {
     if (this.unknownDevice.value) return this.targetName.value;
@@ -133,7 +137,13 @@ export class VelmoraControl {
     void this.localeTick.value;
     return rememberedDeviceName(this.identity.value) || velmoraSeatTitle(this.identity.value, this.text('velmora.smartSofa'));
   });
-  readonly isConnected = computed(() => this.isMockMode.value || this.targetReady());
+  /** Re-read with every refresh of the ready seats: the pool itself is not observable. */
+  readonly isConnected = computed(() => {
+    void this.readyKeys.value;
+    return this.isMockMode.value || this.targetReady();
+  });
+  /** The status line under the header. */
+  readonly linkStatus = computed(() => sofaLinkStatus(this.bleState.value));
   readonly motorCount = computed(() => this.resolveMotorCount());
   readonly motorIds = computed(() => velmoraMotorIds(this.motorCount.value));
   readonly headerHeight = computed(() => controlHeaderHeight(this.statusBarHeight.value, 1));
@@ -144,6 +154,8 @@ export class VelmoraControl {
   readonly bodyTop = computed(() => this.headerHeight.value + (this.showStripRow.value ? VELMORA_STRIP_HEIGHT : 0));
 
   private readonly localeTick = ref(0);
+  /** The page is loaded (not in preview) and in sight. */
+  private readonly inSight = ref(false);
   private readonly feedback: PageFeedback;
   private readonly text: VelmoraTextLookup;
   private readonly pool: () => VelmoraSeatPool;
@@ -181,12 +193,26 @@ export class VelmoraControl {
         reconnect,
         feedback: this.feedback,
       });
-      return { members, snapshot, autoReconnect, guard };
+      const returnWatch = new DeviceReturnWatch({
+        isOurDevice: (_device, identityKey) => this.isOwnSeat(identityKey),
+        onBack: () => this.connectGroup(true),
+        mayScan: () => {
+          const pool = this.pool();
+          const idle = pool.connectingKeys.size === 0 && pool.reconnectTimers.size === 0;
+          return idle && !this.bootstrapInFlight.value && !this.addSeat.visible.value;
+        },
+      });
+      watch(
+        () => this.inSight.value && this.bleState.value === 'disconnected' && !this.bootstrapInFlight.value,
+        (away) => (away ? returnWatch.start() : returnWatch.stop()),
+      );
+      return { members, snapshot, autoReconnect, guard, returnWatch };
     })!;
     this.members = built.members;
     this.snapshot = built.snapshot;
     this.autoReconnect = built.autoReconnect;
     this.guard = built.guard;
+    this.returnWatch = built.returnWatch;
     this.motors = new VelmoraMotorPress({
       isPreview: this.isMockMode,
       ensureConnectedForAction: () => this.pageGuard(),
@@ -250,6 +276,7 @@ export class VelmoraControl {
     }
 
     this.members.reloadMembers();
+    this.inSight.value = true;
     const bus = appBus();
     const bumpTitle = () => (this.titleRefresh.value += 1);
     this.unsubscribers = [
@@ -281,6 +308,7 @@ export class VelmoraControl {
   /** The page came back into sight: take the pool again. */
   onShow(): void {
     if (!this.loaded || this.isMockMode.value) return;
+    this.inSight.value = true;
     this.activatePool();
   }
 
@@ -288,6 +316,7 @@ export class VelmoraControl {
   onHide(): void {
     void this.motors.onMotorPressEnd();
     this.memorySave.onSetupPressCancel();
+    this.inSight.value = false;
   }
 
   refreshState(): void {
@@ -331,14 +360,18 @@ export class VelmoraControl {
     }
   }
 
-  /** Sends to every ready target seat at once; resolves, when all have finished, with the seats that wrote it and those that failed. */
+  /**
+   * Sends to every ready target seat at once; resolves when all have written or failed, with
+   * the seats of each kind (none in preview mode or without targets).
+   */
   async send(
     command: string,
     params?: Record<string, unknown>,
     options: { droppable?: boolean; priority?: boolean } = {},
-  ): Promise<VelmoraPoolSendResult> {
+  ): Promise<VelmoraPoolSendResult | null> {
+    if (this.isMockMode.value) return null;
     const identityKeys = this.commandTargets();
-    if (this.isMockMode.value || identityKeys.length === 0) return { written: [], failed: [] };
+    if (identityKeys.length === 0) return null;
     return this.pool().send(command, params, { ...options, identityKeys });
   }
 
@@ -417,6 +450,12 @@ export class VelmoraControl {
     return false;
   }
 
+  /** The status line's "重新连接". */
+  async reconnectNow(): Promise<boolean> {
+    if (this.bleState.value !== 'disconnected') return this.isConnected.value;
+    return this.connectGroup(false);
+  }
+
   /** The Velmora key of the page's seat, from its identity or its name; "" when there is none. */
   private seatKeyOf(name: string): string {
     return velmoraIdentityKey(this.identity.value) || velmoraIdentityKey(this.targetName.value) || velmoraIdentityKey(name);
@@ -443,7 +482,12 @@ export class VelmoraControl {
     await this.motors.onMotorPressEnd();
     if (!(await this.pageGuard())) return;
     this.activeMode.value = typeof key === 'string' ? key : '';
-    await this.send('MOTOR', { motorId: ALL_MOTORS, action: value }).catch(() => undefined);
+    const result = await this.send('MOTOR', { motorId: ALL_MOTORS, action: value });
+    // No seat took the mode: the user hears of it rather than waiting for a move that never comes.
+    if (result && result.written.length === 0) {
+      this.activeMode.value = '';
+      this.feedback.toast(this.text('hold.pressFailed'));
+    }
   }
 
   onMotorPressStart(press: MotorPress): Promise<void> {
@@ -565,6 +609,8 @@ export class VelmoraControl {
   unload(): void {
     if (this.connectTimer) clearTimeout(this.connectTimer);
     this.connectTimer = null;
+    this.inSight.value = false;
+    this.returnWatch.stop();
     this.autoReconnect.dispose();
     this.motors.dispose();
     this.memorySave.dispose();
@@ -579,7 +625,7 @@ export class VelmoraControl {
   /** A save command to the target seats, and which of them it missed. */
   private async saveToTargets(action: number): Promise<VelmoraSaveOutcome> {
     const targets = this.commandTargets();
-    const { written } = await this.send('MOTOR', { motorId: ALL_MOTORS, action });
+    const written = (await this.send('MOTOR', { motorId: ALL_MOTORS, action }))?.written ?? [];
     const missed = targets
       .filter((key) => !written.some((done) => identityKeysEqual(done, key)))
       .map((key) => {
@@ -618,6 +664,13 @@ export class VelmoraControl {
     if (record?.connected) this.rememberReadyMembers();
     this.refreshState();
     if (record?.connected) this.autoReconnect.notifyConnected();
+  }
+
+  /** A seat the page sends to (or the page's own seat). */
+  private isOwnSeat(identityKey: string): boolean {
+    if (!identityKey) return false;
+    const targets = this.commandTargets();
+    return (targets.length > 0 ? targets : [this.identity.value]).some((key) => identityKeysEqual(key, identityKey));
   }
 
   private targetReady(): boolean {
