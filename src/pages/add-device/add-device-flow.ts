@@ -1,4 +1,5 @@
-import { reactive } from 'vue';
+import { reactive, shallowRef } from 'vue';
+import type { ScanDebugRow } from '@/components/scan-ble-debug-panel.vue';
 import {
   BLE_SCAN_RAW,
   BLE_SCAN_STOP,
@@ -22,6 +23,7 @@ import { t } from '@/service/i18n';
 import { resolveSofaDisplayName, type ScanDevice } from '@/service/identity';
 import { redirectOrNavigate, type NavigationResult } from '@/service/navigation';
 import {
+  FrameBatch,
   getFineLocationPermission,
   getSystemInfo,
   hideLoading,
@@ -33,7 +35,7 @@ import {
   showToast,
   type LocationPermission,
 } from '@/service/platform';
-import { AddDeviceScanList, enrichWith, scanRowKey } from './scan-list';
+import { AddDeviceScanList, enrichWith, scanRowKey, type ScanRow } from './scan-list';
 
 /**
  * The add-device page's work: a scan of 10 seconds whose findings become the list, and the
@@ -125,7 +127,13 @@ function driverIdentity(driver: DeviceDriver | undefined, device: ScanDevice): s
 }
 
 export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()) {
-  const list = reactive(new AddDeviceScanList()) as AddDeviceScanList;
+  // The lists change with every advertisement, up to thousands a second in a crowded room;
+  // the screen gets them as plain rows, once per frame at most.
+  const shown = shallowRef<{ rows: readonly ScanRow[]; rawDevices: readonly ScanDebugRow[] }>({ rows: [], rawDevices: [] });
+  const frame = new FrameBatch(() => {
+    shown.value = { rows: [...list.rows], rawDevices: [...list.rawDevices] };
+  });
+  const list = new AddDeviceScanList(() => frame.schedule());
   const state = reactive({
     scanning: false,
     scanDone: false,
@@ -204,6 +212,8 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
       await scanStopped();
       await sweep();
     } finally {
+      // The list the screen ends on is the whole list: the last frame's changes are shown now.
+      frame.flush();
       state.scanning = false;
       state.scanDone = true;
     }
@@ -346,6 +356,7 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
 
   /** Page unloaded: no more events, no found callback of ours, no scan. */
   function detach(): void {
+    frame.dispose();
     stopWatchingBluetooth();
     unsubscribeRaw?.();
     unsubscribeRaw = null;
@@ -354,7 +365,7 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     void session.stopScan();
   }
 
-  return { list, state, startScan, join, attach, pause, detach, openBluetoothSettings };
+  return { list, shown, state, startScan, join, attach, pause, detach, openBluetoothSettings };
 }
 
 export type AddDeviceFlow = ReturnType<typeof createAddDeviceFlow>;

@@ -1,13 +1,15 @@
 import type { ScanDebugRow } from '@/components/scan-ble-debug-panel.vue';
 import { bleConsoleLog } from '@/service/ble';
 import { findDriverForDevice, type DeviceDriver } from '@/service/devices';
-import { identityKeysEqual, type ScanDevice } from '@/service/identity';
+import { normalizeIdentityKey, type ScanDevice } from '@/service/identity';
 
 /**
  * What one scan of the add-device page has seen: the recognised devices as the user's list
  * (one row per physical device, in order of first discovery) and every named advertisement
  * for the scan debug panel. Every update is synchronous, so found callbacks, raw events and
- * the closing sweep may arrive in any order.
+ * the closing sweep may arrive in any order. A crowded room sends thousands of advertisements
+ * a second: each is matched to its row through an index, and a row's driver, name and icon
+ * are worked out once per advertisement, never again for every row.
  */
 
 /** Icon of a list row whose driver names none. */
@@ -42,9 +44,7 @@ export function identityOf(driver: DeviceDriver | undefined, device: ScanDevice)
   return key || trimmed(device.hardwareMac);
 }
 
-/** The name a list row shows; empty when the device has none (the page shows "unnamed"). */
-export function scanListName(device: ScanDevice): string {
-  const driver = findDriverForDevice(device);
+function listNameBy(driver: DeviceDriver | undefined, device: ScanDevice): string {
   if (driver) {
     try {
       const formatted = trimmed(driver.formatDisplayName(device));
@@ -54,6 +54,11 @@ export function scanListName(device: ScanDevice): string {
     }
   }
   return trimmed(device.displayName) || trimmed(device.name) || trimmed(device.localName);
+}
+
+/** The name a list row shows; empty when the device has none (the page shows "unnamed"). */
+export function scanListName(device: ScanDevice): string {
+  return listNameBy(findDriverForDevice(device), device);
 }
 
 /** The icon a list row shows: the driver's card icon, else the sofa icon. */
@@ -66,29 +71,54 @@ export function scanRowKey(device: ScanDevice): string {
   return trimmed(device.hardwareMac) || trimmed(device.deviceId);
 }
 
+/** One row of the user's list, worked out when its device's advertisement arrived. */
+export interface ScanRow {
+  key: string;
+  icon: string;
+  /** Empty when the device has no name (the page shows "unnamed"). */
+  name: string;
+  device: ScanDevice;
+}
+
 export class AddDeviceScanList {
   /** Recognised devices, in order of first discovery, one per device. */
   foundDevices: ScanDevice[] = [];
+  /** The rows of the user's list, one per entry of foundDevices, in the same order. */
+  rows: ScanRow[] = [];
   /** Every named advertisement, one per `deviceId`. */
   rawDevices: ScanDebugRow[] = [];
   /** Device ids reported to the found callback during the current scan. */
   seenIds = new Set<string>();
+  private foundByIdentity = new Map<string, number>();
+  private foundByDeviceId = new Map<string, number>();
+  private rawByDeviceId = new Map<string, number>();
+
+  /** `changed` is told after every update of the lists. */
+  constructor(private readonly changed: () => void = () => {}) {}
 
   /** Forgets everything, at the start of a scan. */
   reset(): void {
     this.foundDevices = [];
+    this.rows = [];
     this.rawDevices = [];
     this.seenIds = new Set();
+    this.foundByIdentity = new Map();
+    this.foundByDeviceId = new Map();
+    this.rawByDeviceId = new Map();
+    this.changed();
   }
 
   /** One advertisement for the debug rows: named ones are kept, a nameless one drops its row. */
   takeRaw(device: ScanDevice | null | undefined): void {
     const deviceId = trimmed(device?.deviceId);
     if (!device || !deviceId) return;
-    const index = this.rawDevices.findIndex((row) => row.deviceId === deviceId);
+    const index = this.rawByDeviceId.get(deviceId);
     const name = trimmed(device.name) || trimmed(device.localName);
     if (!name) {
-      if (index >= 0) this.rawDevices.splice(index, 1);
+      if (index === undefined) return;
+      this.rawDevices.splice(index, 1);
+      this.rawByDeviceId = new Map(this.rawDevices.map((row, at) => [row.deviceId, at]));
+      this.changed();
       return;
     }
     const driver = findDriverForDevice(device);
@@ -99,8 +129,13 @@ export class AddDeviceScanList {
       supported: driver !== undefined,
       hardwareMac: identityOf(driver, device),
     };
-    if (index >= 0) this.rawDevices.splice(index, 1, { ...this.rawDevices[index], ...row });
-    else this.rawDevices.push(row);
+    if (index !== undefined) {
+      this.rawDevices[index] = { ...this.rawDevices[index], ...row };
+    } else {
+      this.rawByDeviceId.set(deviceId, this.rawDevices.length);
+      this.rawDevices.push(row);
+    }
+    this.changed();
   }
 
   /**
@@ -114,18 +149,18 @@ export class AddDeviceScanList {
     const identity = identityOf(driver, enriched);
     const deviceId = trimmed(enriched.deviceId);
     if (!identity && !deviceId) return;
-    const index = this.foundDevices.findIndex(
-      (entry) =>
-        (identity !== '' && identityKeysEqual(entry.hardwareMac, identity)) ||
-        (deviceId !== '' && trimmed(entry.deviceId) === deviceId),
-    );
+    const identityKey = identity ? normalizeIdentityKey(identity) : '';
+    const index = (identityKey ? this.foundByIdentity.get(identityKey) : undefined) ?? (deviceId ? this.foundByDeviceId.get(deviceId) : undefined);
     const record: ScanDevice = { ...enriched, hardwareMac: identity };
-    if (index >= 0) {
-      this.foundDevices.splice(index, 1, { ...this.foundDevices[index], ...record });
-      return;
-    }
-    this.foundDevices.push(record);
-    bleConsoleLog('scan', `found ${scanListName(record)}`, {
+    const at = index ?? this.foundDevices.length;
+    const merged = index === undefined ? record : { ...this.foundDevices[index], ...record };
+    this.foundDevices[at] = merged;
+    this.rows[at] = { key: scanRowKey(merged), icon: driver?.card.icon || DEFAULT_ROW_ICON, name: listNameBy(driver, merged), device: merged };
+    if (identityKey) this.foundByIdentity.set(identityKey, at);
+    if (deviceId) this.foundByDeviceId.set(deviceId, at);
+    this.changed();
+    if (index !== undefined) return;
+    bleConsoleLog('scan', `found ${this.rows[at].name}`, {
       deviceId,
       hardwareMac: identity,
       rssi: rssiOf(record),
