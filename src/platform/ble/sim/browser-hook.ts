@@ -20,8 +20,10 @@ export interface SimDeviceInfo {
 export interface SimBrowserHook {
   personality: string;
   devices(): SimDeviceInfo[];
-  /** The writes the device received, oldest first. */
+  /** The latest writes the device received (at least its last 500), oldest first. */
   received(device: string): ReceivedWrite[];
+  /** How many writes the device received in all since it was built or last cleared. */
+  receivedCount(device: string): number;
   /** The device's own state (seat, motors, light, …). */
   state(device: string): unknown;
   /** Switches the given faults on (replacing those set before); `{}` switches all off. */
@@ -63,6 +65,7 @@ export function createSimBrowserHook(central: SimCentral): SimBrowserHook {
         present: d.present,
       })),
     received: (name) => structuredClone(find(name).received),
+    receivedCount: (name) => find(name).receivedCount,
     state: (name) => structuredClone(find(name).snapshot()),
     setFaults: (name, faults) => void (find(name).faults = { ...faults }),
     setRadioFaults: (faults) => {
