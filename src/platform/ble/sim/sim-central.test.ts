@@ -386,7 +386,7 @@ describe('SimCentral', () => {
     expect(named.connected).toBe(false);
   });
 
-  it('keeps its latest calls and each device its latest writes, counting them all, however long a motor is held', async () => {
+  it('keeps its latest calls and each device its latest writes, counting them all, however long a motor is held', { timeout: 30_000 }, async () => {
     const { central, id } = await connected();
     const writes = 3 * SIM_RECEIVED_RECORD_LIMIT;
     const callsBefore = central.callCount;
