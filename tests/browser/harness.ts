@@ -2,7 +2,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 
 export interface OpenOptions {
-  /** Query of the app URL (before the hash), e.g. { radio: 'sim', platform: 'ios' }. */
+  /**
+   * Query of the app URL (before the hash), e.g. { radio: 'sim', platform: 'ios' }. `simHook=1`
+   * is added unless given: it makes the app hand the simulated world to the journey.
+   */
   query?: Record<string, string>;
   /** Route in the hash, e.g. '/pages/home/home'. */
   route?: string;
@@ -60,7 +63,8 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
       }
       const page = await context.newPage();
       const url = new URL(options.appUrl ?? inject('appUrl'));
-      for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value);
+      // The journeys reach the simulated world as window.__torvikSim, which the app installs only when asked.
+      for (const [key, value] of Object.entries({ simHook: '1', ...options.query })) url.searchParams.set(key, value);
       if (options.route) url.hash = `#${options.route}`;
       await page.goto(url.toString());
       return page;
@@ -75,6 +79,17 @@ export async function visibleRoute(page: Page): Promise<string | null> {
     frames.map((frame) => frame.getAttribute('data-route')),
   );
   return routes.length === 1 ? routes[0] : `several: ${routes.join(', ')}`;
+}
+
+/** Holds a finger (the mouse button) on a home card for longer than the long press. */
+export async function holdCard(page: Page, index: number): Promise<void> {
+  const card = page.locator('section.page-frame:visible .home-page .device-card').nth(index);
+  const box = await card.boundingBox();
+  if (!box) throw new Error(`card ${index} is not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1700);
+  await page.mouse.up();
 }
 
 /** The sofa commands a virtual sofa accepted, as "name action" texts (action in hex): "sofaNo 1", "motor 11", "motor f3". */

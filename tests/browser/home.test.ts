@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser, visibleRoute } from './harness';
+import { holdCard, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -33,16 +33,6 @@ async function cardNames(page: Page): Promise<string[]> {
   return home(page).locator('.device-card__name').allTextContents();
 }
 
-/** Holds a finger (the mouse button) on a card for longer than the long press. */
-async function holdCard(page: Page, index: number): Promise<void> {
-  const box = await home(page).locator('.device-card').nth(index).boundingBox();
-  if (!box) throw new Error(`card ${index} is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(1700);
-  await page.mouse.up();
-}
-
 async function stored(page: Page, key: string): Promise<unknown> {
   return page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? 'null'), key);
 }
@@ -58,7 +48,7 @@ test('a first visit shows the empty home page, whose button opens the add-device
 
 test('a tap on a card opens its control page, and back returns home', async () => {
   const page = await browser.open({ route: '/pages/home/home', storage: seeded() });
-  await expect.poll(() => cardNames(page)).toEqual(['ai-thinker_000A', 'ai-thinker_000C', '智能沙发', 'KV203沙发']);
+  await expect.poll(() => cardNames(page)).toEqual(['ai-thinker_000A', 'ai-thinker_000C', '智能沙发 000B', 'KV203沙发']);
   await home(page).locator('.device-card').first().click();
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/control');
   expect(decodeURIComponent(page.url())).toContain('deviceId=A4:C1:38:00:00:0A');
@@ -86,7 +76,7 @@ test('a long press selects a card, which is then renamed; an empty name is refus
 
   await input.fill('卧室沙发');
   await input.press('Enter');
-  await expect.poll(() => cardNames(page)).toEqual(['ai-thinker_000A', '卧室沙发', '智能沙发', 'KV203沙发']);
+  await expect.poll(() => cardNames(page)).toEqual(['ai-thinker_000A', '卧室沙发', '智能沙发 000B', 'KV203沙发']);
   await expect.poll(() => home(page).locator('.home-batch-bar').count()).toBe(0);
   const history = (await stored(page, 'TORVIK_DEVICE_HISTORY')) as { customName?: string }[];
   expect(history[1].customName).toBe('卧室沙发');

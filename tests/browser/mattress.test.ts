@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { useBrowser, visibleRoute } from './harness';
@@ -5,6 +6,14 @@ import { useBrowser, visibleRoute } from './harness';
 const browser = useBrowser();
 
 const MATTRESS = 'QD-ZNC-7';
+
+/** The mattress PIN the app was built with: the environment's, else the development default in .env. */
+function buildPin(): string {
+  const fromEnv = process.env.TORVIK_MATTRESS_PIN?.trim();
+  if (fromEnv) return fromEnv;
+  const dotenv = readFileSync(new URL('../../.env', import.meta.url), 'utf8');
+  return /^TORVIK_MATTRESS_PIN=(\d{6})\s*$/m.exec(dotenv)![1];
+}
 const SCAN_WAIT_MS = 16_000;
 
 function control(page: Page) {
@@ -62,15 +71,25 @@ test('the mattress is added from a scan, raised while held, and opened again fro
 
   const history = await page.evaluate(() => JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'));
   expect(history).toMatchObject([{ deviceType: 'legacy-mattress', bleName: MATTRESS, deviceId: 'C8:47:8C:10:20:30' }]);
-  // The PIN went to the mattress only: neither the history nor the console holds it.
-  const pin = await page.evaluate((name) => {
-    const [auth] = window.__torvikSim!.received(name);
-    return String.fromCharCode(...auth.bytes).slice('AT+AUTH='.length);
-  }, MATTRESS);
-  expect(pin).toMatch(/^\d{6}$/);
+  // The PIN went to the mattress only: neither the history, the console nor the simulated
+  // world's hook (what the mattress received, the radio's calls, the devices) holds it.
+  const pin = buildPin();
   expect(consoleText.join('\n')).toContain('AT+AUTH=******');
   expect(consoleText.some((line) => line.includes(pin))).toBe(false);
   expect(JSON.stringify(history).includes(pin)).toBe(false);
+  const hookView = await page.evaluate((name) => {
+    const sim = window.__torvikSim!;
+    const [auth] = sim.received(name);
+    return {
+      auth: String.fromCharCode(...auth.bytes),
+      hex: auth.hex,
+      all: JSON.stringify([sim.received(name), sim.central.calls, sim.devices(), sim.state(name), sim.central.world.byName(name)]),
+    };
+  }, MATTRESS);
+  expect(hookView.auth).toBe('AT+AUTH=******');
+  expect(hookView.hex).toBe('41 54 2B 41 55 54 48 3D 2A 2A 2A 2A 2A 2A');
+  expect(hookView.all).not.toContain(pin);
+  expect(hookView.all).not.toContain(Array.from(pin, (digit) => digit.charCodeAt(0)).join(','));
 
   await page.goBack();
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
@@ -127,4 +146,13 @@ test.concurrent.each([
     const box = await button.boundingBox();
     expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
   }
+});
+
+test('without the tests\' flag the simulated radio runs but the page carries no hook to its world', async () => {
+  const page = await browser.open({
+    query: { radio: 'sim', simHook: '0' },
+    route: `/pages/devices/legacy-mattress/control?deviceId=${encodeURIComponent('C8:47:8C:10:20:30')}&name=${MATTRESS}&bleName=${MATTRESS}`,
+  });
+  await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+  expect(await page.evaluate(() => typeof window.__torvikSim)).toBe('undefined');
 });

@@ -174,7 +174,7 @@ describe('joining a found device', () => {
     expect(deps.toasts).toEqual([]);
     expect(radio.central.isConnected(sofas.named)).toBe(true);
     const [entry] = loadDeviceHistory();
-    expect(entry).toMatchObject({ deviceType: 'ai-thinker', hardwareMac: 'A4C1381A2B3C', displayName: 'ai-thinker_2B3C_2B3C' });
+    expect(entry).toMatchObject({ deviceType: 'ai-thinker', hardwareMac: 'A4C1381A2B3C', displayName: 'ai-thinker_2B3C' });
     expect(entry.deviceId).toBe(radio.central.deviceIdOf(sofas.named));
     expect(deps.redirects).toEqual([
       `/pages/devices/ai-thinker/control?deviceId=${encodeURIComponent(entry.deviceId!)}&name=ai-thinker_2B3C&hardwareMac=A4C1381A2B3C`,

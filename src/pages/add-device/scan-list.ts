@@ -1,7 +1,7 @@
 import type { ScanDebugRow } from '@/components/scan-ble-debug-panel.vue';
 import { bleConsoleLog } from '@/service/ble';
 import { findDriverForDevice, type DeviceDriver } from '@/service/devices';
-import { normalizeIdentityKey, type ScanDevice } from '@/service/identity';
+import { capName, normalizeIdentityKey, type ScanDevice } from '@/service/identity';
 
 /**
  * What one scan of the add-device page has seen: the recognised devices as the user's list
@@ -44,7 +44,7 @@ export function identityOf(driver: DeviceDriver | undefined, device: ScanDevice)
   return key || trimmed(device.hardwareMac);
 }
 
-function listNameBy(driver: DeviceDriver | undefined, device: ScanDevice): string {
+function rowName(driver: DeviceDriver | undefined, device: ScanDevice): string {
   if (driver) {
     try {
       const formatted = trimmed(driver.formatDisplayName(device));
@@ -56,7 +56,14 @@ function listNameBy(driver: DeviceDriver | undefined, device: ScanDevice): strin
   return trimmed(device.displayName) || trimmed(device.name) || trimmed(device.localName);
 }
 
-/** The name a list row shows; empty when the device has none (the page shows "unnamed"). */
+function listNameBy(driver: DeviceDriver | undefined, device: ScanDevice): string {
+  return capName(rowName(driver, device));
+}
+
+/**
+ * The name a list row shows, capped to 32 characters as every shown name; empty when the
+ * device has none (the page shows "unnamed").
+ */
 export function scanListName(device: ScanDevice): string {
   return listNameBy(findDriverForDevice(device), device);
 }

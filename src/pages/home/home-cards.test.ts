@@ -8,7 +8,8 @@ import { setAppLocale } from '@/service/i18n';
 import { buildHomeCard, homeProductKind } from './home-cards';
 
 beforeEach(() => {
-  setPlatform({ storage: new MemoryKeyValueStorage(), bus: new EventBus() });
+  const groups = [{ groupId: 'velmora-1', memberKeys: ['velmora_5e01', 'velmora_5e02'] }];
+  setPlatform({ storage: new MemoryKeyValueStorage({ TORVIK_VELMORA_DEVICE_GROUPS: groups }), bus: new EventBus() });
   setAppLocale('zh-Hans');
 });
 
@@ -71,9 +72,24 @@ describe('title, subtitle and seats of a card', () => {
       { bleSubtitle: 'opaque-id', stableKey: 'opaque-id' },
     ],
     [
-      'a Velmora seat: smart sofa and the brand form of its name, always the lounge sofa',
-      { deviceId: 'x', name: 'Velmora_1a2b', hardwareMac: 'velmora_1a2b', deviceType: 'velmora', seatCount: 1 },
-      { displayName: '智能沙发', bleSubtitle: 'TORVIK_1A2B', seatCount: 3, useLoungeSofaHero: true, stableKey: 'mac:velmora_1a2b' },
+      'a Velmora seat alone: smart sofa with its four digits, the brand form of its name, one seat',
+      { deviceId: 'x', name: 'Velmora_1a2b', hardwareMac: 'velmora_1a2b', deviceType: 'velmora', seatCount: 3 },
+      { displayName: '智能沙发 1A2B', bleSubtitle: 'TORVIK_1A2B', seatCount: 1, useLoungeSofaHero: false, stableKey: 'mac:velmora_1a2b' },
+    ],
+    [
+      'a Velmora seat of a stored group: the lounge sofa',
+      { deviceId: 'x', name: 'TORVIK_KV203_5E02', hardwareMac: 'velmora_5e02', deviceType: 'velmora', displayName: 'TORVIK_KV203_5E02' },
+      { displayName: '智能沙发 5E02', bleSubtitle: 'TORVIK_KV203_5E02', seatCount: 3, useLoungeSofaHero: true },
+    ],
+    [
+      'a name stored with nothing visible in it is passed over',
+      { deviceId: 'x', name: 'ai-thinker', hardwareMac: 'A4C138F0E2D7', deviceType: 'ai-thinker', customName: '\u200B\u200F' },
+      { displayName: 'ai-thinker_E2D7' },
+    ],
+    [
+      'names stored long by an earlier version are cut to 32 characters',
+      { deviceId: 'x', name: `ai-thinker${'x'.repeat(5000)}`, hardwareMac: 'A4C138F0E2D7', deviceType: 'ai-thinker', customName: '沙'.repeat(50) },
+      { displayName: '沙'.repeat(32), bleSubtitle: `ai-thinker${'x'.repeat(22)}` },
     ],
     [
       'a nameless Velmora seat is named from its key',
@@ -86,6 +102,6 @@ describe('title, subtitle and seats of a card', () => {
 
   it('titles a Velmora sofa in the current language', () => {
     setAppLocale('en');
-    expect(buildHomeCard({ deviceId: 'x', hardwareMac: 'velmora_1a2b', deviceType: 'velmora' }).displayName).toBe('Smart sofa');
+    expect(buildHomeCard({ deviceId: 'x', hardwareMac: 'velmora_1a2b', deviceType: 'velmora' }).displayName).toBe('Smart sofa 1A2B');
   });
 });

@@ -4,8 +4,8 @@ import {
   historyStableKey,
   type DeviceHistoryEntry,
 } from '@/service/device-history';
-import { velmoraDisplayName, velmoraNameFromBle } from '@/service/devices';
-import { t } from '@/service/i18n';
+import { findVelmoraGroup, velmoraDisplayName, velmoraNameFromBle } from '@/service/devices';
+import { capName } from '@/service/identity';
 
 /** What a home card shows: a sofa, a bed, or an electric (bed or mattress) device. */
 export type HomeProductKind = 'sofa' | 'bed' | 'electric';
@@ -15,8 +15,8 @@ const ELECTRIC_DEVICE_TYPES: readonly string[] = ['legacy-mattress', 'legacy-mot
 const MATTRESS_NAMES: readonly string[] = ['智能床垫', '智能床垫(经典)'];
 /** Seats a card's picture shows when the entry does not say. */
 const DEFAULT_CARD_SEATS = 2;
-/** A Velmora group is pictured as the three-seat lounge sofa. */
-const VELMORA_CARD_SEATS = 3;
+/** A Velmora seat of a stored group is pictured as the three-seat lounge sofa, a seat alone as one seat. */
+const VELMORA_GROUP_CARD_SEATS = 3;
 
 /** One card of the home page, built from one history entry. */
 export interface HomeCard {
@@ -65,9 +65,10 @@ export function homeProductKind(entry: DeviceHistoryEntry): HomeProductKind {
 }
 
 /**
- * The card of one remembered device. A Velmora seat is shown as the group's sofa: its own
- * name when the user gave one, else "smart sofa", and the brand form of its advertised name
- * below. Texts follow the current locale.
+ * The card of one remembered device, titled with its one name (`historyDisplayName`: the
+ * user's own first). A Velmora seat shows the brand form of its advertised name below, and
+ * is pictured as the lounge sofa when it belongs to a stored group, else as a single seat.
+ * Texts follow the current locale.
  */
 export function buildHomeCard(entry: DeviceHistoryEntry): HomeCard {
   const isVelmora = driverForHistoryEntry(entry)?.id === 'velmora';
@@ -81,18 +82,19 @@ export function buildHomeCard(entry: DeviceHistoryEntry): HomeCard {
   };
   if (isVelmora) {
     const bleName = firstText(entry.name, entry.localName, entry.bleName);
+    const grouped = findVelmoraGroup(entry.hardwareMac) !== undefined;
     return {
       ...base,
-      displayName: text(entry.customName) || t('velmora.smartSofa'),
-      bleSubtitle: bleName ? velmoraNameFromBle(bleName) : velmoraDisplayName(entry.hardwareMac, ''),
-      seatCount: VELMORA_CARD_SEATS,
-      useLoungeSofaHero: true,
+      displayName: historyDisplayName(entry),
+      bleSubtitle: capName(bleName ? velmoraNameFromBle(bleName) : velmoraDisplayName(entry.hardwareMac, '')),
+      seatCount: grouped ? VELMORA_GROUP_CARD_SEATS : 1,
+      useLoungeSofaHero: grouped,
     };
   }
   return {
     ...base,
     displayName: historyDisplayName(entry),
-    bleSubtitle: firstText(entry.bleName, entry.name, entry.localName) || base.deviceId,
+    bleSubtitle: capName(firstText(entry.bleName, entry.name, entry.localName) || base.deviceId),
     seatCount: typeof entry.seatCount === 'number' ? entry.seatCount : DEFAULT_CARD_SEATS,
     useLoungeSofaHero: false,
   };

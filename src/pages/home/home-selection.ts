@@ -2,6 +2,7 @@ import { computed, ref } from 'vue';
 import { isMockDevice, removeDeviceHistory, setHistoryCustomName, historyDisplayName } from '@/service/device-history';
 import { removeFromVelmoraGroups } from '@/service/devices';
 import { t } from '@/service/i18n';
+import { renameRefusalKey } from '@/service/page';
 import { showToast } from '@/service/platform';
 import type { HomeCard } from './home-cards';
 
@@ -113,12 +114,12 @@ export function useHomeSelection(host: HomeSelectionHost) {
       closeSelectionFlow();
       return;
     }
-    const name = renameInput.value.trim();
-    if (!name) {
-      showToast(t('dialog.nameRequired'));
+    const refusal = renameRefusalKey(renameInput.value);
+    if (refusal) {
+      showToast(t(refusal));
       return;
     }
-    setHistoryCustomName(renameTargetKey.value, name);
+    setHistoryCustomName(renameTargetKey.value, renameInput.value);
     host.reload();
     closeSelectionFlow();
   }

@@ -89,7 +89,7 @@ describe('the home page', () => {
     }));
     expect(shown).toEqual([
       { picture: '/static/home/sofa-single.webp', name: 'ai-thinker_000A', ble: 'ai-thinker' },
-      { picture: '/static/home/lounge-sofa-hero@2x.webp', name: '智能沙发', ble: 'TORVIK_000B' },
+      { picture: '/static/home/sofa-single.webp', name: '智能沙发 000B', ble: 'TORVIK_000B' },
     ]);
   });
 
@@ -97,7 +97,7 @@ describe('the home page', () => {
     const home = await openHome({ history: HISTORY });
     setAppLocale('en');
     await nextTick();
-    expect(cards(home)[1].get('.device-card__name').text()).toBe('Smart sofa');
+    expect(cards(home)[1].get('.device-card__name').text()).toBe('Smart sofa 000B');
     expect(home.get('.home-header__greeting').text()).toBe('Hi, welcome home');
   });
 

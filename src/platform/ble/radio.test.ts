@@ -60,7 +60,8 @@ describe('installRadio', () => {
   ])('runs the simulated radio when the browser %s', async (_what, bluetooth) => {
     const { win, done } = start('', bluetooth);
     expect(await done).toBe('sim');
-    expect(win.__torvikSim).toBeDefined();
+    expect(bleCentral()).toBeInstanceOf(SimCentral);
+    expect(win.__torvikSim).toBeUndefined();
     expect(storage.get(RADIO_STORAGE_KEY)).toBeUndefined();
   });
 
@@ -87,7 +88,7 @@ describe('installRadio', () => {
   });
 
   it('plays the phone the system information names', async () => {
-    const { win, done } = start('?radio=sim&advert=raw', undefined, 'ios');
+    const { win, done } = start('?radio=sim&advert=raw&simHook=1', undefined, 'ios');
     await done;
     const sim = win.__torvikSim!;
     expect(sim.personality).toBe('ios');
@@ -103,7 +104,7 @@ describe('window.__torvikSim', () => {
 
   async function simulated() {
     setPlatform({ storage: new MemoryKeyValueStorage(), bus: new EventBus(), system: { ...DEFAULT_SYSTEM_INFO }, ble: null });
-    const win = { location: { search: '?radio=sim' }, navigator: {} } as unknown as Window;
+    const win = { location: { search: '?radio=sim&simHook=1' }, navigator: {} } as unknown as Window;
     await installRadio(win);
     return { sim: win.__torvikSim!, central: bleCentral() };
   }

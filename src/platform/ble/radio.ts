@@ -9,12 +9,18 @@ export type RadioKind = 'sim' | 'web';
 /** Storage key of the radio chosen with ?radio=, kept for later launches. */
 export const RADIO_STORAGE_KEY = 'TORVIK_RADIO';
 
+/**
+ * `?simHook=1` in the app's address hands the simulated world to browser tests as
+ * `window.__torvikSim`; without it the page carries no such hook.
+ */
+export const SIM_HOOK_PARAM = 'simHook';
+
 /** How long start-up waits for the browser to say whether it has an adapter. */
 const AVAILABILITY_WAIT_MS = 1500;
 
 declare global {
   interface Window {
-    /** The simulated world, for browser tests; present only while the simulated radio runs. */
+    /** The simulated world, for browser tests: only on the simulated radio, and only with `?simHook=1`. */
     __torvikSim?: SimBrowserHook;
   }
 }
@@ -97,7 +103,8 @@ async function loadSimulatedRadio(win: Window, query: URLSearchParams): Promise<
     personality: getPlatform().system.platform === 'ios' ? 'ios' : 'android',
     advertisData: query.get('advert') === 'raw' ? 'raw' : 'manufacturer',
   });
-  win.__torvikSim = createSimBrowserHook(central);
+  if (query.get(SIM_HOOK_PARAM) === '1') win.__torvikSim = createSimBrowserHook(central);
+  else delete win.__torvikSim;
   return central;
 }
 
@@ -105,7 +112,8 @@ async function loadSimulatedRadio(win: Window, query: URLSearchParams): Promise<
  * Chooses the radio once at start-up and installs it with setPlatform({ ble }). Storage and
  * the system information must already be installed: the choice is remembered in storage,
  * and the simulated phone plays the platform the system information names (?platform=).
- * On the simulated radio, `?advert=raw` hands over whole raw advertisements.
+ * On the simulated radio, `?advert=raw` hands over whole raw advertisements and `?simHook=1`
+ * installs the browser tests' hook.
  */
 export async function installRadio(win: Window): Promise<RadioKind> {
   const query = new URLSearchParams(win.location.search);

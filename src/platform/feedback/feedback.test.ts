@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Feedback } from './feedback';
+import { Feedback, TOAST_MAX_CHARS, toastText } from './feedback';
 
 describe('toast', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -26,6 +26,17 @@ describe('toast', () => {
     expect(feedback.state.toast?.title).toBe('second');
     vi.advanceTimersByTime(500);
     expect(feedback.state.toast).toBeNull();
+  });
+});
+
+describe('toastText', () => {
+  it.each([
+    ['a short text', '已连接', '已连接'],
+    ['a text of the most characters', 'x'.repeat(TOAST_MAX_CHARS), 'x'.repeat(TOAST_MAX_CHARS)],
+    ['a longer text', 'x'.repeat(10_000), `${'x'.repeat(TOAST_MAX_CHARS - 1)}…`],
+    ['a long text of emoji, never cut inside one', '🛋'.repeat(200), `${'🛋'.repeat(TOAST_MAX_CHARS - 1)}…`],
+  ])('shows %s as it fits', (_case, title, shown) => {
+    expect(toastText(title)).toBe(shown);
   });
 });
 

@@ -2,6 +2,15 @@ import { reactive } from 'vue';
 
 export const DEFAULT_TOAST_DURATION = 1500;
 
+/** Most characters a toast shows; a longer text is cut and ends in "…". */
+export const TOAST_MAX_CHARS = 120;
+
+/** The text a toast shows: at most TOAST_MAX_CHARS characters (code points), never half a character. */
+export function toastText(title: string): string {
+  const chars = Array.from(String(title ?? ''));
+  return chars.length <= TOAST_MAX_CHARS ? chars.join('') : `${chars.slice(0, TOAST_MAX_CHARS - 1).join('')}…`;
+}
+
 export interface ModalOptions {
   title?: string;
   content?: string;
@@ -74,10 +83,13 @@ export class Feedback {
   private sheetAnswer: { id: number; resolve: (index: number) => void; reject: (error: FeedbackError) => void } | null =
     null;
 
-  /** Shows a text toast without icon for `duration` ms (default 1500); a new toast replaces the old. */
+  /**
+   * Shows a text toast without icon for `duration` ms (default 1500); a new toast replaces the
+   * old. A long text is cut (see `toastText`), so a toast never grows past the screen.
+   */
   showToast(title: string, duration = DEFAULT_TOAST_DURATION): void {
     clearTimeout(this.toastTimer);
-    const toast = { id: this.nextId++, title };
+    const toast = { id: this.nextId++, title: toastText(title) };
     this.state.toast = toast;
     this.toastTimer = setTimeout(() => {
       if (this.state.toast?.id === toast.id) this.state.toast = null;

@@ -11,6 +11,7 @@ import {
 } from '@/service/identity';
 import { findHistoryIndexByIdentity, loadDeviceHistory } from './device-history';
 import type { DeviceHistoryEntry } from './history-entry';
+import { historyDisplayName } from './history-urls';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -94,4 +95,15 @@ export function findHistoryByName(rawName: unknown): DeviceHistoryEntry | undefi
   const suffix = aiThinkerSuffix(name);
   if (suffix) return onlyEntry(list, (entry) => keyOf(entry).endsWith(suffix));
   return undefined;
+}
+
+/**
+ * The one name of the remembered device with the identity key (`historyDisplayName`: the
+ * user's own name first), for the titles of the control pages; the empty text when the
+ * history does not hold the device.
+ */
+export function rememberedDeviceName(identityKey: unknown): string {
+  const list = loadDeviceHistory();
+  const index = findHistoryIndexByIdentity(list, identityKey);
+  return index >= 0 ? historyDisplayName(list[index]) : '';
 }

@@ -31,7 +31,10 @@ describe('historyDisplayName', () => {
     [{ customName: 'Mine', displayName: 'Shown', name: 'ai-thinker' }, 'Mine'],
     [{ displayName: 'Shown', name: 'ai-thinker' }, 'Shown'],
     [{ name: 'ai-thinker', hardwareMac: 'A4C138F0E2D7', deviceType: 'ai-thinker' }, 'ai-thinker_E2D7'],
-    [{ name: 'Velmora_00ff', hardwareMac: 'velmora_00ff' }, 'TORVIK_00FF'],
+    [{ name: 'Velmora_00ff', hardwareMac: 'velmora_00ff', displayName: 'TORVIK_00FF' }, '智能沙发 00FF'],
+    [{ name: 'velmora_n2', hardwareMac: 'velmora_n2' }, '智能沙发'],
+    [{ customName: '\u200B', name: 'ai-thinker', hardwareMac: 'A4C138F0E2D7' }, 'ai-thinker_E2D7'],
+    [{ customName: 'x'.repeat(40) }, 'x'.repeat(32)],
     [{ name: 'Bed', deviceType: 'legacy-unknown' }, 'Bed'],
     [{ deviceType: 'legacy-unknown' }, '未知设备'],
   ])('%j is shown as %j', (entry, expected) => {

@@ -2,8 +2,11 @@ import {
   composeControlPageUrl,
   findDriverById,
   findDriverForDevice,
+  velmoraSeatTitle,
   type DeviceDriver,
 } from '@/service/devices';
+import { t } from '@/service/i18n';
+import { capName, hasVisibleText } from '@/service/identity';
 import { isMockDevice, type DeviceHistoryEntry } from './history-entry';
 
 function text(value: unknown): string {
@@ -26,12 +29,22 @@ export function driverForHistoryEntry(entry: DeviceHistoryEntry | null | undefin
   return matched ?? findDriverById(text(entry.deviceType));
 }
 
-/** The name a remembered device is shown under. */
-export function historyDisplayName(entry: DeviceHistoryEntry | null | undefined): string {
-  if (!entry) return '未知设备';
-  if (text(entry.customName)) return text(entry.customName);
-  if (text(entry.displayName)) return text(entry.displayName);
+/**
+ * The generic title of a family that names its devices only so ("智能沙发" for a Velmora
+ * seat), with the four digits of the seat's identity so that two seats can be told apart
+ * ("智能沙发 5E02"); none for other families.
+ */
+function genericTitle(entry: DeviceHistoryEntry, driver: DeviceDriver | undefined): string {
+  return driver?.id === 'velmora' ? velmoraSeatTitle(entry.hardwareMac, t('velmora.smartSofa')) : '';
+}
+
+function storedDisplayName(entry: DeviceHistoryEntry): string {
+  // A name stored with nothing visible in it (earlier versions took one) names nothing.
+  if (hasVisibleText(entry.customName)) return text(entry.customName);
   const driver = driverForHistoryEntry(entry);
+  const generic = genericTitle(entry, driver);
+  if (generic) return generic;
+  if (text(entry.displayName)) return text(entry.displayName);
   if (driver) {
     try {
       const formatted = driver.formatDisplayName(entry);
@@ -40,7 +53,17 @@ export function historyDisplayName(entry: DeviceHistoryEntry | null | undefined)
       console.warn('[device-history] format display name failed', error);
     }
   }
-  return text(entry.name) || '未知设备';
+  return text(entry.name);
+}
+
+/**
+ * The one name a remembered device is shown under everywhere (home card, page title, seat
+ * chips, the rename box): the user's own name; else, for a Velmora seat, "智能沙发" with the
+ * seat's four digits; else the stored or formatted display name, else the advertised name.
+ * Capped to 32 characters (entries stored by earlier versions may hold longer ones).
+ */
+export function historyDisplayName(entry: DeviceHistoryEntry | null | undefined): string {
+  return (entry && capName(storedDisplayName(entry))) || '未知设备';
 }
 
 /** A home card as far as the URL builder reads it. */

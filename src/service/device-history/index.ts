@@ -23,7 +23,7 @@ export {
   type HistoryImportResult,
   type UpsertHistoryOptions,
 } from './device-history';
-export { findHistoryByName } from './history-lookup';
+export { findHistoryByName, rememberedDeviceName } from './history-lookup';
 export {
   buildHistoryControlUrl,
   driverForHistoryEntry,

@@ -47,6 +47,7 @@ export {
   velmoraDefaultName,
   velmoraDisplayName,
   velmoraNameFromBle,
+  velmoraSeatTitle,
   type VelmoraNamed,
 } from './velmora/naming';
 export {

@@ -42,6 +42,7 @@ export {
 export { consumeKeepConnectionOnLeave, isKeepConnectionOnLeaveSet, setKeepConnectionOnLeave } from './shared/keep-connection';
 export { appPageFeedback, appText, type ConfirmDialog, type PageFeedback, type TextLookup } from './shared/page-feedback';
 export { acceptFeatureTap } from './shared/feature-tap-throttle';
+export { renameRefusalKey } from './shared/rename-input';
 export {
   nextFeatureLevel,
   readSeatLevels,

@@ -14,8 +14,10 @@ export interface SimDeviceInfo {
 }
 
 /**
- * What browser journeys reach as `window.__torvikSim` while the simulated radio runs. A
- * device is named by its MAC or its advertised name. Results are plain copies.
+ * What browser journeys reach as `window.__torvikSim` while the simulated radio runs (with
+ * `?simHook=1`). A device is named by its MAC or its advertised name. Results are plain
+ * copies. The mattress PIN is in none of it: the logs of received writes and calls hold the
+ * authentication masked ("AT+AUTH=******"), and the mattress keeps its PIN to itself.
  */
 export interface SimBrowserHook {
   personality: string;
@@ -30,6 +32,8 @@ export interface SimBrowserHook {
   setFaults(device: string, faults: DeviceFaults): void;
   /** Faults of the phone's radio itself (Bluetooth off, …). */
   setRadioFaults(faults: CentralFaults): void;
+  /** The device advertises under another name from now on (until `reset`). */
+  setName(device: string, name: string): void;
   /** The device goes out of range (false) or comes back (true). */
   setPresent(device: string, present: boolean): void;
   dropLink(device: string): void;
@@ -48,6 +52,7 @@ export interface SimBrowserHook {
 export function createSimBrowserHook(central: SimCentral): SimBrowserHook {
   const { world } = central;
   const initialLatency = { ...central.latency };
+  const initialNames = new Map(world.devices.map((device) => [device, device.name]));
   const find = (name: string): VirtualDevice => {
     const device = world.byMac(name) ?? world.byName(name);
     if (!device) throw new Error(`no simulated device "${name}"`);
@@ -72,6 +77,7 @@ export function createSimBrowserHook(central: SimCentral): SimBrowserHook {
       for (const key of Object.keys(central.faults) as (keyof CentralFaults)[]) delete central.faults[key];
       Object.assign(central.faults, faults);
     },
+    setName: (name, advertised) => void (find(name).name = advertised),
     setPresent: (name, present) => void (find(name).present = present),
     dropLink: (name) => find(name).dropLink(),
     setLatency: (latency) => void Object.assign(central.latency, latency),
@@ -88,6 +94,7 @@ export function createSimBrowserHook(central: SimCentral): SimBrowserHook {
     clearReceived: (name) => (name ? find(name).clearReceived() : world.devices.forEach((d) => d.clearReceived())),
     reset: () => {
       world.reset();
+      for (const [device, name] of initialNames) device.name = name;
       Object.assign(central.latency, initialLatency);
       for (const key of Object.keys(central.faults) as (keyof CentralFaults)[]) delete central.faults[key];
     },

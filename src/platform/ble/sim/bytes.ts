@@ -39,3 +39,16 @@ export function asciiBytes(text: string): Uint8Array {
 export function asciiText(bytes: ArrayLike<number>): string {
   return String.fromCharCode(...Array.from(bytes, (b) => b & 0xff));
 }
+
+const AUTH_SECRET = /(AT\+AUTH=)([^\s]*)/gi;
+
+/**
+ * The bytes as the simulated radio keeps them in its logs (what a device received, the
+ * calls made): the secret after every "AT+AUTH=" replaced by "*", as the app's own logs
+ * show it. Other bytes are kept as they are.
+ */
+export function maskAuthSecret(bytes: ArrayLike<number>): number[] {
+  const text = asciiText(bytes);
+  const masked = text.replace(AUTH_SECRET, (_match, prefix: string, secret: string) => prefix + '*'.repeat(secret.length));
+  return Array.from(asciiBytes(masked));
+}

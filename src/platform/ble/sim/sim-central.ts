@@ -25,7 +25,7 @@ import {
 import { emit, subscribe, type Listeners } from '../listeners';
 import { encodeRawAdvertisement } from './advertising';
 import { appendBounded } from './bounded-record';
-import { sameUuid, toArrayBuffer, uuidKey } from './bytes';
+import { maskAuthSecret, sameUuid, toArrayBuffer, uuidKey } from './bytes';
 import type { VirtualDevice } from './virtual-device';
 import type { SimWorld } from './world';
 
@@ -526,7 +526,7 @@ export class SimCentral implements BleCentral {
     writeType?: BleWriteType,
   ): Promise<void> {
     const bytes = new Uint8Array(value.slice(0));
-    this.record('write', [deviceId, serviceId, characteristicId, Array.from(bytes), writeType]);
+    this.record('write', [deviceId, serviceId, characteristicId, maskAuthSecret(bytes), writeType]);
     const op = 'writeBLECharacteristicValue';
     return this.onConnection(op, deviceId, (connection) => {
       const characteristic = this.characteristicOf(connection, serviceId, characteristicId, op);

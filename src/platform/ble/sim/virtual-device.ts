@@ -1,7 +1,7 @@
 import type { BleCharacteristicProperties, BleWriteType } from '../central';
 import type { SimAdvertisement } from './advertising';
 import { appendBounded } from './bounded-record';
-import { hexDump, sameUuid } from './bytes';
+import { hexDump, maskAuthSecret, sameUuid } from './bytes';
 
 export interface SimCharacteristic {
   uuid: string;
@@ -52,8 +52,9 @@ export interface ReceivedWrite {
   serviceId: string;
   characteristicId: string;
   writeType: BleWriteType;
+  /** The bytes written; the secret of a mattress authentication is masked ("AT+AUTH=******"). */
   bytes: number[];
-  /** Upper-case byte pairs separated by one blank. */
+  /** Upper-case byte pairs separated by one blank, masked as `bytes`. */
   hex: string;
   /** What the device made of it (frames it decoded, the AT text, …). */
   decoded: unknown[];
@@ -165,6 +166,7 @@ export abstract class VirtualDevice {
   /** Called by the central for every write that reaches the device. */
   receive(serviceUuid: string, characteristicUuid: string, bytes: Uint8Array, writeType: BleWriteType): void {
     const decoded = this.handleWrite(characteristicUuid, bytes);
+    const logged = maskAuthSecret(bytes);
     this.receivedCount += 1;
     appendBounded(
       this.received,
@@ -173,8 +175,8 @@ export abstract class VirtualDevice {
         serviceId: serviceUuid,
         characteristicId: characteristicUuid,
         writeType,
-        bytes: Array.from(bytes),
-        hex: hexDump(bytes),
+        bytes: logged,
+        hex: hexDump(logged),
         decoded,
       },
       SIM_RECEIVED_RECORD_LIMIT,

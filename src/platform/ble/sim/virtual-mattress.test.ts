@@ -38,9 +38,14 @@ describe('VirtualMattress', () => {
     vi.useRealTimers();
   });
 
-  it('wants the PIN of the build', () => {
+  it('wants the PIN of the build, and shows it nowhere', async () => {
     expect(MATTRESS_PIN).toMatch(/^\d{6}$/);
-    expect(mattress.pin).toBe(MATTRESS_PIN);
+    await send(`AT+AUTH=${MATTRESS_PIN}`);
+    expect(mattress.state.authenticated).toBe(true);
+    const seen = JSON.stringify([mattress, mattress.received, mattress.snapshot(), central.calls]);
+    expect(seen).not.toContain(MATTRESS_PIN);
+    expect(seen).not.toContain(JSON.stringify(Array.from(MATTRESS_PIN, (digit) => digit.charCodeAt(0))).slice(1, -1));
+    expect(mattress.received[0]!.hex).toBe('41 54 2B 41 55 54 48 3D 2A 2A 2A 2A 2A 2A');
   });
 
   it('does not move before it is authenticated', async () => {
@@ -50,7 +55,7 @@ describe('VirtualMattress', () => {
   });
 
   it('moves after "AT+AUTH=" with its PIN, and stops on the stop command', async () => {
-    await send(`AT+AUTH=${mattress.pin}`);
+    await send(`AT+AUTH=${MATTRESS_PIN}`);
     await send('AT+IO2=0');
     expect(mattress.state).toMatchObject({ authenticated: true, motion: 'raising' });
     await send('AT+IO2=1');
@@ -62,12 +67,12 @@ describe('VirtualMattress', () => {
   });
 
   it('keeps the PIN out of what it records', async () => {
-    await send(`AT+AUTH=${mattress.pin}`);
+    await send(`AT+AUTH=${MATTRESS_PIN}`);
     expect(mattress.received[0]!.decoded).toEqual([{ text: 'AT+AUTH=******', accepted: true }]);
   });
 
   it.each([
-    ['a wrong PIN', () => `AT+AUTH=${mattress.pin.split('').reverse().join('')}x`],
+    ['a wrong PIN', () => `AT+AUTH=${MATTRESS_PIN.split('').reverse().join('')}x`],
     ['no PIN', () => 'AT+AUTH='],
   ])('stays locked with %s', async (_what, auth) => {
     await send(auth());
@@ -76,7 +81,7 @@ describe('VirtualMattress', () => {
   });
 
   it('wants the PIN again on every new connection', async () => {
-    await send(`AT+AUTH=${mattress.pin}`);
+    await send(`AT+AUTH=${MATTRESS_PIN}`);
     mattress.dropLink();
     await connect();
     await send('AT+IO3=0');

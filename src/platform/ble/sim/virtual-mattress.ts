@@ -53,12 +53,13 @@ export class VirtualMattress extends VirtualDevice {
       ],
     },
   ];
-  pin: string;
+  /** Kept in a private field: nothing a test or the browser hook reads shows it. */
+  readonly #pin: string;
   state: MattressState = { authenticated: false, raise: false, lower: false, motion: 'stop' };
 
   constructor(options: VirtualMattressOptions) {
     super(options);
-    this.pin = options.pin ?? MATTRESS_PIN;
+    this.#pin = options.pin ?? MATTRESS_PIN;
   }
 
   advertisement(): SimAdvertisement {
@@ -84,7 +85,7 @@ export class VirtualMattress extends VirtualDevice {
     let shown = text;
     if (text.startsWith(AUTH_PREFIX)) {
       const pin = text.slice(AUTH_PREFIX.length);
-      accepted = this.pin !== '' && pin === this.pin;
+      accepted = this.#pin !== '' && pin === this.#pin;
       this.state.authenticated = accepted;
       shown = AUTH_PREFIX + '*'.repeat(pin.length);
     } else if (SWITCHES[text] && this.state.authenticated) {

@@ -93,6 +93,10 @@ describe('ai-thinker identity and names', () => {
     ['', 'Sofa', 'Sofa'],
     ['12', 'Sofa', 'Sofa_12'],
     [undefined, undefined, 'ai-thinker'],
+    ['A4:C1:38:1A:2B:3C', 'ai-thinker_2B3C', 'ai-thinker_2B3C'],
+    ['A4:C1:38:1A:2B:3C', 'AI-THINKER_2b3c', 'AI-THINKER_2b3c'],
+    [MAC, `ai-thinker_${'x'.repeat(4995)}`, `ai-thinker_${'x'.repeat(16)}_E2D7`],
+    ['', 'y'.repeat(40), 'y'.repeat(32)],
   ])('aiThinkerDisplayName(%j, %j) is %j', (mac, base, expected) => {
     expect(aiThinkerDisplayName(mac, base)).toBe(expected);
   });

@@ -3,6 +3,7 @@ import {
   advertBytesOf,
   advertisedMac,
   aiThinkerSuffix,
+  capName,
   hardwareMacOf,
   hasUsableDeviceId,
   isTorvikBareName,
@@ -11,6 +12,7 @@ import {
   isVelmoraFamilyName,
   isVelmoraIdentity,
   macFromNameSuffix,
+  NAME_MAX_LENGTH,
   normalizeIdentityKey,
   scanDeviceName,
   toColonMac,
@@ -83,12 +85,18 @@ export function normalizeAiThinkerScanDevice(device: ScanDevice): ScanDevice {
 
 /**
  * The name a sofa is listed under: the base name and the last four digits of its MAC
- * (ai-thinker_1A2B of a sofa whose MAC ends in EEFF shows as ai-thinker_1A2B_EEFF).
+ * (ai-thinker_1A2B of a sofa whose MAC ends in EEFF shows as ai-thinker_1A2B_EEFF). A base
+ * that already ends in those four digits keeps them once (ai-thinker_2B3C of a sofa whose MAC
+ * ends in 2B3C stays ai-thinker_2B3C). The name keeps to 32 characters: a long base is cut
+ * so that the digits, which tell two sofas apart, stay.
  */
 export function aiThinkerDisplayName(mac: unknown, base: unknown): string {
   const digits = normalizeIdentityKey(trimmed(mac));
   const name = trimmed(base) || AI_THINKER_MODULE_NAME;
-  return digits ? `${name}_${digits.slice(-4)}` : name;
+  if (!digits) return capName(name);
+  const suffix = `_${digits.slice(-4)}`;
+  if (name.toUpperCase().endsWith(suffix.toUpperCase())) return capName(name);
+  return `${capName(name, NAME_MAX_LENGTH - suffix.length)}${suffix}`;
 }
 
 function enrichAiThinkerScanDevice(device: ScanDevice): ScanDevice {

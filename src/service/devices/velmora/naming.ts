@@ -25,6 +25,16 @@ export function velmoraDefaultName(suffix: unknown): string {
   return upper.length === 4 ? `${VELMORA_BRAND_PREFIX}${upper}` : VELMORA_BRAND;
 }
 
+/**
+ * The generic title of a seat ("智能沙发", given in the current language) with the four
+ * digits of its identity key, so that two seats can be told apart ("智能沙发 5E02"); the
+ * title alone for a key without digits (a slot key).
+ */
+export function velmoraSeatTitle(identityKey: unknown, genericTitle: string): string {
+  const suffix = identitySuffix4(trimmed(identityKey));
+  return suffix ? `${genericTitle} ${suffix}` : genericTitle;
+}
+
 /** The brand form of an advertised seat name (Velmora_1a2b shows as TORVIK_1A2B). */
 export function velmoraNameFromBle(rawName: unknown): string {
   const name = trimmed(rawName);

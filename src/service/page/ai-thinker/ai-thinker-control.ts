@@ -8,9 +8,16 @@ import {
   type BleDataReceivedPayload,
   type BleStateChangePayload,
 } from '@/service/ble';
-import { isMockDevice, updateHistoryCapability, upsertDeviceHistory } from '@/service/device-history';
+import {
+  DEVICE_HISTORY_CHANGED,
+  isMockDevice,
+  rememberedDeviceName,
+  updateHistoryCapability,
+  upsertDeviceHistory,
+} from '@/service/device-history';
 import {
   aiThinkerConnect,
+  aiThinkerDisplayName,
   composeControlPageUrl,
   connectedSofaMac,
   fullSofaMac,
@@ -97,6 +104,8 @@ export class AiThinkerControl {
   readonly currentSeat = ref(1);
   readonly statusBarHeight = ref(44);
   readonly activeTab = ref<ControlPageTab>('sofa');
+  /** Counts changes of the device history, which the sofa's name follows. */
+  private readonly historyTick = ref(0);
 
   readonly isConnected = computed(() => this.bleState.value === 'ready');
   readonly capability = computed<SofaCapability | null>(
@@ -105,7 +114,19 @@ export class AiThinkerControl {
   readonly seatCount = computed(() => resolveSofaSeatCount(this.capability.value, this.querySeatCount.value));
   readonly seatList = computed(() => sofaSeatList(this.seatCount.value));
   readonly motorCount = computed(() => resolveSofaMotorCount(this.capability.value));
-  readonly title = computed(() => sofaControlTitle(this.activeTab.value, this.name.value));
+  /**
+   * The sofa's one name, as on its home card and scan row: the remembered name (the user's
+   * own first), else the listed form of the page's name and MAC. Follows renames made while
+   * the page is open.
+   */
+  readonly sofaName = computed(() => {
+    void this.historyTick.value;
+    const remembered = rememberedDeviceName(this.hardwareMac.value);
+    if (remembered) return remembered;
+    const base = this.name.value.trim();
+    return base || this.hardwareMac.value ? aiThinkerDisplayName(this.hardwareMac.value, base) : '';
+  });
+  readonly title = computed(() => sofaControlTitle(this.activeTab.value, this.sofaName.value));
   readonly headerSeatCount = computed(() => headerSeatCountFor(this.activeTab.value, this.seatCount.value));
   readonly singleSeat = computed(() => this.headerSeatCount.value <= 1);
   readonly selectedSeatIndex = computed(() => selectedSeatIndexOf(this.currentSeat.value));
@@ -256,6 +277,7 @@ export class AiThinkerControl {
       bus.on(BLE_CONNECTED_READY, () => this.onConnectedReady()),
       bus.on(BLE_STATE_CHANGE, (payload?: Partial<BleStateChangePayload>) => this.onStateChange(payload)),
       bus.on(NFC_TRIGGER_CONNECT_EVENT, (trigger: NfcTriggerRecord) => void this.nfcHandler(trigger)),
+      bus.on(DEVICE_HISTORY_CHANGED, () => void (this.historyTick.value += 1)),
     ];
     void this.connect(false);
     return true;

@@ -6,6 +6,7 @@ import {
   findHistoryIndexByIdentity,
   isMockDevice,
   loadDeviceHistory,
+  rememberedDeviceName,
   updateHistoryCapability,
   upsertDeviceHistory,
 } from '@/service/device-history';
@@ -16,6 +17,7 @@ import {
   parseControlPageQuery,
   saveCapabilityProfile,
   velmoraDisplayName,
+  velmoraSeatTitle,
   type VelmoraMember,
   type VelmoraSeatDataRecord,
   type VelmoraSeatPool,
@@ -117,9 +119,7 @@ export class VelmoraControl {
     if (this.unknownDevice.value) return this.targetName.value;
     void this.titleRefresh.value;
     void this.localeTick.value;
-    const list = loadDeviceHistory();
-    const entry = list[findHistoryIndexByIdentity(list, this.identity.value)];
-    return text(entry?.customName) || this.text('velmora.smartSofa');
+    return rememberedDeviceName(this.identity.value) || velmoraSeatTitle(this.identity.value, this.text('velmora.smartSofa'));
   });
   readonly isConnected = computed(() => this.isMockMode.value || this.targetReady());
   readonly motorCount = computed(() => this.resolveMotorCount());

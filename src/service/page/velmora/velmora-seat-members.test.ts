@@ -42,6 +42,14 @@ describe('the seat chips', () => {
   ])('key %s named %s shows %s', (key, name, shown) => {
     expect(velmoraChipText(key, name)).toBe(shown);
   });
+
+  it.each([
+    ['the user\'s own name', '书房', '书房'],
+    ['a name with nothing visible, passed over', '\u200B', '1A2B'],
+    ['no name of the user', undefined, '1A2B'],
+  ])('with %s shows %s', (_case, customName, shown) => {
+    expect(velmoraChipText('velmora_1a2b', '智能沙发 1A2B', customName)).toBe(shown);
+  });
 });
 
 describe('VelmoraSeatMembers', () => {
@@ -99,10 +107,13 @@ describe('VelmoraSeatMembers', () => {
     members.onChipLongPress(members.members.value[2]);
     members.onChipTap(members.members.value[2]);
     members.onBatchRenameClick();
-    expect(members.renameInput.value).toBe('TORVIK_5E03');
+    expect(members.renameInput.value).toBe('智能沙发 5E03');
     members.renameInput.value = '   ';
     members.onRenameConfirm();
     expect(toast).toHaveBeenCalledWith('dialog.nameRequired');
+    members.renameInput.value = '\u200B\u200F';
+    members.onRenameConfirm();
+    expect(toast).toHaveBeenLastCalledWith('dialog.nameInvisible');
     expect(members.showRenameDialog.value).toBe(true);
     members.renameInput.value = ' Window seat ';
     members.onRenameConfirm();

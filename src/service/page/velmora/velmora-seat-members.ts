@@ -9,8 +9,9 @@ import {
 } from '@/service/device-history';
 import { findVelmoraGroup, groupMemberKey, removeFromVelmoraGroups } from '@/service/devices';
 import { t as appT } from '@/service/i18n';
-import { identityKeysEqual, velmoraNameSuffix } from '@/service/identity';
+import { capName, hasVisibleText, identityKeysEqual, velmoraNameSuffix } from '@/service/identity';
 import { appPageFeedback, type PageFeedback } from '../shared/page-feedback';
+import { renameRefusalKey } from '../shared/rename-input';
 
 /** Dictionary lookup with parameters. */
 export type VelmoraTextLookup = (key: string, params?: Record<string, string | number>) => string;
@@ -38,10 +39,12 @@ const FAMILY_KEY = /^(?:velmora|drifthaven)_([0-9a-f]{4})$/i;
 const TORVIK_DIGITS = /^TORVIK_([0-9a-f]{4})$/i;
 
 /**
- * The short text of a seat chip: the four hex digits of a Velmora key, else of a
- * "TORVIK_xxxx" or family-prefixed display name, upper case; else the display name itself.
+ * The short text of a seat chip: the user's own name for the seat, as on its home card;
+ * else the four hex digits of a Velmora key, else of a "TORVIK_xxxx" or family-prefixed
+ * display name, upper case; else the display name itself.
  */
-export function velmoraChipText(identityKey: unknown, displayName: unknown): string {
+export function velmoraChipText(identityKey: unknown, displayName: unknown, customName?: unknown): string {
+  if (hasVisibleText(customName)) return capName(customName);
   const key = typeof identityKey === 'string' ? identityKey.trim() : '';
   const name = typeof displayName === 'string' ? displayName.trim() : '';
   const fromKey = FAMILY_KEY.exec(key)?.[1];
@@ -205,13 +208,13 @@ export class VelmoraSeatMembers {
       this.closeSelectionFlow();
       return;
     }
-    const name = this.renameInput.value.trim();
-    if (!name) {
-      this.feedback.toast(this.text('dialog.nameRequired'));
+    const refusal = renameRefusalKey(this.renameInput.value);
+    if (refusal) {
+      this.feedback.toast(this.text(refusal));
       return;
     }
     const stableKey = this.memberOf(target)?.stableKey || historyStableKey({ hardwareMac: target });
-    setHistoryCustomName(stableKey, name);
+    setHistoryCustomName(stableKey, this.renameInput.value);
     this.showRenameDialog.value = false;
     this.closeSelectionFlow();
     this.reloadMembers();
