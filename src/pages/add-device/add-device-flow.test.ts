@@ -298,16 +298,16 @@ describe('a scan in a crowded room', () => {
     const flow = createAddDeviceFlow(fakeDeps());
     flow.attach();
     let published = 0;
-    const stop = watch(flow.shown, () => void (published += 1), { flush: 'sync' });
+    const stop = watch([flow.rows, flow.rawDevices], () => void (published += 1), { flush: 'sync' });
     const started = Date.now();
     await settle(flow.startScan());
     stop();
 
     const frames = (Date.now() - started) / 16;
     expect(published).toBeLessThanOrEqual(frames + 2);
-    expect(flow.shown.value.rows.map((row) => row.device.deviceId)).toEqual(crowd.map((sofa) => sofa.mac));
-    expect(new Set(flow.shown.value.rows.map((row) => row.key)).size).toBe(CROWD);
-    expect(flow.shown.value.rawDevices).toHaveLength(CROWD);
+    expect(flow.rows.value.map((row) => row.device.deviceId)).toEqual(crowd.map((sofa) => sofa.mac));
+    expect(new Set(flow.rows.value.map((row) => row.key)).size).toBe(CROWD);
+    expect(flow.rawDevices.value).toHaveLength(CROWD);
     flow.detach();
   });
 });

@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import type { ScanDebugRow } from '@/components/scan-ble-debug-panel.vue';
+import type { ScanRow } from '@/components/scan-device-list.vue';
 import {
   BLE_SCAN_RAW,
   BLE_SCAN_STOP,
@@ -35,7 +36,7 @@ import {
   showToast,
   type LocationPermission,
 } from '@/service/platform';
-import { AddDeviceScanList, enrichWith, scanRowKey, type ScanRow } from './scan-list';
+import { AddDeviceScanList, enrichWith, scanRowKey, type ScanListPart } from './scan-list';
 
 /**
  * The add-device page's work: a scan of 10 seconds whose findings become the list, and the
@@ -128,12 +129,19 @@ function driverIdentity(driver: DeviceDriver | undefined, device: ScanDevice): s
 
 export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()) {
   // The lists change with every advertisement, up to thousands a second in a crowded room;
-  // the screen gets them as plain rows, once per frame at most.
-  const shown = shallowRef<{ rows: readonly ScanRow[]; rawDevices: readonly ScanDebugRow[] }>({ rows: [], rawDevices: [] });
+  // the screen gets them as plain rows, once per frame at most, each list only when it changed.
+  const rows = shallowRef<readonly ScanRow[]>([]);
+  const rawDevices = shallowRef<readonly ScanDebugRow[]>([]);
+  const changed = new Set<ScanListPart>();
   const frame = new FrameBatch(() => {
-    shown.value = { rows: [...list.rows], rawDevices: [...list.rawDevices] };
+    if (changed.has('rows')) rows.value = [...list.rows];
+    if (changed.has('raw')) rawDevices.value = [...list.rawDevices];
+    changed.clear();
   });
-  const list = new AddDeviceScanList(() => frame.schedule());
+  const list = new AddDeviceScanList((part) => {
+    changed.add(part);
+    frame.schedule();
+  });
   const state = reactive({
     scanning: false,
     scanDone: false,
@@ -365,7 +373,7 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     void session.stopScan();
   }
 
-  return { list, shown, state, startScan, join, attach, pause, detach, openBluetoothSettings };
+  return { list, rows, rawDevices, state, startScan, join, attach, pause, detach, openBluetoothSettings };
 }
 
 export type AddDeviceFlow = ReturnType<typeof createAddDeviceFlow>;

@@ -1,4 +1,5 @@
 import type { ScanDebugRow } from '@/components/scan-ble-debug-panel.vue';
+import type { ScanRow } from '@/components/scan-device-list.vue';
 import { bleConsoleLog } from '@/service/ble';
 import { findDriverForDevice, type DeviceDriver } from '@/service/devices';
 import { capName, normalizeIdentityKey, type ScanDevice } from '@/service/identity';
@@ -78,14 +79,8 @@ export function scanRowKey(device: ScanDevice): string {
   return trimmed(device.hardwareMac) || trimmed(device.deviceId);
 }
 
-/** One row of the user's list, worked out when its device's advertisement arrived. */
-export interface ScanRow {
-  key: string;
-  icon: string;
-  /** Empty when the device has no name (the page shows "unnamed"). */
-  name: string;
-  device: ScanDevice;
-}
+/** Which of the lists an update changed: the user's rows, or the debug rows. */
+export type ScanListPart = 'rows' | 'raw';
 
 export class AddDeviceScanList {
   /** Recognised devices, in order of first discovery, one per device. */
@@ -99,9 +94,14 @@ export class AddDeviceScanList {
   private foundByIdentity = new Map<string, number>();
   private foundByDeviceId = new Map<string, number>();
   private rawByDeviceId = new Map<string, number>();
+  /** The family each device id was recognised as: asked of the drivers once per device. */
+  private driverById = new Map<string, DeviceDriver>();
 
-  /** `changed` is told after every update of the lists. */
-  constructor(private readonly changed: () => void = () => {}) {}
+  /**
+   * `changed` is told after every update of what a list shows. A newer advertisement of a
+   * listed device that shows the same (its signal changed) updates the row's device in place.
+   */
+  constructor(private readonly changed: (part: ScanListPart) => void = () => {}) {}
 
   /** Forgets everything, at the start of a scan. */
   reset(): void {
@@ -112,7 +112,9 @@ export class AddDeviceScanList {
     this.foundByIdentity = new Map();
     this.foundByDeviceId = new Map();
     this.rawByDeviceId = new Map();
-    this.changed();
+    this.driverById = new Map();
+    this.changed('rows');
+    this.changed('raw');
   }
 
   /** One advertisement for the debug rows: named ones are kept, a nameless one drops its row. */
@@ -125,10 +127,10 @@ export class AddDeviceScanList {
       if (index === undefined) return;
       this.rawDevices.splice(index, 1);
       this.rawByDeviceId = new Map(this.rawDevices.map((row, at) => [row.deviceId, at]));
-      this.changed();
+      this.changed('raw');
       return;
     }
-    const driver = findDriverForDevice(device);
+    const driver = this.driverOf(device);
     const row: ScanDebugRow = {
       deviceId,
       name,
@@ -142,7 +144,7 @@ export class AddDeviceScanList {
       this.rawByDeviceId.set(deviceId, this.rawDevices.length);
       this.rawDevices.push(row);
     }
-    this.changed();
+    this.changed('raw');
   }
 
   /**
@@ -151,7 +153,7 @@ export class AddDeviceScanList {
    */
   takeRecognised(device: ScanDevice | null | undefined): void {
     if (!device) return;
-    const driver = findDriverForDevice(device);
+    const driver = this.driverOf(device);
     const enriched = enrichWith(driver, device);
     const identity = identityOf(driver, enriched);
     const deviceId = trimmed(enriched.deviceId);
@@ -162,10 +164,16 @@ export class AddDeviceScanList {
     const at = index ?? this.foundDevices.length;
     const merged = index === undefined ? record : { ...this.foundDevices[index], ...record };
     this.foundDevices[at] = merged;
-    this.rows[at] = { key: scanRowKey(merged), icon: driver?.card.icon || DEFAULT_ROW_ICON, name: listNameBy(driver, merged), device: merged };
     if (identityKey) this.foundByIdentity.set(identityKey, at);
     if (deviceId) this.foundByDeviceId.set(deviceId, at);
-    this.changed();
+    const row: ScanRow = { key: scanRowKey(merged), icon: driver?.card.icon || DEFAULT_ROW_ICON, name: listNameBy(driver, merged), device: merged };
+    const shown = this.rows[at];
+    if (shown && shown.key === row.key && shown.icon === row.icon && shown.name === row.name) {
+      shown.device = merged;
+      return;
+    }
+    this.rows[at] = row;
+    this.changed('rows');
     if (index !== undefined) return;
     bleConsoleLog('scan', `found ${this.rows[at].name}`, {
       deviceId,
@@ -180,7 +188,7 @@ export class AddDeviceScanList {
     const deviceId = trimmed(device.deviceId);
     if (deviceId) this.seenIds.add(deviceId);
     this.takeRaw(device);
-    if (findDriverForDevice(device)) this.takeRecognised(device);
+    if (this.driverOf(device)) this.takeRecognised(device);
   }
 
   /**
@@ -192,8 +200,18 @@ export class AddDeviceScanList {
       if (!device) continue;
       if (ios && !this.seenIds.has(trimmed(device.deviceId))) continue;
       this.takeRaw(device);
-      if (findDriverForDevice(device)) this.takeRecognised(device);
+      if (this.driverOf(device)) this.takeRecognised(device);
     }
+  }
+
+  /** The device's driver; a device not recognised yet is asked about again at its next advertisement. */
+  private driverOf(device: ScanDevice): DeviceDriver | undefined {
+    const deviceId = trimmed(device.deviceId);
+    const known = deviceId ? this.driverById.get(deviceId) : undefined;
+    if (known) return known;
+    const driver = findDriverForDevice(device);
+    if (driver && deviceId) this.driverById.set(deviceId, driver);
+    return driver;
   }
 
   /** The listed device with that platform id. */

@@ -44,10 +44,20 @@ export interface SimBrowserHook {
   /** A sofa's motor stops this long after its last command, ms (0: only a stop or a lost link stops it). */
   setMotorHold(device: string, ms: number): void;
   clearReceived(device?: string): void;
+  /**
+   * Brings `count` more ai-thinker sofas into range, as in a furniture shop or a block of
+   * flats, each advertising every `advertIntervalMs` (default 100); returns their MACs.
+   */
+  fillRoom(count: number, advertIntervalMs?: number): string[];
   /** Every device and the radio back to how they were built. */
   reset(): void;
   central: SimCentral;
 }
+
+/** The MACs of the sofas `fillRoom` brings begin with this. */
+const CROWD_MAC_PREFIX = 'C0:FF:EE:';
+
+const hexByte = (value: number) => value.toString(16).toUpperCase().padStart(2, '0');
 
 export function createSimBrowserHook(central: SimCentral): SimBrowserHook {
   const { world } = central;
@@ -92,6 +102,15 @@ export function createSimBrowserHook(central: SimCentral): SimBrowserHook {
       device.motorHoldMs = ms;
     },
     clearReceived: (name) => (name ? find(name).clearReceived() : world.devices.forEach((d) => d.clearReceived())),
+    fillRoom: (count, advertIntervalMs = 100) => {
+      const first = world.devices.filter((d) => d.mac.startsWith(CROWD_MAC_PREFIX)).length;
+      return Array.from({ length: count }, (_, i) => {
+        const n = first + i;
+        const low = `${hexByte(n >> 8)}:${hexByte(n & 0xff)}`;
+        const sofa = new VirtualSofa({ mac: `${CROWD_MAC_PREFIX}00:${low}`, name: `ai-thinker_${low.replace(':', '')}`, advertIntervalMs, rssi: -60 - (n % 30) });
+        return world.add(sofa).mac;
+      });
+    },
     reset: () => {
       world.reset();
       for (const [device, name] of initialNames) device.name = name;

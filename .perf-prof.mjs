@@ -1,0 +1,25 @@
+import { chromium } from 'playwright-core';
+import { preview } from 'vite';
+const server = await preview({ build: { outDir: '/tmp/perf-prof-dist' }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+const base = server.resolvedUrls.local[0];
+const b = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true });
+const c = await b.newContext({ viewport: { width: 390, height: 844 } });
+await c.addInitScript(() => localStorage.setItem('TORVIK_PRIVACY_CONSENT', '"accepted"'));
+const p = await c.newPage();
+const cdp = await c.newCDPSession(p);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await p.goto(base + '?radio=sim&simHook=1#/pages/add-device/add-device');
+await p.locator('section.page-frame:visible [data-action="scan"]').waitFor();
+await p.evaluate(() => window.__torvikSim.fillRoom(200, 100));
+await cdp.send('Profiler.enable');
+await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+await cdp.send('Profiler.start');
+await p.evaluate(() => document.querySelector('section.page-frame [data-action="scan"]').click());
+await p.waitForTimeout(5000);
+const { profile } = await cdp.send('Profiler.stop');
+const self = new Map(); const total = profile.samples.length;
+const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+const counts = new Map(); for (const s of profile.samples) counts.set(s, (counts.get(s) || 0) + 1);
+for (const [id, n] of counts) { const node = byId.get(id); const k = `${node.callFrame.functionName || '(anon)'} ${node.callFrame.url.split('/').pop()}:${node.callFrame.lineNumber}`; self.set(k, (self.get(k) || 0) + n); }
+console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, n]) => `${(100 * n / total).toFixed(1)}% ${k}`).join('\n'));
+await b.close(); await server.close();
