@@ -28,3 +28,14 @@ export class FrameBatch {
     this.cancel = null;
   }
 }
+
+/**
+ * Calls `callback` once the screen has drawn its next frame: what a page draws after its
+ * first view waits until that view is on screen. Returns the cancel.
+ */
+export function afterNextPaint(callback: () => void): () => void {
+  let cancel = requestFrame(() => {
+    cancel = requestFrame(callback);
+  });
+  return () => cancel();
+}

@@ -60,5 +60,5 @@ export { default as WebView } from '@/platform/web-view.vue';
 export { POLICY_DOCUMENT_PATHS, policyDocumentUrl } from './policy-documents';
 export type { PolicyDocument } from './policy-documents';
 export { onAppEvent } from './app-events';
-export { FrameBatch } from './frame';
+export { afterNextPaint, FrameBatch } from './frame';
 export { isSimulatedRadio } from './radio';
