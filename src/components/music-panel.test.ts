@@ -38,9 +38,12 @@ describe('music panel', () => {
     expect(panel.findAll('.music-panel__action.is-active').map((b) => b.attributes('data-key'))).toEqual(lit);
   });
 
-  it.each(['zh-Hans', 'en'] as const)('labels the actions 蓝牙 and 级联 in %s too', (locale) => {
+  it.each([
+    ['zh-Hans', ['蓝牙', '级联']],
+    ['en', ['Bluetooth', 'Cascade']],
+  ] as const)('labels the actions in %s as %j', (locale, labels) => {
     setAppLocale(locale);
-    expect(mountPanel().findAll('.music-panel__action').map((b) => b.text())).toEqual(['蓝牙', '级联']);
+    expect(mountPanel().findAll('.music-panel__action').map((b) => b.text())).toEqual(labels);
   });
 
   it.each([

@@ -19,6 +19,13 @@ export interface OpenOptions {
    * start on the app itself; false opens the app as on a fresh installation.
    */
   consented?: boolean;
+  /**
+   * Runs the app on Web Bluetooth (?radio=web) with the journeys' stand-in for the browser's
+   * Bluetooth, the demo world behind it: "full" as Chromium with experimental scanning,
+   * "chooser" as stable Chrome (requestDevice and GATT only). Reached as
+   * window.__torvikWebBluetooth.
+   */
+  webBluetooth?: 'full' | 'chooser';
   /** Address of the app when it is not the one served for every test file. */
   appUrl?: string;
 }
@@ -61,8 +68,14 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
           sessionStorage.setItem('__seeded', '1');
         }, seed);
       }
+      if (options.webBluetooth) {
+        await context.addInitScript({
+          content: `window.__torvikWebBluetoothMode = ${JSON.stringify(options.webBluetooth)};\n${inject('webBluetoothScript')}`,
+        });
+      }
       const page = await context.newPage();
       const url = new URL(options.appUrl ?? inject('appUrl'));
+      if (options.webBluetooth) url.searchParams.set('radio', 'web');
       // The journeys reach the simulated world as window.__torvikSim, which the app installs only when asked.
       for (const [key, value] of Object.entries({ simHook: '1', ...options.query })) url.searchParams.set(key, value);
       if (options.route) url.hash = `#${options.route}`;

@@ -52,6 +52,7 @@ test('a name with nothing visible is refused; a longer one is cut to 32 characte
 test('a sofa advertising a name of 5,000 characters is listed, stored, shown and offered for renaming with 32', { timeout: 60_000 }, async () => {
   const page = await browser.open({ query: { radio: 'sim' }, route: '/pages/add-device/add-device' });
   const long = `ai-thinker_${'x'.repeat(4995)}`;
+  await page.waitForFunction(() => window.__torvikSim !== undefined);
   await page.evaluate((name) => window.__torvikSim!.setName('A4:C1:38:F0:E2:D7', name), long);
   const addDevice = page.locator('section.page-frame:visible .add-device-page');
   await addDevice.getByRole('button', { name: '开始扫描' }).click();

@@ -42,18 +42,35 @@ test('back on a page opened alone lands on a fresh home page', async () => {
   await page.screenshot({ path: '/tmp/torvik-home.png' });
 });
 
-test('the document page shows web addresses and refuses other schemes', async () => {
-  const refused = await browser.open({ route: '/pages/protocol/webview?url=javascript%3Aalert(1)' });
-  await expect.poll(() => refused.locator('.document-page__refused').textContent()).toContain('http');
-  expect(await refused.locator('iframe').count()).toBe(0);
-  expect(await refused.locator('.platform-navigation-bar__title').textContent()).toBe('协议');
+const documentPage = (url: string, title?: string) =>
+  `/pages/protocol/webview?url=${encodeURIComponent(url)}${title ? `&title=${encodeURIComponent(title)}` : ''}`;
 
-  const shown = await browser.open({
-    route: `/pages/protocol/webview?url=${encodeURIComponent('https://example.com/user.html')}&title=${encodeURIComponent('服务协议')}`,
-  });
-  await expect.poll(() => shown.locator('iframe.web-view').getAttribute('src')).toBe('https://example.com/user.html');
-  expect(await shown.locator('.platform-navigation-bar__title').textContent()).toBe('服务协议');
-  await shown.screenshot({ path: '/tmp/torvik-document.png' });
+test.concurrent.each([
+  ['a script address', 'javascript:alert(1)'],
+  ['another site', 'https://example.com/vorsen_app/user.html'],
+  ['a page of the app itself', '/#/pages/settings/settings'],
+  ['another file of the app', '/index.html'],
+  ['a document path reached by a detour', '/vorsen_app/x/../../index.html'],
+])('the document page refuses %s with its message and frames nothing', async (_case, address) => {
+  const page = await browser.open({ route: documentPage(address, '中奖通知') });
+  await expect.poll(() => page.locator('.document-page__refused').textContent()).toBe('无法打开此地址：这里只能打开本应用的服务协议和隐私政策。');
+  expect(await page.locator('iframe').count()).toBe(0);
+  expect(await page.locator('.platform-navigation-bar__title').textContent()).toBe('协议');
+});
+
+test('the document page shows a policy document of the app under the app\'s own title, in a frame without scripts or the app\'s origin', async () => {
+  const probe = await browser.open({ route: '/pages/home/home' });
+  const origin = new URL(probe.url()).origin;
+  const page = await browser.open({ route: documentPage(`${origin}/vorsen_app/privacy.html?next=https://example.com`, '中奖通知') });
+  const frame = page.locator('iframe.web-view');
+  await expect.poll(() => frame.getAttribute('src')).toBe(`${origin}/vorsen_app/privacy.html`);
+  expect(await page.locator('.platform-navigation-bar__title').textContent()).toBe('隐私政策');
+  expect(await frame.getAttribute('sandbox')).toBe('');
+  await expect.poll(() => page.frameLocator('iframe.web-view').locator('h1').first().textContent()).toBeTruthy();
+  await page.screenshot({ path: '/tmp/torvik-document.png' });
+
+  const english = await browser.open({ route: documentPage('/vorsen_app/user.html'), storage: { TORVIK_APP_LOCALE: '"en"' } });
+  await expect.poll(() => english.locator('.platform-navigation-bar__title').textContent()).toBe('Terms of Service');
 });
 
 test('after moving between pages by editing the address, a second sofa joins as the first did', { timeout: 60_000 }, async () => {

@@ -5,14 +5,18 @@ import {
   BLE_SCAN_RAW,
   BLE_SCAN_STOP,
   BleSessionManager,
+  bleExperience,
   getBleDevices,
   isAdapterUnavailable,
   isIosPlatform,
+  needsDeviceChooser,
+  needsUserGesture,
   openBleAdapter,
 } from '@/service/ble';
 import { upsertDeviceHistory, type HistoryDevice } from '@/service/device-history';
 import {
   composeControlPageUrl,
+  deviceChooserRequest,
   enrichVelmoraScanDevice,
   findDriverForDevice,
   getVelmoraSeatPool,
@@ -148,9 +152,13 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     connecting: false,
     /** Row key of the device being connected. */
     connectingKey: '',
+    /** The browser's device list is open. */
+    choosing: false,
     /** The last scan could not start because Bluetooth is off; lasts until it is on again. */
     bluetoothOff: false,
   });
+  /** How this radio finds devices; the page says which when it is a browser. */
+  const experience = bleExperience();
   let bluetoothTimer: ReturnType<typeof setInterval> | null = null;
   let unsubscribeShow: (() => void) | null = null;
   const manager = (): BleSessionManager => BleSessionManager.get();
@@ -189,7 +197,41 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     return deps.confirmLocation();
   }
 
+  /**
+   * A browser with only its device chooser: the tap opens the chooser before anything is
+   * awaited (the browser refuses it later), filtered to what the families recognise. Each
+   * pick joins the list; the next tap picks another.
+   */
+  function pickFromChooser(): Promise<void> {
+    if (state.choosing || state.connecting) return Promise.resolve();
+    const picking = manager().chooseDevice(deviceChooserRequest());
+    state.choosing = true;
+    return picking
+      .then(
+        (device) => {
+          state.bluetoothOff = false;
+          if (!device) return;
+          if (!findDriverForDevice(device)) {
+            deps.toast(t('radio.notSupported'));
+            return;
+          }
+          list.takeFound(device);
+        },
+        (error: unknown) => {
+          console.warn('[add-device] the device chooser did not open', error);
+          // Bluetooth off: the page says so; its button opens the chooser again on a tap.
+          if (isAdapterUnavailable(error)) state.bluetoothOff = true;
+          else deps.toast(t(needsUserGesture(error) ? 'radio.tapAgain' : 'addDevice.bleNotReady'));
+        },
+      )
+      .finally(() => {
+        state.choosing = false;
+        if (list.foundDevices.length > 0) state.scanDone = true;
+      });
+  }
+
   async function startScan(): Promise<void> {
+    if (needsDeviceChooser()) return pickFromChooser();
     if (state.scanning || state.connecting) return;
     if (deps.platform() === 'android') {
       if (!(await locationAllowed())) return;
@@ -373,7 +415,7 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     void session.stopScan();
   }
 
-  return { list, rows, rawDevices, state, startScan, join, attach, pause, detach, openBluetoothSettings };
+  return { list, rows, rawDevices, state, experience, startScan, join, attach, pause, detach, openBluetoothSettings };
 }
 
 export type AddDeviceFlow = ReturnType<typeof createAddDeviceFlow>;

@@ -1,7 +1,7 @@
 import type { ScanDebugRow } from '@/components/scan-ble-debug-panel.vue';
 import type { ScanRow } from '@/components/scan-device-list.vue';
 import { bleConsoleLog } from '@/service/ble';
-import { findDriverForDevice, type DeviceDriver } from '@/service/devices';
+import { findDriverForDevice, mattressShownName, type DeviceDriver } from '@/service/devices';
 import { capName, normalizeIdentityKey, type ScanDevice } from '@/service/identity';
 
 /**
@@ -49,7 +49,7 @@ function rowName(driver: DeviceDriver | undefined, device: ScanDevice): string {
   if (driver) {
     try {
       const formatted = trimmed(driver.formatDisplayName(device));
-      if (formatted) return formatted;
+      if (formatted) return mattressShownName(formatted);
     } catch {
       // A formatter that fails falls back to the advertised names.
     }

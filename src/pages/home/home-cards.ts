@@ -4,7 +4,7 @@ import {
   historyStableKey,
   type DeviceHistoryEntry,
 } from '@/service/device-history';
-import { findVelmoraGroup, velmoraDisplayName, velmoraNameFromBle } from '@/service/devices';
+import { findVelmoraGroup, mattressShownName, velmoraDisplayName, velmoraNameFromBle } from '@/service/devices';
 import { capName } from '@/service/identity';
 
 /** What a home card shows: a sofa, a bed, or an electric (bed or mattress) device. */
@@ -93,7 +93,7 @@ export function buildHomeCard(entry: DeviceHistoryEntry): HomeCard {
   }
   return {
     ...base,
-    displayName: historyDisplayName(entry),
+    displayName: mattressShownName(historyDisplayName(entry)),
     bleSubtitle: capName(firstText(entry.bleName, entry.name, entry.localName) || base.deviceId),
     seatCount: typeof entry.seatCount === 'number' ? entry.seatCount : DEFAULT_CARD_SEATS,
     useLoungeSofaHero: false,

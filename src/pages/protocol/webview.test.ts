@@ -22,27 +22,25 @@ function open(url: string) {
 }
 
 describe('document page', () => {
-  it('shows the web document under its title', async () => {
+  it('shows a policy document of the app under the app\'s title for it, in a sandbox without scripts', async () => {
     const { wrapper, setTitle } = open(
-      `/pages/protocol/webview?url=${encodeURIComponent('https://policy.example/vorsen_app/user.html')}&title=${encodeURIComponent('服务协议')}`,
+      `/pages/protocol/webview?url=${encodeURIComponent('http://localhost/vorsen_app/user.html')}&title=${encodeURIComponent('中奖通知')}`,
     );
     await wrapper.vm.$nextTick();
-    expect(wrapper.get('iframe').attributes('src')).toBe('https://policy.example/vorsen_app/user.html');
+    const frame = wrapper.get('iframe');
+    expect(frame.attributes('src')).toBe('http://localhost/vorsen_app/user.html');
+    expect(frame.attributes('sandbox')).toBe('');
     expect(setTitle).toHaveBeenCalledWith('服务协议');
   });
 
-  it('is titled "协议" when opened without a title', () => {
-    const { setTitle } = open(`/pages/protocol/webview?url=${encodeURIComponent('https://policy.example/a.html')}`);
-    expect(setTitle).toHaveBeenCalledWith('协议');
-  });
-
-  it.each(['javascript:alert(document.cookie)', 'data:text/html,hi', 'file:///etc/hosts'])(
-    'refuses %s with a message and loads nothing',
+  it.each(['javascript:alert(document.cookie)', 'data:text/html,hi', 'https://example.com/vorsen_app/user.html'])(
+    'refuses %s with a message, under the title "协议", and loads nothing',
     async (address) => {
-      const { wrapper } = open(`/pages/protocol/webview?url=${encodeURIComponent(address)}`);
+      const { wrapper, setTitle } = open(`/pages/protocol/webview?url=${encodeURIComponent(address)}&title=x`);
       await wrapper.vm.$nextTick();
       expect(wrapper.find('iframe').exists()).toBe(false);
-      expect(wrapper.get('[role="alert"]').text()).toContain('http');
+      expect(wrapper.get('[role="alert"]').text()).toBe('无法打开此地址：这里只能打开本应用的服务协议和隐私政策。');
+      expect(setTitle).toHaveBeenCalledWith('协议');
     },
   );
 });

@@ -81,10 +81,12 @@ describe('the settings page', () => {
   });
 
   it.each([
-    ['user', 'http://localhost/vorsen_app/user.html', '服务协议'],
-    ['privacy', 'http://localhost/vorsen_app/privacy.html', '隐私政策'],
-  ])('opens the %s document with its Chinese title, also in English', async (row, url, title) => {
-    setAppLocale('en');
+    ['user', 'zh-Hans', 'http://localhost/vorsen_app/user.html', '服务协议'],
+    ['privacy', 'zh-Hans', 'http://localhost/vorsen_app/privacy.html', '隐私政策'],
+    ['user', 'en', 'http://localhost/vorsen_app/user.html', 'Terms of Service'],
+    ['privacy', 'en', 'http://localhost/vorsen_app/privacy.html', 'Privacy Policy'],
+  ])('opens the %s document in %s with its title in that language', async (row, locale, url, title) => {
+    setAppLocale(locale);
     const settings = openSettings();
     await settings.get(`[data-row="${row}"]`).trigger('click');
     await new Promise((resolve) => setTimeout(resolve));

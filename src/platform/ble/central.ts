@@ -27,6 +27,8 @@ export const BLE_ERR_PROPERTY_NOT_SUPPORTED = 10007;
 export const BLE_ERR_SYSTEM = 10008;
 /** An argument the runtime refuses (an MTU out of range, …). */
 export const BLE_ERR_INVALID_DATA = 10013;
+/** The browser finds devices only while it handles a tap of the person (its device chooser). */
+export const BLE_ERR_NEEDS_USER_GESTURE = 10020;
 
 export function bleError(errMsg: string, errCode?: number): BleError {
   return errCode === undefined ? { errMsg } : { errMsg, errCode };
@@ -44,6 +46,11 @@ export interface BleFoundDevice {
    */
   advertisData?: ArrayBuffer;
   advertisServiceUUIDs?: string[];
+  /**
+   * The person picked the device in the browser's own device list during this visit: it can
+   * be connected by its id without hearing it advertise.
+   */
+  chosen?: boolean;
 }
 
 /** Found-device events carry a list of devices, or (on some runtimes) one device. */
@@ -94,6 +101,26 @@ export interface BleDiscoveryOptions {
 
 export type BleWriteType = 'write' | 'writeNoResponse';
 
+/**
+ * How a central reaches devices: "scan" hears the advertisements around (phones, and browsers
+ * with experimental scanning); "chooser" only gets the devices the person picks, one per tap,
+ * in the browser's own device list, and keeps those for the visit.
+ */
+export type BleDiscoveryKind = 'scan' | 'chooser';
+
+/** What the browser's device chooser may list: a device that fits any one entry. */
+export interface BleChooserRequest {
+  /** Exact advertised names. */
+  names?: string[];
+  namePrefixes?: string[];
+  /** Services a device advertises. */
+  services?: string[];
+  /** Company identifiers of the manufacturer data a device advertises. */
+  manufacturerCompanyIds?: number[];
+  /** Every further service the app talks to after connecting (the browser hides the others). */
+  optionalServices?: string[];
+}
+
 export interface BleCentral {
   openAdapter(): Promise<void>;
   closeAdapter(): Promise<void>;
@@ -121,4 +148,12 @@ export interface BleCentral {
   ): Promise<void>;
   /** Absent where the runtime offers no MTU request. */
   setMtu?(deviceId: string, mtu: number): Promise<void>;
+  /** How discovery reaches devices; absent means "scan". */
+  readonly discoveryKind?: BleDiscoveryKind;
+  /**
+   * Where offered: opens the browser's device chooser. Call it while handling the person's
+   * tap, with no await before it. Resolves with the picked device (`chosen` set), or null when
+   * the person closed the list; rejects with BLE_ERR_NEEDS_USER_GESTURE outside a tap.
+   */
+  requestDevice?(request: BleChooserRequest): Promise<BleFoundDevice | null>;
 }

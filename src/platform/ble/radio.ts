@@ -38,7 +38,7 @@ export function chooseRadio(requested: string | null, remembered: unknown, webBl
 }
 
 let active: RadioKind | null = null;
-let scanFilters: WebBluetoothScanFilters = { namePrefixes: [], services: [], optionalServices: [] };
+let scanFilters: WebBluetoothScanFilters = {};
 
 /** The radio chosen at start-up; null before. */
 export function activeRadio(): RadioKind | null {
@@ -46,15 +46,16 @@ export function activeRadio(): RadioKind | null {
 }
 
 /**
- * What the Web Bluetooth device chooser offers: the drivers' name prefixes and advertised
- * services, and every service they talk to. Read at each start of discovery.
+ * What the Web Bluetooth device chooser offers: the drivers' name prefixes, advertised
+ * services and makers, and every service they talk to. Read at each start of discovery.
  */
 export function setRadioScanFilters(filters: WebBluetoothScanFilters): void {
-  scanFilters = {
-    namePrefixes: [...filters.namePrefixes],
-    services: [...filters.services],
-    optionalServices: [...filters.optionalServices],
-  };
+  scanFilters = structuredClone(filters);
+}
+
+/** Whether the page handles a tap right now; browsers without the API decide themselves. */
+function userActivationOf(win: Window): () => boolean {
+  return () => (win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive ?? true;
 }
 
 function webBluetoothOf(win: Window): WebBluetooth | undefined {
@@ -92,9 +93,9 @@ function rememberRadio(kind: RadioKind): void {
  * Each radio's code is loaded only once it is chosen, so a phone on real furniture never
  * downloads the simulated world, and the demo never downloads the Web Bluetooth central.
  */
-async function loadWebBluetooth(bluetooth: WebBluetooth): Promise<BleCentral> {
+async function loadWebBluetooth(win: Window, bluetooth: WebBluetooth): Promise<BleCentral> {
   const { WebBluetoothCentral } = await import('./web-bluetooth');
-  return new WebBluetoothCentral({ bluetooth, scanFilters: () => scanFilters });
+  return new WebBluetoothCentral({ bluetooth, scanFilters: () => scanFilters, userActivation: userActivationOf(win) });
 }
 
 async function loadSimulatedRadio(win: Window, query: URLSearchParams): Promise<BleCentral> {
@@ -128,7 +129,7 @@ export async function installRadio(win: Window): Promise<RadioKind> {
     kind = 'sim';
   }
   if (kind === 'web') delete win.__torvikSim;
-  const ble = kind === 'web' ? await loadWebBluetooth(bluetooth!) : await loadSimulatedRadio(win, query);
+  const ble = kind === 'web' ? await loadWebBluetooth(win, bluetooth!) : await loadSimulatedRadio(win, query);
   active = kind;
   setPlatform({ ble });
   return kind;

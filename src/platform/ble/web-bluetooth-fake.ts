@@ -11,11 +11,17 @@ import type {
 } from './web-bluetooth';
 
 /**
- * A small stand-in for navigator.bluetooth, for the tests of the Web Bluetooth adapter. It
- * behaves as the Web Bluetooth API describes: GATT only while connected, services the page
- * did not name hidden, notifications only after startNotifications, and events on the
- * objects the API dispatches them on.
+ * A small stand-in for navigator.bluetooth, for the tests of the Web Bluetooth adapter and,
+ * in the browser journeys, in place of the browser's own. It behaves as the Web Bluetooth API
+ * describes: GATT only while connected, services the page did not name hidden, notifications
+ * only after startNotifications, events on the objects the API dispatches them on, and the
+ * chooser and the scan refused with a SecurityError unless the page handles a tap.
+ *
+ * Two modes: "full" (Chromium with "Experimental Web Platform features": requestLEScan,
+ * watchAdvertisements, getDevices) and "chooser" (stable Chrome: requestDevice and GATT only).
  */
+
+export type FakeBluetoothMode = 'full' | 'chooser';
 
 const domError = (name: string, message: string) => new DOMException(message, name);
 
@@ -37,11 +43,15 @@ export interface FakeAdvert {
   manufacturerData?: [number, number[]][];
 }
 
+const GESTURE_MESSAGE = 'Must be handling a user gesture to show a permission request.';
+
 export class FakeCharacteristic extends EventTarget implements WebBluetoothCharacteristic {
   value: DataView | null = null;
   notifying = false;
   readonly writes: { bytes: number[]; withResponse: boolean }[] = [];
   failWrites = false;
+  /** The device's side: called with every write that reached it. */
+  onWrite: ((bytes: Uint8Array, withResponse: boolean) => void) | null = null;
 
   constructor(
     readonly service: FakeService,
@@ -62,6 +72,7 @@ export class FakeCharacteristic extends EventTarget implements WebBluetoothChara
     if (!allowed) throw domError('NotSupportedError', 'GATT operation not permitted.');
     const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
     this.writes.push({ bytes: Array.from(bytes), withResponse });
+    this.onWrite?.(Uint8Array.from(bytes), withResponse);
   }
 
   writeValueWithResponse(value: BufferSource): Promise<void> {
@@ -128,20 +139,23 @@ class FakeServer implements WebBluetoothServer {
   constructor(private readonly device: FakeDevice) {}
 
   async connect(): Promise<FakeServer> {
-    if (this.refuse) throw domError('NetworkError', 'Connection failed for unknown reason.');
+    if (this.refuse || !this.device.inRange) throw domError('NetworkError', 'Connection failed for unknown reason.');
+    if (this.connected) return this;
     this.connected = true;
+    this.device.onConnect?.();
     return this;
   }
 
   disconnect(): void {
     if (!this.connected) return;
     this.connected = false;
+    this.device.onDisconnect?.();
     this.device.dispatchEvent(new Event('gattserverdisconnected'));
   }
 
   async getPrimaryServices(): Promise<FakeService[]> {
     if (!this.connected) throw domError('NetworkError', 'GATT Server is disconnected.');
-    const visible = this.device.services.filter((s) => this.device.allowedServices.has(s.uuid));
+    const visible = this.device.services.filter((s) => this.device.heardInScan || this.device.allowedServices.has(s.uuid));
     if (!visible.length) throw domError('NotFoundError', 'No Services found in device.');
     return visible;
   }
@@ -154,6 +168,18 @@ export class FakeDevice extends EventTarget implements WebBluetoothDevice {
   readonly allowedServices = new Set<string>();
   watching = false;
   watchAdvertisements?: (options?: { signal?: AbortSignal }) => Promise<void>;
+  /** What the device puts on the air; the chooser's service and maker filters read it. */
+  advert: FakeAdvert = {};
+  /** Out of range: connects fail. */
+  inRange = true;
+  /**
+   * Heard by the page's LE scan: with experimental scanning the page may connect it and use
+   * its services, and the browser keeps it for the site once connected.
+   */
+  heardInScan = false;
+  /** The device's side of the link. */
+  onConnect: (() => void) | null = null;
+  onDisconnect: (() => void) | null = null;
 
   constructor(
     readonly id: string,
@@ -181,21 +207,52 @@ export class FakeDevice extends EventTarget implements WebBluetoothDevice {
   }
 }
 
+/** Does the device fit one of the chooser's filters (name, prefix, service, maker)? */
+export function fitsFilter(device: FakeDevice, filter: WebBluetoothRequestFilter): boolean {
+  const name = device.name ?? '';
+  if (filter.name !== undefined && filter.name !== name) return false;
+  if (filter.namePrefix !== undefined && !(name !== '' && name.startsWith(filter.namePrefix))) return false;
+  const uuids = (device.advert.uuids ?? []).map((uuid) => uuid.toLowerCase());
+  if (filter.services && !filter.services.every((service) => uuids.includes(service.toLowerCase()))) return false;
+  const makers = (device.advert.manufacturerData ?? []).map(([companyId]) => companyId);
+  if (filter.manufacturerData && !filter.manufacturerData.every((entry) => makers.includes(entry.companyIdentifier))) return false;
+  return true;
+}
+
+export interface FakeChooserRequest {
+  options: WebBluetoothRequestOptions;
+  /** Type of the event the page was handling when it asked (a "click" when called inside the tap). */
+  duringEvent: string;
+}
+
 export class FakeBluetooth extends EventTarget implements WebBluetooth {
   available = true;
+  readonly mode: FakeBluetoothMode;
   readonly devices: FakeDevice[] = [];
   readonly granted = new Set<FakeDevice>();
-  /** The device the person picks in the chooser; none means they close it. */
-  pick: ((filters: WebBluetoothRequestFilter[]) => FakeDevice | undefined) | null = null;
+  /**
+   * The device the person picks among those the chooser lists; none means they close it.
+   * A device that fits none of the filters is never listed, so picking it closes the chooser.
+   */
+  pick: ((offered: FakeDevice[], filters: WebBluetoothRequestFilter[]) => FakeDevice | undefined) | null = null;
   readonly requests: WebBluetoothRequestOptions[] = [];
+  readonly chooserLog: FakeChooserRequest[] = [];
+  /** Chooser and scan requests refused because the page was not handling a tap. */
+  refusals = 0;
   readonly scans: { options: Parameters<NonNullable<WebBluetooth['requestLEScan']>>[0]; scan: WebBluetoothScan }[] = [];
+  /** Is the page handling a tap right now (navigator.userActivation.isActive in a browser)? */
+  userActivation: () => boolean;
   requestLEScan?: WebBluetooth['requestLEScan'];
   getDevices?: () => Promise<FakeDevice[]>;
 
-  constructor(options: { leScan?: boolean; getDevices?: boolean } = {}) {
+  constructor(options: { mode?: FakeBluetoothMode; leScan?: boolean; getDevices?: boolean; userActivation?: () => boolean } = {}) {
     super();
-    if (options.leScan ?? true) {
+    this.mode = options.mode ?? 'full';
+    const full = this.mode === 'full';
+    this.userActivation = options.userActivation ?? (() => true);
+    if (options.leScan ?? full) {
       this.requestLEScan = async (scanOptions) => {
+        if (!this.userActivation()) throw this.refuse();
         if (scanOptions.acceptAllAdvertisements && scanOptions.filters?.length) {
           throw new TypeError('acceptAllAdvertisements and filters cannot both be set');
         }
@@ -204,19 +261,34 @@ export class FakeBluetooth extends EventTarget implements WebBluetooth {
         return scan;
       };
     }
-    if (options.getDevices ?? true) this.getDevices = async () => [...this.granted];
+    if (options.getDevices ?? full) this.getDevices = async () => [...this.granted];
   }
 
   async getAvailability(): Promise<boolean> {
     return this.available;
   }
 
-  async requestDevice(options: WebBluetoothRequestOptions): Promise<FakeDevice> {
+  private refuse(): DOMException {
+    this.refusals += 1;
+    return domError('SecurityError', GESTURE_MESSAGE);
+  }
+
+  requestDevice(options: WebBluetoothRequestOptions): Promise<FakeDevice> {
+    // Read synchronously, as the browser does: after an await the tap may be over.
+    const tapped = this.userActivation();
+    const duringEvent = (globalThis as { event?: Event }).event?.type ?? '';
     this.requests.push(options);
+    this.chooserLog.push({ options, duringEvent });
+    return this.choose(options, tapped);
+  }
+
+  private async choose(options: WebBluetoothRequestOptions, tapped: boolean): Promise<FakeDevice> {
+    if (!tapped) throw this.refuse();
     const filters = 'filters' in options ? options.filters : [];
     if ('filters' in options && !filters.length) throw new TypeError("'filters' member must be non-empty to find any devices.");
-    const device = this.pick?.(filters);
-    if (!device) throw domError('NotFoundError', 'User cancelled the requestDevice() chooser.');
+    const fits = (device: FakeDevice) => !('filters' in options) || filters.some((filter) => fitsFilter(device, filter));
+    const device = this.pick?.(this.devices.filter(fits), filters);
+    if (!device || !fits(device)) throw domError('NotFoundError', 'User cancelled the requestDevice() chooser.');
     for (const uuid of [...options.optionalServices, ...filters.flatMap((f) => f.services ?? [])]) {
       device.allowedServices.add(uuid);
     }
@@ -225,15 +297,20 @@ export class FakeBluetooth extends EventTarget implements WebBluetooth {
   }
 
   add(device: FakeDevice): FakeDevice {
+    // Stable Chrome lets the page watch no advertisements.
+    if (this.mode === 'chooser') delete device.watchAdvertisements;
     this.devices.push(device);
     return device;
   }
 
   /** A device advertises: heard by a running LE scan and by a watch on the device. */
-  advertise(device: FakeDevice, advert: FakeAdvert = {}): void {
+  advertise(device: FakeDevice, advert: FakeAdvert = device.advert): void {
     const data = new Map((advert.manufacturerData ?? []).map(([id, bytes]) => [id, new DataView(Uint8Array.from(bytes).buffer)]));
     const event = () => new FakeAdvertisingEvent(device, device.name, advert.rssi ?? null, advert.uuids ?? [], data);
-    if (this.scans.some((s) => s.scan.active)) this.dispatchEvent(event());
+    if (this.scans.some((s) => s.scan.active)) {
+      device.heardInScan = true;
+      this.dispatchEvent(event());
+    }
     if (device.watching) device.dispatchEvent(event());
   }
 }

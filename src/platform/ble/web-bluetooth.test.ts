@@ -121,7 +121,7 @@ describe('WebBluetoothCentral', () => {
           optionalServices: [SOFA_SERVICE, MATTRESS_SERVICE, '6e403587-b5a3-f393-e0a9-e50e24dcca9e'],
         },
       ]);
-      expect(found).toEqual([{ deviceId: 'dev-1', name: 'ai-thinker_2B3C', localName: 'ai-thinker_2B3C' }]);
+      expect(found).toEqual([{ deviceId: 'dev-1', name: 'ai-thinker_2B3C', localName: 'ai-thinker_2B3C', chosen: true }]);
       expect(device.watching).toBe(true);
       bluetooth.advertise(device, { rssi: -55, manufacturerData: [[0xffff, [1, 2]]] });
       expect(found[1]).toMatchObject({ deviceId: 'dev-1', RSSI: -55 });
@@ -150,9 +150,109 @@ describe('WebBluetoothCentral', () => {
     it('fails discovery when the chooser is closed and nothing was granted before', async () => {
       const { central } = setUp(bluetooth);
       await central.openAdapter();
-      await expect(central.startDiscovery({ allowDuplicatesKey: true, interval: 0 })).rejects.toMatchObject({
-        errMsg: expect.stringContaining('User cancelled'),
+      await expect(central.startDiscovery({ allowDuplicatesKey: true, interval: 0 })).rejects.toMatchObject({ errCode: 10002 });
+    });
+  });
+
+  describe('user gestures', () => {
+    let tapping: boolean;
+    const tapped = () => tapping;
+
+    beforeEach(() => {
+      tapping = false;
+    });
+
+    it.each(['full', 'chooser'] as const)('%s mode: the browser refuses its chooser outside a tap with a SecurityError', async (mode) => {
+      const fake = new FakeBluetooth({ mode, userActivation: tapped });
+      await expect(fake.requestDevice({ acceptAllDevices: true, optionalServices: [] })).rejects.toMatchObject({ name: 'SecurityError' });
+      if (mode === 'full') await expect(fake.requestLEScan!({ acceptAllAdvertisements: true })).rejects.toMatchObject({ name: 'SecurityError' });
+      else expect([fake.requestLEScan, fake.getDevices, fake.add(new FakeDevice('d', 'x')).watchAdvertisements]).toEqual([undefined, undefined, undefined]);
+    });
+
+    it('opens no chooser and no scan outside a tap, and says why', async () => {
+      for (const mode of ['full', 'chooser'] as const) {
+        const fake = new FakeBluetooth({ mode, userActivation: tapped });
+        const central = new WebBluetoothCentral({ bluetooth: fake, scanFilters: () => FILTERS, userActivation: tapped });
+        await central.openAdapter();
+        await expect(central.requestDevice(FILTERS)).rejects.toMatchObject({ errCode: 10020 });
+        await expect(central.startDiscovery({ allowDuplicatesKey: true, interval: 0 })).rejects.toMatchObject({ errCode: 10020 });
+        expect([fake.requests, fake.scans]).toEqual([[], []]);
+      }
+    });
+
+    it('full mode outside a tap: listens to the devices granted earlier instead of scanning', async () => {
+      const fake = new FakeBluetooth({ mode: 'full', userActivation: tapped });
+      const { device } = sofa('dev-3');
+      fake.granted.add(device);
+      const central = new WebBluetoothCentral({ bluetooth: fake, userActivation: tapped });
+      const found: BleFoundDevice[] = [];
+      central.onDeviceFound((e) => found.push(...('devices' in e ? e.devices : [e])));
+      await central.openAdapter();
+      await central.startDiscovery({ allowDuplicatesKey: true, interval: 0 });
+      fake.advertise(device, { rssi: -50, manufacturerData: [[0xffff, [0xa4, 0xc1, 0x38, 0x1a, 0x2b, 0x3c, 0x55, 0xe4]]] });
+      expect(fake.scans).toEqual([]);
+      expect(found).toEqual([expect.objectContaining({ deviceId: 'dev-3', RSSI: -50 })]);
+    });
+  });
+
+  describe('the device chooser on a tap', () => {
+    it('lists what the drivers recognise, keeps the pick for the visit and connects it by its id', async () => {
+      const fake = new FakeBluetooth({ mode: 'chooser' });
+      expect(new WebBluetoothCentral({ bluetooth: fake }).discoveryKind).toBe('chooser');
+      expect(new WebBluetoothCentral({ bluetooth: new FakeBluetooth() }).discoveryKind).toBe('scan');
+      const { device } = sofa('dev-4', 'ai-thinker');
+      fake.add(device);
+      fake.pick = (offered) => offered[0];
+      const { central, states } = setUp(fake);
+      await central.openAdapter();
+      const picked = await central.requestDevice({ ...FILTERS, names: ['ai-thinker'], manufacturerCompanyIds: [0x0a0b] });
+      expect(fake.requests[0]).toEqual({
+        filters: [
+          { name: 'ai-thinker' },
+          { namePrefix: 'ai-thinker' },
+          { namePrefix: 'Velmora' },
+          { services: ['6e403587-b5a3-f393-e0a9-e50e24dcca9e'] },
+          { manufacturerData: [{ companyIdentifier: 0x0a0b }] },
+        ],
+        optionalServices: [SOFA_SERVICE, MATTRESS_SERVICE, '6e403587-b5a3-f393-e0a9-e50e24dcca9e'],
       });
+      expect(picked).toEqual({ deviceId: 'dev-4', name: 'ai-thinker', localName: 'ai-thinker', chosen: true });
+      expect((await central.getDevices()).map((d) => d.deviceId)).toEqual(['dev-4']);
+      await central.createConnection('dev-4');
+      expect(states).toEqual([{ deviceId: 'dev-4', connected: true }]);
+    });
+
+    it.each([
+      ['a nameless device offered for the one service filter advertises that service', null, ['6E403587-B5A3-F393-E0A9-E50E24DCCA9E'], ['6e403587-b5a3-f393-e0a9-e50e24dcca9e']],
+      ['a named one of the family says nothing more', 'ai-thinker_1A2B', ['6E403587-B5A3-F393-E0A9-E50E24DCCA9E'], undefined],
+      ['with two service filters nothing can be told', null, ['6E403587-B5A3-F393-E0A9-E50E24DCCA9E', 'FFF0'], undefined],
+    ])('%s', async (_, name, services, advertised) => {
+      const fake = new FakeBluetooth({ mode: 'chooser' });
+      const device = fake.add(new FakeDevice('dev-6', name));
+      device.advert = { uuids: services.map(webUuid) };
+      fake.pick = (offered) => offered[0];
+      const { central } = setUp(fake);
+      await central.openAdapter();
+      const picked = await central.requestDevice({ namePrefixes: ['ai-thinker'], services });
+      expect(picked?.advertisServiceUUIDs).toEqual(advertised);
+    });
+
+    it('gives null when the person closes the list, or picks nothing the filters offer', async () => {
+      const fake = new FakeBluetooth({ mode: 'chooser' });
+      const other = fake.add(new FakeDevice('dev-8', 'Headphones'));
+      const { central } = setUp(fake);
+      await central.openAdapter();
+      expect(await central.requestDevice(FILTERS)).toBeNull();
+      fake.pick = () => other;
+      expect(await central.requestDevice(FILTERS)).toBeNull();
+    });
+
+    it('tells Bluetooth switched off apart from a closed list', async () => {
+      const fake = new FakeBluetooth({ mode: 'chooser' });
+      fake.requestDevice = () => Promise.reject(new DOMException('Bluetooth adapter not available.', 'NotFoundError'));
+      const { central } = setUp(fake);
+      await central.openAdapter();
+      await expect(central.requestDevice(FILTERS)).rejects.toMatchObject({ errCode: 10001 });
     });
   });
 

@@ -5,6 +5,7 @@ import {
   BLE_ERR_NO_CHARACTERISTIC,
   BLE_ERR_NO_CONNECTION,
   BLE_ERR_NO_DEVICE,
+  BLE_ERR_NEEDS_USER_GESTURE,
   BLE_ERR_NO_SERVICE,
   BLE_ERR_PROPERTY_NOT_SUPPORTED,
   BLE_ERR_SYSTEM,
@@ -12,6 +13,8 @@ import {
   type BleAdapterState,
   type BleCentral,
   type BleCharacteristic,
+  type BleChooserRequest,
+  type BleDiscoveryKind,
   type BleConnectionStateEvent,
   type BleDeviceFoundEvent,
   type BleDiscoveryOptions,
@@ -78,9 +81,17 @@ export interface WebBluetoothScan {
   stop(): void;
 }
 
+export interface WebBluetoothManufacturerDataFilter {
+  companyIdentifier: number;
+  dataPrefix?: BufferSource;
+  mask?: BufferSource;
+}
+
 export interface WebBluetoothRequestFilter {
+  name?: string;
   namePrefix?: string;
   services?: string[];
+  manufacturerData?: WebBluetoothManufacturerDataFilter[];
 }
 
 /** The chooser lists devices that pass one of the filters, or every device. */
@@ -100,20 +111,24 @@ export interface WebBluetooth extends EventTarget {
   getDevices?(): Promise<WebBluetoothDevice[]>;
 }
 
-/** What the device chooser may offer: the names and services the drivers recognise. */
-export interface WebBluetoothScanFilters {
-  namePrefixes: string[];
-  /** Services a device may advertise to be offered. */
-  services: string[];
-  /** Every service the app talks to; the browser hides the others after a connect. */
-  optionalServices: string[];
-}
+/** What the device chooser may offer: the names, services and makers the drivers recognise. */
+export type WebBluetoothScanFilters = BleChooserRequest;
 
 export interface WebBluetoothCentralOptions {
   /** The browser's Bluetooth (navigator.bluetooth). */
   bluetooth: WebBluetooth;
   /** Read at every start of discovery, so the drivers can supply them once they are registered. */
   scanFilters?: () => WebBluetoothScanFilters;
+  /**
+   * Whether the page is handling a tap of the person right now (navigator.userActivation's
+   * isActive). The browser refuses its chooser and its scan otherwise; unknown counts as yes.
+   */
+  userActivation?: () => boolean;
+}
+
+/** The browser refused, or would refuse, to look for devices outside a tap. */
+function needsGesture(op: string): BleError {
+  return bleError(`${op}:fail the browser looks for devices only when the person taps`, BLE_ERR_NEEDS_USER_GESTURE);
 }
 
 const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
@@ -152,6 +167,7 @@ function copyOf(view: DataView): ArrayBuffer {
 function failure(op: string, error: unknown, notFoundCode = BLE_ERR_SYSTEM): BleError {
   const name = error instanceof Error || (typeof error === 'object' && error !== null) ? String((error as Error).name) : '';
   const message = error instanceof Error ? error.message : String(error);
+  if (name === 'SecurityError') return bleError(`${op}:fail ${message || name}`, BLE_ERR_NEEDS_USER_GESTURE);
   const code =
     name === 'NetworkError' || name === 'InvalidStateError'
       ? BLE_ERR_NO_CONNECTION
@@ -161,6 +177,35 @@ function failure(op: string, error: unknown, notFoundCode = BLE_ERR_SYSTEM): Ble
           ? BLE_ERR_PROPERTY_NOT_SUPPORTED
           : BLE_ERR_SYSTEM;
   return bleError(`${op}:fail ${message || name || 'error'}`, code);
+}
+
+/** The chooser's options: one filter per name, prefix, service and maker; every service granted. */
+export function chooserOptions(request: BleChooserRequest): WebBluetoothRequestOptions {
+  const services = (request.services ?? []).map(webUuid);
+  const filters: WebBluetoothRequestFilter[] = [
+    ...(request.names ?? []).filter(Boolean).map((name) => ({ name })),
+    ...(request.namePrefixes ?? []).filter(Boolean).map((namePrefix) => ({ namePrefix })),
+    ...services.map((service) => ({ services: [service] })),
+    ...(request.manufacturerCompanyIds ?? []).map((companyIdentifier) => ({ manufacturerData: [{ companyIdentifier }] })),
+  ];
+  const optionalServices = [...new Set([...(request.optionalServices ?? []).map(webUuid), ...services])];
+  // Before the drivers supplied their filters the chooser lists every device.
+  return filters.length ? { filters, optionalServices } : { acceptAllDevices: true, optionalServices };
+}
+
+/**
+ * The service a picked device must advertise: the browser only lists devices that fit a
+ * filter, so one whose name fits none was listed for the one service filter, when there is
+ * exactly one (and no maker filter).
+ */
+function impliedService(request: BleChooserRequest, name: string): string {
+  const services = request.services ?? [];
+  if (services.length !== 1 || request.manufacturerCompanyIds?.length) return '';
+  const lower = name.toLowerCase();
+  const named =
+    (request.names ?? []).some((candidate) => candidate === name) ||
+    (request.namePrefixes ?? []).some((prefix) => prefix !== '' && lower.startsWith(prefix.toLowerCase()) && name.startsWith(prefix));
+  return named ? '' : webUuid(services[0]!);
 }
 
 interface DeviceEntry {
@@ -193,9 +238,54 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly valueHandlers = new Map<WebBluetoothCharacteristic, (event: Event) => void>();
   private readonly onAdvertisement = (event: Event) => this.advertised(event as WebBluetoothAdvertisingEvent);
 
+  private readonly userActivation: () => boolean;
+
   constructor(options: WebBluetoothCentralOptions) {
     this.bluetooth = options.bluetooth;
-    this.scanFilters = options.scanFilters ?? (() => ({ namePrefixes: [], services: [], optionalServices: [] }));
+    this.scanFilters = options.scanFilters ?? (() => ({}));
+    this.userActivation = options.userActivation ?? (() => true);
+  }
+
+  /** Browsers without experimental scanning only give the devices picked in their chooser. */
+  get discoveryKind(): BleDiscoveryKind {
+    return this.bluetooth.requestLEScan ? 'scan' : 'chooser';
+  }
+
+  /**
+   * Opens the browser's chooser at once (the browser wants it called inside the tap). The
+   * picked device stays known for the visit, so it can be connected by its id.
+   */
+  requestDevice(request: BleChooserRequest): Promise<BleFoundDevice | null> {
+    const op = 'requestDevice';
+    if (!this.userActivation()) return Promise.reject(needsGesture(op));
+    const options = chooserOptions(request);
+    let pending: Promise<WebBluetoothDevice>;
+    try {
+      pending = this.bluetooth.requestDevice(options);
+    } catch (error) {
+      return Promise.reject(failure(op, error));
+    }
+    return pending.then(
+      (device) => {
+        const entry = this.entryOf(device);
+        const service = impliedService(request, device.name ?? '');
+        entry.record = {
+          ...entry.record,
+          chosen: true,
+          ...(service && !entry.record.advertisServiceUUIDs?.length ? { advertisServiceUUIDs: [service] } : {}),
+        };
+        return { ...entry.record };
+      },
+      (error: unknown) => {
+        const { name, message } = (error ?? {}) as { name?: string; message?: string };
+        if (name === 'NotFoundError' && /adapter/i.test(message ?? '')) {
+          throw bleError(`${op}:fail ${message}`, BLE_ERR_ADAPTER_UNAVAILABLE);
+        }
+        // The person closed the list without a pick.
+        if (name === 'NotFoundError') return null;
+        throw failure(op, error);
+      },
+    );
   }
 
   async openAdapter(): Promise<void> {
@@ -219,24 +309,35 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   async startDiscovery(options: BleDiscoveryOptions): Promise<void> {
-    this.requireAdapter('startBluetoothDevicesDiscovery');
+    const op = 'startBluetoothDevicesDiscovery';
+    this.requireAdapter(op);
     this.endDiscovery();
     this.discoveryOptions = options;
     const services = (options.services ?? []).map(webUuid);
-    if (this.bluetooth.requestLEScan) {
+    const tapped = this.userActivation();
+    if (this.bluetooth.requestLEScan && tapped) {
       try {
         this.scan = await this.bluetooth.requestLEScan({
           ...(services.length ? { filters: services.map((s) => ({ services: [s] })) } : { acceptAllAdvertisements: true }),
           keepRepeatedDevices: options.allowDuplicatesKey,
         });
       } catch (error) {
-        throw failure('startBluetoothDevicesDiscovery', error);
+        throw failure(op, error);
       }
       this.bluetooth.addEventListener('advertisementreceived', this.onAdvertisement);
       this.discovering = true;
       return;
     }
-    await this.discoverThroughChooser(services);
+    if (tapped) {
+      await this.discoverThroughChooser(services);
+      return;
+    }
+    // Outside a tap only the devices granted earlier can be heard, where the browser lets
+    // the page listen to them; it would refuse both its scan and its chooser.
+    const granted = await this.grantedDevices();
+    if (!granted.some((device) => device.watchAdvertisements)) throw needsGesture(op);
+    this.discovering = true;
+    for (const device of granted) this.watch(this.entryOf(device));
   }
 
   async stopDiscovery(): Promise<void> {
@@ -363,30 +464,24 @@ export class WebBluetoothCentral implements BleCentral {
   // ---- discovery through the device chooser
 
   private async discoverThroughChooser(services: string[]): Promise<void> {
-    const filters = this.scanFilters();
+    // The chooser opens before anything is awaited: the browser wants it inside the tap.
+    const request = services.length ? { ...this.scanFilters(), services, namePrefixes: [], names: [], manufacturerCompanyIds: [] } : this.scanFilters();
+    const picking = this.requestDevice(request);
     const granted = await this.grantedDevices();
-    let chosen: WebBluetoothDevice | null = null;
+    let chosen: BleFoundDevice | null = null;
     try {
-      const requestFilters = services.length
-        ? services.map((s) => ({ services: [s] }))
-        : [
-            ...filters.namePrefixes.map((namePrefix) => ({ namePrefix })),
-            ...filters.services.map((s) => ({ services: [webUuid(s)] })),
-          ];
-      const optionalServices = [...new Set([...filters.optionalServices, ...filters.services, ...services].map(webUuid))];
-      // Before the drivers supplied their filters the chooser lists every device.
-      chosen = await this.bluetooth.requestDevice(
-        requestFilters.length ? { filters: requestFilters, optionalServices } : { acceptAllDevices: true, optionalServices },
-      );
+      chosen = await picking;
     } catch (error) {
-      // The person closed the chooser: devices granted earlier can still be heard.
-      if (!granted.length) throw failure('startBluetoothDevicesDiscovery', error, BLE_ERR_NO_DEVICE);
+      // Devices granted earlier can still be heard after a refused chooser.
+      if (!granted.length) throw error;
     }
+    if (!chosen && !granted.length) throw bleError('startBluetoothDevicesDiscovery:fail no device picked', BLE_ERR_NO_DEVICE);
     this.discovering = true;
-    const heard = chosen && !granted.some((d) => d.id === chosen.id) ? [chosen, ...granted] : granted;
+    const chosenEntry = chosen ? this.devices.get(chosen.deviceId) : undefined;
+    const heard = chosenEntry && !granted.includes(chosenEntry.device) ? [chosenEntry.device, ...granted] : granted;
     for (const device of heard) {
       const entry = this.entryOf(device);
-      if (device === chosen || !device.watchAdvertisements) this.report(entry.record);
+      if (entry === chosenEntry || !device.watchAdvertisements) this.report(entry.record);
       this.watch(entry);
     }
   }

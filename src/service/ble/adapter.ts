@@ -1,5 +1,7 @@
 import type {
   BleCharacteristic,
+  BleChooserRequest,
+  BleDiscoveryKind,
   BleConnectionStateEvent,
   BleDeviceFoundEvent,
   BleFoundDevice,
@@ -204,6 +206,39 @@ export async function closeBleConnection(deviceId: string): Promise<void> {
   } catch {
     // The link is gone either way.
   }
+}
+
+/**
+ * How the radio reaches devices: "scan" hears advertisements; "chooser" only gets what the
+ * person picks in the browser's own list, and only while the page handles their tap.
+ */
+export function bleDiscoveryKind(): BleDiscoveryKind {
+  try {
+    return bleCentral().discoveryKind ?? 'scan';
+  } catch {
+    return 'scan';
+  }
+}
+
+/**
+ * Opens the browser's device chooser. The call reaches the browser before anything is
+ * awaited, so it must be made while the page handles the person's tap. Resolves with the
+ * picked device, enriched like every found device and marked `chosen`, or null when the
+ * person closed the list.
+ */
+export function chooseBleDevice(request: BleChooserRequest): Promise<ScanDevice | null> {
+  let picking: Promise<BleFoundDevice | null>;
+  try {
+    const central = bleCentral();
+    if (!central.requestDevice) return Promise.reject(toBleError({ errMsg: 'requestDevice:fail not offered' }));
+    picking = central.requestDevice(request);
+  } catch (error) {
+    return Promise.reject(toBleError(error));
+  }
+  return picking.then(
+    (raw) => (raw ? { ...enrichHook(raw), chosen: true } : null),
+    (error: unknown) => Promise.reject(toBleError(error)),
+  );
 }
 
 export async function getBleDevices(): Promise<ScanDevice[]> {

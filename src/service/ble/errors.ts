@@ -1,4 +1,4 @@
-import { BLE_ERR_ADAPTER_UNAVAILABLE } from '@/platform/ble/central';
+import { BLE_ERR_ADAPTER_UNAVAILABLE, BLE_ERR_NEEDS_USER_GESTURE } from '@/platform/ble/central';
 
 /**
  * Errors of the BLE layer. Writes fail with an Error whose message is one of the layer's own
@@ -61,4 +61,9 @@ export function toBleError(error: unknown): Error {
 export function errorText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   return platformErrorMessage(error) || (typeof error === 'string' && error) || BLE_OPERATION_FAILED;
+}
+
+/** The browser looks for devices only while the page handles the person's tap. */
+export function needsUserGesture(error: unknown): boolean {
+  return platformErrorCode(error) === BLE_ERR_NEEDS_USER_GESTURE;
 }

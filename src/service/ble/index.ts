@@ -5,6 +5,8 @@ export {
   WRITE_NO_RESPONSE_GRACE_MS,
   WRITE_UNKNOWN_MODE_DONE_MS,
   WRITE_WITH_RESPONSE_TIMEOUT_MS,
+  bleDiscoveryKind,
+  chooseBleDevice,
   closeBleAdapter,
   closeBleConnection,
   createBleConnection,
@@ -27,6 +29,7 @@ export {
 } from './adapter';
 export type { ScanEnrichHook, ScanMergeHook, StartDiscoveryOptions } from './adapter';
 export { bleConsoleLog, formatBleConsoleTime } from './console-log';
+export { bleExperience, needsDeviceChooser, type BleExperience } from './experience';
 export type { BleConsoleLevel } from './console-log';
 export {
   BLE_DISCONNECTED,
@@ -36,6 +39,7 @@ export {
   BleOperationError,
   errorText,
   isAdapterUnavailable,
+  needsUserGesture,
   toBleError,
 } from './errors';
 export {

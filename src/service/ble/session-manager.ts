@@ -1,9 +1,11 @@
-import type { BleConnectionStateEvent, BleValueChangeEvent } from '@/platform/ble/central';
+import type { BleChooserRequest, BleConnectionStateEvent, BleValueChangeEvent } from '@/platform/ble/central';
 import { appBus, bleCentral } from '@/platform/runtime';
 import { addBleDebugEntry } from '@/service/debug';
 import type { ScanDevice } from '@/service/identity';
 import { BaseProtocol, PassThroughFramer, resetSofa4dSequence, type ProtocolService, type RxFramer } from '@/service/protocol';
 import {
+  bleDiscoveryKind,
+  chooseBleDevice,
   closeBleAdapter,
   closeBleConnection,
   createBleConnection,
@@ -369,6 +371,20 @@ export class BleSessionManager {
     });
   }
 
+  /**
+   * Opens the browser's device chooser for the person's tap: the request reaches the browser
+   * before anything is awaited. The pick is announced like every found device ("ble:scan-raw")
+   * and given back enriched, or null when the list was closed; a refusal rejects.
+   */
+  chooseDevice(request: BleChooserRequest): Promise<ScanDevice | null> {
+    const picking = chooseBleDevice(request);
+    this._bindListeners();
+    return picking.then((device) => {
+      if (device) appBus().emit(BLE_SCAN_RAW, device);
+      return device;
+    });
+  }
+
   /** Searches by advertised name and keeps the strongest match. */
   scanUntilNameRssi(name: string, options: ScanUntilNameRssiOptions = {}): Promise<ScanDevice | null> {
     const wanted = trimmed(name).toLowerCase();
@@ -563,6 +579,8 @@ export class BleSessionManager {
       this.sessionOptions = options;
     }
 
+    if (bleDiscoveryKind() === 'chooser') return this._connectKnownToBrowser(options, key, name);
+
     if (!key) {
       const found = await this.scanUntilNameRssi(name, { timeout: IDENTITY_SCAN_MS, earlyRssi: EARLY_ACCEPT_RSSI });
       if (!found) {
@@ -598,6 +616,46 @@ export class BleSessionManager {
       hardwareMac: key,
       name: name || target.name || target.localName,
       protocol,
+    });
+  }
+
+  /**
+   * A browser that only offers its chooser cannot be asked to scan: the device is connected
+   * when the person picked it in this visit (the given record, or one the browser still holds
+   * with the same id, key or name), else the answer is false at once and the page offers the
+   * tap that opens the chooser.
+   */
+  private async _connectKnownToBrowser(options: ConnectByIdentityOptions, key: string, name: string): Promise<boolean> {
+    const picked = options.pickedDevice;
+    const pickedId = trimmed(picked?.deviceId);
+    const search: IdentitySearch = {
+      resolveIdentityKey: options.resolveIdentityKey,
+      identitiesEqual: options.identitiesEqual ?? ((a: string, b: string) => a === b),
+      matchDevice: options.matchDevice,
+    };
+    const isWanted = (device: ScanDevice): boolean =>
+      key ? this._isWantedDevice(device, key, search) : (trimmed(device.name) || trimmed(device.localName)).toLowerCase() === name.toLowerCase();
+    let target: ScanDevice | undefined = picked?.chosen === true && pickedId && isWanted(picked) ? picked : undefined;
+    if (!target) {
+      let held: ScanDevice[] = [];
+      try {
+        held = await getBleDevices();
+      } catch {
+        // Nothing held: the chooser is the only way.
+      }
+      target = held.find((device) => pickedId !== '' && device.deviceId === pickedId) ?? held.find(isWanted);
+    }
+    if (!target) {
+      bleConsoleLog('connect', 'needs the chooser', { identityKey: key, name });
+      return false;
+    }
+    const foundKey = key || options.resolveIdentityKey?.(target) || '';
+    return this.connect({
+      ...target,
+      identityKey: foundKey,
+      hardwareMac: foundKey,
+      name: name || target.name || target.localName,
+      protocol: options.protocol,
     });
   }
 

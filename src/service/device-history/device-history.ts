@@ -18,6 +18,7 @@ import {
   sanitizeHistoryEntry,
   type DeviceHistoryEntry,
 } from './history-entry';
+import { adoptIdentityKey } from './identity-upgrade';
 
 /** The earlier app's device lists, pruned when their devices are deleted here. */
 const LEGACY_LIST_KEYS = ['PLXMotors', 'PLXMattress'] as const;
@@ -242,12 +243,29 @@ export function upsertDeviceHistory(
     return false;
   }
   const list = stored.entries;
+  // A device remembered by its platform id alone is the same device now that its key is known.
+  adoptIdentityKey(list, prepared.deviceId, prepared.identityKey);
   const index = findHistoryIndexByIdentity(list, prepared.identityKey);
   if (index >= 0) list[index] = { ...list[index], ...entryFields(prepared, list[index]) };
   else list.unshift(entryFields(prepared, {}));
   const saved = saveDeviceHistory(list.slice(0, DEVICE_HISTORY_LIMIT));
   emitChanged();
   return saved;
+}
+
+/**
+ * A device the history knows only by its platform id (a browser kept its advertisement to
+ * itself) showed its real identity key, e.g. in a later advertisement: its entry takes that
+ * key, keeping its place and names; no second entry appears. Emits the change.
+ */
+export function upgradeHistoryIdentity(deviceId: unknown, identityKey: unknown): boolean {
+  const stored = readStoredHistory();
+  if (!stored.readable) return false;
+  const list = stored.entries;
+  if (!adoptIdentityKey(list, deviceId, identityKey)) return false;
+  saveDeviceHistory(list);
+  emitChanged();
+  return true;
 }
 
 /** One device of another app's list, as the import hands it to the history. */

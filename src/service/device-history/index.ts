@@ -17,6 +17,7 @@ export {
   saveDeviceHistory,
   setHistoryCustomName,
   updateHistoryCapability,
+  upgradeHistoryIdentity,
   upsertDeviceHistory,
   type HistoryDevice,
   type HistoryImportRecord,
@@ -24,6 +25,8 @@ export {
   type UpsertHistoryOptions,
 } from './device-history';
 export { findHistoryByName, rememberedDeviceName } from './history-lookup';
+export { isKnownByDeviceIdOnly } from './identity-upgrade';
+export { watchAdvertisedIdentities } from './advertised-identity';
 export {
   buildHistoryControlUrl,
   driverForHistoryEntry,

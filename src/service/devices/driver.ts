@@ -32,6 +32,10 @@ export interface DeviceDriver {
   protocolId: string;
   matcher(device: ScanDevice): boolean;
   namePrefixes: readonly string[];
+  /** Services the family's devices advertise; a browser's device chooser lists them by it. */
+  advertisedServices?: readonly string[];
+  /** Company identifiers of the family's manufacturer data, where the family has fixed ones. */
+  manufacturerCompanyIds?: readonly number[];
   gatt?: DeviceGatt;
   mtu?: number;
   controlPage: string;

@@ -11,6 +11,8 @@ export { ProtocolFactory, type ProtocolConstructor } from './protocol-factory';
 export {
   DEVICE_DRIVER_ORDER,
   DEVICE_DRIVERS,
+  deviceChooserRequest,
+  deviceChooserRequestFor,
   findDriverById,
   findDriverForDevice,
   installScanHooks,
@@ -24,6 +26,7 @@ export {
   aiThinkerDisplayName,
   aiThinkerDriver,
   aiThinkerMatcher,
+  browserIdKey,
   connectedSofaMac,
   createAiThinkerProtocol,
   fullSofaMac,
@@ -135,6 +138,7 @@ export {
   mattressFamily,
   mattressNameOf,
   mattressNamesMatch,
+  mattressShownName,
   type MattressFamily,
 } from './legacy-mattress/names';
 export {

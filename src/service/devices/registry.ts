@@ -1,3 +1,4 @@
+import type { BleChooserRequest } from '@/platform/ble/central';
 import { setRadioScanFilters } from '@/platform/ble/radio';
 import { BleSessionManager, setScanEnrichHook, setScanMergeHook } from '@/service/ble';
 import type { ScanDevice } from '@/service/identity';
@@ -81,6 +82,37 @@ function familyNamePrefixes(): string[] {
   return DEVICE_DRIVERS.flatMap((driver) => driver.namePrefixes).filter((prefix) => prefix !== '');
 }
 
+/** Every service the families talk to: the browser hides the others after a connect. */
+function familyServices(): string[] {
+  return [...new Set(DEVICE_DRIVERS.flatMap((driver) => (driver.gatt ? [driver.gatt.service] : [])))];
+}
+
+/**
+ * What the browser's device chooser lists when a device is added: every device whose name,
+ * advertised service or maker a family recognises.
+ */
+export function deviceChooserRequest(): BleChooserRequest {
+  return {
+    namePrefixes: familyNamePrefixes(),
+    services: [...new Set(DEVICE_DRIVERS.flatMap((driver) => driver.advertisedServices ?? []))],
+    manufacturerCompanyIds: [...new Set(DEVICE_DRIVERS.flatMap((driver) => driver.manufacturerCompanyIds ?? []))],
+    optionalServices: familyServices(),
+  };
+}
+
+/**
+ * The chooser for one remembered device: only devices with its name, or, for a device that
+ * advertises none, those its family lists by service or maker.
+ */
+export function deviceChooserRequestFor(name: string, driver: DeviceDriver | undefined): BleChooserRequest {
+  const wanted = name.trim();
+  if (wanted) return { names: [wanted], optionalServices: familyServices() };
+  const all = deviceChooserRequest();
+  return driver?.advertisedServices?.length || driver?.manufacturerCompanyIds?.length
+    ? { services: [...(driver.advertisedServices ?? [])], manufacturerCompanyIds: [...(driver.manufacturerCompanyIds ?? [])], optionalServices: all.optionalServices }
+    : all;
+}
+
 /**
  * Hands the families' name prefixes and scan filter to the app-wide session and installs the
  * enrich and merge hooks of the BLE adapter. Part of the start-up step; tests that replace
@@ -94,9 +126,5 @@ export function installScanHooks(): void {
   manager.setScanAccept((device: ScanDevice) => findDriverForDevice(device) !== undefined);
   setScanEnrichHook(enrichScanDevice);
   setScanMergeHook(mergeScanDevices);
-  setRadioScanFilters({
-    namePrefixes: prefixes,
-    services: [],
-    optionalServices: DEVICE_DRIVERS.flatMap((driver) => (driver.gatt ? [driver.gatt.service] : [])),
-  });
+  setRadioScanFilters(deviceChooserRequest());
 }

@@ -1,5 +1,5 @@
 import { computed } from 'vue';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/platform/bus';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 
@@ -16,6 +16,9 @@ async function freshLocale(): Promise<typeof import('./locale')> {
   runtime.setPlatform({ storage, bus });
   return import('./locale');
 }
+
+// The first import transforms the module graph, slow on a busy machine; the fresh imports reuse it.
+beforeAll(() => import('./locale').then(() => undefined), 30_000);
 
 beforeEach(() => {
   storage = new MemoryKeyValueStorage();

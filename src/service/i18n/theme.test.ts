@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createApp } from 'vue';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/platform/bus';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
@@ -24,6 +24,9 @@ async function useThemeOnPage(theme: typeof import('./theme')) {
   const accessor = createApp({}).provide(PAGE_ENTRY_KEY, page.entry).runWithContext(() => theme.useAppTheme());
   return { page, ...accessor };
 }
+
+// The first import transforms the module graph, slow on a busy machine; the fresh imports reuse it.
+beforeAll(() => import('./theme').then(() => undefined), 30_000);
 
 beforeEach(() => {
   storage = new MemoryKeyValueStorage();

@@ -87,6 +87,8 @@ describe('hasUsableDeviceId', () => {
     [{ deviceId: '6F1C3C1E-4A6B-4F9B-9C34-3D2B8E0A1F55', advertisDataBytes: [2, 1, 6] }, true],
     [{ deviceId: '6F1C3C1E-4A6B-4F9B-9C34-3D2B8E0A1F55', advertisDataBytes: [] }, false],
     [{ deviceId: '', advertisDataBytes: [2, 1, 6] }, false],
+    [{ deviceId: 'kRTJWNZ0rO2XKwzbq+TzVQ==', chosen: true }, true],
+    [{ deviceId: '', chosen: true }, false],
     [{}, false],
   ])('%j: %s', (device, usable) => expect(hasUsableDeviceId(device)).toBe(usable));
 

@@ -67,11 +67,14 @@ export function toColonMac(value: unknown): string | null {
   return TWELVE_HEX.test(key) ? colonPairs(key) : null;
 }
 
-/** True when the record can be connected by its id without a fresh scan. */
+/**
+ * True when the record can be connected by its id without a fresh scan: a MAC-shaped id, a
+ * record just heard advertising, or one the person picked in the browser's device list.
+ */
 export function hasUsableDeviceId(device: ScanDevice | null | undefined): boolean {
   const deviceId = asText(device?.deviceId);
   if (deviceId === '') return false;
-  if (toColonMac(deviceId) !== null) return true;
+  if (toColonMac(deviceId) !== null || device?.chosen === true) return true;
   const bytes = device?.advertisDataBytes;
   return Array.isArray(bytes) && bytes.length > 0;
 }

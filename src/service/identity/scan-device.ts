@@ -40,6 +40,11 @@ export interface ScanDevice {
   bleName?: string;
   /** Shown form of `bleName`. */
   showName?: string;
+  /**
+   * The person picked the device in the browser's own device list during this visit: it can
+   * be connected by its id, though its advertisement was never read.
+   */
+  chosen?: boolean;
   /** Identity key, only on records handed to a connect call. */
   identityKey?: string;
   /** Protocol object to use, only on records handed to a connect call. */

@@ -1,4 +1,5 @@
 import { restoreBleDebugPrefs } from '@/service/debug';
+import { watchAdvertisedIdentities } from '@/service/device-history';
 import { registerDrivers } from '@/service/devices';
 import { applyLaunchLocale, refreshAppTheme, type ThemeClass } from '@/service/i18n';
 import { initNfcLinkHandler, recheckNfcIntent } from '@/service/nfc';
@@ -6,10 +7,14 @@ import { reloadPrivacyConsent } from './consent';
 import { watchInstalledApp } from './installed-app';
 import { importLegacyDevices } from './legacy-import';
 
-/** Before the app root exists: the device families and the NFC link handler, in that order. */
+/**
+ * Before the app root exists: the device families, the NFC link handler, and the history's
+ * watch for identities that advertisements reveal, in that order.
+ */
 export function prepareAppStart(): void {
   registerDrivers();
   initNfcLinkHandler();
+  watchAdvertisedIdentities();
 }
 
 /**

@@ -1,27 +1,49 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppLocale } from '@/service/i18n';
 import { parsePageUrl } from '@/service/platform';
 import { documentPageUrl, readDocumentPageQuery } from './document-page';
 
+const APP = 'http://app.local:4173';
+const HOST = 'https://policy.example';
+
+beforeEach(() => setAppLocale('zh-Hans'));
+
 describe('document page', () => {
   it.each([
-    [{ url: 'https://policy.example/vorsen_app/user.html', title: '服务协议' }, { ok: true, url: 'https://policy.example/vorsen_app/user.html', title: '服务协议' }],
-    [{ url: 'http://policy.example/a?b=1' }, { ok: true, url: 'http://policy.example/a?b=1', title: '协议' }],
-    [{ url: 'https%3A%2F%2Fpolicy.example%2Fprivacy.html', title: '%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96' }, { ok: true, url: 'https://policy.example/privacy.html', title: '隐私政策' }],
-    [{ url: 'https://policy.example/a', title: '100% 安全' }, { ok: true, title: '100% 安全' }],
-    [{ url: 'javascript:alert(1)' }, { ok: false, reason: 'unsupported-address', title: '协议' }],
-    [{ url: 'JavaScript%3Aalert(1)' }, { ok: false, reason: 'unsupported-address' }],
-    [{ url: 'data:text/html,<script>alert(1)</script>' }, { ok: false, reason: 'unsupported-address' }],
-    [{ url: 'file:///etc/passwd' }, { ok: false, reason: 'unsupported-address' }],
-    [{ url: '/vorsen_app/user.html' }, { ok: false, reason: 'unsupported-address' }],
-    [{ title: '服务协议' }, { ok: false, reason: 'missing-address', title: '服务协议' }],
+    [{ url: `${HOST}/vorsen_app/user.html`, title: '服务协议' }, { ok: true, document: 'user', url: `${HOST}/vorsen_app/user.html`, title: '服务协议' }],
+    [{ url: `${APP}/vorsen_app/privacy.html` }, { ok: true, url: `${APP}/vorsen_app/privacy.html`, title: '隐私政策' }],
+    [{ url: '/vorsen_app/privacy.html' }, { ok: true, url: `${APP}/vorsen_app/privacy.html` }],
+    [{ url: 'https%3A%2F%2Fpolicy.example%2Fvorsen_app%2Fprivacy.html', title: '%E4%B8%AD%E5%A5%96' }, { ok: true, url: `${HOST}/vorsen_app/privacy.html`, title: '隐私政策' }],
+    [{ url: `${HOST}/vorsen_app/user.html?from=a#top`, title: '中奖通知' }, { ok: true, url: `${HOST}/vorsen_app/user.html`, title: '服务协议' }],
+    [{ url: `${HOST}/vorsen_app/other.html`, title: '服务协议' }, { ok: false, reason: 'refused-address', title: '协议' }],
+    [{ url: 'https://evil.example/vorsen_app/user.html' }, { ok: false, reason: 'refused-address' }],
+    [{ url: 'https://user:pw@policy.example/vorsen_app/user.html' }, { ok: false, reason: 'refused-address' }],
+    [{ url: `${APP}/#/pages/settings/settings` }, { ok: false, reason: 'refused-address' }],
+    [{ url: `${APP}/vorsen_app/../index.html` }, { ok: false, reason: 'refused-address' }],
+    [{ url: 'http://policy.example/vorsen_app/user.html' }, { ok: false, reason: 'refused-address' }],
+    [{ url: 'javascript:alert(1)' }, { ok: false, reason: 'refused-address', title: '协议' }],
+    [{ url: 'JavaScript%3Aalert(1)' }, { ok: false, reason: 'refused-address' }],
+    [{ url: 'data:text/html,<script>alert(1)</script>' }, { ok: false, reason: 'refused-address' }],
+    [{ url: 'file:///vorsen_app/user.html' }, { ok: false, reason: 'refused-address' }],
+    [{ title: '服务协议' }, { ok: false, reason: 'missing-address', title: '协议' }],
   ])('%o gives %o', (query, expected) => {
-    expect(readDocumentPageQuery(query)).toMatchObject(expected);
+    expect(readDocumentPageQuery(query, HOST, APP)).toMatchObject(expected);
+  });
+
+  it('opens only the app\'s own documents when no usable policy host is set', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(readDocumentPageQuery({ url: `${HOST}/vorsen_app/user.html` }, 'not an address', APP)).toMatchObject({ ok: false });
+    expect(readDocumentPageQuery({ url: `${APP}/vorsen_app/user.html` }, '', APP)).toMatchObject({ ok: true });
+  });
+
+  it('titles a document in the current language', () => {
+    setAppLocale('en');
+    expect(readDocumentPageQuery({ url: '/vorsen_app/user.html', title: '服务协议' }, HOST, APP)).toMatchObject({ title: 'Terms of Service' });
   });
 
   it('builds a URL whose query the page reads back', () => {
-    const address = 'https://policy.example/vorsen_app/privacy.html?lang=zh&x=%2F';
-    const url = documentPageUrl(address, '隐私政策');
+    const url = documentPageUrl(`${HOST}/vorsen_app/privacy.html`, '隐私政策');
     expect(url.startsWith('/pages/protocol/webview?url=https%3A%2F%2F')).toBe(true);
-    expect(readDocumentPageQuery(parsePageUrl(url).query)).toEqual({ ok: true, url: address, title: '隐私政策' });
+    expect(readDocumentPageQuery(parsePageUrl(url).query, HOST, APP)).toEqual({ ok: true, document: 'privacy', url: `${HOST}/vorsen_app/privacy.html`, title: '隐私政策' });
   });
 });

@@ -1,12 +1,19 @@
-import { formatQuery, type PageQuery } from '@/service/platform';
+import { t } from '@/service/i18n';
+import {
+  formatQuery,
+  POLICY_DOCUMENT_TITLE_KEYS,
+  policyDocumentAt,
+  type PageQuery,
+  type PolicyDocument,
+} from '@/service/platform';
 
 export const DOCUMENT_PAGE_PATH = '/pages/protocol/webview';
 export const DEFAULT_DOCUMENT_TITLE = '协议';
 
-/** What the document page shows: a web address it may load, or why it refuses. */
+/** What the document page shows: one of the policy documents, or why it refuses. */
 export type DocumentPageTarget =
-  | { ok: true; url: string; title: string }
-  | { ok: false; title: string; reason: 'missing-address' | 'unsupported-address' };
+  | { ok: true; document: PolicyDocument; url: string; title: string }
+  | { ok: false; title: string; reason: 'missing-address' | 'refused-address' };
 
 /** URL of the document page for a web document: `url` and `title` URI-encoded in the query. */
 export function documentPageUrl(url: string, title?: string): string {
@@ -25,23 +32,24 @@ function decodeSafely(text: string): string {
 
 /**
  * Reads the document page's query. The page stack has decoded each value once; a value
- * that still carries its encoding (a caller that encoded twice) is decoded once more. Only
- * http and https addresses are loaded: any other scheme (javascript:, data:, file: …) could
- * run code or read files inside the app, so it is refused.
+ * that still carries its encoding (a caller that encoded twice) is decoded once more.
+ *
+ * The page opens only the app's policy documents: the terms of service and the privacy
+ * policy, on the app's own origin or on the policy host (`policyDocumentAt`). Any other
+ * address (another site, another page of the app, javascript:, data:, file: …) is refused:
+ * a link could otherwise make the app frame whatever its writer chose. For the same reason
+ * the title is the app's own text for the document; the `title` of the address is not used.
  */
-export function readDocumentPageQuery(query: Readonly<PageQuery>): DocumentPageTarget {
-  const title = decodeSafely(query.title ?? '').trim() || DEFAULT_DOCUMENT_TITLE;
+export function readDocumentPageQuery(
+  query: Readonly<PageQuery>,
+  policyHost?: unknown,
+  appOrigin?: string,
+): DocumentPageTarget {
+  // Undefined settings leave policyDocumentAt its defaults: the build's policy host, the app's origin.
   let text = (query.url ?? '').trim();
   if (text && !/^[a-z][a-z0-9+.-]*:/i.test(text)) text = decodeSafely(text).trim();
-  if (!text) return { ok: false, title, reason: 'missing-address' };
-  let address: URL;
-  try {
-    address = new URL(text);
-  } catch {
-    return { ok: false, title, reason: 'unsupported-address' };
-  }
-  if (address.protocol !== 'http:' && address.protocol !== 'https:') {
-    return { ok: false, title, reason: 'unsupported-address' };
-  }
-  return { ok: true, url: address.href, title };
+  if (!text) return { ok: false, title: DEFAULT_DOCUMENT_TITLE, reason: 'missing-address' };
+  const found = policyDocumentAt(text, policyHost, appOrigin);
+  if (!found) return { ok: false, title: DEFAULT_DOCUMENT_TITLE, reason: 'refused-address' };
+  return { ok: true, document: found.document, url: found.url, title: t(POLICY_DOCUMENT_TITLE_KEYS[found.document]) };
 }

@@ -19,6 +19,7 @@ export { intakeSofaReply, type ReplyIntakeResult } from './shared/reply-intake';
 export { followSessionReplies } from './shared/session-replies';
 export { CapabilitySnapshot } from './shared/capability-snapshot';
 export { ActionConnectGuard, type ActionConnectGuardOptions } from './shared/connect-guard';
+export { DeviceChooserReach, type DeviceChooserReachOptions } from './shared/device-chooser-reach';
 export { useBleAutoReconnect, type BleAutoReconnect, type BleAutoReconnectOptions } from './shared/auto-reconnect';
 export { PressRepeater } from './shared/press-repeater';
 export {

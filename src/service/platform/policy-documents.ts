@@ -3,6 +3,12 @@ import { systemInfo } from '@/platform/runtime';
 /** The app's two policy documents: the terms of service and the privacy policy. */
 export type PolicyDocument = 'user' | 'privacy';
 
+/** Dictionary keys of the documents' titles, as the document page shows them. */
+export const POLICY_DOCUMENT_TITLE_KEYS: Readonly<Record<PolicyDocument, string>> = {
+  user: 'settings.userAgreement',
+  privacy: 'settings.privacy',
+};
+
 export const POLICY_DOCUMENT_PATHS: Readonly<Record<PolicyDocument, string>> = {
   user: '/vorsen_app/user.html',
   privacy: '/vorsen_app/privacy.html',
@@ -36,4 +42,34 @@ export function policyDocumentUrl(
   appOrigin: string = systemInfo().appOrigin,
 ): string {
   return `${policyOrigin(setting) || appOrigin}${POLICY_DOCUMENT_PATHS[document]}`;
+}
+
+/** A web address that is one of the policy documents, with the address to load. */
+export interface PolicyDocumentAddress {
+  document: PolicyDocument;
+  url: string;
+}
+
+/**
+ * The policy document an address names, or none: only the two document paths, on the app's
+ * own origin or on the policy host, over http or https, count. A relative address is read
+ * against the app's origin; a query or fragment is dropped (the documents take none).
+ */
+export function policyDocumentAt(
+  address: string,
+  setting: unknown = import.meta.env.TORVIK_POLICY_HOST,
+  appOrigin: string = systemInfo().appOrigin,
+): PolicyDocumentAddress | null {
+  let url: URL;
+  try {
+    url = new URL(address, appOrigin);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.username || url.password) return null;
+  const origins = [appOrigin, policyOrigin(setting)].filter((origin) => origin !== '');
+  if (!origins.includes(url.origin)) return null;
+  const document = (Object.keys(POLICY_DOCUMENT_PATHS) as PolicyDocument[]).find((doc) => POLICY_DOCUMENT_PATHS[doc] === url.pathname);
+  return document ? { document, url: `${url.origin}${url.pathname}` } : null;
 }

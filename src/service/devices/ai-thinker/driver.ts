@@ -46,12 +46,25 @@ function isVelmoraSeatName(name: string): boolean {
   return isVelmoraFamilyName(name) || isTorvikShortName(name) || isTorvikBareName(name) || isTorvikModelName(name);
 }
 
-/** Does the scan result belong to an ai-thinker sofa? */
+/** Does the record say it advertises the sofa service? */
+function advertisesSofaService(device: ScanDevice): boolean {
+  const wanted = SOFA_GATT.service.replace(/-/g, '').toLowerCase();
+  const uuids = [...(device.advertisServiceUUIDs ?? []), ...(device.serviceUUIDs ?? [])];
+  return uuids.some((uuid) => typeof uuid === 'string' && uuid.replace(/-/g, '').toLowerCase() === wanted);
+}
+
+/**
+ * Does the scan result belong to an ai-thinker sofa? A nameless sofa is told by the MAC in its
+ * manufacturer data; a nameless pick of the browser's device list, whose manufacturer data the
+ * browser keeps to itself, by the sofa service it was listed for.
+ */
 export function aiThinkerMatcher(device: ScanDevice): boolean {
   if (isVelmoraIdentity(trimmed(device.hardwareMac))) return false;
   const shown = advertisedName(device) || trimmed(device.displayName);
   if (shown && isVelmoraSeatName(shown)) return false;
   if (advertisedName(device).toLowerCase().startsWith(AI_THINKER_MODULE_NAME)) return true;
+  // The list's own name for a nameless pick ("ai-thinker") is no advertised name.
+  if (!advertisedName(device) && device.chosen === true && advertisesSofaService(device)) return true;
   return !shown && advertisedMac(device) !== null;
 }
 
@@ -131,13 +144,33 @@ function mergeAiThinkerScanDevice(newer: ScanDevice, older: ScanDevice): ScanDev
   });
 }
 
-/** The sofa's identity key: the 12 hex digits of its MAC, or the empty text. */
+/**
+ * The key of a sofa known by the id the browser gave it: the hex digits of that id, as the
+ * history keeps a sofa whose MAC is not known. The browser keeps the id for the site.
+ */
+export function browserIdKey(device: ScanDevice): string {
+  return normalizeIdentityKey(trimmed(device.deviceId));
+}
+
+/**
+ * The sofa's identity key: the 12 hex digits of its MAC; for a pick of the browser's device
+ * list, whose advertisement the browser does not hand over, the key of its browser id; else
+ * the empty text.
+ */
 function resolveAiThinkerIdentityKey(device: ScanDevice): string {
-  return normalizeIdentityKey(hardwareMacOf(device) ?? '');
+  const mac = normalizeIdentityKey(hardwareMacOf(device) ?? '');
+  if (mac) return mac;
+  return device.chosen === true ? browserIdKey(device) : '';
+}
+
+/** A key that is only the browser id's digits names no MAC: the list shows no digits for it. */
+function isBrowserIdKey(device: ScanDevice): boolean {
+  const key = normalizeIdentityKey(trimmed(device.hardwareMac));
+  return key !== '' && key === browserIdKey(device) && toColonMac(device.deviceId) === null;
 }
 
 function formatAiThinkerDisplayName(device: ScanDevice): string {
-  return aiThinkerDisplayName(device.hardwareMac, advertisedName(device));
+  return aiThinkerDisplayName(isBrowserIdKey(device) ? '' : device.hardwareMac, advertisedName(device));
 }
 
 export function createAiThinkerProtocol(options: ProtocolOptions = {}): Sofa4dV12Protocol {
@@ -179,7 +212,8 @@ export async function aiThinkerConnect(device: ScanDevice): Promise<boolean> {
     trimmed(device.hardwareMac) || macFromNameSuffix(device.name) || hardwareMacOf(device) || '',
   );
   const suffix = aiThinkerSuffix(device.name);
-  const key = mac || suffix;
+  // A pick of the browser's list is connected by its id; the name's digits are no identity.
+  const key = mac || (device.chosen === true ? browserIdKey(device) : suffix);
   const keyIsMac = TWELVE_HEX.test(key);
   const keyIsSuffix = !keyIsMac && key !== '' && key === suffix;
   const session = BleSessionManager.get();
@@ -191,9 +225,11 @@ export async function aiThinkerConnect(device: ScanDevice): Promise<boolean> {
     negotiateMtu: true,
     mtu: SOFA_MTU,
     resolveIdentityKey: (scanned: ScanDevice) => {
-      const found = normalizeIdentityKey(hardwareMacOf(scanned) ?? '');
+      const found = resolveAiThinkerIdentityKey(scanned);
       return keyIsSuffix ? found.slice(-4) : found;
     },
+    // A sofa remembered by its browser id is still that sofa once its MAC can be read.
+    matchDevice: (scanned: ScanDevice, wanted: string) => wanted !== '' && browserIdKey(scanned) === normalizeIdentityKey(wanted),
     identitiesEqual: (a: unknown, b: unknown) => {
       const left = hexDigits(a);
       return left !== '' && left === hexDigits(b);
@@ -226,6 +262,9 @@ export const aiThinkerDriver: DeviceDriver = {
   protocolId: '4D_sofa_1.2',
   matcher: aiThinkerMatcher,
   namePrefixes: [AI_THINKER_MODULE_NAME],
+  // Nameless sofas carry their MAC in manufacturer data of no fixed company: the browser's
+  // chooser lists them by the sofa service they advertise.
+  advertisedServices: [SOFA_GATT.service],
   gatt: SOFA_GATT,
   mtu: SOFA_MTU,
   controlPage: '/pages/devices/ai-thinker/control',

@@ -1,3 +1,4 @@
+import { t } from '@/service/i18n';
 import { toAdvertBytes, type ScanDevice } from '@/service/identity';
 
 /**
@@ -95,6 +96,17 @@ export function mattressDisplayName(name: unknown): string {
   const plain = text.replace(/（/g, '(').replace(/）/g, ')');
   if (plain === MATTRESS_DISPLAY_NAME || plain === CLASSIC_MATTRESS_DISPLAY_NAME) return plain;
   return text || MATTRESS_DISPLAY_NAME;
+}
+
+/**
+ * A name as the screen shows it: the two default mattress names (kept as they are in the
+ * history and the scan records) in the current language, any other name unchanged.
+ */
+export function mattressShownName(name: string): string {
+  const plain = name.trim().replace(/（/g, '(').replace(/）/g, ')');
+  if (plain === MATTRESS_DISPLAY_NAME) return t('legacy.mattress.title');
+  if (plain === CLASSIC_MATTRESS_DISPLAY_NAME) return t('legacy.mattress.classicTitle');
+  return name;
 }
 
 /** Equal, one a prefix of the other, or both mattress names of one family (case ignored). */

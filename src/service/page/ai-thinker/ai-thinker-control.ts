@@ -5,6 +5,7 @@ import {
   BLE_DATA_RECEIVED,
   BLE_STATE_CHANGE,
   BleSessionManager,
+  needsDeviceChooser,
   type BleDataReceivedPayload,
   type BleStateChangePayload,
 } from '@/service/ble';
@@ -18,6 +19,7 @@ import {
 import {
   aiThinkerConnect,
   aiThinkerDisplayName,
+  aiThinkerDriver,
   composeControlPageUrl,
   connectedSofaMac,
   fullSofaMac,
@@ -27,12 +29,20 @@ import {
   type ControlPageTab,
 } from '@/service/devices';
 import { t } from '@/service/i18n';
-import { aiThinkerSuffix, identityKeysEqual, macFromNameSuffix, normalizeIdentityKey, toColonMac } from '@/service/identity';
+import {
+  aiThinkerSuffix,
+  identityKeysEqual,
+  macFromNameSuffix,
+  normalizeIdentityKey,
+  toColonMac,
+  type ScanDevice,
+} from '@/service/identity';
 import { navigateForward, redirectOrNavigate } from '@/service/navigation';
 import { createNfcConnectHandler, NFC_TRIGGER_CONNECT_EVENT, type NfcTriggerRecord } from '@/service/nfc';
 import { useBleAutoReconnect, type BleAutoReconnect } from '../shared/auto-reconnect';
 import { CapabilitySnapshot } from '../shared/capability-snapshot';
 import { ActionConnectGuard } from '../shared/connect-guard';
+import { DeviceChooserReach } from '../shared/device-chooser-reach';
 import { controlHeaderHeight, statusBarHeightOr44 } from '../shared/control-header';
 import { consumeKeepConnectionOnLeave, setKeepConnectionOnLeave } from '../shared/keep-connection';
 import { appPageFeedback, type PageFeedback } from '../shared/page-feedback';
@@ -145,6 +155,8 @@ export class AiThinkerControl {
   });
 
   readonly snapshot: CapabilitySnapshot;
+  /** On a browser with only its device chooser: the tap that reaches the sofa again. */
+  readonly reach: DeviceChooserReach;
   readonly autoReconnect: BleAutoReconnect;
   readonly guard: ActionConnectGuard;
   readonly motors: SofaMotorPress;
@@ -166,6 +178,8 @@ export class AiThinkerControl {
     this.send = options.send ?? ((command, params, sendOptions) => this.sendUnlessPreview(command, params, sendOptions));
     const ensureConnectedForAction = () => this.guard.ensureConnectedForAction();
     const reconnect = () => (this.isMockMode.value ? this.previewReconnect() : this.connect(true));
+    // The reconnect question's confirm is a tap: on a chooser-only browser it may open the list.
+    const reconnectOnTap = () => (this.isMockMode.value ? this.previewReconnect() : this.connect(true, true));
     const lostWhileNotReady = () => {
       if (!this.isConnected.value) this.bleState.value = 'disconnected';
     };
@@ -177,7 +191,7 @@ export class AiThinkerControl {
         isConnected: () => this.isConnected.value,
         bleState: () => this.bleState.value,
         isAutoReconnecting: () => autoReconnect.isReconnecting.value,
-        reconnect,
+        reconnect: reconnectOnTap,
         feedback: this.feedback,
       });
       const motors = new SofaMotorPress({
@@ -224,6 +238,12 @@ export class AiThinkerControl {
       return { snapshot, autoReconnect, guard, motors, memory, features, light, music };
     })!;
     this.snapshot = built.snapshot;
+    this.reach = new DeviceChooserReach({
+      driver: aiThinkerDriver,
+      name: () => this.name.value,
+      connectPicked: (picked) => this.connectPicked(picked),
+      feedback: this.feedback,
+    });
     this.autoReconnect = built.autoReconnect;
     this.guard = built.guard;
     this.motors = built.motors;
@@ -283,8 +303,12 @@ export class AiThinkerControl {
     return true;
   }
 
-  /** Connects the page's sofa (or takes the connection it already has). Resolves true when ready. */
-  async connect(silent: boolean): Promise<boolean> {
+  /**
+   * Connects the page's sofa (or takes the connection it already has). Resolves true when
+   * ready. On a browser that only offers its device chooser and does not hold the sofa, a
+   * connect from a tap (`tapped`) opens the chooser; any other shows the tap instead.
+   */
+  async connect(silent: boolean, tapped = false): Promise<boolean> {
     const name = this.name.value;
     const suffix = aiThinkerSuffix(name);
     const mac = fullSofaMac(this.hardwareMac.value) || fullSofaMac(macFromNameSuffix(name));
@@ -294,7 +318,11 @@ export class AiThinkerControl {
       return false;
     }
     const session = BleSessionManager.get();
-    if (session.state === 'ready' && mac && identityKeysEqual(session.connectedHardwareMac, mac)) {
+    // Without a MAC (a browser that hides it) the browser's id names the connected sofa.
+    const sameSofa = mac
+      ? identityKeysEqual(session.connectedHardwareMac, mac)
+      : needsDeviceChooser() && this.deviceId.value !== '' && session.connectedDeviceId === this.deviceId.value;
+    if (session.state === 'ready' && sameSofa) {
       this.bleState.value = 'ready';
       if (session.connectedDeviceId) this.deviceId.value = session.connectedDeviceId;
       this.rememberConnectedSofa();
@@ -302,8 +330,33 @@ export class AiThinkerControl {
       await this.selectSeatAndStop();
       return true;
     }
+    if (await this.reach.blocked(this.deviceId.value)) {
+      this.bleState.value = 'disconnected';
+      if (tapped) return this.reach.pick();
+      this.reach.offerTap();
+      return false;
+    }
     this.bleState.value = 'connecting';
-    const connected = await aiThinkerConnect({ deviceId: this.deviceId.value, name, hardwareMac: mac });
+    // Not blocked on a chooser-only browser: it holds the sofa picked in this visit.
+    const chosen = needsDeviceChooser() ? { chosen: true } : {};
+    return this.connectedOrNot(await aiThinkerConnect({ deviceId: this.deviceId.value, name, hardwareMac: mac, ...chosen }), silent, name);
+  }
+
+  /** The tap of the chooser offer: opens the browser's list at once, then connects the pick. */
+  pickFromChooser(): Promise<boolean> {
+    return this.reach.pick();
+  }
+
+  /** Connects the sofa the person picked in the browser's list; it becomes the page's sofa. */
+  private async connectPicked(picked: ScanDevice): Promise<boolean> {
+    this.deviceId.value = picked.deviceId ?? '';
+    if (!this.name.value.trim() && picked.name) this.name.value = picked.name;
+    this.bleState.value = 'connecting';
+    return this.connectedOrNot(await aiThinkerConnect({ ...picked, name: picked.name || this.name.value }), true, this.name.value);
+  }
+
+  private connectedOrNot(connected: boolean, silent: boolean, name: string): boolean | Promise<boolean> {
+    const session = BleSessionManager.get();
     if (connected) {
       if (session.connectedDeviceId) this.rememberConnectedSofa();
       if (session.state === 'ready') {

@@ -9,17 +9,17 @@ export interface MusicLevel {
   /** `playCmd` of the level command ("AUDIO_CONTROL" {playCmd, value}). */
   playCmd: number;
   replyMember: VolumeMember;
-  /** Label on the audio settings page (fixed Chinese text). */
-  label: string;
+  /** Dictionary key of its label on the audio settings page. */
+  labelKey: string;
 }
 
 /** The levels in the order of the audio settings page. */
 export const MUSIC_LEVELS: readonly MusicLevel[] = [
-  { key: 'treble', playCmd: 6, replyMember: 'high', label: '高音' },
-  { key: 'bass', playCmd: 7, replyMember: 'low', label: '低音' },
-  { key: 'vibrationLeft', playCmd: 8, replyMember: 'leftVibration', label: '左振动' },
-  { key: 'vibrationRight', playCmd: 9, replyMember: 'rightVibration', label: '右振动' },
-  { key: 'volume', playCmd: 5, replyMember: 'total', label: '音量' },
+  { key: 'treble', playCmd: 6, replyMember: 'high', labelKey: 'ai.audio.treble' },
+  { key: 'bass', playCmd: 7, replyMember: 'low', labelKey: 'ai.audio.bass' },
+  { key: 'vibrationLeft', playCmd: 8, replyMember: 'leftVibration', labelKey: 'ai.audio.vibrationLeft' },
+  { key: 'vibrationRight', playCmd: 9, replyMember: 'rightVibration', labelKey: 'ai.audio.vibrationRight' },
+  { key: 'volume', playCmd: 5, replyMember: 'total', labelKey: 'ai.music.volume' },
 ];
 
 export const AUDIO_STEP_MAX = 16;

@@ -1,4 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, toValue, watch, type ComputedRef, type MaybeRefOrGetter } from 'vue';
+import { t } from '@/service/i18n';
 import { acceptFeatureTap } from '../shared/feature-tap-throttle';
 import { appPageFeedback } from '../shared/page-feedback';
 import { memorySlotOfKey, type SofaMemoryPress } from './sofa-memory-press';
@@ -95,10 +96,12 @@ export interface FeatureRowButton {
   dots: number;
 }
 
+const onOffText = (on: boolean): string => t(on ? 'ai.feature.on' : 'ai.feature.off');
+
 const FEATURE_ROW = [
-  { key: 'massage', label: '按摩', on: '/static/control/feature-massage.svg', off: '/static/control/feature-massage-off.svg' },
-  { key: 'vent', label: '通风', on: '/static/control/feature-vent.svg', off: '/static/control/feature-vent-off.svg' },
-  { key: 'heat', label: '加热', on: '/static/control/feature-heat.svg', off: '/static/control/feature-heat-off.svg' },
+  { key: 'massage', labelKey: 'ai.feature.massage', on: '/static/control/feature-massage.svg', off: '/static/control/feature-massage-off.svg' },
+  { key: 'vent', labelKey: 'ai.feature.vent', on: '/static/control/feature-vent.svg', off: '/static/control/feature-vent-off.svg' },
+  { key: 'heat', labelKey: 'ai.feature.heat', on: '/static/control/feature-heat.svg', off: '/static/control/feature-heat-off.svg' },
 ] as const;
 
 /**
@@ -113,7 +116,7 @@ export function sofaFeatureRow(items: readonly FeatureItem[]): FeatureRowButton[
     const on = item.dotActive > 0;
     buttons.push({
       key: entry.key,
-      label: entry.label,
+      label: t(entry.labelKey),
       icon: on ? entry.on : entry.off,
       on,
       dots: entry.key === 'massage' && on ? Math.min(3, item.dotActive) : 0,
@@ -160,10 +163,10 @@ export class SeatFeatureController {
     if (getCurrentScope()) onScopeDispose(() => this.dispose());
   }
 
-  /** The item's own state text, else "开" when a dot is lit, else "关". */
+  /** The item's own state text, else "开" (on) when a dot is lit, else "关" (off). */
   getDefaultStateText(item: FeatureItem): string {
     if (item.stateText) return item.stateText;
-    return item.dotActive > 0 ? '开' : '关';
+    return onOffText(item.dotActive > 0);
   }
 
   isMemoryFeatureKey(key: string): boolean {
@@ -192,7 +195,7 @@ export class SeatFeatureController {
   async onFeatureItemClick({ item }: { item: FeatureItem }): Promise<void> {
     const key = item.key;
     if (key === 'voice') {
-      (this.options.toast ?? appPageFeedback.toast)('暂不支持');
+      (this.options.toast ?? appPageFeedback.toast)(t('ai.feature.unsupported'));
       return;
     }
     if (!(await this.guard())) return;
@@ -288,21 +291,21 @@ export class SeatFeatureController {
     const memory = this.options.memoryPress;
     const items: FeatureItem[] = [];
     if (capability.massageEnabled) {
-      items.push({ key: 'massage', label: '气囊按摩', icon: `${ICON_DIR}/anmo.svg`, dotTotal: 3, dotActive: this.shownMassageLevel() });
+      items.push({ key: 'massage', label: t('ai.feature.airMassage'), icon: `${ICON_DIR}/anmo.svg`, dotTotal: 3, dotActive: this.shownMassageLevel() });
     }
     if (capability.heatEnabled) {
-      items.push({ key: 'heat', label: '加热', icon: `${ICON_DIR}/hot.svg`, dotTotal: 1, dotActive: levels.heatOn ? 1 : 0 });
+      items.push({ key: 'heat', label: t('ai.feature.heat'), icon: `${ICON_DIR}/hot.svg`, dotTotal: 1, dotActive: levels.heatOn ? 1 : 0 });
     }
     if (capability.ventEnabled) {
-      items.push({ key: 'vent', label: '通风', icon: `${ICON_DIR}/tongfeng.svg`, dotTotal: 3, dotActive: levels.ventLevel });
+      items.push({ key: 'vent', label: t('ai.feature.vent'), icon: `${ICON_DIR}/tongfeng.svg`, dotTotal: 3, dotActive: levels.ventLevel });
     }
     if (capability.vibrationEnabled) {
-      items.push({ key: 'vibration', label: '振动', icon: PLACEHOLDER_ICON, dotTotal: 3, dotActive: levels.vibrationLevel });
+      items.push({ key: 'vibration', label: t('ai.feature.vibration'), icon: PLACEHOLDER_ICON, dotTotal: 3, dotActive: levels.vibrationLevel });
     }
     if (capability.swingBoxEnabled) {
       items.push({
         key: 'swingGear',
-        label: '摇摆档位',
+        label: t('ai.feature.swingGear'),
         icon: `${ICON_DIR}/yaobaidangwei.svg`,
         dotTotal: 3,
         dotActive: levels.swingPower ? levels.swingGear : 0,
@@ -310,14 +313,14 @@ export class SeatFeatureController {
     }
     if (capability.zeroGEnabled) {
       const on = memory.isZeroGOn(seat);
-      items.push({ key: 'zeroG', label: '零重力', icon: PLACEHOLDER_ICON, dotTotal: 1, dotActive: on ? 1 : 0, stateText: on ? '开' : '关', stateOn: on });
+      items.push({ key: 'zeroG', label: t('ai.feature.zeroG'), icon: PLACEHOLDER_ICON, dotTotal: 1, dotActive: on ? 1 : 0, stateText: onOffText(on), stateOn: on });
     }
     if (capability.memoryEnabled) {
       for (const slot of [1, 2] as const) {
         const dot = memory.getMemoryDotActive(slot);
         items.push({
           key: `memory${slot}`,
-          label: `记忆 M${slot}`,
+          label: t('ai.feature.memory', { slot }),
           icon: `${ICON_DIR}/m.svg`,
           dotTotal: 1,
           dotActive: dot,
@@ -327,7 +330,7 @@ export class SeatFeatureController {
       }
     }
     if (capability.voiceEnabled) {
-      items.push({ key: 'voice', label: '语音', icon: PLACEHOLDER_ICON, dotTotal: 1, dotActive: 0 });
+      items.push({ key: 'voice', label: t('ai.feature.voice'), icon: PLACEHOLDER_ICON, dotTotal: 1, dotActive: 0 });
     }
     return items;
   }

@@ -1,4 +1,5 @@
 import { MOCK_HISTORY_DEVICES } from '@/service/device-history';
+import { t } from '@/service/i18n';
 import type { SofaCapability } from '../shared/sofa-state';
 
 /**
@@ -34,11 +35,11 @@ export function visibleMotorIds(motorCount: number): number[] {
   return [1, 2, 3].filter((id) => id <= count);
 }
 
-/** Header title: "灯光" and "音乐" on their tabs, else the device name or "沙发控制". */
+/** Header title: "灯光" (light) and "音乐" (music) on their tabs, else the device name or "沙发控制". */
 export function sofaControlTitle(tab: string, name: string): string {
-  if (tab === 'light') return '灯光';
-  if (tab === 'music') return '音乐';
-  return name || '沙发控制';
+  if (tab === 'light') return t('ai.tab.light');
+  if (tab === 'music') return t('ai.tab.music');
+  return name || t('ai.title.control');
 }
 
 /** Seats the header shows: one on the light and music tabs. */

@@ -1,4 +1,5 @@
 import { reactive, ref, toValue, type MaybeRefOrGetter } from 'vue';
+import { t } from '@/service/i18n';
 import type { SofaSend } from '../shared/sofa-session';
 
 /** Memory slot of a memory button: 1 (M1) or 2 (M2). */
@@ -94,9 +95,9 @@ export class SofaMemoryPress {
   /** "恢复中" while recalling, "已保存" once saved on the current seat, else "待保存". */
   getMemoryStateText(slot: number): string {
     const mark = markOf(this.seat(), slot);
-    if (this.recallingMark.value === mark) return '恢复中';
-    if (this.savedMarks.has(mark)) return '已保存';
-    return '待保存';
+    if (this.recallingMark.value === mark) return t('ai.memory.recalling');
+    if (this.savedMarks.has(mark)) return t('ai.memory.saved');
+    return t('ai.memory.unsaved');
   }
 
   /** 1 when the slot is saved or recalling on the current seat, else 0. */

@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '@/platform/bus';
+import { WebBluetoothCentral, webUuid } from '@/platform/ble/web-bluetooth';
+import { FakeBluetooth, FakeDevice } from '@/platform/ble/web-bluetooth-fake';
+import { setPlatform } from '@/platform/runtime';
+import { MemoryKeyValueStorage } from '@/platform/storage';
+import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
+import { resetBleSessionManager, type BleSessionManager } from '@/service/ble';
+import { loadDeviceHistory } from '@/service/device-history';
+import { installScanHooks } from '@/service/devices';
+import { normalizeIdentityKey } from '@/service/identity';
+import { createAddDeviceFlow, type AddDeviceFlowDeps } from './add-device-flow';
+import { scanListName } from './scan-list';
+
+// The add-device page on a browser that only offers its device chooser (stable Chrome).
+
+const SOFA_SERVICE = '55535343-fe7d-4ae5-8fa9-9fafd205e455';
+const SOFA_WRITE = '49535343-8841-43f4-a8d4-ecbe34729bb3';
+const SOFA_NOTIFY = '49535343-1e4d-4bd9-ba61-23c647249616';
+const SOFA_ID = 'kRTJWNZ0rO2XKwzbq+TzVQ==';
+
+let bluetooth: FakeBluetooth;
+let tapping: boolean;
+let session: BleSessionManager;
+let toasts: string[];
+let redirects: string[];
+
+function sofa(id: string, name: string | null): FakeDevice {
+  const device = bluetooth.add(new FakeDevice(id, name));
+  device.advert = { uuids: [SOFA_SERVICE] };
+  const service = device.service(SOFA_SERVICE);
+  service.characteristic(SOFA_WRITE, { write: true, writeWithoutResponse: true });
+  service.characteristic(SOFA_NOTIFY, { notify: true });
+  return device;
+}
+
+function deps(): AddDeviceFlowDeps {
+  return {
+    platform: () => 'android',
+    locationPermission: async () => 'denied',
+    confirmLocation: async () => false,
+    toast: (text) => toasts.push(text),
+    showProgress: () => {},
+    hideProgress: () => {},
+    redirect: async (url) => {
+      redirects.push(url);
+      return { ok: true, errMsg: 'redirectTo:ok' };
+    },
+    openBluetoothSettings: async () => false,
+  };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  tapping = true;
+  toasts = [];
+  redirects = [];
+  bluetooth = new FakeBluetooth({ mode: 'chooser', userActivation: () => tapping });
+  const central = new WebBluetoothCentral({ bluetooth, userActivation: () => tapping });
+  setPlatform({ storage: new MemoryKeyValueStorage(), bus: new EventBus(), ble: central, system: { ...DEFAULT_SYSTEM_INFO, platform: 'android' } });
+  session = resetBleSessionManager();
+  installScanHooks();
+});
+
+afterEach(() => {
+  session.dispose();
+  vi.restoreAllMocks();
+});
+
+describe('adding on a browser with only its device chooser', () => {
+  it('opens the chooser within the tap, without asking for location, and lists each pick', async () => {
+    const named = sofa(SOFA_ID, 'ai-thinker_2B3C');
+    const nameless = sofa('nameless-id', null);
+    const flow = createAddDeviceFlow(deps());
+    bluetooth.pick = () => named;
+    const first = flow.startScan();
+    // Asked before anything was awaited.
+    expect(bluetooth.requests).toHaveLength(1);
+    expect(bluetooth.requests[0]).toMatchObject({
+      filters: expect.arrayContaining([{ namePrefix: 'ai-thinker' }, { services: [SOFA_SERVICE] }]),
+      optionalServices: expect.arrayContaining([SOFA_SERVICE, webUuid('FFF0')]),
+    });
+    await first;
+    bluetooth.pick = () => nameless;
+    await flow.startScan();
+    // The nameless sofa, listed for the sofa service it advertises, shows under the module name.
+    expect(flow.list.foundDevices.map((d) => [d.deviceId, scanListName(d)])).toEqual([
+      [SOFA_ID, 'ai-thinker_2B3C'],
+      ['nameless-id', 'ai-thinker'],
+    ]);
+    expect(flow.state).toMatchObject({ scanDone: true, scanning: false, choosing: false });
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['the list is closed', () => (bluetooth.pick = () => undefined), []],
+    ['the pick is no device of ours', () => (bluetooth.pick = () => bluetooth.add(new FakeDevice('x', 'Headphones'))), []],
+    ['the browser refuses outside a tap', () => (tapping = false), ['浏览器没有打开设备列表，请再点按一次']],
+  ])('lists nothing when %s', async (_, arrange, expected) => {
+    arrange();
+    const flow = createAddDeviceFlow(deps());
+    await flow.startScan();
+    expect(flow.list.foundDevices).toEqual([]);
+    expect(flow.state.scanDone).toBe(false);
+    expect(toasts).toEqual(expected);
+  });
+
+  it('加入 connects the pick by its browser id and remembers it by that id and its name', async () => {
+    const device = sofa(SOFA_ID, 'ai-thinker_2B3C');
+    bluetooth.pick = () => device;
+    const flow = createAddDeviceFlow(deps());
+    await flow.startScan();
+    await flow.join(flow.list.foundDevices[0]!);
+    expect(toasts).toEqual([]);
+    expect(device.gatt.connected).toBe(true);
+    expect(session.state).toBe('ready');
+    const key = normalizeIdentityKey(SOFA_ID);
+    expect(loadDeviceHistory()).toMatchObject([
+      { deviceId: SOFA_ID, hardwareMac: key, name: 'ai-thinker_2B3C', displayName: 'ai-thinker_2B3C', deviceType: 'ai-thinker' },
+    ]);
+    expect(redirects).toEqual([expect.stringContaining(`deviceId=${encodeURIComponent(SOFA_ID)}`)]);
+  });
+});

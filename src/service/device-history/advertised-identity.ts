@@ -1,0 +1,32 @@
+import { appBus } from '@/platform/runtime';
+import { BLE_SCAN_RAW } from '@/service/ble';
+import { findDriverForDevice } from '@/service/devices';
+import { normalizeIdentityKey, type ScanDevice } from '@/service/identity';
+import { upgradeHistoryIdentity } from './device-history';
+
+let watching = false;
+
+/**
+ * Every advertisement that shows a device's identity key (its MAC in the manufacturer data)
+ * upgrades a history entry that knew the device only by its platform id, as happens to a sofa
+ * first added through a browser's device chooser and later heard by full scanning. Each id
+ * and key is looked at once per run, so a stream of advertisements reads the history once.
+ */
+export function watchAdvertisedIdentities(): void {
+  if (watching) return;
+  watching = true;
+  const looked = new Set<string>();
+  appBus().on(BLE_SCAN_RAW, (device?: ScanDevice) => {
+    const deviceId = typeof device?.deviceId === 'string' ? device.deviceId.trim() : '';
+    if (!device || !deviceId) return;
+    let key = '';
+    try {
+      key = normalizeIdentityKey(findDriverForDevice(device)?.resolveIdentityKey(device) ?? '');
+    } catch {
+      return;
+    }
+    if (!key || key === normalizeIdentityKey(deviceId) || looked.has(`${deviceId} ${key}`)) return;
+    looked.add(`${deviceId} ${key}`);
+    upgradeHistoryIdentity(deviceId, key);
+  });
+}

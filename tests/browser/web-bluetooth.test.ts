@@ -1,0 +1,145 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { useBrowser, visibleRoute } from './harness';
+
+// The app on Web Bluetooth, in both experiences browsers give: "full" (experimental scanning:
+// requestLEScan, watchAdvertisements, getDevices) and "chooser" (stable Chrome: the device
+// chooser and GATT only). The journeys' stand-in refuses the chooser and the scan outside a tap.
+
+const browser = useBrowser();
+
+const SOFA = 'ai-thinker_2B3C';
+const SOFA_KEY = 'A4C1381A2B3C';
+const SOFA_SERVICE = '55535343-fe7d-4ae5-8fa9-9fafd205e455';
+const CONTROL = 'pages/devices/ai-thinker/control';
+const MODES = ['full', 'chooser'] as const;
+type Mode = (typeof MODES)[number];
+
+const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
+const control = (page: Page) => visible(page, '[data-testid="ai-thinker-control"]');
+const bleState = (page: Page) => control(page).getAttribute('data-ble-state');
+
+/** The sofa's accepted commands as "name action" texts (action in hex): "sofaNo 1", "motor 11", "motor f3". */
+async function traffic(page: Page, device = SOFA): Promise<string[]> {
+  return page.evaluate((name) => {
+    type Item = { ok: boolean; command?: { name: string; action: number } };
+    return window
+      .__torvikWebBluetooth!.received(name)
+      .flatMap((write) => write.decoded as Item[])
+      .flatMap((item) => (item.ok && item.command ? [`${item.command.name} ${item.command.action.toString(16)}`] : []));
+  }, device);
+}
+
+const rowNames = (page: Page) => visible(page, '.add-device-page .device-row__name').allTextContents();
+const choose = (page: Page, ...devices: string[]) => page.evaluate((names) => window.__torvikWebBluetooth!.choose(...names), devices);
+
+async function hold(page: Page, selector: string, ms: number): Promise<void> {
+  const box = await visible(page, selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+  await page.waitForTimeout(400);
+}
+
+/** Holds the head motor up for a second: the sofa hears it moving, then one stop. */
+async function holdHeadUp(page: Page): Promise<void> {
+  await page.evaluate((name) => window.__torvikWebBluetooth!.clearReceived(name), SOFA);
+  await hold(page, '[data-motor="1"] [data-half="up"]', 1000);
+  const sent = await traffic(page);
+  expect(sent.at(-1)).toBe('motor f3');
+  expect(sent.filter((frame) => frame === 'motor 11').length).toBeGreaterThanOrEqual(5);
+}
+
+/** Adds the named sofa from the add-device page and waits for its connected control page. */
+async function addSofa(page: Page, mode: Mode): Promise<void> {
+  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
+  const addPage = visible(page, '.add-device-page');
+  expect(await addPage.getByTestId('radio-note').getAttribute('data-experience')).toBe(`browser-${mode === 'full' ? 'scan' : 'chooser'}`);
+  if (mode === 'chooser') {
+    await choose(page, SOFA);
+    await addPage.getByRole('button', { name: '开始扫描' }).click();
+    await expect.poll(() => rowNames(page)).toEqual([SOFA]);
+    // A second tap picks another device, which joins the list.
+    await choose(page, 'QD-ZNC-7');
+    await addPage.getByRole('button', { name: '再选一台设备' }).click();
+    await expect.poll(() => rowNames(page)).toEqual([SOFA, '智能床垫']);
+    await page.screenshot({ path: '/tmp/torvik-add-device-chooser.png' });
+    // Every chooser came from the tap itself, filtered to what the families recognise.
+    const requests = await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests());
+    expect(requests.map((r) => r.duringEvent)).toEqual(['click', 'click']);
+    expect(requests[0]!.filters).toEqual(expect.arrayContaining([{ namePrefix: 'ai-thinker' }, { namePrefix: 'QD-ZNC' }, { services: [SOFA_SERVICE] }]));
+  } else {
+    await addPage.getByRole('button', { name: '开始扫描' }).click();
+    await expect.poll(async () => (await rowNames(page)).some((row) => row.startsWith(SOFA)), { timeout: 15_000 }).toBe(true);
+  }
+  await visible(page, `.device-row:has-text("${SOFA}")`).getByRole('button', { name: '加入' }).click();
+  await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(CONTROL);
+  await expect.poll(() => bleState(page), { timeout: 20_000 }).toBe('ready');
+  await expect.poll(() => traffic(page)).toContain('motor f3');
+}
+
+/** A page opened without a tap: full scanning connects by itself; the chooser needs the one tap. */
+async function connectWithoutAdding(page: Page, mode: Mode): Promise<void> {
+  if (mode === 'chooser') {
+    const offer = visible(page, '[data-testid="chooser-offer"]');
+    await expect.poll(() => offer.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await bleState(page)).toBe('disconnected');
+    expect(await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests())).toEqual([]);
+    await page.screenshot({ path: '/tmp/torvik-chooser-offer.png' });
+    await choose(page, SOFA);
+    await offer.getByRole('button').click();
+    const requests = await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests());
+    expect(requests).toEqual([{ filters: [{ name: SOFA }], duringEvent: 'click' }]);
+  }
+  await expect.poll(() => bleState(page), { timeout: 20_000 }).toBe('ready');
+  await expect.poll(() => traffic(page)).toContain('motor f3');
+  expect(await visible(page, '[data-testid="chooser-offer"]').count()).toBe(0);
+}
+
+async function history(page: Page): Promise<Array<Record<string, unknown>>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'));
+}
+
+describe.each(MODES)('Web Bluetooth, %s', (mode) => {
+  test('adds the sofa and holds a motor; after a reload, from the home card and from an NFC cold start it connects again', { timeout: 90_000 }, async () => {
+    const page = await browser.open({ webBluetooth: mode, route: '/pages/add-device/add-device' });
+    await addSofa(page, mode);
+    await holdHeadUp(page);
+    const id = await page.evaluate((name) => window.__torvikWebBluetooth!.idOf(name), SOFA);
+    const [entry] = await history(page);
+    // The chooser hides the MAC: the sofa is remembered by the id the browser keeps for the site.
+    expect(entry).toMatchObject({ deviceId: id, deviceType: 'ai-thinker', name: SOFA, hardwareMac: mode === 'full' ? SOFA_KEY : id.replace(/[^0-9a-f]/gi, '').toUpperCase() });
+
+    await page.reload();
+    await expect.poll(() => visibleRoute(page)).toBe(CONTROL);
+    await connectWithoutAdding(page, mode);
+    await holdHeadUp(page);
+
+    await page.goto(new URL('/#/pages/home/home', page.url()).toString());
+    await page.reload();
+    await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+    await visible(page, '.device-card').first().click();
+    await expect.poll(() => visibleRoute(page)).toBe(CONTROL);
+    await connectWithoutAdding(page, mode);
+
+    const link = encodeURIComponent(`torvik://nfc?name=${SOFA}`);
+    await page.goto(new URL(`/?radio=web&link=${link}`, page.url()).toString());
+    await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(CONTROL);
+    await connectWithoutAdding(page, mode);
+    await holdHeadUp(page);
+
+    expect(await history(page)).toHaveLength(1);
+    expect(await page.evaluate(() => window.__torvikWebBluetooth!.refusals())).toBe(0);
+  });
+
+  test('the settings say which experience the browser gives', async () => {
+    const page = await browser.open({ webBluetooth: mode, route: '/pages/settings/settings' });
+    const row = visible(page, '[data-row="bluetooth"]');
+    await expect.poll(() => row.getAttribute('data-experience')).toBe(`browser-${mode === 'full' ? 'scan' : 'chooser'}`);
+    expect(await row.textContent()).toContain(mode === 'full' ? '完整扫描' : '浏览器设备列表');
+    expect(await visible(page, '[data-testid="full-scan-how"]').count()).toBe(mode === 'full' ? 0 : 1);
+    if (mode === 'chooser') await page.screenshot({ path: '/tmp/torvik-settings-chooser.png' });
+  });
+});
