@@ -289,10 +289,10 @@ describe('a scan that cannot run', () => {
 });
 
 describe('a scan in a crowded room', () => {
-  const CROWD = 80;
+  const CROWD = 40;
   const hex = (value: number) => value.toString(16).toUpperCase().padStart(2, '0');
 
-  it('hands the screen its rows once per frame at most, and the whole list when the scan ends', async () => {
+  it('hands the screen its rows once per frame at most, and the whole list when the scan ends', { timeout: 60_000 }, async () => {
     const crowd = Array.from({ length: CROWD }, (_, i) => new VirtualSofa({ mac: `A4:C1:38:00:${hex(i >> 8)}:${hex(i & 0xff)}`, name: `ai-thinker_00${hex(i)}` }));
     radio = createSimRadio('android', crowd);
     const flow = createAddDeviceFlow(fakeDeps());

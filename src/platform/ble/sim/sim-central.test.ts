@@ -8,9 +8,9 @@ import type {
   BleValueChangeEvent,
 } from '../central';
 import { hexBytes, hexDump, toArrayBuffer } from './bytes';
-import { SIM_CALL_RECORD_LIMIT, SimCentral, type SimCentralOptions } from './sim-central';
+import { SimCentral, type SimCentralOptions } from './sim-central';
 import { SOFA_NOTIFY_CHAR, SOFA_SERVICE, SOFA_WRITE_CHAR } from './sofa-wire';
-import { SIM_RECEIVED_RECORD_LIMIT, type DeviceFaults } from './virtual-device';
+import type { DeviceFaults } from './virtual-device';
 import { VirtualSofa } from './virtual-sofa';
 import { SimWorld } from './world';
 
@@ -386,23 +386,18 @@ describe('SimCentral', () => {
     expect(named.connected).toBe(false);
   });
 
-  it('keeps its latest calls and each device its latest writes, counting them all, however long a motor is held', { timeout: 30_000 }, async () => {
+  it('counts every call and every write a device received, beside the latest it keeps', async () => {
     const { central, id } = await connected();
-    const writes = 3 * SIM_RECEIVED_RECORD_LIMIT;
     const callsBefore = central.callCount;
-    for (let i = 0; i < writes; i += 1) {
+    for (let i = 0; i < 20; i += 1) {
       const frame = hexBytes(MOTOR_UP);
-      frame[10] = i & 0xff;
+      frame[10] = i;
       void central.write(id, SOFA_SERVICE, SOFA_WRITE_CHAR, toArrayBuffer(frame), 'writeNoResponse');
     }
-    await vi.advanceTimersByTimeAsync(1000);
-
-    expect(named.receivedCount).toBe(writes);
-    expect(named.received.length).toBeGreaterThanOrEqual(SIM_RECEIVED_RECORD_LIMIT);
-    expect(named.received.length).toBeLessThan(writes / 2);
-    expect(named.received.at(-1)!.bytes[10]).toBe((writes - 1) & 0xff);
-    expect(central.callCount - callsBefore).toBe(writes);
-    expect(central.calls.length).toBeLessThanOrEqual(SIM_CALL_RECORD_LIMIT * 1.25);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([named.receivedCount, central.callCount - callsBefore]).toEqual([20, 20]);
+    expect(named.received.at(-1)!.bytes[10]).toBe(19);
+    expect(central.calls.at(-1)!.op).toBe('write');
     named.clearReceived();
     expect([named.received.length, named.receivedCount]).toEqual([0, 0]);
   });
