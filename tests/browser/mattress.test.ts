@@ -103,25 +103,53 @@ test('the mattress is added from a scan, raised while held, and opened again fro
   await expect.poll(async () => (await received(page)).slice(-2).map((command) => command.text)).toEqual(['AT+IO3=0', 'AT+IO3=1']);
 });
 
-test('a dropped link is reported, a press then says the mattress is not connected, and a reconnect authenticates again', { timeout: 45_000 }, async () => {
+test('a dropped link is reported, a press then says the mattress is not connected, and it is authenticated again once back', { timeout: 45_000 }, async () => {
   const page = await browser.open({
     query: { radio: 'sim' },
     route: `/pages/devices/legacy-mattress/control?deviceId=${encodeURIComponent('C8:47:8C:10:20:30')}&name=${MATTRESS}&bleName=${MATTRESS}`,
   });
   await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
-  await page.evaluate((name) => window.__torvikSim!.dropLink(name), MATTRESS);
+  await page.evaluate((name) => {
+    window.__torvikSim!.setPresent(name, false);
+    window.__torvikSim!.dropLink(name);
+  }, MATTRESS);
   await expect.poll(() => control(page).getAttribute('data-link')).toBe('lost');
   expect(await page.locator('.feedback-toast').textContent()).toBe('蓝牙已断开');
+  expect(await control(page).getByRole('button', { name: '重新连接' }).isVisible()).toBe(true);
   await control(page).locator('[data-direction="raise"]').tap();
   await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('床垫未连接，请点击“重新连接”');
   expect((await received(page)).map((command) => command.text)).toEqual(['AT+AUTH=******']);
 
-  await control(page).getByRole('button', { name: '重新连接' }).click();
-  await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+  await page.evaluate((name) => window.__torvikSim!.setPresent(name, true), MATTRESS);
+  await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 30_000 }).toBe('connected');
   await expect.poll(() => received(page)).toEqual([
     { text: 'AT+AUTH=******', accepted: true },
     { text: 'AT+AUTH=******', accepted: true },
   ]);
+});
+
+test.each([
+  ['a wrong PIN', 'pin', '设备拒绝了认证，无法控制'],
+  ['writes that all fail', 'writes', '设备无应答，请重试'],
+])('with %s the page never reads connected, and a press says it is not connected', { timeout: 45_000 }, async (_what, fault, text) => {
+  const page = await browser.open({ query: { radio: 'sim' }, route: '/pages/home/home' });
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+  await page.evaluate(
+    ({ name, kind }) => {
+      window.__torvikSim!.setFaults(name, kind === 'writes' ? { writeFails: true } : { refuseAuth: true });
+    },
+    { name: MATTRESS, kind: fault },
+  );
+  await page.evaluate(
+    (name) => (location.hash = `#/pages/devices/legacy-mattress/control?deviceId=${encodeURIComponent('C8:47:8C:10:20:30')}&name=${name}&bleName=${name}`),
+    MATTRESS,
+  );
+  await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 20_000 }).not.toBe('connecting');
+  expect(await control(page).getAttribute('data-link')).not.toBe('connected');
+  expect(await control(page).locator('.link-status__text').textContent()).toBe(text);
+  await control(page).locator('[data-direction="raise"]').tap();
+  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('床垫未连接，请点击“重新连接”');
+  expect(await motion(page)).toBe('stop');
 });
 
 test.concurrent.each([

@@ -122,7 +122,9 @@ export {
   createLegacyMattressProtocol,
   enrichMattressScanDevice,
   formatMattressDisplayName,
+  connectLegacyMattress,
   legacyMattressConnect,
+  type MattressConnectOutcome,
   legacyMattressDriver,
   type MattressDevice,
 } from './legacy-mattress/driver';

@@ -100,6 +100,10 @@ const ZH_HANS_TEXTS = {
   'hold.stopRetrying': '停止指令未送达，正在重试…',
   'hold.stopped': '已停止',
   'hold.stopUndelivered': '连接已断开，停止指令未送达，请检查设备',
+  'link.away': '设备未连接',
+  'link.reconnect': '重新连接',
+  'link.refused': '设备拒绝了认证，无法控制',
+  'link.noAnswer': '设备无应答，请重试',
   'ble.deviceNotFoundTitle': '未找到设备',
   'ble.deviceNotFound': '附近没有发现“{name}”。请确认设备已通电、在手机附近，且没有被其他手机连接。',
   'ble.searchAgain': '重新搜索',
@@ -184,7 +188,6 @@ const ZH_HANS_TEXTS = {
   'legacy.mattress.classicTitle': '智能床垫(经典)',
   'legacy.mattress.up': '上升',
   'legacy.mattress.down': '下降',
-  'legacy.mattress.reconnect': '重新连接',
   'legacy.mattress.notConnected': '床垫未连接，请点击“重新连接”',
 };
 
@@ -288,6 +291,10 @@ const EN_TEXTS: Record<AppTextKey, string> = {
   'hold.stopRetrying': 'The stop did not arrive. Retrying…',
   'hold.stopped': 'Stopped',
   'hold.stopUndelivered': 'Connection lost before the stop arrived. Check the device',
+  'link.away': 'Device not connected',
+  'link.reconnect': 'Reconnect',
+  'link.refused': 'The device refused the authentication and cannot be controlled',
+  'link.noAnswer': 'The device does not answer. Try again',
   'ble.deviceNotFoundTitle': 'Device not found',
   'ble.deviceNotFound': '“{name}” was not found nearby. Make sure it is powered on, near your phone and not connected to another phone.',
   'ble.searchAgain': 'Search again',
@@ -372,7 +379,6 @@ const EN_TEXTS: Record<AppTextKey, string> = {
   'legacy.mattress.classicTitle': 'Smart mattress (classic)',
   'legacy.mattress.up': 'Raise',
   'legacy.mattress.down': 'Lower',
-  'legacy.mattress.reconnect': 'Reconnect',
   'legacy.mattress.notConnected': 'The mattress is not connected. Tap Reconnect',
 };
 

@@ -30,6 +30,7 @@ export {
   type ReleaseOutcome,
 } from './shared/motion-hold';
 export { deliverStop, type StopDeliveryOptions, type StopOutcome } from './shared/stop-delivery';
+export { sofaLinkStatus, type LinkStatusView, type LinkTone } from './shared/link-status';
 export { TrailingThrottle } from './shared/trailing-throttle';
 export {
   disconnectSofaSession,
@@ -158,6 +159,7 @@ export {
 } from './legacy-mattress/buttons';
 export {
   createMattressControl,
+  mattressLinkStatus,
   type MattressControl,
   type MattressControlDeps,
   type MattressLink,

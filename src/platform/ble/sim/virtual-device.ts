@@ -28,6 +28,8 @@ export interface DeviceFaults {
   noNotifyCharacteristic?: boolean;
   /** Switching notifications on fails (errCode 10008). */
   notifyEnableFails?: boolean;
+  /** A mattress answers every authentication with ERROR, as one set to another PIN does. */
+  refuseAuth?: boolean;
   /** Every write fails (errCode 10008); the device receives nothing. */
   writeFails?: boolean;
   /** A write with response reaches the device but its answer never comes. */

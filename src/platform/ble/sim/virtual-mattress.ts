@@ -85,7 +85,7 @@ export class VirtualMattress extends VirtualDevice {
     let shown = text;
     if (text.startsWith(AUTH_PREFIX)) {
       const pin = text.slice(AUTH_PREFIX.length);
-      accepted = this.#pin !== '' && pin === this.#pin;
+      accepted = this.#pin !== '' && pin === this.#pin && !this.faults.refuseAuth;
       this.state.authenticated = accepted;
       shown = AUTH_PREFIX + '*'.repeat(pin.length);
     } else if (SWITCHES[text] && this.state.authenticated) {

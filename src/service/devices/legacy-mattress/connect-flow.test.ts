@@ -7,7 +7,7 @@ import type { ScanDevice } from '@/service/identity';
 import { findDriverForDevice } from '../registry';
 import { createSimRadio, settle, type SimRadio } from '../test-support';
 import { MattressButtons, sendMattressCommand } from '@/service/page';
-import { legacyMattressConnect, legacyMattressDriver, MATTRESS_AUTH_DELAY_IOS_MS, MATTRESS_AUTH_DELAY_MS } from './driver';
+import { connectLegacyMattress, legacyMattressConnect, legacyMattressDriver, MATTRESS_AUTH_DELAY_IOS_MS, MATTRESS_AUTH_DELAY_MS } from './driver';
 
 const build = vi.hoisted(() => ({ pin: '' }));
 vi.mock('./auth-pin', () => ({ mattressAuthPin: () => build.pin }));
@@ -138,12 +138,28 @@ describe.each(['android', 'ios'] as const)('authentication on %s', (personality)
 });
 
 describe('a mattress that is not authenticated does not move', () => {
-  it.each([
-    ['the build has another PIN than the mattress', APP_PIN, '975310', ['AT+AUTH=******', 'AT+IO2=0', 'AT+IO2=1']],
-    ['the build has no PIN', '', APP_PIN, ['AT+IO2=0', 'AT+IO2=1']],
-  ])('when %s', async (_what, appPin, mattressPin, written) => {
-    build.pin = appPin;
-    start('android', mattressPin);
+  it('with another PIN than the mattress wants, it answers ERROR: the connect is refused and the link closed', async () => {
+    build.pin = APP_PIN;
+    start('android', '975310');
+    expect(await settle(connectLegacyMattress(await scanned()))).toBe('refused');
+    expect(radio.central.isConnected(mattress)).toBe(false);
+    expect(radio.session.state).toBe('disconnected');
+    expect(commands()).toEqual([{ text: 'AT+AUTH=******', accepted: false }]);
+  });
+
+  it('when the authentication cannot be written, the connect gets no answer and the link is closed', async () => {
+    build.pin = APP_PIN;
+    start('android', APP_PIN);
+    const found = await scanned();
+    mattress.faults = { writeFails: true };
+    expect(await settle(connectLegacyMattress(found))).toBe('no-answer');
+    expect(radio.central.isConnected(mattress)).toBe(false);
+    expect(mattress.snapshot().authenticated).toBe(false);
+  });
+
+  it('when the build has no PIN, nothing it sends is accepted', async () => {
+    build.pin = '';
+    start('android', APP_PIN);
     expect(await settle(legacyMattressConnect(await scanned()))).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
     const buttons = new MattressButtons({ isConnected: () => true, isLinkUp: () => true, send: sendMattressCommand });
@@ -151,7 +167,7 @@ describe('a mattress that is not authenticated does not move', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(mattress.snapshot()).toMatchObject({ authenticated: false, raise: false, motion: 'stop' });
     await settle(buttons.release('raise'));
-    expect(commands().map((command) => command.text)).toEqual(written);
+    expect(commands().map((command) => command.text)).toEqual(['AT+IO2=0', 'AT+IO2=1']);
     expect(commands().every((command) => !command.accepted)).toBe(true);
   });
 });

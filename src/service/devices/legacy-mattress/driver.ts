@@ -1,4 +1,5 @@
-import { BleSessionManager, isIosPlatform } from '@/service/ble';
+import { appBus } from '@/platform/runtime';
+import { BLE_DATA_RECEIVED, BleSessionManager, isIosPlatform, type BleDataReceivedPayload } from '@/service/ble';
 import type { ScanDevice } from '@/service/identity';
 import { composeControlPageUrl } from '../control-page-url';
 import type { DeviceDriver } from '../driver';
@@ -77,24 +78,56 @@ export function buildMattressControlPageUrl(device: ScanDevice): string {
   return composeControlPageUrl(LEGACY_MATTRESS_CONTROL_PAGE, device, bleName ? { bleName } : {});
 }
 
-/** Protocol objects of connections that were sent the authentication already. */
+/** Protocol objects of connections whose authentication the mattress accepted. */
 const authenticated = new WeakSet<object>();
+
+/** How long the mattress has to answer the authentication, ms. */
+export const MATTRESS_AUTH_ANSWER_MS = 3000;
+
+/**
+ * How a mattress connect ended: "ready" (it accepted the authentication, so it takes
+ * commands), "not-connected" (not found or the link could not be made), "refused" (it
+ * answered ERROR: a wrong PIN), "no-answer" (the authentication could not be written, or no
+ * answer came).
+ */
+export type MattressConnectOutcome = 'ready' | 'not-connected' | 'refused' | 'no-answer';
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** The mattress's answer to what was last written: OK, ERROR, or none within the time. */
+function awaitMattressAnswer(deviceId: string, ms: number): { answer: Promise<'ok' | 'error' | 'none'>; cancel(): void } {
+  let finish: (answer: 'ok' | 'error' | 'none') => void = () => {};
+  const answer = new Promise<'ok' | 'error' | 'none'>((resolve) => (finish = resolve));
+  const timer = setTimeout(() => done('none'), ms);
+  const unsubscribe = appBus().on(BLE_DATA_RECEIVED, (payload?: Partial<BleDataReceivedPayload>) => {
+    if (payload?.deviceId !== deviceId || !payload.raw) return;
+    const text = String.fromCharCode(...payload.raw).trim().toUpperCase();
+    if (text.startsWith('OK')) done('ok');
+    else if (text.startsWith('ERROR')) done('error');
+  });
+  function done(result: 'ok' | 'error' | 'none'): void {
+    clearTimeout(timer);
+    unsubscribe();
+    finish(result);
+  }
+  return { answer, cancel: () => done('none') };
+}
+
 /**
  * Connects a mattress through the app-wide session and authenticates the connection: after a
  * short pause for the module, "AT+AUTH=" and the build's PIN go through the write queue
- * (commands queued meanwhile go first). No answer is awaited. A connection that was
- * authenticated before is not sent the PIN again. True when connected; never throws.
+ * (commands queued meanwhile go first), and the mattress's answer is awaited. Only an "OK"
+ * makes the connection ready; a module without notifications cannot answer, so there the
+ * written authentication counts. A connection that was not accepted is closed again. A
+ * connection accepted before is not sent the PIN again. Never throws.
  */
-export async function legacyMattressConnect(device: MattressDevice): Promise<boolean> {
+export async function connectLegacyMattress(device: MattressDevice): Promise<MattressConnectOutcome> {
   const bleName = firstFilled(device.bleName) || mattressNameOf(device) || trimmed(device.name);
   const deviceId = idText(device.deviceId) || idText(device.eqSn);
   const identityKey = deviceId || bleName;
-  if (!identityKey) return false;
+  if (!identityKey) return 'not-connected';
 
   const session = BleSessionManager.get();
   const connected = await session.connectByIdentity({
@@ -113,19 +146,43 @@ export async function legacyMattressConnect(device: MattressDevice): Promise<boo
     },
     isStableDeviceId: (id) => COLON_MAC.test(String(id)),
   });
-  if (!connected) return false;
+  if (!connected) return 'not-connected';
 
   const protocol = session.currentProtocol;
-  if (authenticated.has(protocol)) return true;
-  authenticated.add(protocol);
+  if (authenticated.has(protocol)) return 'ready';
   await delay(isIosPlatform() ? MATTRESS_AUTH_DELAY_IOS_MS : MATTRESS_AUTH_DELAY_MS);
   const pin = mattressAuthPin();
   if (!pin) {
     console.warn('[legacy-mattress] this build has no mattress PIN; the mattress will not move');
-    return true;
+    return 'ready';
   }
-  session.send(MATTRESS_AT_COMMAND, { cmd: MATTRESS_AUTH_PREFIX + pin }).catch(() => {});
-  return true;
+  if (session.currentProtocol !== protocol) return 'not-connected';
+  const linkId = session.connectedDeviceId;
+  const canAnswer = session.notifyEnabledForDevice === linkId && linkId !== '';
+  const listening = canAnswer ? awaitMattressAnswer(linkId, MATTRESS_AUTH_ANSWER_MS) : null;
+  try {
+    await session.send(MATTRESS_AT_COMMAND, { cmd: MATTRESS_AUTH_PREFIX + pin });
+  } catch {
+    listening?.cancel();
+    return closeUnaccepted(protocol, 'no-answer');
+  }
+  const answer = listening ? await listening.answer : 'ok';
+  if (answer === 'ok') {
+    authenticated.add(protocol);
+    return 'ready';
+  }
+  return closeUnaccepted(protocol, answer === 'error' ? 'refused' : 'no-answer');
+}
+
+async function closeUnaccepted(protocol: object, outcome: MattressConnectOutcome): Promise<MattressConnectOutcome> {
+  const session = BleSessionManager.get();
+  if (session.currentProtocol === protocol) await session.disconnect();
+  return outcome;
+}
+
+/** `connectLegacyMattress` as the driver's connect: true when the mattress takes commands. */
+export async function legacyMattressConnect(device: MattressDevice): Promise<boolean> {
+  return (await connectLegacyMattress(device)) === 'ready';
 }
 
 export function createLegacyMattressProtocol(): LegacyMattressProtocol {

@@ -180,6 +180,21 @@ describe('ai-thinker control page on the simulated sofa', () => {
     expect(trafficOf(sofa).filter((t) => t === 'motor 22')).toEqual([]);
   });
 
+  it('a sofa that comes back in range while the page is open is heard and connected again', async () => {
+    install('android');
+    const control = await open(QUERY);
+    sofa.present = false;
+    sofa.dropLink();
+    await until(() => control.bleState.value === 'disconnected' && !control.autoReconnect.isReconnecting.value);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(control.bleState.value).toBe('disconnected');
+    expect(control.linkStatus.value).toEqual({ tone: 'away', text: 'link.away', canReconnect: true });
+    sofa.present = true;
+    await until(() => control.bleState.value === 'ready');
+    expect(control.bleState.value).toBe('ready');
+    expect(control.returnWatch.running).toBe(false);
+  });
+
   it('a press on a sofa that is away asks; a release before the answer cancels the press', async () => {
     install('android');
     let answer!: (yes: boolean) => void;

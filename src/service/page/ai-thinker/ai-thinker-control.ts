@@ -1,4 +1,4 @@
-import { computed, effectScope, ref, shallowRef, type EffectScope } from 'vue';
+import { computed, effectScope, ref, shallowRef, watch, type EffectScope } from 'vue';
 import { appBus } from '@/platform/runtime';
 import {
   BLE_CONNECTED_READY,
@@ -67,6 +67,8 @@ import { SofaMotorPress, type MotorPress } from '../shared/sofa-motor-press';
 import { SofaMusicController } from './sofa-music-controller';
 import { disconnectSofaSession, dropPendingSofaWrites, isSofaSessionReady, sendSofaCommand, type SofaSend } from '../shared/sofa-session';
 import { appHoldNotices } from '../shared/motion-hold';
+import { sofaLinkStatus } from '../shared/link-status';
+import { DeviceReturnWatch } from '../shared/device-return-watch';
 import { createDefaultSofaState, type SofaCapability, type SofaState } from '../shared/sofa-state';
 
 export const AI_THINKER_CONTROL_PAGE = '/pages/devices/ai-thinker/control';
@@ -118,6 +120,8 @@ export class AiThinkerControl {
   private readonly historyTick = ref(0);
 
   readonly isConnected = computed(() => this.bleState.value === 'ready');
+  /** The status line under the header. */
+  readonly linkStatus = computed(() => sofaLinkStatus(this.bleState.value));
   readonly capability = computed<SofaCapability | null>(
     () => this.snapshot.capabilitySnapshot.value ?? this.lastReply.value?.capability ?? null,
   );
@@ -164,6 +168,8 @@ export class AiThinkerControl {
   readonly features: SeatFeatureController;
   readonly light: SofaLightController;
   readonly music: SofaMusicController;
+  /** Listens for the sofa's advertisements while it is away and the page is in sight. */
+  readonly returnWatch: DeviceReturnWatch;
 
   private readonly scope: EffectScope;
   private readonly feedback: PageFeedback;
@@ -171,6 +177,8 @@ export class AiThinkerControl {
   private unsubscribers: Array<() => void> = [];
   private patchedSeatCount: number | null = null;
   private loaded = false;
+  /** The page is loaded (not in preview) and in sight. */
+  private readonly inSight = ref(false);
   private unloaded = false;
 
   constructor(options: AiThinkerControlOptions = {}) {
@@ -235,7 +243,16 @@ export class AiThinkerControl {
         send: this.send,
         ensureConnectedForAction,
       });
-      return { snapshot, autoReconnect, guard, motors, memory, features, light, music };
+      const returnWatch = new DeviceReturnWatch({
+        isOurDevice: (device, identityKey) => this.isOwnAdvert(device, identityKey),
+        onBack: () => this.connect(true),
+        mayScan: () => BleSessionManager.get().state === 'disconnected',
+      });
+      watch(
+        () => this.inSight.value && this.bleState.value === 'disconnected' && !autoReconnect.isReconnecting.value,
+        (away) => (away ? returnWatch.start() : returnWatch.stop()),
+      );
+      return { snapshot, autoReconnect, guard, motors, memory, features, light, music, returnWatch };
     })!;
     this.snapshot = built.snapshot;
     this.reach = new DeviceChooserReach({
@@ -251,6 +268,7 @@ export class AiThinkerControl {
     this.features = built.features;
     this.light = built.light;
     this.music = built.music;
+    this.returnWatch = built.returnWatch;
   }
 
   /**
@@ -299,6 +317,7 @@ export class AiThinkerControl {
       bus.on(NFC_TRIGGER_CONNECT_EVENT, (trigger: NfcTriggerRecord) => void this.nfcHandler(trigger)),
       bus.on(DEVICE_HISTORY_CHANGED, () => void (this.historyTick.value += 1)),
     ];
+    this.inSight.value = true;
     void this.connect(false);
     return true;
   }
@@ -387,6 +406,12 @@ export class AiThinkerControl {
     return retry && !this.unloaded ? this.connect(false) : false;
   }
 
+  /** The status line's "重新连接". */
+  async reconnectNow(): Promise<boolean> {
+    if (this.bleState.value !== 'disconnected') return this.isConnected.value;
+    return this.isMockMode.value ? this.previewReconnect() : this.connect(false);
+  }
+
   /** Records the connected sofa in the device history and takes its id and identity. */
   rememberConnectedSofa(): void {
     const session = BleSessionManager.get();
@@ -470,6 +495,12 @@ export class AiThinkerControl {
   onPageHide(): void {
     if (this.motors.holding) void this.motors.onMotorPressEnd();
     this.memory.onMemoryPressCancel();
+    this.inSight.value = false;
+  }
+
+  /** The page is in sight again: a sofa that is away is listened for again. */
+  onPageShow(): void {
+    if (this.loaded && !this.isMockMode.value && !this.unloaded) this.inSight.value = true;
   }
 
   /** The inline tab bar's "change". */
@@ -498,6 +529,8 @@ export class AiThinkerControl {
    */
   unload(): void {
     this.unloaded = true;
+    this.inSight.value = false;
+    this.returnWatch.stop();
     this.autoReconnect.dispose();
     this.light.dispose();
     const stopped = this.motors.leave(LEAVE_STOP_WAIT_MS);
@@ -539,6 +572,15 @@ export class AiThinkerControl {
       return this.connect(false);
     },
   });
+
+  /** An advertisement of this page's sofa: by its identity, or by its name when the page has none. */
+  private isOwnAdvert(device: { name?: unknown; localName?: unknown }, identityKey: string): boolean {
+    const own = normalizeIdentityKey(this.hardwareMac.value);
+    if (own) return identityKey !== '' && identityKeysEqual(identityKey, own);
+    const name = this.name.value.trim();
+    const advertised = typeof device.name === 'string' ? device.name.trim() : typeof device.localName === 'string' ? device.localName.trim() : '';
+    return name !== '' && advertised === name;
+  }
 
   private onConnectedReady(): void {
     this.autoReconnect.notifyConnected();

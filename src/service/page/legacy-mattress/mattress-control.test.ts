@@ -13,6 +13,7 @@ let radio: SimRadio;
 let mattress: VirtualMattress;
 let toasts: string[];
 let progress: string[];
+let opened: Array<ReturnType<typeof createMattressControl>>;
 
 function texts(): string[] {
   return mattress.received.flatMap((write) => (write.decoded as MattressCommand[]).map((command) => command.text));
@@ -25,6 +26,7 @@ function open(device: Record<string, string> = { deviceId: MAC, name: '智能床
     showProgress: (text) => progress.push(text),
     hideProgress: () => progress.push('hidden'),
   });
+  opened.push(control);
   return { control, loading: control.load(query) };
 }
 
@@ -34,10 +36,12 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   toasts = [];
   progress = [];
+  opened = [];
   mattress = new VirtualMattress({ mac: MAC, name: 'QD-ZNC-7', rssi: -60, pin: build.pin });
   radio = createSimRadio('android', [mattress]);
 });
-afterEach(() => {
+afterEach(async () => {
+  for (const control of opened) await settle(control.unload());
   radio.session.dispose();
   vi.useRealTimers();
 });
@@ -69,6 +73,7 @@ describe('the mattress control page', () => {
     await settle(control.release('raise'));
     expect(mattress.snapshot().motion).toBe('stop');
 
+    mattress.present = false;
     mattress.dropLink();
     await vi.advanceTimersByTimeAsync(100);
     expect(control.state.link).toBe('lost');
@@ -76,7 +81,11 @@ describe('the mattress control page', () => {
     control.press('lower');
     expect(toasts.at(-1)).toBe('床垫未连接，请点击“重新连接”');
 
-    await settle(control.reconnect());
+    // Back in range: the page hears its advertisements and connects it again by itself.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(control.state.link).toBe('lost');
+    mattress.present = true;
+    for (let waited = 0; control.state.link !== 'connected' && waited < 30_000; waited += 50) await vi.advanceTimersByTimeAsync(50);
     expect(control.state.link).toBe('connected');
     control.press('lower');
     await settle(control.release('lower'));
@@ -112,6 +121,21 @@ describe('the mattress control page', () => {
     mattress.dropLink();
     await settle(released);
     expect(toasts).toEqual(['停止指令未送达，正在重试…', '蓝牙已断开', '连接已断开，停止指令未送达，请检查设备']);
+  });
+
+  it.each([
+    ['a wrong PIN', () => void (mattress.faults = { refuseAuth: true }), 'refused', '设备拒绝了认证，无法控制'],
+    ['writes that fail', () => void (mattress.faults = { writeFails: true }), 'unresponsive', '设备无应答，请重试'],
+  ])('with %s the page never reads connected, and a press says why', async (_what, fault, link, text) => {
+    fault();
+    const { control, loading } = open();
+    await settle(loading);
+    expect(control.state.link).toBe(link);
+    expect(toasts).toEqual([text]);
+    control.press('raise');
+    expect(toasts.at(-1)).toBe('床垫未连接，请点击“重新连接”');
+    expect(mattress.snapshot().motion).toBe('stop');
+    expect(radio.central.isConnected(mattress)).toBe(false);
   });
 
   it('reports a failed connect and keeps the buttons inert', async () => {

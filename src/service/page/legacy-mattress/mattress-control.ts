@@ -1,14 +1,19 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { BLE_STATE_CHANGE, BleSessionManager, type BleStateChangePayload } from '@/service/ble';
 import { t } from '@/service/i18n';
 import { hideLoading, onAppEvent, showLoading, showToast } from '@/service/platform';
 import {
-  legacyMattressConnect,
+  connectLegacyMattress,
   mattressDisplayName,
+  mattressNameOf,
+  mattressNamesMatch,
   parseControlPageQuery,
   type MattressDevice,
+  type MattressConnectOutcome,
   type MattressDirection,
 } from '@/service/devices';
+import type { LinkStatusView } from '../shared/link-status';
+import { DeviceReturnWatch } from '../shared/device-return-watch';
 import { appHoldNotices } from '../shared/motion-hold';
 import { MattressButtons, sendMattressCommand } from './buttons';
 
@@ -19,8 +24,33 @@ import { MattressButtons, sendMattressCommand } from './buttons';
  * the user may ask for it.
  */
 
-/** connecting → connected, or failed; connected → lost when the link drops. */
-export type MattressLink = 'connecting' | 'connected' | 'failed' | 'lost';
+/**
+ * connecting → connected (the mattress accepted the authentication), failed (not found or
+ * no link), refused (it rejected the PIN) or unresponsive (the authentication could not be
+ * written or got no answer); connected → lost when the link drops.
+ */
+export type MattressLink = 'connecting' | 'connected' | 'failed' | 'refused' | 'unresponsive' | 'lost';
+
+const LINK_VIEWS: Record<MattressLink, LinkStatusView> = {
+  connecting: { tone: 'connecting', text: 'ble.connectingLegacy', canReconnect: false },
+  connected: { tone: 'connected', text: 'ble.alreadyConnected', canReconnect: false },
+  failed: { tone: 'away', text: 'ble.connectRetry', canReconnect: true },
+  refused: { tone: 'away', text: 'link.refused', canReconnect: true },
+  unresponsive: { tone: 'away', text: 'link.noAnswer', canReconnect: true },
+  lost: { tone: 'away', text: 'ble.disconnected', canReconnect: true },
+};
+
+/** The status line of the mattress page for its link. */
+export function mattressLinkStatus(link: MattressLink): LinkStatusView {
+  return LINK_VIEWS[link];
+}
+
+const OUTCOME_LINKS: Record<MattressConnectOutcome, MattressLink> = {
+  ready: 'connected',
+  'not-connected': 'failed',
+  refused: 'refused',
+  'no-answer': 'unresponsive',
+};
 
 export interface MattressControlDeps {
   toast(text: string): void;
@@ -62,7 +92,23 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
   let connectedDeviceId = '';
   let unsubscribe: (() => void) | null = null;
   let unloaded = false;
-  let connecting = false;
+  /** The connect under way, if any. */
+  let running: Promise<void> | null = null;
+  // A mattress that went away (or was not found) is connected again as soon as it advertises;
+  // one that refused the PIN or did not answer is in range already and waits for the user.
+  const returnWatch = new DeviceReturnWatch({
+    isOurDevice: (device) => {
+      if (target.deviceId && device.deviceId === target.deviceId) return true;
+      const name = mattressNameOf(device);
+      return name !== '' && mattressNamesMatch(name, trimmed(target.bleName));
+    },
+    onBack: () => reconnect(),
+    mayScan: () => running === null,
+  });
+  const stopWatching = watch(
+    () => state.link === 'lost' || state.link === 'failed',
+    (away) => (away && !unloaded ? returnWatch.start() : returnWatch.stop()),
+  );
 
   function onStateChange(payload?: BleStateChangePayload): void {
     if (!payload || payload.connected || state.link !== 'connected') return;
@@ -71,14 +117,17 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     deps.toast(t('ble.disconnected'));
   }
 
-  /** Connects and authenticates; the buttons work once the PIN is queued, so no press goes before it. */
-  async function connect(): Promise<void> {
-    if (connecting) return;
-    connecting = true;
+  /** Connects and authenticates; the buttons work once the mattress accepted the PIN. */
+  function connect(): Promise<void> {
+    running ??= connectOnce().finally(() => (running = null));
+    return running;
+  }
+
+  async function connectOnce(): Promise<void> {
     state.link = 'connecting';
     deps.showProgress(t('ble.connectingLegacy'));
-    const ok = await legacyMattressConnect(target);
-    connecting = false;
+    const outcome = await connectLegacyMattress(target);
+    const ok = outcome === 'ready';
     deps.hideProgress();
     const session = BleSessionManager.get();
     if (unloaded) {
@@ -86,8 +135,8 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
       return;
     }
     connectedDeviceId = ok ? session.connectedDeviceId : '';
-    state.link = ok ? 'connected' : 'failed';
-    if (!ok) deps.toast(t('ble.connectRetry'));
+    state.link = OUTCOME_LINKS[outcome];
+    if (!ok) deps.toast(t(mattressLinkStatus(state.link).text));
   }
 
   function load(rawQuery: Record<string, unknown>): Promise<void> {
@@ -99,20 +148,26 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     return connect();
   }
 
-  /** The user's retry after a failed or lost connection. */
+  /** The user's retry after a failed, refused or lost connection. */
   function reconnect(): Promise<void> {
     if (state.link === 'connecting' || state.link === 'connected') return Promise.resolve();
     return connect();
   }
 
-  /** Leaving: held buttons are released (their stops written first), then the link is closed. */
+  /**
+   * Leaving: held buttons are released (their stops written first), then the link is closed;
+   * a connect still under way closes its link itself when it ends.
+   */
   async function unload(): Promise<void> {
     unloaded = true;
+    stopWatching();
+    returnWatch.stop();
     unsubscribe?.();
     unsubscribe = null;
     deps.hideProgress();
     await buttons.leave(LEAVE_STOP_WAIT_MS);
-    if (!connecting) await BleSessionManager.get().disconnect();
+    if (running) await running;
+    else await BleSessionManager.get().disconnect();
   }
 
   return {

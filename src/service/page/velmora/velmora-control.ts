@@ -1,4 +1,4 @@
-import { computed, effectScope, ref, shallowRef } from 'vue';
+import { computed, effectScope, ref, shallowRef, watch } from 'vue';
 import { appBus } from '@/platform/runtime';
 import { isIosPlatform } from '@/service/ble';
 import {
@@ -19,6 +19,7 @@ import {
   velmoraDisplayName,
   velmoraSeatTitle,
   type VelmoraMember,
+  type VelmoraPoolSendResult,
   type VelmoraSeatDataRecord,
   type VelmoraSeatPool,
   type VelmoraSeatSession,
@@ -47,6 +48,8 @@ import { createDefaultSofaState, type SofaCapability, type SofaState } from '../
 import { VelmoraAddSeat, type AddSeatCandidate } from './velmora-add-seat';
 import { VelmoraMotorPress } from './velmora-motor-press';
 import { appHoldNotices } from '../shared/motion-hold';
+import { sofaLinkStatus } from '../shared/link-status';
+import { DeviceReturnWatch } from '../shared/device-return-watch';
 import { VelmoraSeatMembers, type VelmoraTextLookup } from './velmora-seat-members';
 
 /** Height of the seat strip under the header. */
@@ -114,6 +117,8 @@ export class VelmoraControl {
   readonly autoReconnect: BleAutoReconnect;
   readonly guard: ActionConnectGuard;
   readonly motors: VelmoraMotorPress;
+  /** Listens for the seats' advertisements while none of them is ready and the page is in sight. */
+  readonly returnWatch: DeviceReturnWatch;
 
   readonly title = computed(() => {
     if (this.unknownDevice.value) return this.targetName.value;
@@ -121,7 +126,13 @@ export class VelmoraControl {
     void this.localeTick.value;
     return rememberedDeviceName(this.identity.value) || velmoraSeatTitle(this.identity.value, this.text('velmora.smartSofa'));
   });
-  readonly isConnected = computed(() => this.isMockMode.value || this.targetReady());
+  /** Re-read with every refresh of the ready seats: the pool itself is not observable. */
+  readonly isConnected = computed(() => {
+    void this.readyKeys.value;
+    return this.isMockMode.value || this.targetReady();
+  });
+  /** The status line under the header. */
+  readonly linkStatus = computed(() => sofaLinkStatus(this.bleState.value));
   readonly motorCount = computed(() => this.resolveMotorCount());
   readonly motorIds = computed(() => velmoraMotorIds(this.motorCount.value));
   readonly headerHeight = computed(() => controlHeaderHeight(this.statusBarHeight.value, 1));
@@ -132,6 +143,8 @@ export class VelmoraControl {
   readonly bodyTop = computed(() => this.headerHeight.value + (this.showStripRow.value ? VELMORA_STRIP_HEIGHT : 0));
 
   private readonly localeTick = ref(0);
+  /** The page is loaded (not in preview) and in sight. */
+  private readonly inSight = ref(false);
   private readonly feedback: PageFeedback;
   private readonly text: VelmoraTextLookup;
   private readonly pool: () => VelmoraSeatPool;
@@ -169,12 +182,26 @@ export class VelmoraControl {
         reconnect,
         feedback: this.feedback,
       });
-      return { members, snapshot, autoReconnect, guard };
+      const returnWatch = new DeviceReturnWatch({
+        isOurDevice: (_device, identityKey) => this.isOwnSeat(identityKey),
+        onBack: () => this.connectGroup(true),
+        mayScan: () => {
+          const pool = this.pool();
+          const idle = pool.connectingKeys.size === 0 && pool.reconnectTimers.size === 0;
+          return idle && !this.bootstrapInFlight.value && !this.addSeat.visible.value;
+        },
+      });
+      watch(
+        () => this.inSight.value && this.bleState.value === 'disconnected' && !this.bootstrapInFlight.value,
+        (away) => (away ? returnWatch.start() : returnWatch.stop()),
+      );
+      return { members, snapshot, autoReconnect, guard, returnWatch };
     })!;
     this.members = built.members;
     this.snapshot = built.snapshot;
     this.autoReconnect = built.autoReconnect;
     this.guard = built.guard;
+    this.returnWatch = built.returnWatch;
     this.motors = new VelmoraMotorPress({
       isPreview: this.isMockMode,
       ensureConnectedForAction: () => this.pageGuard(),
@@ -230,6 +257,7 @@ export class VelmoraControl {
     }
 
     this.members.reloadMembers();
+    this.inSight.value = true;
     const bus = appBus();
     const bumpTitle = () => (this.titleRefresh.value += 1);
     this.unsubscribers = [
@@ -261,12 +289,14 @@ export class VelmoraControl {
   /** The page came back into sight: take the pool again. */
   onShow(): void {
     if (!this.loaded || this.isMockMode.value) return;
+    this.inSight.value = true;
     this.activatePool();
   }
 
   /** The page went out of sight: a hold cannot be seen any more, so it ends. */
   onHide(): void {
     void this.motors.onMotorPressEnd();
+    this.inSight.value = false;
   }
 
   refreshState(): void {
@@ -310,12 +340,19 @@ export class VelmoraControl {
     }
   }
 
-  /** Sends to every ready target seat at once; resolves when all have written. */
-  async send(command: string, params?: Record<string, unknown>, options: { droppable?: boolean; priority?: boolean } = {}): Promise<void> {
-    if (this.isMockMode.value) return;
+  /**
+   * Sends to every ready target seat at once; resolves when all have written or failed, with
+   * the seats of each kind (none in preview mode or without targets).
+   */
+  async send(
+    command: string,
+    params?: Record<string, unknown>,
+    options: { droppable?: boolean; priority?: boolean } = {},
+  ): Promise<VelmoraPoolSendResult | null> {
+    if (this.isMockMode.value) return null;
     const identityKeys = this.commandTargets();
-    if (identityKeys.length === 0) return;
-    await this.pool().send(command, params, { ...options, identityKeys });
+    if (identityKeys.length === 0) return null;
+    return this.pool().send(command, params, { ...options, identityKeys });
   }
 
   /** The guard in front of every user action. */
@@ -393,6 +430,12 @@ export class VelmoraControl {
     return false;
   }
 
+  /** The status line's "重新连接". */
+  async reconnectNow(): Promise<boolean> {
+    if (this.bleState.value !== 'disconnected') return this.isConnected.value;
+    return this.connectGroup(false);
+  }
+
   /** The Velmora key of the page's seat, from its identity or its name; "" when there is none. */
   private seatKeyOf(name: string): string {
     return velmoraIdentityKey(this.identity.value) || velmoraIdentityKey(this.targetName.value) || velmoraIdentityKey(name);
@@ -414,7 +457,9 @@ export class VelmoraControl {
     if (!Number.isFinite(value) || value === 0) return;
     await this.motors.onMotorPressEnd();
     if (!(await this.pageGuard())) return;
-    await this.send('MOTOR', { motorId: ALL_MOTORS, action: value }).catch(() => undefined);
+    const result = await this.send('MOTOR', { motorId: ALL_MOTORS, action: value });
+    // No seat took the mode: the user hears of it rather than waiting for a move that never comes.
+    if (result && result.written.length === 0) this.feedback.toast(this.text('hold.pressFailed'));
   }
 
   onMotorPressStart(press: MotorPress): Promise<void> {
@@ -481,6 +526,8 @@ export class VelmoraControl {
   unload(): void {
     if (this.connectTimer) clearTimeout(this.connectTimer);
     this.connectTimer = null;
+    this.inSight.value = false;
+    this.returnWatch.stop();
     this.autoReconnect.dispose();
     this.motors.dispose();
     this.scope.stop();
@@ -520,6 +567,13 @@ export class VelmoraControl {
     if (record?.connected) this.rememberReadyMembers();
     this.refreshState();
     if (record?.connected) this.autoReconnect.notifyConnected();
+  }
+
+  /** A seat the page sends to (or the page's own seat). */
+  private isOwnSeat(identityKey: string): boolean {
+    if (!identityKey) return false;
+    const targets = this.commandTargets();
+    return (targets.length > 0 ? targets : [this.identity.value]).some((key) => identityKeysEqual(key, identityKey));
   }
 
   private targetReady(): boolean {

@@ -1,0 +1,22 @@
+import type { AppTextKey } from '@/service/i18n';
+
+/** How a control page's link looks: being made, up, or away (with a way to try again). */
+export type LinkTone = 'connecting' | 'connected' | 'away';
+
+/** What a control page's status line shows. */
+export interface LinkStatusView {
+  tone: LinkTone;
+  text: AppTextKey;
+  /** The line offers "重新连接". */
+  canReconnect: boolean;
+}
+
+/**
+ * The status line of the sofa pages for their connection state: "正在连接…" while a connect
+ * runs, "已连接" while the sofa takes commands, otherwise "设备未连接" with "重新连接".
+ */
+export function sofaLinkStatus(bleState: 'disconnected' | 'connecting' | 'ready'): LinkStatusView {
+  if (bleState === 'ready') return { tone: 'connected', text: 'ble.alreadyConnected', canReconnect: false };
+  if (bleState === 'connecting') return { tone: 'connecting', text: 'ble.connecting', canReconnect: false };
+  return { tone: 'away', text: 'link.away', canReconnect: true };
+}
