@@ -3,6 +3,8 @@
 // PNG files come from a transparent screenshot of the drawing; WebP files (the pictures of the
 // first screens, a fraction of a PNG's bytes) from a canvas the drawing is painted on. An SVG
 // output is the drawing itself, copied as it is (the splash: a few hundred bytes on the wire).
+// It also renders the launcher icons and splash screens of the native projects (android/, ios/)
+// at the exact pixel sizes each one wants.
 //
 // Usage: node scripts/render-pictures.mjs [filter ...]
 //   Without filters every picture is rendered; with filters only those whose output path
@@ -89,6 +91,74 @@ const PICTURES = [
   ...LEGACY_TOOL_ICONS.map((out) => picture(out, 56, 56)),
 ];
 
+const ANDROID_RES = 'android/app/src/main/res';
+/** The home-screen icon without a shape of its own: the phone lays its mask over it. */
+const APP_ICON_FULL_BLEED = 'app/icon-maskable.svg';
+const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
+
+/** Android's screen densities: launcher icon size (48 dp) and portrait splash size in pixels. */
+const ANDROID_DENSITIES = [
+  ['mdpi', 48, [320, 480]],
+  ['hdpi', 72, [480, 800]],
+  ['xhdpi', 96, [720, 1280]],
+  ['xxhdpi', 144, [960, 1600]],
+  ['xxxhdpi', 192, [1280, 1920]],
+];
+
+/**
+ * One picture of a native project, `out` relative to the project root, `width` and `height` in
+ * pixels. `round` clips it to a circle (Android's round launcher icon); `splash` lays the splash
+ * drawing over its own sky, cropped to fill a tall or square screen and whole on a wide one.
+ */
+function nativePicture(out, width, height, source, { round = false, splash = false } = {}) {
+  return { out, width, height, source, round, splash };
+}
+
+const NATIVE_PICTURES = [
+  ...ANDROID_DENSITIES.flatMap(([density, icon, [portW, portH]]) => [
+    nativePicture(`${ANDROID_RES}/mipmap-${density}/ic_launcher.png`, icon, icon, APP_ICON_FULL_BLEED),
+    nativePicture(`${ANDROID_RES}/mipmap-${density}/ic_launcher_round.png`, icon, icon, APP_ICON_FULL_BLEED, { round: true }),
+    // Adaptive icons: 108 dp, of which the system shows the middle 72 dp; the maskable
+    // drawing keeps its sofa inside the 66 dp that every mask shape leaves.
+    nativePicture(`${ANDROID_RES}/mipmap-${density}/ic_launcher_foreground.png`, icon * 2.25, icon * 2.25, APP_ICON_FULL_BLEED),
+    nativePicture(`${ANDROID_RES}/drawable-port-${density}/splash.png`, portW, portH, 'splash/splash.svg', { splash: true }),
+    nativePicture(`${ANDROID_RES}/drawable-land-${density}/splash.png`, portH, portW, 'splash/splash.svg', { splash: true }),
+  ]),
+  nativePicture(`${ANDROID_RES}/drawable/splash.png`, 480, 320, 'splash/splash.svg', { splash: true }),
+  nativePicture(`${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`, 1024, 1024, APP_ICON_FULL_BLEED),
+  ...['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'].map((file) =>
+    nativePicture(`${IOS_ASSETS}/Splash.imageset/${file}`, 2732, 2732, 'splash/splash.svg', { splash: true }),
+  ),
+];
+
+/** The splash drawing's sky (art/splash/splash.svg), continued beside the drawing on wide screens. */
+const SPLASH_SKY = 'linear-gradient(#24335A, #0E1528)';
+
+function nativePageFor(svgText, item) {
+  const src = `data:image/svg+xml;base64,${Buffer.from(svgText).toString('base64')}`;
+  const fit = item.splash && item.width > item.height ? 'contain' : 'cover';
+  return `<!doctype html><html><head><style>
+    html, body { margin: 0; padding: 0; background: ${item.splash ? SPLASH_SKY : 'transparent'}; }
+    img { display: block; width: ${item.width}px; height: ${item.height}px; object-fit: ${fit};
+      ${item.round ? 'border-radius: 50%;' : ''} }
+  </style></head><body><img id="art" src="${src}" alt=""></body></html>`;
+}
+
+async function renderNative(page, item) {
+  const svgText = readFileSync(join(ART_DIR, item.source), 'utf8');
+  await page.setViewportSize({ width: item.width, height: item.height });
+  await page.setContent(nativePageFor(svgText, item));
+  await page.evaluate(() => document.getElementById('art').decode());
+  const target = join(ROOT, item.out);
+  mkdirSync(dirname(target), { recursive: true });
+  const png = await page.screenshot({
+    type: 'png',
+    omitBackground: item.round,
+    clip: { x: 0, y: 0, width: item.width, height: item.height },
+  });
+  writeFileSync(target, png);
+}
+
 function pageFor(svgText, width, height) {
   const src = `data:image/svg+xml;base64,${Buffer.from(svgText).toString('base64')}`;
   return `<!doctype html><html><head><style>
@@ -135,10 +205,10 @@ async function renderOne(page, item) {
 
 async function main() {
   const filters = process.argv.slice(2);
-  const items = filters.length
-    ? PICTURES.filter((item) => filters.some((filter) => item.out.includes(filter)))
-    : PICTURES;
-  if (items.length === 0) {
+  const pick = (list) => (filters.length ? list.filter((item) => filters.some((filter) => item.out.includes(filter))) : list);
+  const items = pick(PICTURES);
+  const nativeItems = pick(NATIVE_PICTURES);
+  if (items.length === 0 && nativeItems.length === 0) {
     console.error(`[render-pictures] no picture matches ${filters.join(', ')}`);
     process.exit(1);
   }
@@ -157,6 +227,11 @@ async function main() {
     for (const item of items) {
       await renderOne(page, item);
       console.log(`[render-pictures] ${item.out} (${item.width * SCALE}x${item.height * SCALE})`);
+    }
+    const nativePage = await (await browser.newContext({ deviceScaleFactor: 1 })).newPage();
+    for (const item of nativeItems) {
+      await renderNative(nativePage, item);
+      console.log(`[render-pictures] ${item.out} (${item.width}x${item.height})`);
     }
   } finally {
     await browser.close();

@@ -5,6 +5,7 @@ import { BrowserHost } from './platform/browser-host';
 import { readBrowserSystemInfo } from './platform/browser-system';
 import { BrowserAppWorker, setAppWorker } from './platform/app-worker';
 import { EventBus } from './platform/bus';
+import { nativeShellPlatform } from './platform/native/detect';
 import { BrowserNfcHost, setNfcHost } from './platform/nfc';
 import { bindBrowserHistory, PAGE_TABLE, pressPhoneBack } from './platform/router';
 import { preloadPageComponent } from './platform/router/page-components';
@@ -30,18 +31,23 @@ const requested = window.location.hash.slice(1);
 const first = router.find(requested) ? requested : `/${PAGE_TABLE[0].route}`;
 const firstPageLoaded = preloadPageComponent(first);
 
+// Inside the native shell its own pieces of the platform layer load; a browser loads none of them.
+const shellPlatform = nativeShellPlatform(window);
+const shell = shellPlatform ? (await import('./platform/native/start')).startNativeShell(window, shellPlatform) : null;
+
 setPlatform({
   storage: browserStorage(),
   bus: new EventBus(),
-  system: readBrowserSystemInfo(window),
-  host: new BrowserHost(window),
+  system: shell?.system ?? readBrowserSystemInfo(window),
+  host: shell?.host ?? new BrowserHost(window),
 });
 // The radio needs storage (the remembered choice) and the system information (the phone played).
 await installRadio(window);
 
-setNfcHost(new BrowserNfcHost(window));
-// The built app keeps itself for starts without a network; the dev server runs without a worker.
-if (import.meta.env.PROD) setAppWorker(new BrowserAppWorker(window));
+setNfcHost(shell?.nfc ?? new BrowserNfcHost(window));
+// The built app keeps itself for starts without a network; the dev server runs without a worker,
+// and so does the native shell, which carries the app inside it and updates it with itself.
+if (import.meta.env.PROD && !shell) setAppWorker(new BrowserAppWorker(window));
 
 /** The browser's theme colour (its toolbar on a phone) follows the navigation bar's background. */
 function paintThemeColorMeta(color: string): void {
@@ -65,4 +71,4 @@ createApp(App).mount('#app');
 router
   .reLaunch(first)
   .catch(() => router.reLaunch(`/${PAGE_TABLE[0].route}`))
-  .finally(() => bindBrowserHistory(window, router, pressPhoneBack));
+  .finally(() => (shell ? shell.bind(router, pressPhoneBack) : bindBrowserHistory(window, router, pressPhoneBack)));

@@ -47,7 +47,8 @@ export interface NfcHost {
   on(event: NfcHostEvent, listener: () => void): () => void;
 }
 
-class Listeners {
+/** Subscribers of the runtime events, per event. */
+export class NfcHostListeners {
   private readonly sets = new Map<NfcHostEvent, Set<() => void>>();
 
   on(event: NfcHostEvent, listener: () => void): () => void {
@@ -71,7 +72,7 @@ export class MemoryNfcHost implements NfcHost {
   adapter = true;
   dispatchEnabled = false;
   dispatchEnableCount = 0;
-  private readonly listeners = new Listeners();
+  private readonly listeners = new NfcHostListeners();
 
   launchArguments(): string {
     return this.launchArgs;
@@ -169,7 +170,7 @@ export function webNdefToRecord(record: WebNdefRecord): NdefRecordData {
 
 /** The browser's NFC: `?link=` on the app URL, the Launch Handler API and Web NFC. */
 export class BrowserNfcHost implements NfcHost {
-  private readonly listeners = new Listeners();
+  private readonly listeners = new NfcHostListeners();
   /** A link handed to the running app (Launch Handler API); it outranks the address. */
   private handedLink: string | null = null;
   /**

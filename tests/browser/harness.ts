@@ -28,6 +28,8 @@ export interface OpenOptions {
   webBluetooth?: 'full' | 'chooser';
   /** Address of the app when it is not the one served for every test file. */
   appUrl?: string;
+  /** A script run in the page before the app's own, with its argument (e.g. a native shell's bridge). */
+  initScript?: { script: (arg: never) => void; arg: unknown };
 }
 
 /** The stored answer of the consent prompt, as the app writes it. */
@@ -73,6 +75,7 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
           content: `window.__torvikWebBluetoothMode = ${JSON.stringify(options.webBluetooth)};\n${inject('webBluetoothScript')}`,
         });
       }
+      if (options.initScript) await context.addInitScript(options.initScript.script as (arg: unknown) => void, options.initScript.arg);
       const page = await context.newPage();
       const url = new URL(options.appUrl ?? inject('appUrl'));
       if (options.webBluetooth) url.searchParams.set('radio', 'web');

@@ -25,6 +25,8 @@ export const BLE_ERR_NO_CONNECTION = 10006;
 export const BLE_ERR_PROPERTY_NOT_SUPPORTED = 10007;
 /** The runtime's radio failed the operation. */
 export const BLE_ERR_SYSTEM = 10008;
+/** The device did not answer in time. */
+export const BLE_ERR_TIMEOUT = 10012;
 /** An argument the runtime refuses (an MTU out of range, …). */
 export const BLE_ERR_INVALID_DATA = 10013;
 /** The browser finds devices only while it handles a tap of the person (its device chooser). */

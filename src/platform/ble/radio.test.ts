@@ -3,6 +3,7 @@ import { EventBus } from '../bus';
 import { bleCentral, setPlatform } from '../runtime';
 import { MemoryKeyValueStorage } from '../storage';
 import { DEFAULT_SYSTEM_INFO, type PlatformName } from '../system';
+import { NativeBleCentral } from './native';
 import { activeRadio, chooseRadio, installRadio, RADIO_STORAGE_KEY } from './radio';
 import { DEMO, SimCentral } from './sim';
 import { WebBluetoothCentral } from './web-bluetooth';
@@ -45,6 +46,25 @@ describe('installRadio', () => {
     expect(await next.done).toBe('sim');
     expect(bleCentral()).toBeInstanceOf(SimCentral);
   });
+
+  it.each<PlatformName>(['android', 'ios'])(
+    'runs the native radio inside the native shell on %s, whatever the address or the kept choice says',
+    async (platform) => {
+      storage.set(RADIO_STORAGE_KEY, 'sim');
+      setPlatform({ storage, bus: new EventBus(), system: { ...DEFAULT_SYSTEM_INFO, platform }, ble: null });
+      const win = {
+        location: { search: '?radio=web' },
+        navigator: { bluetooth: new FakeBluetooth() },
+        Capacitor: { isNativePlatform: () => true, getPlatform: () => platform },
+      } as unknown as Window;
+      expect(await installRadio(win)).toBe('native');
+      const central = bleCentral();
+      expect(central).toBeInstanceOf(NativeBleCentral);
+      expect(Boolean(central.setMtu)).toBe(platform === 'android');
+      expect(storage.get(RADIO_STORAGE_KEY)).toBe('sim');
+      expect(win.__torvikSim).toBeUndefined();
+    },
+  );
 
   it('takes Web Bluetooth when the browser offers it with an adapter', async () => {
     const { win, done } = start('', new FakeBluetooth());

@@ -1,10 +1,17 @@
+import { nativeShellPlatform } from '../native/detect';
 import { getPlatform, setPlatform } from '../runtime';
 import type { BleCentral } from './central';
 import type { SimBrowserHook } from './sim';
 import type { WebBluetooth, WebBluetoothScanFilters } from './web-bluetooth';
 
-/** The radios the app can run on: the built-in simulated one, or the browser's Web Bluetooth. */
-export type RadioKind = 'sim' | 'web';
+/**
+ * The radios the app can run on: the built-in simulated one, the browser's Web Bluetooth, or
+ * the phone's own Bluetooth inside the native shell.
+ */
+export type RadioKind = 'sim' | 'web' | 'native';
+
+/** The radios an address (?radio=) or the kept choice can name; the native one comes only with the shell. */
+type BrowserRadioKind = Exclude<RadioKind, 'native'>;
 
 /** Storage key of the radio chosen with ?radio=, kept for later launches. */
 export const RADIO_STORAGE_KEY = 'TORVIK_RADIO';
@@ -25,13 +32,13 @@ declare global {
   }
 }
 
-const isRadioKind = (value: unknown): value is RadioKind => value === 'sim' || value === 'web';
+const isRadioKind = (value: unknown): value is BrowserRadioKind => value === 'sim' || value === 'web';
 
 /**
  * The radio to use: the one asked for in the address, else the one remembered, else Web
  * Bluetooth when the browser offers it with an adapter, else the simulated radio.
  */
-export function chooseRadio(requested: string | null, remembered: unknown, webBluetoothReady: boolean): RadioKind {
+export function chooseRadio(requested: string | null, remembered: unknown, webBluetoothReady: boolean): BrowserRadioKind {
   if (isRadioKind(requested)) return requested;
   if (isRadioKind(remembered)) return remembered;
   return webBluetoothReady ? 'web' : 'sim';
@@ -81,7 +88,7 @@ function rememberedRadio(): unknown {
   }
 }
 
-function rememberRadio(kind: RadioKind): void {
+function rememberRadio(kind: BrowserRadioKind): void {
   try {
     getPlatform().storage.set(RADIO_STORAGE_KEY, kind);
   } catch (error) {
@@ -109,14 +116,27 @@ async function loadSimulatedRadio(win: Window, query: URLSearchParams): Promise<
   return central;
 }
 
+/** The phone's own Bluetooth, loaded only inside the native shell. */
+async function loadNativeRadio(platform: 'android' | 'ios'): Promise<BleCentral> {
+  const { createNativeCentral } = await import('./native');
+  return createNativeCentral(platform);
+}
+
 /**
  * Chooses the radio once at start-up and installs it with setPlatform({ ble }). Storage and
  * the system information must already be installed: the choice is remembered in storage,
  * and the simulated phone plays the platform the system information names (?platform=).
  * On the simulated radio, `?advert=raw` hands over whole raw advertisements and `?simHook=1`
- * installs the browser tests' hook.
+ * installs the browser tests' hook. Inside the native shell the native radio always runs.
  */
 export async function installRadio(win: Window): Promise<RadioKind> {
+  const shell = nativeShellPlatform(win);
+  if (shell) {
+    delete win.__torvikSim;
+    active = 'native';
+    setPlatform({ ble: await loadNativeRadio(shell) });
+    return active;
+  }
   const query = new URLSearchParams(win.location.search);
   const requested = query.get('radio');
   if (isRadioKind(requested)) rememberRadio(requested);

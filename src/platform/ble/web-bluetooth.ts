@@ -25,6 +25,7 @@ import {
   type BleWriteType,
 } from './central';
 import { emit, subscribe, type Listeners } from './listeners';
+import { bytesOfView, characteristicRecord, manufacturerBytes } from './records';
 
 // The part of the Web Bluetooth API this adapter uses (the DOM typings do not include it).
 
@@ -145,22 +146,6 @@ export function webUuid(uuid: string): string {
     return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
   }
   return uuid.trim().toLowerCase();
-}
-
-/** First manufacturer data entry as phones give it: company id, low byte first, then its bytes. */
-function manufacturerBytes(data: ReadonlyMap<number, DataView>): ArrayBuffer {
-  for (const [companyId, view] of data) {
-    const bytes = new Uint8Array(2 + view.byteLength);
-    bytes[0] = companyId & 0xff;
-    bytes[1] = (companyId >> 8) & 0xff;
-    bytes.set(new Uint8Array(view.buffer, view.byteOffset, view.byteLength), 2);
-    return bytes.buffer;
-  }
-  return new ArrayBuffer(0);
-}
-
-function copyOf(view: DataView): ArrayBuffer {
-  return view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength) as ArrayBuffer;
 }
 
 /** A browser failure (a DOMException) as a central error with the phone runtimes' codes. */
@@ -412,16 +397,7 @@ export class WebBluetoothCentral implements BleCentral {
     for (const characteristic of characteristics) {
       entry.characteristics.set(`${webUuid(serviceId)}/${webUuid(characteristic.uuid)}`, characteristic);
     }
-    return characteristics.map((c) => ({
-      uuid: c.uuid,
-      properties: {
-        read: c.properties.read,
-        write: c.properties.write,
-        writeNoResponse: c.properties.writeWithoutResponse,
-        notify: c.properties.notify,
-        indicate: c.properties.indicate,
-      },
-    }));
+    return characteristics.map(characteristicRecord);
   }
 
   async setNotify(deviceId: string, serviceId: string, characteristicId: string, state: boolean): Promise<void> {
@@ -599,7 +575,7 @@ export class WebBluetoothCentral implements BleCentral {
     const handler = (event: Event) => {
       const view = (event.target as WebBluetoothCharacteristic | null)?.value ?? characteristic.value;
       if (!view) return;
-      const value = copyOf(view);
+      const value = bytesOfView(view);
       emit(this.valueListeners, { deviceId, serviceId, characteristicId, value }, 'web-bluetooth');
     };
     this.valueHandlers.set(characteristic, handler);

@@ -143,7 +143,8 @@ describe('upsertDeviceHistory', () => {
       'legacy-motor',
     );
     upsertDeviceHistory({ deviceId: 'SN-1', bleName: '', num: '9' } as never, 'legacy-motor');
-    expect(stored()[0]).toMatchObject({ displayName: '', adNum: 9, bleName: 'QD-ZNC', access: '电机', seatCount: 1 });
+    // Without a display name of its own the bed is named by its model code.
+    expect(stored()[0]).toMatchObject({ displayName: 'KR160R', adNum: 9, bleName: 'QD-ZNC', access: '电机', seatCount: 1 });
   });
 
   it('logs a failing write and still announces the change', () => {

@@ -156,3 +156,86 @@ export {
   type MattressDirection,
   type MattressTargets,
 } from './legacy-mattress/protocol';
+export {
+  LEGACY_MOTOR_CODES,
+  LEGACY_MOTOR_NEWBOX_CODES,
+  LEGACY_MOTOR_NEW_BOX_ABOVE,
+  LEGACY_MOTOR_PARAM,
+  LEGACY_MOTOR_PID,
+  isNewBoxModel,
+  legacyMotorCodeTable,
+  type LegacyMotorCodeTable,
+  type MotorCodes,
+} from './legacy-motor/codes';
+export {
+  LegacyMotorFrames,
+  adjustSnoringTimeData,
+  closeLedData,
+  enbleStopSnoringData,
+  getControlData,
+  getFuncControlData,
+  getNewBoxExtraData,
+  getNewBoxNormalData,
+  getSetParamData,
+  getSleepStateData,
+  getStateData,
+  ledAutoCloseTimeData,
+  legacyHexToBytes,
+  legacyMotorSequence,
+  modeControlData,
+  openLedData,
+  stopMotorData,
+} from './legacy-motor/frames';
+export {
+  LEGACY_MOTOR_HEX_COMMAND,
+  LEGACY_MOTOR_NOTIFY_CHAR_UUID,
+  LEGACY_MOTOR_SERVICE_UUID,
+  LEGACY_MOTOR_WRITE_CHAR_UUID,
+  LegacyMotorProtocol,
+  pickLegacyMotorTargets,
+  type LegacyMotorTargets,
+} from './legacy-motor/protocol';
+export { ab2hex, getCidFromData, getSleepState, isSleepCid } from './legacy-motor/replies';
+export { LEGACY_MOTOR_TEXTS, legacyMotorText } from './legacy-motor/texts';
+export {
+  DEFAULT_ELE_TYPE,
+  LOUNGE_APP_NAME,
+  getBDInfo,
+  getEleType,
+  getModeName,
+  isLoungeApp,
+  isNew,
+  modelNameOf,
+  type LegacyBedInfo,
+} from './legacy-motor/capabilities';
+export {
+  LEGACY_MOTOR_NEWBOX_TOOLS,
+  LEGACY_MOTOR_TOOLS,
+  getControlList,
+  getDefaultMemory,
+  getLoungeControlList,
+  getNewBoxControlList,
+  getNewBoxDefaultMemory,
+  getNewLoungeControlList,
+  type LegacyMotorGroupKey,
+  type LegacyMotorTool,
+  type LegacyMotorToolGroup,
+  type LegacyMotorToolKey,
+  type LegacyMotorToolTable,
+  type LegacyMotorToolType,
+} from './legacy-motor/tools';
+export { LegacyMotorCommands, sendLegacyMotorHex } from './legacy-motor/commands';
+export {
+  LEGACY_MOTOR_CONTROL_PAGE,
+  LEGACY_MOTOR_MTU,
+  buildLegacyMotorControlPageUrl,
+  createLegacyMotorProtocol,
+  enrichLegacyMotorScanDevice,
+  formatLegacyMotorDisplayName,
+  legacyMotorAdNum,
+  legacyMotorConnect,
+  legacyMotorDriver,
+  legacyMotorMatcher,
+  legacyMotorModelCode,
+  type LegacyMotorDevice,
+} from './legacy-motor/driver';

@@ -5,6 +5,7 @@ import type { ScanDevice } from '@/service/identity';
 import { aiThinkerDriver } from './ai-thinker/driver';
 import type { DeviceDriver } from './driver';
 import { legacyMattressDriver } from './legacy-mattress/driver';
+import { legacyMotorDriver } from './legacy-motor/driver';
 import { ProtocolFactory } from './protocol-factory';
 import { velmoraDriver } from './velmora/driver';
 
@@ -16,7 +17,7 @@ export const DEVICE_DRIVER_ORDER = ['velmora', 'ai-thinker', 'legacy-motor', 'le
 
 export type DeviceDriverId = (typeof DEVICE_DRIVER_ORDER)[number];
 
-export const DEVICE_DRIVERS: readonly DeviceDriver[] = [velmoraDriver, aiThinkerDriver, legacyMattressDriver];
+export const DEVICE_DRIVERS: readonly DeviceDriver[] = [velmoraDriver, aiThinkerDriver, legacyMotorDriver, legacyMattressDriver];
 
 /** The first driver whose matcher accepts the device; a matcher that throws does not accept. */
 export function findDriverForDevice(device: ScanDevice | null | undefined): DeviceDriver | undefined {

@@ -164,3 +164,49 @@ export {
   type MattressControlDeps,
   type MattressLink,
 } from './legacy-mattress/mattress-control';
+export {
+  LEGACY_MOTOR_LED_TIME_KEY,
+  LEGACY_MOTOR_MEMORY_KEY,
+  loadMemoryItems,
+  loadSensorLightSeconds,
+  saveMemoryItems,
+  saveSensorLightSeconds,
+} from './legacy-motor/memory-store';
+export {
+  LEGACY_MOTOR_MEMORY_LIMIT,
+  addMemoryItem,
+  deleteMemoryItem,
+  firstFreeMemoryPosition,
+  renameMemoryItem,
+} from './legacy-motor/memory-slots';
+export { applyToolTap, bedMemoryItems, buildBedToolGrid, showAllMassageOff, toolFrame, type BedToolGrid } from './legacy-motor/tool-grid';
+export {
+  MotorPadGesture,
+  PAD_BOTTOM,
+  PAD_REST,
+  PAD_TOP,
+  motorPadsFor,
+  type MotorPad,
+  type MotorRunEvent,
+} from './legacy-motor/motor-pads';
+export { LEGACY_MOTOR_SEND_TRIES, ScheduledSends, type ScheduledSendsOptions } from './legacy-motor/scheduled-sends';
+export { BedMotorDrive, LEAVE_STOP_WAIT_MS, NEW_BOX_REPEAT_MS, type BedMotorDriveOptions } from './legacy-motor/bed-motor-drive';
+export {
+  LEGACY_MOTOR_MEMORY_PAGE,
+  LEGACY_MOTOR_NAME_MAX,
+  SEND_DELAY_ANDROID_MS,
+  SEND_DELAY_MS,
+  createBedControl,
+  memoryPageUrl,
+  type BedControl,
+  type BedControlDeps,
+  type BedLink,
+  type BedSheet,
+} from './legacy-motor/bed-control';
+export {
+  MEMORY_PAGE_BACK_DELAY_MS,
+  MEMORY_PAGE_MOVE_DELAY_MS,
+  createBedMemory,
+  type BedMemory,
+  type BedMemoryDeps,
+} from './legacy-motor/bed-memory';

@@ -1,6 +1,7 @@
 export {
   backupKeyOf,
   isCleanList,
+  keepAside,
   readStoredList,
   recoverListRecords,
   recoverRecordsFromText,

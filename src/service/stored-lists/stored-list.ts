@@ -126,7 +126,7 @@ function sameValue(a: unknown, b: unknown): boolean {
 }
 
 /** Adds the value to the list's backups (once: a value kept aside already is not added again). */
-function keepAside(key: string, value: unknown): void {
+export function keepAside(key: string, value: unknown): void {
   const storage = appStorage();
   const backupKey = backupKeyOf(key);
   const stored: unknown = storage.get(backupKey);

@@ -79,14 +79,57 @@ describe.each([
     expect(bed.state.motors).toEqual(['stop', 'stop', 'stop', 'stop', 'stop']);
   });
 
+  it.each([
+    ['05 01 0D 01 00 00 00 00', 3, 'up'],
+    ['05 01 02 01 00 00 00 00', 0, 'down'],
+    ['05 01 0A 01 00 00 00 00', 2, 'down'],
+  ])('moves the right classic motor on %s and stops it on its own stop code', async (hex, motor, motion) => {
+    await send(hex);
+    expect(bed.state.motors[motor]).toBe(motion);
+    const stop = [0x0100, 0x0104, 0x0108, 0x010c][[0, 1, 2, 3].indexOf(motor)]!;
+    await send(`06 01 ${(stop & 0xff).toString(16).padStart(2, '0')} 01 00 00 00 00`);
+    expect(bed.state.motors).toEqual(['stop', 'stop', 'stop', 'stop', 'stop']);
+  });
+
+  it('drives to a classic preset until it gets there, or until a stop comes', async () => {
+    await send('07 01 03 03 00 00 00 00');
+    expect(bed.state).toMatchObject({ position: 'zero-gravity position', driving: true, motors: ['up', 'up', 'stop', 'stop', 'stop'] });
+    await vi.advanceTimersByTimeAsync(bed.presetTravelMs);
+    expect(bed.state).toMatchObject({ position: 'zero-gravity position', driving: false, motors: ['stop', 'stop', 'stop', 'stop', 'stop'] });
+    await send('08 01 11 01 00 00 00 00');
+    expect(bed.state).toMatchObject({ position: null, motors: ['down', 'down', 'down', 'down', 'stop'] });
+    await send('09 01 02 03 00 00 00 00');
+    await send('0A 01 01 00 00 00 00 00');
+    expect(bed.state).toMatchObject({ driving: false, motors: ['stop', 'stop', 'stop', 'stop', 'stop'] });
+  });
+
+  it('runs each massage zone at its mode and stops them', async () => {
+    await send('0B 01 02 02 00 00 00 00');
+    await send('0C 01 05 02 00 00 00 00');
+    expect(bed.state.massage).toEqual({ head: 2, foot: 2, rhythm: 0 });
+    await send('0D 01 23 01 00 00 00 00');
+    expect(bed.state.massage).toEqual({ head: 0, foot: 2, rhythm: 0 });
+    await send('0E 01 00 02 00 00 00 00');
+    expect(bed.state.massage).toEqual({ head: 0, foot: 0, rhythm: 0 });
+  });
+
   if (newBox) {
     it.each([
       ['EE 01 05 00 00 10 00 00 C0', 'zero-gravity position'],
       ['EE 01 05 08 00 00 00 00 C0', 'flat position'],
       ['EE 01 05 00 01 00 00 00 C0', 'go to memory 1'],
       ['EE 01 05 00 00 01 55 00 C0', 'motor 1 up, motor 2 up, motor 3 up, motor 4 up, motor 5 up'],
+      ['EE 01 05 00 00 00 80 00 C0', 'motor 4 down'],
+      ['EE 01 05 00 00 00 00 00 C0', 'stop all'],
     ])('takes the new-box frame %s as "%s"', async (hex, meaning) => {
       expect(await send(hex)).toEqual({ format: 'new-box', kind: 'normal', code: expect.any(Number), argument: 0, meaning });
+    });
+
+    it('stops a drive to a memory position on the all-zero code', async () => {
+      await send('EE 01 05 00 04 00 00 00 C0');
+      expect(bed.state).toMatchObject({ position: 'memory 2', driving: true });
+      await send('EE 01 05 00 00 00 00 00 C0');
+      expect(bed.state).toMatchObject({ driving: false, motors: ['stop', 'stop', 'stop', 'stop', 'stop'] });
     });
 
     it('moves a new-box motor only while its frame is repeated', async () => {

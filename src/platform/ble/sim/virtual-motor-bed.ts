@@ -103,13 +103,17 @@ const NEW_BOX_CODES: Record<number, string> = {
 const NEW_BOX_MOTOR_MASKS = new Set([0, 0x01, 0x02, 0x04, 0x08, 0x10, 0x20, 0x40, 0x80, 0x155, 0x2aa]);
 
 export interface MotorBedState {
-  /** Motors 1..5 (the classic box has 4). */
+  /** Motors 1..5: 1 back, 2 legs, 3 waist, 4 head (the classic box drives 4). */
   motors: MotorMotion[];
-  /** The last preset or memory position it was sent to. */
+  /** The preset or memory position it drives to or last reached; null once a motor was moved by hand. */
   position: string | null;
+  /** Driving to `position` now (its motors run until they get there or a stop comes). */
+  driving: boolean;
   light: { on: boolean; brightness: number };
-  massage: { head: boolean; foot: boolean; mode: string | null };
+  /** Massage level per zone, 0 off, 1..3 the mode running. */
+  massage: { head: number; foot: number; rhythm: number };
   comfortSleep: boolean;
+  /** Memory slots saved (the new box saves its first two slots with one code: slot 0). */
   savedMemories: number[];
   ledAutoCloseSeconds: number;
   stopSnore: boolean;
@@ -130,20 +134,31 @@ export interface VirtualMotorBedOptions extends VirtualDeviceOptions {
   sleepState?: number;
   /** A new-box motor stops when its frame is not repeated for this long, ms (default 500). */
   motorHoldMs?: number;
+  /** How long driving to a preset or memory position takes, ms (default 4000). */
+  presetTravelMs?: number;
 }
 
 function defaultState(): MotorBedState {
   return {
     motors: ['stop', 'stop', 'stop', 'stop', 'stop'],
     position: null,
+    driving: false,
     light: { on: false, brightness: 0 },
-    massage: { head: false, foot: false, mode: null },
+    massage: { head: 0, foot: 0, rhythm: 0 },
     comfortSleep: false,
     savedMemories: [],
     ledAutoCloseSeconds: 0,
     stopSnore: false,
     snoreIntervalSeconds: 0,
   };
+}
+
+/** Which way each motor runs on the way to a position: the flat bed goes down, the others up. */
+function travelOf(position: string): MotorMotion[] {
+  if (position === 'flat position') return ['down', 'down', 'down', 'down', 'stop'];
+  if (position === 'TV position') return ['up', 'up', 'stop', 'up', 'stop'];
+  if (position === 'anti-snore position') return ['stop', 'stop', 'stop', 'up', 'stop'];
+  return ['up', 'up', 'stop', 'stop', 'stop'];
 }
 
 const u16le = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8);
@@ -177,8 +192,10 @@ export class VirtualMotorBed extends VirtualDevice {
   readonly newBox: boolean;
   sleepState: number;
   motorHoldMs: number;
+  presetTravelMs: number;
   state: MotorBedState = defaultState();
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
+  private travelTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: VirtualMotorBedOptions) {
     super(options);
@@ -186,6 +203,7 @@ export class VirtualMotorBed extends VirtualDevice {
     this.newBox = options.newBox ?? false;
     this.sleepState = options.sleepState ?? 1;
     this.motorHoldMs = options.motorHoldMs ?? 500;
+    this.presetTravelMs = options.presetTravelMs ?? 4000;
   }
 
   advertisement(): SimAdvertisement {
@@ -203,10 +221,14 @@ export class VirtualMotorBed extends VirtualDevice {
   protected resetState(): void {
     this.state = defaultState();
     this.clearHold();
+    this.endTravel();
   }
 
+  /** A dropped link stops the motors (the controller's own safety stop). */
   protected onDisconnected(): void {
     this.clearHold();
+    this.endTravel();
+    this.state.motors.fill('stop');
   }
 
   protected handleWrite(characteristicUuid: string, bytes: Uint8Array): MotorBedFrame[] {
@@ -273,10 +295,13 @@ export class VirtualMotorBed extends VirtualDevice {
     const s = this.state;
     const motor = /^motor (\d) (stop|up|down)$/.exec(meaning);
     if (motor) {
+      this.byHand();
       s.motors[Number(motor[1]) - 1] = motor[2] as MotorMotion;
     } else if (meaning === 'stop all') {
+      this.endTravel();
       s.motors.fill('stop');
     } else if (meaning === 'all up' || meaning === 'all down') {
+      this.byHand();
       s.motors.fill(meaning === 'all up' ? 'up' : 'down', 0, 4);
     } else {
       this.applyNamed(meaning, cid === 0x0501 ? param & 0xff : 0);
@@ -287,6 +312,8 @@ export class VirtualMotorBed extends VirtualDevice {
   private motorMask(code: number): string {
     const s = this.state;
     const moving: string[] = [];
+    if (code !== 0) this.byHand();
+    else this.endTravel();
     for (let m = 0; m < 5; m++) {
       const up = Boolean(code & (1 << (2 * m)));
       const down = Boolean(code & (2 << (2 * m)));
@@ -301,29 +328,58 @@ export class VirtualMotorBed extends VirtualDevice {
   private applyNamed(meaning: string, brightness: number): void {
     const s = this.state;
     const memory = /^(save|go to) memory ?(\d)?$/.exec(meaning);
+    const massage = /^(head|foot) massage mode (\d)$/.exec(meaning) ?? /^(rhythm) massage (\d)$/.exec(meaning);
     if (memory) {
-      const slot = Number(memory[2] ?? 1);
+      const slot = Number(memory[2] ?? 0);
       if (memory[1] === 'save') {
         if (!s.savedMemories.includes(slot)) s.savedMemories.push(slot);
-      } else s.position = `memory ${slot}`;
+      } else this.driveTo(`memory ${slot}`);
     } else if (meaning.endsWith('position') || meaning === 'preset 4') {
-      s.position = meaning;
+      this.driveTo(meaning);
     } else if (meaning === 'light on') {
       s.light = { on: true, brightness };
     } else if (meaning === 'light off') {
       s.light = { ...s.light, on: false };
     } else if (meaning.startsWith('comfort sleep')) {
       s.comfortSleep = meaning.endsWith('on');
-    } else if (meaning === 'massage on' || meaning === 'massage off') {
-      s.massage.head = s.massage.foot = meaning === 'massage on';
-    } else if (/^(head|foot) massage (on|off)$/.test(meaning)) {
-      const [zone, , on] = meaning.split(' ');
-      s.massage[zone as 'head' | 'foot'] = on === 'on';
-    } else if (meaning === 'massage modes off') {
-      s.massage.mode = null;
-    } else if (meaning.includes('massage')) {
-      s.massage.mode = meaning;
+    } else if (massage) {
+      s.massage[massage[1] as 'head' | 'foot' | 'rhythm'] = Number(massage[2]);
+    } else if (meaning === 'head massage off' || meaning === 'foot massage off') {
+      s.massage[meaning.startsWith('head') ? 'head' : 'foot'] = 0;
+    } else if (meaning === 'massage modes off' || meaning === 'massage off') {
+      s.massage = { head: 0, foot: 0, rhythm: 0 };
+    } else if (meaning === 'head massage on' || meaning === 'foot massage on' || meaning === 'massage on') {
+      if (meaning !== 'foot massage on') s.massage.head ||= 1;
+      if (meaning !== 'head massage on') s.massage.foot ||= 1;
     }
+  }
+
+  /** Drives the motors towards a position; they stop when they get there or on a stop code. */
+  private driveTo(position: string): void {
+    const s = this.state;
+    this.clearHold();
+    this.endTravel();
+    s.position = position;
+    s.driving = true;
+    s.motors = travelOf(position);
+    this.travelTimer = setTimeout(() => {
+      this.travelTimer = null;
+      s.driving = false;
+      s.motors.fill('stop');
+    }, this.presetTravelMs);
+  }
+
+  /** A motor code by hand: a drive to a position ends there (its motors stop) and the position is left. */
+  private byHand(): void {
+    if (this.state.driving) this.state.motors.fill('stop');
+    this.endTravel();
+    this.state.position = null;
+  }
+
+  private endTravel(): void {
+    if (this.travelTimer) clearTimeout(this.travelTimer);
+    this.travelTimer = null;
+    this.state.driving = false;
   }
 
   private clearHold(): void {

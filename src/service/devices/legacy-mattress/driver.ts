@@ -3,6 +3,7 @@ import { BLE_DATA_RECEIVED, BleSessionManager, isIosPlatform, type BleDataReceiv
 import type { ScanDevice } from '@/service/identity';
 import { composeControlPageUrl } from '../control-page-url';
 import type { DeviceDriver } from '../driver';
+import { COLON_MAC_ID, legacyIdentityKey, legacyIdText as idText, trimmedText as trimmed, type LegacyDeviceRecord } from '../legacy-record';
 import { mattressAuthPin } from './auth-pin';
 import { isMattressDevice, mattressAdvertName, mattressDisplayName, mattressNameOf, mattressNamesMatch } from './names';
 import {
@@ -21,21 +22,7 @@ export const MATTRESS_AUTH_DELAY_IOS_MS = 800;
 export const MATTRESS_AUTH_DELAY_MS = 1000;
 
 /** A mattress as scan results, history entries and the earlier app's lists describe it. */
-export type MattressDevice = ScanDevice & {
-  eqSn?: unknown;
-  customName?: unknown;
-  eqNick?: unknown;
-};
-
-const COLON_MAC = /^[0-9A-F]{2}(?::[0-9A-F]{2}){5}$/i;
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-function idText(value: unknown): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : trimmed(value);
-}
+export type MattressDevice = LegacyDeviceRecord;
 
 function firstFilled(...values: unknown[]): string {
   for (const value of values) {
@@ -62,9 +49,6 @@ export function enrichMattressScanDevice(device: ScanDevice): ScanDevice {
   return record;
 }
 
-function resolveMattressIdentityKey(device: MattressDevice): string {
-  return idText(device.deviceId) || idText(device.eqSn);
-}
 
 /** The user's name for the mattress, else the shown form of its advertised name. */
 export function formatMattressDisplayName(device: MattressDevice): string {
@@ -144,7 +128,7 @@ export async function connectLegacyMattress(device: MattressDevice): Promise<Mat
       if (idText(candidate.deviceId) === key) return true;
       return mattressNamesMatch(name, bleName) || mattressNamesMatch(name, key);
     },
-    isStableDeviceId: (id) => COLON_MAC.test(String(id)),
+    isStableDeviceId: (id) => COLON_MAC_ID.test(String(id)),
   });
   if (!connected) return 'not-connected';
 
@@ -203,7 +187,7 @@ export const legacyMattressDriver: DeviceDriver = {
   createProtocol: createLegacyMattressProtocol,
   connect: legacyMattressConnect,
   enrichScanDevice: enrichMattressScanDevice,
-  resolveIdentityKey: resolveMattressIdentityKey,
+  resolveIdentityKey: legacyIdentityKey,
   formatDisplayName: formatMattressDisplayName,
   card: { typeLabel: '电动床', icon: '/static/mattress/new2.webp' },
 };

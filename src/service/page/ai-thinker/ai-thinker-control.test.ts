@@ -180,6 +180,18 @@ describe('ai-thinker control page on the simulated sofa', () => {
     expect(trafficOf(sofa).filter((t) => t === 'motor 22')).toEqual([]);
   });
 
+  it('a tap whose command cannot be written says so, once for a burst of failures', async () => {
+    install('android');
+    const feedback = fakeFeedback();
+    const control = await open(QUERY, feedback);
+    sofa.faults = { writeFails: true };
+    await settle(control.onFeatureClick('massage'));
+    await settle(control.onSeatNext());
+    await vi.advanceTimersByTimeAsync(600);
+    expect(feedback.toast.mock.calls.map(([text]) => text)).toEqual(['指令未送达，请重试']);
+    expect(control.isConnected.value).toBe(true);
+  });
+
   it('a sofa that comes back in range while the page is open is heard and connected again', async () => {
     install('android');
     const control = await open(QUERY);

@@ -45,7 +45,7 @@ import { ActionConnectGuard } from '../shared/connect-guard';
 import { DeviceChooserReach } from '../shared/device-chooser-reach';
 import { controlHeaderHeight, statusBarHeightOr44 } from '../shared/control-header';
 import { consumeKeepConnectionOnLeave, setKeepConnectionOnLeave } from '../shared/keep-connection';
-import { appPageFeedback, type PageFeedback } from '../shared/page-feedback';
+import { appPageFeedback, appText, type PageFeedback } from '../shared/page-feedback';
 import { intakeSofaReply } from '../shared/reply-intake';
 import { SeatFeatureController, type FeatureItem } from './seat-feature-controller';
 import {
@@ -89,6 +89,9 @@ export interface AiThinkerControlOptions {
   /** The link to the sofa is up; the app's BLE session unless given. */
   isLinkUp?: () => boolean;
 }
+
+/** Failed commands closer together than this are reported once, ms. */
+const FAILURE_REPORT_GAP_MS = 2000;
 
 /** How long a page that leaves during a hold waits for the stop to reach the sofa, ms. */
 const LEAVE_STOP_WAIT_MS = 1500;
@@ -177,6 +180,8 @@ export class AiThinkerControl {
   private unsubscribers: Array<() => void> = [];
   private patchedSeatCount: number | null = null;
   private loaded = false;
+  /** When a failed command was last reported; a burst of failures is reported once. */
+  private failureReportedAt = Number.NEGATIVE_INFINITY;
   /** The page is loaded (not in preview) and in sight. */
   private readonly inSight = ref(false);
   private unloaded = false;
@@ -194,6 +199,11 @@ export class AiThinkerControl {
     this.scope = effectScope(true);
     const built = this.scope.run(() => {
       const snapshot = new CapabilitySnapshot(() => this.hardwareMac.value);
+      const reportedSend: SofaSend = (command, params, sendOptions) =>
+        this.send(command, params, sendOptions).catch((error: unknown) => {
+          this.reportFailedCommand();
+          throw error;
+        });
       const autoReconnect = useBleAutoReconnect({ reconnect, onTimeout: lostWhileNotReady, onFailed: lostWhileNotReady });
       const guard = new ActionConnectGuard({
         isConnected: () => this.isConnected.value,
@@ -214,7 +224,7 @@ export class AiThinkerControl {
         isConnected: this.isConnected,
         isPreview: this.isMockMode,
         ensureConnectedForAction,
-        send: this.send,
+        send: reportedSend,
         dropPendingWrites: () => {
           if (!this.isMockMode.value) dropPendingSofaWrites();
         },
@@ -227,20 +237,20 @@ export class AiThinkerControl {
         isPreview: this.isMockMode,
         memoryPress: memory,
         ensureConnectedForAction,
-        send: this.send,
+        send: reportedSend,
         toast: (text) => this.feedback.toast(text),
       });
       const light = new SofaLightController({
         isConnected: this.isConnected,
         isPreview: this.isMockMode,
-        send: this.send,
+        send: reportedSend,
         ensureConnectedForAction,
       });
       const music = new SofaMusicController({
         lastReply: this.lastReply,
         isConnected: this.isConnected,
         isPreview: this.isMockMode,
-        send: this.send,
+        send: reportedSend,
         ensureConnectedForAction,
       });
       const returnWatch = new DeviceReturnWatch({
@@ -457,7 +467,7 @@ export class AiThinkerControl {
     if (seat === this.currentSeat.value) return;
     if (!(await this.guard.ensureConnectedForAction())) return;
     this.currentSeat.value = seat;
-    if (!this.isMockMode.value) await this.send('SEAT', { seat }).catch(() => undefined);
+    if (!this.isMockMode.value) await this.send('SEAT', { seat }).catch(() => this.reportFailedCommand());
   }
 
   onMotorPressStart(press: MotorPress): Promise<void> {
@@ -572,6 +582,14 @@ export class AiThinkerControl {
       return this.connect(false);
     },
   });
+
+  /** A tap's command could not be written: the user hears of it, once per burst of failures. */
+  private reportFailedCommand(): void {
+    const now = Date.now();
+    if (now - this.failureReportedAt < FAILURE_REPORT_GAP_MS) return;
+    this.failureReportedAt = now;
+    this.feedback.toast(appText('hold.pressFailed'));
+  }
 
   /** An advertisement of this page's sofa: by its identity, or by its name when the page has none. */
   private isOwnAdvert(device: { name?: unknown; localName?: unknown }, identityKey: string): boolean {

@@ -27,6 +27,11 @@ export interface MotionHoldOptions {
    * that keep moving until they are told to stop.
    */
   repeat?: boolean;
+  /**
+   * The pace of the repetition when given: `move` at once, then every `repeatEveryMs` (for
+   * devices that stop by themselves unless the move keeps coming at that pace).
+   */
+  repeatEveryMs?: number;
   /** Told to the user; the app's toasts unless given. */
   notices?: HoldNotices;
 }
@@ -117,7 +122,8 @@ export class MotionHold {
       }
       return true;
     }
-    const repeater = new PressRepeater(move);
+    const every = this.options.repeatEveryMs;
+    const repeater = every === undefined ? new PressRepeater(move) : new PressRepeater(move, undefined, every, 0);
     this.repeater = repeater;
     await repeater.start();
     if (hold.moved) return true;

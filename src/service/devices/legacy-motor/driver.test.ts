@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VirtualMotorBed, VirtualSofa, type MotorBedFrame } from '@/platform/ble/sim';
+import type { ScanDevice } from '@/service/identity';
+import { findDriverForDevice } from '../registry';
+import { createSimRadio, opsSince, settle, type SimRadio } from '../test-support';
+import { sendLegacyMotorHex } from './commands';
+import {
+  buildLegacyMotorControlPageUrl,
+  enrichLegacyMotorScanDevice,
+  formatLegacyMotorDisplayName,
+  legacyMotorAdNum,
+  legacyMotorConnect,
+  legacyMotorDriver,
+  legacyMotorMatcher,
+} from './driver';
+
+const SERVICE = '6E403587-B5A3-F393-E0A9-E50E24DCCA9E';
+
+describe('recognising a bed', () => {
+  it.each<[string, ScanDevice, boolean]>([
+    ['the service in upper case', { advertisServiceUUIDs: [SERVICE] }, true],
+    ['in lower case with dashes', { advertisServiceUUIDs: ['0000180a-0000-1000-8000-00805f9b34fb', SERVICE.toLowerCase()] }, true],
+    ['without dashes, only under serviceUUIDs', { serviceUUIDs: [SERVICE.replace(/-/g, '')] }, true],
+    ['as a single text', { advertisServiceUUIDs: SERVICE as never }, true],
+    ['another service', { advertisServiceUUIDs: ['0000FFF0-0000-1000-8000-00805F9B34FB'], name: 'SMARTBED' }, false],
+    ['no lists', { name: 'SMARTBED' }, false],
+  ])('%s: %s', (_what, device, accepted) => {
+    expect(legacyMotorMatcher(device)).toBe(accepted);
+  });
+
+  it('is owned by the legacy motor driver, third of the families', () => {
+    expect(findDriverForDevice({ deviceId: 'D0:4C:10:00:00:04', advertisServiceUUIDs: [SERVICE] })?.id).toBe('legacy-motor');
+    expect(findDriverForDevice({ name: 'ai-thinker', advertisServiceUUIDs: [SERVICE] })?.id).toBe('ai-thinker');
+  });
+});
+
+describe('the model code', () => {
+  it.each([
+    [[0x59, 0x00, 0x10, 0x20, 0x30], 185],
+    [[0x59, 0x00, 0x00, 0x00], 89],
+    [[0x59, 0x00, 0xff, 0xff, 0x18], 623],
+    [[0x20, 0x01], 32],
+    [[0x04, 0x00, 0x01, 0x02], 4],
+    [[0x00], 0],
+    [[], 0],
+    [undefined, 0],
+  ])('%j gives %i', (data, code) => {
+    expect(legacyMotorAdNum(data)).toBe(code);
+  });
+
+  it('is set as adNum and num, also from a whole raw advertisement', () => {
+    const record = { deviceId: 'X', advertisData: Uint8Array.of(0x59, 0x00, 0xff, 0xff, 0x18).buffer };
+    expect(enrichLegacyMotorScanDevice(record)).toMatchObject({ deviceId: 'X', adNum: 623, num: 623 });
+    const raw = [0x02, 0x01, 0x06, 0x05, 0xff, 0x04, 0x00, 0x01, 0x02];
+    expect(enrichLegacyMotorScanDevice({ advertisData: raw })).toMatchObject({ adNum: 4 });
+    expect(enrichLegacyMotorScanDevice({})).toMatchObject({ adNum: 0, num: 0 });
+  });
+});
+
+describe('naming and the control page URL', () => {
+  it.each([
+    [{ adNum: 4 }, 'KR140R'],
+    [{ adNum: 623 }, 'KS140'],
+    [{ num: '14' }, '储物床'],
+    [{ adNum: 6 }, '电机 6'],
+    [{}, '电机'],
+    [{ adNum: 4, displayName: ' 主卧 ' }, '主卧'],
+    [{ adNum: 4, eqNick: 'Guest', displayName: 'Other' }, 'Guest'],
+    [{ adNum: 0, customName: '   ', displayName: 'Hidden' }, '电机'],
+  ])('%j is shown as %s', (device, name) => {
+    expect(formatLegacyMotorDisplayName(device as ScanDevice)).toBe(name);
+  });
+
+  it('always carries adNum, from num for older entries', () => {
+    expect(buildLegacyMotorControlPageUrl({ deviceId: 'D0:4C', name: 'SMARTBED', num: '12' } as ScanDevice)).toBe(
+      '/pages/devices/legacy-motor/control?deviceId=D0%3A4C&name=SMARTBED&hardwareMac=D04C&adNum=12',
+    );
+    expect(buildLegacyMotorControlPageUrl({ deviceId: 'SN-1' })).toMatch(/&adNum=0$/);
+    expect(legacyMotorDriver).toMatchObject({ id: 'legacy-motor', protocolId: 'legacy-motor-uart', homeKind: 'electric', namePrefixes: [] });
+    expect(legacyMotorDriver.resolveIdentityKey({ eqSn: 'SN-9' } as ScanDevice)).toBe('SN-9');
+  });
+});
+
+describe.each(['android', 'ios'] as const)('connecting on %s', (personality) => {
+  let radio: SimRadio;
+  let bed: VirtualMotorBed;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    bed = new VirtualMotorBed({ mac: 'D0:4C:10:00:02:6F', name: 'SMARTBED-623', advertData: [0x59, 0x00, 0xff, 0xff, 0x18], newBox: true });
+    radio = createSimRadio(personality, [new VirtualSofa({ mac: 'A4:C1:38:00:11:22' }), bed]);
+  });
+  afterEach(() => {
+    radio.session.dispose();
+    vi.useRealTimers();
+  });
+
+  async function scanned(): Promise<ScanDevice> {
+    const found = new Map<string, ScanDevice>();
+    radio.session.onDeviceFound((device) => found.set(device.deviceId ?? '', device));
+    await settle(radio.session.startScan({ timeout: 500 }));
+    await vi.advanceTimersByTimeAsync(550);
+    return found.get(radio.central.deviceIdOf(bed))!;
+  }
+
+  it('connects the scanned bed with its model code, then again without a scan', async () => {
+    const device = await scanned();
+    expect(device).toMatchObject({ adNum: 623, num: 623 });
+    expect(await settle(legacyMotorConnect(device))).toBe(true);
+    expect(radio.session.currentProtocol).toMatchObject({ name: 'LegacyMotorProtocol', adNum: 623 });
+    const from = radio.central.calls.length;
+    expect(await settle(legacyMotorConnect(device))).toBe(true);
+    expect(opsSince(radio.central, from)).not.toContain('startDiscovery');
+
+    await settle(sendLegacyMotorHex(' ee01050000100000c0 '));
+    await settle(sendLegacyMotorHex('  '));
+    expect(bed.received.map((write) => (write.decoded[0] as MotorBedFrame & { meaning: string }).meaning)).toEqual(['zero-gravity position']);
+    expect(bed.received[0].writeType).toBe('write');
+  });
+
+  it('resolves false without an identity and never throws', async () => {
+    expect(await legacyMotorConnect({ name: 'SMARTBED' })).toBe(false);
+    expect(radio.central.calls).toEqual([]);
+  });
+});

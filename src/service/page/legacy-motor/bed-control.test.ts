@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VirtualMotorBed } from '@/platform/ble/sim';
+import { setPlatform } from '@/platform/runtime';
+import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
+import { upsertDeviceHistory, loadDeviceHistory } from '@/service/device-history';
+import { createSimRadio, settle, type SimRadio } from '@/service/devices/test-support';
+import { createBedControl, type BedControlDeps } from './bed-control';
+
+const MAC = 'D0:4C:10:00:00:04';
+
+let radio: SimRadio;
+let bed: VirtualMotorBed;
+let toasts: string[];
+let promptAnswer: string | null;
+let navigated: string[];
+
+function deps(platform = 'android'): BedControlDeps {
+  return {
+    toast: (text) => toasts.push(text),
+    showProgress: () => {},
+    hideProgress: () => {},
+    actionSheet: async () => 0,
+    prompt: async () => promptAnswer,
+    navigate: (url) => navigated.push(url),
+    back: () => {},
+    platform: () => platform,
+  };
+}
+
+function meanings(): string[] {
+  return bed.received.flatMap((write) => (write.decoded as { meaning?: string }[]).map((frame) => frame.meaning ?? '?'));
+}
+
+async function connected(appName = DEFAULT_SYSTEM_INFO.appName, platform = 'android', remembered = false) {
+  radio = createSimRadio('android', [bed]);
+  if (remembered) upsertDeviceHistory({ deviceId: MAC, adNum: 4 }, 'legacy-motor');
+  setPlatform({ system: { ...DEFAULT_SYSTEM_INFO, platform: 'android', appName } });
+  const control = createBedControl(deps(platform));
+  await settle(control.load({ deviceId: MAC, name: 'SMARTBED-4', adNum: '4' }));
+  await vi.advanceTimersByTimeAsync(50);
+  return control;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  toasts = [];
+  navigated = [];
+  promptAnswer = null;
+  bed = new VirtualMotorBed({ mac: MAC, name: 'SMARTBED-4', advertData: [0x04, 0x00, 0x01], sleepState: 2 });
+});
+afterEach(() => {
+  radio.session.dispose();
+  vi.useRealTimers();
+});
+
+describe('the bed control page on the simulated bed', () => {
+  it('in the flat layout, a sleep-state answer adds the snore intervention once', async () => {
+    const control = await connected('Another app');
+    expect(control.state.link).toBe('connected');
+    expect(control.state.grouped).toBe(false);
+    expect(meanings()).toEqual(['sleep state request']);
+    expect(control.state.tools.map((item) => item.key)).toEqual([
+      'tvmode', 'zgmode', 'snoremode', 'mhead', 'mfoot', 'stopmassage', 'light', 'setsnore', 'recover', 'memory', 'memory',
+    ]);
+    control.onToolTap(control.state.tools.find((item) => item.key === 'setsnore')!);
+    expect(control.state.sheet).toBe('snore');
+    control.setSnoreMinutes(120);
+    control.setSnoreOn(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(bed.state).toMatchObject({ snoreIntervalSeconds: 7200, stopSnore: true });
+  });
+
+  it('a preset whose send fails is tried at most three times while the bed is there, then the user is told', async () => {
+    const control = await connected();
+    bed.faults = { writeFails: true };
+    control.onToolTap(control.state.groups.flatMap((group) => group.lists).find((item) => item.key === 'zgmode')!);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(toasts).toEqual(['指令未送达，请靠近床后重试']);
+    bed.faults = {};
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(meanings().slice(1)).toEqual([]);
+    expect(bed.state.position).toBeNull();
+  });
+
+  it('nothing scheduled waits for a bed that went away, and presses while it is away send nothing', async () => {
+    const control = await connected();
+    const zeroG = control.state.groups.flatMap((group) => group.lists).find((item) => item.key === 'zgmode')!;
+    control.onToolTap(zeroG);
+    bed.dropLink();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(control.state.link).toBe('disconnected');
+    control.onToolTap(zeroG);
+    control.onMotorRun({ code: 0x0101, param: 0, run: 1 });
+    expect(toasts).toEqual(['电机未连接，请点击“重新连接”', '电机未连接，请点击“重新连接”']);
+    await settle(control.reconnect());
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(control.state.link).toBe('connected');
+    expect(bed.state.position).toBeNull();
+    expect(meanings().filter((meaning) => meaning !== 'stop all')).toEqual(['sleep state request', 'sleep state request']);
+  });
+
+  it('renames with 1 to 10 characters, on the page and on the home card', async () => {
+    const control = await connected(DEFAULT_SYSTEM_INFO.appName, 'android', true);
+    expect(control.state.name).toBe('KR140R');
+    for (const answer of ['   ', '12345678901', '\u200b\u200b']) {
+      promptAnswer = answer;
+      await control.openMenu();
+    }
+    expect(toasts).toEqual(['请输入1-10以内字符的名称', '请输入1-10以内字符的名称', '请输入1-10以内字符的名称']);
+    promptAnswer = ' 1234567890 ';
+    await control.openMenu();
+    expect(control.state.name).toBe('1234567890');
+    expect(loadDeviceHistory()[0]).toMatchObject({ displayName: '1234567890', customName: '1234567890' });
+  });
+
+  it('opens the memory page to add, and shows a position added there when it is shown again', async () => {
+    const control = await connected();
+    expect(control.canAddMemory()).toBe(true);
+    control.openMemory();
+    expect(navigated).toEqual(['/pages/devices/legacy-motor/memory?num=4&eleType=two_back_foot&isNewBox=0']);
+    const stored = radio.storage.get('memory') as Record<string, unknown[]>;
+    radio.storage.set('memory', { 4: [...stored['4'], { ...(stored['4'][0] as object), title: 'Read', index: 3 }] });
+    control.show();
+    expect(control.state.memoryCount).toBe(3);
+  });
+
+  it('leaving while it connects lets go of the bed once connected', async () => {
+    radio = createSimRadio('android', [bed]);
+    const control = createBedControl(deps());
+    const loading = control.load({ deviceId: MAC, name: 'SMARTBED-4', adNum: '4' });
+    await settle(control.unload());
+    await settle(loading);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(bed.connected).toBe(false);
+    expect(meanings()).toEqual([]);
+  });
+
+  it('leaving while a pad moves the bed stops it before the link closes', async () => {
+    const control = await connected('TORVIK智能管家', 'ios');
+    control.onMotorRun({ code: 0x0100, param: 0, run: 0 });
+    control.onMotorRun({ code: 0x0101, param: 0, run: 1 });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(bed.state.motors[0]).toBe('up');
+    await settle(control.unload());
+    expect(meanings().slice(-1)).toEqual(['stop all']);
+    expect(bed.connected).toBe(false);
+  });
+});

@@ -1,0 +1,406 @@
+import { reactive } from 'vue';
+import {
+  BLE_DATA_RECEIVED,
+  BLE_STATE_CHANGE,
+  BleSessionManager,
+  type BleDataReceivedPayload,
+  type BleStateChangePayload,
+} from '@/service/ble';
+import {
+  findHistoryIndexByIdentity,
+  historyDisplayName,
+  historyStableKey,
+  loadDeviceHistory,
+  patchDeviceHistory,
+  setHistoryCustomName,
+  type DeviceHistoryEntry,
+} from '@/service/device-history';
+import {
+  DEFAULT_ELE_TYPE,
+  LEGACY_MOTOR_NEWBOX_CODES,
+  adjustSnoringTimeData,
+  enbleStopSnoringData,
+  getBDInfo,
+  getNewBoxNormalData,
+  getSleepState,
+  getSleepStateData,
+  isLoungeApp,
+  isNewBoxModel,
+  isSleepCid,
+  ledAutoCloseTimeData,
+  legacyMotorConnect,
+  openLedData,
+  parseControlPageQuery,
+  sendLegacyMotorHex,
+  stopMotorData,
+  type LegacyBedInfo,
+  type LegacyMotorTool,
+  type LegacyMotorToolGroup,
+} from '@/service/devices';
+import { t } from '@/service/i18n';
+import { hasVisibleText } from '@/service/identity';
+import { navigateBackOrHome, navigateForward } from '@/service/navigation';
+import { getSystemInfo, hideLoading, onAppEvent, showActionSheet, showLoading, showModal, showToast } from '@/service/platform';
+import { BedMotorDrive } from './bed-motor-drive';
+import { loadSensorLightSeconds, saveSensorLightSeconds } from './memory-store';
+import { LEGACY_MOTOR_MEMORY_LIMIT } from './memory-slots';
+import type { MotorRunEvent } from './motor-pads';
+import { ScheduledSends } from './scheduled-sends';
+import { applyToolTap, buildBedToolGrid, showAllMassageOff, toolFrame } from './tool-grid';
+
+export const LEGACY_MOTOR_MEMORY_PAGE = '/pages/devices/legacy-motor/memory';
+
+/** Delay of scheduled sends: a full second on Android, 200 ms elsewhere. */
+export const SEND_DELAY_ANDROID_MS = 1000;
+export const SEND_DELAY_MS = 200;
+
+/** The longest name the bed keeps. */
+export const LEGACY_MOTOR_NAME_MAX = 10;
+
+export type BedLink = 'connecting' | 'connected' | 'disconnected';
+export type BedSheet = 'brightness' | 'sensor' | 'snore' | null;
+
+/** What the control page needs of the phone: feedback, navigation and the platform name. */
+export interface BedControlDeps {
+  toast(text: string): void;
+  showProgress(text: string): void;
+  hideProgress(): void;
+  actionSheet(items: string[]): Promise<number>;
+  prompt(options: { title: string; content: string; placeholder: string; cancelText: string; confirmText: string }): Promise<string | null>;
+  navigate(url: string): void;
+  back(): void;
+  platform(): string;
+}
+
+const appDeps: BedControlDeps = {
+  toast: (text) => showToast(text),
+  showProgress: (text) => showLoading(text),
+  hideProgress: () => hideLoading(),
+  actionSheet: (itemList) => showActionSheet({ itemList, cancelText: t('common.cancel') }),
+  prompt: async ({ title, content, placeholder, cancelText, confirmText }) => {
+    const answer = await showModal({ title, content, editable: true, placeholderText: placeholder, cancelText, confirmText });
+    return answer.confirm ? answer.content : null;
+  },
+  navigate: (url) => void navigateForward(url),
+  back: () => void navigateBackOrHome(),
+  platform: () => {
+    try {
+      return String(getSystemInfo().platform);
+    } catch {
+      return '';
+    }
+  },
+};
+
+/** The remembered entry of the bed, by its identity. */
+function historyEntryOf(identity: string): DeviceHistoryEntry | undefined {
+  const list = loadDeviceHistory();
+  const index = findHistoryIndexByIdentity(list, identity);
+  return index < 0 ? undefined : list[index];
+}
+
+function trimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The memory page's URL for adding (no item) or editing an item. */
+export function memoryPageUrl(code: number, eleType: string, newBox: boolean, item?: LegacyMotorTool): string {
+  const query = [`num=${code}`, `eleType=${encodeURIComponent(eleType)}`, `isNewBox=${newBox ? 1 : 0}`];
+  if (item) query.push(`item=${encodeURIComponent(JSON.stringify(item))}`);
+  return `${LEGACY_MOTOR_MEMORY_PAGE}?${query.join('&')}`;
+}
+
+/**
+ * The legacy bed's control page: it connects the bed named by its query when it loads,
+ * drives the motor pads and the tool cells, keeps the three sheets and the rename menu, asks
+ * the bed once per connection whether it monitors sleep (then it offers snore intervention),
+ * and lets go of the bed when it unloads, stopping it first when a pad still moves it.
+ */
+export function createBedControl(deps: BedControlDeps = appDeps) {
+  const state = reactive({
+    name: '',
+    /** The advertised name the page was opened with (used to find the bed). */
+    bleName: '',
+    link: 'connecting' as BedLink,
+    deviceId: '',
+    hardwareMac: '',
+    code: 0,
+    info: getBDInfo(0) as LegacyBedInfo,
+    grouped: false,
+    newBox: false,
+    eleType: DEFAULT_ELE_TYPE,
+    tools: [] as LegacyMotorTool[],
+    groups: [] as LegacyMotorToolGroup[],
+    memoryCount: 0,
+    brightness: 255,
+    sensorSeconds: 10,
+    snoreMinutes: 0,
+    snoreOn: false,
+    sheet: null as BedSheet,
+  });
+
+  let alive = true;
+  let connecting = false;
+  let unsubscribers: (() => void)[] = [];
+
+  const sendDelay = () => (deps.platform().toLowerCase() === 'android' ? SEND_DELAY_ANDROID_MS : SEND_DELAY_MS);
+  const isLinkUp = () => alive && state.link === 'connected' && BleSessionManager.get().state === 'ready';
+
+  const scheduled = new ScheduledSends({
+    delayMs: sendDelay,
+    send: sendLegacyMotorHex,
+    isLinkUp,
+    onUndelivered: () => {
+      if (alive) deps.toast(t('legacy.motor.undelivered'));
+    },
+  });
+
+  const stopAllFrame = () => (state.newBox ? getNewBoxNormalData(LEGACY_MOTOR_NEWBOX_CODES.ELEMACH.stopall, 0) : stopMotorData());
+
+  const drive = new BedMotorDrive({
+    newBox: () => state.newBox,
+    send: sendLegacyMotorHex,
+    isLinkUp: () => BleSessionManager.get().state === 'ready',
+    scheduled,
+    stopFrame: stopAllFrame,
+    stopBeforeMove: true,
+  });
+
+  function cells(): LegacyMotorTool[] {
+    return state.grouped ? state.groups.flatMap((group) => group.lists) : state.tools;
+  }
+
+  function rebuild(): void {
+    const grid = buildBedToolGrid(state.code, state.info, state.newBox, state.grouped);
+    state.tools = grid.tools;
+    state.groups = grid.groups;
+    state.memoryCount = grid.memoryCount;
+  }
+
+  /** Sends at once; a failure is left to the link state. */
+  function sendNow(frame: string): void {
+    sendLegacyMotorHex(frame).catch(() => {});
+  }
+
+  /** A press while the bed is away: nothing is sent, and the user learns why. */
+  function refuseWhileAway(): boolean {
+    if (state.link === 'connected') return false;
+    deps.toast(t(state.link === 'connecting' ? 'ble.connectingLegacy' : 'legacy.motor.notConnected'));
+    return true;
+  }
+
+  function showConnected(): void {
+    if (state.link === 'connected') return;
+    state.link = 'connected';
+    deps.hideProgress();
+    sendNow(getSleepStateData());
+  }
+
+  function showDisconnected(): void {
+    state.link = 'disconnected';
+    deps.hideProgress();
+    // Nothing waits for the bed to come back: a frame sent then would move it unasked.
+    drive.dispose();
+    scheduled.cancelAll();
+    for (const cell of cells()) if (cell.type === 'runMode') cell.on = false;
+  }
+
+  function onStateChange(payload?: BleStateChangePayload): void {
+    if (!alive || !payload) return;
+    if (payload.connected) showConnected();
+    else if (state.link !== 'connecting' || !connecting) showDisconnected();
+  }
+
+  function onData(payload?: BleDataReceivedPayload): void {
+    if (!alive || !payload?.raw) return;
+    if (isSleepCid(payload.raw) && getSleepState(payload.raw) && !state.info.hadSnoreSet) {
+      state.info.hadSnoreSet = true;
+      rebuild();
+    }
+  }
+
+  async function connect(): Promise<void> {
+    if (connecting || !alive) return;
+    connecting = true;
+    state.link = 'connecting';
+    deps.showProgress(t('legacy.motor.connectingProgress'));
+    const ok = await legacyMotorConnect({ deviceId: state.deviceId, hardwareMac: state.hardwareMac, name: state.bleName, adNum: state.code });
+    connecting = false;
+    if (!alive) {
+      // The page left while connecting: the bed it connected is let go.
+      if (ok) await BleSessionManager.get().disconnect();
+      return;
+    }
+    if (ok) {
+      showConnected();
+      return;
+    }
+    state.link = 'disconnected';
+    deps.hideProgress();
+    deps.toast(t('legacy.motor.connectFailed'));
+  }
+
+  function load(rawQuery: Record<string, unknown>): Promise<void> {
+    const query = parseControlPageQuery(rawQuery);
+    state.deviceId = query.deviceId;
+    state.bleName = trimmed(query.name);
+    state.hardwareMac = query.hardwareMac || query.deviceId;
+    // The name the home card shows, so the bed has one name everywhere.
+    const entry = historyEntryOf(state.hardwareMac);
+    state.name = trimmed(entry ? historyDisplayName(entry) : '') || trimmed(query.name) || t('legacy.motor.defaultName');
+    state.code = query.adNum;
+    state.grouped = isLoungeApp();
+    state.newBox = isNewBoxModel(state.code);
+    state.info = getBDInfo(state.code);
+    state.eleType = state.info.eleType || DEFAULT_ELE_TYPE;
+    rebuild();
+    unsubscribers = [onAppEvent(BLE_STATE_CHANGE, onStateChange), onAppEvent(BLE_DATA_RECEIVED, onData)];
+    return connect();
+  }
+
+  /** Back from the memory page (or any page above): the stored positions may have changed. */
+  function show(): void {
+    if (alive && unsubscribers.length > 0) rebuild();
+  }
+
+  function onMotorRun(event: MotorRunEvent): void {
+    if (event.run !== 0 && refuseWhileAway()) return;
+    for (const cell of cells()) if (cell.type === 'runMode') cell.on = false;
+    void drive.onMotorRun(event);
+  }
+
+  function onToolTap(item: LegacyMotorTool): void {
+    if (refuseWhileAway()) return;
+    sendNow(stopAllFrame());
+    const list = cells();
+    applyToolTap(list, item);
+    if (item.type === 'setsnoretime') {
+      state.sheet = 'snore';
+      return;
+    }
+    if (item.type === 'runMode' && !item.on) {
+      scheduled.cancel('run');
+      return;
+    }
+    if (item.type === 'light') {
+      scheduled.schedule('light', toolFrame(item, state.newBox, state.info.isNew));
+      if (item.on) state.sheet = 'brightness';
+      return;
+    }
+    const frame = toolFrame(item, state.newBox, state.info.isNew);
+    if (!frame) return;
+    // Without its own stop code, switching one massage zone off stops every zone on the bed.
+    if (item.type === 'massage' && !item.on && !state.newBox && state.info.isNew === 0) showAllMassageOff(list);
+    scheduled.schedule(item.type === 'massage' ? 'massage' : 'run', frame);
+  }
+
+  function openMemory(item?: LegacyMotorTool): void {
+    deps.navigate(memoryPageUrl(state.code, state.eleType, state.newBox, item));
+  }
+
+  const canAddMemory = () => state.info.hadMemoryCount > 0 && state.memoryCount < LEGACY_MOTOR_MEMORY_LIMIT;
+
+  async function rename(): Promise<void> {
+    const answer = await deps.prompt({
+      title: t('legacy.motor.rename.title'),
+      content: state.name,
+      placeholder: t('legacy.motor.rename.placeholder'),
+      cancelText: t('common.cancel'),
+      confirmText: t('legacy.motor.rename.confirm'),
+    });
+    if (answer === null || !alive) return;
+    const name = answer.trim();
+    const length = [...name].length;
+    if (length < 1 || length > LEGACY_MOTOR_NAME_MAX || !hasVisibleText(name)) {
+      deps.toast(t('legacy.motor.rename.invalid'));
+      return;
+    }
+    state.name = name;
+    patchDeviceHistory(state.hardwareMac, { displayName: name });
+    // The user's own name also wins on the home card, which prefers it over the display name.
+    const entry = historyEntryOf(state.hardwareMac);
+    if (entry) setHistoryCustomName(historyStableKey(entry), name);
+  }
+
+  async function openMenu(): Promise<void> {
+    const items = [t('legacy.motor.menu.rename')];
+    if (state.info.lightType > 0) items.push(t('legacy.motor.menu.sensorLight'));
+    let index: number;
+    try {
+      index = await deps.actionSheet(items);
+    } catch {
+      return;
+    }
+    if (index === 0) await rename();
+    else if (index === 1) {
+      state.sensorSeconds = loadSensorLightSeconds();
+      state.sheet = 'sensor';
+    }
+  }
+
+  function closeSheet(): void {
+    state.sheet = null;
+  }
+
+  function setBrightness(value: number): void {
+    state.brightness = value;
+    if (refuseWhileAway()) return;
+    scheduled.schedule('light', openLedData(value));
+  }
+
+  function setSensorSeconds(seconds: number): void {
+    state.sensorSeconds = seconds;
+    saveSensorLightSeconds(seconds);
+    if (refuseWhileAway()) return;
+    sendNow(ledAutoCloseTimeData(seconds));
+  }
+
+  function setSnoreMinutes(minutes: number): void {
+    state.snoreMinutes = minutes;
+    if (refuseWhileAway()) return;
+    sendNow(adjustSnoringTimeData(minutes));
+  }
+
+  function setSnoreOn(on: boolean): void {
+    state.snoreOn = on;
+    if (refuseWhileAway()) return;
+    sendNow(enbleStopSnoringData(on ? 1 : 0));
+  }
+
+  /**
+   * Leaving: nothing more is scheduled or repeated, a movement a pad still runs is stopped
+   * (its stop written before the link closes), then the bed is let go.
+   */
+  async function unload(): Promise<void> {
+    if (!alive) return;
+    const stopping = drive.release();
+    alive = false;
+    for (const unsubscribe of unsubscribers) unsubscribe();
+    unsubscribers = [];
+    scheduled.cancelAll();
+    deps.hideProgress();
+    await stopping;
+    if (!connecting) await BleSessionManager.get().disconnect();
+  }
+
+  return {
+    state,
+    load,
+    show,
+    unload,
+    reconnect: () => (state.link === 'disconnected' ? connect() : Promise.resolve()),
+    onMotorRun,
+    onToolTap,
+    openMemory,
+    canAddMemory,
+    openMenu,
+    closeSheet,
+    setBrightness,
+    setSensorSeconds,
+    setSnoreMinutes,
+    setSnoreOn,
+    back: () => deps.back(),
+  };
+}
+
+export type BedControl = ReturnType<typeof createBedControl>;

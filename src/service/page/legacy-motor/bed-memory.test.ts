@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VirtualMotorBed } from '@/platform/ble/sim';
+import { getDefaultMemory, legacyMotorConnect } from '@/service/devices';
+import { createSimRadio, settle, type SimRadio } from '@/service/devices/test-support';
+import { createBedMemory } from './bed-memory';
+import { loadMemoryItems, saveMemoryItems } from './memory-store';
+
+const MAC = 'D0:4C:10:00:00:04';
+
+let radio: SimRadio;
+let bed: VirtualMotorBed;
+let toasts: string[];
+let backs: number;
+
+function meanings(): string[] {
+  return bed.received.flatMap((write) => (write.decoded as { meaning?: string }[]).map((frame) => frame.meaning ?? '?'));
+}
+
+async function memoryPage(query: Record<string, unknown>) {
+  const page = createBedMemory({ toast: (text) => toasts.push(text), back: () => (backs += 1) });
+  page.load({ num: '4', eleType: 'three_head_back_foot', isNewBox: '0', ...query });
+  return page;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  toasts = [];
+  backs = 0;
+  bed = new VirtualMotorBed({ mac: MAC, name: 'SMARTBED-4', advertData: [0x04, 0x00] });
+  radio = createSimRadio('android', [bed]);
+  expect(await settle(legacyMotorConnect({ deviceId: MAC, adNum: 4 }))).toBe(true);
+});
+afterEach(() => {
+  radio.session.dispose();
+  vi.useRealTimers();
+});
+
+describe('the bed memory page', () => {
+  it('moves a pad 200 ms after it reached its end and stops with the pad\'s own stop code', async () => {
+    const page = await memoryPage({});
+    page.onMotorRun({ code: 0x0100, param: 0, run: 0 });
+    page.onMotorRun({ code: 0x0101, param: 0, run: 1 });
+    await vi.advanceTimersByTimeAsync(150);
+    expect(meanings()).toEqual(['motor 1 stop']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(meanings()).toEqual(['motor 1 stop', 'motor 1 up']);
+    page.onMotorRun({ code: 0x0100, param: 0, run: 0 });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(meanings().at(-1)).toBe('motor 1 stop');
+  });
+
+  it('a movement still waiting when the page leaves never goes out', async () => {
+    const page = await memoryPage({});
+    page.onMotorRun({ code: 0x0101, param: 0, run: 1 });
+    await settle(page.unload());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(meanings()).not.toContain('motor 1 up');
+    expect(bed.state.motors[0]).toBe('stop');
+  });
+
+  it('adds into the first free slot, saves the position on the bed and goes back', async () => {
+    const [first, , third] = getDefaultMemory();
+    saveMemoryItems(4, [first, third]);
+    const page = await memoryPage({});
+    await page.confirm();
+    expect(toasts).toEqual(['请输入名称']);
+    page.state.name = ' 看书 ';
+    await settle(page.confirm());
+    expect(meanings().at(-1)).toBe('save memory 2');
+    expect(loadMemoryItems(4).map((item) => [item.title, item.index])).toEqual([
+      ['记忆1', 1],
+      ['记忆3', 3],
+      ['看书', 2],
+    ]);
+    expect(toasts.at(-1)).toBe('添加模式成功!');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(backs).toBe(1);
+  });
+
+  it('a save the bed did not take stores nothing and says so', async () => {
+    const page = await memoryPage({});
+    page.state.name = 'Read';
+    bed.faults = { writeFails: true };
+    await settle(page.confirm());
+    expect(loadMemoryItems(4)).toEqual([]);
+    expect(toasts).toEqual(['位置未保存到床，请确认已连接后重试']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(backs).toBe(0);
+  });
+
+  it.each([
+    ['encoded once more', (item: object) => encodeURIComponent(JSON.stringify(item))],
+    ['as it stands', (item: object) => JSON.stringify(item)],
+  ])('edits an item given %s: renames and saves it again, or deletes it', async (_what, encode) => {
+    const [first, second] = getDefaultMemory();
+    saveMemoryItems(4, [first, second]);
+    const page = await memoryPage({ item: encode(second) });
+    expect(page.state).toMatchObject({ editing: true, name: '记忆2' });
+    page.state.name = 'TV';
+    await settle(page.confirm());
+    expect(meanings().at(-1)).toBe('save memory 2');
+    expect(loadMemoryItems(4).map((item) => item.title)).toEqual(['记忆1', 'TV']);
+    expect(toasts).toEqual(['修改模式成功!']);
+
+    const again = await memoryPage({ item: encode(second) });
+    await settle(again.remove());
+    expect(loadMemoryItems(4).map((item) => item.index)).toEqual([1]);
+    expect(toasts.at(-1)).toBe('删除成功!');
+  });
+
+  it('an item that is no JSON leaves the page in add mode', async () => {
+    const page = await memoryPage({ item: '%7Bnot json' });
+    expect(page.state).toMatchObject({ editing: false, name: '' });
+  });
+});

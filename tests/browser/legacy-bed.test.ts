@@ -1,0 +1,318 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { useBrowser, visibleRoute } from './harness';
+
+const browser = useBrowser();
+
+const CLASSIC = { mac: 'D0:4C:10:00:00:04', name: 'SMARTBED-4', adNum: 4 };
+const NEW_BOX = { mac: 'D0:4C:10:00:02:6F', name: 'SMARTBED-623', adNum: 623 };
+const SCAN_WAIT_MS = 16_000;
+
+type Bed = typeof CLASSIC;
+
+function controlUrl(bed: Bed): string {
+  return `/pages/devices/legacy-motor/control?deviceId=${encodeURIComponent(bed.mac)}&name=${bed.name}&adNum=${bed.adNum}`;
+}
+
+function control(page: Page) {
+  return page.locator('section.page-frame:visible .bed-page');
+}
+
+/** What the simulated bed made of each frame it received, oldest first. */
+async function frames(page: Page, bed: Bed): Promise<string[]> {
+  return page.evaluate(
+    (mac) => window.__torvikSim!.received(mac).flatMap((write) => (write.decoded as { meaning?: string }[]).map((f) => f.meaning ?? '?')),
+    bed.mac,
+  );
+}
+
+async function bedState(page: Page, bed: Bed): Promise<{ motors: string[]; position: string | null; driving: boolean; light: { on: boolean; brightness: number }; massage: Record<string, number> }> {
+  return page.evaluate((mac) => window.__torvikSim!.state(mac) as never, bed.mac);
+}
+
+/** Opens the bed's control page connected: from its address on Android, through a scan on iOS (whose ids are the phone's own). */
+async function openConnected(bed: Bed, platform: 'android' | 'ios' = 'android'): Promise<Page> {
+  const page = await browser.open({
+    query: { radio: 'sim', platform },
+    route: platform === 'android' ? controlUrl(bed) : '/pages/add-device/add-device',
+  });
+  if (platform === 'ios') {
+    const addDevice = page.locator('section.page-frame:visible .add-device-page');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
+    await addDevice.getByRole('button', { name: '开始扫描' }).click();
+    const row = addDevice.locator('.device-row', { hasText: bed.adNum === 4 ? 'KR140R' : 'KS140' });
+    await expect.poll(() => row.count(), { timeout: SCAN_WAIT_MS, interval: 300 }).toBe(1);
+    await row.getByRole('button', { name: '加入' }).click();
+  }
+  await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+  await expect.poll(() => frames(page, bed)).toEqual(['sleep state request']);
+  await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), bed.mac);
+  return page;
+}
+
+/** Drags a pad's thumb to its top (or bottom) end with the mouse and keeps the button down. */
+async function dragPad(page: Page, part: string, to: 'top' | 'bottom'): Promise<void> {
+  const box = await control(page).locator(`.motor-pad[data-part="${part}"] .motor-pad__track`).boundingBox();
+  if (!box) throw new Error(`no ${part} pad`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const dy = to === 'top' ? -box.height : box.height;
+  await page.mouse.move(x, y + dy, { steps: 6 });
+}
+
+async function tapTool(page: Page, tool: string): Promise<void> {
+  await control(page).locator(`.bed-cell[data-tool="${tool}"] .bed-cell__button`).click();
+}
+
+test('a classic bed is found by a scan, named by its model, shown on home with the bed picture and opened again', { timeout: 90_000 }, async () => {
+  const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
+  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
+  const addDevice = page.locator('section.page-frame:visible .add-device-page');
+  await addDevice.getByRole('button', { name: '开始扫描' }).click();
+  const row = addDevice.locator('.device-row', { hasText: 'KR140R' });
+  await expect.poll(() => row.count(), { timeout: SCAN_WAIT_MS, interval: 500 }).toBe(1);
+  expect(await addDevice.locator('.device-row', { hasText: 'KS140' }).count()).toBe(1);
+  await row.getByRole('button', { name: '加入' }).click();
+
+  await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe('pages/devices/legacy-motor/control');
+  expect(page.url()).toContain('adNum=4');
+  await expect.poll(() => control(page).locator('.bed-nav__title').textContent(), { timeout: 10_000 }).toBe('KR140R（已连接）');
+  await expect.poll(() => frames(page, CLASSIC)).toEqual(['sleep state request']);
+  expect(await page.locator('.feedback-loading').count()).toBe(0);
+  // The grouped layout of model 4, with the snore intervention nowhere (grouped never shows it).
+  expect(await control(page).locator('[data-group]').evaluateAll((groups) => groups.map((g) => g.getAttribute('data-group')))).toEqual([
+    'sleepMode',
+    'massageMode',
+    'memoryMode',
+    'selectMode',
+  ]);
+  expect(await control(page).locator('.motor-pad').evaluateAll((pads) => pads.map((p) => p.getAttribute('data-part')))).toEqual(['back', 'legs']);
+
+  const history = await page.evaluate(() => JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'));
+  expect(history).toMatchObject([{ deviceType: 'legacy-motor', adNum: 4, displayName: 'KR140R', deviceId: CLASSIC.mac }]);
+
+  await page.goBack();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+  const card = page.locator('section.page-frame:visible .home-page .device-card', { hasText: 'KR140R' });
+  expect(await card.locator('img[src*="electric-bed"]').count()).toBe(1);
+  await expect.poll(() => page.evaluate((mac) => window.__torvikSim!.devices().find((d) => d.mac === mac)?.connected, CLASSIC.mac)).toBe(false);
+  await card.click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-motor/control');
+  await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+});
+
+test('an entry imported from the earlier app with only "num" opens its bed with adNum', { timeout: 45_000 }, async () => {
+  const page = await browser.open({
+    query: { radio: 'sim', platform: 'android' },
+    route: '/pages/home/home',
+    storage: { PLXMotors: JSON.stringify([{ eqSn: CLASSIC.mac, deviceId: CLASSIC.mac, eqNick: '主卧', num: 4 }]) },
+  });
+  const card = page.locator('section.page-frame:visible .home-page .device-card', { hasText: '主卧' });
+  await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
+  await card.click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-motor/control');
+  expect(page.url()).toContain('adNum=4');
+  await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+});
+
+test.each([
+  ['android', 1000],
+  ['ios', 200],
+] as const)('on %s a classic pad dragged to its end moves the bed one send delay (%i ms) later and stops at release', { timeout: 45_000 }, async (platform, delay) => {
+  const page = await openConnected(CLASSIC, platform);
+  await dragPad(page, 'back', 'top');
+  await page.waitForTimeout(delay + 400);
+  expect(await frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 1 up']);
+  expect((await bedState(page, CLASSIC)).motors[0]).toBe('up');
+  await page.mouse.up();
+  await expect.poll(() => frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 1 up', 'stop all']);
+  expect((await bedState(page, CLASSIC)).motors).toEqual(['stop', 'stop', 'stop', 'stop', 'stop']);
+
+  if (platform === 'android') {
+    // Released within the second: the movement never goes out.
+    await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), CLASSIC.mac);
+    await dragPad(page, 'legs', 'bottom');
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await page.waitForTimeout(delay + 300);
+    expect(await frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'stop all']);
+  }
+});
+
+test('a preset tapped twice drives the bed and then only stops it; head massage steps through its levels', { timeout: 45_000 }, async () => {
+  const page = await openConnected(CLASSIC);
+  await tapTool(page, 'zgmode');
+  await expect.poll(() => frames(page, CLASSIC)).toEqual(['stop all', 'zero-gravity position']);
+  expect(await bedState(page, CLASSIC)).toMatchObject({ driving: true, position: 'zero-gravity position' });
+  expect(await control(page).locator('.bed-cell[data-tool="zgmode"] .bed-cell__button').getAttribute('aria-pressed')).toBe('true');
+  await tapTool(page, 'zgmode');
+  await page.waitForTimeout(500);
+  expect(await frames(page, CLASSIC)).toEqual(['stop all', 'zero-gravity position', 'stop all']);
+  expect(await bedState(page, CLASSIC)).toMatchObject({ driving: false, motors: ['stop', 'stop', 'stop', 'stop', 'stop'] });
+
+  await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), CLASSIC.mac);
+  const levels: number[] = [];
+  for (let tap = 0; tap < 4; tap += 1) {
+    await tapTool(page, 'mhead');
+    await expect.poll(async () => (await frames(page, CLASSIC)).length).toBe(2 * (tap + 1));
+    levels.push((await bedState(page, CLASSIC)).massage.head);
+  }
+  expect(await frames(page, CLASSIC)).toEqual([
+    'stop all',
+    'head massage mode 1',
+    'stop all',
+    'head massage mode 2',
+    'stop all',
+    'head massage mode 3',
+    'stop all',
+    'massage modes off',
+  ]);
+  expect(levels).toEqual([1, 2, 3, 0]);
+});
+
+test('the light goes on at full brightness, its sheet sets the brightness, and a tap outside closes it', { timeout: 45_000 }, async () => {
+  const page = await openConnected(CLASSIC);
+  await tapTool(page, 'light');
+  await expect.poll(() => bedState(page, CLASSIC).then((s) => s.light)).toEqual({ on: true, brightness: 255 });
+  const sheet = control(page).locator('.bed-sheet[data-sheet="brightness"]');
+  expect(await sheet.locator('.bed-sheet__label').textContent()).toBe('亮度：100%');
+  await sheet.locator('input[type="range"]').fill('128');
+  await expect.poll(() => bedState(page, CLASSIC).then((s) => s.light)).toEqual({ on: true, brightness: 128 });
+  expect(await sheet.locator('.bed-sheet__label').textContent()).toBe('亮度：50%');
+  await page.screenshot({ path: '/tmp/torvik-bed-brightness.png' });
+  await control(page).locator('[data-testid="bed-overlay"]').click({ position: { x: 20, y: 20 } });
+  expect(await control(page).locator('.bed-sheet').count()).toBe(0);
+  expect(await frames(page, CLASSIC)).toEqual(['stop all', 'light on', 'light on']);
+});
+
+test('a new-box pad held at its top repeats its frame every 200 ms and sends one stop at release', { timeout: 45_000 }, async () => {
+  const page = await openConnected(NEW_BOX, 'android');
+  expect(await control(page).locator('[data-group]').evaluateAll((groups) => groups.map((g) => g.getAttribute('data-group')))).toEqual([
+    'selectMode',
+    'memoryMode',
+  ]);
+  await dragPad(page, 'legs', 'top');
+  await page.waitForTimeout(1100);
+  expect((await bedState(page, NEW_BOX)).motors[1]).toBe('up');
+  await page.mouse.up();
+  await page.waitForTimeout(600);
+  const received = await page.evaluate((mac) => window.__torvikSim!.received(mac), NEW_BOX.mac);
+  const meanings = received.map((write) => (write.decoded[0] as { meaning: string }).meaning);
+  expect(meanings[0]).toBe('stop all');
+  expect(meanings.at(-1)).toBe('stop all');
+  const ups = received.filter((write) => (write.decoded[0] as { meaning: string }).meaning === 'motor 2 up');
+  expect(ups.length).toBeGreaterThanOrEqual(4);
+  expect(meanings.slice(1, -1).every((meaning) => meaning === 'motor 2 up')).toBe(true);
+  const gaps = ups.slice(1).map((write, i) => write.at - ups[i].at);
+  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(150);
+  expect((await bedState(page, NEW_BOX)).motors).toEqual(['stop', 'stop', 'stop', 'stop', 'stop']);
+});
+
+test('a memory position is added on the memory page, shows on the control page and drives the bed there', { timeout: 60_000 }, async () => {
+  const page = await openConnected(CLASSIC);
+  const memoryGroup = control(page).locator('[data-group="memoryMode"]');
+  expect(await memoryGroup.locator('.bed-cell[data-tool="memory"]').count()).toBe(2);
+  await memoryGroup.locator('.bed-cell[data-tool="add"] button').click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-motor/memory');
+  const memory = page.locator('section.page-frame:visible .bed-memory-page');
+  expect(await memory.locator('.bed-nav__title').textContent()).toBe('添加自定义模式');
+  await memory.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('请输入名称');
+
+  await memory.locator('input[type="text"]').fill('看书');
+  const box = await memory.locator('.motor-pad[data-part="back"] .motor-pad__track').boundingBox();
+  await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box!.x + box!.width / 2, box!.y - 40, { steps: 6 });
+  await page.waitForTimeout(500);
+  await page.mouse.up();
+  await memory.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('添加模式成功!');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-motor/control');
+  expect(await frames(page, CLASSIC)).toEqual(['motor 1 stop', 'motor 1 up', 'motor 1 stop', 'save memory 3']);
+
+  const added = memoryGroup.locator('.bed-cell[data-slot="3"]');
+  expect(await added.locator('.bed-cell__title').textContent()).toBe('看书');
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('memory') ?? '{}'));
+  expect(stored['4'].map((item: { title: string; index: number }) => [item.title, item.index])).toEqual([
+    ['记忆1', 1],
+    ['记忆2', 2],
+    ['看书', 3],
+  ]);
+  await added.locator('.bed-cell__button').click();
+  await expect.poll(() => bedState(page, CLASSIC).then((s) => s.position)).toBe('memory 3');
+  expect(await added.locator('.bed-cell__edit').textContent()).toContain('设置');
+});
+
+test('leaving the control page while a new-box pad is held stops the bed before the link closes', { timeout: 45_000 }, async () => {
+  const page = await openConnected(NEW_BOX, 'android');
+  await dragPad(page, 'back', 'top');
+  await page.waitForTimeout(500);
+  expect((await bedState(page, NEW_BOX)).motors[0]).toBe('up');
+  await page.evaluate(() => history.back());
+  await expect.poll(() => page.evaluate((mac) => window.__torvikSim!.devices().find((d) => d.mac === mac)?.connected, NEW_BOX.mac)).toBe(false);
+  const meanings = await frames(page, NEW_BOX);
+  expect(meanings.at(-1)).toBe('stop all');
+  await page.mouse.up();
+  await page.waitForTimeout(500);
+  expect((await frames(page, NEW_BOX)).at(-1)).toBe('stop all');
+});
+
+test('in English the page speaks English, model names stay as they are', { timeout: 45_000 }, async () => {
+  const page = await browser.open({
+    query: { radio: 'sim', platform: 'android' },
+    route: controlUrl(CLASSIC),
+    storage: { TORVIK_APP_LOCALE: JSON.stringify('en') },
+  });
+  await expect.poll(() => control(page).locator('.bed-nav__title').textContent(), { timeout: 20_000 }).toBe('SMARTBED-4 (connected)');
+  expect(await control(page).locator('[data-group="selectMode"] .bed-cell__title').allTextContents()).toEqual(['Zero gravity', 'TV', 'Anti-snore']);
+  expect(await control(page).locator('.motor-pad__title').allTextContents()).toEqual(['Back', 'Legs']);
+  await page.screenshot({ path: '/tmp/torvik-bed-en.png', fullPage: true });
+});
+
+test('a finger drags a pad too; the hold ends with its stop when the window loses focus, the finger is cancelled or a second finger lands', { timeout: 45_000 }, async () => {
+  const page = await openConnected(CLASSIC);
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await control(page).locator('.motor-pad[data-part="legs"] .motor-pad__track').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', touchY: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' || type === 'touchCancel' ? [] : [{ x, y: touchY }] });
+
+  await touch('touchStart', y);
+  for (let step = 1; step <= 6; step += 1) await touch('touchMove', y + (box.height * step) / 6);
+  await page.waitForTimeout(1500);
+  expect((await bedState(page, CLASSIC)).motors[1]).toBe('down');
+  await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+  await expect.poll(() => bedState(page, CLASSIC).then((state) => state.motors[1])).toBe('stop');
+  await touch('touchEnd', y);
+  expect(await frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 down', 'stop all']);
+
+  await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), CLASSIC.mac);
+  await touch('touchStart', y);
+  for (let step = 1; step <= 6; step += 1) await touch('touchMove', y - (box.height * step) / 6);
+  await page.waitForTimeout(1500);
+  await touch('touchCancel', y);
+  await expect.poll(() => frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 up', 'stop all']);
+  expect((await bedState(page, CLASSIC)).motors[1]).toBe('stop');
+
+  // A second finger on the other pad ends the hold and starts nothing.
+  await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), CLASSIC.mac);
+  const other = (await control(page).locator('.motor-pad[data-part="back"] .motor-pad__track').boundingBox())!;
+  await touch('touchStart', y);
+  for (let step = 1; step <= 6; step += 1) await touch('touchMove', y - (box.height * step) / 6);
+  await page.waitForTimeout(1500);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [
+      { x, y: y - box.height, id: 0 },
+      { x: other.x + other.width / 2, y: other.y + other.height / 2, id: 1 },
+    ],
+  });
+  await expect.poll(() => bedState(page, CLASSIC).then((state) => state.motors[1])).toBe('stop');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(1500);
+  expect(await frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 up', 'stop all']);
+});
