@@ -31,6 +31,8 @@ async function openRename(page: Page, index: number) {
 
 const length = (text: string | null) => [...(text ?? '')].length;
 
+const headerTitle = (page: Page) => page.locator('section.page-frame:visible .control-header__title');
+
 test('a name with nothing visible is refused; a longer one is cut to 32 characters', async () => {
   const page = await browser.open({ route: '/pages/home/home', storage: seed({ TORVIK_DEVICE_HISTORY: [SOFA] }) });
   await expect.poll(() => cardNames(page)).toHaveLength(1);
@@ -86,9 +88,11 @@ test('an NFC link with a name of 10,000 characters shows a toast that fits the s
   expect(box!.height).toBeLessThanOrEqual(viewport.height / 2);
   expect(box!.width).toBeLessThanOrEqual(viewport.width);
   expect(length(await toast.textContent())).toBeLessThanOrEqual(120);
+  // The page the link opened names the device with its first 32 characters only.
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/velmora/control');
+  expect(await headerTitle(page).textContent()).toBe('Z'.repeat(32));
+  expect(await page.locator('section.page-frame:visible .unknown-device__text').textContent()).not.toContain('Z'.repeat(33));
 });
-
-const headerTitle = (page: Page) => page.locator('section.page-frame:visible .control-header__title');
 
 test('an ai-thinker sofa has one name in the scan list, on its page, on its card, and after a rename on home', { timeout: 60_000 }, async () => {
   const page = await browser.open({ query: { radio: 'sim' }, route: '/pages/add-device/add-device' });

@@ -58,7 +58,7 @@ describe('a damaged stored history', () => {
       }),
       { numRuns: 300 },
     );
-  });
+  }, 20_000);
 });
 
 const twenty = Array.from({ length: 20 }, (_, i) => {

@@ -43,7 +43,8 @@ describe('recoverListRecords', () => {
       fc.property(fc.array(fc.dictionary(fc.string(), fc.jsonValue()), { maxLength: 6 }), fc.nat(), (records, cut) => {
         const text = JSON.stringify(records);
         const recovered = recoverListRecords(text.slice(0, cut % (text.length + 1)));
-        expect(records.slice(0, recovered.length)).toEqual(recovered);
+        const stored: unknown[] = JSON.parse(text);
+        expect(stored.slice(0, recovered.length)).toEqual(recovered);
       }),
     );
   });

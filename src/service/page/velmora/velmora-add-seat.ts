@@ -8,7 +8,7 @@ import {
   type VelmoraSeatPool,
   type VelmoraSeatSession,
 } from '@/service/devices';
-import { identityKeysEqual, type ScanDevice } from '@/service/identity';
+import { capName, identityKeysEqual, type ScanDevice } from '@/service/identity';
 import type { PageFeedback } from '../shared/page-feedback';
 import type { VelmoraTextLookup } from './velmora-seat-members';
 
@@ -70,7 +70,7 @@ export class VelmoraAddSeat {
       if (belongsElsewhere(key, anchor)) return;
       if (this.devices.value.some((listed) => identityKeysEqual(listed.identityKey, key))) return;
       const name = typeof device.name === 'string' && device.name ? device.name : device.localName;
-      this.devices.value = [...this.devices.value, { ...device, identityKey: key, displayName: velmoraDisplayName(key, name) }];
+      this.devices.value = [...this.devices.value, { ...device, identityKey: key, displayName: capName(velmoraDisplayName(key, name)) }];
     };
     try {
       await this.options.pool().startScan(seen, { timeout: ADD_SEAT_SCAN_MS });

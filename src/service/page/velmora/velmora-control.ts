@@ -27,6 +27,7 @@ import {
 } from '@/service/devices';
 import { APP_LOCALE_CHANGED_EVENT, t as appT } from '@/service/i18n';
 import {
+  capName,
   identityKeysEqual,
   isTorvikBareName,
   normalizeIdentityKey,
@@ -121,7 +122,7 @@ export class VelmoraControl {
   readonly returnWatch: DeviceReturnWatch;
 
   readonly title = computed(() => {
-    if (this.unknownDevice.value) return this.targetName.value;
+    if (this.unknownDevice.value) return capName(this.targetName.value);
     void this.titleRefresh.value;
     void this.localeTick.value;
     return rememberedDeviceName(this.identity.value) || velmoraSeatTitle(this.identity.value, this.text('velmora.smartSofa'));
