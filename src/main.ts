@@ -49,7 +49,10 @@ setNfcHost(shell?.nfc ?? new BrowserNfcHost(window));
 // and so does the native shell, which carries the app inside it and updates it with itself.
 if (import.meta.env.PROD && !shell) setAppWorker(new BrowserAppWorker(window));
 
-/** The browser's theme colour (its toolbar on a phone) follows the navigation bar's background. */
+/**
+ * The browser's theme colour (its toolbar on a phone) follows the navigation bar's background;
+ * inside the native shell the status bar's text and icons follow it instead.
+ */
 function paintThemeColorMeta(color: string): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
@@ -59,7 +62,7 @@ function paintThemeColorMeta(color: string): void {
   }
   meta.content = color;
 }
-setBrowserThemeColorPainter(paintThemeColorMeta);
+setBrowserThemeColorPainter(shell?.paintStatusBar ?? paintThemeColorMeta);
 
 // The device families and the NFC link handler start before the app root exists.
 prepareAppStart();

@@ -9,6 +9,9 @@ async function webBluetoothPageScript(): Promise<string> {
   const output = await build({
     configFile: false,
     logLevel: 'warn',
+    // The build settings the app was built with (the simulated mattress wants the app's PIN).
+    envDir: fileURLToPath(new URL('../..', import.meta.url)),
+    envPrefix: ['VITE_', 'TORVIK_'],
     resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
     build: {
       write: false,

@@ -83,6 +83,11 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
       for (const [key, value] of Object.entries({ simHook: '1', ...options.query })) url.searchParams.set(key, value);
       if (options.route) url.hash = `#${options.route}`;
       await page.goto(url.toString());
+      // The app installs the hook while it starts; a journey that reaches for it at once must not
+      // run ahead of it. (An app that waits for the consent prompt first has no hook yet.)
+      if (url.searchParams.get('radio') === 'sim') {
+        await page.waitForFunction(() => '__torvikSim' in window, undefined, { timeout: 5000 }).catch(() => undefined);
+      }
       return page;
     },
   };

@@ -1,7 +1,8 @@
 /**
  * A stand-in for the native shell's bridge, run in the page before the app: it plays a phone
- * (Android or iOS) that answers the App, SplashScreen and BluetoothLe plugins, passes the status
- * bar's inset as the shell does, and hears the given advertisements whenever a scan runs.
+ * (Android or iOS) that answers the App, SplashScreen, SystemBars and BluetoothLe plugins,
+ * passes the status bar's inset as the shell does, and hears the given advertisements whenever
+ * a scan runs.
  * Journeys reach it as `window.__shell`: the plugin calls the app made and `fire` for events.
  */
 
@@ -49,6 +50,7 @@ export function installShellBridge(options: ShellBridgeOptions): void {
       removeListener,
     },
     SplashScreen: { hide: () => undefined, show: () => undefined },
+    SystemBars: { setStyle: () => undefined },
     BluetoothLe: {
       initialize: () => undefined,
       isEnabled: () => ({ value: true }),

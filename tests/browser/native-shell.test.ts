@@ -22,7 +22,7 @@ test('inside the native shell the app runs on the phone: its Bluetooth, splash, 
   const page = await openInShell({});
   await expect.poll(() => visibleRoute(page), { timeout: 6000 }).toBe('pages/home/home');
   expect(await page.evaluate(() => window.__torvikSim === undefined)).toBe(true);
-  expect(await pluginCalls(page)).toContain('SplashScreen.hide');
+  expect(await pluginCalls(page)).toEqual(expect.arrayContaining(['SplashScreen.hide', 'SystemBars.setStyle']));
   const paddingTop = (selector: string) => page.locator(`section.page-frame:visible ${selector}`).evaluate((el) => getComputedStyle(el).paddingTop);
   expect(await paddingTop('.home-header')).toBe('32px');
 

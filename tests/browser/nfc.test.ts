@@ -70,7 +70,7 @@ test('a link to a sofa that is not remembered finds it by its name, connects and
   await page.waitForTimeout(400);
   await page.mouse.up();
   await expect.poll(() => sofaCommands(page, 'ai-thinker_2B3C')).toContain('motor 11');
-  expect((await sofaCommands(page, 'ai-thinker_2B3C')).at(-1)).toBe('motor f3');
+  await expect.poll(async () => (await sofaCommands(page, 'ai-thinker_2B3C')).at(-1)).toBe('motor f3');
 
   await page.goBack();
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');

@@ -143,3 +143,37 @@ describe.each(MODES)('Web Bluetooth, %s', (mode) => {
     if (mode === 'chooser') await page.screenshot({ path: '/tmp/torvik-settings-chooser.png' });
   });
 });
+
+test('chooser only: the mattress is added, and after a reload one tap reaches it again', { timeout: 60_000 }, async () => {
+  const page = await browser.open({ webBluetooth: 'chooser', route: '/pages/add-device/add-device' });
+  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
+  await choose(page, 'QD-ZNC-7');
+  await visible(page, '.add-device-page').getByRole('button', { name: '开始扫描' }).click();
+  await visible(page, '.device-row').getByRole('button', { name: '加入' }).click();
+  const mattress = visible(page, '.mattress-page');
+  await expect.poll(() => mattress.getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+
+  await page.reload();
+  const offer = visible(page, '[data-testid="chooser-offer"]');
+  await expect.poll(() => offer.isVisible(), { timeout: 10_000 }).toBe(true);
+  await choose(page, 'QD-ZNC-7');
+  await offer.getByRole('button').click();
+  await expect.poll(() => mattress.getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+  expect(await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests())).toEqual([
+    { filters: [{ name: 'QD-ZNC-7' }], duringEvent: 'click' },
+  ]);
+  await expect
+    .poll(() => page.evaluate(() => window.__torvikWebBluetooth!.received('QD-ZNC-7').map((w) => w.hex)), { timeout: 5000 })
+    .not.toEqual([]);
+});
+
+test('chooser only: a Velmora seat is added through the chooser and its page drives it', { timeout: 60_000 }, async () => {
+  const page = await browser.open({ webBluetooth: 'chooser', route: '/pages/add-device/add-device' });
+  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
+  await choose(page, 'Velmora_7A21');
+  await visible(page, '.add-device-page').getByRole('button', { name: '开始扫描' }).click();
+  await visible(page, '.device-row').getByRole('button', { name: '加入' }).click();
+  await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe('pages/devices/velmora/control');
+  await expect.poll(() => page.evaluate(() => window.__torvikWebBluetooth!.connected('Velmora_7A21')), { timeout: 20_000 }).toBe(true);
+  expect(await history(page)).toMatchObject([{ deviceType: 'velmora', hardwareMac: 'velmora_7a21' }]);
+});

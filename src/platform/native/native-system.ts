@@ -33,3 +33,14 @@ export function readNativeSystemInfo(win: Window, platform: 'android' | 'ios'): 
   });
   return info;
 }
+
+/**
+ * The status bar's content for a bar painted in `color` (#RRGGBB): light text and icons
+ * ("DARK") over a dark colour, dark ones ("LIGHT") over a light colour.
+ */
+export function statusBarStyleFor(color: string): 'DARK' | 'LIGHT' {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color.trim())?.[1];
+  if (!hex) return 'LIGHT';
+  const [r, g, b] = [0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255);
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b! < 0.5 ? 'DARK' : 'LIGHT';
+}

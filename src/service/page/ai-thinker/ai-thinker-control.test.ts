@@ -180,7 +180,7 @@ describe('ai-thinker control page on the simulated sofa', () => {
     expect(trafficOf(sofa).filter((t) => t === 'motor 22')).toEqual([]);
   });
 
-  it('a tap whose command cannot be written says so, once for a burst of failures', async () => {
+  it('a tap whose command cannot be written says so, once for a burst of failures; a seat switch that failed is undone', async () => {
     install('android');
     const feedback = fakeFeedback();
     const control = await open(QUERY, feedback);
@@ -189,6 +189,7 @@ describe('ai-thinker control page on the simulated sofa', () => {
     await settle(control.onSeatNext());
     await vi.advanceTimersByTimeAsync(600);
     expect(feedback.toast.mock.calls.map(([text]) => text)).toEqual(['指令未送达，请重试']);
+    expect(control.currentSeat.value).toBe(1);
     expect(control.isConnected.value).toBe(true);
   });
 

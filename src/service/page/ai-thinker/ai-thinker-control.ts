@@ -466,8 +466,14 @@ export class AiThinkerControl {
   async selectSeat(seat: number): Promise<void> {
     if (seat === this.currentSeat.value) return;
     if (!(await this.guard.ensureConnectedForAction())) return;
+    const previous = this.currentSeat.value;
     this.currentSeat.value = seat;
-    if (!this.isMockMode.value) await this.send('SEAT', { seat }).catch(() => this.reportFailedCommand());
+    if (this.isMockMode.value) return;
+    // The sofa keeps the seat it had when the switch did not reach it, and so does the header.
+    await this.send('SEAT', { seat }).catch(() => {
+      this.reportFailedCommand();
+      if (this.currentSeat.value === seat) this.currentSeat.value = previous;
+    });
   }
 
   onMotorPressStart(press: MotorPress): Promise<void> {

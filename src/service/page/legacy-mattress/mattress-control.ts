@@ -4,6 +4,7 @@ import { t } from '@/service/i18n';
 import { hideLoading, onAppEvent, showLoading, showToast } from '@/service/platform';
 import {
   connectLegacyMattress,
+  legacyMattressDriver,
   mattressDisplayName,
   mattressNameOf,
   mattressNamesMatch,
@@ -13,6 +14,7 @@ import {
   type MattressDirection,
 } from '@/service/devices';
 import type { LinkStatusView } from '../shared/link-status';
+import { DeviceChooserReach } from '../shared/device-chooser-reach';
 import { DeviceReturnWatch } from '../shared/device-return-watch';
 import { appHoldNotices } from '../shared/motion-hold';
 import { MattressButtons, sendMattressCommand } from './buttons';
@@ -105,6 +107,18 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     onBack: () => reconnect(),
     mayScan: () => running === null,
   });
+  /** On a browser with only its device chooser: the tap that reaches the mattress again. */
+  const reach = new DeviceChooserReach({
+    driver: legacyMattressDriver,
+    name: () => trimmed(target.bleName) || trimmed(target.name),
+    connectPicked: async (picked) => {
+      const bleName = trimmed(picked.name) || trimmed(target.bleName);
+      target = { ...picked, name: bleName, bleName };
+      await connect();
+      return state.link === 'connected';
+    },
+    feedback: { toast: deps.toast, confirm: async () => false },
+  });
   const stopWatching = watch(
     () => state.link === 'lost' || state.link === 'failed',
     (away) => (away && !unloaded ? returnWatch.start() : returnWatch.stop()),
@@ -121,6 +135,19 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
   function connect(): Promise<void> {
     running ??= connectOnce().finally(() => (running = null));
     return running;
+  }
+
+  /**
+   * On a browser with only its device chooser that does not hold the mattress, nothing can
+   * connect without a tap: a tap (`tapped`) opens the chooser, anything else shows the tap.
+   * True when the chooser took over.
+   */
+  async function reachedThroughChooser(tapped: boolean): Promise<boolean> {
+    if (!(await reach.blocked(trimmed(target.deviceId)))) return false;
+    state.link = 'failed';
+    if (tapped) await reach.pick();
+    else reach.offerTap();
+    return true;
   }
 
   async function connectOnce(): Promise<void> {
@@ -145,13 +172,19 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     state.title = bleName ? mattressDisplayName(bleName) : '';
     target = { deviceId: query.deviceId, hardwareMac: query.hardwareMac, name: bleName, bleName };
     unsubscribe = onAppEvent(BLE_STATE_CHANGE, onStateChange);
+    return reachedThroughChooser(false).then((reached) => (reached ? undefined : connect()));
+  }
+
+  /** A retry after a failed, refused or lost connection; `tapped` when the user asked. */
+  async function reconnect(tapped = false): Promise<void> {
+    if (state.link === 'connecting' || state.link === 'connected') return;
+    if (await reachedThroughChooser(tapped)) return;
     return connect();
   }
 
-  /** The user's retry after a failed, refused or lost connection. */
-  function reconnect(): Promise<void> {
-    if (state.link === 'connecting' || state.link === 'connected') return Promise.resolve();
-    return connect();
+  /** The tap of the chooser offer: opens the browser's list at once, then connects the pick. */
+  function pickFromChooser(): Promise<boolean> {
+    return reach.pick();
   }
 
   /**
@@ -172,8 +205,10 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
 
   return {
     state,
+    reach,
     load,
     reconnect,
+    pickFromChooser,
     unload,
     press: (direction: MattressDirection) => buttons.press(direction),
     release: (direction: MattressDirection) => buttons.release(direction),
