@@ -125,6 +125,8 @@ test('switching seats on a two-seat sofa sends the seat and moves the pill', asy
 
 test('a sofa that reports three seats shows the three-seat switch, is remembered so, and switches seats', async () => {
   const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
+  // The simulated radio loads only once chosen: its world is there a moment after the start.
+  await page.waitForFunction(() => window.__torvikSim !== undefined);
   await page.evaluate((mac) => {
     const sofa = window.__torvikSim!.central.world.byMac(mac) as unknown as { capabilities: { seatCode: number } };
     sofa.capabilities.seatCode = 3;

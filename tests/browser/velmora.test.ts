@@ -1,50 +1,20 @@
-import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { useBrowser, visibleRoute } from './harness';
+import {
+  centreOf,
+  clearTraffic,
+  motorTraffic,
+  SOFA,
+  sofaRoute,
+  sofaStorage,
+  VELMORA_CONTROL as CONTROL,
+  velmoraControl as control,
+  visible,
+} from './velmora-sofa';
 
 const browser = useBrowser();
 
-const CONTROL = 'pages/devices/velmora/control';
 const SEAT_MAC = '7A:21:60:0C:11:01';
-const SOFA = [
-  { mac: '5E:01:60:0C:22:01', key: 'velmora_5e01', name: 'TORVIK_KV203_5E01' },
-  { mac: '5E:02:60:0C:22:02', key: 'velmora_5e02', name: 'TORVIK_KV203' },
-  { mac: '5E:03:60:0C:22:03', key: 'velmora_5e03', name: 'TORVIK_5E03' },
-];
-
-const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
-const control = (page: Page) => visible(page, '[data-testid="velmora-control"]');
-
-/** A seat's accepted "MOTOR" commands as "motor xy" (motor id and action in hex). */
-async function motorTraffic(page: Page, mac: string): Promise<string[]> {
-  return page.evaluate((target) => {
-    type Item = { ok: boolean; command?: { name: string; action: number } };
-    return window
-      .__torvikSim!.received(target)
-      .flatMap((write) => write.decoded as Item[])
-      .flatMap((item) => (item.ok && item.command?.name === 'motor' ? [`motor ${item.command.action.toString(16)}`] : []));
-  }, mac);
-}
-
-const clearTraffic = (page: Page, macs: string[]) =>
-  page.evaluate((targets) => targets.forEach((mac) => window.__torvikSim!.clearReceived(mac)), macs);
-
-async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = await visible(page, selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-function sofaStorage(theme: 'light' | 'dark'): Record<string, string> {
-  const history = SOFA.map((seat) => ({ deviceId: seat.mac, hardwareMac: seat.key, name: seat.name, localName: seat.name, deviceType: 'velmora' }));
-  return {
-    TORVIK_DEVICE_HISTORY: JSON.stringify(history),
-    TORVIK_VELMORA_DEVICE_GROUPS: JSON.stringify([{ groupId: 'velmora-1', memberKeys: SOFA.map((seat) => seat.key) }]),
-    TORVIK_APP_THEME: JSON.stringify(theme),
-  };
-}
-
-const sofaRoute = `/${CONTROL}?deviceId=${encodeURIComponent(SOFA[0].mac)}&name=${SOFA[0].name}&hardwareMac=${SOFA[0].key}`;
 
 test('a Velmora seat added on the add-device page opens its control page, and a held motor moves until released', { timeout: 60_000 }, async () => {
   const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
@@ -120,44 +90,57 @@ test.each(['light', 'dark'] as const)(
   },
 );
 
-test.each([
+const HOLDS = [
+  ['the seat motor down half', '[data-motor="3"] [data-half="down"]', 'motor 32', 'motor 33'],
+  ['M1', '[data-slot="1"]', 'motor fb', 'motor f3'],
+  ['the home position', '[data-testid="memory-reset"]', 'motor f4', 'motor f3'],
+] as const;
+const ENDINGS = [
   ['a second finger is lifted elsewhere on the page', 'second-finger'],
   ['the window loses focus', 'blur'],
   ['the page hides', 'hide'],
-])('a touch hold on the seat ends with one stop of that motor when %s', { timeout: 40_000 }, async (_label, ending) => {
-  const seat = { deviceId: SEAT_MAC, hardwareMac: 'velmora_7a21', name: 'Velmora_7A21', localName: 'Velmora_7A21', deviceType: 'velmora' };
-  const route = `/${CONTROL}?deviceId=${encodeURIComponent(SEAT_MAC)}&name=Velmora_7A21&hardwareMac=velmora_7a21`;
-  const page = await browser.open({ query: { radio: 'sim' }, route, storage: { TORVIK_DEVICE_HISTORY: JSON.stringify([seat]) } });
-  await expect.poll(() => control(page).getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
-  await page.waitForTimeout(500);
-  await clearTraffic(page, [SEAT_MAC]);
-  const cdp = await page.context().newCDPSession(page);
-  const touch = async (type: 'touchStart' | 'touchEnd', points: Array<{ x: number; y: number; id: number }>) => {
-    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
-    await page.waitForTimeout(20);
-  };
-  const down = await centreOf(page, '[data-motor="3"] [data-half="down"]');
-  await touch('touchStart', [{ ...down, id: 1 }]);
-  await page.waitForTimeout(400);
-  if (ending === 'second-finger') {
-    const elsewhere = await centreOf(page, '.velmora-main__hero');
-    await touch('touchStart', [{ ...down, id: 1 }, { ...elsewhere, id: 2 }]);
-    await touch('touchEnd', [{ ...down, id: 1 }]);
-  }
-  if (ending === 'blur') await page.evaluate(() => window.dispatchEvent(new Event('blur')));
-  if (ending === 'hide') {
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
-  }
-  await page.waitForTimeout(500);
-  const afterEnd = await motorTraffic(page, SEAT_MAC);
-  expect(afterEnd.at(-1)).toBe('motor 33');
-  expect(new Set(afterEnd.slice(0, -1))).toEqual(new Set(['motor 32']));
-  expect(afterEnd.filter((frame) => frame === 'motor 33')).toHaveLength(1);
-  await page.waitForTimeout(400);
-  expect(await motorTraffic(page, SEAT_MAC)).toEqual(afterEnd);
-  await touch('touchEnd', []);
-});
+  ['the page is left', 'leave'],
+] as const;
+
+test.each(HOLDS.flatMap((hold) => ENDINGS.map((ending) => [hold[0], ending[0], hold, ending[1]] as const)))(
+  'a touch hold of %s on the seat ends with one stop when %s',
+  { timeout: 40_000 },
+  async (_control, _label, [, selector, move, stop], ending) => {
+    const seat = { deviceId: SEAT_MAC, hardwareMac: 'velmora_7a21', name: 'Velmora_7A21', localName: 'Velmora_7A21', deviceType: 'velmora' };
+    const route = `/${CONTROL}?deviceId=${encodeURIComponent(SEAT_MAC)}&name=Velmora_7A21&hardwareMac=velmora_7a21`;
+    const page = await browser.open({ query: { radio: 'sim' }, route, storage: { TORVIK_DEVICE_HISTORY: JSON.stringify([seat]) } });
+    await expect.poll(() => control(page).getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
+    await page.waitForTimeout(500);
+    await visible(page, selector).scrollIntoViewIfNeeded();
+    await clearTraffic(page, [SEAT_MAC]);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = async (type: 'touchStart' | 'touchEnd', points: Array<{ x: number; y: number; id: number }>) => {
+      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+      await page.waitForTimeout(20);
+    };
+    const down = await centreOf(page, selector);
+    await touch('touchStart', [{ ...down, id: 1 }]);
+    await page.waitForTimeout(400);
+    if (ending === 'second-finger') {
+      const elsewhere = await centreOf(page, '.velmora-main__hero');
+      await touch('touchStart', [{ ...down, id: 1 }, { ...elsewhere, id: 2 }]);
+      await touch('touchEnd', [{ ...down, id: 1 }]);
+    }
+    if (ending === 'blur') await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    if (ending === 'hide') {
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+    }
+    if (ending === 'leave') await page.goBack();
+    await expect.poll(async () => (await motorTraffic(page, SEAT_MAC)).at(-1), { timeout: 5000 }).toBe(stop);
+    const afterEnd = await motorTraffic(page, SEAT_MAC);
+    expect(new Set(afterEnd.slice(0, -1))).toEqual(new Set([move]));
+    expect(afterEnd.filter((frame) => frame === stop)).toHaveLength(1);
+    await page.waitForTimeout(400);
+    expect(await motorTraffic(page, SEAT_MAC)).toEqual(afterEnd);
+    await touch('touchEnd', []);
+  },
+);

@@ -42,7 +42,15 @@ export {
   type SofaSendOptions,
 } from './shared/sofa-session';
 export { consumeKeepConnectionOnLeave, isKeepConnectionOnLeaveSet, setKeepConnectionOnLeave } from './shared/keep-connection';
-export { appPageFeedback, appText, type ConfirmDialog, type PageFeedback, type TextLookup } from './shared/page-feedback';
+export {
+  appChoiceSheet,
+  appPageFeedback,
+  appText,
+  type ChoiceSheet,
+  type ConfirmDialog,
+  type PageFeedback,
+  type TextLookup,
+} from './shared/page-feedback';
 export { acceptFeatureTap } from './shared/feature-tap-throttle';
 export { renameRefusalKey } from './shared/rename-input';
 export {
@@ -141,8 +149,16 @@ export {
   VelmoraControl,
   velmoraMotorIds,
   type VelmoraControlOptions,
+  type VelmoraMemorySlot,
 } from './velmora/velmora-control';
 export { VelmoraMotorPress, type VelmoraMotorPressOptions } from './velmora/velmora-motor-press';
+export {
+  MEMORY_SAVE_HOLD_MS,
+  MEMORY_SAVE_PROGRESS_MS,
+  VelmoraMemorySave,
+  type VelmoraMemorySaveOptions,
+  type VelmoraSaveOutcome,
+} from './velmora/velmora-memory-save';
 export {
   VelmoraSeatMembers,
   velmoraChipText,

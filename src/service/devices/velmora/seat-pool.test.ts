@@ -114,6 +114,13 @@ describe('the seat pool on Android', () => {
     expect(seats.map((seat) => seat.received.length)).toEqual([1, 0, 1]);
   });
 
+  it('tells which seats wrote the command; a failing seat does not stop the others', async () => {
+    seats[2].faults = { writeFails: true };
+    const { written, failed } = await settle(radio.pool.send('MOTOR', { motorId: 15, action: 10 }));
+    expect({ written: written.sort(), failed }).toEqual({ written: ['velmora_5e01', 'velmora_5e02'], failed: ['velmora_5e03'] });
+    expect(seats.map((seat) => seat.received.length)).toEqual([1, 1, 0]);
+  });
+
   it('reconnects a seat that drops while the pool is active', async () => {
     seats[1].dropLink();
     await vi.advanceTimersByTimeAsync(10);

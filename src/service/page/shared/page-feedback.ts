@@ -1,5 +1,5 @@
 import { t } from '@/service/i18n';
-import { showModal, showToast } from '@/service/platform';
+import { showActionSheet, showModal, showToast } from '@/service/platform';
 
 /** A yes/no question shown as a modal dialog. */
 export interface ConfirmDialog {
@@ -19,6 +19,9 @@ export interface PageFeedback {
   confirm(dialog: ConfirmDialog): Promise<boolean>;
 }
 
+/** Offers a list of choices; resolves with the chosen index, or null when closed without one. */
+export type ChoiceSheet = (items: string[]) => Promise<number | null>;
+
 /** Looks a dictionary key up in the current locale. */
 export type TextLookup = (key: string) => string;
 
@@ -30,3 +33,12 @@ export const appPageFeedback: PageFeedback = {
 
 /** The app's dictionary in the current locale. */
 export const appText: TextLookup = (key) => t(key);
+
+/** The app's action sheet, with the cancel text of the current locale. */
+export const appChoiceSheet: ChoiceSheet = async (items) => {
+  try {
+    return await showActionSheet({ itemList: items, cancelText: t('common.cancel') });
+  } catch {
+    return null;
+  }
+};

@@ -42,16 +42,17 @@ import { useBleAutoReconnect, type BleAutoReconnect } from '../shared/auto-recon
 import { CapabilitySnapshot } from '../shared/capability-snapshot';
 import { ActionConnectGuard } from '../shared/connect-guard';
 import { controlHeaderHeight, statusBarHeightOr44 } from '../shared/control-header';
-import { appPageFeedback, type PageFeedback } from '../shared/page-feedback';
+import { appChoiceSheet, appPageFeedback, type ChoiceSheet, type PageFeedback } from '../shared/page-feedback';
 import { intakeSofaReply } from '../shared/reply-intake';
 import type { MotorPress } from '../shared/sofa-motor-press';
 import { createDefaultSofaState, type SofaCapability, type SofaState } from '../shared/sofa-state';
 import { VelmoraAddSeat, type AddSeatCandidate } from './velmora-add-seat';
+import { VelmoraMemorySave, type VelmoraSaveOutcome } from './velmora-memory-save';
 import { VelmoraMotorPress } from './velmora-motor-press';
 import { appHoldNotices } from '../shared/motion-hold';
 import { sofaLinkStatus } from '../shared/link-status';
 import { DeviceReturnWatch } from '../shared/device-return-watch';
-import { VelmoraSeatMembers, type VelmoraTextLookup } from './velmora-seat-members';
+import { velmoraChipText, VelmoraSeatMembers, type VelmoraSeatMember, type VelmoraTextLookup } from './velmora-seat-members';
 
 /** Height of the seat strip under the header. */
 export const VELMORA_STRIP_HEIGHT = 56;
@@ -75,6 +76,11 @@ export function velmoraMotorIds(motorCount: number): number[] {
 
 const ALL_MOTORS = 15;
 const IOS_CONNECT_DELAY_MS = 100;
+/** "MOTOR" {15, action} that drives the seats to memory position 1 or 2 while held. */
+const RESTORE_ACTIONS = { 1: 11, 2: 13 } as const;
+
+/** A memory position of the Velmora page. */
+export type VelmoraMemorySlot = keyof typeof RESTORE_ACTIONS;
 const ADD_DEVICE_PAGE = '/pages/add-device/add-device';
 
 const motorCountOf = (value: unknown): number | null =>
@@ -86,6 +92,8 @@ export interface VelmoraControlOptions {
   feedback?: PageFeedback;
   t?: VelmoraTextLookup;
   pool?: () => VelmoraSeatPool;
+  /** The choice between the two memory positions when saving. */
+  choose?: ChoiceSheet;
 }
 
 /**
@@ -111,6 +119,8 @@ export class VelmoraControl {
   readonly seatCapabilities = shallowRef<Record<string, SofaCapability>>({});
   readonly titleRefresh = ref(0);
   readonly statusBarHeight = ref(44);
+  /** The mode card lit by the last accepted mode tap, until a motor is touched. */
+  readonly activeMode = ref('');
 
   readonly members: VelmoraSeatMembers;
   readonly addSeat: VelmoraAddSeat;
@@ -118,6 +128,7 @@ export class VelmoraControl {
   readonly autoReconnect: BleAutoReconnect;
   readonly guard: ActionConnectGuard;
   readonly motors: VelmoraMotorPress;
+  readonly memorySave: VelmoraMemorySave;
   /** Listens for the seats' advertisements while none of them is ready and the page is in sight. */
   readonly returnWatch: DeviceReturnWatch;
 
@@ -211,6 +222,14 @@ export class VelmoraControl {
       isSeatReady: (key) => this.pool().isReady(key),
       notices: appHoldNotices(this.feedback, (key) => this.text(key)),
     });
+    this.memorySave = new VelmoraMemorySave({
+      isPreview: this.isMockMode,
+      ensureConnectedForAction: () => this.pageGuard(),
+      save: (action) => this.saveToTargets(action),
+      choose: options.choose ?? appChoiceSheet,
+      feedback: this.feedback,
+      t: this.text,
+    });
     this.addSeat = new VelmoraAddSeat({
       pool: this.pool,
       identity: this.identity,
@@ -297,6 +316,7 @@ export class VelmoraControl {
   /** The page went out of sight: a hold cannot be seen any more, so it ends. */
   onHide(): void {
     void this.motors.onMotorPressEnd();
+    this.memorySave.onSetupPressCancel();
     this.inSight.value = false;
   }
 
@@ -452,28 +472,91 @@ export class VelmoraControl {
     return navigateBackOrHome();
   }
 
-  /** A mode card: "MOTOR" {15, action} to the target seats. */
-  async onModeTap({ action }: { action: unknown }): Promise<void> {
+  /**
+   * A mode card: "MOTOR" {15, action} to the target seats. The card lights only once the
+   * guard lets the mode go out, so a refused tap (no seat armed, no seat connected) leaves
+   * no card looking chosen.
+   */
+  async onModeTap({ action, key }: { action: unknown; key?: unknown }): Promise<void> {
     const value = Number(action);
     if (!Number.isFinite(value) || value === 0) return;
     await this.motors.onMotorPressEnd();
     if (!(await this.pageGuard())) return;
+    this.activeMode.value = typeof key === 'string' ? key : '';
     const result = await this.send('MOTOR', { motorId: ALL_MOTORS, action: value });
     // No seat took the mode: the user hears of it rather than waiting for a move that never comes.
-    if (result && result.written.length === 0) this.feedback.toast(this.text('hold.pressFailed'));
+    if (result && result.written.length === 0) {
+      this.activeMode.value = '';
+      this.feedback.toast(this.text('hold.pressFailed'));
+    }
   }
 
   onMotorPressStart(press: MotorPress): Promise<void> {
+    this.activeMode.value = '';
     return this.motors.onMotorPressStart(press);
   }
 
+  /** Ends a motor, memory or home hold (each sends its own stop). */
   onMotorPressEnd(): Promise<void> {
     return this.motors.onMotorPressEnd();
   }
 
-  /** A touch end or cancel anywhere on the page ends any hold. */
+  /** M1 or M2 held: the armed seats move to that memory position until the release. */
+  onRestorePressStart(slot: VelmoraMemorySlot): Promise<void> {
+    const action = RESTORE_ACTIONS[slot];
+    if (!action) return Promise.resolve();
+    this.activeMode.value = '';
+    return this.motors.onMotorPressStart({ motorId: ALL_MOTORS, action });
+  }
+
+  /** The home position held: the armed seats return home until the release. */
+  onHomePressStart(): Promise<void> {
+    this.activeMode.value = '';
+    return this.motors.onHomePressStart();
+  }
+
+  onSetupPressStart(): Promise<void> {
+    return this.memorySave.onSetupPressStart();
+  }
+
+  onSetupPressEnd(): void {
+    this.memorySave.onSetupPressEnd();
+  }
+
+  onSetupPressCancel(): void {
+    this.memorySave.onSetupPressCancel();
+  }
+
+  /** A touch end anywhere on the page ends any hold, as a release. */
   onPageTouchEnd(): Promise<void> {
+    this.memorySave.onSetupPressEnd();
     return this.motors.onMotorPressEnd();
+  }
+
+  /** A touch cancel anywhere on the page ends any hold, as a lost one. */
+  onPageTouchCancel(): Promise<void> {
+    this.memorySave.onSetupPressCancel();
+    return this.motors.onMotorPressEnd();
+  }
+
+  /** A finger came down on a seat chip: a new press, so no earlier long press swallows its tap. */
+  onChipPressStart(): void {
+    this.members.onChipPressStart();
+  }
+
+  /**
+   * A tap on a seat chip. Arming a seat that is not connected says so and what to do, and
+   * asks the pool to bring it back; the seat stays armed and takes commands once it is ready.
+   */
+  onChipTap(member: VelmoraSeatMember): void {
+    const { members } = this;
+    const key = member?.identityKey;
+    const offline = !!key && !this.readyKeys.value.some((ready) => identityKeysEqual(ready, key));
+    const arming = !members.isSelectMode.value && !members.isArmed(key);
+    members.onChipTap(member);
+    if (!offline || !arming || !members.isArmed(key)) return;
+    this.feedback.toast(this.text('velmora.seatOffline', { seat: velmoraChipText(key, member.displayName) }));
+    if (!this.isMockMode.value) this.pool().reconnectMissing([key]);
   }
 
   /** The delete dialog's confirm: the seats leave the pool, the history and the group. */
@@ -531,12 +614,26 @@ export class VelmoraControl {
     this.returnWatch.stop();
     this.autoReconnect.dispose();
     this.motors.dispose();
+    this.memorySave.dispose();
     this.scope.stop();
     if (!this.loaded || this.isMockMode.value) return;
     this.addSeat.close();
     for (const unsubscribe of this.unsubscribers) unsubscribe();
     this.unsubscribers = [];
     this.pool().deactivate();
+  }
+
+  /** A save command to the target seats, and which of them it missed. */
+  private async saveToTargets(action: number): Promise<VelmoraSaveOutcome> {
+    const targets = this.commandTargets();
+    const written = (await this.send('MOTOR', { motorId: ALL_MOTORS, action }))?.written ?? [];
+    const missed = targets
+      .filter((key) => !written.some((done) => identityKeysEqual(done, key)))
+      .map((key) => {
+        const member = this.members.members.value.find((candidate) => identityKeysEqual(candidate.identityKey, key));
+        return velmoraChipText(key, member?.displayName);
+      });
+    return { written: written.length, missed };
   }
 
   private activatePool(): void {

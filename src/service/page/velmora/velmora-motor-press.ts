@@ -20,15 +20,22 @@ export interface VelmoraMotorPressOptions {
   notices?: HoldNotices;
 }
 
+const ALL_MOTORS = 15;
 const STOP = 3;
+const HOME = 4;
 
 /**
- * The motor holds of the Velmora page. Holding a motor half sends "MOTOR" {motorId, action}
- * to the target seats at once and then repeatedly, each repeat waiting for every seat's
- * write; the release sends "MOTOR" {motorId, 3} to the same motor of those seats, and
- * retries it on the seats whose write failed, as long as such a seat is connected (see
- * `MotionHold`). A release that arrives while the connect guard still waits cancels the
- * press, so nothing starts after the finger is gone.
+ * The holds of the Velmora page that move the seats: a motor half, a memory position (M1
+ * and M2 hold "MOTOR" {15, 11 or 13}) and the home position.
+ *
+ * Holding a motor half or a memory position sends "MOTOR" {motorId, action} to the target
+ * seats at once and then repeatedly, each repeat waiting for every seat's write; the release
+ * sends "MOTOR" {motorId, 3} to the same motor of those seats (for a memory position
+ * {15, 3}), and retries it on the seats whose write failed, as long as such a seat is
+ * connected (see `MotionHold`). The home position sends {15, 4} once at the press, ending a
+ * running hold without its stop so the home command follows directly, and {15, 3} at the
+ * release, delivered the same way. A release that arrives while the connect guard still
+ * waits cancels the press, so nothing starts after the finger is gone.
  */
 export class VelmoraMotorPress {
   private generation = 0;
@@ -60,6 +67,18 @@ export class VelmoraMotorPress {
     await this.release();
   }
 
+  /** The home position: {15, 4} now, {15, 3} when the hold ends. */
+  async onHomePressStart(): Promise<void> {
+    if (toValue(this.options.isPreview)) return;
+    const press = ++this.generation;
+    if (!(await this.options.ensureConnectedForAction())) return;
+    if (press !== this.generation) return;
+    this.current?.abandon();
+    const hold = this.createHold(ALL_MOTORS, HOME, false);
+    this.current = hold;
+    await hold.press();
+  }
+
   /** Ends a running hold with its stop command (page unload); the seats stay connected, so its delivery goes on. */
   dispose(): void {
     this.generation += 1;
@@ -80,8 +99,8 @@ export class VelmoraMotorPress {
     this.stopping.delete(hold);
   }
 
-  /** One hold of one motor; its stop goes to the seats not yet stopped. */
-  private createHold(motorId: number, action: number): MotionHold {
+  /** One hold of one motor, its move repeated while held unless told; its stop goes to the seats not yet stopped. */
+  private createHold(motorId: number, action: number, repeat = true): MotionHold {
     const { send, targets, isSeatReady, notices } = this.options;
     let unstopped: string[] | null = null;
     return new MotionHold({
@@ -95,6 +114,7 @@ export class VelmoraMotorPress {
         if (failed.length > 0) throw new Error('the stop failed on some seats');
       },
       isLinkUp: () => (unstopped ?? targets()).some(isSeatReady),
+      repeat,
       notices,
     });
   }

@@ -143,6 +143,15 @@ export class VelmoraSeatMembers {
     this.armedKeys.value = [...kept, ...joined.filter((key) => !hasKey(kept, key))];
   }
 
+  /**
+   * A finger came down on a chip. The tap that ends a long press is ignored once; when that
+   * press brought no tap at all (a touch held that long often brings none), a new press must
+   * not lose its own tap to the old mark.
+   */
+  onChipPressStart(): void {
+    this.longPressMark = false;
+  }
+
   onChipTap(member: Pick<VelmoraSeatMember, 'identityKey'>): void {
     if (this.longPressMark) {
       this.longPressMark = false;

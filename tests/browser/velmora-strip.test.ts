@@ -1,0 +1,94 @@
+import { expect, test } from 'vitest';
+import { useBrowser } from './harness';
+import { clearTraffic, holdOn, motorTraffic, openSofa, seatChips, SOFA, SOFA_MACS, toast, visible } from './velmora-sofa';
+
+const browser = useBrowser();
+
+const chip = (key: string) => `.velmora-strip__chip[data-seat="${key}"]`;
+
+test.each([
+  ['a phone, light theme', 'light', { width: 390, height: 844 }],
+  ['a small phone, dark theme', 'dark', { width: 320, height: 568 }],
+] as const)(
+  'on %s, a long press on a seat chip brings the rename and delete bar to the foot of the screen, above the demo strip, and it renames the seat',
+  { timeout: 60_000 },
+  async (_label, theme, viewport) => {
+    const page = await openSofa(browser, { theme, viewport });
+    await holdOn(page, chip(SOFA[1].key), 800);
+    const bar = visible(page, '.home-batch-bar');
+    await expect.poll(() => bar.isVisible()).toBe(true);
+    await page.waitForTimeout(300);
+
+    const barBox = (await bar.boundingBox())!;
+    const markBox = (await page.locator('.demo-mark').boundingBox())!;
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(markBox.y + 0.5);
+    expect(markBox.y - (barBox.y + barBox.height)).toBeLessThan(2);
+    // Each of its buttons takes the tap itself: nothing lies over it.
+    for (const action of ['rename', 'delete']) {
+      const reachable = await bar.locator(`[data-action="${action}"]`).evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit !== null && button.contains(hit);
+      });
+      expect(reachable, action).toBe(true);
+    }
+    await page.screenshot({ path: `/tmp/velmora-batch-${theme}-${viewport.width}.png` });
+
+    await bar.locator('[data-action="rename"]').click();
+    const input = visible(page, '.home-rename-dialog__input');
+    await input.fill('左座');
+    await visible(page, '.home-dialog [data-action="confirm"]').click();
+    await expect.poll(() => input.count()).toBe(0);
+    await expect.poll(() => bar.count()).toBe(0);
+    const stored: Array<{ hardwareMac: string; customName?: string }> = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'),
+    );
+    expect(stored.find((entry) => entry.hardwareMac === SOFA[1].key)?.customName).toBe('左座');
+  },
+);
+
+test('after a long press, the very next tap on another chip adds it to the selection, and delete counts both', { timeout: 60_000 }, async () => {
+  const page = await openSofa(browser);
+  await holdOn(page, chip(SOFA[1].key), 800);
+  await expect.poll(() => seatChips(page).nth(1).getAttribute('data-look')).toBe('edit selected');
+  await visible(page, chip(SOFA[2].key)).click();
+  await expect.poll(() => seatChips(page).nth(2).getAttribute('data-look')).toBe('edit selected');
+  await visible(page, '.home-batch-bar [data-action="delete"]').click();
+  await expect.poll(() => page.getByText('确定删除选中的 2 台设备？').isVisible()).toBe(true);
+});
+
+test('with no seat armed a mode tap says to select a seat first and lights no mode card', { timeout: 60_000 }, async () => {
+  const page = await openSofa(browser);
+  await visible(page, chip(SOFA[0].key)).click();
+  await expect.poll(() => seatChips(page).first().getAttribute('data-look')).toBe('idle');
+  await clearTraffic(page, SOFA_MACS);
+  const card = visible(page, '[data-mode="rest"]');
+  await card.click();
+  await expect.poll(() => toast(page).textContent()).toBe('请先选中设备');
+  expect(await card.getAttribute('aria-pressed')).toBe('false');
+  expect(await card.evaluate((element) => element.classList.contains('velmora-mode--active'))).toBe(false);
+
+  // Once a seat is armed the same tap goes out and lights its card.
+  await visible(page, chip(SOFA[2].key)).click();
+  await card.click();
+  await expect.poll(() => card.getAttribute('aria-pressed')).toBe('true');
+  await expect.poll(() => Promise.all(SOFA_MACS.map((mac) => motorTraffic(page, mac)))).toEqual([[], [], ['motor fe']]);
+});
+
+test('a tap on a seat that is not connected says why and what to do, and the seat comes back armed', { timeout: 90_000 }, async () => {
+  const page = await openSofa(browser);
+  const third = SOFA[2];
+  await page.evaluate((mac) => {
+    window.__torvikSim!.setPresent(mac, false);
+    window.__torvikSim!.dropLink(mac);
+  }, third.mac);
+  await expect.poll(() => seatChips(page).nth(2).getAttribute('data-look'), { timeout: 30_000 }).toBe('offline');
+  // The pool gives up after its retries; the chip stays grey until the user asks again.
+  await page.waitForTimeout(6000);
+
+  await page.evaluate((mac) => window.__torvikSim!.setPresent(mac, true), third.mac);
+  await visible(page, chip(third.key)).click();
+  await expect.poll(() => toast(page).textContent()).toBe('座椅 5E03 未连接，正在重新连接。请确认它已通电并在附近。');
+  expect(await seatChips(page).nth(2).getAttribute('data-look')).toBe('offline armed');
+  await expect.poll(() => seatChips(page).nth(2).getAttribute('data-look'), { timeout: 30_000 }).toBe('armed');
+});
