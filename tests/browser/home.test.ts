@@ -57,6 +57,36 @@ test('a tap on a card opens its control page, and back returns home', async () =
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
 });
 
+test('a press held past a tap shows that a long press is under way until it selects the card', async () => {
+  const page = await browser.open({ route: '/pages/home/home', storage: seeded() });
+  await expect.poll(() => cardNames(page)).toHaveLength(4);
+  const card = home(page).locator('.device-card').first();
+  const box = (await card.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(100);
+  expect(await card.getAttribute('data-long-press')).toBeNull();
+  await page.waitForTimeout(500);
+  expect(await card.getAttribute('data-long-press')).toBe('pending');
+  expect(await card.getByRole('status').textContent()).toBe('继续按住可选择');
+  await page.screenshot({ path: '/tmp/torvik-home-long-press-cue.png' });
+  await page.waitForTimeout(1000);
+  await page.mouse.up();
+  expect(await card.getAttribute('data-long-press')).toBeNull();
+  await expect.poll(() => card.getAttribute('aria-pressed')).toBe('true');
+  expect(await visibleRoute(page)).toBe('pages/home/home');
+
+  // Let go before it fires: the cue goes away with the finger.
+  const other = home(page).locator('.device-card').nth(3);
+  const otherBox = (await other.boundingBox())!;
+  await page.mouse.move(otherBox.x + otherBox.width / 2, otherBox.y + otherBox.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  expect(await other.getAttribute('data-long-press')).toBe('pending');
+  await page.mouse.up();
+  expect(await other.getAttribute('data-long-press')).toBeNull();
+});
+
 test('a long press selects a card, which is then renamed; an empty name is refused', async () => {
   const page = await browser.open({ route: '/pages/home/home', storage: seeded() });
   await expect.poll(() => cardNames(page)).toHaveLength(4);

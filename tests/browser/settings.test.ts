@@ -17,3 +17,53 @@ test('eight taps on the version row unlock the debug rows', async () => {
   expect(await page.evaluate(() => localStorage.getItem('torvik_ble_debug_prefs'))).toBe('"1"');
   await page.screenshot({ path: '/tmp/torvik-settings-debug.png' });
 });
+
+const pageClass = (page: import('playwright-core').Page) =>
+  page.locator('section.page-frame:visible .settings-page').getAttribute('class');
+
+async function pickTheme(page: import('playwright-core').Page, label: string): Promise<void> {
+  await page.locator('section.page-frame:visible [data-row="theme"]').click();
+  await page.locator('.feedback-sheet__item', { hasText: label }).click();
+}
+
+test('the theme row offers light, dark and following the system, stored under the theme key', async () => {
+  const page = await browser.open({ route: '/pages/settings/settings' });
+  const row = page.locator('section.page-frame:visible [data-row="theme"]');
+  await expect.poll(() => row.textContent()).toContain('浅色');
+  await row.click();
+  expect(await page.locator('.feedback-sheet__item:not(.feedback-sheet__cancel)').allTextContents()).toEqual(['浅色', '深色', '跟随系统']);
+  await page.locator('.feedback-sheet__cancel').click();
+
+  await pickTheme(page, '深色');
+  await expect.poll(() => pageClass(page)).toContain('theme-dark');
+  expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toMatch(/^#0F1114$/i);
+  expect(await page.evaluate(() => localStorage.getItem('TORVIK_APP_THEME'))).toBe('"dark"');
+  await page.reload();
+  await expect.poll(() => pageClass(page)).toContain('theme-dark');
+
+  await page.emulateMedia({ colorScheme: 'light' });
+  await pickTheme(page, '跟随系统');
+  await expect.poll(() => pageClass(page)).toContain('theme-light');
+  expect(await row.textContent()).toContain('跟随系统');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(() => pageClass(page)).toContain('theme-dark');
+  expect(await page.evaluate(() => localStorage.getItem('TORVIK_APP_THEME'))).toBe('"system"');
+});
+
+test('in the dark theme our policy documents and the mattress picture are dark too', async () => {
+  const page = await browser.open({ route: '/pages/settings/settings', storage: { TORVIK_APP_THEME: '"dark"' } });
+  await page.locator('section.page-frame:visible [data-row="privacy"]').click();
+  const body = page.frameLocator('iframe').locator('body');
+  await expect.poll(() => body.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(15, 17, 20)');
+  await page.screenshot({ path: '/tmp/torvik-privacy-dark.png' });
+
+  const mattress = await browser.open({
+    query: { radio: 'sim' },
+    route: '/pages/devices/legacy-mattress/control?deviceId=C8%3A47%3A8C%3A10%3A20%3A30&name=QD-ZNC-7&bleName=QD-ZNC-7',
+    storage: { TORVIK_APP_THEME: '"dark"' },
+  });
+  const frame = mattress.locator('section.page-frame:visible .mattress-picture');
+  await expect.poll(() => frame.isVisible()).toBe(true);
+  expect(await frame.evaluate((element) => getComputedStyle(element).backgroundColor)).not.toBe('rgb(255, 255, 255)');
+  await mattress.screenshot({ path: '/tmp/torvik-mattress-dark.png' });
+});

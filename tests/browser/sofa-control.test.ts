@@ -263,3 +263,39 @@ test('after the link drops the page reconnects once by itself, selects the seat 
   expect(await control(page).getAttribute('data-ble-state')).toBe('ready');
   expect(await visible(page, '[data-testid="header-ble"]').getAttribute('data-connected')).toBe('1');
 });
+
+test('M1 and M2 say how they are used and when a position was saved; the light power button reads as its state', { timeout: 60_000 }, async () => {
+  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
+  await openFromHome(page);
+  const toast = page.locator('.feedback-toast');
+
+  const m1 = await centreOf(page, '[data-slot="1"]');
+  await page.mouse.move(m1.x, m1.y);
+  await page.mouse.down();
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+  await expect.poll(() => toast.textContent()).toContain('按住 4.5 秒保存');
+
+  const m2 = await centreOf(page, '[data-slot="2"]');
+  await page.mouse.move(m2.x, m2.y);
+  await page.mouse.down();
+  await page.waitForTimeout(4900);
+  await expect.poll(() => toast.textContent()).toBe('已保存到 M2');
+  await page.mouse.up();
+
+  await visible(page, '[data-tab="light"]').click();
+  const power = visible(page, '.light-panel__mode[data-key="power"]');
+  const lightMode = () => page.evaluate((mac) => (window.__torvikSim!.state(mac) as { light: { mode: number } }).light.mode, SOFA_MAC);
+  const shown = async () => [await power.getAttribute('data-state'), (await power.textContent())?.trim()];
+  if ((await lightMode()) !== 0) {
+    await power.click();
+    await expect.poll(lightMode).toBe(0);
+  }
+  await expect.poll(shown).toEqual(['off', '灯已关']);
+  expect(await power.getAttribute('aria-label')).toBe('开灯');
+  await power.click();
+  await expect.poll(lightMode).toBe(5);
+  await expect.poll(shown).toEqual(['on', '灯已开']);
+  expect(await power.getAttribute('aria-label')).toBe('关灯');
+  await page.screenshot({ path: '/tmp/torvik-light-power-on.png' });
+});

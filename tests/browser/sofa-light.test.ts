@@ -164,7 +164,7 @@ test('the brightness slider follows the finger against the sofa reports; the mod
   expect((await lightFrames(page)).map((frame) => frame.action)).toEqual([1, 2, 3, 4, 0]);
   expect(angles).toEqual([197, 249, 129, 9, 9]);
   expect(await sofaLight(page).then((light) => light.mode)).toBe(0);
-  expect(await visible(page, '.light-panel__mode[data-key="power"]').textContent()).toContain('开灯');
+  expect(await visible(page, '.light-panel__mode[data-key="power"]').textContent()).toContain('灯已关');
   expect(await visible(page, '.light-panel__mode.is-active').count()).toBe(0);
 
   // Power while off always brings back multi-colour.

@@ -27,7 +27,9 @@ export type { SettingsTexts, TextKey } from './locale';
 export {
   APP_THEME_CHANGE_EVENT,
   APP_THEME_STORAGE_KEY,
+  isDarkTheme,
   refreshAppTheme,
+  setAppThemeMode,
   setBrowserThemeColorPainter,
   useAppTheme,
 } from './theme';

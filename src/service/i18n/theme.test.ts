@@ -105,6 +105,26 @@ describe('refreshAppTheme', () => {
   });
 });
 
+describe('the theme chosen in settings', () => {
+  it.each([
+    ['dark', false, 'theme-dark'],
+    ['light', true, 'theme-light'],
+    ['system', true, 'theme-dark'],
+    ['system', false, 'theme-light'],
+  ] as const)('%s with a dark system %s applies %s and stores the choice', async (mode, dark, expected) => {
+    const theme = await freshTheme(dark);
+    expect(theme.setAppThemeMode(mode)).toBe(expected);
+    expect(storage.get('TORVIK_APP_THEME')).toBe(mode);
+    expect(theme.isDarkTheme()).toBe(expected === 'theme-dark');
+  });
+
+  it('refuses a mode that is none of the three', async () => {
+    const theme = await freshTheme();
+    theme.setAppThemeMode('auto' as never);
+    expect(storage.get('TORVIK_APP_THEME')).toBeUndefined();
+  });
+});
+
 describe('useAppTheme on a page', () => {
   it('refreshes the theme at every show of the page', async () => {
     storage.set('TORVIK_APP_THEME', 'system');

@@ -1,6 +1,6 @@
 import { computed, readonly, ref } from 'vue';
 import { appBus, appStorage } from '@/platform/runtime';
-import { getSystemInfo, onPageShow, setNavigationBarColor } from '@/service/platform';
+import { getSystemInfo, onPageShow, onSystemThemeChange, setNavigationBarColor } from '@/service/platform';
 import {
   NAVIGATION_BAR_COLORS,
   THEME_MODES,
@@ -51,6 +51,11 @@ const themeClass = computed<ThemeClass>(() => `theme-${effectiveTheme.value}`);
 
 const themeTokens = computed(() => THEME_TOKENS[effectiveTheme.value]);
 
+/** The app shows its dark theme now. */
+export function isDarkTheme(): boolean {
+  return effectiveTheme.value === 'dark';
+}
+
 /** Paints the browser's own theme colour (its toolbar on a phone); null where nothing does. */
 export type BrowserThemeColorPainter = (color: string) => void;
 
@@ -89,12 +94,44 @@ export function refreshAppTheme(): ThemeClass {
 }
 
 /**
+ * The user's choice on the settings page: light, dark or following the system. It is stored
+ * under the theme key, applied at once, and a system that switches while the app runs is
+ * followed at once in "system" mode.
+ */
+export function setAppThemeMode(mode: ThemeMode): ThemeClass {
+  if (!isThemeMode(mode)) return themeClass.value;
+  themeMode.value = mode;
+  try {
+    appStorage().set(APP_THEME_STORAGE_KEY, mode);
+  } catch {
+    // The choice holds for this run.
+  }
+  return refreshAppTheme();
+}
+
+let followingSystem = false;
+
+/** Follows the system's theme switches while the app runs (once per run). */
+function followSystemTheme(): void {
+  if (followingSystem) return;
+  followingSystem = true;
+  try {
+    onSystemThemeChange(() => {
+      if (themeMode.value === 'system') refreshAppTheme();
+    });
+  } catch {
+    // Without the event the next show picks the change up.
+  }
+}
+
+/**
  * What a themed page needs: the mode, the effective theme, its class and its colour tokens.
  * Call it in a page's setup: every show of the page refreshes the theme.
  */
 export function useAppTheme() {
   readStoredThemeMode();
   readSystemDark();
+  followSystemTheme();
   onPageShow(refreshAppTheme);
   return {
     themeMode: readonly(themeMode),

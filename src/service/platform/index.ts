@@ -57,7 +57,13 @@ export type { LocationPermission } from '@/platform/host';
 export type { PlatformName, SystemInfo } from '@/platform/system';
 export { openSystemBluetoothSetting } from './open-system-setting';
 export { default as WebView } from '@/platform/web-view.vue';
-export { POLICY_DOCUMENT_PATHS, POLICY_DOCUMENT_TITLE_KEYS, policyDocumentAt, policyDocumentUrl } from './policy-documents';
+export {
+  POLICY_DOCUMENT_PATHS,
+  POLICY_DOCUMENT_TITLE_KEYS,
+  policyDocumentAt,
+  policyDocumentPageAddress,
+  policyDocumentUrl,
+} from './policy-documents';
 export type { PolicyDocument, PolicyDocumentAddress } from './policy-documents';
 export { onAppEvent } from './app-events';
 export { afterNextPaint, FrameBatch } from './frame';

@@ -32,6 +32,17 @@ export function policyOrigin(setting: unknown): string {
   return '';
 }
 
+/** Marks a document address for the dark theme; the app's own documents then draw dark. */
+export const DARK_DOCUMENT_FRAGMENT = '#dark';
+
+/**
+ * The address the document page opens: the document's, marked for the dark theme when the app
+ * shows it (a fragment, which the app's own documents read and any other page ignores).
+ */
+export function policyDocumentPageAddress(document: PolicyDocument, dark: boolean): string {
+  return `${policyDocumentUrl(document)}${dark ? DARK_DOCUMENT_FRAGMENT : ''}`;
+}
+
 /**
  * The full address of a policy document on the policy host, a setting of the build
  * (TORVIK_POLICY_HOST). Without one the app serves the documents from its own origin.
@@ -53,7 +64,8 @@ export interface PolicyDocumentAddress {
 /**
  * The policy document an address names, or none: only the two document paths, on the app's
  * own origin or on the policy host, over http or https, count. A relative address is read
- * against the app's origin; a query or fragment is dropped (the documents take none).
+ * against the app's origin; a query or fragment is dropped (the documents take none but the
+ * dark-theme mark, which is kept).
  */
 export function policyDocumentAt(
   address: string,
@@ -71,5 +83,6 @@ export function policyDocumentAt(
   const origins = [appOrigin, policyOrigin(setting)].filter((origin) => origin !== '');
   if (!origins.includes(url.origin)) return null;
   const document = (Object.keys(POLICY_DOCUMENT_PATHS) as PolicyDocument[]).find((doc) => POLICY_DOCUMENT_PATHS[doc] === url.pathname);
-  return document ? { document, url: `${url.origin}${url.pathname}` } : null;
+  const mark = url.hash === DARK_DOCUMENT_FRAGMENT ? DARK_DOCUMENT_FRAGMENT : '';
+  return document ? { document, url: `${url.origin}${url.pathname}${mark}` } : null;
 }

@@ -228,6 +228,7 @@ export class AiThinkerControl {
         dropPendingWrites: () => {
           if (!this.isMockMode.value) dropPendingSofaWrites();
         },
+        notify: (text) => this.feedback.toast(text),
       });
       const features = new SeatFeatureController({
         lastReply: this.lastReply,

@@ -63,10 +63,10 @@ describe('SofaLightController', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('starts as multi-colour at 80 % with the power label "off"', () => {
+  it('starts as multi-colour at 80 % with the power label saying the light is on', () => {
     const { light } = setup();
     expect([light.effectiveMode.value, light.lightOn.value, light.activeKey.value, light.powerLabel.value, light.brightness.value]).toEqual([
-      5, true, 'multi', 'ai.light.powerOff', 80,
+      5, true, 'multi', 'ai.light.stateOn', 80,
     ]);
   });
 
@@ -82,7 +82,7 @@ describe('SofaLightController', () => {
     expect(hues).toEqual(['197.14', '248.57', '128.57', '8.57', '8.57']);
     expect(light.lightOn.value).toBe(false);
     expect(light.activeKey.value).toBe('');
-    expect(light.powerLabel.value).toBe('ai.light.powerOn');
+    expect(light.powerLabel.value).toBe('ai.light.stateOff');
   });
 
   it('power while off always switches on multi-colour', async () => {

@@ -110,7 +110,8 @@ export class SofaLightController {
       const mode = this.effectiveMode.value;
       return mode >= 1 && mode <= 4 ? mode : 0;
     });
-    this.powerLabel = computed(() => text(this.lightOn.value ? 'ai.light.powerOff' : 'ai.light.powerOn'));
+    // The power button reads as the light's state; what a tap does is its accessible name.
+    this.powerLabel = computed(() => text(this.lightOn.value ? 'ai.light.stateOn' : 'ai.light.stateOff'));
     this.powerOn = computed(() => this.effectiveMode.value !== 0);
     this.trackColor = computed(() => lightTrackColor(this.hue.value));
     this.replySync = new LightReplySync({

@@ -10,6 +10,7 @@ function setup({ connected = true, preview = false, guard = async () => true } =
   });
   const seat = ref(1);
   const dropPendingWrites = vi.fn();
+  const notices: string[] = [];
   const press = new SofaMemoryPress({
     currentSeat: seat,
     isConnected: ref(connected),
@@ -17,8 +18,9 @@ function setup({ connected = true, preview = false, guard = async () => true } =
     ensureConnectedForAction: vi.fn(guard),
     send,
     dropPendingWrites,
+    notify: (text) => notices.push(text),
   });
-  return { press, sent, seat, dropPendingWrites };
+  return { press, sent, seat, dropPendingWrites, notices };
 }
 
 describe('SofaMemoryPress', () => {
@@ -27,6 +29,18 @@ describe('SofaMemoryPress', () => {
     vi.setSystemTime(1_000_000);
   });
   afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [200, ['M1：轻点回到记忆位置，按住 4.5 秒保存当前位置']],
+    [2000, []],
+    [5000, ['已保存到 M1']],
+  ])('a press of %i ms tells the user %j', async (ms, expected) => {
+    const { press, notices } = setup();
+    await press.onMemoryPressStart(1);
+    await vi.advanceTimersByTimeAsync(ms);
+    press.onMemoryPressEnd(1);
+    expect(notices).toEqual(expected);
+  });
 
   it('M1 tapped for 200 ms: one droppable recall, no progress, recalling for 900 ms', async () => {
     const { press, sent, dropPendingWrites } = setup();

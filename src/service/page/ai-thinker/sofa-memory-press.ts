@@ -16,6 +16,8 @@ export interface SofaMemoryPressOptions {
   send: SofaSend;
   /** Discards queued droppable writes (the session's `dropPendingDroppableWrites`). */
   dropPendingWrites: () => void;
+  /** Tells the user what a press did: how to use a short tap, that a hold saved the slot. */
+  notify?: (text: string) => void;
 }
 
 const HOLD_MS = 4500;
@@ -36,7 +38,8 @@ export function memorySlotOfKey(key: string): MemorySlot | 0 {
  * The M1 and M2 buttons. Pressing sends the slot's recall command ("MOTOR" {15, 11} or
  * {15, 13}, droppable) at once, again from 500 ms every 100 ms while the progress bar fills;
  * at 4500 ms the slot counts as saved for that seat and nothing more is sent. A release
- * before 500 ms shows "恢复中" (recalling) for 900 ms. Release and cancel discard recalls
+ * before 500 ms shows "恢复中" (recalling) for 900 ms and tells how the button is used; a
+ * completed hold says the slot was saved. Release and cancel discard recalls
  * still queued, so the sofa stops as soon as the finger lifts; no stop command is sent.
  *
  * The page must end every press: `onMemoryPressEnd` on pointer up, `onMemoryPressCancel` on
@@ -157,6 +160,7 @@ export class SofaMemoryPress {
       this.completed = true;
       this.progressPercent.value = 100;
       this.savedMarks.add(markOf(seat, slot));
+      this.options.notify?.(t('ai.memory.savedSlot', { slot }));
     }, HOLD_MS);
   }
 
@@ -176,7 +180,10 @@ export class SofaMemoryPress {
       return;
     }
     this.resetProgress();
-    if (seat && short) this.showRecalling(markOf(seat, slot));
+    if (seat && short) {
+      this.showRecalling(markOf(seat, slot));
+      this.options.notify?.(t('ai.memory.tapHint', { slot }));
+    }
   }
 
   /** The press was interrupted (pointer cancel, leaving, hiding, seat change): nothing more is sent. */

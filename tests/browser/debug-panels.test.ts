@@ -1,0 +1,59 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { useBrowser, visibleRoute } from './harness';
+
+const browser = useBrowser();
+
+const DEBUG_ON = {
+  torvik_ble_debug_unlocked: JSON.stringify('1'),
+  torvik_ble_debug_prefs: JSON.stringify('1'),
+  torvik_scan_ble_debug_prefs: JSON.stringify('1'),
+};
+
+/** The controls (and list rows) of the page on screen that a floating debug ball lies over. */
+function coveredBy(page: Page, ball: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const frame = [...document.querySelectorAll<HTMLElement>('section.page-frame')].find((f) => f.offsetParent !== null);
+    const ballBox = frame?.querySelector(selector)?.getBoundingClientRect();
+    if (!frame || !ballBox) return ['no ball'];
+    const controls = frame.querySelectorAll<HTMLElement>(
+      'button:not(.debug-ball), input, label, [role="switch"], .device-row, a[href]',
+    );
+    return [...controls]
+      .filter((control) => !control.closest('.debug-overlay') && control.offsetParent !== null)
+      .filter((control) => {
+        const box = control.getBoundingClientRect();
+        return box.left < ballBox.right && ballBox.left < box.right && box.top < ballBox.bottom && ballBox.top < box.bottom;
+      })
+      .map((control) => control.getAttribute('data-row') ?? control.className);
+  }, ball);
+}
+
+test.each([
+  [390, 844],
+  [320, 568],
+])('at %ix%i the BLE ball on the settings page lies over none of its rows or switches', async (width, height) => {
+  const page = await browser.open({ route: '/pages/settings/settings', storage: DEBUG_ON, viewport: { width, height } });
+  await expect.poll(() => page.locator('section.page-frame:visible [data-row="scan-debug"]').isVisible()).toBe(true);
+  await expect.poll(() => coveredBy(page, '.ble-debug-float .debug-ball'), { timeout: 3000 }).toEqual([]);
+  await page.screenshot({ path: `/tmp/torvik-settings-ball-${width}.png` });
+
+  // Dropped by hand on the scan-debug switch, it moves aside as the finger lifts.
+  const ball = (await page.locator('section.page-frame:visible .ble-debug-float .debug-ball').boundingBox())!;
+  const target = (await page.locator('section.page-frame:visible [data-row="scan-debug"] input').boundingBox())!;
+  await page.mouse.move(ball.x + 28, ball.y + 28);
+  await page.mouse.down();
+  await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(() => coveredBy(page, '.ble-debug-float .debug-ball'), { timeout: 3000 }).toEqual([]);
+  expect(await page.locator('section.page-frame:visible [data-row="scan-debug"] input').isChecked()).toBe(true);
+});
+
+test('the ALL ball on the add-device page keeps clear of the scan rows as they arrive', { timeout: 40_000 }, async () => {
+  const page = await browser.open({ query: { radio: 'sim' }, route: '/pages/add-device/add-device', storage: DEBUG_ON });
+  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
+  await page.locator('section.page-frame:visible').getByRole('button', { name: '开始扫描' }).click();
+  await expect.poll(() => page.locator('section.page-frame:visible .device-row').count(), { timeout: 15_000 }).toBeGreaterThan(5);
+  await expect.poll(() => coveredBy(page, '.scan-debug-panel .debug-ball'), { timeout: 3000 }).toEqual([]);
+  await page.screenshot({ path: '/tmp/torvik-add-device-all-ball.png' });
+});
