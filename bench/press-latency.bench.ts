@@ -21,7 +21,7 @@ async function openConnectedSofa(): Promise<Page> {
   // The app's own delay on this machine: neither the CPU nor the network slowed down.
   const { page } = await app.phone({ cpu: false, network: false, storage: { TORVIK_DEVICE_HISTORY: JSON.stringify(HISTORY) } });
   const route = `/pages/devices/ai-thinker/control?deviceId=${encodeURIComponent(SOFA_MAC)}&name=ai-thinker&hardwareMac=A4C138F0E2D7`;
-  await page.goto(app.url({ radio: 'sim' }, route));
+  await page.goto(app.url({ radio: 'sim', simHook: '1' }, route));
   await page.waitForFunction(
     () => document.querySelector('[data-testid="ai-thinker-control"]')?.getAttribute('data-ble-state') === 'ready',
     null,

@@ -61,7 +61,7 @@ async function start(phone: Tab, url: string): Promise<StartMarks> {
         .getEntriesByType('resource')
         .find((entry) => /\/assets\/index-[^/]+\.js$/.test(entry.name))
         ?.toJSON().responseEnd ?? 0,
-    radio: '__torvikSim' in window ? 'simulated radio' : 'Web Bluetooth',
+    radio: document.querySelector('.demo-mark') ? 'simulated radio' : 'Web Bluetooth',
   }));
 }
 

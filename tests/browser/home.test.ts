@@ -190,3 +190,32 @@ test.each([
   const overflow = await home(full).evaluate((root) => root.scrollWidth > root.clientWidth);
   expect(overflow).toBe(false);
 });
+
+test('a thousand remembered devices: the page draws those on screen, and every card shows when scrolled to', async () => {
+  const hex = (value: number) => value.toString(16).toUpperCase().padStart(4, '0');
+  const many = Array.from({ length: 1000 }, (_, i) => ({
+    deviceId: `A4:C1:38:00:${hex(i).slice(0, 2)}:${hex(i).slice(2)}`,
+    hardwareMac: `A4C13800${hex(i)}`,
+    name: 'ai-thinker',
+    deviceType: 'ai-thinker',
+    seatCount: 2,
+  }));
+  const page = await browser.open({ route: '/pages/home/home', storage: { ...CONSENTED, TORVIK_DEVICE_HISTORY: JSON.stringify(many) } });
+  await expect.poll(() => cardNames(page)).toContain('ai-thinker_0000');
+  expect(await home(page).locator('.device-card').count()).toBeLessThan(40);
+
+  const scroller = home(page).locator('.home-body');
+  for (const [fraction, name] of [
+    [0.5, 'ai-thinker_01F4'],
+    [1, 'ai-thinker_03E7'],
+  ] as const) {
+    await scroller.evaluate((element, share) => element.scrollTo(0, (element.scrollHeight - element.clientHeight) * share), fraction);
+    await expect.poll(() => cardNames(page)).toContain(name);
+    const card = home(page).locator('.device-card', { hasText: name });
+    expect(await card.isVisible()).toBe(true);
+    expect(await home(page).locator('.device-card').count()).toBeLessThan(40);
+  }
+  await home(page).locator('.device-card', { hasText: 'ai-thinker_03E7' }).click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/control');
+  expect(page.url()).toContain('hardwareMac=A4C1380003E7');
+});

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { DEMO, VirtualSofa, type SimPersonality } from '@/platform/ble/sim';
 import { loadDeviceHistory } from '@/service/device-history';
 import { createSimRadio, settle, type SimRadio } from '@/service/devices/test-support';
@@ -284,5 +285,29 @@ describe('a scan that cannot run', () => {
     await settle(again);
     expect(radio.session.onDeviceFoundCb).toBeNull();
     expect(radio.session.isScanning()).toBe(false);
+  });
+});
+
+describe('a scan in a crowded room', () => {
+  const CROWD = 40;
+  const hex = (value: number) => value.toString(16).toUpperCase().padStart(2, '0');
+
+  it('hands the screen its rows once per frame at most, and the whole list when the scan ends', { timeout: 60_000 }, async () => {
+    const crowd = Array.from({ length: CROWD }, (_, i) => new VirtualSofa({ mac: `A4:C1:38:00:${hex(i >> 8)}:${hex(i & 0xff)}`, name: `ai-thinker_00${hex(i)}` }));
+    radio = createSimRadio('android', crowd);
+    const flow = createAddDeviceFlow(fakeDeps());
+    flow.attach();
+    let published = 0;
+    const stop = watch([flow.rows, flow.rawDevices], () => void (published += 1), { flush: 'sync' });
+    const started = Date.now();
+    await settle(flow.startScan());
+    stop();
+
+    const frames = (Date.now() - started) / 16;
+    expect(published).toBeLessThanOrEqual(frames + 2);
+    expect(flow.rows.value.map((row) => row.device.deviceId)).toEqual(crowd.map((sofa) => sofa.mac));
+    expect(new Set(flow.rows.value.map((row) => row.key)).size).toBe(CROWD);
+    expect(flow.rawDevices.value).toHaveLength(CROWD);
+    flow.detach();
   });
 });

@@ -1,4 +1,6 @@
-import { reactive } from 'vue';
+import { reactive, shallowRef } from 'vue';
+import type { ScanDebugRow } from '@/components/scan-ble-debug-panel.vue';
+import type { ScanRow } from '@/components/scan-device-list.vue';
 import {
   BLE_SCAN_RAW,
   BLE_SCAN_STOP,
@@ -26,6 +28,7 @@ import { t } from '@/service/i18n';
 import { resolveSofaDisplayName, type ScanDevice } from '@/service/identity';
 import { redirectOrNavigate, type NavigationResult } from '@/service/navigation';
 import {
+  FrameBatch,
   getFineLocationPermission,
   getSystemInfo,
   hideLoading,
@@ -37,7 +40,7 @@ import {
   showToast,
   type LocationPermission,
 } from '@/service/platform';
-import { AddDeviceScanList, enrichWith, scanRowKey } from './scan-list';
+import { AddDeviceScanList, enrichWith, scanRowKey, type ScanListPart } from './scan-list';
 
 /**
  * The add-device page's work: a scan of 10 seconds whose findings become the list, and the
@@ -129,7 +132,20 @@ function driverIdentity(driver: DeviceDriver | undefined, device: ScanDevice): s
 }
 
 export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()) {
-  const list = reactive(new AddDeviceScanList()) as AddDeviceScanList;
+  // The lists change with every advertisement, up to thousands a second in a crowded room;
+  // the screen gets them as plain rows, once per frame at most, each list only when it changed.
+  const rows = shallowRef<readonly ScanRow[]>([]);
+  const rawDevices = shallowRef<readonly ScanDebugRow[]>([]);
+  const changed = new Set<ScanListPart>();
+  const frame = new FrameBatch(() => {
+    if (changed.has('rows')) rows.value = [...list.rows];
+    if (changed.has('raw')) rawDevices.value = [...list.rawDevices];
+    changed.clear();
+  });
+  const list = new AddDeviceScanList((part) => {
+    changed.add(part);
+    frame.schedule();
+  });
   const state = reactive({
     scanning: false,
     scanDone: false,
@@ -246,6 +262,8 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
       await scanStopped();
       await sweep();
     } finally {
+      // The list the screen ends on is the whole list: the last frame's changes are shown now.
+      frame.flush();
       state.scanning = false;
       state.scanDone = true;
     }
@@ -388,6 +406,7 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
 
   /** Page unloaded: no more events, no found callback of ours, no scan. */
   function detach(): void {
+    frame.dispose();
     stopWatchingBluetooth();
     unsubscribeRaw?.();
     unsubscribeRaw = null;
@@ -396,7 +415,7 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     void session.stopScan();
   }
 
-  return { list, state, experience, startScan, join, attach, pause, detach, openBluetoothSettings };
+  return { list, rows, rawDevices, state, experience, startScan, join, attach, pause, detach, openBluetoothSettings };
 }
 
 export type AddDeviceFlow = ReturnType<typeof createAddDeviceFlow>;

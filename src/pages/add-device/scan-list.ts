@@ -1,13 +1,16 @@
 import type { ScanDebugRow } from '@/components/scan-ble-debug-panel.vue';
+import type { ScanRow } from '@/components/scan-device-list.vue';
 import { bleConsoleLog } from '@/service/ble';
 import { findDriverForDevice, mattressShownName, type DeviceDriver } from '@/service/devices';
-import { capName, identityKeysEqual, type ScanDevice } from '@/service/identity';
+import { capName, normalizeIdentityKey, type ScanDevice } from '@/service/identity';
 
 /**
  * What one scan of the add-device page has seen: the recognised devices as the user's list
  * (one row per physical device, in order of first discovery) and every named advertisement
  * for the scan debug panel. Every update is synchronous, so found callbacks, raw events and
- * the closing sweep may arrive in any order.
+ * the closing sweep may arrive in any order. A crowded room sends thousands of advertisements
+ * a second: each is matched to its row through an index, and a row's driver, name and icon
+ * are worked out once per advertisement, never again for every row.
  */
 
 /** Icon of a list row whose driver names none. */
@@ -42,8 +45,7 @@ export function identityOf(driver: DeviceDriver | undefined, device: ScanDevice)
   return key || trimmed(device.hardwareMac);
 }
 
-function rowName(device: ScanDevice): string {
-  const driver = findDriverForDevice(device);
+function rowName(driver: DeviceDriver | undefined, device: ScanDevice): string {
   if (driver) {
     try {
       const formatted = trimmed(driver.formatDisplayName(device));
@@ -55,12 +57,16 @@ function rowName(device: ScanDevice): string {
   return trimmed(device.displayName) || trimmed(device.name) || trimmed(device.localName);
 }
 
+function listNameBy(driver: DeviceDriver | undefined, device: ScanDevice): string {
+  return capName(rowName(driver, device));
+}
+
 /**
  * The name a list row shows, capped to 32 characters as every shown name; empty when the
  * device has none (the page shows "unnamed").
  */
 export function scanListName(device: ScanDevice): string {
-  return capName(rowName(device));
+  return listNameBy(findDriverForDevice(device), device);
 }
 
 /** The icon a list row shows: the driver's card icon, else the sofa icon. */
@@ -73,32 +79,58 @@ export function scanRowKey(device: ScanDevice): string {
   return trimmed(device.hardwareMac) || trimmed(device.deviceId);
 }
 
+/** Which of the lists an update changed: the user's rows, or the debug rows. */
+export type ScanListPart = 'rows' | 'raw';
+
 export class AddDeviceScanList {
   /** Recognised devices, in order of first discovery, one per device. */
   foundDevices: ScanDevice[] = [];
+  /** The rows of the user's list, one per entry of foundDevices, in the same order. */
+  rows: ScanRow[] = [];
   /** Every named advertisement, one per `deviceId`. */
   rawDevices: ScanDebugRow[] = [];
   /** Device ids reported to the found callback during the current scan. */
   seenIds = new Set<string>();
+  private foundByIdentity = new Map<string, number>();
+  private foundByDeviceId = new Map<string, number>();
+  private rawByDeviceId = new Map<string, number>();
+  /** The family each device id was recognised as: asked of the drivers once per device. */
+  private driverById = new Map<string, DeviceDriver>();
+
+  /**
+   * `changed` is told after every update of what a list shows. A newer advertisement of a
+   * listed device that shows the same (its signal changed) updates the row's device in place.
+   */
+  constructor(private readonly changed: (part: ScanListPart) => void = () => {}) {}
 
   /** Forgets everything, at the start of a scan. */
   reset(): void {
     this.foundDevices = [];
+    this.rows = [];
     this.rawDevices = [];
     this.seenIds = new Set();
+    this.foundByIdentity = new Map();
+    this.foundByDeviceId = new Map();
+    this.rawByDeviceId = new Map();
+    this.driverById = new Map();
+    this.changed('rows');
+    this.changed('raw');
   }
 
   /** One advertisement for the debug rows: named ones are kept, a nameless one drops its row. */
   takeRaw(device: ScanDevice | null | undefined): void {
     const deviceId = trimmed(device?.deviceId);
     if (!device || !deviceId) return;
-    const index = this.rawDevices.findIndex((row) => row.deviceId === deviceId);
+    const index = this.rawByDeviceId.get(deviceId);
     const name = trimmed(device.name) || trimmed(device.localName);
     if (!name) {
-      if (index >= 0) this.rawDevices.splice(index, 1);
+      if (index === undefined) return;
+      this.rawDevices.splice(index, 1);
+      this.rawByDeviceId = new Map(this.rawDevices.map((row, at) => [row.deviceId, at]));
+      this.changed('raw');
       return;
     }
-    const driver = findDriverForDevice(device);
+    const driver = this.driverOf(device);
     const row: ScanDebugRow = {
       deviceId,
       name,
@@ -106,8 +138,13 @@ export class AddDeviceScanList {
       supported: driver !== undefined,
       hardwareMac: identityOf(driver, device),
     };
-    if (index >= 0) this.rawDevices.splice(index, 1, { ...this.rawDevices[index], ...row });
-    else this.rawDevices.push(row);
+    if (index !== undefined) {
+      this.rawDevices[index] = { ...this.rawDevices[index], ...row };
+    } else {
+      this.rawByDeviceId.set(deviceId, this.rawDevices.length);
+      this.rawDevices.push(row);
+    }
+    this.changed('raw');
   }
 
   /**
@@ -116,23 +153,29 @@ export class AddDeviceScanList {
    */
   takeRecognised(device: ScanDevice | null | undefined): void {
     if (!device) return;
-    const driver = findDriverForDevice(device);
+    const driver = this.driverOf(device);
     const enriched = enrichWith(driver, device);
     const identity = identityOf(driver, enriched);
     const deviceId = trimmed(enriched.deviceId);
     if (!identity && !deviceId) return;
-    const index = this.foundDevices.findIndex(
-      (entry) =>
-        (identity !== '' && identityKeysEqual(entry.hardwareMac, identity)) ||
-        (deviceId !== '' && trimmed(entry.deviceId) === deviceId),
-    );
+    const identityKey = identity ? normalizeIdentityKey(identity) : '';
+    const index = (identityKey ? this.foundByIdentity.get(identityKey) : undefined) ?? (deviceId ? this.foundByDeviceId.get(deviceId) : undefined);
     const record: ScanDevice = { ...enriched, hardwareMac: identity };
-    if (index >= 0) {
-      this.foundDevices.splice(index, 1, { ...this.foundDevices[index], ...record });
+    const at = index ?? this.foundDevices.length;
+    const merged = index === undefined ? record : { ...this.foundDevices[index], ...record };
+    this.foundDevices[at] = merged;
+    if (identityKey) this.foundByIdentity.set(identityKey, at);
+    if (deviceId) this.foundByDeviceId.set(deviceId, at);
+    const row: ScanRow = { key: scanRowKey(merged), icon: driver?.card.icon || DEFAULT_ROW_ICON, name: listNameBy(driver, merged), device: merged };
+    const shown = this.rows[at];
+    if (shown && shown.key === row.key && shown.icon === row.icon && shown.name === row.name) {
+      shown.device = merged;
       return;
     }
-    this.foundDevices.push(record);
-    bleConsoleLog('scan', `found ${scanListName(record)}`, {
+    this.rows[at] = row;
+    this.changed('rows');
+    if (index !== undefined) return;
+    bleConsoleLog('scan', `found ${this.rows[at].name}`, {
       deviceId,
       hardwareMac: identity,
       rssi: rssiOf(record),
@@ -145,7 +188,7 @@ export class AddDeviceScanList {
     const deviceId = trimmed(device.deviceId);
     if (deviceId) this.seenIds.add(deviceId);
     this.takeRaw(device);
-    if (findDriverForDevice(device)) this.takeRecognised(device);
+    if (this.driverOf(device)) this.takeRecognised(device);
   }
 
   /**
@@ -157,8 +200,18 @@ export class AddDeviceScanList {
       if (!device) continue;
       if (ios && !this.seenIds.has(trimmed(device.deviceId))) continue;
       this.takeRaw(device);
-      if (findDriverForDevice(device)) this.takeRecognised(device);
+      if (this.driverOf(device)) this.takeRecognised(device);
     }
+  }
+
+  /** The device's driver; a device not recognised yet is asked about again at its next advertisement. */
+  private driverOf(device: ScanDevice): DeviceDriver | undefined {
+    const deviceId = trimmed(device.deviceId);
+    const known = deviceId ? this.driverById.get(deviceId) : undefined;
+    if (known) return known;
+    const driver = findDriverForDevice(device);
+    if (driver && deviceId) this.driverById.set(deviceId, driver);
+    return driver;
   }
 
   /** The listed device with that platform id. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from '@/platform/bus';
+import { MemoryHost } from '@/platform/host';
 import { PAGE_TABLE, PageRouter } from '@/platform/router';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
@@ -72,5 +73,25 @@ describe('opening a card', () => {
     await opener.open(card);
     await first;
     expect(router.pages()).toHaveLength(2);
+  });
+});
+
+describe('preloading the control pages', () => {
+  it('fetches each family’s control page once, whatever the number of its cards', async () => {
+    const host = new (class extends MemoryHost {
+      preloaded: string[] = [];
+      override preloadPage(url?: string): void {
+        this.preloaded.push(parsePageUrl(url ?? '').route);
+      }
+    })();
+    const history: DeviceHistoryEntry[] = [
+      { deviceId: 'A4:C1:38:00:00:01', hardwareMac: 'A4C138000001', name: 'ai-thinker', deviceType: 'ai-thinker' },
+      { deviceId: 'A4:C1:38:00:00:02', hardwareMac: 'A4C138000002', name: 'ai-thinker', deviceType: 'ai-thinker' },
+      { deviceId: 'seat-b', hardwareMac: 'velmora_000b', name: 'Velmora_000b', deviceType: 'velmora' },
+    ];
+    const opener = await setup(history);
+    setPlatform({ host });
+    opener.preloadControlPages(loadDeviceHistory().map((entry) => buildHomeCard(entry)));
+    expect(host.preloaded).toEqual(['pages/devices/ai-thinker/control', 'pages/devices/velmora/control']);
   });
 });

@@ -1,5 +1,6 @@
 import { buildHistoryControlUrl, driverForHistoryEntry, patchDeviceHistory } from '@/service/device-history';
 import { navigateForward } from '@/service/navigation';
+import { preloadPage } from '@/service/platform';
 import type { HomeCard } from './home-cards';
 
 /**
@@ -30,8 +31,21 @@ export function createCardOpener() {
     opening = false;
   }
 
+  /** Fetches ahead the control page of each family on the cards, so a tap waits for no network. */
+  function preloadControlPages(cards: readonly HomeCard[]): void {
+    const families = new Set<string>();
+    for (const card of cards) {
+      const driver = driverForHistoryEntry(card.raw);
+      if (!driver || families.has(driver.id)) continue;
+      families.add(driver.id);
+      const url = buildHistoryControlUrl(card, { mockOnline: card.raw.mockOnline !== false });
+      if (url) preloadPage(url);
+    }
+  }
+
   return {
     open,
+    preloadControlPages,
     isOpening: () => opening,
     reset(): void {
       opening = false;

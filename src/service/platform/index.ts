@@ -67,4 +67,5 @@ export {
 } from './policy-documents';
 export type { PolicyDocument, PolicyDocumentAddress } from './policy-documents';
 export { onAppEvent } from './app-events';
+export { afterNextPaint, FrameBatch } from './frame';
 export { isSimulatedRadio } from './radio';

@@ -22,8 +22,10 @@ export interface SimDeviceInfo {
 export interface SimBrowserHook {
   personality: string;
   devices(): SimDeviceInfo[];
-  /** The writes the device received, oldest first. */
+  /** The latest writes the device received (at least its last 500), oldest first. */
   received(device: string): ReceivedWrite[];
+  /** How many writes the device received in all since it was built or last cleared. */
+  receivedCount(device: string): number;
   /** The device's own state (seat, motors, light, …). */
   state(device: string): unknown;
   /** Switches the given faults on (replacing those set before); `{}` switches all off. */
@@ -42,10 +44,20 @@ export interface SimBrowserHook {
   /** A sofa's motor stops this long after its last command, ms (0: only a stop or a lost link stops it). */
   setMotorHold(device: string, ms: number): void;
   clearReceived(device?: string): void;
+  /**
+   * Brings `count` more ai-thinker sofas into range, as in a furniture shop or a block of
+   * flats, each advertising every `advertIntervalMs` (default 100); returns their MACs.
+   */
+  fillRoom(count: number, advertIntervalMs?: number): string[];
   /** Every device and the radio back to how they were built. */
   reset(): void;
   central: SimCentral;
 }
+
+/** The MACs of the sofas `fillRoom` brings begin with this. */
+const CROWD_MAC_PREFIX = 'C0:FF:EE:';
+
+const hexByte = (value: number) => value.toString(16).toUpperCase().padStart(2, '0');
 
 export function createSimBrowserHook(central: SimCentral): SimBrowserHook {
   const { world } = central;
@@ -68,6 +80,7 @@ export function createSimBrowserHook(central: SimCentral): SimBrowserHook {
         present: d.present,
       })),
     received: (name) => structuredClone(find(name).received),
+    receivedCount: (name) => find(name).receivedCount,
     state: (name) => structuredClone(find(name).snapshot()),
     setFaults: (name, faults) => void (find(name).faults = { ...faults }),
     setRadioFaults: (faults) => {
@@ -89,6 +102,15 @@ export function createSimBrowserHook(central: SimCentral): SimBrowserHook {
       device.motorHoldMs = ms;
     },
     clearReceived: (name) => (name ? find(name).clearReceived() : world.devices.forEach((d) => d.clearReceived())),
+    fillRoom: (count, advertIntervalMs = 100) => {
+      const first = world.devices.filter((d) => d.mac.startsWith(CROWD_MAC_PREFIX)).length;
+      return Array.from({ length: count }, (_, i) => {
+        const n = first + i;
+        const low = `${hexByte(n >> 8)}:${hexByte(n & 0xff)}`;
+        const sofa = new VirtualSofa({ mac: `${CROWD_MAC_PREFIX}00:${low}`, name: `ai-thinker_${low.replace(':', '')}`, advertIntervalMs, rssi: -60 - (n % 30) });
+        return world.add(sofa).mac;
+      });
+    },
     reset: () => {
       world.reset();
       for (const [device, name] of initialNames) device.name = name;

@@ -2,6 +2,7 @@ export { SimWorld } from './world';
 export {
   SimCentral,
   DEFAULT_SIM_LATENCY,
+  SIM_CALL_RECORD_LIMIT,
   type SimCall,
   type CentralFaults,
   type SimCentralOptions,
@@ -10,6 +11,7 @@ export {
 } from './sim-central';
 export {
   VirtualDevice,
+  SIM_RECEIVED_RECORD_LIMIT,
   type AdvertKind,
   type DeviceFaults,
   type ReceivedWrite,

@@ -385,4 +385,20 @@ describe('SimCentral', () => {
     expect(states).toEqual([{ deviceId: id, connected: false }]);
     expect(named.connected).toBe(false);
   });
+
+  it('counts every call and every write a device received, beside the latest it keeps', async () => {
+    const { central, id } = await connected();
+    const callsBefore = central.callCount;
+    for (let i = 0; i < 20; i += 1) {
+      const frame = hexBytes(MOTOR_UP);
+      frame[10] = i;
+      void central.write(id, SOFA_SERVICE, SOFA_WRITE_CHAR, toArrayBuffer(frame), 'writeNoResponse');
+    }
+    await vi.advanceTimersByTimeAsync(100);
+    expect([named.receivedCount, central.callCount - callsBefore]).toEqual([20, 20]);
+    expect(named.received.at(-1)!.bytes[10]).toBe(19);
+    expect(central.calls.at(-1)!.op).toBe('write');
+    named.clearReceived();
+    expect([named.received.length, named.receivedCount]).toEqual([0, 0]);
+  });
 });

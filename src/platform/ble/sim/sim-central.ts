@@ -24,6 +24,7 @@ import {
 } from '../central';
 import { emit, subscribe, type Listeners } from '../listeners';
 import { encodeRawAdvertisement } from './advertising';
+import { appendBounded } from './bounded-record';
 import { maskAuthSecret, sameUuid, toArrayBuffer, uuidKey } from './bytes';
 import type { VirtualDevice } from './virtual-device';
 import type { SimWorld } from './world';
@@ -91,6 +92,9 @@ export interface CentralFaults {
   stopDiscoveryHangs?: boolean;
 }
 
+/** How many of the latest calls the radio keeps (`callCount` counts them all). */
+export const SIM_CALL_RECORD_LIMIT = 1000;
+
 /** One call of a central operation, as tests count them. */
 export interface SimCall {
   at: number;
@@ -150,8 +154,10 @@ export class SimCentral implements BleCentral {
   readonly advertisMode: 'manufacturer' | 'raw';
   readonly latency: SimLatency;
   readonly faults: CentralFaults = {};
-  /** Every operation called, in order. */
+  /** The latest operations called (at least SIM_CALL_RECORD_LIMIT of them), oldest first. */
   readonly calls: SimCall[] = [];
+  /** How many operations were called in all. */
+  callCount = 0;
   /** Offered on Android only; absent on iOS, as there. */
   setMtu?: (deviceId: string, mtu: number) => Promise<void>;
 
@@ -586,7 +592,8 @@ export class SimCentral implements BleCentral {
   // ---- plumbing
 
   private record(op: string, args: unknown[]): void {
-    this.calls.push({ at: Date.now(), op, args });
+    this.callCount += 1;
+    appendBounded(this.calls, { at: Date.now(), op, args }, SIM_CALL_RECORD_LIMIT);
   }
 
   private requireAdapter(op: string): void {

@@ -1,5 +1,6 @@
 import type { BleCharacteristicProperties, BleWriteType } from '../central';
 import type { SimAdvertisement } from './advertising';
+import { appendBounded } from './bounded-record';
 import { hexDump, maskAuthSecret, sameUuid } from './bytes';
 
 export interface SimCharacteristic {
@@ -42,6 +43,9 @@ export interface DeviceFaults {
   /** These bytes go out on the air before every notified frame. */
   notifyGarbage?: number[];
 }
+
+/** How many of its latest writes a device keeps (`receivedCount` counts them all). */
+export const SIM_RECEIVED_RECORD_LIMIT = 500;
 
 /** One write as the device received it. */
 export interface ReceivedWrite {
@@ -104,7 +108,10 @@ export abstract class VirtualDevice {
   /** Out of range or switched off: no advertisements, connects fail. */
   present = true;
   faults: DeviceFaults = {};
+  /** The latest writes received (at least SIM_RECEIVED_RECORD_LIMIT of them), oldest first. */
   readonly received: ReceivedWrite[] = [];
+  /** How many writes the device received since it was built or last cleared. */
+  receivedCount = 0;
   private link: DeviceLink | null = null;
   private replyTimers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -162,20 +169,26 @@ export abstract class VirtualDevice {
   receive(serviceUuid: string, characteristicUuid: string, bytes: Uint8Array, writeType: BleWriteType): void {
     const decoded = this.handleWrite(characteristicUuid, bytes);
     const logged = maskAuthSecret(bytes);
-    this.received.push({
-      at: Date.now(),
-      serviceId: serviceUuid,
-      characteristicId: characteristicUuid,
-      writeType,
-      bytes: logged,
-      hex: hexDump(logged),
-      decoded,
-    });
+    this.receivedCount += 1;
+    appendBounded(
+      this.received,
+      {
+        at: Date.now(),
+        serviceId: serviceUuid,
+        characteristicId: characteristicUuid,
+        writeType,
+        bytes: logged,
+        hex: hexDump(logged),
+        decoded,
+      },
+      SIM_RECEIVED_RECORD_LIMIT,
+    );
   }
 
   /** Forgets the writes received so far. */
   clearReceived(): void {
     this.received.length = 0;
+    this.receivedCount = 0;
   }
 
   /** State, log and faults back to how the device was built. */

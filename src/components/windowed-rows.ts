@@ -1,0 +1,89 @@
+import { computed, nextTick, onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue';
+
+export interface WindowedRowsOptions {
+  /** The element that lays the items out in rows (a grid of `columns` columns). */
+  container: Ref<HTMLElement | null>;
+  count: () => number;
+  columns: number;
+  /** Space between two rows, in px. */
+  rowGap: number;
+  /** Up to this many items everything is drawn; only longer lists are windowed. */
+  drawAllUpTo: number;
+  /** Rows drawn above and below the visible ones, so a quick scroll finds them ready. */
+  overscanRows?: number;
+}
+
+export interface ItemWindow {
+  /** The items to draw: [start, end). */
+  start: number;
+  end: number;
+  /** Space standing in for the rows above and below them, in px. */
+  spaceBefore: number;
+  spaceAfter: number;
+}
+
+/** Used until a row has been drawn and measured. */
+const ESTIMATED_ROW_PX = 160;
+
+function scrollParent(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
+}
+
+/**
+ * Draws only the rows of a long list that are on screen (and a few around them): a
+ * thousand remembered devices would otherwise make thousands of elements at once. The rows
+ * left out are stood in for by space of their height, so the list scrolls as a whole.
+ */
+export function useWindowedRows(options: WindowedRowsOptions): Ref<ItemWindow> {
+  const overscan = options.overscanRows ?? 3;
+  const viewport = shallowRef({ top: 0, height: 0 });
+  const rowPitch = shallowRef(ESTIMATED_ROW_PX + options.rowGap);
+  let scroller: HTMLElement | null = null;
+  const onScroll = (): void => measure();
+
+  function measure(): void {
+    const container = options.container.value;
+    if (container && !scroller) {
+      scroller = scrollParent(container);
+      scroller?.addEventListener('scroll', onScroll, { passive: true });
+    }
+    // A page hidden under another has no height: its last window stays until it shows again.
+    if (!container || !scroller || scroller.clientHeight === 0) return;
+    const first = container.firstElementChild as HTMLElement | null;
+    if (first && first.offsetHeight > 0) rowPitch.value = first.offsetHeight + options.rowGap;
+    const offset = container.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    viewport.value = { top: -offset, height: scroller.clientHeight };
+  }
+
+
+  onMounted(() => {
+    window.addEventListener('resize', onScroll);
+    measure();
+  });
+  onBeforeUnmount(() => {
+    scroller?.removeEventListener('scroll', onScroll);
+    window.removeEventListener('resize', onScroll);
+  });
+  // The list may be drawn (or change length) after mounting: measure once it is on the page.
+  watch([options.count, options.container], () => void nextTick(measure));
+
+  return computed(() => {
+    const count = options.count();
+    if (count <= options.drawAllUpTo) return { start: 0, end: count, spaceBefore: 0, spaceAfter: 0 };
+    const rows = Math.ceil(count / options.columns);
+    const pitch = rowPitch.value;
+    const { top, height } = viewport.value;
+    const firstRow = Math.min(rows, Math.max(0, Math.floor(top / pitch) - overscan));
+    const lastRow = Math.min(rows, Math.max(firstRow, Math.ceil((top + height) / pitch) + overscan));
+    return {
+      start: firstRow * options.columns,
+      end: Math.min(count, lastRow * options.columns),
+      spaceBefore: firstRow * pitch,
+      spaceAfter: (rows - lastRow) * pitch,
+    };
+  });
+}
