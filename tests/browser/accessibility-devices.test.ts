@@ -38,6 +38,12 @@ const SCREENS: AxeScreen[] = [
     prepare: (page) => visible(page, '[data-testid="velmora-control"]').waitFor(),
   },
   {
+    name: 'the control page of a classic bed',
+    route: `/pages/devices/legacy-motor/control?deviceId=${encodeURIComponent('D0:4C:10:00:00:04')}&name=SMARTBED-4&adNum=4`,
+    query: { platform: 'android' },
+    prepare: (page) => visible(page, '.bed-page[data-link="connected"]').waitFor({ timeout: 20_000 }),
+  },
+  {
     name: 'the smart mattress page',
     route: `/pages/devices/legacy-mattress/control?deviceId=${encodeURIComponent('C8:47:8C:10:20:30')}&name=${MATTRESS}&bleName=${MATTRESS}`,
   },

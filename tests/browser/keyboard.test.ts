@@ -97,3 +97,26 @@ test('a sheet opens and closes with the keyboard alone, and focus comes back to 
   await expect.poll(() => sheet.count()).toBe(0);
   expect(await page.evaluate(() => document.activeElement?.getAttribute('data-row'))).toBe('language');
 });
+
+test('a bed pad held with the up arrow raises the motor after its send delay and stops it at key up', { timeout: 60_000 }, async () => {
+  const bed = 'D0:4C:10:00:00:04';
+  const page = await browser.open({
+    query: { radio: 'sim', platform: 'android' },
+    route: `/pages/devices/legacy-motor/control?deviceId=${encodeURIComponent(bed)}&name=SMARTBED-4&adNum=4`,
+  });
+  const frames = () =>
+    page.evaluate(
+      (mac) => window.__torvikSim!.received(mac).flatMap((write) => (write.decoded as { meaning?: string }[]).map((f) => f.meaning ?? '?')),
+      bed,
+    );
+  await expect.poll(() => visible(page, '.bed-page').getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+  await expect.poll(frames).toEqual(['sleep state request']);
+  await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), bed);
+
+  await visible(page, '.motor-pad[data-part="back"] .motor-pad__track').focus();
+  await page.keyboard.down('ArrowUp');
+  await expect.poll(frames, { timeout: 5_000 }).toContain('motor 1 up');
+  await page.keyboard.up('ArrowUp');
+  await expect.poll(async () => (await frames()).at(-1)).toBe('stop all');
+  expect((await frames()).filter((frame) => frame === 'motor 1 up')).toHaveLength(1);
+});

@@ -292,10 +292,11 @@ test('M1 and M2 say how they are used and when a position was saved; the light p
     await expect.poll(lightMode).toBe(0);
   }
   await expect.poll(shown).toEqual(['off', '灯已关']);
-  expect(await power.getAttribute('aria-label')).toBe('开灯');
+  // Its name holds the state on screen, then what a tap does.
+  expect(await power.getAttribute('aria-label')).toBe('灯已关, 开灯');
   await power.click();
   await expect.poll(lightMode).toBe(5);
   await expect.poll(shown).toEqual(['on', '灯已开']);
-  expect(await power.getAttribute('aria-label')).toBe('关灯');
+  expect(await power.getAttribute('aria-label')).toBe('灯已开, 关灯');
   await page.screenshot({ path: '/tmp/torvik-light-power-on.png' });
 });

@@ -62,7 +62,7 @@ test.each([
     expect(midway).toBeGreaterThan(20);
     expect(midway).toBeLessThan(90);
     await page.screenshot({ path: `/tmp/vm-memory-progress-${locale}-${theme}.png` });
-    const choice = page.getByRole('menuitem', { name: text.toM2 });
+    const choice = page.getByRole('button', { name: text.toM2 });
     await expect.poll(() => choice.isVisible(), { timeout: 5000 }).toBe(true);
     await page.mouse.up();
     expect((await Promise.all(SOFA_MACS.map((mac) => motorTraffic(page, mac)))).flat()).toEqual([]);
