@@ -37,6 +37,7 @@ export {
   capabilityProfileKey,
   isUsableCapability,
   loadCapabilityProfile,
+  moveCapabilityProfile,
   sameCapability,
   saveCapabilityProfile,
   type CapabilityLike,
