@@ -17,6 +17,9 @@ const projectDir = fileURLToPath(new URL('.', import.meta.url));
 // file. The dev server serves them from src/.
 const VERBATIM_FOLDERS = ['static', 'vorsen_app'];
 
+/** A service module (TypeScript under src/service/, not its style sheets). */
+const SERVICE_MODULE = /[\\/]src[\\/]service[\\/].*\.ts$/;
+
 function copyVerbatim(): Plugin {
   let buildDir = outDir;
   return {
@@ -105,7 +108,17 @@ export default defineConfig({
   // The app's components are all written with <script setup>: Vue's Options API stays out of the build.
   define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
   resolve: { alias: { '@': srcDir } },
-  build: { outDir, emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      // Services are plain TypeScript whose modules do nothing when imported but declare: a
+      // page that takes one name from a service folder's index gets that name's module only,
+      // not every module the index lists (each device family, each page's rules).
+      treeshake: { moduleSideEffects: (id: string) => !SERVICE_MODULE.test(id) },
+    },
+  },
   preview: { port: Number(process.env.PORT) || 4173, strictPort: true },
   test: {
     root: projectDir,
