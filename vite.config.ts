@@ -117,6 +117,9 @@ export default defineConfig({
       // page that takes one name from a service folder's index gets that name's module only,
       // not every module the index lists (each device family, each page's rules).
       treeshake: { moduleSideEffects: (id: string) => !SERVICE_MODULE.test(id) },
+      // What the start-up loads before its first page is one chunk, not one per set of pages
+      // that share a module: on a slow network each further file costs a round trip.
+      output: { codeSplitting: { groups: [{ name: 'first-screen', tags: ['$initial'] }] } },
     },
   },
   preview: { port: Number(process.env.PORT) || 4173, strictPort: true },
