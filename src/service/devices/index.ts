@@ -47,6 +47,7 @@ export {
   capabilityProfileKey,
   isUsableCapability,
   loadCapabilityProfile,
+  moveCapabilityProfile,
   sameCapability,
   saveCapabilityProfile,
   type CapabilityLike,
@@ -73,6 +74,7 @@ export {
   removeFromVelmoraGroups,
   saveVelmoraGroups,
   type JoinVelmoraGroupResult,
+  type VelmoraGroupRefusal,
   type VelmoraGroup,
 } from './velmora/device-groups';
 export { enrichVelmoraScanDevice, matchesVelmoraTarget, velmoraIdentityOf, velmoraMatcher } from './velmora/scan-record';
