@@ -6,6 +6,7 @@ import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { cacheRule } from './scripts/vite/cache-rule.ts';
 import { preloadFirstPages } from './scripts/vite/first-pages.ts';
 import { inlineEntryStyles } from './scripts/vite/inline-entry-styles.ts';
+import { nativeOnlyChunks } from './scripts/vite/native-only-chunks.ts';
 import { THEME_TOKENS } from './src/service/i18n/theme-tokens.ts';
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
@@ -69,11 +70,12 @@ const APP_MANIFEST: Partial<ManifestOptions> & Record<`${string}_localized`, Rec
 
 /**
  * The service worker keeps the whole built app (code, styles, pictures, policy documents) so
- * that it starts without a network. A new version installs beside the running one and waits:
+ * that it starts without a network; only the native shell's own code, which a browser never
+ * loads, stays out. A new version installs beside the running one and waits:
  * it is taken at the next start, or when the user accepts the prompt on the home page, never
  * while a device is in use. The dev server runs without a worker.
  */
-function appWorker() {
+function appWorker(nativeOnly: ReturnType<typeof nativeOnlyChunks>) {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
@@ -82,6 +84,7 @@ function appWorker() {
       globPatterns: ['**/*.{js,css,html,png,webp,svg,jpg,webmanifest}'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/\/vorsen_app\//],
+      manifestTransforms: [nativeOnly.precacheManifestTransform],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,
@@ -89,6 +92,8 @@ function appWorker() {
     devOptions: { enabled: false },
   });
 }
+
+const nativeOnly = nativeOnlyChunks();
 
 export default defineConfig({
   root: srcDir,
@@ -103,7 +108,8 @@ export default defineConfig({
     preloadFirstPages(['/pages/splash/splash.vue', '/pages/home/home.vue']),
     inlineEntryStyles(),
     cacheRule(),
-    appWorker(),
+    nativeOnly.plugin,
+    appWorker(nativeOnly),
   ],
   // The app's components are all written with <script setup>: Vue's Options API stays out of the build.
   define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
