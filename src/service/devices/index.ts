@@ -13,6 +13,7 @@ export {
   DEVICE_DRIVERS,
   deviceChooserRequest,
   deviceChooserRequestFor,
+  familyChooserRequest,
   findDriverById,
   findDriverForDevice,
   installScanHooks,
