@@ -44,6 +44,16 @@ const SCREENS: AxeScreen[] = [
     prepare: (page) => visible(page, '.bed-page[data-link="connected"]').waitFor({ timeout: 20_000 }),
   },
   {
+    name: 'the memory page of a classic bed, adding a position',
+    route: `/pages/devices/legacy-motor/control?deviceId=${encodeURIComponent('D0:4C:10:00:00:04')}&name=SMARTBED-4&adNum=4`,
+    query: { platform: 'android' },
+    prepare: async (page) => {
+      await visible(page, '.bed-page[data-link="connected"]').waitFor({ timeout: 20_000 });
+      await visible(page, '[data-group="memoryMode"] .bed-cell[data-tool="add"] button').click();
+      await visible(page, '.bed-memory-page').waitFor();
+    },
+  },
+  {
     name: 'the smart mattress page',
     route: `/pages/devices/legacy-mattress/control?deviceId=${encodeURIComponent('C8:47:8C:10:20:30')}&name=${MATTRESS}&bleName=${MATTRESS}`,
   },

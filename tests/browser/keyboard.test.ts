@@ -98,6 +98,19 @@ test('a sheet opens and closes with the keyboard alone, and focus comes back to 
   expect(await page.evaluate(() => document.activeElement?.getAttribute('data-row'))).toBe('language');
 });
 
+test.each(['Shift+F10', 'ContextMenu'])('%s on a home card selects it as a long press does, and the rename opens from the keyboard', async (key) => {
+  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: HISTORY });
+  const card = visible(page, '.device-card').first();
+  await card.focus();
+  await page.keyboard.press(key);
+  await expect.poll(() => card.getAttribute('aria-pressed')).toBe('true');
+  expect(await visibleRoute(page)).toBe('pages/home/home');
+  await visible(page, '.home-batch-bar [data-action="rename"]').focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog').waitFor();
+  expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
+});
+
 test('a bed pad held with the up arrow raises the motor after its send delay and stops it at key up', { timeout: 60_000 }, async () => {
   const bed = 'D0:4C:10:00:00:04';
   const page = await browser.open({

@@ -99,6 +99,61 @@ async function connectWithoutAdding(page: Page, mode: Mode): Promise<void> {
   expect(await visible(page, '[data-testid="chooser-offer"]').count()).toBe(0);
 }
 
+const BED = 'SMARTBED-4';
+const BED_SERVICE = '6e403587-b5a3-f393-e0a9-e50e24dcca9e';
+const BED_CONTROL = 'pages/devices/legacy-motor/control';
+const bedPage = (page: Page) => visible(page, '.bed-page');
+
+/** What the bed made of the frames it received ("motor 1 up", "stop all", ...). */
+async function bedFrames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (name) => window.__torvikWebBluetooth!.received(name).flatMap((write) => (write.decoded as { meaning?: string }[]).map((f) => f.meaning ?? '?')),
+    BED,
+  );
+}
+
+/** Holds the back pad at its top for a second and a half: the bed's back rises, and one stop follows the release. */
+async function holdBackUp(page: Page): Promise<void> {
+  await page.evaluate((name) => window.__torvikWebBluetooth!.clearReceived(name), BED);
+  const box = await bedPage(page).locator('.motor-pad[data-part="back"] .motor-pad__track').boundingBox();
+  if (!box) throw new Error('no back pad');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y - box.height / 2, { steps: 6 });
+  await page.waitForTimeout(1500);
+  expect(await bedFrames(page)).toContain('motor 1 up');
+  await page.mouse.up();
+  await expect.poll(() => bedFrames(page)).toEqual(expect.arrayContaining(['motor 1 up']));
+  await expect.poll(async () => (await bedFrames(page)).at(-1)).toBe('stop all');
+  const frames = await bedFrames(page);
+  expect(frames.slice(frames.indexOf('motor 1 up') + 1).every((frame) => frame === 'stop all')).toBe(true);
+}
+
+/** The bed page opened without a tap: full scanning connects by itself; the chooser needs the one tap. */
+async function reachBedWithoutAdding(page: Page, mode: Mode): Promise<void> {
+  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(BED_CONTROL);
+  if (mode === 'chooser') {
+    const offer = visible(page, '[data-testid="chooser-offer"]');
+    await expect.poll(() => offer.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await bedPage(page).getAttribute('data-link')).toBe('disconnected');
+    expect(await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests())).toEqual([]);
+    await page.screenshot({ path: '/tmp/torvik-bed-chooser-offer.png' });
+    await choose(page, BED);
+    await offer.getByRole('button').click();
+    expect(await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests())).toEqual([{ filters: [{ name: BED }], duringEvent: 'click' }]);
+  }
+  await expect.poll(() => bedPage(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+  expect(await visible(page, '[data-testid="chooser-offer"]').count()).toBe(0);
+}
+
+/** A fresh visit to home, then the first card's tap. */
+async function openFromHomeAfterReload(page: Page): Promise<void> {
+  await page.goto(new URL('/#/pages/home/home', page.url()).toString());
+  await page.reload();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+  await visible(page, '.device-card').first().click();
+}
+
 async function history(page: Page): Promise<Array<Record<string, unknown>>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'));
 }
@@ -118,10 +173,7 @@ describe.each(MODES)('Web Bluetooth, %s', (mode) => {
     await connectWithoutAdding(page, mode);
     await holdHeadUp(page);
 
-    await page.goto(new URL('/#/pages/home/home', page.url()).toString());
-    await page.reload();
-    await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
-    await visible(page, '.device-card').first().click();
+    await openFromHomeAfterReload(page);
     await expect.poll(() => visibleRoute(page)).toBe(CONTROL);
     await connectWithoutAdding(page, mode);
 
@@ -130,6 +182,42 @@ describe.each(MODES)('Web Bluetooth, %s', (mode) => {
     await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(CONTROL);
     await connectWithoutAdding(page, mode);
     await holdHeadUp(page);
+
+    expect(await history(page)).toHaveLength(1);
+    expect(await page.evaluate(() => window.__torvikWebBluetooth!.refusals())).toBe(0);
+  });
+
+  test('adds the bed and holds a pad; after a reload and from the home card it is reached again', { timeout: 120_000 }, async () => {
+    const page = await browser.open({ webBluetooth: mode, route: '/pages/add-device/add-device' });
+    await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
+    const addPage = visible(page, '.add-device-page');
+    if (mode === 'chooser') {
+      // The chooser offers the bed for its service; the browser does not say what a pick
+      // advertises, so the bed is told from a sofa by the services it offers.
+      await choose(page, BED);
+      await addPage.getByRole('button', { name: '开始扫描' }).click();
+      await expect.poll(() => rowNames(page)).toEqual(['电机']);
+      const [request] = await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests());
+      expect(request).toMatchObject({ duringEvent: 'click', filters: expect.arrayContaining([{ services: [SOFA_SERVICE] }, { services: [BED_SERVICE] }]) });
+      await page.screenshot({ path: '/tmp/torvik-add-bed-chooser.png' });
+    } else {
+      await addPage.getByRole('button', { name: '开始扫描' }).click();
+      await expect.poll(async () => (await rowNames(page)).includes('KR140R'), { timeout: 15_000 }).toBe(true);
+    }
+    await visible(page, `.device-row:has-text("${mode === 'chooser' ? '电机' : 'KR140R'}")`).getByRole('button', { name: '加入' }).click();
+    await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(BED_CONTROL);
+    await expect.poll(() => bedPage(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+    await holdBackUp(page);
+    const id = await page.evaluate((name) => window.__torvikWebBluetooth!.idOf(name), BED);
+    expect(await history(page)).toMatchObject([{ deviceId: id, hardwareMac: id, deviceType: 'legacy-motor', name: BED }]);
+
+    await page.reload();
+    await reachBedWithoutAdding(page, mode);
+    await holdBackUp(page);
+
+    await openFromHomeAfterReload(page);
+    await reachBedWithoutAdding(page, mode);
+    await holdBackUp(page);
 
     expect(await history(page)).toHaveLength(1);
     expect(await page.evaluate(() => window.__torvikWebBluetooth!.refusals())).toBe(0);

@@ -18,6 +18,8 @@ const SOFA_SERVICE = '55535343-fe7d-4ae5-8fa9-9fafd205e455';
 const SOFA_WRITE = '49535343-8841-43f4-a8d4-ecbe34729bb3';
 const SOFA_NOTIFY = '49535343-1e4d-4bd9-ba61-23c647249616';
 const SOFA_ID = 'kRTJWNZ0rO2XKwzbq+TzVQ==';
+const BED_SERVICE = '6e403587-b5a3-f393-e0a9-e50e24dcca9e';
+const BED_ID = 'Qm9vbUJlZElkMDAwMDAwMA==';
 
 let bluetooth: FakeBluetooth;
 let tapping: boolean;
@@ -31,6 +33,17 @@ function sofa(id: string, name: string | null): FakeDevice {
   const service = device.service(SOFA_SERVICE);
   service.characteristic(SOFA_WRITE, { write: true, writeWithoutResponse: true });
   service.characteristic(SOFA_NOTIFY, { notify: true });
+  return device;
+}
+
+/** A legacy bed: it advertises its service (and maybe no name) and hides a service of its own. */
+function bed(id: string, name: string | null): FakeDevice {
+  const device = bluetooth.add(new FakeDevice(id, name));
+  device.advert = { uuids: [BED_SERVICE] };
+  device.service(webUuid('180A'));
+  const service = device.service(BED_SERVICE);
+  service.characteristic('6e403588-b5a3-f393-e0a9-e50e24dcca9e', { write: true, writeWithoutResponse: true });
+  service.characteristic('6e403589-b5a3-f393-e0a9-e50e24dcca9e', { notify: true });
   return device;
 }
 
@@ -120,5 +133,32 @@ describe('adding on a browser with only its device chooser', () => {
       { deviceId: SOFA_ID, hardwareMac: key, name: 'ai-thinker_2B3C', displayName: 'ai-thinker_2B3C', deviceType: 'ai-thinker' },
     ]);
     expect(redirects).toEqual([expect.stringContaining(`deviceId=${encodeURIComponent(SOFA_ID)}`)]);
+  });
+
+  it('tells a bed from a nameless sofa by the services each offers, and adds the bed as a bed', async () => {
+    const nameless = sofa('nameless-id', null);
+    const namelessBed = bed('nameless-bed', null);
+    const named = bed(BED_ID, 'SMARTBED-4');
+    const flow = createAddDeviceFlow(deps());
+    for (const device of [nameless, namelessBed, named]) {
+      bluetooth.pick = () => device;
+      await flow.startScan();
+    }
+    expect(bluetooth.requests[0]).toMatchObject({ filters: expect.arrayContaining([{ services: [SOFA_SERVICE] }, { services: [BED_SERVICE] }]) });
+    expect(flow.list.foundDevices.map((d) => [d.deviceId, scanListName(d)])).toEqual([
+      ['nameless-id', 'ai-thinker'],
+      ['nameless-bed', '电机'],
+      [BED_ID, '电机'],
+    ]);
+    expect(toasts).toEqual([]);
+
+    const writes = named.services[1]!.characteristics[0]!.writes;
+    await flow.join(flow.list.foundDevices[2]!);
+    expect(session.state).toBe('ready');
+    expect(named.gatt.connected).toBe(true);
+    expect(loadDeviceHistory()).toMatchObject([{ deviceId: BED_ID, hardwareMac: BED_ID, deviceType: 'legacy-motor', name: 'SMARTBED-4' }]);
+    expect(redirects).toEqual([expect.stringContaining('/pages/devices/legacy-motor/control?')]);
+    await session.send('HEX', { hex: '01010100' });
+    expect(writes.map((write) => write.bytes)).toEqual([[0x01, 0x01, 0x01, 0x00]]);
   });
 });

@@ -49,6 +49,11 @@ export interface BleFoundDevice {
   advertisData?: ArrayBuffer;
   advertisServiceUUIDs?: string[];
   /**
+   * The primary services the device offers, where the radio read them after connecting (a
+   * browser's pick, whose advertisement the browser keeps to itself).
+   */
+  serviceUUIDs?: string[];
+  /**
    * The person picked the device in the browser's own device list during this visit: it can
    * be connected by its id without hearing it advertise.
    */

@@ -222,19 +222,46 @@ describe('WebBluetoothCentral', () => {
       expect(states).toEqual([{ deviceId: 'dev-4', connected: true }]);
     });
 
+    const BED_SERVICE = '6e403587-b5a3-f393-e0a9-e50e24dcca9e';
+    const INFO_SERVICE = '0000180a-0000-1000-8000-00805f9b34fb';
+    const BOTH = [SOFA_SERVICE, BED_SERVICE];
     it.each([
-      ['a nameless device offered for the one service filter advertises that service', null, ['6E403587-B5A3-F393-E0A9-E50E24DCCA9E'], ['6e403587-b5a3-f393-e0a9-e50e24dcca9e']],
-      ['a named one of the family says nothing more', 'ai-thinker_1A2B', ['6E403587-B5A3-F393-E0A9-E50E24DCCA9E'], undefined],
-      ['with two service filters nothing can be told', null, ['6E403587-B5A3-F393-E0A9-E50E24DCCA9E', 'FFF0'], undefined],
-    ])('%s', async (_, name, services, advertised) => {
+      ['a nameless device listed for the one service filter advertises that service', null, [BED_SERVICE], [BED_SERVICE], { advertisServiceUUIDs: [BED_SERVICE] }],
+      ['one listed for its name says nothing more', 'ai-thinker_1A2B', BOTH, [SOFA_SERVICE], {}],
+      ['with two service filters a nameless one shows its services once connected', null, BOTH, [SOFA_SERVICE], { serviceUUIDs: [SOFA_SERVICE] }],
+      ['so does one whose name no filter names; services not asked for stay hidden', 'SMARTBED-4', BOTH, [INFO_SERVICE, BED_SERVICE], { serviceUUIDs: [BED_SERVICE] }],
+      ['one that cannot be reached tells nothing', null, BOTH, [], {}],
+    ])('%s', async (_, name, services, offered, told) => {
       const fake = new FakeBluetooth({ mode: 'chooser' });
       const device = fake.add(new FakeDevice('dev-6', name));
-      device.advert = { uuids: services.map(webUuid) };
-      fake.pick = (offered) => offered[0];
+      for (const uuid of offered) device.service(uuid);
+      device.advert = { uuids: offered };
+      if (!offered.length) {
+        device.advert = { uuids: services };
+        device.inRange = false;
+      }
+      fake.pick = (choices) => choices[0];
+      const { central, states } = setUp(fake);
+      await central.openAdapter();
+      const picked = await central.requestDevice({ namePrefixes: ['ai-thinker'], services, optionalServices: BOTH });
+      expect(picked).toEqual({ deviceId: 'dev-6', ...(name ? { name, localName: name } : { name: '' }), chosen: true, ...told });
+      // The link that read them is closed again, unannounced.
+      expect(device.gatt.connected).toBe(false);
+      expect(states).toEqual([]);
+    });
+
+    it('reads the services of a pick that is connected already without closing its link', async () => {
+      const fake = new FakeBluetooth({ mode: 'chooser' });
+      const device = fake.add(new FakeDevice('dev-7', null));
+      device.service(BED_SERVICE);
+      device.advert = { uuids: [BED_SERVICE] };
+      fake.pick = (choices) => choices[0];
       const { central } = setUp(fake);
       await central.openAdapter();
-      const picked = await central.requestDevice({ namePrefixes: ['ai-thinker'], services });
-      expect(picked?.advertisServiceUUIDs).toEqual(advertised);
+      await central.requestDevice({ services: [BED_SERVICE] });
+      await central.createConnection('dev-7');
+      expect((await central.requestDevice({ services: BOTH, optionalServices: BOTH }))?.serviceUUIDs).toEqual([BED_SERVICE]);
+      expect(device.gatt.connected).toBe(true);
     });
 
     it('gives null when the person closes the list, or picks nothing the filters offer', async () => {

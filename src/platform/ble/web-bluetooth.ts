@@ -179,18 +179,23 @@ export function chooserOptions(request: BleChooserRequest): WebBluetoothRequestO
 }
 
 /**
- * The service a picked device must advertise: the browser only lists devices that fit a
- * filter, so one whose name fits none was listed for the one service filter, when there is
- * exactly one (and no maker filter).
+ * What a pick of the chooser tells about its services. The browser lists only devices that fit
+ * a filter but does not say which filter, nor what the device advertises: a pick whose name
+ * fits a name filter was listed for its name ("named"); else, with exactly one service filter
+ * (and no maker filter), it advertises that service ("implied"); else only the device can say
+ * which services it has ("read" them once connected).
  */
-function impliedService(request: BleChooserRequest, name: string): string {
-  const services = request.services ?? [];
-  if (services.length !== 1 || request.manufacturerCompanyIds?.length) return '';
-  const lower = name.toLowerCase();
+export type ChooserPickServices = { kind: 'named' } | { kind: 'implied'; service: string } | { kind: 'read' };
+
+export function chooserPickServices(request: BleChooserRequest, name: string): ChooserPickServices {
+  // The browser compares names and prefixes as written.
   const named =
-    (request.names ?? []).some((candidate) => candidate === name) ||
-    (request.namePrefixes ?? []).some((prefix) => prefix !== '' && lower.startsWith(prefix.toLowerCase()) && name.startsWith(prefix));
-  return named ? '' : webUuid(services[0]!);
+    name !== '' &&
+    ((request.names ?? []).includes(name) || (request.namePrefixes ?? []).some((prefix) => prefix !== '' && name.startsWith(prefix)));
+  if (named) return { kind: 'named' };
+  const services = request.services ?? [];
+  if (services.length === 1 && !request.manufacturerCompanyIds?.length) return { kind: 'implied', service: webUuid(services[0]!) };
+  return { kind: 'read' };
 }
 
 interface DeviceEntry {
@@ -199,6 +204,8 @@ interface DeviceEntry {
   services: Map<string, WebBluetoothService>;
   characteristics: Map<string, WebBluetoothCharacteristic>;
   watching: AbortController | null;
+  /** A link of the adapter's own, to read the services of a pick: its end is nobody's loss. */
+  reading: boolean;
 }
 
 /**
@@ -251,14 +258,16 @@ export class WebBluetoothCentral implements BleCentral {
       return Promise.reject(failure(op, error));
     }
     return pending.then(
-      (device) => {
+      async (device) => {
         const entry = this.entryOf(device);
-        const service = impliedService(request, device.name ?? '');
-        entry.record = {
-          ...entry.record,
-          chosen: true,
-          ...(service && !entry.record.advertisServiceUUIDs?.length ? { advertisServiceUUIDs: [service] } : {}),
-        };
+        const pick = chooserPickServices(request, device.name ?? '');
+        entry.record = { ...entry.record, chosen: true };
+        if (pick.kind === 'implied' && !entry.record.advertisServiceUUIDs?.length) {
+          entry.record.advertisServiceUUIDs = [pick.service];
+        } else if (pick.kind === 'read') {
+          const services = await this.primaryServicesOf(entry);
+          if (services.length) entry.record.serviceUUIDs = services;
+        }
         return { ...entry.record };
       },
       (error: unknown) => {
@@ -514,6 +523,28 @@ export class WebBluetoothCentral implements BleCentral {
 
   // ---- devices and GATT
 
+  /**
+   * The primary services of a picked device, read over a short link of its own (closed again
+   * unless the device was connected already): which family it belongs to shows there when the
+   * chooser does not tell. Only the services the request granted are visible. None when the
+   * device cannot be reached.
+   */
+  private async primaryServicesOf(entry: DeviceEntry): Promise<string[]> {
+    const server = entry.device.gatt;
+    if (!server) return [];
+    const wasConnected = server.connected;
+    entry.reading = !wasConnected;
+    try {
+      if (!wasConnected) await server.connect();
+      return (await server.getPrimaryServices()).map((service) => webUuid(service.uuid));
+    } catch {
+      return [];
+    } finally {
+      if (!wasConnected && server.connected) server.disconnect();
+      entry.reading = false;
+    }
+  }
+
   private async grantedDevices(): Promise<WebBluetoothDevice[]> {
     if (!this.bluetooth.getDevices) return [];
     return this.bluetooth.getDevices().catch(() => []);
@@ -534,6 +565,7 @@ export class WebBluetoothCentral implements BleCentral {
         services: new Map(),
         characteristics: new Map(),
         watching: null,
+        reading: false,
       };
       this.devices.set(device.id, entry);
       device.addEventListener('gattserverdisconnected', () => this.lost(device.id));
@@ -545,6 +577,7 @@ export class WebBluetoothCentral implements BleCentral {
     const entry = this.devices.get(deviceId);
     entry?.services.clear();
     entry?.characteristics.clear();
+    if (entry?.reading) return;
     emit(this.stateListeners, { deviceId, connected: false }, 'web-bluetooth');
   }
 

@@ -1,6 +1,6 @@
 import { appBus, appStorage } from '@/platform/runtime';
 import { readStoredList, writeStoredList } from '@/service/stored-lists';
-import { findDriverById, type DeviceDriver } from '@/service/devices';
+import { findDriverById, moveCapabilityProfile, type DeviceDriver } from '@/service/devices';
 import {
   capName,
   identityKeysEqual,
@@ -18,7 +18,7 @@ import {
   sanitizeHistoryEntry,
   type DeviceHistoryEntry,
 } from './history-entry';
-import { adoptIdentityKey } from './identity-upgrade';
+import { adoptIdentityKey, type IdentityAdoption } from './identity-upgrade';
 
 /** The earlier app's device lists, pruned when their devices are deleted here. */
 const LEGACY_LIST_KEYS = ['PLXMotors', 'PLXMattress'] as const;
@@ -244,11 +244,12 @@ export function upsertDeviceHistory(
   }
   const list = stored.entries;
   // A device remembered by its platform id alone is the same device now that its key is known.
-  adoptIdentityKey(list, prepared.deviceId, prepared.identityKey);
+  const adoption = adoptIdentityKey(list, prepared.deviceId, prepared.identityKey);
   const index = findHistoryIndexByIdentity(list, prepared.identityKey);
   if (index >= 0) list[index] = { ...list[index], ...entryFields(prepared, list[index]) };
   else list.unshift(entryFields(prepared, {}));
   const saved = saveDeviceHistory(list.slice(0, DEVICE_HISTORY_LIMIT));
+  if (saved) carryStoredState(adoption);
   emitChanged();
   return saved;
 }
@@ -262,10 +263,16 @@ export function upgradeHistoryIdentity(deviceId: unknown, identityKey: unknown):
   const stored = readStoredHistory();
   if (!stored.readable) return false;
   const list = stored.entries;
-  if (!adoptIdentityKey(list, deviceId, identityKey)) return false;
-  saveDeviceHistory(list);
+  const adoption = adoptIdentityKey(list, deviceId, identityKey);
+  if (!adoption) return false;
+  if (saveDeviceHistory(list)) carryStoredState(adoption);
   emitChanged();
   return true;
+}
+
+/** What is stored under a device's identity key (its capability profile) follows its new key. */
+function carryStoredState(adoption: IdentityAdoption | null): void {
+  if (adoption) moveCapabilityProfile(adoption.fromKey, adoption.toKey, adoption.adoptedIsNewer);
 }
 
 /** One device of another app's list, as the import hands it to the history. */

@@ -3,7 +3,7 @@ import { EventBus } from '@/platform/bus';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { BLE_SCAN_RAW } from '@/service/ble';
-import { aiThinkerDriver } from '@/service/devices';
+import { aiThinkerDriver, capabilityProfileKey, loadCapabilityProfile } from '@/service/devices';
 import { normalizeIdentityKey } from '@/service/identity';
 import { adoptIdentityKey } from './identity-upgrade';
 import {
@@ -11,6 +11,7 @@ import {
   historyStableKey,
   loadDeviceHistory,
   setHistoryCustomName,
+  upgradeHistoryIdentity,
   upsertDeviceHistory,
   watchAdvertisedIdentities,
   type DeviceHistoryEntry,
@@ -60,7 +61,7 @@ describe('adoptIdentityKey', () => {
     ],
   ])('%s', (_, entries, deviceId, key, expected) => {
     const list = structuredClone(entries);
-    expect(adoptIdentityKey(list, deviceId, key)).toBe(JSON.stringify(list) !== JSON.stringify(entries));
+    expect(adoptIdentityKey(list, deviceId, key) !== null).toBe(JSON.stringify(list) !== JSON.stringify(entries));
     expect(list).toMatchObject(expected);
     expect(list).toHaveLength(expected.length);
   });
@@ -92,5 +93,46 @@ describe('a sofa added through the browser chooser, later seen with its MAC', ()
       [MAC, 'Living room'],
       ['mattress-id', undefined],
     ]);
+  });
+});
+
+describe('the capability profile follows the upgrade', () => {
+  const THREE_SEATS = { seatCount: 3, motorCount: 2, lightEnabled: true };
+  const ONE_SEAT = { seatCount: 1, motorCount: 1 };
+  const profiles = () => [loadCapabilityProfile(ID_KEY), loadCapabilityProfile(MAC)];
+
+  /** The sofa known by its browser id since `idUsedAt`, and what else storage holds. */
+  function stored(idUsedAt: number, macEntryUsedAt: number | null, macProfile: object | null): void {
+    const macEntry = chosenSofa({ deviceId: 'A4:C1:38:1A:2B:3C', hardwareMac: MAC, updatedAt: macEntryUsedAt ?? 0 });
+    install([chosenSofa({ updatedAt: idUsedAt }), ...(macEntryUsedAt === null ? [] : [macEntry])]);
+    storage.set(capabilityProfileKey(ID_KEY)!, THREE_SEATS);
+    if (macProfile) storage.set(capabilityProfileKey(MAC)!, macProfile);
+  }
+
+  it.each([
+    ['moves to the MAC', null, null, THREE_SEATS],
+    ['replaces what a forgotten entry of that MAC left', null, ONE_SEAT, THREE_SEATS],
+    ['replaces the older profile of the entry it joins', 100, ONE_SEAT, THREE_SEATS],
+    ['leaves the newer profile of the entry it joins', 300, ONE_SEAT, ONE_SEAT],
+    ['fills the entry it joins when that has none', 300, null, THREE_SEATS],
+  ])('%s', (_, macEntryUsedAt, macProfile, expected) => {
+    for (const upgrade of [
+      () => upgradeHistoryIdentity(BROWSER_ID, MAC),
+      () => upsertDeviceHistory({ deviceId: BROWSER_ID, name: 'ai-thinker_2B3C', hardwareMac: MAC }, 'ai-thinker'),
+    ]) {
+      stored(200, macEntryUsedAt, macProfile);
+      upgrade();
+      expect(profiles()).toEqual([null, expected]);
+      expect(storage.get(capabilityProfileKey(ID_KEY)!)).toBeUndefined();
+    }
+  });
+
+  it('stays where it is when the history could not be written', () => {
+    stored(200, null, null);
+    storage.set = () => {
+      throw new Error('quota');
+    };
+    upgradeHistoryIdentity(BROWSER_ID, MAC);
+    expect(profiles()).toEqual([THREE_SEATS, null]);
   });
 });

@@ -38,6 +38,7 @@ export {
   capabilityProfileKey,
   isUsableCapability,
   loadCapabilityProfile,
+  moveCapabilityProfile,
   sameCapability,
   saveCapabilityProfile,
   type CapabilityLike,
@@ -64,6 +65,7 @@ export {
   removeFromVelmoraGroups,
   saveVelmoraGroups,
   type JoinVelmoraGroupResult,
+  type VelmoraGroupRefusal,
   type VelmoraGroup,
 } from './velmora/device-groups';
 export { enrichVelmoraScanDevice, matchesVelmoraTarget, velmoraIdentityOf, velmoraMatcher } from './velmora/scan-record';

@@ -3,7 +3,7 @@ import { BleSessionManager, resetBleSessionManager } from '@/service/ble';
 import { BaseProtocol } from '@/service/protocol';
 import { aiThinkerDriver } from './ai-thinker/driver';
 import { ProtocolFactory } from './protocol-factory';
-import { DEVICE_DRIVER_ORDER, DEVICE_DRIVERS, findDriverById, findDriverForDevice, registerDrivers } from './registry';
+import { DEVICE_DRIVER_ORDER, DEVICE_DRIVERS, deviceChooserRequest, findDriverById, findDriverForDevice, registerDrivers } from './registry';
 import { velmoraDriver } from './velmora/driver';
 
 const MAC_ADVERT = Uint8Array.from([0xff, 0xff, 0xa4, 0xc1, 0x38, 0xf0, 0xe2, 0xd7, 0x55, 0xe4]).buffer;
@@ -42,6 +42,29 @@ describe('DEVICE_DRIVERS', () => {
     expect(findDriverById('ai-thinker')).toBe(aiThinkerDriver);
     expect(findDriverById('nothing')).toBeUndefined();
     expect(findDriverById(undefined)).toBeUndefined();
+  });
+});
+
+describe('a pick of the browser chooser', () => {
+  const SOFA = '55535343-fe7d-4ae5-8fa9-9fafd205e455';
+  const BED = '6e403587-b5a3-f393-e0a9-e50e24dcca9e';
+
+  it('offers what advertises the sofa or the bed service', () => {
+    expect(deviceChooserRequest().services?.map((uuid) => uuid.toLowerCase())).toEqual([SOFA, BED]);
+  });
+
+  // The chooser hides the advertisement: a pick says only its name, the service it was listed
+  // for when that is certain, and the primary services it offers once read.
+  it.each([
+    ['nameless, offering the sofa service', { name: '', serviceUUIDs: [SOFA] }, 'ai-thinker'],
+    ['nameless, listed for the sofa service', { name: '', advertisServiceUUIDs: [SOFA.toUpperCase()] }, 'ai-thinker'],
+    ['nameless, offering the bed service', { name: '', serviceUUIDs: [BED] }, 'legacy-motor'],
+    ['named, offering the bed service', { name: 'SMARTBED-4', serviceUUIDs: [BED] }, 'legacy-motor'],
+    ['a Velmora seat, whatever it offers', { name: 'Velmora_7A21', serviceUUIDs: [SOFA] }, 'velmora'],
+    ['nameless, offering neither', { name: '', serviceUUIDs: ['0000180a-0000-1000-8000-00805f9b34fb'] }, undefined],
+    ['nameless, its services unread', { name: '' }, undefined],
+  ])('%s: %j is owned by %j', (_, pick, id) => {
+    expect(findDriverForDevice({ deviceId: 'kRTJWNZ0rO2XKwzbq+TzVQ==', chosen: true, ...pick })?.id).toBe(id);
   });
 });
 

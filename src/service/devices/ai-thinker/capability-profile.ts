@@ -96,3 +96,23 @@ export function saveCapabilityProfile(identity: unknown, capability: unknown): b
     return false;
   }
 }
+
+/**
+ * A device took a new identity key (a sofa first known by its browser id shows its MAC): its
+ * profile moves from the old key to the new one. A profile already under the new key stays
+ * unless the moved one is the newer (`movedIsNewer`); the old key is cleared either way, and only
+ * after the new one was written, so a storage failure (logged) loses nothing.
+ */
+export function moveCapabilityProfile(from: unknown, to: unknown, movedIsNewer: boolean): void {
+  const fromKey = capabilityProfileKey(from);
+  const toKey = capabilityProfileKey(to);
+  if (!fromKey || !toKey || fromKey === toKey) return;
+  const moved = loadCapabilityProfile(from);
+  if (!moved) return;
+  try {
+    if (movedIsNewer || !loadCapabilityProfile(to)) appStorage().set(toKey, moved);
+    appStorage().remove(fromKey);
+  } catch (error) {
+    console.warn('[capability-profile] move failed', error, { source: LOG_SOURCE });
+  }
+}

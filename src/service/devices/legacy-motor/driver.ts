@@ -143,6 +143,9 @@ export const legacyMotorDriver: DeviceDriver = {
   namePrefixes: [],
   // Declared so that a browser's device chooser grants the controller's service.
   gatt: { service: LEGACY_MOTOR_SERVICE_UUID, writeChar: LEGACY_MOTOR_WRITE_CHAR_UUID, notifyChar: LEGACY_MOTOR_NOTIFY_CHAR_UUID },
+  // The bed advertises no name the app knows: a browser's chooser lists it by its service. A
+  // pick listed for a service is told from a sofa by the primary services it offers.
+  advertisedServices: [LEGACY_MOTOR_SERVICE_UUID],
   controlPage: LEGACY_MOTOR_CONTROL_PAGE,
   buildControlPageUrl: buildLegacyMotorControlPageUrl,
   createProtocol: createLegacyMotorProtocol,

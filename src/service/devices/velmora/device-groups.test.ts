@@ -124,19 +124,19 @@ describe('joinVelmoraGroup', () => {
   });
 
   it.each([
-    ['', 'velmora_0003', '缺少设备标识'],
-    ['velmora_0001', '', '缺少设备标识'],
-    ['velmora_0001', 'Velmora_0001', '设备已在本组'],
-    ['velmora_0001', 'velmora_0005', '该设备已在其他组合中'],
-    ['velmora_0010', 'velmora_0014', '最多添加 4 台设备'],
-  ])('refuses anchor %j and seat %j with %j, storing nothing', (anchor, seat, reason) => {
+    ['', 'velmora_0003', '缺少设备标识', 'missing-key'],
+    ['velmora_0001', '', '缺少设备标识', 'missing-key'],
+    ['velmora_0001', 'Velmora_0001', '设备已在本组', 'same-seat'],
+    ['velmora_0001', 'velmora_0005', '该设备已在其他组合中', 'other-group'],
+    ['velmora_0010', 'velmora_0014', '最多添加 4 台设备', 'group-full'],
+  ])('refuses anchor %j and seat %j with %j, storing nothing', (anchor, seat, reason, refusal) => {
     const groups = [
       { groupId: 'velmora-1', memberKeys: ['velmora_0001', 'velmora_0002'] },
       { groupId: 'velmora-2', memberKeys: ['velmora_0005', 'velmora_0006'] },
       { groupId: 'velmora-3', memberKeys: ['velmora_0010', 'velmora_0011', 'velmora_0012', 'velmora_0013'] },
     ];
     install(groups);
-    expect(joinVelmoraGroup(anchor, seat)).toEqual({ ok: false, reason });
+    expect(joinVelmoraGroup(anchor, seat)).toEqual({ ok: false, reason, refusal });
     expect(stored()).toEqual(groups);
   });
 

@@ -13,7 +13,11 @@ export interface VelmoraGroup {
   memberKeys: string[];
 }
 
-export type JoinVelmoraGroupResult = { ok: true; memberKeys: string[] } | { ok: false; reason: string };
+/** Why a seat could not join: its key or the anchor's is missing, it is the anchor, it belongs to another group, the group is full. */
+export type VelmoraGroupRefusal = 'missing-key' | 'same-seat' | 'other-group' | 'group-full';
+
+/** A refusal carries the stored reason text and its kind, which a page shows in its own language. */
+export type JoinVelmoraGroupResult = { ok: true; memberKeys: string[] } | { ok: false; reason: string; refusal: VelmoraGroupRefusal };
 
 /** The key a seat is stored under in a group: its Velmora key, else its normalised identity. */
 export function groupMemberKey(value: unknown): string {
@@ -98,8 +102,8 @@ export function removeFromVelmoraGroups(identityKeys: readonly unknown[]): void 
 export function joinVelmoraGroup(anchorKey: unknown, newKey: unknown): JoinVelmoraGroupResult {
   const anchor = groupMemberKey(anchorKey);
   const joining = groupMemberKey(newKey);
-  if (!anchor || !joining) return { ok: false, reason: '缺少设备标识' };
-  if (identityKeysEqual(anchor, joining)) return { ok: false, reason: '设备已在本组' };
+  if (!anchor || !joining) return { ok: false, reason: '缺少设备标识', refusal: 'missing-key' };
+  if (identityKeysEqual(anchor, joining)) return { ok: false, reason: '设备已在本组', refusal: 'same-seat' };
 
   const stored = readGroups();
   const groups = stored.groups;
@@ -111,11 +115,11 @@ export function joinVelmoraGroup(anchorKey: unknown, newKey: unknown): JoinVelmo
   if (groupOfNew) {
     return hasMember(groupOfNew, anchor)
       ? { ok: true, memberKeys: [...groupOfNew.memberKeys] }
-      : { ok: false, reason: '该设备已在其他组合中' };
+      : { ok: false, reason: '该设备已在其他组合中', refusal: 'other-group' };
   }
   const groupOfAnchor = groups.find((group) => hasMember(group, anchor));
   if (groupOfAnchor) {
-    if (groupOfAnchor.memberKeys.length >= VELMORA_GROUP_MAX_MEMBERS) return { ok: false, reason: '最多添加 4 台设备' };
+    if (groupOfAnchor.memberKeys.length >= VELMORA_GROUP_MAX_MEMBERS) return { ok: false, reason: '最多添加 4 台设备', refusal: 'group-full' };
     groupOfAnchor.memberKeys.push(joining);
     save();
     return { ok: true, memberKeys: [...groupOfAnchor.memberKeys] };

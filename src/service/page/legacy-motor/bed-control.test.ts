@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VirtualMotorBed } from '@/platform/ble/sim';
+import { WebBluetoothCentral } from '@/platform/ble/web-bluetooth';
+import { FakeBluetooth, FakeDevice } from '@/platform/ble/web-bluetooth-fake';
 import { setPlatform } from '@/platform/runtime';
+import { resetBleSessionManager } from '@/service/ble';
+import { installScanHooks } from '@/service/devices';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { upsertDeviceHistory, loadDeviceHistory } from '@/service/device-history';
 import { createSimRadio, settle, type SimRadio } from '@/service/devices/test-support';
@@ -144,5 +148,41 @@ describe('the bed control page on the simulated bed', () => {
     await settle(control.unload());
     expect(meanings().slice(-1)).toEqual(['stop all']);
     expect(bed.connected).toBe(false);
+  });
+});
+
+describe('the bed page on a browser with only its device chooser', () => {
+  const BED_SERVICE = '6e403587-b5a3-f393-e0a9-e50e24dcca9e';
+  const BED_ID = 'Qm9vbUJlZElkMDAwMDAwMA==';
+
+  it('shows the one tap instead of connecting; the tap opens the chooser for the bed and drives what is picked', async () => {
+    radio = createSimRadio('android', []);
+    const bluetooth = new FakeBluetooth({ mode: 'chooser' });
+    const device = bluetooth.add(new FakeDevice(BED_ID, 'SMARTBED-4'));
+    device.advert = { uuids: [BED_SERVICE] };
+    const service = device.service(BED_SERVICE);
+    const write = service.characteristic('6e403588-b5a3-f393-e0a9-e50e24dcca9e', { write: true });
+    service.characteristic('6e403589-b5a3-f393-e0a9-e50e24dcca9e', { notify: true });
+    setPlatform({ ble: new WebBluetoothCentral({ bluetooth }) });
+    radio.session = resetBleSessionManager();
+    installScanHooks();
+
+    const control = createBedControl(deps());
+    await settle(control.load({ deviceId: BED_ID, name: 'SMARTBED-4', adNum: '4' }));
+    expect(control.state.link).toBe('disconnected');
+    expect(control.reach.tapNeeded.value).toBe(true);
+    expect(bluetooth.requests).toEqual([]);
+    expect(toasts).toEqual([]);
+
+    bluetooth.pick = (offered) => offered[0];
+    const picking = control.pickFromChooser();
+    expect(bluetooth.requests).toMatchObject([{ filters: [{ name: 'SMARTBED-4' }] }]);
+    expect(await settle(picking)).toBe(true);
+    expect(control.state.link).toBe('connected');
+    expect(control.reach.tapNeeded.value).toBe(false);
+    control.onMotorRun({ code: 0x0101, param: 0, run: 1 });
+    await vi.advanceTimersByTimeAsync(1500);
+    // The sleep-state request, then the stop before the move and the move itself (classic frames).
+    expect(write.writes.map((w) => w.bytes.slice(1, 4))).toEqual([[0x02, 0x01, 0x12], [0x01, 0x01, 0x00], [0x01, 0x01, 0x01]]);
   });
 });

@@ -3,6 +3,7 @@ import {
   BLE_DATA_RECEIVED,
   BLE_STATE_CHANGE,
   BleSessionManager,
+  needsDeviceChooser,
   type BleDataReceivedPayload,
   type BleStateChangePayload,
 } from '@/service/ble';
@@ -29,6 +30,7 @@ import {
   isSleepCid,
   ledAutoCloseTimeData,
   legacyMotorConnect,
+  legacyMotorDriver,
   openLedData,
   parseControlPageQuery,
   sendLegacyMotorHex,
@@ -41,6 +43,7 @@ import { t } from '@/service/i18n';
 import { hasVisibleText } from '@/service/identity';
 import { navigateBackOrHome, navigateForward } from '@/service/navigation';
 import { getSystemInfo, hideLoading, onAppEvent, showActionSheet, showLoading, showModal, showToast } from '@/service/platform';
+import { DeviceChooserReach } from '../shared/device-chooser-reach';
 import { BedMotorDrive } from './bed-motor-drive';
 import { loadSensorLightSeconds, saveSensorLightSeconds } from './memory-store';
 import { LEGACY_MOTOR_MEMORY_LIMIT } from './memory-slots';
@@ -219,12 +222,51 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     }
   }
 
-  async function connect(): Promise<void> {
+  /** On a browser with only its device chooser: the tap that reaches the bed again. */
+  const reach = new DeviceChooserReach({
+    driver: legacyMotorDriver,
+    name: () => state.bleName,
+    connectPicked: async (picked) => {
+      // The bed is known by its browser id: what was picked is the bed the page drives.
+      state.deviceId = trimmed(picked.deviceId);
+      state.hardwareMac = state.deviceId;
+      if (!state.bleName && trimmed(picked.name)) state.bleName = trimmed(picked.name);
+      await connectHeld();
+      return state.link === 'connected';
+    },
+    feedback: { toast: deps.toast, confirm: async () => false },
+  });
+
+  /**
+   * Connects the bed, except on a browser with only its device chooser that does not hold it:
+   * nothing can reach it there without a tap, so the page shows the tap (`tapped`: the person
+   * tapped already, so the chooser opens now).
+   */
+  async function connect(tapped = false): Promise<void> {
+    if (connecting || !alive) return;
+    if (await reach.blocked(state.deviceId)) {
+      state.link = 'disconnected';
+      if (tapped) await reach.pick();
+      else reach.offerTap();
+      return;
+    }
+    await connectHeld();
+  }
+
+  async function connectHeld(): Promise<void> {
     if (connecting || !alive) return;
     connecting = true;
     state.link = 'connecting';
     deps.showProgress(t('legacy.motor.connectingProgress'));
-    const ok = await legacyMotorConnect({ deviceId: state.deviceId, hardwareMac: state.hardwareMac, name: state.bleName, adNum: state.code });
+    // Not blocked on a chooser-only browser: it holds the bed picked in this visit.
+    const chosen = needsDeviceChooser() ? { chosen: true } : {};
+    const ok = await legacyMotorConnect({
+      deviceId: state.deviceId,
+      hardwareMac: state.hardwareMac,
+      name: state.bleName,
+      adNum: state.code,
+      ...chosen,
+    });
     connecting = false;
     if (!alive) {
       // The page left while connecting: the bed it connected is let go.
@@ -388,7 +430,11 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     load,
     show,
     unload,
-    reconnect: () => (state.link === 'disconnected' ? connect() : Promise.resolve()),
+    reach,
+    /** The page's "重新连接" tap. */
+    reconnect: () => (state.link === 'disconnected' ? connect(true) : Promise.resolve()),
+    /** The tap of the chooser offer: opens the browser's list at once, then connects the pick. */
+    pickFromChooser: () => reach.pick(),
     onMotorRun,
     onToolTap,
     openMemory,

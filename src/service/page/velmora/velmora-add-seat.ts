@@ -7,6 +7,7 @@ import {
   velmoraDisplayName,
   velmoraDriver,
   velmoraIdentityOf,
+  type VelmoraGroupRefusal,
   type VelmoraMember,
   type VelmoraSeatPool,
   type VelmoraSeatSession,
@@ -14,6 +15,14 @@ import {
 import { capName, identityKeysEqual, type ScanDevice } from '@/service/identity';
 import type { PageFeedback } from '../shared/page-feedback';
 import type { VelmoraTextLookup } from './velmora-seat-members';
+
+/** The text of each reason a seat could not join its group. */
+const REFUSAL_TEXT: Readonly<Record<VelmoraGroupRefusal, string>> = {
+  'missing-key': 'ble.missingIdentity',
+  'same-seat': 'velmora.plus.sameSeat',
+  'other-group': 'velmora.plus.inOtherGroup',
+  'group-full': 'velmora.plus.groupFull',
+};
 
 /** How long the sheet scans for seats. */
 export const ADD_SEAT_SCAN_MS = 10000;
@@ -150,7 +159,7 @@ export class VelmoraAddSeat {
       }
       const joined = joinVelmoraGroup(anchor, key);
       if (!joined.ok) {
-        feedback.toast(joined.reason || t('velmora.plus.addFailed'));
+        feedback.toast(t(REFUSAL_TEXT[joined.refusal]));
         await pool.remove(key);
         return;
       }

@@ -231,7 +231,7 @@ describe('Velmora control page on the simulated sofa of three seats', () => {
   });
 
   it.each([
-    ['a full group of four', [[...KEYS, 'velmora_aaaa']], '最多添加 4 台设备'],
+    ['a full group of four', [[...KEYS, 'velmora_aaaa']], 'velmora.plus.groupFull'],
     ['a seat of another group', [[...KEYS], ['velmora_7a21', 'velmora_bbbb']], 'velmora.plus.inOtherGroup'],
   ])('a pick into %s is refused with its toast and leaves the seat out of the pool and the groups', async (_label, groups, toast) => {
     const single = new VirtualSofa({ ...DEMO.velmoraSeat, seats: 1 });
