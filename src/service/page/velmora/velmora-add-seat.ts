@@ -87,7 +87,7 @@ export class VelmoraAddSeat {
   private take(device: ScanDevice): string {
     const key = velmoraIdentityOf(device);
     if (!key) return 'velmora.plus.unidentified';
-    if (this.options.memberKeys().some((member) => identityKeysEqual(member, key))) return 'velmora.plus.alreadyMember';
+    if (this.options.memberKeys().some((member) => identityKeysEqual(member, key))) return 'velmora.plus.sameSeat';
     if (belongsElsewhere(key, this.anchor())) return 'velmora.plus.inOtherGroup';
     if (this.devices.value.some((listed) => identityKeysEqual(listed.identityKey, key))) return '';
     const name = typeof device.name === 'string' && device.name ? device.name : device.localName;
