@@ -11,6 +11,7 @@ const FAMILIES = [
   { entry: { deviceId: 'A4:C1:38:F0:E2:D7', hardwareMac: 'A4C138F0E2D7', name: 'ai-thinker', deviceType: 'ai-thinker', seatCount: 2 }, route: 'pages/devices/ai-thinker/control' },
   { entry: { deviceId: '7A:21:60:0C:11:01', hardwareMac: 'velmora_7a21', name: 'Velmora_7A21', deviceType: 'velmora' }, route: 'pages/devices/velmora/control' },
   { entry: { deviceId: 'D0:5F:64:00:00:07', name: 'QD-ZNC-7', deviceType: 'legacy-mattress' }, route: 'pages/devices/legacy-mattress/control' },
+  { entry: { deviceId: 'D0:4C:10:00:00:04', name: 'SMARTBED-4', deviceType: 'legacy-motor', adNum: 4 }, route: 'pages/devices/legacy-motor/control' },
 ];
 const TAPS = 3;
 
@@ -59,13 +60,19 @@ test('tap on a card to the first frame of its page', async () => {
   await phone.close();
 }, 240_000);
 
-test('home with a thousand remembered devices', async () => {
+const OPENINGS = 3;
+
+function rememberedSofas(count: number) {
   const hex = (value: number) => value.toString(16).toUpperCase().padStart(4, '0');
-  const many = Array.from({ length: 1000 }, (_, i) => ({ deviceId: `A4:C1:38:00:${hex(i).slice(0, 2)}:${hex(i).slice(2)}`, hardwareMac: `A4C13800${hex(i)}`, name: 'ai-thinker', deviceType: 'ai-thinker', seatCount: 1 + (i % 3) }));
-  const phone = await app.phone({ network: false, storage: { TORVIK_DEVICE_HISTORY: JSON.stringify(many) } });
+  return Array.from({ length: count }, (_, i) => ({ deviceId: `A4:C1:38:00:${hex(i).slice(0, 2)}:${hex(i).slice(2)}`, hardwareMac: `A4C13800${hex(i)}`, name: 'ai-thinker', deviceType: 'ai-thinker', seatCount: 1 + (i % 3) }));
+}
+
+/** Starts the app on home with that many remembered sofas; the longest task until it settled, and the elements drawn. */
+async function openHome(count: number) {
+  const phone = await app.phone({ network: false, storage: { TORVIK_DEVICE_HISTORY: JSON.stringify(rememberedSofas(count)) } });
   const { page } = phone;
   await page.addInitScript(() => {
-    const marks = { longest: 0, elements: 0 };
+    const marks = { longest: 0 };
     (window as unknown as { __homeMarks: typeof marks }).__homeMarks = marks;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) marks.longest = Math.max(marks.longest, entry.duration);
@@ -78,15 +85,39 @@ test('home with a thousand remembered devices', async () => {
     longest: (window as unknown as { __homeMarks: { longest: number } }).__homeMarks.longest,
     elements: document.querySelectorAll('section.page-frame .home-page *').length,
   }));
-  const scroller = page.locator('section.page-frame:visible .home-body');
-  await page.evaluate(() => void ((window as unknown as { __homeMarks: { longest: number } }).__homeMarks.longest = 0));
-  for (let step = 1; step <= 20; step += 1) {
-    await scroller.evaluate((element, share) => element.scrollTo(0, (element.scrollHeight - element.clientHeight) * share), step / 20);
-    await page.waitForTimeout(100);
+  return { phone, ...opening };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+test('home with a thousand remembered devices', async () => {
+  // The app's own start-up (scripts, mounting) is one of the tasks: opening home with a
+  // single remembered device shows its share.
+  const single: number[] = [];
+  const thousand: number[] = [];
+  let elements = 0;
+  for (let run = 0; run < OPENINGS; run += 1) {
+    const one = await openHome(1);
+    single.push(one.longest);
+    await one.phone.close();
+    const many = await openHome(1000);
+    thousand.push(many.longest);
+    elements = many.elements;
+    if (run < OPENINGS - 1) await many.phone.close();
+    else {
+      const { page } = many.phone;
+      const scroller = page.locator('section.page-frame:visible .home-body');
+      await page.evaluate(() => void ((window as unknown as { __homeMarks: { longest: number } }).__homeMarks.longest = 0));
+      for (let step = 1; step <= 20; step += 1) {
+        await scroller.evaluate((element, share) => element.scrollTo(0, (element.scrollHeight - element.clientHeight) * share), step / 20);
+        await page.waitForTimeout(100);
+      }
+      const scrolling = await page.evaluate(() => (window as unknown as { __homeMarks: { longest: number } }).__homeMarks.longest);
+      console.log(`home with 1000 remembered devices (4× CPU): ${elements} elements in the page`);
+      console.log(`  longest task opening the app on home with 1 remembered device, median of ${OPENINGS}: ${median(single).toFixed(0)} ms (the start-up's own)`);
+      report(`  longest task opening the app on home with 1000, median of ${OPENINGS}`, median(thousand), 'ms', { atMost: 100 });
+      report('  longest task while scrolled from top to bottom', scrolling, 'ms', { atMost: 100 });
+      await many.phone.close();
+    }
   }
-  const scrolling = await page.evaluate(() => (window as unknown as { __homeMarks: { longest: number } }).__homeMarks.longest);
-  console.log(`home with 1000 remembered devices (4× CPU): ${opening.elements} elements in the page`);
-  report('  longest task while opening', opening.longest, 'ms', { atMost: 100 });
-  report('  longest task while scrolled from top to bottom', scrolling, 'ms', { atMost: 100 });
-  await phone.close();
-}, 180_000);
+}, 240_000);

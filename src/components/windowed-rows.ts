@@ -40,9 +40,11 @@ function scrollParent(element: HTMLElement): HTMLElement | null {
  */
 export function useWindowedRows(options: WindowedRowsOptions): Ref<ItemWindow> {
   const overscan = options.overscanRows ?? 3;
-  const viewport = shallowRef({ top: 0, height: 0 });
+  // Until the list is measured, the screen's height is the best guess of what shows.
+  const viewport = shallowRef({ top: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight });
   const rowPitch = shallowRef(ESTIMATED_ROW_PX + options.rowGap);
   let scroller: HTMLElement | null = null;
+  let resized: ResizeObserver | null = null;
   const onScroll = (): void => measure();
 
   function measure(): void {
@@ -50,26 +52,34 @@ export function useWindowedRows(options: WindowedRowsOptions): Ref<ItemWindow> {
     if (container && !scroller) {
       scroller = scrollParent(container);
       scroller?.addEventListener('scroll', onScroll, { passive: true });
+      if (scroller) resized?.observe(scroller);
     }
     // A page hidden under another has no height: its last window stays until it shows again.
     if (!container || !scroller || scroller.clientHeight === 0) return;
     const first = container.firstElementChild as HTMLElement | null;
     if (first && first.offsetHeight > 0) rowPitch.value = first.offsetHeight + options.rowGap;
     const offset = container.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-    viewport.value = { top: -offset, height: scroller.clientHeight };
+    const next = { top: -offset, height: scroller.clientHeight };
+    if (next.top !== viewport.value.top || next.height !== viewport.value.height) viewport.value = next;
   }
 
-
+  // The list is measured once the browser has laid it out (a size observer answers after
+  // layout), so opening a page never waits for a layout forced in the middle of its mounting.
   onMounted(() => {
-    window.addEventListener('resize', onScroll);
-    measure();
+    if (typeof ResizeObserver === 'function') {
+      resized = new ResizeObserver(() => measure());
+      watch(options.container, (container, old) => {
+        if (old) resized?.unobserve(old);
+        if (container) resized?.observe(container);
+      }, { immediate: true });
+    } else {
+      watch([options.count, options.container], () => void nextTick(measure), { immediate: true });
+    }
   });
   onBeforeUnmount(() => {
     scroller?.removeEventListener('scroll', onScroll);
-    window.removeEventListener('resize', onScroll);
+    resized?.disconnect();
   });
-  // The list may be drawn (or change length) after mounting: measure once it is on the page.
-  watch([options.count, options.container], () => void nextTick(measure));
 
   return computed(() => {
     const count = options.count();

@@ -8,6 +8,7 @@ import {
   buildHistoryControlUrl,
   DEVICE_HISTORY_KEY,
   findHistoryByName,
+  hasDeviceHistory,
   historyDisplayName,
   historyStableKey,
   loadDeviceHistory,
@@ -38,12 +39,13 @@ beforeEach(() => {
 });
 
 describe('a damaged stored history', () => {
-  it('stays readable, and a new device is added without losing a readable entry', () => {
+  it('stays readable (a device counts as remembered exactly when one is read), and a new device is added without losing a readable entry', () => {
     fc.assert(
       fc.property(fc.oneof(fc.array(storedEntry, { maxLength: 25 }), fc.jsonValue()), (stored) => {
         const storage = new MemoryKeyValueStorage({ [DEVICE_HISTORY_KEY]: stored });
         setPlatform({ storage, bus: new EventBus() });
         const before = loadDeviceHistory();
+        expect(hasDeviceHistory()).toBe(before.length > 0);
         for (const entry of before) {
           expect(typeof historyStableKey(entry)).toBe('string');
           expect(typeof historyDisplayName(entry)).toBe('string');

@@ -70,6 +70,12 @@ export function loadDeviceHistory(): DeviceHistoryEntry[] {
   return readStoredHistory().entries;
 }
 
+/** Whether a device is remembered: `loadDeviceHistory` would give one, without reading each entry. */
+export function hasDeviceHistory(): boolean {
+  const stored = readStoredList(DEVICE_HISTORY_KEY, TAG);
+  return stored.status !== 'unreadable' && stored.items.length > 0;
+}
+
 /**
  * Writes the list; a failure is logged and otherwise ignored. A damaged stored value is
  * kept aside under the backup key first. True when the list was written.
@@ -306,6 +312,7 @@ export interface HistoryImportResult {
  */
 export function importIntoDeviceHistory(records: readonly HistoryImportRecord[]): HistoryImportResult {
   const result: HistoryImportResult = { complete: true, added: 0, known: 0, noRoom: 0 };
+  if (records.length === 0) return result;
   const stored = readStoredHistory();
   if (!stored.readable) {
     console.warn('[device-history] import skipped: the stored history could not be read');

@@ -9,6 +9,7 @@ export {
 } from './history-entry';
 export {
   findHistoryIndexByIdentity,
+  hasDeviceHistory,
   importIntoDeviceHistory,
   loadDeviceHistory,
   normalizeHistoryEntry,

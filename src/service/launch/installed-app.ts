@@ -2,7 +2,7 @@ import { shallowRef } from 'vue';
 import { appWorker } from '@/platform/app-worker';
 import { appBus } from '@/platform/runtime';
 import { BleSessionManager } from '@/service/ble';
-import { DEVICE_HISTORY_CHANGED, loadDeviceHistory } from '@/service/device-history';
+import { DEVICE_HISTORY_CHANGED, hasDeviceHistory } from '@/service/device-history';
 import { getVelmoraSeatPool } from '@/service/devices';
 
 /** A new version of the app is installed and waits to be taken. */
@@ -34,7 +34,7 @@ export function takeAppUpdate(): boolean {
  * device, the browser is asked (once in this run) to keep the storage.
  */
 async function keepStorageWhenRemembered(): Promise<void> {
-  if (persistAsked || loadDeviceHistory().length === 0) return;
+  if (persistAsked || !hasDeviceHistory()) return;
   persistAsked = true;
   const worker = appWorker();
   if ((await worker.isStoragePersisted()) === true) {
