@@ -166,6 +166,11 @@ export class FakeDevice extends EventTarget implements WebBluetoothDevice {
   readonly services: FakeService[] = [];
   /** Services the page named in its request; the browser hides the others. */
   readonly allowedServices = new Set<string>();
+  /**
+   * Company ids whose manufacturer data a watch of this device hears: those the page named in
+   * its chooser request (filters and optionalManufacturerData). The browser drops the others.
+   */
+  readonly allowedManufacturerData = new Set<number>();
   watching = false;
   watchAdvertisements?: (options?: { signal?: AbortSignal }) => Promise<void>;
   /** What the device puts on the air; the chooser's service and maker filters read it. */
@@ -292,6 +297,8 @@ export class FakeBluetooth extends EventTarget implements WebBluetooth {
     for (const uuid of [...options.optionalServices, ...filters.flatMap((f) => f.services ?? [])]) {
       device.allowedServices.add(uuid);
     }
+    const makers = [...(options.optionalManufacturerData ?? []), ...filters.flatMap((f) => f.manufacturerData ?? []).map((m) => m.companyIdentifier)];
+    for (const companyId of makers) device.allowedManufacturerData.add(companyId);
     this.granted.add(device);
     return device;
   }
@@ -303,14 +310,19 @@ export class FakeBluetooth extends EventTarget implements WebBluetooth {
     return device;
   }
 
-  /** A device advertises: heard by a running LE scan and by a watch on the device. */
+  /**
+   * A device advertises: heard by a running LE scan, whole, and by a watch on the device, with
+   * only the manufacturer data its permission allows.
+   */
   advertise(device: FakeDevice, advert: FakeAdvert = device.advert): void {
-    const data = new Map((advert.manufacturerData ?? []).map(([id, bytes]) => [id, new DataView(Uint8Array.from(bytes).buffer)]));
-    const event = () => new FakeAdvertisingEvent(device, device.name, advert.rssi ?? null, advert.uuids ?? [], data);
+    const makers = advert.manufacturerData ?? [];
+    const data = (entries: [number, number[]][]) => new Map(entries.map(([id, bytes]) => [id, new DataView(Uint8Array.from(bytes).buffer)]));
+    const event = (entries: [number, number[]][]) =>
+      new FakeAdvertisingEvent(device, device.name, advert.rssi ?? null, advert.uuids ?? [], data(entries));
     if (this.scans.some((s) => s.scan.active)) {
       device.heardInScan = true;
-      this.dispatchEvent(event());
+      this.dispatchEvent(event(makers));
     }
-    if (device.watching) device.dispatchEvent(event());
+    if (device.watching) device.dispatchEvent(event(makers.filter(([id]) => device.allowedManufacturerData.has(id))));
   }
 }

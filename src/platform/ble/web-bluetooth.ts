@@ -95,10 +95,15 @@ export interface WebBluetoothRequestFilter {
   manufacturerData?: WebBluetoothManufacturerDataFilter[];
 }
 
-/** The chooser lists devices that pass one of the filters, or every device. */
-export type WebBluetoothRequestOptions =
+/**
+ * The chooser lists devices that pass one of the filters, or every device. Advertisements
+ * watched later carry the manufacturer data only of the company ids a filter or
+ * `optionalManufacturerData` named.
+ */
+export type WebBluetoothRequestOptions = (
   | { filters: WebBluetoothRequestFilter[]; optionalServices: string[] }
-  | { acceptAllDevices: true; optionalServices: string[] };
+  | { acceptAllDevices: true; optionalServices: string[] }
+) & { optionalManufacturerData?: number[] };
 
 export interface WebBluetooth extends EventTarget {
   getAvailability(): Promise<boolean>;

@@ -216,6 +216,7 @@ export async function aiThinkerConnect(device: ScanDevice): Promise<boolean> {
   const key = mac || (device.chosen === true ? browserIdKey(device) : suffix);
   const keyIsMac = TWELVE_HEX.test(key);
   const keyIsSuffix = !keyIsMac && key !== '' && key === suffix;
+  const rememberedId = trimmed(device.deviceId);
   const session = BleSessionManager.get();
   const connected = await session.connectByIdentity({
     identityKey: key,
@@ -228,8 +229,13 @@ export async function aiThinkerConnect(device: ScanDevice): Promise<boolean> {
       const found = resolveAiThinkerIdentityKey(scanned);
       return keyIsSuffix ? found.slice(-4) : found;
     },
-    // A sofa remembered by its browser id is still that sofa once its MAC can be read.
-    matchDevice: (scanned: ScanDevice, wanted: string) => wanted !== '' && browserIdKey(scanned) === normalizeIdentityKey(wanted),
+    matchDevice: (scanned: ScanDevice, wanted: string) => {
+      // A sofa remembered by its browser id is still that sofa once its MAC can be read.
+      if (wanted !== '' && browserIdKey(scanned) === normalizeIdentityKey(wanted)) return true;
+      // A browser hands a watched sofa's manufacturer data only to a page that named its maker,
+      // and this family has no fixed one: the id the browser keeps for it names it instead.
+      return rememberedId !== '' && trimmed(scanned.deviceId) === rememberedId && !hardwareMacOf(scanned);
+    },
     identitiesEqual: (a: unknown, b: unknown) => {
       const left = hexDigits(a);
       return left !== '' && left === hexDigits(b);
