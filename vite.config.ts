@@ -6,6 +6,7 @@ import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { cacheRule } from './scripts/vite/cache-rule.ts';
 import { preloadFirstPages } from './scripts/vite/first-pages.ts';
 import { inlineEntryStyles } from './scripts/vite/inline-entry-styles.ts';
+import { nativeOnlyChunks } from './scripts/vite/native-only-chunks.ts';
 import { THEME_TOKENS } from './src/service/i18n/theme-tokens.ts';
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
@@ -16,6 +17,9 @@ const projectDir = fileURLToPath(new URL('.', import.meta.url));
 // their paths, so the build copies these folders as they are instead of fingerprinting each
 // file. The dev server serves them from src/.
 const VERBATIM_FOLDERS = ['static', 'vorsen_app'];
+
+/** A service module (TypeScript under src/service/, not its style sheets). */
+const SERVICE_MODULE = /[\\/]src[\\/]service[\\/].*\.ts$/;
 
 function copyVerbatim(): Plugin {
   let buildDir = outDir;
@@ -66,11 +70,12 @@ const APP_MANIFEST: Partial<ManifestOptions> & Record<`${string}_localized`, Rec
 
 /**
  * The service worker keeps the whole built app (code, styles, pictures, policy documents) so
- * that it starts without a network. A new version installs beside the running one and waits:
+ * that it starts without a network; only the native shell's own code, which a browser never
+ * loads, stays out. A new version installs beside the running one and waits:
  * it is taken at the next start, or when the user accepts the prompt on the home page, never
  * while a device is in use. The dev server runs without a worker.
  */
-function appWorker() {
+function appWorker(nativeOnly: ReturnType<typeof nativeOnlyChunks>) {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
@@ -79,6 +84,7 @@ function appWorker() {
       globPatterns: ['**/*.{js,css,html,png,webp,svg,jpg,webmanifest}'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/\/vorsen_app\//],
+      manifestTransforms: [nativeOnly.precacheManifestTransform],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,
@@ -86,6 +92,8 @@ function appWorker() {
     devOptions: { enabled: false },
   });
 }
+
+const nativeOnly = nativeOnlyChunks();
 
 export default defineConfig({
   root: srcDir,
@@ -100,12 +108,26 @@ export default defineConfig({
     preloadFirstPages(['/pages/splash/splash.vue', '/pages/home/home.vue']),
     inlineEntryStyles(),
     cacheRule(),
-    appWorker(),
+    nativeOnly.plugin,
+    appWorker(nativeOnly),
   ],
   // The app's components are all written with <script setup>: Vue's Options API stays out of the build.
   define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
   resolve: { alias: { '@': srcDir } },
-  build: { outDir, emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      // Services are plain TypeScript whose modules do nothing when imported but declare: a
+      // page that takes one name from a service folder's index gets that name's module only,
+      // not every module the index lists (each device family, each page's rules).
+      treeshake: { moduleSideEffects: (id: string) => !SERVICE_MODULE.test(id) },
+      // What the start-up loads before its first page is one chunk, not one per set of pages
+      // that share a module: on a slow network each further file costs a round trip.
+      output: { codeSplitting: { groups: [{ name: 'first-screen', tags: ['$initial'] }] } },
+    },
+  },
   preview: { port: Number(process.env.PORT) || 4173, strictPort: true },
   test: {
     root: projectDir,

@@ -59,7 +59,7 @@ async function start(phone: Tab, url: string): Promise<StartMarks> {
     mainScriptArrived:
       performance
         .getEntriesByType('resource')
-        .find((entry) => /\/assets\/index-[^/]+\.js$/.test(entry.name))
+        .find((entry) => entry.name === document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src)
         ?.toJSON().responseEnd ?? 0,
     radio: document.querySelector('.demo-mark') ? 'simulated radio' : 'Web Bluetooth',
   }));

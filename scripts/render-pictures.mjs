@@ -80,10 +80,10 @@ const PICTURES = [
   picture('home/sofa-double.webp', 240, 150),
   picture('home/electric-bed.webp', 240, 150),
   picture('control/sofa-two-seat.webp', 360, 210),
-  picture('control/light-color-wheel.png', 280, 280),
+  picture('control/light-color-wheel.svg', 280, 280),
   picture('control/light-slider-thumb.png', 30, 30),
   picture('control/music-cover-default.webp', 240, 240),
-  picture('control/bletopbg.png', 375, 160),
+  picture('control/bletopbg.svg', 375, 160),
   ...VELMORA_MODES.map((mode) => picture(`control/velmora-mode-${mode}.webp`, 120, 90)),
   ...SEAT_STACK_LAYERS.map((layer) =>
     picture(`control/seat-stack/three_seat_stack_${layer}.webp`, 240, 72),

@@ -24,30 +24,50 @@ function browserStorage(): KeyValueStorage {
   }
 }
 
-// The page named in the address's hash opens as the only page; otherwise the entry page.
-// Its code starts loading now, beside the radio's.
-const router = appRouter();
-const requested = window.location.hash.slice(1);
-const first = router.find(requested) ? requested : `/${PAGE_TABLE[0].route}`;
-const firstPageLoaded = preloadPageComponent(first);
+/**
+ * Start-up. The app root mounts as soon as the first page's code is there; the radio's code
+ * loads beside it, and the pages that reach the radio open once it is installed.
+ */
+async function start(): Promise<void> {
+  // The page named in the address's hash opens as the only page; otherwise the entry page.
+  // Its code starts loading now, beside the radio's.
+  const router = appRouter();
+  const requested = window.location.hash.slice(1);
+  const first = router.find(requested) ? requested : `/${PAGE_TABLE[0].route}`;
+  const firstPageLoaded = preloadPageComponent(first);
 
-// Inside the native shell its own pieces of the platform layer load; a browser loads none of them.
-const shellPlatform = nativeShellPlatform(window);
-const shell = shellPlatform ? (await import('./platform/native/start')).startNativeShell(window, shellPlatform) : null;
+  // Inside the native shell its own pieces of the platform layer load; a browser loads none of them.
+  const shellPlatform = nativeShellPlatform(window);
+  const shell = shellPlatform ? (await import('./platform/native/start')).startNativeShell(window, shellPlatform) : null;
 
-setPlatform({
-  storage: browserStorage(),
-  bus: new EventBus(),
-  system: shell?.system ?? readBrowserSystemInfo(window),
-  host: shell?.host ?? new BrowserHost(window),
-});
-// The radio needs storage (the remembered choice) and the system information (the phone played).
-await installRadio(window);
+  setPlatform({
+    storage: browserStorage(),
+    bus: new EventBus(),
+    system: shell?.system ?? readBrowserSystemInfo(window),
+    host: shell?.host ?? new BrowserHost(window),
+  });
+  // The radio needs storage (the remembered choice) and the system information (the phone played).
+  installRadio(window).catch((error: unknown) => console.error('[radio] no radio could be started', error));
 
-setNfcHost(shell?.nfc ?? new BrowserNfcHost(window));
-// The built app keeps itself for starts without a network; the dev server runs without a worker,
-// and so does the native shell, which carries the app inside it and updates it with itself.
-if (import.meta.env.PROD && !shell) setAppWorker(new BrowserAppWorker(window));
+  setNfcHost(shell?.nfc ?? new BrowserNfcHost(window));
+  // The built app keeps itself for starts without a network; the dev server runs without a worker,
+  // and so does the native shell, which carries the app inside it and updates it with itself.
+  if (import.meta.env.PROD && !shell) setAppWorker(new BrowserAppWorker(window));
+
+  setBrowserThemeColorPainter(shell?.paintStatusBar ?? paintThemeColorMeta);
+
+  // The device families and the NFC link handler start before the app root exists.
+  prepareAppStart();
+
+  // The start screen of index.html stays until the first page can replace it at once.
+  await firstPageLoaded;
+  createApp(App).mount('#app');
+
+  router
+    .reLaunch(first)
+    .catch(() => router.reLaunch(`/${PAGE_TABLE[0].route}`))
+    .finally(() => (shell ? shell.bind(router, pressPhoneBack) : bindBrowserHistory(window, router, pressPhoneBack)));
+}
 
 /**
  * The browser's theme colour (its toolbar on a phone) follows the navigation bar's background;
@@ -62,16 +82,5 @@ function paintThemeColorMeta(color: string): void {
   }
   meta.content = color;
 }
-setBrowserThemeColorPainter(shell?.paintStatusBar ?? paintThemeColorMeta);
 
-// The device families and the NFC link handler start before the app root exists.
-prepareAppStart();
-
-// The start screen of index.html stays until the first page can replace it at once.
-await firstPageLoaded;
-createApp(App).mount('#app');
-
-router
-  .reLaunch(first)
-  .catch(() => router.reLaunch(`/${PAGE_TABLE[0].route}`))
-  .finally(() => (shell ? shell.bind(router, pressPhoneBack) : bindBrowserHistory(window, router, pressPhoneBack)));
+void start();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
-import { expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { expect, it, vi } from 'vitest';
 import { EventBus } from '@/platform/bus';
 import { installRadio } from '@/platform/ble/radio';
 import { FakeBluetooth } from '@/platform/ble/web-bluetooth-fake';
@@ -21,4 +21,18 @@ it.each([
   expect(wrapper.find('.demo-frame__screen .page-control').exists()).toBe(true);
   expect(wrapper.find('.demo-frame__screen .demo-mark').exists()).toBe(false);
   if (shown) expect(wrapper.find('.demo-mark').text()).toBe('演示设备');
+});
+
+it('shows the mark once the simulated radio is installed, when the app mounted while it loaded', async () => {
+  vi.resetModules();
+  const radio = await import('@/platform/ble/radio');
+  const runtime = await import('@/platform/runtime');
+  const { default: FreshDemoMark } = await import('./demo-mark.vue');
+  runtime.setPlatform({ storage: new MemoryKeyValueStorage(), bus: new EventBus(), system: { ...DEFAULT_SYSTEM_INFO } });
+  const installing = radio.installRadio({ location: { search: '?radio=sim' }, navigator: {} } as unknown as Window);
+  const wrapper = mount(FreshDemoMark);
+  expect(wrapper.find('.demo-mark').exists()).toBe(false);
+  await installing;
+  await flushPromises();
+  expect(wrapper.find('.demo-mark').text()).toBe('演示设备');
 });

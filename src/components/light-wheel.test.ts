@@ -48,7 +48,7 @@ describe('light wheel', () => {
     expect(wheel.get('.light-wheel__value').text()).toBe(value);
     expect(wheel.get('.light-wheel__label').text()).toBe(label);
     expect(wheel.get('.light-wheel__pointer').attributes('style')).toContain(`transform: ${turn}`);
-    expect(wheel.get('.light-wheel__ring').attributes('src')).toBe('/static/control/light-color-wheel.png');
+    expect(wheel.get('.light-wheel__ring').attributes('src')).toBe('/static/control/light-color-wheel.svg');
     expect(wheel.get('.light-wheel__triangle').attributes('src')).toBe('/static/control/light-picker-triangle.svg');
   });
 

@@ -58,11 +58,11 @@ async function touchDrag(page: Page, points: Array<{ x: number; y: number }>, pa
   await cdp.detach();
 }
 
-/** Red, green and blue of the ring picture (560 px, drawn at 280) on the ring at a wheel angle. */
+/** Red, green and blue of the ring picture (drawn at 280 px) on the ring at a wheel angle. */
 async function pictureColourAt(page: Page, angle: number): Promise<number[]> {
   return page.evaluate(async (at) => {
     const picture = new Image();
-    picture.src = '/static/control/light-color-wheel.png';
+    picture.src = '/static/control/light-color-wheel.svg';
     await picture.decode();
     const canvas = document.createElement('canvas');
     canvas.width = picture.naturalWidth;

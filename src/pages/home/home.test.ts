@@ -39,6 +39,8 @@ async function openHome(options: { history?: DeviceHistoryEntry[]; platform?: Pl
   page = createTestPage('/pages/home/home');
   wrapper = mount(Home, { global: { provide: page.provide } });
   page.open();
+  // Home judges the radio once it is installed, a few promise turns after its load.
+  await vi.advanceTimersByTimeAsync(0);
   await nextTick();
   return wrapper;
 }

@@ -47,9 +47,20 @@ export function chooseRadio(requested: string | null, remembered: unknown, webBl
 let active: RadioKind | null = null;
 let scanFilters: WebBluetoothScanFilters = {};
 
+let installing: Promise<RadioKind> | null = null;
+
 /** The radio chosen at start-up; null before. */
 export function activeRadio(): RadioKind | null {
   return active;
+}
+
+/**
+ * The radio once the start-up has installed it (at once when no installation runs): the first
+ * screen shows while the radio's code loads, and what reaches the radio waits for this.
+ * Rejects when the radio could not be started (its code could not be loaded).
+ */
+export function radioReady(): Promise<RadioKind | null> {
+  return installing ?? Promise.resolve(active);
 }
 
 /**
@@ -129,7 +140,12 @@ async function loadNativeRadio(platform: 'android' | 'ios'): Promise<BleCentral>
  * On the simulated radio, `?advert=raw` hands over whole raw advertisements and `?simHook=1`
  * installs the browser tests' hook. Inside the native shell the native radio always runs.
  */
-export async function installRadio(win: Window): Promise<RadioKind> {
+export function installRadio(win: Window): Promise<RadioKind> {
+  installing = chooseAndLoadRadio(win);
+  return installing;
+}
+
+async function chooseAndLoadRadio(win: Window): Promise<RadioKind> {
   const shell = nativeShellPlatform(win);
   if (shell) {
     delete win.__torvikSim;

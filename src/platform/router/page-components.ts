@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { radioReady } from '../ble/radio';
 import { PAGE_TABLE } from './page-table';
 import { parsePageUrl } from './query';
 
@@ -13,6 +14,8 @@ for (const page of PAGE_TABLE) {
   if (loader) loaders.set(page.route, loader);
   else console.error(`[router] no page file for ${page.route}`);
 }
+
+const withoutRadio = new Set(PAGE_TABLE.filter((page) => page.withoutRadio).map((page) => page.route));
 
 const loaded = new Map<string, Component>();
 const loading = new Map<string, Promise<Component | undefined>>();
@@ -58,4 +61,14 @@ export function preloadPageComponent(url: string): Promise<void> {
     () => undefined,
     (error: unknown) => console.warn(`[router] preloading ${url} failed`, error),
   );
+}
+
+/**
+ * What a navigation waits for before the page shows: its code and, for a page that reaches the
+ * radio, the radio (whose code loads beside the first screen's). A radio that could not be
+ * started fails the navigation as a page that could not be loaded does.
+ */
+export async function preparePage(route: string): Promise<Component | undefined> {
+  const [component] = await Promise.all([loadPageComponent(route), withoutRadio.has(route) ? undefined : radioReady()]);
+  return component;
 }

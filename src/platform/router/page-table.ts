@@ -8,16 +8,21 @@ export interface PageTableEntry {
   platformNavigationBar?: boolean;
   /** Back on this page leaves the app. */
   quitPage?: boolean;
+  /**
+   * The page never reaches the radio, so it opens while the radio's code is still loading;
+   * every other page opens once the radio is installed.
+   */
+  withoutRadio?: boolean;
 }
 
 export const HOME_ROUTE = 'pages/home/home';
 
 /** The app's pages, in order; the first one is the entry page. */
 export const PAGE_TABLE: readonly PageTableEntry[] = [
-  { route: 'pages/splash/splash', navigationTitle: '', quitPage: true },
-  { route: HOME_ROUTE, navigationTitle: 'TORVIK' },
+  { route: 'pages/splash/splash', navigationTitle: '', quitPage: true, withoutRadio: true },
+  { route: HOME_ROUTE, navigationTitle: 'TORVIK', withoutRadio: true },
   { route: 'pages/add-device/add-device', navigationTitle: '添加设备' },
-  { route: 'pages/protocol/webview', navigationTitle: '协议', platformNavigationBar: true },
+  { route: 'pages/protocol/webview', navigationTitle: '协议', platformNavigationBar: true, withoutRadio: true },
   { route: 'pages/settings/settings', navigationTitle: '设置' },
   { route: 'pages/devices/velmora/control', navigationTitle: '沙发控制' },
   { route: 'pages/devices/ai-thinker/control', navigationTitle: '沙发控制' },

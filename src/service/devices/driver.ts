@@ -18,9 +18,21 @@ export interface DeviceCard {
 export type ProtocolOptions = Record<string, unknown>;
 
 /**
+ * The part of a family that only a connection needs: the protocol it speaks and how it is
+ * connected. It is a module of its own, loaded the first time a device of the family is
+ * connected or its control page opens, so that the first screen carries no family's protocol.
+ */
+export interface DeviceConnectFlow {
+  /** A new protocol object for one connection. */
+  createProtocol(options?: ProtocolOptions): BaseProtocol;
+  /** Connects the device through the BLE layer; true when ready. Never throws. */
+  connect(device: ScanDevice): Promise<boolean>;
+}
+
+/**
  * Everything family-specific the rest of the app needs about one device family: how to
- * recognise and complete its scan results, its identity key, how to connect, the protocol it
- * speaks and the control page that opens for it.
+ * recognise and complete its scan results, its identity key, the control page that opens for
+ * it, and (loaded on first use) how to connect and the protocol it speaks.
  */
 export interface DeviceDriver {
   /** Family id, stored as `deviceType` in the device history. */
@@ -41,8 +53,9 @@ export interface DeviceDriver {
   controlPage: string;
   /** Full control-page URL; without it the URL is composed from `controlPage`. */
   buildControlPageUrl?(device: ScanDevice): string;
-  createProtocol(options?: ProtocolOptions): BaseProtocol;
-  /** Connects the device through the BLE layer; true when ready. Never throws. */
+  /** The family's connect part, loaded once; a failed load is tried again on the next call. */
+  loadConnectFlow(): Promise<DeviceConnectFlow>;
+  /** Connects the device through the BLE layer, loading the connect part first; true when ready. Never throws. */
   connect(device: ScanDevice): Promise<boolean>;
   enrichScanDevice(device: ScanDevice): ScanDevice;
   mergeScanDevice?(newer: ScanDevice, older: ScanDevice): ScanDevice;
@@ -57,3 +70,60 @@ export const SOFA_GATT: Readonly<DeviceGatt> = { ...SOFA4D_DEFAULT_UUIDS };
 
 /** MTU both sofa families ask for after connecting. */
 export const SOFA_MTU = 64;
+
+type ConnectFlowListener = (driverId: string, flow: DeviceConnectFlow) => void;
+
+const connectFlowListeners = new Set<ConnectFlowListener>();
+const loadedConnectFlows = new Map<string, DeviceConnectFlow>();
+
+/** The family's connect part when it has loaded, else none. */
+export function loadedConnectFlow(driverId: string): DeviceConnectFlow | undefined {
+  return loadedConnectFlows.get(driverId);
+}
+
+/**
+ * Tells the listener of each family's connect part as it arrives, those already there first;
+ * returns the unsubscribe.
+ */
+export function onConnectFlowLoaded(listener: ConnectFlowListener): () => void {
+  for (const [driverId, flow] of loadedConnectFlows) listener(driverId, flow);
+  connectFlowListeners.add(listener);
+  return () => connectFlowListeners.delete(listener);
+}
+
+/**
+ * A family's `loadConnectFlow` and `connect` over a dynamic import of its connect part. The
+ * import runs once; when it fails (no network and nothing cached) the connect gives false and
+ * the next call tries the import again.
+ */
+export function lazyConnectFlow(
+  driverId: string,
+  load: () => Promise<DeviceConnectFlow>,
+): Pick<DeviceDriver, 'loadConnectFlow' | 'connect'> {
+  let loading: Promise<DeviceConnectFlow> | undefined;
+  const loadConnectFlow = (): Promise<DeviceConnectFlow> =>
+    (loading ??= load().then(
+      (flow) => {
+        loadedConnectFlows.set(driverId, flow);
+        for (const listener of connectFlowListeners) listener(driverId, flow);
+        return flow;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  return {
+    loadConnectFlow,
+    async connect(device) {
+      let flow: DeviceConnectFlow;
+      try {
+        flow = await loadConnectFlow();
+      } catch (error) {
+        console.warn(`[devices] the ${driverId} connect code could not be loaded`, error);
+        return false;
+      }
+      return flow.connect(device);
+    },
+  };
+}

@@ -1,4 +1,12 @@
-export { SOFA_GATT, SOFA_MTU, type DeviceCard, type DeviceDriver, type DeviceGatt, type ProtocolOptions } from './driver';
+export {
+  SOFA_GATT,
+  SOFA_MTU,
+  type DeviceCard,
+  type DeviceConnectFlow,
+  type DeviceDriver,
+  type DeviceGatt,
+  type ProtocolOptions,
+} from './driver';
 export {
   composeControlPageUrl,
   parseControlPageQuery,
@@ -22,18 +30,20 @@ export {
 } from './registry';
 export {
   AI_THINKER_MODULE_NAME,
-  SEAT_SELECT_SETTLE_MS,
-  aiThinkerConnect,
   aiThinkerDisplayName,
   aiThinkerDriver,
   aiThinkerMatcher,
   browserIdKey,
-  connectedSofaMac,
-  createAiThinkerProtocol,
   fullSofaMac,
   normalizeAiThinkerScanDevice,
-  selectSeatAndStopMotors,
 } from './ai-thinker/driver';
+export {
+  SEAT_SELECT_SETTLE_MS,
+  aiThinkerConnect,
+  connectedSofaMac,
+  createAiThinkerProtocol,
+  selectSeatAndStopMotors,
+} from './ai-thinker/connect-flow';
 export {
   capabilityProfileKey,
   isUsableCapability,
@@ -78,10 +88,10 @@ export {
   createVelmoraProtocol,
   scanVelmoraByModelName,
   velmoraConnect,
-  velmoraDriver,
   type VelmoraMember,
   type VelmoraNameScan,
-} from './velmora/driver';
+} from './velmora/connect-flow';
+export { velmoraDriver } from './velmora/driver';
 export {
   SEAT_GATT_POLL_IOS_MS,
   SEAT_GATT_POLL_MS,
@@ -117,20 +127,23 @@ export {
   type VelmoraPoolSendOptions,
   type VelmoraPoolSendResult,
 } from './velmora/seat-pool';
+export { readyVelmoraSeatKeys } from './velmora/ready-seats';
 export {
   LEGACY_MATTRESS_CONTROL_PAGE,
-  MATTRESS_AUTH_DELAY_IOS_MS,
-  MATTRESS_AUTH_DELAY_MS,
   buildMattressControlPageUrl,
-  createLegacyMattressProtocol,
   enrichMattressScanDevice,
   formatMattressDisplayName,
-  connectLegacyMattress,
-  legacyMattressConnect,
-  type MattressConnectOutcome,
   legacyMattressDriver,
   type MattressDevice,
 } from './legacy-mattress/driver';
+export {
+  MATTRESS_AUTH_DELAY_IOS_MS,
+  MATTRESS_AUTH_DELAY_MS,
+  connectLegacyMattress,
+  createLegacyMattressProtocol,
+  legacyMattressConnect,
+  type MattressConnectOutcome,
+} from './legacy-mattress/connect-flow';
 export {
   CLASSIC_MATTRESS_ALIASES,
   CLASSIC_MATTRESS_DISPLAY_NAME,
@@ -146,14 +159,12 @@ export {
   mattressShownName,
   type MattressFamily,
 } from './legacy-mattress/names';
+export { MATTRESS_NOTIFY_CHAR_UUID, MATTRESS_SERVICE_UUID, MATTRESS_WRITE_CHAR_UUID } from './legacy-mattress/gatt';
 export {
   LegacyMattressProtocol,
   MATTRESS_AT_COMMAND,
   MATTRESS_AUTH_PREFIX,
   MATTRESS_MOVES,
-  MATTRESS_NOTIFY_CHAR_UUID,
-  MATTRESS_SERVICE_UUID,
-  MATTRESS_WRITE_CHAR_UUID,
   atCommandBytes,
   pickLegacyMattressTargets,
   type MattressDirection,
@@ -189,11 +200,9 @@ export {
   openLedData,
   stopMotorData,
 } from './legacy-motor/frames';
+export { LEGACY_MOTOR_NOTIFY_CHAR_UUID, LEGACY_MOTOR_SERVICE_UUID, LEGACY_MOTOR_WRITE_CHAR_UUID } from './legacy-motor/gatt';
 export {
   LEGACY_MOTOR_HEX_COMMAND,
-  LEGACY_MOTOR_NOTIFY_CHAR_UUID,
-  LEGACY_MOTOR_SERVICE_UUID,
-  LEGACY_MOTOR_WRITE_CHAR_UUID,
   LegacyMotorProtocol,
   pickLegacyMotorTargets,
   type LegacyMotorTargets,
@@ -228,15 +237,13 @@ export {
   type LegacyMotorToolType,
 } from './legacy-motor/tools';
 export { LegacyMotorCommands, sendLegacyMotorHex } from './legacy-motor/commands';
+export { LEGACY_MOTOR_MTU, createLegacyMotorProtocol, legacyMotorConnect } from './legacy-motor/connect-flow';
 export {
   LEGACY_MOTOR_CONTROL_PAGE,
-  LEGACY_MOTOR_MTU,
   buildLegacyMotorControlPageUrl,
-  createLegacyMotorProtocol,
   enrichLegacyMotorScanDevice,
   formatLegacyMotorDisplayName,
   legacyMotorAdNum,
-  legacyMotorConnect,
   legacyMotorDriver,
   legacyMotorMatcher,
   legacyMotorModelCode,

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BleSessionManager, resetBleSessionManager } from '@/service/ble';
 import { BaseProtocol } from '@/service/protocol';
 import { aiThinkerDriver } from './ai-thinker/driver';
+import { LegacyMotorProtocol } from './legacy-motor/protocol';
 import { ProtocolFactory } from './protocol-factory';
 import { DEVICE_DRIVER_ORDER, DEVICE_DRIVERS, deviceChooserRequest, findDriverById, findDriverForDevice, registerDrivers } from './registry';
 import { velmoraDriver } from './velmora/driver';
@@ -88,15 +89,22 @@ describe('ProtocolFactory', () => {
 });
 
 describe('registerDrivers', () => {
-  it('registers once; the sofa protocol comes from the ai-thinker driver; scans pass only owned devices', () => {
+  it('registers once; each protocol as its connect part arrives, the sofa one from the ai-thinker driver; scans pass only owned devices', async () => {
     const register = vi.spyOn(ProtocolFactory, 'register');
-    const aiThinker = vi.spyOn(aiThinkerDriver, 'createProtocol');
     registerDrivers();
     registerDrivers();
-    expect(register).toHaveBeenCalledTimes(DEVICE_DRIVERS.length);
+    expect(ProtocolFactory.create('legacy-motor-uart')).toBeInstanceOf(BaseProtocol);
+    expect(ProtocolFactory.create('legacy-motor-uart')).not.toBeInstanceOf(LegacyMotorProtocol);
+
+    const aiThinker = vi.spyOn(await aiThinkerDriver.loadConnectFlow(), 'createProtocol');
+    // The Velmora part arriving later does not displace the ai-thinker sofa protocol.
+    await velmoraDriver.loadConnectFlow();
+    for (const driver of DEVICE_DRIVERS) await driver.loadConnectFlow();
+    expect(register.mock.calls.map(([id]) => id)).toEqual(['4D_sofa_1.2', 'legacy-motor-uart', 'legacy-mattress-at']);
     const protocol = ProtocolFactory.create('4D_sofa_1.2', { deviceCmd: 0 });
     expect(aiThinker).toHaveBeenCalledWith({ deviceCmd: 0 });
     expect(protocol).toMatchObject({ name: 'Sofa4dV12Protocol', deviceCmd: 0 });
+    expect(ProtocolFactory.create('legacy-motor-uart')).toBeInstanceOf(LegacyMotorProtocol);
 
     const manager = BleSessionManager.get();
     expect(manager.namePrefixes).toEqual(['Velmora', 'Drifthaven', 'TORVIK', 'ai-thinker', 'QD-ZNC', 'E104-B', 'TORVIK', 'E104-BT01', '012']);

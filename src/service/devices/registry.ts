@@ -3,7 +3,7 @@ import { setRadioScanFilters } from '@/platform/ble/radio';
 import { BleSessionManager, setScanEnrichHook, setScanMergeHook } from '@/service/ble';
 import type { ScanDevice } from '@/service/identity';
 import { aiThinkerDriver } from './ai-thinker/driver';
-import type { DeviceDriver } from './driver';
+import { loadedConnectFlow, onConnectFlowLoaded, type DeviceConnectFlow, type DeviceDriver } from './driver';
 import { legacyMattressDriver } from './legacy-mattress/driver';
 import { legacyMotorDriver } from './legacy-motor/driver';
 import { ProtocolFactory } from './protocol-factory';
@@ -65,17 +65,29 @@ function mergeScanDevices(newer: ScanDevice, older: ScanDevice): ScanDevice {
 let driversRegistered = false;
 
 /**
- * Start-up step, run once before the first page: registers every family's protocol and
- * installs the scan filter and the enrich and merge hooks every advertisement passes through.
+ * Registers a family's protocol constructor once its connect part has arrived. Where two
+ * families share a protocol id the one later in the registry's order is kept, whichever
+ * arrived first (the ai-thinker driver's sofa protocol, not the Velmora one).
+ */
+function registerLoadedProtocol(driverId: string, flow: DeviceConnectFlow): void {
+  const index = DEVICE_DRIVERS.findIndex((driver) => driver.id === driverId);
+  const driver = DEVICE_DRIVERS[index];
+  if (!driver?.protocolId) return;
+  const later = DEVICE_DRIVERS.slice(index + 1).some(
+    (other) => other.protocolId === driver.protocolId && loadedConnectFlow(other.id) !== undefined,
+  );
+  if (!later) ProtocolFactory.register(driver.protocolId, (options) => flow.createProtocol(options));
+}
+
+/**
+ * Start-up step, run once before the first page: installs the scan filter and the enrich and
+ * merge hooks every advertisement passes through, and registers each family's protocol as
+ * soon as the family's connect part has loaded (on its first connect or control page).
  */
 export function registerDrivers(): void {
   if (driversRegistered) return;
   driversRegistered = true;
-  for (const driver of DEVICE_DRIVERS) {
-    if (driver.protocolId && driver.createProtocol) {
-      ProtocolFactory.register(driver.protocolId, (options) => driver.createProtocol(options));
-    }
-  }
+  onConnectFlowLoaded(registerLoadedProtocol);
   installScanHooks();
 }
 

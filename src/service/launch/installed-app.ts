@@ -3,7 +3,7 @@ import { appWorker } from '@/platform/app-worker';
 import { appBus } from '@/platform/runtime';
 import { BleSessionManager } from '@/service/ble';
 import { DEVICE_HISTORY_CHANGED, hasDeviceHistory } from '@/service/device-history';
-import { getVelmoraSeatPool } from '@/service/devices';
+import { readyVelmoraSeatKeys } from '@/service/devices';
 
 /** A new version of the app is installed and waits to be taken. */
 export const appUpdateWaiting = shallowRef(false);
@@ -19,7 +19,7 @@ let persistAsked = false;
  * link or a held motor.
  */
 export function deviceInUse(): boolean {
-  return BleSessionManager.get().state !== 'disconnected' || getVelmoraSeatPool().listReadyIdentityKeys().length > 0;
+  return BleSessionManager.get().state !== 'disconnected' || readyVelmoraSeatKeys().length > 0;
 }
 
 /** Takes the waiting version (the app reloads) unless a device is in use; true when it was taken. */

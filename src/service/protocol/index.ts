@@ -44,13 +44,12 @@ export {
 } from './sofa4d-commands';
 export {
   SOFA4D_DEFAULT_DEVICE_CMD,
-  SOFA4D_DEFAULT_UUIDS,
   SOFA4D_DEVICE_CMD_COMMAND,
   SOFA4D_DEVICE_CMD_PHONE,
   Sofa4dV12Protocol,
-  type Sofa4dUuids,
   type Sofa4dV12Options,
 } from './sofa4d-protocol';
+export { SOFA4D_DEFAULT_UUIDS, type Sofa4dUuids } from './sofa4d-uuids';
 export {
   decodeMassage,
   decodeSwing,

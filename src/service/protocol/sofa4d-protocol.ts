@@ -6,12 +6,7 @@ import { clampPercent, nearestPaletteColor } from './palette';
 import { normalizeSofa4dCommand, Sofa4dAttr, toNumber, type Sofa4dCommand } from './sofa4d-commands';
 import { parseSofa4dReply, type Sofa4dReply } from './sofa4d-reply';
 import { nextSofa4dSequence } from './sofa4d-sequence';
-
-export interface Sofa4dUuids {
-  service: string;
-  writeChar: string;
-  notifyChar: string;
-}
+import { SOFA4D_DEFAULT_UUIDS, type Sofa4dUuids } from './sofa4d-uuids';
 
 export interface Sofa4dV12Options {
   uuids?: Partial<Sofa4dUuids>;
@@ -21,12 +16,6 @@ export interface Sofa4dV12Options {
   compatV11Tx?: boolean;
 }
 
-/** The GATT service and characteristics of both sofa families. */
-export const SOFA4D_DEFAULT_UUIDS: Readonly<Sofa4dUuids> = {
-  service: '55535343-fe7d-4ae5-8fa9-9fafd205e455',
-  writeChar: '49535343-8841-43f4-a8d4-ecbe34729bb3',
-  notifyChar: '49535343-1e4d-4bd9-ba61-23c647249616',
-};
 
 export const SOFA4D_DEVICE_CMD_PHONE = 3;
 export const SOFA4D_DEVICE_CMD_COMMAND = 1;

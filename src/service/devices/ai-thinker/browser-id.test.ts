@@ -8,7 +8,7 @@ import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { resetBleSessionManager, type BleSessionManager } from '@/service/ble';
 import { installScanHooks } from '../registry';
 import { settle } from '../test-support';
-import { aiThinkerConnect } from './driver';
+import { aiThinkerConnect } from './connect-flow';
 
 // A remembered sofa on a browser with full scanning, reached without a tap: the browser lets
 // the page watch the sofa it granted, but hands over the manufacturer data (and with it the

@@ -3,7 +3,8 @@ import { VirtualSofa } from '@/platform/ble/sim';
 import { loadDeviceHistory, upsertDeviceHistory } from '@/service/device-history';
 import type { ScanDevice } from '@/service/identity';
 import { createSimRadio, opsSince, settle, sofaCommandsOf, type SimRadio } from '../test-support';
-import { aiThinkerDriver, selectSeatAndStopMotors } from './driver';
+import { selectSeatAndStopMotors } from './connect-flow';
+import { aiThinkerDriver } from './driver';
 
 const MAC = 'A4:C1:38:F0:E2:D7';
 const KEY = 'A4C138F0E2D7';

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BleSessionManager, resetBleSessionManager } from '@/service/ble';
 import type { ScanDevice } from '@/service/identity';
-import { aiThinkerConnect, aiThinkerDisplayName, aiThinkerDriver, normalizeAiThinkerScanDevice } from './driver';
+import { aiThinkerConnect } from './connect-flow';
+import { aiThinkerDisplayName, aiThinkerDriver, normalizeAiThinkerScanDevice } from './driver';
 
 /** Manufacturer data as phones hand it over: company id FFFF, then the MAC and its marker. */
 function macAdvert(mac: string, marker = [0x55, 0xe4]): ArrayBuffer {

@@ -7,7 +7,8 @@ import type { ScanDevice } from '@/service/identity';
 import { findDriverForDevice } from '../registry';
 import { createSimRadio, settle, type SimRadio } from '../test-support';
 import { MattressButtons, sendMattressCommand } from '@/service/page';
-import { connectLegacyMattress, legacyMattressConnect, legacyMattressDriver, MATTRESS_AUTH_DELAY_IOS_MS, MATTRESS_AUTH_DELAY_MS } from './driver';
+import { connectLegacyMattress, legacyMattressConnect, MATTRESS_AUTH_DELAY_IOS_MS, MATTRESS_AUTH_DELAY_MS } from './connect-flow';
+import { legacyMattressDriver } from './driver';
 
 const build = vi.hoisted(() => ({ pin: '' }));
 vi.mock('./auth-pin', () => ({ mattressAuthPin: () => build.pin }));

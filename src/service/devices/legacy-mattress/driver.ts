@@ -1,30 +1,17 @@
-import { appBus } from '@/platform/runtime';
-import { BLE_DATA_RECEIVED, BleSessionManager, isIosPlatform, type BleDataReceivedPayload } from '@/service/ble';
 import type { ScanDevice } from '@/service/identity';
 import { composeControlPageUrl } from '../control-page-url';
-import type { DeviceDriver } from '../driver';
-import { COLON_MAC_ID, legacyIdentityKey, legacyIdText as idText, trimmedText as trimmed, type LegacyDeviceRecord } from '../legacy-record';
-import { mattressAuthPin } from './auth-pin';
-import { isMattressDevice, mattressAdvertName, mattressDisplayName, mattressNameOf, mattressNamesMatch } from './names';
-import {
-  LegacyMattressProtocol,
-  MATTRESS_AT_COMMAND,
-  MATTRESS_AUTH_PREFIX,
-  MATTRESS_NOTIFY_CHAR_UUID,
-  MATTRESS_SERVICE_UUID,
-  MATTRESS_WRITE_CHAR_UUID,
-} from './protocol';
+import { lazyConnectFlow, type DeviceDriver } from '../driver';
+import { legacyIdentityKey, trimmedText as trimmed, type LegacyDeviceRecord } from '../legacy-record';
+import { MATTRESS_NOTIFY_CHAR_UUID, MATTRESS_SERVICE_UUID, MATTRESS_WRITE_CHAR_UUID } from './gatt';
+import { isMattressDevice, mattressAdvertName, mattressDisplayName, mattressNameOf } from './names';
 
 export const LEGACY_MATTRESS_CONTROL_PAGE = '/pages/devices/legacy-mattress/control';
-
-/** Pause between the connection and the authentication command. */
-export const MATTRESS_AUTH_DELAY_IOS_MS = 800;
-export const MATTRESS_AUTH_DELAY_MS = 1000;
 
 /** A mattress as scan results, history entries and the earlier app's lists describe it. */
 export type MattressDevice = LegacyDeviceRecord;
 
-function firstFilled(...values: unknown[]): string {
+/** The first of the values that is a text with something in it, trimmed; else the empty text. */
+export function firstFilled(...values: unknown[]): string {
   for (const value of values) {
     const text = trimmed(value);
     if (text) return text;
@@ -49,7 +36,6 @@ export function enrichMattressScanDevice(device: ScanDevice): ScanDevice {
   return record;
 }
 
-
 /** The user's name for the mattress, else the shown form of its advertised name. */
 export function formatMattressDisplayName(device: MattressDevice): string {
   const own = firstFilled(device.customName) || firstFilled(device.eqNick);
@@ -60,117 +46,6 @@ export function formatMattressDisplayName(device: MattressDevice): string {
 export function buildMattressControlPageUrl(device: ScanDevice): string {
   const bleName = firstFilled(device.bleName, device.name, device.localName);
   return composeControlPageUrl(LEGACY_MATTRESS_CONTROL_PAGE, device, bleName ? { bleName } : {});
-}
-
-/** Protocol objects of connections whose authentication the mattress accepted. */
-const authenticated = new WeakSet<object>();
-
-/** How long the mattress has to answer the authentication, ms. */
-export const MATTRESS_AUTH_ANSWER_MS = 3000;
-
-/**
- * How a mattress connect ended: "ready" (it accepted the authentication, so it takes
- * commands), "not-connected" (not found or the link could not be made), "refused" (it
- * answered ERROR: a wrong PIN), "no-answer" (the authentication could not be written, or no
- * answer came).
- */
-export type MattressConnectOutcome = 'ready' | 'not-connected' | 'refused' | 'no-answer';
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** The mattress's answer to what was last written: OK, ERROR, or none within the time. */
-function awaitMattressAnswer(deviceId: string, ms: number): { answer: Promise<'ok' | 'error' | 'none'>; cancel(): void } {
-  let finish: (answer: 'ok' | 'error' | 'none') => void = () => {};
-  const answer = new Promise<'ok' | 'error' | 'none'>((resolve) => (finish = resolve));
-  const timer = setTimeout(() => done('none'), ms);
-  const unsubscribe = appBus().on(BLE_DATA_RECEIVED, (payload?: Partial<BleDataReceivedPayload>) => {
-    if (payload?.deviceId !== deviceId || !payload.raw) return;
-    const text = String.fromCharCode(...payload.raw).trim().toUpperCase();
-    if (text.startsWith('OK')) done('ok');
-    else if (text.startsWith('ERROR')) done('error');
-  });
-  function done(result: 'ok' | 'error' | 'none'): void {
-    clearTimeout(timer);
-    unsubscribe();
-    finish(result);
-  }
-  return { answer, cancel: () => done('none') };
-}
-
-/**
- * Connects a mattress through the app-wide session and authenticates the connection: after a
- * short pause for the module, "AT+AUTH=" and the build's PIN go through the write queue
- * (commands queued meanwhile go first), and the mattress's answer is awaited. Only an "OK"
- * makes the connection ready; a module without notifications cannot answer, so there the
- * written authentication counts. A connection that was not accepted is closed again. A
- * connection accepted before is not sent the PIN again. Never throws.
- */
-export async function connectLegacyMattress(device: MattressDevice): Promise<MattressConnectOutcome> {
-  const bleName = firstFilled(device.bleName) || mattressNameOf(device) || trimmed(device.name);
-  const deviceId = idText(device.deviceId) || idText(device.eqSn);
-  const identityKey = deviceId || bleName;
-  if (!identityKey) return 'not-connected';
-
-  const session = BleSessionManager.get();
-  const connected = await session.connectByIdentity({
-    identityKey,
-    name: bleName,
-    pickedDevice: deviceId ? { ...device, deviceId } : null,
-    protocol: new LegacyMattressProtocol(),
-    negotiateMtu: false,
-    resolveIdentityKey: (candidate) => idText(candidate.deviceId),
-    identitiesEqual: (a, b) => String(a) === String(b),
-    matchDevice: (candidate, key) => {
-      const name = mattressNameOf(candidate);
-      if (!name) return false;
-      if (idText(candidate.deviceId) === key) return true;
-      return mattressNamesMatch(name, bleName) || mattressNamesMatch(name, key);
-    },
-    isStableDeviceId: (id) => COLON_MAC_ID.test(String(id)),
-  });
-  if (!connected) return 'not-connected';
-
-  const protocol = session.currentProtocol;
-  if (authenticated.has(protocol)) return 'ready';
-  await delay(isIosPlatform() ? MATTRESS_AUTH_DELAY_IOS_MS : MATTRESS_AUTH_DELAY_MS);
-  const pin = mattressAuthPin();
-  if (!pin) {
-    console.warn('[legacy-mattress] this build has no mattress PIN; the mattress will not move');
-    return 'ready';
-  }
-  if (session.currentProtocol !== protocol) return 'not-connected';
-  const linkId = session.connectedDeviceId;
-  const canAnswer = session.notifyEnabledForDevice === linkId && linkId !== '';
-  const listening = canAnswer ? awaitMattressAnswer(linkId, MATTRESS_AUTH_ANSWER_MS) : null;
-  try {
-    await session.send(MATTRESS_AT_COMMAND, { cmd: MATTRESS_AUTH_PREFIX + pin });
-  } catch {
-    listening?.cancel();
-    return closeUnaccepted(protocol, 'no-answer');
-  }
-  const answer = listening ? await listening.answer : 'ok';
-  if (answer === 'ok') {
-    authenticated.add(protocol);
-    return 'ready';
-  }
-  return closeUnaccepted(protocol, answer === 'error' ? 'refused' : 'no-answer');
-}
-
-async function closeUnaccepted(protocol: object, outcome: MattressConnectOutcome): Promise<MattressConnectOutcome> {
-  const session = BleSessionManager.get();
-  if (session.currentProtocol === protocol) await session.disconnect();
-  return outcome;
-}
-
-/** `connectLegacyMattress` as the driver's connect: true when the mattress takes commands. */
-export async function legacyMattressConnect(device: MattressDevice): Promise<boolean> {
-  return (await connectLegacyMattress(device)) === 'ready';
-}
-
-export function createLegacyMattressProtocol(): LegacyMattressProtocol {
-  return new LegacyMattressProtocol();
 }
 
 export const legacyMattressDriver: DeviceDriver = {
@@ -184,8 +59,7 @@ export const legacyMattressDriver: DeviceDriver = {
   gatt: { service: MATTRESS_SERVICE_UUID, writeChar: MATTRESS_WRITE_CHAR_UUID, notifyChar: MATTRESS_NOTIFY_CHAR_UUID },
   controlPage: LEGACY_MATTRESS_CONTROL_PAGE,
   buildControlPageUrl: buildMattressControlPageUrl,
-  createProtocol: createLegacyMattressProtocol,
-  connect: legacyMattressConnect,
+  ...lazyConnectFlow('legacy-mattress', async () => (await import('./connect-flow')).legacyMattressConnectFlow),
   enrichScanDevice: enrichMattressScanDevice,
   resolveIdentityKey: legacyIdentityKey,
   formatDisplayName: formatMattressDisplayName,

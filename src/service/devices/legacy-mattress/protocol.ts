@@ -1,9 +1,5 @@
 import { BaseProtocol, type BuiltFrames, type ProtocolCharacteristic, type ProtocolService, type ProtocolTarget, type WriteType } from '@/service/protocol';
-
-/** The serial module's GATT service and its declared characteristics. */
-export const MATTRESS_SERVICE_UUID = '0000FFF0-0000-1000-8000-00805F9B34FB';
-export const MATTRESS_WRITE_CHAR_UUID = '0000FFF3-0000-1000-8000-00805F9B34FB';
-export const MATTRESS_NOTIFY_CHAR_UUID = '0000FFF1-0000-1000-8000-00805F9B34FB';
+import { MATTRESS_NOTIFY_CHAR_UUID, MATTRESS_SERVICE_UUID, MATTRESS_WRITE_CHAR_UUID } from './gatt';
 
 /** The only command kind the mattress takes: an AT text in the params' `cmd`. */
 export const MATTRESS_AT_COMMAND = 'AT';

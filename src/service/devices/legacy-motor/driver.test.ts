@@ -4,12 +4,12 @@ import type { ScanDevice } from '@/service/identity';
 import { findDriverForDevice } from '../registry';
 import { createSimRadio, opsSince, settle, type SimRadio } from '../test-support';
 import { sendLegacyMotorHex } from './commands';
+import { legacyMotorConnect } from './connect-flow';
 import {
   buildLegacyMotorControlPageUrl,
   enrichLegacyMotorScanDevice,
   formatLegacyMotorDisplayName,
   legacyMotorAdNum,
-  legacyMotorConnect,
   legacyMotorDriver,
   legacyMotorMatcher,
 } from './driver';

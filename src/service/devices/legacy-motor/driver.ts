@@ -1,21 +1,11 @@
-import { BleSessionManager } from '@/service/ble';
 import { AD_TYPE_MANUFACTURER_DATA, advertBytesOf, findAdStructure, toAdvertBytes, type ScanDevice } from '@/service/identity';
 import { modelNameOf } from './capabilities';
 import { composeControlPageUrl } from '../control-page-url';
-import type { DeviceDriver, ProtocolOptions } from '../driver';
-import { COLON_MAC_ID, legacyIdentityKey, legacyIdText, trimmedText as trimmed, type LegacyDeviceRecord } from '../legacy-record';
-import {
-  LEGACY_MOTOR_NOTIFY_CHAR_UUID,
-  LEGACY_MOTOR_SERVICE_UUID,
-  LEGACY_MOTOR_WRITE_CHAR_UUID,
-  LegacyMotorProtocol,
-  legacyMotorUuidForm,
-} from './protocol';
+import { lazyConnectFlow, type DeviceDriver } from '../driver';
+import { legacyIdentityKey, trimmedText as trimmed, type LegacyDeviceRecord } from '../legacy-record';
+import { LEGACY_MOTOR_NOTIFY_CHAR_UUID, LEGACY_MOTOR_SERVICE_UUID, LEGACY_MOTOR_WRITE_CHAR_UUID, legacyMotorUuidForm } from './gatt';
 
 export const LEGACY_MOTOR_CONTROL_PAGE = '/pages/devices/legacy-motor/control';
-
-/** What the session asks for after connecting a bed on Android-like phones. */
-export const LEGACY_MOTOR_MTU = 500;
 
 /** A bed as scan results, history entries and the earlier app's lists describe it. */
 export type LegacyMotorDevice = LegacyDeviceRecord;
@@ -82,7 +72,6 @@ export function legacyMotorModelCode(device: { adNum?: unknown; num?: unknown })
   return Number.isFinite(code) ? code : 0;
 }
 
-
 /**
  * The user's name (`customName`, `eqNick`, `displayName`: the first that is not empty,
  * trimmed), else the model name, else "电机" and the model code.
@@ -106,34 +95,6 @@ export function buildLegacyMotorControlPageUrl(device: LegacyMotorDevice): strin
   });
 }
 
-export function createLegacyMotorProtocol(options: ProtocolOptions = {}): LegacyMotorProtocol {
-  return new LegacyMotorProtocol(options);
-}
-
-/**
- * Connects a bed through the app-wide session with a protocol for its model code. True when
- * the session is ready with it (at once when it already was); never throws.
- */
-export async function legacyMotorConnect(device: LegacyMotorDevice): Promise<boolean> {
-  const identityKey = legacyIdentityKey(device);
-  if (!identityKey) return false;
-  try {
-    return await BleSessionManager.get().connectByIdentity({
-      identityKey,
-      name: trimmed(device.name) || trimmed(device.localName),
-      pickedDevice: device,
-      protocol: new LegacyMotorProtocol({ adNum: legacyMotorModelCode(device) }),
-      negotiateMtu: true,
-      mtu: LEGACY_MOTOR_MTU,
-      resolveIdentityKey: (candidate) => legacyIdText(candidate.deviceId),
-      identitiesEqual: (a, b) => String(a ?? '') === String(b ?? ''),
-      isStableDeviceId: (id) => COLON_MAC_ID.test(String(id)),
-    });
-  } catch {
-    return false;
-  }
-}
-
 export const legacyMotorDriver: DeviceDriver = {
   id: 'legacy-motor',
   label: '电机',
@@ -148,8 +109,7 @@ export const legacyMotorDriver: DeviceDriver = {
   advertisedServices: [LEGACY_MOTOR_SERVICE_UUID],
   controlPage: LEGACY_MOTOR_CONTROL_PAGE,
   buildControlPageUrl: buildLegacyMotorControlPageUrl,
-  createProtocol: createLegacyMotorProtocol,
-  connect: legacyMotorConnect,
+  ...lazyConnectFlow('legacy-motor', async () => (await import('./connect-flow')).legacyMotorConnectFlow),
   enrichScanDevice: enrichLegacyMotorScanDevice,
   resolveIdentityKey: legacyIdentityKey,
   formatDisplayName: formatLegacyMotorDisplayName,

@@ -2,11 +2,7 @@ import { canNotify, isWritable } from '@/service/ble';
 import { BaseProtocol, type BuiltFrames, type ProtocolCharacteristic, type ProtocolService, type ProtocolTarget, type WriteType } from '@/service/protocol';
 import { isNewBoxModel } from './codes';
 import { legacyHexToBytes } from './frames';
-
-/** The controller's GATT service (also what it advertises) and its two characteristics. */
-export const LEGACY_MOTOR_SERVICE_UUID = '6E403587-B5A3-F393-E0A9-E50E24DCCA9E';
-export const LEGACY_MOTOR_WRITE_CHAR_UUID = '6E403588-B5A3-F393-E0A9-E50E24DCCA9E';
-export const LEGACY_MOTOR_NOTIFY_CHAR_UUID = '6E403589-B5A3-F393-E0A9-E50E24DCCA9E';
+import { LEGACY_MOTOR_NOTIFY_CHAR_UUID, LEGACY_MOTOR_SERVICE_UUID, LEGACY_MOTOR_WRITE_CHAR_UUID, legacyMotorUuidForm } from './gatt';
 
 /** The only command kind: hex text in the params' `hex`. */
 export const LEGACY_MOTOR_HEX_COMMAND = 'HEX';
@@ -14,10 +10,6 @@ export const LEGACY_MOTOR_HEX_COMMAND = 'HEX';
 export interface LegacyMotorTargets {
   write: ProtocolTarget | null;
   notify: ProtocolTarget | null;
-}
-
-export function legacyMotorUuidForm(uuid: unknown): string {
-  return typeof uuid === 'string' ? uuid.replace(/-/g, '').toUpperCase() : '';
 }
 
 

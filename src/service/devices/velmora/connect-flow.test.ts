@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO, VirtualSofa } from '@/platform/ble/sim';
 import { createSimRadio, settle, type SimRadio } from '../test-support';
-import { scanVelmoraByModelName, velmoraConnect } from './driver';
+import { scanVelmoraByModelName, velmoraConnect } from './connect-flow';
 
 let radio: SimRadio;
 let seats: VirtualSofa[];

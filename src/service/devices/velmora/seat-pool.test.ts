@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO, VirtualSofa } from '@/platform/ble/sim';
 import { createSimRadio, opsSince, settle, sofaCommandsOf, type SimRadio } from '../test-support';
-import type { VelmoraMember } from './driver';
+import type { VelmoraMember } from './connect-flow';
 import type { VelmoraSeatStateRecord } from './seat-session';
 
 /** A stale id of another phone: neither MAC-shaped nor known to this one. */

@@ -21,7 +21,8 @@ import {
   velmoraIdentityKey,
   type ScanDevice,
 } from '@/service/identity';
-import { scanVelmoraByModelName, type VelmoraMember } from './driver';
+import { scanVelmoraByModelName, type VelmoraMember } from './connect-flow';
+import { setReadySeatSource } from './ready-seats';
 import { isModelNamedVelmora, velmoraCanonicalName } from './naming';
 import { enrichVelmoraScanDevice, matchesVelmoraTarget, velmoraIdentityOf, velmoraMatcher } from './scan-record';
 import { VelmoraSeatSession, type VelmoraSeatDataRecord, type VelmoraSeatStateRecord } from './seat-session';
@@ -624,7 +625,10 @@ let pool: VelmoraSeatPool | null = null;
 
 /** The app's one seat pool, created on first use. */
 export function getVelmoraSeatPool(): VelmoraSeatPool {
-  pool ??= new VelmoraSeatPool();
+  if (!pool) {
+    pool = new VelmoraSeatPool();
+    setReadySeatSource(pool);
+  }
   return pool;
 }
 
@@ -632,5 +636,6 @@ export function getVelmoraSeatPool(): VelmoraSeatPool {
 export function resetVelmoraSeatPool(): VelmoraSeatPool {
   pool?.dispose();
   pool = new VelmoraSeatPool();
+  setReadySeatSource(pool);
   return pool;
 }

@@ -27,7 +27,7 @@ import { addBleDebugEntry } from '@/service/debug';
 import type { ScanDevice } from '@/service/identity';
 import { PassThroughFramer, type ProtocolService, type RxFramer, type Sofa4dV12Protocol } from '@/service/protocol';
 import { SOFA_MTU } from '../driver';
-import { createVelmoraProtocol } from './driver';
+import { createVelmoraProtocol } from './connect-flow';
 
 export type VelmoraSeatState = 'disconnected' | 'connecting' | 'ready';
 
