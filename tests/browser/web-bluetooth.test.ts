@@ -34,6 +34,7 @@ const rowNames = (page: Page) => visible(page, '.add-device-page .device-row__na
 const choose = (page: Page, ...devices: string[]) => page.evaluate((names) => window.__torvikWebBluetooth!.choose(...names), devices);
 
 async function hold(page: Page, selector: string, ms: number): Promise<void> {
+  await visible(page, selector).scrollIntoViewIfNeeded();
   const box = await visible(page, selector).boundingBox();
   if (!box) throw new Error(`${selector} is not on screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -255,13 +256,134 @@ test('chooser only: the mattress is added, and after a reload one tap reaches it
     .not.toEqual([]);
 });
 
-test('chooser only: a Velmora seat is added through the chooser and its page drives it', { timeout: 60_000 }, async () => {
-  const page = await browser.open({ webBluetooth: 'chooser', route: '/pages/add-device/add-device' });
+const SEAT = 'Velmora_7A21';
+const SEAT_KEY = 'velmora_7a21';
+const VELMORA = 'pages/devices/velmora/control';
+const velmora = (page: Page) => visible(page, '[data-testid="velmora-control"]');
+const linkText = (page: Page) => visible(page, '[data-testid="link-status"] .link-status__text').textContent();
+const refusals = (page: Page) => page.evaluate(() => window.__torvikWebBluetooth!.refusals());
+const chooserRequests = (page: Page) => page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests());
+
+/** Holds a seat's sofa motor up for a second: each listed seat hears it moving, then one stop. */
+async function holdSeatsUp(page: Page, seats: string[]): Promise<void> {
+  await page.evaluate((names) => names.forEach((name) => window.__torvikWebBluetooth!.clearReceived(name)), seats);
+  await hold(page, '[data-motor="3"] [data-half="up"]', 1000);
+  for (const seat of seats) {
+    const sent = (await traffic(page, seat)).filter((frame) => frame.startsWith('motor'));
+    expect(sent.at(-1), seat).toBe('motor 33');
+    expect(sent.filter((frame) => frame === 'motor 31').length, seat).toBeGreaterThanOrEqual(5);
+    expect(sent.filter((frame) => frame === 'motor 33'), seat).toHaveLength(1);
+  }
+}
+
+/** Adds a Velmora seat on the add-device page; its row shows the family's name for it. */
+async function addSeat(page: Page, mode: Mode, seat: string, rowName: string): Promise<void> {
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
-  await choose(page, 'Velmora_7A21');
-  await visible(page, '.add-device-page').getByRole('button', { name: '开始扫描' }).click();
-  await visible(page, '.device-row').getByRole('button', { name: '加入' }).click();
-  await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe('pages/devices/velmora/control');
-  await expect.poll(() => page.evaluate(() => window.__torvikWebBluetooth!.connected('Velmora_7A21')), { timeout: 20_000 }).toBe(true);
-  expect(await history(page)).toMatchObject([{ deviceType: 'velmora', hardwareMac: 'velmora_7a21' }]);
+  const addPage = visible(page, '.add-device-page');
+  if (mode === 'chooser') await choose(page, seat);
+  await addPage.getByRole('button', { name: '开始扫描' }).click();
+  await expect.poll(async () => (await rowNames(page)).includes(rowName), { timeout: 15_000 }).toBe(true);
+  await visible(page, `.device-row:has-text("${rowName}")`).getByRole('button', { name: '加入' }).click();
+  await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(VELMORA);
+  await expect.poll(() => velmora(page).getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
+  await page.waitForTimeout(500);
+}
+
+/**
+ * The Velmora page opened without a tap: full scanning connects its seats by themselves; the
+ * chooser offers one tap per seat still to pick, each opening the chooser filtered to that
+ * seat, and the seats picked so far are driven at once.
+ */
+async function reachSeatsWithoutAdding(page: Page, mode: Mode, seats: string[]): Promise<void> {
+  const state = () => velmora(page).getAttribute('data-ble-state');
+  if (mode === 'chooser') {
+    const offer = visible(page, '[data-testid="chooser-offer"]');
+    await expect.poll(() => offer.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await state()).toBe('disconnected');
+    expect(await chooserRequests(page)).toEqual([]);
+    await page.screenshot({ path: `/tmp/torvik-velmora-offer-${seats.length}.png` });
+    for (const [i, seat] of seats.entries()) {
+      const button = offer.getByRole('button', { name: `在浏览器列表中选择 ${seat}` });
+      expect(await offer.getByRole('button').count()).toBe(seats.length - i);
+      await choose(page, seat);
+      await button.click();
+      const request = (await chooserRequests(page)).at(-1)!;
+      expect(request.duringEvent).toBe('click');
+      expect(request.filters).toEqual(expect.arrayContaining([{ name: seat }]));
+      expect((request.filters as object[]).every((filter) => Object.keys(filter).join() === 'name')).toBe(true);
+      await expect.poll(() => page.evaluate((name) => window.__torvikWebBluetooth!.connected(name), seat), { timeout: 20_000 }).toBe(true);
+      await expect.poll(state, { timeout: 20_000 }).toBe('ready');
+      if (i < seats.length - 1) {
+        // Not every seat is there yet: the page says how many are, never that the sofa is connected.
+        await expect.poll(() => linkText(page)).toBe(`${i + 1}/${seats.length} 个座椅已就绪`);
+        await page.screenshot({ path: '/tmp/torvik-velmora-offer-partial.png' });
+        await holdSeatsUp(page, seats.slice(0, i + 1));
+      }
+    }
+    expect(await chooserRequests(page)).toHaveLength(seats.length);
+  }
+  await expect.poll(state, { timeout: 20_000 }).toBe('ready');
+  for (const seat of seats) {
+    await expect.poll(() => page.evaluate((name) => window.__torvikWebBluetooth!.connected(name), seat), { timeout: 20_000 }).toBe(true);
+  }
+  await expect.poll(() => linkText(page), { timeout: 10_000 }).toBe('已连接');
+  expect(await visible(page, '[data-testid="chooser-offer"]').count()).toBe(0);
+  await page.waitForTimeout(500);
+}
+
+describe.each(MODES)('Web Bluetooth, %s: Velmora', (mode) => {
+  test('adds a seat and holds a motor; after a reload, from the home card and from an NFC cold start it is reached again', { timeout: 120_000 }, async () => {
+    const page = await browser.open({ webBluetooth: mode, route: '/pages/add-device/add-device' });
+    await addSeat(page, mode, SEAT, 'TORVIK_7A21');
+    await holdSeatsUp(page, [SEAT]);
+    expect(await history(page)).toMatchObject([{ deviceType: 'velmora', hardwareMac: SEAT_KEY, name: SEAT }]);
+
+    await page.reload();
+    await expect.poll(() => visibleRoute(page)).toBe(VELMORA);
+    await reachSeatsWithoutAdding(page, mode, [SEAT]);
+    await holdSeatsUp(page, [SEAT]);
+
+    await page.goto(new URL('/#/pages/home/home', page.url()).toString());
+    await page.reload();
+    await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+    await visible(page, '.device-card').first().click();
+    await expect.poll(() => visibleRoute(page)).toBe(VELMORA);
+    await reachSeatsWithoutAdding(page, mode, [SEAT]);
+
+    const link = encodeURIComponent(`torvik://nfc?name=${SEAT}`);
+    await page.goto(new URL(`/?radio=web&link=${link}`, page.url()).toString());
+    await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(VELMORA);
+    await reachSeatsWithoutAdding(page, mode, [SEAT]);
+    await holdSeatsUp(page, [SEAT]);
+
+    expect(await history(page)).toHaveLength(1);
+    expect(await refusals(page)).toBe(0);
+  });
+
+  test('a group of two seats: after a reload both are reached, one pick at a time, and driven together', { timeout: 120_000 }, async () => {
+    const [first, second] = ['TORVIK_KV203_5E01', 'TORVIK_5E03'];
+    const page = await browser.open({ webBluetooth: mode, route: '/pages/add-device/add-device' });
+    await addSeat(page, mode, first, first);
+    // The "+" chip finds the second seat (in the browser's list, on a chooser-only browser) and joins it.
+    if (mode === 'chooser') await choose(page, second);
+    await visible(page, '[data-seat-add]').click();
+    const sheet = visible(page, '[data-testid="velmora-plus-scan"]');
+    const row = sheet.locator('.velmora-plus__row', { hasText: second });
+    await expect.poll(() => row.count(), { timeout: 12_000 }).toBe(1);
+    await row.click();
+    await expect.poll(() => visible(page, '.velmora-strip__chip[data-seat]').count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => linkText(page), { timeout: 20_000 }).toBe('已连接');
+    await expect.poll(() => sheet.count()).toBe(0);
+    await holdSeatsUp(page, [first, second]);
+
+    await page.reload();
+    await expect.poll(() => visibleRoute(page)).toBe(VELMORA);
+    await reachSeatsWithoutAdding(page, mode, [first, second]);
+    // The page opens with its own seat armed; a tap on the other's chip arms it too.
+    await visible(page, '.velmora-strip__chip[data-seat="velmora_5e03"]').click();
+    await expect.poll(() => visible(page, '.velmora-strip__chip[data-seat="velmora_5e03"]').getAttribute('data-look')).toBe('armed');
+    await holdSeatsUp(page, [first, second]);
+    expect(await refusals(page)).toBe(0);
+    if (mode === 'chooser') expect((await chooserRequests(page)).every((request) => request.duringEvent === 'click')).toBe(true);
+  });
 });

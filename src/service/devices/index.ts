@@ -21,6 +21,7 @@ export {
   DEVICE_DRIVERS,
   deviceChooserRequest,
   deviceChooserRequestFor,
+  familyChooserRequest,
   findDriverById,
   findDriverForDevice,
   installScanHooks,

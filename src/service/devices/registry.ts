@@ -114,16 +114,27 @@ export function deviceChooserRequest(): BleChooserRequest {
 }
 
 /**
- * The chooser for one remembered device: only devices with its name, or, for a device that
- * advertises none, those its family lists by service or maker.
+ * The chooser for one remembered device: only devices with its name (or any of the names it
+ * may advertise), or, for a device that advertises none, those its family lists by service
+ * or maker.
  */
-export function deviceChooserRequestFor(name: string, driver: DeviceDriver | undefined): BleChooserRequest {
-  const wanted = name.trim();
-  if (wanted) return { names: [wanted], optionalServices: familyServices() };
+export function deviceChooserRequestFor(name: string | readonly string[], driver: DeviceDriver | undefined): BleChooserRequest {
+  const names = [...new Set((typeof name === 'string' ? [name] : name).map((each) => each.trim()).filter(Boolean))];
+  if (names.length > 0) return { names, optionalServices: familyServices() };
   const all = deviceChooserRequest();
   return driver?.advertisedServices?.length || driver?.manufacturerCompanyIds?.length
     ? { services: [...(driver.advertisedServices ?? [])], manufacturerCompanyIds: [...(driver.manufacturerCompanyIds ?? [])], optionalServices: all.optionalServices }
     : all;
+}
+
+/** The chooser for any device of one family: its name prefixes, advertised services and makers. */
+export function familyChooserRequest(driver: DeviceDriver): BleChooserRequest {
+  return {
+    namePrefixes: driver.namePrefixes.filter((prefix) => prefix !== ''),
+    services: [...(driver.advertisedServices ?? [])],
+    manufacturerCompanyIds: [...(driver.manufacturerCompanyIds ?? [])],
+    optionalServices: familyServices(),
+  };
 }
 
 /**

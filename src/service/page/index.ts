@@ -147,6 +147,7 @@ export {
   VELMORA_MODES,
   VELMORA_STRIP_HEIGHT,
   VelmoraControl,
+  velmoraLinkStatus,
   velmoraMotorIds,
   type VelmoraControlOptions,
   type VelmoraMemorySlot,
@@ -166,6 +167,12 @@ export {
   type VelmoraSeatMembersOptions,
   type VelmoraTextLookup,
 } from './velmora/velmora-seat-members';
+export {
+  VelmoraSeatReach,
+  velmoraSeatChooserNames,
+  type VelmoraSeatReachOptions,
+  type VelmoraSeatToPick,
+} from './velmora/velmora-seat-reach';
 export { ADD_SEAT_SCAN_MS, VelmoraAddSeat, type AddSeatCandidate, type VelmoraAddSeatOptions } from './velmora/velmora-add-seat';
 export {
   MattressButtons,

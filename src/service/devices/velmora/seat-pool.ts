@@ -2,7 +2,9 @@ import {
   BleSessionManager,
   EARLY_ACCEPT_RSSI,
   bleConsoleLog,
+  getBleDevices,
   isIosPlatform,
+  needsDeviceChooser,
   onBleConnectionStateChange,
   onBleDeviceFound,
   onBleValueChange,
@@ -259,12 +261,17 @@ export class VelmoraSeatPool {
     return !isIosPlatform() || toColonMac(member.deviceId) !== null;
   }
 
-  /** Connects one seat, scanning for it when its platform id cannot be used. */
+  /**
+   * Connects one seat, scanning for it when its platform id cannot be used. A browser that
+   * only offers its device chooser is never asked to scan: there the seat connects only when
+   * the person picked it in this visit.
+   */
   async connectMember(member: VelmoraMember): Promise<boolean> {
     if (!member) return false;
     const canonical = velmoraCanonicalName(member);
     const key =
       velmoraIdentityOf(member) || velmoraIdentityKey(member.hardwareMac) || velmoraIdentityKey(member.identityKey);
+    if (needsDeviceChooser()) return this._connectPicked(member, key);
     const direct = this._canConnectDirectly(member) && trimmed(member.deviceId) !== '';
 
     if (isModelNamedVelmora(member)) {
@@ -285,6 +292,35 @@ export class VelmoraSeatPool {
     const found = await this.scanUntilIdentity(key, { timeout: POOL_IDENTITY_SCAN_MS, scanName: canonical });
     if (!found) return false;
     return this.add({ ...member, ...found, hardwareMac: key, __freshScan: true });
+  }
+
+  /**
+   * A seat on a chooser-only browser: the device the browser holds from a pick of this visit,
+   * by the seat's id or its key; false at once when it holds none (the page offers the tap).
+   */
+  private async _connectPicked(member: VelmoraMember, key: string): Promise<boolean> {
+    if (key && this.isReady(key)) return true;
+    const wantedId = trimmed(member.deviceId);
+    let held: ScanDevice[] = [];
+    if (member.chosen !== true || wantedId === '') {
+      try {
+        await openBleAdapter();
+        held = await getBleDevices();
+      } catch {
+        // Nothing held: only the chooser reaches the seat.
+      }
+    }
+    const device =
+      (member.chosen === true && wantedId !== '' ? member : undefined) ??
+      held.find((candidate) => wantedId !== '' && candidate.deviceId === wantedId) ??
+      (key ? held.find((candidate) => identityKeysEqual(velmoraIdentityOf(candidate), key)) : undefined);
+    const seatKey = key || (device ? velmoraIdentityOf(device) : '');
+    if (!device || !seatKey) {
+      bleConsoleLog(LOG_TAG, 'needs the chooser', { identityKey: key, deviceId: wantedId });
+      return false;
+    }
+    this.rememberHint(seatKey, member);
+    return this.add({ ...member, ...device, identityKey: seatKey, hardwareMac: seatKey, chosen: true });
   }
 
   /**
@@ -432,6 +468,8 @@ export class VelmoraSeatPool {
   }
 
   private async _startDiscovery(): Promise<void> {
+    // Discovery there would open the browser's list of every family's devices.
+    if (needsDeviceChooser()) throw new Error('the browser lists devices only in its chooser');
     if (this.scanning) return;
     this.scanning = true;
     try {

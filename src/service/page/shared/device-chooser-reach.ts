@@ -7,8 +7,8 @@ import { appPageFeedback, appText, type PageFeedback, type TextLookup } from './
 export interface DeviceChooserReachOptions {
   /** The family of the page's device: a nameless device is looked for by its services. */
   driver: DeviceDriver;
-  /** The device's advertised name, which the browser's list is filtered to. */
-  name: () => string;
+  /** The device's advertised name (or the names it may advertise), which the browser's list is filtered to. */
+  name: () => string | readonly string[];
   /** Connects the device the person picked; true when ready. */
   connectPicked: (picked: ScanDevice) => Promise<boolean>;
   feedback?: PageFeedback;

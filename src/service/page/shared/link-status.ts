@@ -1,12 +1,14 @@
 import type { AppTextKey } from '@/service/i18n';
 
-/** How a control page's link looks: being made, up, or away (with a way to try again). */
-export type LinkTone = 'connecting' | 'connected' | 'away';
+/** How a control page's link looks: being made, up, up for only some seats, or away (with a way to try again). */
+export type LinkTone = 'connecting' | 'connected' | 'partial' | 'away';
 
 /** What a control page's status line shows. */
 export interface LinkStatusView {
   tone: LinkTone;
   text: AppTextKey;
+  /** Values of the text's placeholders. */
+  params?: Record<string, string | number>;
   /** The line offers "重新连接". */
   canReconnect: boolean;
 }

@@ -1,8 +1,11 @@
 import { ref, shallowRef, toValue, type MaybeRefOrGetter } from 'vue';
+import { BleSessionManager, needsDeviceChooser, needsUserGesture } from '@/service/ble';
 import {
+  familyChooserRequest,
   findVelmoraGroup,
   joinVelmoraGroup,
   velmoraDisplayName,
+  velmoraDriver,
   velmoraIdentityOf,
   type VelmoraGroupRefusal,
   type VelmoraMember,
@@ -52,6 +55,9 @@ function belongsElsewhere(key: string, anchor: string): boolean {
  * The add-seat sheet of the Velmora page: scans for seats nearby (10 s), lists those that
  * are neither in the strip nor in another group, connects the one picked and joins it to the
  * page's group. A seat that connects but cannot join is disconnected again. One pick at a time.
+ * On a browser that only offers its device chooser, the sheet's opening tap (and each "pick
+ * another") opens the browser's list of Velmora seats instead of scanning; each pick that may
+ * join is listed, one that may not says why.
  */
 export class VelmoraAddSeat {
   readonly visible = ref(false);
@@ -64,23 +70,58 @@ export class VelmoraAddSeat {
 
   open(): Promise<void> {
     this.visible.value = true;
+    this.devices.value = [];
     return this.scan();
   }
 
-  async scan(): Promise<void> {
+  /** The sheet lists the picks of the browser's device chooser rather than a scan. */
+  get throughChooser(): boolean {
+    return needsDeviceChooser();
+  }
+
+  scan(): Promise<void> {
+    return this.throughChooser ? this.choose() : this.scanNearby();
+  }
+
+  /** Why a seat may not join (a text key), or "" when it may; it joins the list then. */
+  private take(device: ScanDevice): string {
+    const key = velmoraIdentityOf(device);
+    if (!key) return 'velmora.plus.unidentified';
+    if (this.options.memberKeys().some((member) => identityKeysEqual(member, key))) return 'velmora.plus.sameSeat';
+    if (belongsElsewhere(key, this.anchor())) return 'velmora.plus.inOtherGroup';
+    if (this.devices.value.some((listed) => identityKeysEqual(listed.identityKey, key))) return '';
+    const name = typeof device.name === 'string' && device.name ? device.name : device.localName;
+    this.devices.value = [...this.devices.value, { ...device, identityKey: key, displayName: capName(velmoraDisplayName(key, name)) }];
+    return '';
+  }
+
+  /** Opens the browser's list of seats at once (call it from the tap's handler) and lists the pick. */
+  private choose(): Promise<void> {
+    if (this.scanning.value || this.picking.value) return Promise.resolve();
+    const { feedback, t } = this.options;
+    const picking = BleSessionManager.get().chooseDevice(familyChooserRequest(velmoraDriver));
+    this.scanning.value = true;
+    return picking
+      .then(
+        (device) => {
+          const refusal = device ? this.take(device) : '';
+          if (refusal) feedback.toast(t(refusal));
+        },
+        (error: unknown) => {
+          console.warn('[velmora-add-seat] the browser did not open its device list', error);
+          feedback.toast(t(needsUserGesture(error) ? 'radio.tapAgain' : 'ble.connectFailed'));
+        },
+      )
+      .finally(() => {
+        this.scanning.value = false;
+      });
+  }
+
+  private async scanNearby(): Promise<void> {
     this.devices.value = [];
     this.scanning.value = true;
     this.clearTimer();
-    const anchor = this.anchor();
-    const seen = (device: ScanDevice) => {
-      const key = velmoraIdentityOf(device);
-      if (!key) return;
-      if (this.options.memberKeys().some((member) => identityKeysEqual(member, key))) return;
-      if (belongsElsewhere(key, anchor)) return;
-      if (this.devices.value.some((listed) => identityKeysEqual(listed.identityKey, key))) return;
-      const name = typeof device.name === 'string' && device.name ? device.name : device.localName;
-      this.devices.value = [...this.devices.value, { ...device, identityKey: key, displayName: capName(velmoraDisplayName(key, name)) }];
-    };
+    const seen = (device: ScanDevice) => void this.take(device);
     try {
       await this.options.pool().startScan(seen, { timeout: ADD_SEAT_SCAN_MS });
     } catch (error) {

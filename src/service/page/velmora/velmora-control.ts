@@ -1,6 +1,6 @@
 import { computed, effectScope, ref, shallowRef, watch } from 'vue';
 import { appBus } from '@/platform/runtime';
-import { isIosPlatform } from '@/service/ble';
+import { isIosPlatform, needsDeviceChooser } from '@/service/ble';
 import {
   DEVICE_HISTORY_CHANGED,
   findHistoryIndexByIdentity,
@@ -24,6 +24,7 @@ import {
   type VelmoraSeatPool,
   type VelmoraSeatSession,
   type VelmoraSeatStateRecord,
+  velmoraIdentityOf,
 } from '@/service/devices';
 import { APP_LOCALE_CHANGED_EVENT, t as appT } from '@/service/i18n';
 import {
@@ -34,6 +35,7 @@ import {
   resolveSofaDisplayName,
   toColonMac,
   velmoraIdentityKey,
+  type ScanDevice,
 } from '@/service/identity';
 import { navigateBackOrHome, redirectOrNavigate } from '@/service/navigation';
 import { createNfcConnectHandler, NFC_TRIGGER_CONNECT_EVENT, type NfcTriggerRecord } from '@/service/nfc';
@@ -50,9 +52,10 @@ import { VelmoraAddSeat, type AddSeatCandidate } from './velmora-add-seat';
 import { VelmoraMemorySave, type VelmoraSaveOutcome } from './velmora-memory-save';
 import { VelmoraMotorPress } from './velmora-motor-press';
 import { appHoldNotices } from '../shared/motion-hold';
-import { sofaLinkStatus } from '../shared/link-status';
+import { sofaLinkStatus, type LinkStatusView } from '../shared/link-status';
 import { DeviceReturnWatch } from '../shared/device-return-watch';
 import { velmoraChipText, VelmoraSeatMembers, type VelmoraSeatMember, type VelmoraTextLookup } from './velmora-seat-members';
+import { VelmoraSeatReach } from './velmora-seat-reach';
 
 /** Height of the seat strip under the header. */
 export const VELMORA_STRIP_HEIGHT = 56;
@@ -87,6 +90,20 @@ const motorCountOf = (value: unknown): number | null =>
   value === 1 || value === 2 || value === 3 ? value : null;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/**
+ * The status line of the Velmora page: while some of its seats are not ready it says how
+ * many are ("1/2 个座椅已就绪"), never that the sofa is connected.
+ */
+export function velmoraLinkStatus(
+  bleState: SofaControlBleState,
+  seats: { ready: number; total: number },
+): LinkStatusView {
+  if (bleState === 'ready' && seats.total > 1 && seats.ready < seats.total) {
+    return { tone: 'partial', text: 'velmora.seatsReady', params: { ready: seats.ready, total: seats.total }, canReconnect: false };
+  }
+  return sofaLinkStatus(bleState);
+}
 
 export interface VelmoraControlOptions {
   feedback?: PageFeedback;
@@ -131,6 +148,8 @@ export class VelmoraControl {
   readonly memorySave: VelmoraMemorySave;
   /** Listens for the seats' advertisements while none of them is ready and the page is in sight. */
   readonly returnWatch: DeviceReturnWatch;
+  /** On a browser with only its device chooser: the taps that reach the seats again. */
+  readonly reach: VelmoraSeatReach;
 
   readonly title = computed(() => {
     if (this.unknownDevice.value) return capName(this.targetName.value);
@@ -144,7 +163,12 @@ export class VelmoraControl {
     return this.isMockMode.value || this.targetReady();
   });
   /** The status line under the header. */
-  readonly linkStatus = computed(() => sofaLinkStatus(this.bleState.value));
+  readonly linkStatus = computed(() => {
+    void this.readyKeys.value;
+    const seats = this.pageSeats();
+    const ready = seats.filter((seat) => this.pool().isReady(seat.identityKey)).length;
+    return velmoraLinkStatus(this.bleState.value, { ready, total: seats.length });
+  });
   readonly motorCount = computed(() => this.resolveMotorCount());
   readonly motorIds = computed(() => velmoraMotorIds(this.motorCount.value));
   readonly headerHeight = computed(() => controlHeaderHeight(this.statusBarHeight.value, 1));
@@ -172,6 +196,8 @@ export class VelmoraControl {
     this.text = options.t ?? ((key, params) => appT(key, params));
     this.pool = options.pool ?? getVelmoraSeatPool;
     const reconnect = () => this.connectGroup(true);
+    // The reconnect question's confirm is a tap: on a chooser-only browser it may open the list.
+    const reconnectOnTap = () => this.connectGroup(true, true);
     const built = this.scope.run(() => {
       const members = new VelmoraSeatMembers({
         identity: this.identity,
@@ -191,7 +217,7 @@ export class VelmoraControl {
         isAutoReconnecting: () => autoReconnect.isReconnecting.value,
         isBootstrapInFlight: () => this.bootstrapInFlight.value,
         refreshState: () => this.refreshState(),
-        reconnect,
+        reconnect: reconnectOnTap,
         feedback: this.feedback,
       });
       const returnWatch = new DeviceReturnWatch({
@@ -240,6 +266,16 @@ export class VelmoraControl {
       feedback: this.feedback,
       t: this.text,
     });
+    this.reach = new VelmoraSeatReach(
+      {
+        seats: () => this.pageSeats(),
+        isReady: (key) => this.pool().isReady(key),
+        connectPicked: (seat, picked) => this.connectPickedSeat(seat, picked),
+        feedback: this.feedback,
+        t: (key) => this.text(key),
+      },
+      () => [this.readyKeys.value, this.members.members.value],
+    );
   }
 
   /** The seats that receive the page's commands. */
@@ -392,8 +428,12 @@ export class VelmoraControl {
     return this.guard.ensureConnectedForAction();
   }
 
-  /** Connects the seats of the strip (or the page's seat), the page's own first. */
-  async connectGroup(silent: boolean): Promise<boolean> {
+  /**
+   * Connects the seats of the strip (or the page's seat), the page's own first. On a browser
+   * that only offers its device chooser, the seats it does not hold wait for a tap: a connect
+   * from a tap (`tapped`) opens the list for the first of them, any other shows the taps.
+   */
+  async connectGroup(silent: boolean, tapped = false): Promise<boolean> {
     if (this.isMockMode.value) return true;
     this.bootstrapInFlight.value = true;
     this.bleState.value = 'connecting';
@@ -408,30 +448,13 @@ export class VelmoraControl {
     const pool = this.pool();
     this.activatePool();
     if (this.targetReady()) return this.finishConnect();
+    if (tapped && needsDeviceChooser() && this.reach.missing().length > 0) {
+      this.bootstrapInFlight.value = false;
+      this.refreshState();
+      return this.reach.pick();
+    }
 
-    const history = loadDeviceHistory();
-    const stripMembers = this.members.members.value;
-    const members: VelmoraMember[] =
-      stripMembers.length > 0
-        ? stripMembers.map((member) => {
-            const entry = history.find((candidate) => identityKeysEqual(candidate.hardwareMac, member.identityKey)) ?? member.raw;
-            return {
-              identityKey: member.identityKey,
-              hardwareMac: member.identityKey,
-              deviceId: entry.deviceId,
-              name: text(entry.name) || text(entry.localName),
-              localName: entry.localName,
-            };
-          })
-        : [
-            {
-              identityKey: velmoraIdentityKey(this.identity.value) || this.identity.value,
-              hardwareMac: velmoraIdentityKey(this.identity.value) || this.identity.value,
-              deviceId: this.deviceId.value,
-              name: this.targetName.value || this.displayName.value,
-            },
-          ];
-    const ok = await pool.connectMembers(members, key);
+    const ok = await pool.connectMembers(this.pageSeats(), key);
 
     this.refreshState();
     this.members.reloadMembers();
@@ -443,18 +466,77 @@ export class VelmoraControl {
       this.displayName.value = velmoraDisplayName(this.identity.value, this.targetName.value);
     }
     this.rememberReadyMembers();
+    // Seats only the browser's list can reach now get their taps, also beside those connected.
+    this.reach.offerTap();
     if (ok || this.targetReady()) return this.finishConnect();
     this.bootstrapInFlight.value = false;
     this.refreshState();
-    if (!silent) this.feedback.toast(this.text('ble.connectFailed'));
+    if (!silent && this.reach.seatsToPick.value.length === 0) this.feedback.toast(this.text('ble.connectFailed'));
     this.bleState.value = 'disconnected';
     return false;
   }
 
-  /** The status line's "重新连接". */
+  /**
+   * The page's seats as the pool connects them: one record per strip member from its history
+   * entry, or the page's own seat; the page's own seat first.
+   */
+  pageSeats(): VelmoraMember[] {
+    const history = loadDeviceHistory();
+    const stripMembers = this.members.members.value;
+    if (stripMembers.length === 0) {
+      const key = velmoraIdentityKey(this.identity.value) || this.identity.value;
+      return key
+        ? [{ identityKey: key, hardwareMac: key, deviceId: this.deviceId.value, name: this.targetName.value || this.displayName.value }]
+        : [];
+    }
+    const seats = stripMembers.map((member) => {
+      const entry = history.find((candidate) => identityKeysEqual(candidate.hardwareMac, member.identityKey)) ?? member.raw;
+      return {
+        identityKey: member.identityKey,
+        hardwareMac: member.identityKey,
+        deviceId: entry.deviceId,
+        name: text(entry.name) || text(entry.localName),
+        localName: entry.localName,
+      };
+    });
+    const own = seats.find((seat) => identityKeysEqual(seat.identityKey, this.identity.value));
+    return own ? [own, ...seats.filter((seat) => seat !== own)] : seats;
+  }
+
+  /** The tap on one seat of the chooser offer: opens the browser's list at once, then connects the pick. */
+  pickSeat(identityKey?: string): Promise<boolean> {
+    return this.reach.pick(identityKey);
+  }
+
+  /**
+   * Connects the device picked in the browser's list for a seat. A pick whose name gives
+   * another seat of the page is taken as that seat; one whose name gives a seat of no
+   * concern here is not connected, so a stranger never receives the page's commands. (A seat
+   * that advertises only its model carries no key in its name: it is taken as the seat.)
+   */
+  private async connectPickedSeat(seat: VelmoraMember, picked: ScanDevice): Promise<boolean> {
+    const pickedKey = velmoraIdentityOf(picked);
+    const target = pickedKey ? this.pageSeats().find((candidate) => identityKeysEqual(candidate.identityKey, pickedKey)) : seat;
+    if (!target) return false;
+    const key = text(target.identityKey);
+    const pool = this.pool();
+    this.bootstrapInFlight.value = true;
+    this.activatePool();
+    await pool.releaseGlobalManager();
+    await pool.add({ ...target, ...picked, identityKey: key, hardwareMac: key, chosen: true });
+    this.members.reloadMembers();
+    this.rememberReadyMembers();
+    const ready = pool.isReady(key);
+    if (ready) this.autoReconnect.notifyConnected();
+    this.bootstrapInFlight.value = false;
+    this.refreshState();
+    return ready;
+  }
+
+  /** The status line's "重新连接" (a tap). */
   async reconnectNow(): Promise<boolean> {
     if (this.bleState.value !== 'disconnected') return this.isConnected.value;
-    return this.connectGroup(false);
+    return this.connectGroup(false, true);
   }
 
   /** The Velmora key of the page's seat, from its identity or its name; "" when there is none. */
@@ -555,7 +637,14 @@ export class VelmoraControl {
     const arming = !members.isSelectMode.value && !members.isArmed(key);
     members.onChipTap(member);
     if (!offline || !arming || !members.isArmed(key)) return;
-    this.feedback.toast(this.text('velmora.seatOffline', { seat: velmoraChipText(key, member.displayName) }));
+    const seat = velmoraChipText(key, member.displayName);
+    if (!this.isMockMode.value && needsDeviceChooser()) {
+      // Only the browser's list reaches it: the page shows its tap.
+      this.reach.offerTap();
+      this.feedback.toast(this.text('velmora.seatToPick', { seat }));
+      return;
+    }
+    this.feedback.toast(this.text('velmora.seatOffline', { seat }));
     if (!this.isMockMode.value) this.pool().reconnectMissing([key]);
   }
 
