@@ -1,3 +1,4 @@
+import { availableParallelism, loadavg } from 'node:os';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 // @ts-expect-error the finder is a plain script without types
@@ -126,12 +127,23 @@ async function throttledTab(context: BrowserContext, options: PhoneOptions): Pro
   return { page, cdp, transferred: () => ({ total, scripts: scriptBytes, fetched: [...fetched] }) };
 }
 
-/** One measured figure beside its goal, as the benchmark prints it. */
+/**
+ * How busy the machine is: timings on a shared machine are only as good as its load, so
+ * every figure is printed with it.
+ */
+export function machineLoad(): string {
+  return `load ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`;
+}
+
+/** One measured figure beside its goal, as the benchmark prints it, with the machine's load. */
 export function report(name: string, value: number, unit: string, goal: { atMost?: number; atLeast?: number }): void {
   const met = (goal.atMost === undefined || value <= goal.atMost) && (goal.atLeast === undefined || value >= goal.atLeast);
   const shown = (figure: number) => (Number.isInteger(figure) ? String(figure) : figure.toFixed(unit === 'KB' ? 1 : 0));
   const wanted = goal.atMost !== undefined ? `at most ${shown(goal.atMost)} ${unit}` : `at least ${shown(goal.atLeast!)} ${unit}`;
-  console.log(`${met ? 'met    ' : 'MISSED '} ${name}: ${shown(value)} ${unit} (goal: ${wanted})`);
+  console.log(`${met ? 'met    ' : 'MISSED '} ${name}: ${shown(value)} ${unit} (goal: ${wanted}; ${machineLoad()})`);
 }
 
 export const kb = (bytes: number) => bytes / 1024;
+
+/** The middle of several measurements (a timing on a shared machine varies from one to the next). */
+export const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

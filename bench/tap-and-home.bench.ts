@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, test } from 'vitest';
-import { report, startBenchApp, type BenchApp } from './phone-browser';
+import { median, report, startBenchApp, type BenchApp } from './phone-browser';
 
 // On a 4× slower CPU: from the finger on a device card to the first frame that shows the
 // device's page (the pages' code already fetched, as home does ahead of a tap), for a device
@@ -13,7 +13,7 @@ const FAMILIES = [
   { entry: { deviceId: 'D0:5F:64:00:00:07', name: 'QD-ZNC-7', deviceType: 'legacy-mattress' }, route: 'pages/devices/legacy-mattress/control' },
   { entry: { deviceId: 'D0:4C:10:00:00:04', name: 'SMARTBED-4', deviceType: 'legacy-motor', adNum: 4 }, route: 'pages/devices/legacy-motor/control' },
 ];
-const TAPS = 3;
+const TAPS = 5;
 
 let app: BenchApp;
 beforeAll(async () => void (app = await startBenchApp()), 120_000);
@@ -54,8 +54,7 @@ test('tap on a card to the first frame of its page', async () => {
       await page.goBack();
       await page.locator(`section.page-frame[data-route="${family.route}"]`).waitFor({ state: 'detached' });
     }
-    times.sort((a, b) => a - b);
-    report(`  ${family.entry.deviceType} page, median of ${TAPS}`, times[Math.floor(TAPS / 2)]!, 'ms', { atMost: 150 });
+    report(`  ${family.entry.deviceType} page, median of ${TAPS} (${times.map((time) => time.toFixed(0)).join(', ')} ms)`, median(times), 'ms', { atMost: 150 });
   }
   await phone.close();
 }, 240_000);
@@ -87,8 +86,6 @@ async function openHome(count: number) {
   }));
   return { phone, ...opening };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 test('home with a thousand remembered devices', async () => {
   // The app's own start-up (scripts, mounting) is one of the tasks: opening home with a

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/platform/bus';
 import { WebBluetoothCentral, webUuid } from '@/platform/ble/web-bluetooth';
 import { FakeBluetooth, FakeDevice } from '@/platform/ble/web-bluetooth-fake';
-import { setPlatform } from '@/platform/runtime';
+import { appStorage, setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { resetBleSessionManager, type BleSessionManager } from '@/service/ble';
-import { loadDeviceHistory } from '@/service/device-history';
+import { DEVICE_HISTORY_KEY, loadDeviceHistory } from '@/service/device-history';
 import { installScanHooks } from '@/service/devices';
 import { normalizeIdentityKey } from '@/service/identity';
 import { createAddDeviceFlow, type AddDeviceFlowDeps } from './add-device-flow';
@@ -160,5 +160,22 @@ describe('adding on a browser with only its device chooser', () => {
     expect(redirects).toEqual([expect.stringContaining('/pages/devices/legacy-motor/control?')]);
     await session.send('HEX', { hex: '01010100' });
     expect(writes.map((write) => write.bytes)).toEqual([[0x01, 0x01, 0x01, 0x00]]);
+  });
+
+  it.each([
+    ['a new-box bed the app remembers keeps its model code', 451, 451],
+    ['a bed remembered without a model code gets the default one', undefined, 0],
+  ])('%s when it is picked again', async (_, remembered, pageCode) => {
+    appStorage().set(DEVICE_HISTORY_KEY, [{ deviceId: BED_ID, hardwareMac: BED_ID, name: 'SMARTBED-4', deviceType: 'legacy-motor', adNum: remembered }]);
+    const named = bed(BED_ID, 'SMARTBED-4');
+    bluetooth.pick = () => named;
+    const flow = createAddDeviceFlow(deps());
+    await flow.startScan();
+    await flow.join(flow.list.foundDevices[0]!);
+    expect(session.state).toBe('ready');
+    const history = loadDeviceHistory();
+    expect(history).toMatchObject([{ deviceId: BED_ID, deviceType: 'legacy-motor' }]);
+    expect(history[0]!.adNum).toBe(remembered);
+    expect(redirects).toEqual([expect.stringContaining(`adNum=${pageCode}`)]);
   });
 });

@@ -13,7 +13,7 @@ import {
   needsUserGesture,
   openBleAdapter,
 } from '@/service/ble';
-import { upsertDeviceHistory, type HistoryDevice } from '@/service/device-history';
+import { findHistoryIndexByIdentity, loadDeviceHistory, upsertDeviceHistory, type HistoryDevice } from '@/service/device-history';
 import {
   composeControlPageUrl,
   deviceChooserRequest,
@@ -131,6 +131,19 @@ function driverIdentity(driver: DeviceDriver | undefined, device: ScanDevice): s
   }
 }
 
+/**
+ * A chooser pick carries no advertisement, so a model code stands in it only when the app
+ * remembered one for the device: the pick takes it, and with it the frames and the page of
+ * that model instead of the default ones (and the history keeps the code it knew).
+ */
+function withRememberedModelCode(driver: DeviceDriver, device: ScanDevice): ScanDevice {
+  if (device.chosen !== true || adNumOf(device) !== undefined) return device;
+  const history = loadDeviceHistory();
+  const remembered = history[findHistoryIndexByIdentity(history, driverIdentity(driver, device))];
+  const code = remembered?.deviceType === driver.id ? Number(remembered.adNum) : Number.NaN;
+  return Number.isFinite(code) ? { ...device, adNum: code, num: code } : device;
+}
+
 export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()) {
   // The lists change with every advertisement, up to thousands a second in a crowded room;
   // the screen gets them as plain rows, once per frame at most, each list only when it changed.
@@ -211,11 +224,12 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
         (device) => {
           state.bluetoothOff = false;
           if (!device) return;
-          if (!findDriverForDevice(device)) {
+          const driver = findDriverForDevice(device);
+          if (!driver) {
             deps.toast(t('radio.notSupported'));
             return;
           }
-          list.takeFound(device);
+          list.takeFound(withRememberedModelCode(driver, device));
         },
         (error: unknown) => {
           console.warn('[add-device] the device chooser did not open', error);

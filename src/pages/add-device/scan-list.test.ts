@@ -135,3 +135,42 @@ describe('row texts', () => {
     expect(scanRowKey({ deviceId: 'x1' })).toBe('x1');
   });
 });
+
+describe('a device advertising again and again', () => {
+  /** The lists as they stand, each device without the marks that told the advertisements apart. */
+  function shown(list: AddDeviceScanList) {
+    const unmarked = ({ at: _at, ...device }: ScanDevice & { at?: number }) => device;
+    return {
+      found: list.foundDevices.map(unmarked),
+      rows: list.rows.map((row) => ({ ...row, device: unmarked(row.device) })),
+      raw: list.rawDevices,
+    };
+  }
+
+  it('leaves the lists as if every advertisement had been worked out in full', () => {
+    const sofa = { deviceId: IOS_ID_1, name: 'ai-thinker', advertisData: macAdvert('A4:C1:38:1A:2B:3C') };
+    const adverts: ScanDevice[] = [
+      { deviceId: IOS_ID_1, name: 'ai-thinker', RSSI: -70 },
+      { ...sofa, RSSI: -66 },
+      { ...sofa, RSSI: -61 },
+      { deviceId: IOS_ID_2, name: 'Velmora_7A21', RSSI: -50 },
+      { ...sofa, RSSI: -58 },
+      // Another id shows the same sofa, then the sofa takes another name.
+      { ...sofa, deviceId: IOS_ID_2, RSSI: -57 },
+      { ...sofa, RSSI: -55 },
+      { ...sofa, name: 'ai-thinker_Lounge', RSSI: -52 },
+      { ...sofa, name: 'ai-thinker_Lounge', RSSI: -49 },
+      { deviceId: IOS_ID_1, RSSI: -48 },
+      { ...sofa, RSSI: -47 },
+    ];
+    const repeated = new AddDeviceScanList();
+    const marked = new AddDeviceScanList();
+    for (const [at, advert] of adverts.entries()) {
+      repeated.takeFound({ ...advert });
+      const markedAdvert: ScanDevice & { at: number } = { ...advert, at };
+      marked.takeFound(markedAdvert);
+      expect(shown(repeated)).toEqual(shown(marked));
+    }
+    expect(repeated.rows[0]!.device.RSSI).toBe(-47);
+  });
+});

@@ -1,6 +1,6 @@
 import type { ScanDebugRow } from '@/components/scan-ble-debug-panel.vue';
 import type { ScanRow } from '@/components/scan-device-list.vue';
-import { bleConsoleLog } from '@/service/ble';
+import { bleConsoleLog, repeatsAdvertisement, withSignalOf } from '@/service/ble';
 import { findDriverForDevice, mattressShownName, type DeviceDriver } from '@/service/devices';
 import { capName, normalizeIdentityKey, type ScanDevice } from '@/service/identity';
 
@@ -10,7 +10,9 @@ import { capName, normalizeIdentityKey, type ScanDevice } from '@/service/identi
  * for the scan debug panel. Every update is synchronous, so found callbacks, raw events and
  * the closing sweep may arrive in any order. A crowded room sends thousands of advertisements
  * a second: each is matched to its row through an index, and a row's driver, name and icon
- * are worked out once per advertisement, never again for every row.
+ * are worked out once per advertisement, never again for every row. An advertisement that
+ * repeats the device's last one (its signal strength aside) takes what was worked out for
+ * that one and only updates the signal strength.
  */
 
 /** Icon of a list row whose driver names none. */
@@ -96,6 +98,10 @@ export class AddDeviceScanList {
   private rawByDeviceId = new Map<string, number>();
   /** The family each device id was recognised as: asked of the drivers once per device. */
   private driverById = new Map<string, DeviceDriver>();
+  /** Per device id: its last advertisement and the identity its debug row shows. */
+  private lastRaw = new Map<string, { device: ScanDevice; hardwareMac: string }>();
+  /** Per device id: its last recognised advertisement, and the entry of foundDevices it made. */
+  private lastRecognised = new Map<string, { device: ScanDevice; at: number; entry: ScanDevice }>();
 
   /**
    * `changed` is told after every update of what a list shows. A newer advertisement of a
@@ -113,6 +119,8 @@ export class AddDeviceScanList {
     this.foundByDeviceId = new Map();
     this.rawByDeviceId = new Map();
     this.driverById = new Map();
+    this.lastRaw = new Map();
+    this.lastRecognised = new Map();
     this.changed('rows');
     this.changed('raw');
   }
@@ -131,12 +139,15 @@ export class AddDeviceScanList {
       return;
     }
     const driver = this.driverOf(device);
+    const last = this.lastRaw.get(deviceId);
+    const hardwareMac = last && repeatsAdvertisement(device, last.device) ? last.hardwareMac : identityOf(driver, device);
+    this.lastRaw.set(deviceId, { device, hardwareMac });
     const row: ScanDebugRow = {
       deviceId,
       name,
       rssi: rssiOf(device),
       supported: driver !== undefined,
-      hardwareMac: identityOf(driver, device),
+      hardwareMac,
     };
     if (index !== undefined) {
       this.rawDevices[index] = { ...this.rawDevices[index], ...row };
@@ -153,6 +164,7 @@ export class AddDeviceScanList {
    */
   takeRecognised(device: ScanDevice | null | undefined): void {
     if (!device) return;
+    if (this.takeRepeat(device)) return;
     const driver = this.driverOf(device);
     const enriched = enrichWith(driver, device);
     const identity = identityOf(driver, enriched);
@@ -167,6 +179,7 @@ export class AddDeviceScanList {
     if (identityKey) this.foundByIdentity.set(identityKey, at);
     if (deviceId) this.foundByDeviceId.set(deviceId, at);
     const row: ScanRow = { key: scanRowKey(merged), icon: driver?.card.icon || DEFAULT_ROW_ICON, name: listNameBy(driver, merged), device: merged };
+    if (deviceId) this.lastRecognised.set(deviceId, { device, at, entry: merged });
     const shown = this.rows[at];
     if (shown && shown.key === row.key && shown.icon === row.icon && shown.name === row.name) {
       shown.device = merged;
@@ -180,6 +193,22 @@ export class AddDeviceScanList {
       hardwareMac: identity,
       rssi: rssiOf(record),
     });
+  }
+
+  /**
+   * A repeat of the last recognised advertisement of its device id, while its entry is still
+   * the one that advertisement made: the entry and its row's device take the new signal
+   * strength; what the row shows stays. False when the advertisement must be worked out.
+   */
+  private takeRepeat(device: ScanDevice): boolean {
+    const deviceId = trimmed(device.deviceId);
+    const last = deviceId ? this.lastRecognised.get(deviceId) : undefined;
+    if (!last || this.foundDevices[last.at] !== last.entry || !repeatsAdvertisement(device, last.device)) return false;
+    const entry = withSignalOf(last.entry, device);
+    this.foundDevices[last.at] = entry;
+    this.rows[last.at]!.device = entry;
+    this.lastRecognised.set(deviceId, { device, at: last.at, entry });
+    return true;
   }
 
   /** A device handed to the page's found callback during a scan. */

@@ -10,6 +10,7 @@ import type {
 } from '@/platform/ble/central';
 import { bleCentral, systemInfo } from '@/platform/runtime';
 import type { ScanDevice } from '@/service/identity';
+import { repeatsAdvertisement, withSignalOf } from './advert-repeat';
 import { BLE_WRITE_TIMEOUT, BleOperationError, platformErrorCode, platformErrorMessage, toBleError } from './errors';
 
 /**
@@ -40,16 +41,29 @@ const defaultMerge: ScanMergeHook = (newer, older) => ({ ...older, ...newer });
 let enrichHook: ScanEnrichHook = defaultEnrich;
 let mergeHook: ScanMergeHook = defaultMerge;
 const scanCache = new Map<string, ScanDevice>();
+
+/** The last advertisement of each platform id worked out in full: what went in and what came out. */
+interface WorkedAdvert {
+  raw: BleFoundDevice;
+  older: ScanDevice | undefined;
+  id: string;
+  merged: ScanDevice;
+}
+
+/** Kept with the scan-result cache and cleared with it. */
+const workedAdverts = new Map<string, WorkedAdvert>();
 let openInFlight: Promise<boolean> | null = null;
 
 /** Installs the enrich hook; anything that is not a function restores the default. */
 export function setScanEnrichHook(hook: unknown): void {
   enrichHook = typeof hook === 'function' ? (hook as ScanEnrichHook) : defaultEnrich;
+  workedAdverts.clear();
 }
 
 /** Installs the merge hook; anything that is not a function restores the default. */
 export function setScanMergeHook(hook: unknown): void {
   mergeHook = typeof hook === 'function' ? (hook as ScanMergeHook) : defaultMerge;
+  workedAdverts.clear();
 }
 
 export function isIosPlatform(): boolean {
@@ -125,9 +139,14 @@ export interface StartDiscoveryOptions {
   services?: string[];
 }
 
+function clearScanCache(): void {
+  scanCache.clear();
+  workedAdverts.clear();
+}
+
 export async function startBleDiscovery(options: StartDiscoveryOptions = {}): Promise<void> {
   await openBleAdapter();
-  scanCache.clear();
+  clearScanCache();
   const services = options.services;
   await bleCentral().startDiscovery({
     allowDuplicatesKey: options.allowDuplicatesKey !== false,
@@ -138,7 +157,7 @@ export async function startBleDiscovery(options: StartDiscoveryOptions = {}): Pr
 
 /** Stops discovery; never fails, and finishes after 2000 ms at the latest. */
 export function stopBleDiscovery(): Promise<void> {
-  scanCache.clear();
+  clearScanCache();
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, STOP_DISCOVERY_LIMIT_MS);
     const finish = (): void => {
@@ -160,6 +179,36 @@ function devicesOf(event: BleDeviceFoundEvent): BleFoundDevice[] {
   return event ? [event as BleFoundDevice] : [];
 }
 
+function sameOlder(older: ScanDevice | undefined, before: ScanDevice | undefined): boolean {
+  return older === undefined || before === undefined ? older === before : repeatsAdvertisement(older, before);
+}
+
+/**
+ * The enriched record of an advertisement merged with the cached record of its id. A device
+ * in range repeats its advertisement many times a second: when this one and the cached
+ * record repeat those of the last one worked out (signal strength aside), its result is that
+ * one's with the new signal strength, so a crowded room costs no enrichment per advertisement.
+ */
+function enrichAndMerge(raw: BleFoundDevice): { id: string; merged: ScanDevice } {
+  const rawId = typeof raw?.deviceId === 'string' ? raw.deviceId : '';
+  const worked = rawId ? workedAdverts.get(rawId) : undefined;
+  if (worked) {
+    const older = scanCache.get(worked.id);
+    if (repeatsAdvertisement(raw, worked.raw) && sameOlder(older, worked.older)) {
+      const merged = withSignalOf(worked.merged, raw);
+      workedAdverts.set(rawId, { raw, older, id: worked.id, merged });
+      return { id: worked.id, merged };
+    }
+  }
+  const enriched = enrichHook(raw);
+  const id = enriched?.deviceId;
+  if (!id) return { id: '', merged: enriched };
+  const older = scanCache.get(id);
+  const merged = older ? mergeHook(enriched, older) : enriched;
+  if (rawId) workedAdverts.set(rawId, { raw, older, id, merged });
+  return { id, merged };
+}
+
 /**
  * Subscribes to found devices: each is enriched, merged with the cached record of its id,
  * cached and handed over. A record without an id is handed over uncached.
@@ -167,15 +216,8 @@ function devicesOf(event: BleDeviceFoundEvent): BleFoundDevice[] {
 export function onBleDeviceFound(callback: (device: ScanDevice) => void): () => void {
   return bleCentral().onDeviceFound((event) => {
     for (const raw of devicesOf(event)) {
-      const enriched = enrichHook(raw);
-      const id = enriched?.deviceId;
-      if (!id) {
-        callback(enriched);
-        continue;
-      }
-      const older = scanCache.get(id);
-      const merged = older ? mergeHook(enriched, older) : enriched;
-      scanCache.set(id, merged);
+      const { id, merged } = enrichAndMerge(raw);
+      if (id) scanCache.set(id, merged);
       callback(merged);
     }
   });

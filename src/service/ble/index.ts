@@ -28,6 +28,7 @@ export {
   writeBleValue,
 } from './adapter';
 export type { ScanEnrichHook, ScanMergeHook, StartDiscoveryOptions } from './adapter';
+export { repeatsAdvertisement, withSignalOf } from './advert-repeat';
 export { bleConsoleLog, formatBleConsoleTime } from './console-log';
 export { bleExperience, needsDeviceChooser, type BleExperience } from './experience';
 export type { BleConsoleLevel } from './console-log';

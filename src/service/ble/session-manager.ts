@@ -20,6 +20,7 @@ import {
   startBleDiscovery,
   stopBleDiscovery,
 } from './adapter';
+import { repeatsAdvertisement } from './advert-repeat';
 import { bleConsoleLog } from './console-log';
 import { BLE_DISCONNECTED, BLE_NOT_READY, BleOperationError, errorText } from './errors';
 import { discoverUntilUsable, enableNotifyWithin } from './gatt-setup';
@@ -165,6 +166,8 @@ export class BleSessionManager {
   scanOwner = '';
   namePrefixes: string[] | null = null;
   scanAccept: ((device: ScanDevice) => boolean) | null = null;
+  /** The verdict of `scanAccept` on the last advertisement of each device id: a repeat keeps it. */
+  private readonly acceptedAdverts = new Map<string, { accept: (device: ScanDevice) => boolean; device: ScanDevice; accepted: boolean }>();
   onDeviceFoundCb: FoundCallback | null = null;
   discoveredServices: ProtocolService[] = [];
   notifyTarget: GattTarget = { ...EMPTY_TARGET };
@@ -247,12 +250,21 @@ export class BleSessionManager {
   private _handleFound(device: ScanDevice): void {
     appBus().emit(BLE_SCAN_RAW, device);
     if (this.scanAccept) {
-      if (!this.scanAccept(device)) return;
+      if (!this._accepts(this.scanAccept, device)) return;
     } else if (this.namePrefixes) {
       const name = (trimmed(device.name) || trimmed(device.localName)).toLowerCase();
       if (!this.namePrefixes.some((prefix) => name.startsWith(prefix.toLowerCase()))) return;
     }
     this.onDeviceFoundCb?.(device);
+  }
+
+  private _accepts(accept: (device: ScanDevice) => boolean, device: ScanDevice): boolean {
+    const id = typeof device?.deviceId === 'string' ? device.deviceId : '';
+    const last = id ? this.acceptedAdverts.get(id) : undefined;
+    if (last && last.accept === accept && repeatsAdvertisement(device, last.device)) return last.accepted;
+    const accepted = accept(device);
+    if (id) this.acceptedAdverts.set(id, { accept, device, accepted });
+    return accepted;
   }
 
   private _handleConnectionState(event: BleConnectionStateEvent): void {
@@ -302,6 +314,7 @@ export class BleSessionManager {
     const owner = options.owner || OWNER_DEFAULT;
     this.scanning = true;
     this.scanOwner = owner;
+    this.acceptedAdverts.clear();
     bleConsoleLog('scan', 'start', { timeout, owner });
     appBus().emit(BLE_SCAN_START);
     await startBleDiscovery({ allowDuplicatesKey: options.allowDuplicatesKey !== false });

@@ -131,6 +131,17 @@ describe('SimCentral', () => {
       expect(known.value!.map((d) => d.deviceId)).toEqual([nameless.mac, named.mac]);
     });
 
+    it('gives a phone too busy to take them on time each device\'s latest advertisement once, each on its own rhythm', async () => {
+      const { events } = await scan();
+      const before = devicesOf(events).length;
+      // The phone is busy for 350 ms: the timer due meanwhile runs only once it is free again.
+      vi.setSystemTime(Date.now() + 350);
+      await vi.advanceTimersByTimeAsync(70);
+      expect(devicesOf(events).slice(before).map((d) => d.deviceId)).toEqual([nameless.mac, named.mac]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(devicesOf(events).slice(before + 2).map((d) => d.deviceId)).toEqual([nameless.mac, named.mac]);
+    });
+
     it('hears nothing of a device that is out of range or connected', async () => {
       nameless.present = false;
       const { central, devices } = await scan();

@@ -23,7 +23,7 @@ import {
   type BleWriteType,
 } from '../central';
 import { emit, subscribe, type Listeners } from '../listeners';
-import { encodeRawAdvertisement } from './advertising';
+import { encodeRawAdvertisement, type SimAdvertisement } from './advertising';
 import { appendBounded } from './bounded-record';
 import { maskAuthSecret, sameUuid, toArrayBuffer, uuidKey } from './bytes';
 import type { VirtualDevice } from './virtual-device';
@@ -114,6 +114,21 @@ interface SimConnection {
   lossTimer: ReturnType<typeof setTimeout> | null;
 }
 
+/** One discovery: its options, its timers, what it reported and when each device advertises next. */
+interface Discovery {
+  options: BleDiscoveryOptions;
+  timers: Set<ReturnType<typeof setTimeout>>;
+  reported: Set<VirtualDevice>;
+  batch: BleFoundDevice[];
+  advertCount: Map<VirtualDevice, number>;
+  startedAt: number;
+  /** The advertising clock: ms since the discovery started, as far as its timer has run. */
+  clock: number;
+  /** When each device advertises next on that clock, and in which order it was planned. */
+  due: Map<VirtualDevice, { at: number; order: number }>;
+  planned: number;
+}
+
 /** Marks an operation whose answer never comes. */
 const NEVER: unique symbol = Symbol('never');
 
@@ -172,13 +187,7 @@ export class SimCentral implements BleCentral {
   private readonly seen = new Map<VirtualDevice, BleFoundDevice>();
   private readonly connections = new Map<string, SimConnection>();
   private readonly connecting = new Map<string, Promise<void>>();
-  private discovery: {
-    options: BleDiscoveryOptions;
-    timers: Set<ReturnType<typeof setTimeout>>;
-    reported: Set<VirtualDevice>;
-    batch: BleFoundDevice[];
-    advertCount: Map<VirtualDevice, number>;
-  } | null = null;
+  private discovery: Discovery | null = null;
   private readonly foundListeners: Listeners<BleDeviceFoundEvent> = new Set();
   private readonly stateListeners: Listeners<BleConnectionStateEvent> = new Set();
   private readonly valueListeners: Listeners<BleValueChangeEvent> = new Set();
@@ -262,17 +271,22 @@ export class SimCentral implements BleCentral {
     return this.later(0, () => {
       this.requireAdapter('startBluetoothDevicesDiscovery');
       this.endDiscovery();
-      const discovery = {
+      const discovery: Discovery = {
         options: { ...options, services: options.services?.length ? [...options.services] : undefined },
         timers: new Set<ReturnType<typeof setTimeout>>(),
         reported: new Set<VirtualDevice>(),
         batch: [] as BleFoundDevice[],
         advertCount: new Map<VirtualDevice, number>(),
+        startedAt: Date.now(),
+        clock: 0,
+        due: new Map(),
+        planned: 0,
       };
       this.discovery = discovery;
       this.world.devices.forEach((device, index) =>
-        this.scheduleAdvert(device, this.latency.firstAdvertMs + index * ADVERT_STAGGER_MS),
+        this.planAdvert(discovery, device, this.latency.firstAdvertMs + index * ADVERT_STAGGER_MS),
       );
+      this.runAdvertClock(discovery);
       if (options.interval > 0) this.scheduleFlush(options.interval);
     });
   }
@@ -305,15 +319,36 @@ export class SimCentral implements BleCentral {
     });
   }
 
-  private scheduleAdvert(device: VirtualDevice, delay: number): void {
-    const discovery = this.discovery;
-    if (!discovery) return;
+  private planAdvert(discovery: Discovery, device: VirtualDevice, at: number): void {
+    discovery.due.set(device, { at, order: discovery.planned++ });
+  }
+
+  /**
+   * The advertisements of a discovery run on one clock (ms since it started): one timer for
+   * the next moment something is due; when it fires, every device due by then advertises, in
+   * the order they were planned, and plans its next one on its own rhythm. The air costs the
+   * phone nothing, so a crowded room costs one timer per moment, not one per device; a phone
+   * too busy to run the timer on time gets each device's latest advertisement at once.
+   */
+  private runAdvertClock(discovery: Discovery): void {
+    let next = Number.POSITIVE_INFINITY;
+    for (const { at } of discovery.due.values()) next = Math.min(next, at);
+    if (next === Number.POSITIVE_INFINITY) return;
     const timer = setTimeout(() => {
       discovery.timers.delete(timer);
       if (this.discovery !== discovery) return;
-      this.advertise(device);
-      this.scheduleAdvert(device, Math.max(1, device.advertIntervalMs));
-    }, delay);
+      const now = Math.max(next, Date.now() - discovery.startedAt);
+      discovery.clock = now;
+      const dueNow = [...discovery.due].filter(([, plan]) => plan.at <= now).sort(([, a], [, b]) => a.at - b.at || a.order - b.order);
+      for (const [device, plan] of dueNow) {
+        if (this.discovery !== discovery) return;
+        this.advertise(device);
+        // Each device keeps its own rhythm; what it missed while the phone was busy is not sent.
+        const interval = Math.max(1, device.advertIntervalMs);
+        this.planAdvert(discovery, device, plan.at + interval * Math.max(1, Math.ceil((now - plan.at + 1) / interval)));
+      }
+      this.runAdvertClock(discovery);
+    }, next - discovery.clock);
     discovery.timers.add(timer);
   }
 
@@ -340,7 +375,7 @@ export class SimCentral implements BleCentral {
     discovery.advertCount.set(device, count + 1);
     const pattern = device.advertPattern;
     const bare = pattern[count % pattern.length] === 'bare';
-    const record = this.foundRecord(device, bare);
+    const record = this.foundRecord(device, bare, advert);
     const previous = this.seen.get(device);
     this.seen.set(device, bare && previous ? { ...previous, RSSI: record.RSSI } : record);
     if (!discovery.options.allowDuplicatesKey && discovery.reported.has(device)) return;
@@ -350,8 +385,7 @@ export class SimCentral implements BleCentral {
   }
 
   /** A found-device record as a phone hands it over; a bare one carries only the name. */
-  private foundRecord(device: VirtualDevice, bare: boolean): BleFoundDevice {
-    const full = device.advertisement();
+  private foundRecord(device: VirtualDevice, bare: boolean, full: SimAdvertisement = device.advertisement()): BleFoundDevice {
     const advert = bare ? { ...(full.name ? { name: full.name } : {}), serviceUuids: [] } : full;
     const data =
       this.advertisMode === 'raw' ? encodeRawAdvertisement(advert) : (advert.manufacturerData ?? new Uint8Array(0));

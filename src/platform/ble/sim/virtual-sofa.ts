@@ -153,6 +153,8 @@ export class VirtualSofa extends VirtualDevice {
   private readonly builtMotorHoldMs: number;
   private reportIntervalMs: number;
   private readonly builtReportIntervalMs: number;
+  /** The MAC's six bytes, as every advertisement carries them (read once: a sofa advertises many times a second). */
+  private readonly macOctets: readonly number[];
   private pending: Uint8Array = new Uint8Array(0);
   private reportTimer: ReturnType<typeof setTimeout> | null = null;
   private motorTimers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -176,6 +178,7 @@ export class VirtualSofa extends VirtualDevice {
       swingBox: false,
       ...options.capabilities,
     };
+    this.macOctets = Array.from(macBytes(this.mac));
     this.macInAdvert = options.macInAdvert ?? true;
     this.marker = options.marker ?? [0x55, 0xe4];
     this.companyId = options.companyId ?? TEST_COMPANY_ID;
@@ -187,7 +190,7 @@ export class VirtualSofa extends VirtualDevice {
     return {
       ...(this.name ? { name: this.name } : {}),
       serviceUuids: [SOFA_SERVICE],
-      ...(this.macInAdvert ? { manufacturerData: manufacturerData(this.companyId, [...macBytes(this.mac), ...this.marker]) } : {}),
+      ...(this.macInAdvert ? { manufacturerData: manufacturerData(this.companyId, [...this.macOctets, ...this.marker]) } : {}),
     };
   }
 

@@ -57,10 +57,14 @@ function manufacturerRecord(advert: number[] | null): unknown {
 
 /**
  * A copy with `adNum` and `num` set to the model code, and the advertising bytes as a list
- * (which marks the record as a live scan result the session may connect directly).
+ * (which marks the record as a live scan result the session may connect directly). A bed
+ * picked in a browser's device chooser comes without its advertisement: its model code is
+ * unknown there, not 0, so the record keeps whatever code it carries (none, or one the app
+ * remembered for that bed).
  */
 export function enrichLegacyMotorScanDevice(device: ScanDevice): ScanDevice {
   const bytes = advertBytesOf(device);
+  if (device.chosen === true && !bytes?.length) return { ...device };
   const adNum = legacyMotorAdNum(manufacturerRecord(bytes));
   return { ...device, ...(bytes?.length ? { advertisDataBytes: bytes } : {}), adNum, num: adNum };
 }
