@@ -332,7 +332,7 @@ async function reachSeatsWithoutAdding(page: Page, mode: Mode, seats: string[]):
 }
 
 describe.each(MODES)('Web Bluetooth, %s: Velmora', (mode) => {
-  test('adds a seat and holds a motor; after a reload, from the home card and from an NFC cold start it is reached again', { timeout: 120_000 }, async () => {
+  test('adds a seat and holds a motor; after a reload, from the home card (through the reconnect question) and from an NFC cold start it is reached again', { timeout: 120_000 }, async () => {
     const page = await browser.open({ webBluetooth: mode, route: '/pages/add-device/add-device' });
     await addSeat(page, mode, SEAT, 'TORVIK_7A21');
     await holdSeatsUp(page, [SEAT]);
@@ -348,7 +348,20 @@ describe.each(MODES)('Web Bluetooth, %s: Velmora', (mode) => {
     await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
     await visible(page, '.device-card').first().click();
     await expect.poll(() => visibleRoute(page)).toBe(VELMORA);
-    await reachSeatsWithoutAdding(page, mode, [SEAT]);
+    if (mode === 'chooser') {
+      // A press meets the reconnect question; its confirm is a tap, which opens the chooser.
+      await expect.poll(() => visible(page, '[data-testid="chooser-offer"]').isVisible(), { timeout: 10_000 }).toBe(true);
+      await choose(page, SEAT);
+      await visible(page, '[data-mode="rest"]').click();
+      await expect.poll(() => page.locator('.feedback-modal__content').textContent()).toBe('当前设备已断开连接，是否立即重连');
+      await page.locator('.feedback-modal').getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => traffic(page, SEAT), { timeout: 20_000 }).toContain('motor fe');
+      expect((await chooserRequests(page)).map((request) => request.filters)).toEqual([expect.arrayContaining([{ name: SEAT }])]);
+      await expect.poll(() => linkText(page)).toBe('已连接');
+      expect(await visible(page, '[data-testid="chooser-offer"]').count()).toBe(0);
+    } else {
+      await reachSeatsWithoutAdding(page, mode, [SEAT]);
+    }
 
     const link = encodeURIComponent(`torvik://nfc?name=${SEAT}`);
     await page.goto(new URL(`/?radio=web&link=${link}`, page.url()).toString());
@@ -370,6 +383,8 @@ describe.each(MODES)('Web Bluetooth, %s: Velmora', (mode) => {
     const sheet = visible(page, '[data-testid="velmora-plus-scan"]');
     const row = sheet.locator('.velmora-plus__row', { hasText: second });
     await expect.poll(() => row.count(), { timeout: 12_000 }).toBe(1);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `/tmp/torvik-velmora-add-seat-${mode}.png` });
     await row.click();
     await expect.poll(() => visible(page, '.velmora-strip__chip[data-seat]').count(), { timeout: 20_000 }).toBe(2);
     await expect.poll(() => linkText(page), { timeout: 20_000 }).toBe('已连接');

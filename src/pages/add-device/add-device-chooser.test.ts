@@ -135,6 +135,19 @@ describe('adding on a browser with only its device chooser', () => {
     expect(redirects).toEqual([expect.stringContaining(`deviceId=${encodeURIComponent(SOFA_ID)}`)]);
   });
 
+  it('lists Velmora seats under the family name; one that advertises only its model cannot be added from a pick, and says why', async () => {
+    const flow = createAddDeviceFlow(deps());
+    for (const name of ['Velmora_7A21', 'TORVIK_KV203_5E01', 'TORVIK_KV203']) {
+      const device = sofa(`id-${name}`, name);
+      bluetooth.pick = () => device;
+      await flow.startScan();
+    }
+    expect(flow.list.foundDevices.map((d) => scanListName(d))).toEqual(['TORVIK_7A21', 'TORVIK_KV203_5E01', 'TORVIK_KV203']);
+    await flow.join(flow.list.foundDevices[2]!);
+    expect(toasts).toEqual(['浏览器的列表没有给出这台设备的编号，无法加入。请用完整扫描或手机应用添加它。']);
+    expect(redirects).toEqual([]);
+  });
+
   it('tells a bed from a nameless sofa by the services each offers, and adds the bed as a bed', async () => {
     const nameless = sofa('nameless-id', null);
     const namelessBed = bed('nameless-bed', null);

@@ -396,7 +396,8 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     try {
       await manager().stopScan();
       const outcome = await connectDevice(row);
-      if (outcome === 'identity-unknown') deps.toast(t('addDevice.identityUnknown'));
+      // A pick of the browser's list carries only its name: moving closer changes nothing there.
+      if (outcome === 'identity-unknown') deps.toast(t(row.chosen === true ? 'radio.pickUnidentified' : 'addDevice.identityUnknown'));
       else if (outcome === 'failed') deps.toast(t('addDevice.connectFailed'));
     } catch (error) {
       console.warn('[add-device] connect failed', error);

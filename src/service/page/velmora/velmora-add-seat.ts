@@ -86,7 +86,7 @@ export class VelmoraAddSeat {
   /** Why a seat may not join (a text key), or "" when it may; it joins the list then. */
   private take(device: ScanDevice): string {
     const key = velmoraIdentityOf(device);
-    if (!key) return 'velmora.plus.unidentified';
+    if (!key) return 'radio.pickUnidentified';
     if (this.options.memberKeys().some((member) => identityKeysEqual(member, key))) return 'velmora.plus.sameSeat';
     if (belongsElsewhere(key, this.anchor())) return 'velmora.plus.inOtherGroup';
     if (this.devices.value.some((listed) => identityKeysEqual(listed.identityKey, key))) return '';

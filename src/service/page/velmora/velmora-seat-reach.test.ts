@@ -229,7 +229,7 @@ describe('the add-seat sheet on a chooser-only browser', () => {
 
   it.each([
     ['a seat already in the group', 'TORVIK_5E03', 'velmora.plus.sameSeat'],
-    ['a seat whose name carries no number', 'TORVIK_KV203', 'velmora.plus.unidentified'],
+    ['a seat whose name carries no number', 'TORVIK_KV203', 'radio.pickUnidentified'],
   ])('says why %s cannot join', async (_label, name, message) => {
     if (name === 'TORVIK_KV203') seatDevice('c2VhdC01ZTAy', name);
     const fb = feedback();
