@@ -1,4 +1,5 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue';
+import { afterNextPaint } from '@/service/platform';
 
 export interface WindowedRowsOptions {
   /** The element that lays the items out in rows (a grid of `columns` columns). */
@@ -39,7 +40,9 @@ function scrollParent(element: HTMLElement): HTMLElement | null {
  * left out are stood in for by space of their height, so the list scrolls as a whole.
  */
 export function useWindowedRows(options: WindowedRowsOptions): Ref<ItemWindow> {
-  const overscan = options.overscanRows ?? 3;
+  const overscanRows = options.overscanRows ?? 3;
+  // The first view draws only what can be on screen; the rows around it follow its first paint.
+  const overscanning = shallowRef(false);
   // Until the list is measured, the screen's height is the best guess of what shows.
   const viewport = shallowRef({ top: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight });
   const rowPitch = shallowRef(ESTIMATED_ROW_PX + options.rowGap);
@@ -65,7 +68,12 @@ export function useWindowedRows(options: WindowedRowsOptions): Ref<ItemWindow> {
 
   // The list is measured once the browser has laid it out (a size observer answers after
   // layout), so opening a page never waits for a layout forced in the middle of its mounting.
+  let cancelOverscan: (() => void) | null = null;
   onMounted(() => {
+    cancelOverscan = afterNextPaint(() => {
+      cancelOverscan = null;
+      overscanning.value = true;
+    });
     if (typeof ResizeObserver === 'function') {
       resized = new ResizeObserver(() => measure());
       watch(options.container, (container, old) => {
@@ -77,6 +85,7 @@ export function useWindowedRows(options: WindowedRowsOptions): Ref<ItemWindow> {
     }
   });
   onBeforeUnmount(() => {
+    cancelOverscan?.();
     scroller?.removeEventListener('scroll', onScroll);
     resized?.disconnect();
   });
@@ -87,6 +96,7 @@ export function useWindowedRows(options: WindowedRowsOptions): Ref<ItemWindow> {
     const rows = Math.ceil(count / options.columns);
     const pitch = rowPitch.value;
     const { top, height } = viewport.value;
+    const overscan = overscanning.value ? overscanRows : 0;
     const firstRow = Math.min(rows, Math.max(0, Math.floor(top / pitch) - overscan));
     const lastRow = Math.min(rows, Math.max(firstRow, Math.ceil((top + height) / pitch) + overscan));
     return {
