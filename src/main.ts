@@ -59,8 +59,11 @@ async function start(): Promise<void> {
   // The device families and the NFC link handler start before the app root exists.
   prepareAppStart();
 
-  // The start screen of index.html stays until the first page can replace it at once.
+  // The start screen of index.html stays until the first page can replace it at once. The
+  // app root mounts in a task of its own, after the one that ran the start-up code, so that
+  // neither holds the page up for long on a slow phone.
   await firstPageLoaded;
+  await new Promise((resolve) => setTimeout(resolve));
   createApp(App).mount('#app');
 
   router

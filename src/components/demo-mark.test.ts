@@ -23,7 +23,7 @@ it.each([
   if (shown) expect(wrapper.find('.demo-mark').text()).toBe('演示设备');
 });
 
-it('shows the mark once the simulated radio is installed, when the app mounted while it loaded', async () => {
+it('shows the mark once the simulated radio is chosen, when the app mounted while the radio loads', async () => {
   vi.resetModules();
   const radio = await import('@/platform/ble/radio');
   const runtime = await import('@/platform/runtime');

@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 /**
  * The installed app's background side: the service worker that keeps the app for starts
@@ -60,24 +60,41 @@ export class MemoryAppWorker extends UpdateSignal implements AppWorker {
   }
 }
 
-/** The browser: registers the built app's service worker (sw.js beside index.html). */
+/**
+ * The browser: registers the built app's service worker (sw.js beside index.html). Its helper
+ * library loads beside the first screen rather than in it: the worker is registered once the
+ * page has loaded either way.
+ */
 export class BrowserAppWorker extends UpdateSignal implements AppWorker {
-  private readonly workbox: Workbox | null;
+  private readonly workbox: Promise<Workbox | null>;
 
   constructor(private readonly win: Window) {
     super();
-    this.workbox = 'serviceWorker' in win.navigator ? new Workbox('./sw.js', { scope: './' }) : null;
-    if (!this.workbox) return;
-    this.workbox.addEventListener('waiting', () => this.signalWaiting());
-    this.workbox.register().catch((error: unknown) => {
+    this.workbox = 'serviceWorker' in win.navigator ? this.register() : Promise.resolve(null);
+  }
+
+  private async register(): Promise<Workbox | null> {
+    const notRegistered = (error: unknown) =>
       console.warn('[app-worker] the service worker did not register; the app needs the network to start', error);
-    });
+    let workbox: Workbox;
+    try {
+      const { Workbox } = await import('workbox-window');
+      workbox = new Workbox('./sw.js', { scope: './' });
+    } catch (error) {
+      notRegistered(error);
+      return null;
+    }
+    workbox.addEventListener('waiting', () => this.signalWaiting());
+    workbox.register().catch(notRegistered);
+    return workbox;
   }
 
   applyUpdate(): void {
-    if (!this.workbox) return;
-    this.workbox.addEventListener('controlling', () => this.win.location.reload());
-    this.workbox.messageSkipWaiting();
+    void this.workbox.then((workbox) => {
+      if (!workbox) return;
+      workbox.addEventListener('controlling', () => this.win.location.reload());
+      workbox.messageSkipWaiting();
+    });
   }
 
   async isStoragePersisted(): Promise<boolean | undefined> {

@@ -120,12 +120,12 @@ test('leaving the page stops its scan', async () => {
   expect(ops.lastIndexOf('stopDiscovery')).toBeGreaterThan(ops.lastIndexOf('startDiscovery'));
 });
 
-test.concurrent.each([
+test.concurrent.for<[string, number]>([
   ['light', 320],
   ['dark', 320],
   ['light', 430],
   ['dark', 430],
-])('the page in the %s theme at %i px, while scanning and with results', { timeout: 40_000 }, async (theme, width) => {
+])('the page in the %s theme at %i px, while scanning and with results', { timeout: 40_000 }, async ([theme, width], { expect }) => {
   const page = await browser.open({
     query: { radio: 'sim' },
     route: '/pages/add-device/add-device',

@@ -152,12 +152,12 @@ test.each([
   expect(await motion(page)).toBe('stop');
 });
 
-test.concurrent.each([
+test.concurrent.for<[string, number]>([
   ['light', 320],
   ['dark', 320],
   ['light', 430],
   ['dark', 430],
-])('the page in the %s theme at %i px', { timeout: 40_000 }, async (theme, width) => {
+])('the page in the %s theme at %i px', { timeout: 40_000 }, async ([theme, width], { expect }) => {
   const page = await browser.open({
     query: { radio: 'sim' },
     route: `/pages/devices/legacy-mattress/control?deviceId=${encodeURIComponent('C8:47:8C:10:20:30')}&name=${MATTRESS}&bleName=${MATTRESS}`,

@@ -45,13 +45,13 @@ test('back on a page opened alone lands on a fresh home page', async () => {
 const documentPage = (url: string, title?: string) =>
   `/pages/protocol/webview?url=${encodeURIComponent(url)}${title ? `&title=${encodeURIComponent(title)}` : ''}`;
 
-test.concurrent.each([
+test.concurrent.for([
   ['a script address', 'javascript:alert(1)'],
   ['another site', 'https://example.com/vorsen_app/user.html'],
   ['a page of the app itself', '/#/pages/settings/settings'],
   ['another file of the app', '/index.html'],
   ['a document path reached by a detour', '/vorsen_app/x/../../index.html'],
-])('the document page refuses %s with its message and frames nothing', async (_case, address) => {
+])('the document page refuses %s with its message and frames nothing', async ([, address], { expect }) => {
   const page = await browser.open({ route: documentPage(address, '中奖通知') });
   await expect.poll(() => page.locator('.document-page__refused').textContent()).toBe('无法打开此地址：这里只能打开本应用的服务协议和隐私政策。');
   expect(await page.locator('iframe').count()).toBe(0);

@@ -77,10 +77,10 @@ const twenty = Array.from({ length: 20 }, (_, i) => {
 
 const cutShort = JSON.stringify(twenty).slice(0, -25);
 
-test.concurrent.each([
+test.concurrent.for<[string, string, typeof twenty, unknown]>([
   ['cut short', cutShort, twenty.slice(0, 19), cutShort],
   ['wrapped as {"list": […]}', JSON.stringify({ list: twenty }), twenty, { list: twenty }],
-])('a history %s shows what could be recovered; adding a device keeps it and sets the stored value aside', { timeout: 60_000 }, async (_case, damaged, recovered, keptAside) => {
+])('a history %s shows what could be recovered; adding a device keeps it and sets the stored value aside', { timeout: 60_000 }, async ([, damaged, recovered, keptAside], { expect }) => {
   const page = await browser.open({
     query: { radio: 'sim' },
     route: '/pages/home/home',

@@ -51,6 +51,8 @@ const cards = (home: VueWrapper) => home.findAll('.device-card');
 async function longPress(home: VueWrapper, index: number) {
   const card = cards(home)[index];
   await card.trigger('pointerdown', { button: 0, clientX: 50, clientY: 50 });
+  // The press starts loading the selection's bar and dialogs.
+  await vi.dynamicImportSettled();
   vi.advanceTimersByTime(1500);
   await card.trigger('pointerup');
   await card.trigger('click');

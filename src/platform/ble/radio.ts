@@ -47,11 +47,20 @@ export function chooseRadio(requested: string | null, remembered: unknown, webBl
 let active: RadioKind | null = null;
 let scanFilters: WebBluetoothScanFilters = {};
 
+let choosing: Promise<RadioKind> | null = null;
 let installing: Promise<RadioKind> | null = null;
 
 /** The radio chosen at start-up; null before. */
 export function activeRadio(): RadioKind | null {
   return active;
+}
+
+/**
+ * The radio the start-up chose, as soon as it is chosen (before its code has loaded); at once
+ * when no installation runs.
+ */
+export function radioChoice(): Promise<RadioKind | null> {
+  return choosing ?? Promise.resolve(active);
 }
 
 /**
@@ -141,14 +150,17 @@ async function loadNativeRadio(platform: 'android' | 'ios'): Promise<BleCentral>
  * installs the browser tests' hook. Inside the native shell the native radio always runs.
  */
 export function installRadio(win: Window): Promise<RadioKind> {
-  installing = chooseAndLoadRadio(win);
+  let chosen: (kind: RadioKind) => void = () => undefined;
+  choosing = new Promise<RadioKind>((resolve) => (chosen = resolve));
+  installing = chooseAndLoadRadio(win, chosen);
   return installing;
 }
 
-async function chooseAndLoadRadio(win: Window): Promise<RadioKind> {
+async function chooseAndLoadRadio(win: Window, chosen: (kind: RadioKind) => void): Promise<RadioKind> {
   const shell = nativeShellPlatform(win);
   if (shell) {
     delete win.__torvikSim;
+    chosen('native');
     active = 'native';
     setPlatform({ ble: await loadNativeRadio(shell) });
     return active;
@@ -165,6 +177,7 @@ async function chooseAndLoadRadio(win: Window): Promise<RadioKind> {
     kind = 'sim';
   }
   if (kind === 'web') delete win.__torvikSim;
+  chosen(kind);
   const ble = kind === 'web' ? await loadWebBluetooth(win, bluetooth!) : await loadSimulatedRadio(win, query);
   active = kind;
   setPlatform({ ble });

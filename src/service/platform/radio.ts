@@ -1,5 +1,5 @@
 import { shallowRef, type Ref } from 'vue';
-import { activeRadio, radioReady } from '@/platform/ble/radio';
+import { activeRadio, radioChoice, radioReady } from '@/platform/ble/radio';
 
 /** The built-in simulated radio, with its demo devices, is in use rather than a real one. */
 export function isSimulatedRadio(): boolean {
@@ -7,16 +7,13 @@ export function isSimulatedRadio(): boolean {
 }
 
 /**
- * Whether the simulated radio runs, as it becomes known: the first screen shows before the
- * radio is installed, false until then.
+ * Whether the simulated radio runs, as soon as the start-up has chosen it: the first screen
+ * shows before the radio's code has loaded, false until the choice is made.
  */
 export function useSimulatedRadio(): Readonly<Ref<boolean>> {
   const simulated = shallowRef(isSimulatedRadio());
   if (activeRadio() === null) {
-    radioReady().then(
-      (kind) => (simulated.value = kind === 'sim'),
-      () => undefined,
-    );
+    void radioChoice().then((kind) => (simulated.value = kind === 'sim'));
   }
   return simulated;
 }
