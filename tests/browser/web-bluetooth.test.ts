@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { accessibilityFaults } from './axe';
 import { useBrowser, visibleRoute } from './harness';
 
 // The app on Web Bluetooth, in both experiences browsers give: "full" (experimental scanning:
@@ -302,6 +303,9 @@ async function reachSeatsWithoutAdding(page: Page, mode: Mode, seats: string[]):
     expect(await state()).toBe('disconnected');
     expect(await chooserRequests(page)).toEqual([]);
     await page.screenshot({ path: `/tmp/torvik-velmora-offer-${seats.length}.png` });
+    // The page slides in after the reload; axe reads its colours once it stands.
+    await page.waitForTimeout(1500);
+    expect(await accessibilityFaults(page)).toEqual([]);
     for (const [i, seat] of seats.entries()) {
       const button = offer.getByRole('button', { name: `在浏览器列表中选择 ${seat}` });
       expect(await offer.getByRole('button').count()).toBe(seats.length - i);
