@@ -24,6 +24,14 @@ function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
 }
 
+/** The float, once its panel's code (loaded when BLE debug logging is on) is there. */
+async function mountFloat(): Promise<VueWrapper> {
+  const float = mount(BleDebugFloat);
+  await vi.dynamicImportSettled();
+  await float.vm.$nextTick();
+  return float;
+}
+
 function transformOf(panel: VueWrapper): string {
   return (panel.get('.debug-movable').element as HTMLElement).style.transform;
 }
@@ -64,6 +72,8 @@ describe('BleDebugFloat', () => {
     expect(wrapper.find('.debug-ball').exists()).toBe(false);
     setBleDebugEnabled(true);
     await settle();
+    await vi.dynamicImportSettled();
+    await settle();
     expect(wrapper.get('.debug-ball').text()).toBe('BLE');
     expect(transformOf(wrapper)).toBe('translate(300px, 380px)');
   });
@@ -71,7 +81,7 @@ describe('BleDebugFloat', () => {
   it('lists the traffic with direction, time, label and repeats, and expands and collapses', async () => {
     vi.useFakeTimers({ now: new Date(2026, 0, 2, 10, 4, 5) });
     setBleDebugEnabled(true);
-    wrapper = mount(BleDebugFloat);
+    wrapper = await mountFloat();
     await wrapper.get('.debug-ball').trigger('click');
     expect(wrapper.get('.debug-panel-title').text()).toBe('BLE Debug');
     expect(wrapper.get('.float-list').text()).toBe('暂无收发数据');
@@ -99,7 +109,7 @@ describe('BleDebugFloat', () => {
   it('copies the log, or says there is nothing to copy, and clears it', async () => {
     vi.useFakeTimers({ now: new Date(2026, 0, 2, 10, 4, 5) });
     setBleDebugEnabled(true);
-    wrapper = mount(BleDebugFloat);
+    wrapper = await mountFloat();
     await wrapper.get('.debug-ball').trigger('click');
     await wrapper.get('[data-action="copy"]').trigger('click');
     await vi.waitFor(() => expect(feedback.state.toast?.title).toBe('暂无可复制日志'));
@@ -119,7 +129,7 @@ describe('BleDebugFloat', () => {
     setBleDebugEnabled(true);
     addBleDebugEntry('RX', [1]);
     host.setClipboardData = () => Promise.reject({ errMsg: 'setClipboardData:fail' });
-    wrapper = mount(BleDebugFloat);
+    wrapper = await mountFloat();
     await wrapper.get('.debug-ball').trigger('click');
     await wrapper.get('[data-action="copy"]').trigger('click');
     await vi.waitFor(() => expect(feedback.state.toast?.title).toBe('暂无可复制日志'));

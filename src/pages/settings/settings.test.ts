@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/platform/bus';
 import { Feedback } from '@/platform/feedback/feedback';
 import { MemoryHost } from '@/platform/host';
@@ -110,6 +110,9 @@ describe('the hidden debug unlock', () => {
     expect((settings.get('[data-row="scan-debug"] input').element as HTMLInputElement).checked).toBe(false);
     expect(storage.get('torvik_ble_debug_prefs')).toBe('1');
     expect(storage.get('torvik_ble_debug_unlocked')).toBe('1');
+    // The float's panel loads once BLE debug logging is on.
+    await vi.dynamicImportSettled();
+    await nextTick();
     expect(settings.find('.debug-ball').text()).toBe('BLE');
   });
 
