@@ -146,6 +146,24 @@ describe('SofaLightController', () => {
     expect(light.brightness.value).toBe(99);
   });
 
+  it('a step from the keyboard, reported only as an end, also keeps replies to earlier steps off the slider', async () => {
+    const { light, sent } = setup();
+    light.brightness.value = 100;
+    light.onBrightnessChangeEnd();
+    light.brightness.value = 95;
+    light.onBrightnessChangeEnd();
+    // The sofa answers the first step after the second was pressed.
+    light.applyLightReply(lightReply({ mode: 5, brightness: 100 }));
+    expect(light.brightness.value).toBe(95);
+    light.applyLightReply(lightReply({ mode: 5, brightness: 95 }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(light.brightness.value).toBe(95);
+    expect(sent.map((s) => s.params)).toEqual([
+      { state: 2, brightness: 100 },
+      { state: 2, brightness: 95 },
+    ]);
+  });
+
   it.each([
     { name: 'not connected', options: { connected: false } },
     { name: 'preview mode', options: { preview: true } },

@@ -182,9 +182,14 @@ export class SofaLightController {
     this.throttle().tick();
   }
 
-  /** The panel's "change-brightness-end": sends the final brightness at once. */
+  /**
+   * The panel's "change-brightness-end": sends the final brightness at once. A key step is a
+   * whole change reported only as an end, so replies are held here too: the sofa's answer to
+   * an earlier step must not pull the slider back from the one just made.
+   */
   onBrightnessChangeEnd(): void {
     this.brightnessDragging.value = false;
+    this.replySync.blockReplySync();
     this.throttle().end();
     this.replySync.scheduleReplySyncAfterRelease();
   }
