@@ -11,7 +11,7 @@ import { bindBrowserHistory, PAGE_TABLE, pressPhoneBack } from './platform/route
 import { preloadPageComponent } from './platform/router/page-components';
 import { appRouter, setPlatform } from './platform/runtime';
 import { LocalKeyValueStorage, MemoryKeyValueStorage, type KeyValueStorage } from './platform/storage';
-import { setBrowserThemeColorPainter } from './service/i18n';
+import { loadLaunchLocaleTexts, setBrowserThemeColorPainter } from './service/i18n';
 import { prepareAppStart } from './service/launch';
 
 function browserStorage(): KeyValueStorage {
@@ -46,6 +46,8 @@ async function start(): Promise<void> {
     system: shell?.system ?? readBrowserSystemInfo(window),
     host: shell?.host ?? new BrowserHost(window),
   });
+  // The launch's language (the stored choice, else the system's) loads beside the first page.
+  const launchTextsLoaded = loadLaunchLocaleTexts();
   // The radio needs storage (the remembered choice) and the system information (the phone played).
   installRadio(window).catch((error: unknown) => console.error('[radio] no radio could be started', error));
 
@@ -62,7 +64,7 @@ async function start(): Promise<void> {
   // The start screen of index.html stays until the first page can replace it at once. The
   // app root mounts in a task of its own, after the one that ran the start-up code, so that
   // neither holds the page up for long on a slow phone.
-  await firstPageLoaded;
+  await Promise.all([firstPageLoaded, launchTextsLoaded]);
   await new Promise((resolve) => setTimeout(resolve));
   createApp(App).mount('#app');
 
