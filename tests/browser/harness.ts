@@ -31,7 +31,7 @@ export interface OpenOptions {
   /** A script run in the page before the app's own, with its argument (e.g. a native shell's bridge). */
   initScript?: { script: (arg: never) => void; arg: unknown };
   /** Prepares the browser before the app is opened, e.g. routes that slow down or fail some of its files. */
-  beforeOpen?: (context: BrowserContext) => Promise<void>;
+  beforeOpen?: (context: BrowserContext) => Promise<unknown>;
 }
 
 /** The stored answer of the consent prompt, as the app writes it. */
