@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '@/platform/host';
 import { setPlatform } from '@/platform/runtime';
+import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { NFC_PENDING_STASHED_EVENT, NFC_PENDING_TARGET_KEY } from '@/service/nfc';
 import { installNfcTestApp, type NfcTestApp } from '@/service/nfc/test-support';
 import { PRIVACY_CONSENT_ACCEPTED, PRIVACY_CONSENT_KEY } from './consent';
@@ -39,7 +40,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   app = installNfcTestApp();
   host = new NativeWindows();
-  setPlatform({ host });
+  setPlatform({ host, system: { ...DEFAULT_SYSTEM_INFO, nativeRuntime: true } });
 });
 
 afterEach(() => {
@@ -94,6 +95,15 @@ describe('SplashFlow', () => {
     app.bus.emit(NFC_PENDING_STASHED_EVENT, { url: TARGET });
     await vi.advanceTimersByTimeAsync(3000);
     expect(app.routes()).toEqual(['pages/home/home', 'pages/devices/velmora/control']);
+  });
+
+  it('replaces the splash by home at once outside the native runtime, with no window to close', async () => {
+    setPlatform({ system: { ...DEFAULT_SYSTEM_INFO, nativeRuntime: false } });
+    await openSplash();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.routes()).toEqual(['pages/home/home']);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(host.events).not.toContain('close-window:pages/splash/splash');
   });
 
   it('waits for the consent and goes home at once when 2000 ms have passed by then', async () => {
