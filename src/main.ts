@@ -11,7 +11,7 @@ import { bindBrowserHistory, PAGE_TABLE, pressPhoneBack } from './platform/route
 import { preloadPageComponent } from './platform/router/page-components';
 import { appRouter, setPlatform } from './platform/runtime';
 import { LocalKeyValueStorage, MemoryKeyValueStorage, type KeyValueStorage } from './platform/storage';
-import { setBrowserThemeColorPainter } from './service/i18n';
+import { loadLaunchLocaleTexts, setBrowserThemeColorPainter } from './service/i18n';
 import { prepareAppStart } from './service/launch';
 
 function browserStorage(): KeyValueStorage {
@@ -46,6 +46,8 @@ async function start(): Promise<void> {
     system: shell?.system ?? readBrowserSystemInfo(window),
     host: shell?.host ?? new BrowserHost(window),
   });
+  // The launch's language (the stored choice, else the system's) loads beside the first page.
+  const launchTextsLoaded = loadLaunchLocaleTexts();
   // The radio needs storage (the remembered choice) and the system information (the phone played).
   installRadio(window).catch((error: unknown) => console.error('[radio] no radio could be started', error));
 
@@ -59,10 +61,11 @@ async function start(): Promise<void> {
   // The device families and the NFC link handler start before the app root exists.
   prepareAppStart();
 
-  // The start screen of index.html stays over the app until the first page is there. The app
-  // root mounts under it in a task of its own, after the one that ran the start-up code, and
-  // the first page in the next, so that none of them holds the page up for long on a slow phone.
-  await firstPageLoaded;
+  // The start screen of index.html stays over the app until the first page and the launch's
+  // texts are there. The app root mounts under it in a task of its own, after the one that ran
+  // the start-up code, and the first page in the next, so that none of them holds the page up
+  // for long on a slow phone.
+  await Promise.all([firstPageLoaded, launchTextsLoaded]);
   await nextTask();
   createApp(App).mount('#app');
   await nextTask();
