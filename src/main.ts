@@ -6,7 +6,8 @@ import { readBrowserSystemInfo } from './platform/browser-system';
 import { BrowserAppWorker, setAppWorker } from './platform/app-worker';
 import { EventBus } from './platform/bus';
 import { nativeShellPlatform } from './platform/native/detect';
-import { BrowserNfcHost, setNfcHost } from './platform/nfc';
+import { setNfcHost } from './platform/nfc';
+import { BrowserNfcHost } from './platform/nfc-browser';
 import { bindBrowserHistory, PAGE_TABLE, pressPhoneBack } from './platform/router';
 import { preloadPageComponent } from './platform/router/page-components';
 import { appRouter, setPlatform } from './platform/runtime';
@@ -56,13 +57,14 @@ async function start(): Promise<void> {
 
   setBrowserThemeColorPainter(shell?.paintStatusBar ?? paintThemeColorMeta);
 
-  // The device families and the NFC link handler start before the app root exists.
-  prepareAppStart();
+  // The device families and the NFC link handler start before the app root exists; a link the
+  // app was opened with is routed before the first page shows.
+  const launchLinkReady = prepareAppStart();
 
   // The start screen of index.html stays until the first page can replace it at once. The
   // app root mounts in a task of its own, after the one that ran the start-up code, so that
   // neither holds the page up for long on a slow phone.
-  await firstPageLoaded;
+  await Promise.all([firstPageLoaded, launchLinkReady]);
   await new Promise((resolve) => setTimeout(resolve));
   createApp(App).mount('#app');
 
