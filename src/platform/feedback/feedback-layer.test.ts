@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { h } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Feedback } from './feedback';
 import FeedbackLayer from './feedback-layer.vue';
+import { lazyFeedbackLayer } from './lazy-feedback-layer';
+
+afterEach(() => vi.useRealTimers());
 
 function layer() {
   const feedback = new Feedback();
@@ -61,5 +65,39 @@ describe('feedback layer', () => {
     feedback.hideLoading();
     await flushPromises();
     expect(wrapper.find('.feedback-loading').exists()).toBe(false);
+  });
+
+  it('announces each toast in its live region, also one asked for before the layer mounted', async () => {
+    vi.useFakeTimers();
+    const feedback = new Feedback();
+    feedback.showToast('已保存', 5000);
+    const wrapper = mount(FeedbackLayer, { props: { feedback } });
+    expect(wrapper.get('[data-live-region]').text()).toBe('');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wrapper.get('[data-live-region]').text()).toBe('已保存');
+    feedback.showToast('已删除');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wrapper.get('[data-live-region]').text()).toBe('已删除');
+  });
+});
+
+describe('the feedback layer loaded apart from the start-up', () => {
+  it('shows what was asked for before its code arrived, trying again after a failed load', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(FeedbackLayer);
+    const feedback = new Feedback();
+    const Layer = lazyFeedbackLayer(load);
+    const wrapper = mount({ render: () => h('div', [h(Layer, { feedback })]) });
+    feedback.showLoading('连接中…');
+    const answer = feedback.showModal({ content: '确定删除？' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wrapper.find('.feedback-modal').exists()).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(500);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(wrapper.get('.feedback-loading').text()).toBe('连接中…');
+    await wrapper.get('.feedback-modal__button--confirm').trigger('click');
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false, content: '' });
   });
 });
