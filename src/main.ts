@@ -61,17 +61,26 @@ async function start(): Promise<void> {
   // app was opened with is routed before the first page shows.
   const launchLinkReady = prepareAppStart();
 
-  // The start screen of index.html stays until the first page can replace it at once. The
-  // app root mounts in a task of its own, after the one that ran the start-up code, so that
-  // neither holds the page up for long on a slow phone.
+  // The start screen of index.html stays over the app until the first page is there. The app
+  // root mounts under it in a task of its own, after the one that ran the start-up code, and
+  // the first page in the next, so that none of them holds the page up for long on a slow phone.
   await Promise.all([firstPageLoaded, launchLinkReady]);
-  await new Promise((resolve) => setTimeout(resolve));
+  await nextTask();
   createApp(App).mount('#app');
+  await nextTask();
 
   router
     .reLaunch(first)
     .catch(() => router.reLaunch(`/${PAGE_TABLE[0].route}`))
-    .finally(() => (shell ? shell.bind(router, pressPhoneBack) : bindBrowserHistory(window, router, pressPhoneBack)));
+    .finally(() => {
+      document.getElementById('start-screen')?.remove();
+      if (shell) shell.bind(router, pressPhoneBack);
+      else bindBrowserHistory(window, router, pressPhoneBack);
+    });
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
 }
 
 /**

@@ -9,12 +9,13 @@ function stackRoutes(page: Page): Promise<(string | null)[]> {
   return page.locator('section.page-frame').evaluateAll((frames) => frames.map((frame) => frame.getAttribute('data-route')));
 }
 
-test('the splash picture fills the screen, then home opens over it', async () => {
+test('the splash picture fills the screen, then home takes its place', async () => {
   const page = await browser.open();
   await expect.poll(() => page.locator('.splash__picture').isVisible()).toBe(true);
   await page.screenshot({ path: '/tmp/torvik-splash.png' });
   await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
-  expect(await stackRoutes(page)).toEqual(['pages/splash/splash', 'pages/home/home']);
+  // In a browser home replaces the splash; only the native shell slides home over it.
+  expect(await stackRoutes(page)).toEqual(['pages/home/home']);
 });
 
 test('a fresh installation asks for consent first; agreeing after a refusal opens the app', async () => {

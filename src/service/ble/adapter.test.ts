@@ -11,12 +11,11 @@ import {
   onBleDeviceFound,
   openBleAdapter,
   setBleMtu,
-  setScanEnrichHook,
-  setScanMergeHook,
   startBleDiscovery,
   stopBleDiscovery,
   writeBleValue,
 } from './adapter';
+import { setScanEnrichHook, setScanMergeHook } from './session-hooks';
 
 /** A central whose answers each test scripts; unscripted calls resolve at once. */
 function fakeCentral(overrides: Partial<BleCentral> = {}): BleCentral & { emitFound(event: BleDeviceFoundEvent): void } {

@@ -12,6 +12,7 @@ import { bleCentral, systemInfo } from '@/platform/runtime';
 import type { ScanDevice } from '@/service/identity';
 import { repeatsAdvertisement, withSignalOf } from './advert-repeat';
 import { BLE_WRITE_TIMEOUT, BleOperationError, platformErrorCode, platformErrorMessage, toBleError } from './errors';
+import { scanEnrichHook, scanHooksGeneration, scanMergeHook } from './session-hooks';
 
 /**
  * The app's wrapper around the platform's BLE central: every operation settles once, with the
@@ -19,9 +20,6 @@ import { BLE_WRITE_TIMEOUT, BleOperationError, platformErrorCode, platformErrorM
  * counted as success, a stop of discovery that always finishes, write modes with fixed grace
  * periods), and the scan-result cache every advertisement passes through.
  */
-
-export type ScanEnrichHook = (raw: BleFoundDevice) => ScanDevice;
-export type ScanMergeHook = (newer: ScanDevice, older: ScanDevice) => ScanDevice;
 
 /** A write without response counts as done this long after it was issued. */
 export const WRITE_NO_RESPONSE_GRACE_MS = 80;
@@ -35,11 +33,6 @@ export const STOP_DISCOVERY_LIMIT_MS = 2000;
 export const ADAPTER_STATE_POLL_MS = 200;
 export const ADAPTER_STATE_WAIT_MS = 12000;
 
-const defaultEnrich: ScanEnrichHook = (raw) => raw as ScanDevice;
-const defaultMerge: ScanMergeHook = (newer, older) => ({ ...older, ...newer });
-
-let enrichHook: ScanEnrichHook = defaultEnrich;
-let mergeHook: ScanMergeHook = defaultMerge;
 const scanCache = new Map<string, ScanDevice>();
 
 /** The last advertisement of each platform id worked out in full: what went in and what came out. */
@@ -50,21 +43,10 @@ interface WorkedAdvert {
   merged: ScanDevice;
 }
 
-/** Kept with the scan-result cache and cleared with it. */
+/** Kept with the scan-result cache and cleared with it, or when the hooks change. */
 const workedAdverts = new Map<string, WorkedAdvert>();
+let workedWithHooks = scanHooksGeneration();
 let openInFlight: Promise<boolean> | null = null;
-
-/** Installs the enrich hook; anything that is not a function restores the default. */
-export function setScanEnrichHook(hook: unknown): void {
-  enrichHook = typeof hook === 'function' ? (hook as ScanEnrichHook) : defaultEnrich;
-  workedAdverts.clear();
-}
-
-/** Installs the merge hook; anything that is not a function restores the default. */
-export function setScanMergeHook(hook: unknown): void {
-  mergeHook = typeof hook === 'function' ? (hook as ScanMergeHook) : defaultMerge;
-  workedAdverts.clear();
-}
 
 export function isIosPlatform(): boolean {
   try {
@@ -190,6 +172,10 @@ function sameOlder(older: ScanDevice | undefined, before: ScanDevice | undefined
  * one's with the new signal strength, so a crowded room costs no enrichment per advertisement.
  */
 function enrichAndMerge(raw: BleFoundDevice): { id: string; merged: ScanDevice } {
+  if (workedWithHooks !== scanHooksGeneration()) {
+    workedAdverts.clear();
+    workedWithHooks = scanHooksGeneration();
+  }
   const rawId = typeof raw?.deviceId === 'string' ? raw.deviceId : '';
   const worked = rawId ? workedAdverts.get(rawId) : undefined;
   if (worked) {
@@ -200,11 +186,11 @@ function enrichAndMerge(raw: BleFoundDevice): { id: string; merged: ScanDevice }
       return { id: worked.id, merged };
     }
   }
-  const enriched = enrichHook(raw);
+  const enriched = scanEnrichHook()(raw);
   const id = enriched?.deviceId;
   if (!id) return { id: '', merged: enriched };
   const older = scanCache.get(id);
-  const merged = older ? mergeHook(enriched, older) : enriched;
+  const merged = older ? scanMergeHook()(enriched, older) : enriched;
   if (rawId) workedAdverts.set(rawId, { raw, older, id, merged });
   return { id, merged };
 }
@@ -278,14 +264,14 @@ export function chooseBleDevice(request: BleChooserRequest): Promise<ScanDevice 
     return Promise.reject(toBleError(error));
   }
   return picking.then(
-    (raw) => (raw ? { ...enrichHook(raw), chosen: true } : null),
+    (raw) => (raw ? { ...scanEnrichHook()(raw), chosen: true } : null),
     (error: unknown) => Promise.reject(toBleError(error)),
   );
 }
 
 export async function getBleDevices(): Promise<ScanDevice[]> {
   const devices = await bleCentral().getDevices();
-  return (Array.isArray(devices) ? devices : []).map((raw) => enrichHook(raw));
+  return (Array.isArray(devices) ? devices : []).map((raw) => scanEnrichHook()(raw));
 }
 
 export async function getBleServices(deviceId: string): Promise<BleService[]> {

@@ -21,13 +21,11 @@ export {
   onBleValueChange,
   openBleAdapter,
   setBleMtu,
-  setScanEnrichHook,
-  setScanMergeHook,
   startBleDiscovery,
   stopBleDiscovery,
   writeBleValue,
 } from './adapter';
-export type { ScanEnrichHook, ScanMergeHook, StartDiscoveryOptions } from './adapter';
+export type { StartDiscoveryOptions } from './adapter';
 export { repeatsAdvertisement, withSignalOf } from './advert-repeat';
 export { bleConsoleLog, formatBleConsoleTime } from './console-log';
 export { bleExperience, needsDeviceChooser, type BleExperience } from './experience';
@@ -72,6 +70,14 @@ export {
   BLE_SCAN_START,
   BLE_SCAN_STOP,
   BLE_STATE_CHANGE,
+  bleRadioSupported,
+  bleSessionState,
+  setScanEnrichHook,
+  setScanMergeHook,
+  setSessionScanFilter,
+} from './session-hooks';
+export type { BleSessionState, ScanEnrichHook, ScanMergeHook, SessionScanFilter } from './session-hooks';
+export {
   BleSessionManager,
   DEFAULT_MTU,
   DEFAULT_SCAN_TIMEOUT_MS,
@@ -88,7 +94,6 @@ export {
 export type {
   BleConnectedReadyPayload,
   BleDataReceivedPayload,
-  BleSessionState,
   BleStateChangePayload,
   ConnectByIdentityOptions,
   ConnectedDevice,

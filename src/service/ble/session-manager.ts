@@ -1,5 +1,5 @@
 import type { BleChooserRequest, BleConnectionStateEvent, BleValueChangeEvent } from '@/platform/ble/central';
-import { appBus, bleCentral } from '@/platform/runtime';
+import { appBus } from '@/platform/runtime';
 import { addBleDebugEntry } from '@/service/debug';
 import type { ScanDevice } from '@/service/identity';
 import { BaseProtocol, PassThroughFramer, resetSofa4dSequence, type ProtocolService, type RxFramer } from '@/service/protocol';
@@ -30,6 +30,18 @@ import {
   type GattSelection,
   type GattTarget,
 } from './gatt-selection';
+import {
+  BLE_CONNECTED_READY,
+  BLE_DATA_RECEIVED,
+  BLE_SCAN_RAW,
+  BLE_SCAN_START,
+  BLE_SCAN_STOP,
+  BLE_STATE_CHANGE,
+  bleRadioSupported,
+  followSessionScanFilter,
+  reportBleSessionState,
+  type BleSessionState,
+} from './session-hooks';
 import { rxConsoleMessage, rxLabel, txLabel } from './traffic';
 import {
   BleWriteQueue,
@@ -47,15 +59,6 @@ import {
  * the platform's id changed, the reaction to a lost link, and the path of commands and
  * notifications.
  */
-
-export type BleSessionState = 'disconnected' | 'connecting' | 'discovering' | 'ready';
-
-export const BLE_SCAN_RAW = 'ble:scan-raw';
-export const BLE_SCAN_START = 'ble:scan-start';
-export const BLE_SCAN_STOP = 'ble:scan-stop';
-export const BLE_STATE_CHANGE = 'ble:state-change';
-export const BLE_CONNECTED_READY = 'ble:connected-ready';
-export const BLE_DATA_RECEIVED = 'ble:data-received';
 
 export interface BleStateChangePayload {
   deviceId: string;
@@ -185,9 +188,19 @@ export class BleSessionManager {
   /** Counts session resets, so a reset that already happened (link loss) is not repeated. */
   private _resets = 0;
 
+  constructor() {
+    // The families' filter, set at start-up before this code had loaded, and any later one.
+    this._unsubscribers.push(
+      followSessionScanFilter((filter) => {
+        this.setScanNamePrefixes(filter.namePrefixes);
+        this.setScanAccept(filter.accept);
+      }),
+    );
+  }
+
   /** The one instance of the app, created on first use. */
   static get(): BleSessionManager {
-    instance ??= new BleSessionManager();
+    instance ??= appSession();
     return instance;
   }
 
@@ -204,19 +217,7 @@ export class BleSessionManager {
   }
 
   isSupported(): boolean {
-    try {
-      const central = bleCentral();
-      return [
-        central.openAdapter,
-        central.startDiscovery,
-        central.createConnection,
-        central.getServices,
-        central.write,
-        central.onValueChange,
-      ].every((operation) => typeof operation === 'function');
-    } catch {
-      return false;
-    }
+    return bleRadioSupported();
   }
 
   setScanNamePrefixes(prefixes: readonly string[] | null | undefined): void {
@@ -778,6 +779,12 @@ export class BleSessionManager {
 /** Replaces the app's session by a fresh one (for tests); the old one lets go of the platform. */
 export function resetBleSessionManager(): BleSessionManager {
   instance?.dispose();
-  instance = new BleSessionManager();
+  instance = appSession();
   return instance;
+}
+
+function appSession(): BleSessionManager {
+  const session = new BleSessionManager();
+  reportBleSessionState(() => session.state);
+  return session;
 }

@@ -6,7 +6,7 @@ import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { restoreBleDebugPrefs } from '@/service/debug';
 import { advertBytesOf, hardwareMacOf, normalizeIdentityKey, type ScanDevice } from '@/service/identity';
-import { setScanEnrichHook, setScanMergeHook } from './adapter';
+import { setScanEnrichHook, setScanMergeHook } from './session-hooks';
 import { resetBleSessionManager, type BleSessionManager } from './session-manager';
 
 /**

@@ -1,6 +1,6 @@
 import type { BleChooserRequest } from '@/platform/ble/central';
 import { setRadioScanFilters } from '@/platform/ble/radio';
-import { BleSessionManager, setScanEnrichHook, setScanMergeHook } from '@/service/ble';
+import { setScanEnrichHook, setScanMergeHook, setSessionScanFilter } from '@/service/ble';
 import type { ScanDevice } from '@/service/identity';
 import { aiThinkerDriver } from './ai-thinker/driver';
 import { loadedConnectFlow, onConnectFlowLoaded, type DeviceConnectFlow, type DeviceDriver } from './driver';
@@ -139,15 +139,15 @@ export function familyChooserRequest(driver: DeviceDriver): BleChooserRequest {
 
 /**
  * Hands the families' name prefixes and scan filter to the app-wide session and installs the
- * enrich and merge hooks of the BLE adapter. Part of the start-up step; tests that replace
- * the session call it again for the new one. The radio also learns the names and services,
- * so that a browser's device chooser offers the families' devices and grants their services.
+ * enrich and merge hooks of the BLE adapter, before their code has loaded. Part of the
+ * start-up step. The radio also learns the names and services, so that a browser's device
+ * chooser offers the families' devices and grants their services.
  */
 export function installScanHooks(): void {
-  const manager = BleSessionManager.get();
-  const prefixes = familyNamePrefixes();
-  if (prefixes.length > 0) manager.setScanNamePrefixes(prefixes);
-  manager.setScanAccept((device: ScanDevice) => findDriverForDevice(device) !== undefined);
+  setSessionScanFilter({
+    namePrefixes: familyNamePrefixes(),
+    accept: (device: ScanDevice) => findDriverForDevice(device) !== undefined,
+  });
   setScanEnrichHook(enrichScanDevice);
   setScanMergeHook(mergeScanDevices);
   setRadioScanFilters(deviceChooserRequest());

@@ -18,7 +18,9 @@ const INVISIBLE = /[\p{White_Space}\p{Cc}\p{Cf}\p{Cn}\p{Mn}\p{Me}\u115F\u1160\u3
 /** Invisible characters at either end of a name, which are dropped. */
 const INVISIBLE_EDGES = /^[\p{White_Space}\p{Cc}\p{Cf}]+|[\p{White_Space}\p{Cc}\p{Cf}]+$/gu;
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on the first name that needs cutting: building a segmenter is slow on a phone, and
+// most start-ups cut no name at all.
+let graphemes: Intl.Segmenter | undefined;
 
 /** True when the text has at least one character that draws something. */
 export function hasVisibleText(value: unknown): boolean {
@@ -38,6 +40,7 @@ export function capName(value: unknown, max: number = NAME_MAX_LENGTH): string {
   if (name.length <= max) return name;
   let kept = '';
   let count = 0;
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { segment } of graphemes.segment(name)) {
     const size = [...segment].length;
     if (count + size > max) break;

@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue';
 import { appWorker } from '@/platform/app-worker';
 import { appBus } from '@/platform/runtime';
-import { BleSessionManager } from '@/service/ble';
+import { bleSessionState } from '@/service/ble';
 import { DEVICE_HISTORY_CHANGED, hasDeviceHistory } from '@/service/device-history';
 import { readyVelmoraSeatKeys } from '@/service/devices';
 
@@ -19,7 +19,7 @@ let persistAsked = false;
  * link or a held motor.
  */
 export function deviceInUse(): boolean {
-  return BleSessionManager.get().state !== 'disconnected' || readyVelmoraSeatKeys().length > 0;
+  return bleSessionState() !== 'disconnected' || readyVelmoraSeatKeys().length > 0;
 }
 
 /** Takes the waiting version (the app reloads) unless a device is in use; true when it was taken. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '@/platform/host';
 import { MemoryNfcHost, setNfcHost } from '@/platform/nfc';
 import { setPlatform } from '@/platform/runtime';
+import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { initNfcLinkHandler, nfcLinkHandled, NFC_PENDING_STASHED_EVENT, NFC_PENDING_TARGET_KEY } from '@/service/nfc';
 import { installNfcTestApp, resetNfcRun, type NfcTestApp } from '@/service/nfc/test-support';
 import { PRIVACY_CONSENT_ACCEPTED, PRIVACY_CONSENT_KEY } from './consent';
@@ -40,7 +41,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   app = installNfcTestApp();
   host = new NativeWindows();
-  setPlatform({ host });
+  setPlatform({ host, system: { ...DEFAULT_SYSTEM_INFO, nativeRuntime: true } });
 });
 
 afterEach(() => {
@@ -115,6 +116,15 @@ describe('SplashFlow', () => {
     expect(app.routes()).toEqual(['pages/home/home', 'pages/devices/velmora/control']);
     await vi.advanceTimersByTimeAsync(3000);
     expect(app.routes()).toEqual(['pages/home/home', 'pages/devices/velmora/control']);
+  });
+
+  it('replaces the splash by home at once outside the native runtime, with no window to close', async () => {
+    setPlatform({ system: { ...DEFAULT_SYSTEM_INFO, nativeRuntime: false } });
+    await openSplash();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.routes()).toEqual(['pages/home/home']);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(host.events).not.toContain('close-window:pages/splash/splash');
   });
 
   it('waits for the consent and goes home at once when 2000 ms have passed by then', async () => {

@@ -1,7 +1,15 @@
 import { appBus } from '@/platform/runtime';
 import { HOME_PAGE_PATH, navigateForward } from '@/service/navigation';
 import { NFC_PENDING_STASHED_EVENT, nfcLinkHandled, openNfcTargetPage, SPLASH_PAGE_PATH, takePendingNfcTarget } from '@/service/nfc';
-import { closeNativeWindow, closeSplashScreen, currentPages, preloadPage, reLaunch, startScreenShownAt } from '@/service/platform';
+import {
+  closeNativeWindow,
+  closeSplashScreen,
+  currentPages,
+  isNativeRuntime,
+  preloadPage,
+  reLaunch,
+  startScreenShownAt,
+} from '@/service/platform';
 import { afterPrivacyConsent } from './consent';
 
 export const SPLASH_HOME_DELAY_MS = 2000;
@@ -12,8 +20,9 @@ const SPLASH_ROUTE = SPLASH_PAGE_PATH.slice(1);
 
 /**
  * The splash page's work: the home page 2000 ms after the load, or at once the control page
- * that an NFC link parked. Home is pushed over the splash, which stays at the bottom of the
- * stack with its window closed. Nothing happens before the user has agreed to the terms.
+ * that an NFC link parked. On the phone's native runtime home slides in over the splash,
+ * which stays at the bottom of the stack with its window closed; elsewhere home replaces the
+ * splash at once, without a slide. Nothing happens before the user has agreed to the terms.
  */
 export class SplashFlow {
   private loadedAt = 0;
@@ -65,8 +74,7 @@ export class SplashFlow {
     if (this.unloaded || this.targetOpened) return;
     const pages = currentPages();
     if (pages[pages.length - 1]?.route !== SPLASH_ROUTE) return;
-    const pushed = await navigateForward(HOME_PAGE_PATH);
-    if (pushed.ok) {
+    if (isNativeRuntime() && (await navigateForward(HOME_PAGE_PATH)).ok) {
       this.closeTimer = setTimeout(() => {
         const below = currentPages().slice(0, -1);
         for (const page of below) if (page.route === SPLASH_ROUTE) closeNativeWindow(page.route);

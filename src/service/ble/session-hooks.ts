@@ -1,0 +1,105 @@
+import type { BleFoundDevice } from '@/platform/ble/central';
+import { bleCentral } from '@/platform/runtime';
+import type { ScanDevice } from '@/service/identity';
+
+/**
+ * What the rest of the app hands to the BLE session and asks of it without loading the
+ * session's own code, which comes with the first page that scans or connects: the hooks and
+ * the scan filter the device families install at start-up, the session's event names, its
+ * state, and whether the radio can do what the session needs.
+ */
+
+export const BLE_SCAN_RAW = 'ble:scan-raw';
+export const BLE_SCAN_START = 'ble:scan-start';
+export const BLE_SCAN_STOP = 'ble:scan-stop';
+export const BLE_STATE_CHANGE = 'ble:state-change';
+export const BLE_CONNECTED_READY = 'ble:connected-ready';
+export const BLE_DATA_RECEIVED = 'ble:data-received';
+
+export type BleSessionState = 'disconnected' | 'connecting' | 'discovering' | 'ready';
+
+export type ScanEnrichHook = (raw: BleFoundDevice) => ScanDevice;
+export type ScanMergeHook = (newer: ScanDevice, older: ScanDevice) => ScanDevice;
+
+const defaultEnrich: ScanEnrichHook = (raw) => raw as ScanDevice;
+const defaultMerge: ScanMergeHook = (newer, older) => ({ ...older, ...newer });
+
+let enrichHook: ScanEnrichHook = defaultEnrich;
+let mergeHook: ScanMergeHook = defaultMerge;
+/** Counts hook changes, so that what was worked out with the old hooks is not reused. */
+let hooksGeneration = 0;
+
+/** Installs the enrich hook; anything that is not a function restores the default. */
+export function setScanEnrichHook(hook: unknown): void {
+  enrichHook = typeof hook === 'function' ? (hook as ScanEnrichHook) : defaultEnrich;
+  hooksGeneration += 1;
+}
+
+/** Installs the merge hook; anything that is not a function restores the default. */
+export function setScanMergeHook(hook: unknown): void {
+  mergeHook = typeof hook === 'function' ? (hook as ScanMergeHook) : defaultMerge;
+  hooksGeneration += 1;
+}
+
+export function scanEnrichHook(): ScanEnrichHook {
+  return enrichHook;
+}
+
+export function scanMergeHook(): ScanMergeHook {
+  return mergeHook;
+}
+
+export function scanHooksGeneration(): number {
+  return hooksGeneration;
+}
+
+/** Which advertisements the app-wide session hands on while it scans. */
+export interface SessionScanFilter {
+  namePrefixes: readonly string[];
+  accept: (device: ScanDevice) => boolean;
+}
+
+let scanFilter: SessionScanFilter | null = null;
+const filterFollowers = new Set<(filter: SessionScanFilter) => void>();
+
+/** Sets the session's scan filter, now or whenever the session is made. */
+export function setSessionScanFilter(filter: SessionScanFilter): void {
+  scanFilter = filter;
+  for (const follow of filterFollowers) follow(filter);
+}
+
+/** The session takes the filter set so far and every later one, until the returned stop is called. */
+export function followSessionScanFilter(follow: (filter: SessionScanFilter) => void): () => void {
+  if (scanFilter) follow(scanFilter);
+  filterFollowers.add(follow);
+  return () => void filterFollowers.delete(follow);
+}
+
+let readSessionState: (() => BleSessionState) | null = null;
+
+/** The session, once made, tells how its state is read. */
+export function reportBleSessionState(read: () => BleSessionState): void {
+  readSessionState = read;
+}
+
+/** The app-wide session's state; "disconnected" while no session has been made. */
+export function bleSessionState(): BleSessionState {
+  return readSessionState?.() ?? 'disconnected';
+}
+
+/** Whether the radio offers every operation the session needs. */
+export function bleRadioSupported(): boolean {
+  try {
+    const central = bleCentral();
+    return [
+      central.openAdapter,
+      central.startDiscovery,
+      central.createConnection,
+      central.getServices,
+      central.write,
+      central.onValueChange,
+    ].every((operation) => typeof operation === 'function');
+  } catch {
+    return false;
+  }
+}
