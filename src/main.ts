@@ -12,7 +12,7 @@ import { bindBrowserHistory, PAGE_TABLE, pressPhoneBack } from './platform/route
 import { preloadPageComponent } from './platform/router/page-components';
 import { appRouter, setPlatform } from './platform/runtime';
 import { LocalKeyValueStorage, MemoryKeyValueStorage, type KeyValueStorage } from './platform/storage';
-import { setBrowserThemeColorPainter } from './service/i18n';
+import { loadLaunchLocaleTexts, setBrowserThemeColorPainter } from './service/i18n';
 import { prepareAppStart } from './service/launch';
 
 function browserStorage(): KeyValueStorage {
@@ -47,6 +47,8 @@ async function start(): Promise<void> {
     system: shell?.system ?? readBrowserSystemInfo(window),
     host: shell?.host ?? new BrowserHost(window),
   });
+  // The launch's language (the stored choice, else the system's) loads beside the first page.
+  const launchTextsLoaded = loadLaunchLocaleTexts();
   // The radio needs storage (the remembered choice) and the system information (the phone played).
   installRadio(window).catch((error: unknown) => console.error('[radio] no radio could be started', error));
 
@@ -61,10 +63,11 @@ async function start(): Promise<void> {
   // app was opened with is routed before the first page shows.
   const launchLinkReady = prepareAppStart();
 
-  // The start screen of index.html stays over the app until the first page is there. The app
-  // root mounts under it in a task of its own, after the one that ran the start-up code, and
-  // the first page in the next, so that none of them holds the page up for long on a slow phone.
-  await Promise.all([firstPageLoaded, launchLinkReady]);
+  // The start screen of index.html stays over the app until the first page and the launch's
+  // texts are there (and the code that routes a link the app was opened with). The app root
+  // mounts under it in a task of its own, after the one that ran the start-up code, and the
+  // first page in the next, so that none of them holds the page up for long on a slow phone.
+  await Promise.all([firstPageLoaded, launchTextsLoaded, launchLinkReady]);
   await nextTask();
   createApp(App).mount('#app');
   await nextTask();

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/platform/bus';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
-import { setAppLocale } from '@/service/i18n';
+import { loadLocaleTexts, setAppLocale } from '@/service/i18n';
 import { createTestPage } from '@/service/platform';
 import LightPanel from './light-panel.vue';
 
@@ -31,7 +31,8 @@ describe('light panel', () => {
   it.each([
     ['zh-Hans', ['万色模式', '关灯', '基础模式'], '亮度'],
     ['en', ['Full color', '关灯', 'Presets'], 'Brightness'],
-  ])('in %s shows the title and the three buttons in order, the power label as given', (locale, labels, title) => {
+  ])('in %s shows the title and the three buttons in order, the power label as given', async (locale, labels, title) => {
+    await loadLocaleTexts(locale as 'en' | 'zh-Hans');
     setAppLocale(locale as 'en' | 'zh-Hans');
     const panel = mountPanel({ powerLabel: '关灯' });
     expect(panel.get('.light-panel__title').text()).toBe(title);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/platform/bus';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
-import { setAppLocale } from '@/service/i18n';
+import { loadLocaleTexts, setAppLocale } from '@/service/i18n';
 import { createTestPage } from '@/service/platform';
 import { hueToPaletteColor } from '@/service/protocol';
 import LightWheel from './light-wheel.vue';
@@ -43,6 +43,7 @@ describe('light wheel', () => {
     [130, 90, 'en', '100%', 'Brightness', 'rotate(-90deg)'],
     [42.4, 197.14, 'zh-Hans', '42%', '灯光亮度', 'rotate(-197.14deg)'],
   ])('brightness %s at %s° in %s reads %s and %s, pointer %s', async (brightness, hueDeg, locale, value, label, turn) => {
+    await loadLocaleTexts(locale as 'en' | 'zh-Hans');
     setAppLocale(locale as 'en' | 'zh-Hans');
     const wheel = mountWheel({ brightness, hueDeg });
     expect(wheel.get('.light-wheel__value').text()).toBe(value);

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/platform/bus';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
-import { setAppLocale } from '@/service/i18n';
+import { loadLocaleTexts, setAppLocale } from '@/service/i18n';
 import { createTestPage } from '@/service/platform';
 import MusicPanel from './music-panel.vue';
 
@@ -41,7 +41,8 @@ describe('music panel', () => {
   it.each([
     ['zh-Hans', ['蓝牙', '级联']],
     ['en', ['Bluetooth', 'Cascade']],
-  ] as const)('labels the actions in %s as %j', (locale, labels) => {
+  ] as const)('labels the actions in %s as %j', async (locale, labels) => {
+    await loadLocaleTexts(locale);
     setAppLocale(locale);
     expect(mountPanel().findAll('.music-panel__action').map((b) => b.text())).toEqual(labels);
   });

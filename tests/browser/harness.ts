@@ -1,4 +1,4 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 
 export interface OpenOptions {
@@ -30,6 +30,8 @@ export interface OpenOptions {
   appUrl?: string;
   /** A script run in the page before the app's own, with its argument (e.g. a native shell's bridge). */
   initScript?: { script: (arg: never) => void; arg: unknown };
+  /** Prepares the browser before the app is opened, e.g. routes that slow down or fail some of its files. */
+  beforeOpen?: (context: BrowserContext) => Promise<unknown>;
 }
 
 /** The stored answer of the consent prompt, as the app writes it. */
@@ -76,6 +78,7 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
         });
       }
       if (options.initScript) await context.addInitScript(options.initScript.script as (arg: unknown) => void, options.initScript.arg);
+      await options.beforeOpen?.(context);
       const page = await context.newPage();
       const url = new URL(options.appUrl ?? inject('appUrl'));
       if (options.webBluetooth) url.searchParams.set('radio', 'web');

@@ -4,7 +4,7 @@ import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { deviceCardPicture } from '@/components/device-card.vue';
 import type { DeviceHistoryEntry } from '@/service/device-history';
-import { setAppLocale } from '@/service/i18n';
+import { loadLocaleTexts, setAppLocale } from '@/service/i18n';
 import { buildHomeCard, homeProductKind } from './home-cards';
 
 beforeEach(() => {
@@ -100,7 +100,8 @@ describe('title, subtitle and seats of a card', () => {
     expect(buildHomeCard(entry)).toMatchObject({ ...expected, raw: entry });
   });
 
-  it('titles a Velmora sofa in the current language', () => {
+  it('titles a Velmora sofa in the current language', async () => {
+    await loadLocaleTexts('en');
     setAppLocale('en');
     expect(buildHomeCard({ deviceId: 'x', hardwareMac: 'velmora_1a2b', deviceType: 'velmora' }).displayName).toBe('Smart sofa 1A2B');
   });

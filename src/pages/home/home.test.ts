@@ -11,7 +11,7 @@ import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO, type PlatformName } from '@/platform/system';
 import { DEVICE_HISTORY_KEY, type DeviceHistoryEntry } from '@/service/device-history';
-import { setAppLocale } from '@/service/i18n';
+import { loadLocaleTexts, setAppLocale } from '@/service/i18n';
 import Home from './home.vue';
 
 const HISTORY: DeviceHistoryEntry[] = [
@@ -99,6 +99,7 @@ describe('the home page', () => {
 
   it('titles its cards anew when the language changes', async () => {
     const home = await openHome({ history: HISTORY });
+    await loadLocaleTexts('en');
     setAppLocale('en');
     await nextTick();
     expect(cards(home)[1].get('.device-card__name').text()).toBe('Smart sofa 000B');

@@ -9,7 +9,7 @@ import { PAGE_TABLE, PageRouter, createTestPage } from '@/platform/router';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { BleDebugStore, restoreBleDebugPrefs } from '@/service/debug';
-import { setAppLocale } from '@/service/i18n';
+import { loadLocaleTexts, setAppLocale } from '@/service/i18n';
 import Settings from './settings.vue';
 
 let storage: MemoryKeyValueStorage;
@@ -64,8 +64,7 @@ describe('the settings page', () => {
     await settings.get('[data-row="language"]').trigger('click');
     expect(feedback.state.sheet?.itemList).toEqual(['简体中文', 'English']);
     feedback.answerSheet(1);
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(feedback.state.toast?.title).toBe('Switched to English');
+    await vi.waitFor(() => expect(feedback.state.toast?.title).toBe('Switched to English'));
     expect(settings.get('.title-bar').text()).toContain('Settings');
     expect(settings.get('[data-row="language"]').text()).toBe('LanguageEnglish›');
     expect(settings.get('[data-row="privacy"]').text()).toBe('Privacy Policy›');
@@ -86,6 +85,7 @@ describe('the settings page', () => {
     ['user', 'en', 'http://localhost/vorsen_app/user.html', 'Terms of Service'],
     ['privacy', 'en', 'http://localhost/vorsen_app/privacy.html', 'Privacy Policy'],
   ])('opens the %s document in %s with its title in that language', async (row, locale, url, title) => {
+    await loadLocaleTexts(locale as 'en' | 'zh-Hans');
     setAppLocale(locale);
     const settings = openSettings();
     await settings.get(`[data-row="${row}"]`).trigger('click');

@@ -8,12 +8,13 @@ export {
   isAppLocaleId,
 } from './locales';
 export type { AppLocale, AppLocaleId } from './locales';
-export { APP_TEXTS } from './texts';
+export { APP_TEXTS, hasLocaleTexts, loadLocaleTexts } from './texts';
 export type { AppTextKey } from './texts';
 export type { TextParams } from './translate';
 export {
   applyLaunchLocale,
   getAppLocale,
+  loadLaunchLocaleTexts,
   localeForSystemLanguage,
   pickLocaleByIndex,
   readLaunchLocale,

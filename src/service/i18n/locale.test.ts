@@ -1,5 +1,5 @@
 import { computed } from 'vue';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/platform/bus';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 
@@ -7,15 +7,29 @@ let storage: MemoryKeyValueStorage;
 let bus: EventBus;
 
 /**
- * A fresh copy of the locale module, so each test starts before any locale was applied. The
- * module registry is new too, so the test's storage and bus go into the new runtime.
+ * A fresh copy of the locale module, so each test starts before any locale was applied and
+ * with only the built-in texts, plus the English ones unless told otherwise. The module
+ * registry is new too, so the test's storage and bus go into the new runtime.
  */
-async function freshLocale(): Promise<typeof import('./locale')> {
+async function freshLocale({ english = true } = {}): Promise<typeof import('./locale')> {
   vi.resetModules();
   const runtime = await import('@/platform/runtime');
   runtime.setPlatform({ storage, bus });
+  if (english) await (await import('./texts')).loadLocaleTexts('en');
   return import('./locale');
 }
+
+/** Makes loading the English texts fail while `offline.now` is true. */
+function englishTextsFailWhile(offline: { now: boolean }): void {
+  vi.doMock('./texts-en', async (importOriginal) => {
+    if (offline.now) throw new Error('offline');
+    return importOriginal();
+  });
+}
+
+afterEach(() => {
+  vi.doUnmock('./texts-en');
+});
 
 // The first import transforms the module graph, slow on a busy machine; the fresh imports reuse it.
 beforeAll(() => import('./locale').then(() => undefined), 30_000);
@@ -48,9 +62,10 @@ describe('the stored locale', () => {
     expect(readStoredLocale()).toBe('zh-Hans');
   });
 
-  it('gives the texts before the app applies a locale', async () => {
+  it('gives the texts before the app applies a locale, once they are loaded', async () => {
     storage.set('TORVIK_APP_LOCALE', 'en');
-    const { t } = await freshLocale();
+    const { t, getAppLocale } = await freshLocale();
+    expect(getAppLocale()).toBe('en');
     expect(t('common.cancel')).toBe('Cancel');
   });
 });
@@ -62,7 +77,9 @@ describe('the launch locale', () => {
     const { DEFAULT_SYSTEM_INFO } = await import('@/platform/system');
     runtime.setPlatform({ storage, bus, system: { ...DEFAULT_SYSTEM_INFO, language } });
     if (stored !== undefined) storage.set('TORVIK_APP_LOCALE', stored);
-    return import('./locale');
+    const locale = await import('./locale');
+    await locale.loadLaunchLocaleTexts();
+    return locale;
   }
 
   it.each([
@@ -89,6 +106,34 @@ describe('the launch locale', () => {
     applyLaunchLocale();
     expect(heard).toEqual(['en']);
     expect(storage.get('TORVIK_APP_LOCALE')).toBeUndefined();
+  });
+
+  it('loads only the launch language', async () => {
+    const { applyLaunchLocale } = await launchWith(undefined, 'zh-CN');
+    applyLaunchLocale();
+    const { hasLocaleTexts } = await import('./texts');
+    expect(hasLocaleTexts('zh-Hans')).toBe(true);
+    expect(hasLocaleTexts('en')).toBe(false);
+  });
+
+  it.each([
+    ['en', 'zh-CN'],
+    [undefined, 'en-US'],
+  ])('stored %j with %j shows zh-Hans when the English texts do not load, and tries again at the next launch', async (stored, language) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const offline = { now: true };
+    englishTextsFailWhile(offline);
+    const failed = await launchWith(stored, language);
+    expect(failed.getAppLocale()).toBe('zh-Hans');
+    expect(failed.applyLaunchLocale()).toBe('zh-Hans');
+    expect(failed.t('settings.title')).toBe('设置');
+    expect(storage.get('TORVIK_APP_LOCALE')).toBe(stored);
+    expect(warn).toHaveBeenCalled();
+
+    offline.now = false;
+    const next = await launchWith(undefined, language);
+    expect(next.applyLaunchLocale()).toBe('en');
+    expect(next.t('settings.title')).toBe('Settings');
   });
 });
 
@@ -158,9 +203,53 @@ describe('pickLocaleByIndex', () => {
   ])('at %i takes %s and says %j', async (index, locale, toast) => {
     const { pickLocaleByIndex, getAppLocale } = await freshLocale();
     const runtime = await import('@/platform/runtime');
-    pickLocaleByIndex(index);
+    await pickLocaleByIndex(index);
     expect(getAppLocale()).toBe(locale);
     expect(runtime.appFeedback().state.toast?.title).toBe(toast);
+    expect(runtime.appFeedback().state.loading).toBeNull();
+  });
+
+  it('loads the new language first, with the loading indicator, then switches every text at once', async () => {
+    const { pickLocaleByIndex, getAppLocale, t, setAppLocale } = await freshLocale({ english: false });
+    const runtime = await import('@/platform/runtime');
+    setAppLocale('zh-Hans');
+    const heard: unknown[] = [];
+    bus.on('app-locale:changed', (id) => heard.push(id));
+    const picked = pickLocaleByIndex(1);
+    expect(runtime.appFeedback().state.loading).toEqual({ title: '正在加载语言…' });
+    expect([getAppLocale(), t('settings.title'), heard]).toEqual(['zh-Hans', '设置', []]);
+    await picked;
+    expect([getAppLocale(), t('settings.title'), heard]).toEqual(['en', 'Settings', ['en']]);
+    expect(runtime.appFeedback().state.loading).toBeNull();
+    expect(runtime.appFeedback().state.toast?.title).toBe('Switched to English');
+  });
+
+  it('keeps the language and says so when the new one does not load, and tries again at the next pick', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const offline = { now: true };
+    englishTextsFailWhile(offline);
+    const { pickLocaleByIndex, getAppLocale, t, setAppLocale } = await freshLocale({ english: false });
+    const runtime = await import('@/platform/runtime');
+    setAppLocale('zh-Hans');
+    await pickLocaleByIndex(1);
+    expect([getAppLocale(), t('settings.title'), storage.get('TORVIK_APP_LOCALE')]).toEqual(['zh-Hans', '设置', 'zh-Hans']);
+    expect(runtime.appFeedback().state.loading).toBeNull();
+    expect(runtime.appFeedback().state.toast?.title).toBe('语言加载失败，请检查网络后重试');
+
+    offline.now = false;
+    await pickLocaleByIndex(1);
+    expect([getAppLocale(), t('settings.title'), storage.get('TORVIK_APP_LOCALE')]).toEqual(['en', 'Settings', 'en']);
+  });
+
+  it('takes only the latest pick when an earlier one is still loading', async () => {
+    const { pickLocaleByIndex, getAppLocale, setAppLocale } = await freshLocale({ english: false });
+    const runtime = await import('@/platform/runtime');
+    setAppLocale('zh-Hans');
+    const english = pickLocaleByIndex(1);
+    await pickLocaleByIndex(0);
+    await english;
+    expect(getAppLocale()).toBe('zh-Hans');
+    expect(runtime.appFeedback().state.toast?.title).toBe('已切换为简体中文');
   });
 
   it.each([[-1], [2], [0.5], [Number.NaN]])('does nothing at %d', async (index) => {
@@ -169,7 +258,7 @@ describe('pickLocaleByIndex', () => {
     const runtime = await import('@/platform/runtime');
     const heard: unknown[] = [];
     bus.on('app-locale:changed', (id) => heard.push(id));
-    pickLocaleByIndex(index);
+    await pickLocaleByIndex(index);
     expect(runtime.appFeedback().state.toast).toBeNull();
     expect(heard).toEqual([]);
     expect(storage.get('TORVIK_APP_LOCALE')).toBe('en');

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { appBus, appStorage, systemInfo } from '@/platform/runtime';
-import { showToast } from '@/service/platform';
+import { hideLoading, showLoading, showToast } from '@/service/platform';
 import {
   APP_LOCALE_CHANGED_EVENT,
   APP_LOCALE_EN,
@@ -11,7 +11,7 @@ import {
   isAppLocaleId,
   type AppLocaleId,
 } from './locales';
-import type { AppTextKey } from './texts';
+import { hasLocaleTexts, loadLocaleTexts, type AppTextKey } from './texts';
 import { fillPlaceholders, lookupText, type TextParams } from './translate';
 
 /** A dictionary key; any other text is accepted and shown as it is when no entry matches. */
@@ -66,9 +66,26 @@ export function readLaunchLocale(): AppLocaleId {
   return storedLocaleChoice() ?? systemLocale();
 }
 
+/**
+ * Loads the texts of the launch's locale; the start-up waits for them beside the first page's
+ * code, so that the first page comes up in its language. Never fails: after a failed load the
+ * launch shows the default locale, and the next launch tries again.
+ */
+export function loadLaunchLocaleTexts(): Promise<void> {
+  const locale = readLaunchLocale();
+  return loadLocaleTexts(locale).catch((error: unknown) => {
+    console.warn(`[i18n] the ${locale} texts did not load; this launch shows ${DEFAULT_APP_LOCALE}`, error);
+  });
+}
+
+/** `locale` when its texts are there, else the default locale, whose texts always are. */
+function shownLocale(locale: AppLocaleId): AppLocaleId {
+  return hasLocaleTexts(locale) ? locale : DEFAULT_APP_LOCALE;
+}
+
 /** The locale texts are shown in now. Reactive: a render that calls it follows a change. */
 export function getAppLocale(): AppLocaleId {
-  return currentLocale.value || readLaunchLocale();
+  return currentLocale.value || shownLocale(readLaunchLocale());
 }
 
 /** The text of `key` in the current locale, its placeholders filled from `params`. */
@@ -76,7 +93,11 @@ export function t(key: TextKey, params?: TextParams | null): string {
   return fillPlaceholders(lookupText(getAppLocale(), key), params);
 }
 
-/** Makes `id` (the default locale when it is none of ours) the current locale, stores and announces it. */
+/**
+ * Makes `id` (the default locale when it is none of ours) the current locale, stores and
+ * announces it. Its texts are to be loaded first (`loadLocaleTexts`): until they are, texts
+ * come from the default locale's table.
+ */
 export function setAppLocale(id: unknown): AppLocaleId {
   const taken: AppLocaleId = isAppLocaleId(id) ? id : DEFAULT_APP_LOCALE;
   currentLocale.value = taken;
@@ -95,12 +116,14 @@ export function setAppLocale(id: unknown): AppLocaleId {
 
 /**
  * The launch's locale: a stored choice is applied as `setAppLocale` does; without one the
- * system's language is shown but not stored, so it is never mistaken for a choice later.
+ * system's language is shown but not stored, so it is never mistaken for a choice later. A
+ * locale whose texts could not be loaded (`loadLaunchLocaleTexts`) gives way to the default
+ * locale for this launch, and a stored choice stays for the next one.
  */
 export function applyLaunchLocale(): AppLocaleId {
   const chosen = storedLocaleChoice();
-  if (chosen) return setAppLocale(chosen);
-  const taken = systemLocale();
+  if (chosen && hasLocaleTexts(chosen)) return setAppLocale(chosen);
+  const taken = chosen ? DEFAULT_APP_LOCALE : shownLocale(systemLocale());
   currentLocale.value = taken;
   try {
     appBus().emit(APP_LOCALE_CHANGED_EVENT, taken);
@@ -144,13 +167,31 @@ export function settingsTextsFor(locale?: string): SettingsTexts {
   return texts;
 }
 
+/** Counts the picks, so that only the latest one takes effect when loads overlap. */
+let picks = 0;
+
 /**
  * Takes the locale at `index` of the picker list (nothing happens outside the list) and tells
- * the user in the new language that it was switched.
+ * the user in the new language that it was switched. The new locale's texts load first, with
+ * the loading indicator while they come, and every text switches at once; a failed load
+ * leaves the language as it was, says so, and the next pick tries again.
  */
-export function pickLocaleByIndex(index: number): void {
+export async function pickLocaleByIndex(index: number): Promise<void> {
   const picked = Number.isInteger(index) ? APP_LOCALES[index] : undefined;
   if (!picked) return;
+  const pick = ++picks;
+  const waiting = !hasLocaleTexts(picked.id);
+  if (waiting) showLoading(t('settings.languageLoading'));
+  try {
+    await loadLocaleTexts(picked.id);
+  } catch (error) {
+    console.warn(`[i18n] the ${picked.id} texts did not load`, error);
+    if (pick === picks) showToast(t('settings.languageLoadFailed'));
+    return;
+  } finally {
+    if (waiting) hideLoading();
+  }
+  if (pick !== picks) return;
   const taken = setAppLocale(picked.id);
   const texts = settingsTextsFor(taken);
   showToast(taken === APP_LOCALE_EN ? texts.toastSwitchedEn : texts.toastSwitchedZh);

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { APP_TEXTS } from './texts';
+import { loadLocaleTexts } from './texts';
+import { EN_TEXTS } from './texts-en';
+import { ZH_HANS_TEXTS } from './texts-zh-hans';
 import { fillPlaceholders, lookupText } from './translate';
 
 describe('the dictionary', () => {
   it('holds the same keys in the same order in both locales', () => {
-    expect(Object.keys(APP_TEXTS.en)).toEqual(Object.keys(APP_TEXTS['zh-Hans']));
+    expect(Object.keys(EN_TEXTS)).toEqual(Object.keys(ZH_HANS_TEXTS));
   });
 });
 
@@ -25,7 +27,9 @@ describe('lookupText', () => {
     expect(lookupText(locale, key, tables)).toBe(expected);
   });
 
-  it('reads the app dictionary by default', () => {
+  it('reads the app dictionary by default', async () => {
+    expect(lookupText('en', 'settings.title')).toBe('设置');
+    await loadLocaleTexts('en');
     expect(lookupText('en', 'settings.title')).toBe('Settings');
     expect(lookupText('zh-Hans', 'settings.title')).toBe('设置');
   });

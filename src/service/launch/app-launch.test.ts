@@ -7,7 +7,7 @@ import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { BleDebugStore } from '@/service/debug';
 import { loadDeviceHistory } from '@/service/device-history';
-import { getAppLocale } from '@/service/i18n';
+import { getAppLocale, loadLaunchLocaleTexts } from '@/service/i18n';
 import { nfcLinkHandled } from '@/service/nfc';
 import { resetNfcRun } from '@/service/nfc/test-support';
 import { launchApp, LEGACY_MIGRATED_KEY, onAppForeground, prepareAppStart } from './index';
@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 describe('app launch', () => {
-  it('applies theme, locale and debug switches, imports once and then says so', () => {
+  it('applies theme, locale and debug switches, imports once and then says so', async () => {
     const storage = new MemoryKeyValueStorage({
       TORVIK_APP_THEME: 'dark',
       TORVIK_APP_LOCALE: ' en ',
@@ -27,6 +27,7 @@ describe('app launch', () => {
     });
     const router = new PageRouter(PAGE_TABLE);
     setPlatform({ storage, bus: new EventBus(), router });
+    await loadLaunchLocaleTexts();
     const log = vi.spyOn(console, 'log').mockImplementation(() => {
       expect(router.navigationBarColors().backgroundColor.toUpperCase()).toBe('#0F1114');
       expect(getAppLocale()).toBe('en');

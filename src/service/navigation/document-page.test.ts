@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppLocale } from '@/service/i18n';
+import { loadLocaleTexts, setAppLocale } from '@/service/i18n';
 import { parsePageUrl } from '@/service/platform';
 import { documentPageUrl, readDocumentPageQuery } from './document-page';
 
@@ -37,7 +37,8 @@ describe('document page', () => {
     expect(readDocumentPageQuery({ url: `${APP}/vorsen_app/user.html` }, '', APP)).toMatchObject({ ok: true });
   });
 
-  it('titles a document in the current language', () => {
+  it('titles a document in the current language', async () => {
+    await loadLocaleTexts('en');
     setAppLocale('en');
     expect(readDocumentPageQuery({ url: '/vorsen_app/user.html', title: '服务协议' }, HOST, APP)).toMatchObject({ title: 'Terms of Service' });
   });
