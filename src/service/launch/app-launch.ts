@@ -9,12 +9,14 @@ import { importLegacyDevices } from './legacy-import';
 
 /**
  * Before the app root exists: the device families, the NFC link handler, and the history's
- * watch for identities that advertisements reveal, in that order.
+ * watch for identities that advertisements reveal, in that order. Resolves once a link the app
+ * was opened with can be routed (at once without one).
  */
-export function prepareAppStart(): void {
+export function prepareAppStart(): Promise<void> {
   registerDrivers();
-  initNfcLinkHandler();
+  const launchLinkReady = initNfcLinkHandler();
   watchAdvertisedIdentities();
+  return launchLinkReady;
 }
 
 /**
