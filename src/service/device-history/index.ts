@@ -10,8 +10,10 @@ export {
 export {
   findHistoryIndexByIdentity,
   hasDeviceHistory,
+  HISTORY_READ_AHEAD_KEEP_MS,
   importIntoDeviceHistory,
   loadDeviceHistory,
+  readDeviceHistoryAhead,
   normalizeHistoryEntry,
   patchDeviceHistory,
   removeDeviceHistory,
