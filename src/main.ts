@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { consentPrompt } from './components/lazy-app-parts';
 import { installRadio } from './platform/ble/radio';
 import { BrowserHost } from './platform/browser-host';
 import { readBrowserSystemInfo } from './platform/browser-system';
@@ -13,7 +14,7 @@ import { preloadPageComponent } from './platform/router/page-components';
 import { appRouter, setPlatform } from './platform/runtime';
 import { LocalKeyValueStorage, MemoryKeyValueStorage, type KeyValueStorage } from './platform/storage';
 import { loadLaunchLocaleTexts, setBrowserThemeColorPainter } from './service/i18n';
-import { prepareAppStart } from './service/launch';
+import { consentPromptNeeded, prepareAppStart } from './service/launch';
 
 function browserStorage(): KeyValueStorage {
   try {
@@ -49,6 +50,8 @@ async function start(): Promise<void> {
   });
   // The launch's language (the stored choice, else the system's) loads beside the first page.
   const launchTextsLoaded = loadLaunchLocaleTexts();
+  // So does the consent prompt on a first launch.
+  const consentPromptLoaded = consentPromptNeeded() ? consentPrompt.preload() : undefined;
   // The radio needs storage (the remembered choice) and the system information (the phone played).
   installRadio(window).catch((error: unknown) => console.error('[radio] no radio could be started', error));
 
@@ -64,10 +67,11 @@ async function start(): Promise<void> {
   const launchLinkReady = prepareAppStart();
 
   // The start screen of index.html stays over the app until the first page and the launch's
-  // texts are there (and the code that routes a link the app was opened with). The app root
+  // texts are there (and the code that routes a link the app was opened with, and the consent
+  // prompt on a first launch). The app root
   // mounts under it in a task of its own, after the one that ran the start-up code, and the
   // first page in the next, so that none of them holds the page up for long on a slow phone.
-  await Promise.all([firstPageLoaded, launchTextsLoaded, launchLinkReady]);
+  await Promise.all([firstPageLoaded, launchTextsLoaded, launchLinkReady, consentPromptLoaded]);
   await nextTask();
   createApp(App).mount('#app');
   await nextTask();

@@ -2,6 +2,7 @@ export { launchApp, onAppForeground, prepareAppStart } from './app-launch';
 export {
   acceptPrivacyConsent,
   afterPrivacyConsent,
+  consentPromptNeeded,
   consentTextsFor,
   PRIVACY_CONSENT_ACCEPTED,
   PRIVACY_CONSENT_KEY,
