@@ -5,8 +5,10 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { cacheRule } from './scripts/vite/cache-rule.ts';
 import { preloadFirstPages } from './scripts/vite/first-pages.ts';
+import { preloadLaunchLanguage } from './scripts/vite/launch-language.ts';
 import { inlineEntryStyles } from './scripts/vite/inline-entry-styles.ts';
 import { nativeOnlyChunks } from './scripts/vite/native-only-chunks.ts';
+import { APP_LOCALE_EN, APP_LOCALE_STORAGE_KEY } from './src/service/i18n/locales.ts';
 import { THEME_TOKENS } from './src/service/i18n/theme-tokens.ts';
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
@@ -106,6 +108,7 @@ export default defineConfig({
     vue(),
     copyVerbatim(),
     preloadFirstPages(['/pages/splash/splash.vue', '/pages/home/home.vue']),
+    preloadLaunchLanguage({ storageKey: APP_LOCALE_STORAGE_KEY, textsModule: '/service/i18n/texts-en.ts', locale: APP_LOCALE_EN }),
     inlineEntryStyles(),
     cacheRule(),
     nativeOnly.plugin,

@@ -115,7 +115,11 @@ async function throttledTab(context: BrowserContext, options: PhoneOptions): Pro
   cdp.on('Network.requestWillBeSent', (event) => void paths.set(event.requestId, new URL(event.request.url).pathname));
   cdp.on('Network.requestServedFromCache', (event) => void cached.add(event.requestId));
   cdp.on('Network.responseReceived', (event) => {
-    if (event.response.fromDiskCache || event.response.fromPrefetchCache) cached.add(event.requestId);
+    // What the browser's cache or the app's service worker answered from its own store came
+    // over no network.
+    const source = event.response.serviceWorkerResponseSource;
+    const fromWorkerStore = event.response.fromServiceWorker && (source === 'cache-storage' || source === 'http-cache');
+    if (event.response.fromDiskCache || event.response.fromPrefetchCache || fromWorkerStore) cached.add(event.requestId);
     if (event.type === 'Script') scripts.add(event.requestId);
   });
   cdp.on('Network.loadingFinished', (event) => {

@@ -79,6 +79,43 @@ test('a first launch fetches the consent prompt beside the first page; once agre
   expect(fetched).toEqual([]);
 });
 
+test.each([
+  ['English stored', { TORVIK_APP_LOCALE: '"en"' }, 'zh-CN', true],
+  ['nothing stored, an English browser', {}, 'en-US', true],
+  ['Chinese stored, an English browser', { TORVIK_APP_LOCALE: '"zh-Hans"' }, 'en-US', false],
+  ['nothing stored, a Chinese browser', {}, 'zh-CN', false],
+])('with %s the page asks for the English texts beside the main script, or never', async (_case, storage, locale, english) => {
+  const ENGLISH_TEXTS = /\/assets\/texts-en-[\w-]{8}\.js$/;
+  const order: string[] = [];
+  let textsRequested = () => {};
+  const requested = new Promise<void>((resolve) => (textsRequested = resolve));
+  const page = await browser.open({
+    locale,
+    storage,
+    beforeOpen: async (context) => {
+      // The main script is held back until the texts were asked for: texts asked for only by
+      // the main script would wait out the hold.
+      // The service worker's own fetches (it keeps the whole app) are not the page's.
+      await context.route(/\/assets\/index-[\w-]{8}\.js$/, async (route) => {
+        if (!route.request().serviceWorker()) {
+          await Promise.race([requested, new Promise((resolve) => setTimeout(resolve, 2000))]);
+          order.push('main script');
+        }
+        await route.continue();
+      });
+      await context.route(ENGLISH_TEXTS, (route) => {
+        if (!route.request().serviceWorker()) {
+          order.push('English texts');
+          textsRequested();
+        }
+        return route.continue();
+      });
+    },
+  });
+  await expect.poll(() => visibleRoute(page), { timeout: 8000 }).toBe('pages/home/home');
+  expect(order).toEqual(english ? ['English texts', 'main script'] : ['main script']);
+});
+
 test('the prompt speaks English, its links open the policy documents, and two refusals close the app', async () => {
   const page = await browser.open({ consented: false, storage: { TORVIK_APP_LOCALE: '"en"' } });
   await expect.poll(() => page.getByRole('dialog', { name: 'Terms of Service and Privacy Policy' }).isVisible()).toBe(true);
