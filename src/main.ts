@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { loadConsentPrompt } from './components/lazy-consent-prompt';
 import { installRadio } from './platform/ble/radio';
 import { BrowserHost } from './platform/browser-host';
 import { readBrowserSystemInfo } from './platform/browser-system';
@@ -12,7 +13,7 @@ import { preloadPageComponent } from './platform/router/page-components';
 import { appRouter, setPlatform } from './platform/runtime';
 import { LocalKeyValueStorage, MemoryKeyValueStorage, type KeyValueStorage } from './platform/storage';
 import { loadLaunchLocaleTexts, setBrowserThemeColorPainter } from './service/i18n';
-import { prepareAppStart } from './service/launch';
+import { prepareAppStart, reloadPrivacyConsent } from './service/launch';
 
 function browserStorage(): KeyValueStorage {
   try {
@@ -46,6 +47,8 @@ async function start(): Promise<void> {
     system: shell?.system ?? readBrowserSystemInfo(window),
     host: shell?.host ?? new BrowserHost(window),
   });
+  // On a first launch the consent prompt shows over the first page: its code loads beside the page's.
+  const consentPromptLoaded = reloadPrivacyConsent() ? undefined : loadConsentPrompt();
   // The launch's language (the stored choice, else the system's) loads beside the first page.
   const launchTextsLoaded = loadLaunchLocaleTexts();
   // The radio needs storage (the remembered choice) and the system information (the phone played).
@@ -59,13 +62,13 @@ async function start(): Promise<void> {
   setBrowserThemeColorPainter(shell?.paintStatusBar ?? paintThemeColorMeta);
 
   // The device families and the NFC link handler start before the app root exists.
-  prepareAppStart();
+  const launchPrepared = prepareAppStart();
 
-  // The start screen of index.html stays over the app until the first page and the launch's
-  // texts are there. The app root mounts under it in a task of its own, after the one that ran
-  // the start-up code, and the first page in the next, so that none of them holds the page up
-  // for long on a slow phone.
-  await Promise.all([firstPageLoaded, launchTextsLoaded]);
+  // The start screen of index.html stays over the app until the first page, the launch's texts
+  // and what the launch needs (the consent prompt, the one-time import) are there. The app root
+  // mounts under it in a task of its own, after the one that ran the start-up code, and the
+  // first page in the next, so that none of them holds the page up for long on a slow phone.
+  await Promise.all([firstPageLoaded, launchTextsLoaded, launchPrepared, consentPromptLoaded]);
   await nextTask();
   createApp(App).mount('#app');
   await nextTask();

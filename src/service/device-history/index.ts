@@ -10,7 +10,6 @@ export {
 export {
   findHistoryIndexByIdentity,
   hasDeviceHistory,
-  importIntoDeviceHistory,
   loadDeviceHistory,
   normalizeHistoryEntry,
   patchDeviceHistory,
@@ -21,10 +20,9 @@ export {
   upgradeHistoryIdentity,
   upsertDeviceHistory,
   type HistoryDevice,
-  type HistoryImportRecord,
-  type HistoryImportResult,
   type UpsertHistoryOptions,
 } from './device-history';
+export { importIntoDeviceHistory, type HistoryImportRecord, type HistoryImportResult } from './history-import';
 export { findHistoryByName, rememberedDeviceName } from './history-lookup';
 export { isKnownByDeviceIdOnly } from './identity-upgrade';
 export { watchAdvertisedIdentities } from './advertised-identity';

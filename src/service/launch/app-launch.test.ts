@@ -9,7 +9,7 @@ import { BleDebugStore } from '@/service/debug';
 import { loadDeviceHistory } from '@/service/device-history';
 import { getAppLocale, loadLaunchLocaleTexts } from '@/service/i18n';
 import { resetNfcLinkHandler, resetNfcLinkReceiver } from '@/service/nfc';
-import { launchApp, LEGACY_MIGRATED_KEY, onAppForeground, prepareAppStart } from './index';
+import { launchApp, LEGACY_MIGRATED_KEY, onAppForeground, prepareAppStart, prepareLegacyImport } from './index';
 
 afterEach(() => {
   resetNfcLinkHandler();
@@ -35,6 +35,7 @@ describe('app launch', () => {
       expect(BleDebugStore.enabled).toBe(true);
       expect(storage.get(LEGACY_MIGRATED_KEY)).toBe(1);
     });
+    await prepareLegacyImport();
     expect(launchApp()).toBe('theme-dark');
     expect(log).toHaveBeenCalledWith('[TORVIK] App Launch');
     expect(loadDeviceHistory()).toHaveLength(1);

@@ -5,16 +5,18 @@ import { applyLaunchLocale, refreshAppTheme, type ThemeClass } from '@/service/i
 import { initNfcLinkHandler, recheckNfcIntent } from '@/service/nfc';
 import { reloadPrivacyConsent } from './consent';
 import { watchInstalledApp } from './installed-app';
-import { importLegacyDevices } from './legacy-import';
+import { prepareLegacyImport, runLegacyImport } from './legacy-import-launch';
 
 /**
  * Before the app root exists: the device families, the NFC link handler, and the history's
- * watch for identities that advertisements reveal, in that order.
+ * watch for identities that advertisements reveal, in that order. Settles when the app root
+ * may launch: the one-time import's code is there when the import has still to run.
  */
-export function prepareAppStart(): void {
+export function prepareAppStart(): Promise<void> {
   registerDrivers();
   initNfcLinkHandler();
   watchAdvertisedIdentities();
+  return prepareLegacyImport();
 }
 
 /**
@@ -25,11 +27,7 @@ export function launchApp(): ThemeClass {
   const themeClass = refreshAppTheme();
   applyLaunchLocale();
   restoreBleDebugPrefs();
-  try {
-    importLegacyDevices();
-  } catch (error) {
-    console.warn('[legacy-import] the earlier lists were not imported', error);
-  }
+  runLegacyImport();
   reloadPrivacyConsent();
   watchInstalledApp();
   console.log('[TORVIK] App Launch');
