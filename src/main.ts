@@ -7,7 +7,8 @@ import { readBrowserSystemInfo } from './platform/browser-system';
 import { BrowserAppWorker, setAppWorker } from './platform/app-worker';
 import { EventBus } from './platform/bus';
 import { nativeShellPlatform } from './platform/native/detect';
-import { BrowserNfcHost, setNfcHost } from './platform/nfc';
+import { setNfcHost } from './platform/nfc';
+import { BrowserNfcHost } from './platform/nfc-browser';
 import { bindBrowserHistory, PAGE_TABLE, pressPhoneBack } from './platform/router';
 import { preloadPageComponent } from './platform/router/page-components';
 import { appRouter, setPlatform } from './platform/runtime';
@@ -61,13 +62,15 @@ async function start(): Promise<void> {
 
   setBrowserThemeColorPainter(shell?.paintStatusBar ?? paintThemeColorMeta);
 
-  // The device families and the NFC link handler start before the app root exists.
+  // The device families and the NFC link handler start before the app root exists; a link the
+  // app was opened with is routed before the first page shows.
   const launchPrepared = prepareAppStart();
 
   // The start screen of index.html stays over the app until the first page, the launch's texts
-  // and what the launch needs (the consent prompt, the one-time import) are there. The app root
-  // mounts under it in a task of its own, after the one that ran the start-up code, and the
-  // first page in the next, so that none of them holds the page up for long on a slow phone.
+  // and what the launch needs (the code that routes a link the app was opened with, the consent
+  // prompt, the one-time import) are there. The app root mounts under it in a task of its own,
+  // after the one that ran the start-up code, and the first page in the next, so that none of
+  // them holds the page up for long on a slow phone.
   await Promise.all([firstPageLoaded, launchTextsLoaded, launchPrepared, consentPromptLoaded]);
   await nextTask();
   createApp(App).mount('#app');

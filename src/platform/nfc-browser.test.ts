@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserNfcHost } from './nfc';
+import { BrowserNfcHost } from './nfc-browser';
 
 type ReadingHandler = (event: { message: { records: unknown[] } }) => void;
 
@@ -47,6 +47,7 @@ describe('BrowserNfcHost', () => {
     host.on('newintent', newIntent);
     expect(host.hasNfcAdapter()).toBe(true);
     host.enableForegroundDispatch();
+    await vi.waitFor(() => expect(reading).not.toBeNull());
     const data = new DataView(new TextEncoder().encode('torvik://nfc?name=C').buffer);
     reading!({ message: { records: [{ recordType: 'url', data }] } });
     expect(newIntent).toHaveBeenCalledOnce();

@@ -118,7 +118,7 @@ const LEGACY_BEDS = JSON.stringify([
 const homeCardNames = (page: Page) => page.locator('section.page-frame:visible .home-page .device-card__name').allTextContents();
 
 /** Serves the files matching `file` after `failures` failed requests, each answered after `delayMs`. */
-function serveAfter(context: BrowserContext, file: RegExp, failures: number, delayMs = 0): Promise<void> {
+function serveAfter(context: BrowserContext, file: RegExp, failures: number, delayMs = 0): Promise<unknown> {
   let failed = 0;
   return context.route(file, async (route: Route) => {
     await new Promise((resolve) => setTimeout(resolve, delayMs));

@@ -113,3 +113,46 @@ test.each([
   const routes = await stackRoutes(page);
   expect(routes).not.toContain('pages/devices/velmora/control');
 });
+
+/** Stands in for the browser's launch queue: the journey hands links to the running app itself. */
+const LAUNCH_QUEUE = {
+  script: () => {
+    const win = window as unknown as Record<string, unknown>;
+    Object.defineProperty(window, 'launchQueue', {
+      value: { setConsumer: (consumer: unknown) => (win.__launchConsumer = consumer) },
+    });
+  },
+  arg: null,
+};
+
+function handLink(page: Page, link: string): Promise<void> {
+  return page.evaluate((text) => {
+    const consumer = (window as unknown as { __launchConsumer: (params: { targetURL: string }) => void }).__launchConsumer;
+    consumer({ targetURL: `${location.origin}${location.pathname}?link=${encodeURIComponent(text)}` });
+  }, link);
+}
+
+function linkCodeLoaded(page: Page): Promise<boolean> {
+  return page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/link-handler-[^/]*\.js$/.test(entry.name)));
+}
+
+test('a link handed to the running app opens the device page; the code that routes links loads only then', async () => {
+  const page = await browser.open({ route: '/pages/home/home', storage: { TORVIK_DEVICE_HISTORY: HISTORY }, initScript: LAUNCH_QUEUE });
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+  expect(await linkCodeLoaded(page)).toBe(false);
+
+  await handLink(page, 'torvik://nfc?name=ai-thinker_E2D7');
+  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/devices/ai-thinker/control');
+  expect(await stackRoutes(page)).toEqual(['pages/home/home', 'pages/devices/ai-thinker/control']);
+  expect(await linkCodeLoaded(page)).toBe(true);
+});
+
+test('a link handed over while the splash shows opens the device page over home, not home first', async () => {
+  const page = await browser.open({ storage: { TORVIK_DEVICE_HISTORY: HISTORY }, initScript: LAUNCH_QUEUE });
+  await page.waitForFunction(() => '__launchConsumer' in window);
+  await handLink(page, 'torvik://nfc?name=ai-thinker_E2D7');
+  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/devices/ai-thinker/control');
+  expect(await stackRoutes(page)).toEqual(['pages/home/home', 'pages/devices/ai-thinker/control']);
+  // The splash's way: the page opened with the NFC flag, which a tap on home's card does not set.
+  expect(decodeURIComponent(page.url())).toContain('nfc_launch=1');
+});

@@ -31,6 +31,10 @@ export class NativeNfcHost implements NfcHost {
     this.link = '';
   }
 
+  linkWaiting(): boolean {
+    return this.link !== '';
+  }
+
   currentIntent(): NfcIntent | null {
     return null;
   }

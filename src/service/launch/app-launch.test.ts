@@ -8,13 +8,12 @@ import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { BleDebugStore } from '@/service/debug';
 import { loadDeviceHistory } from '@/service/device-history';
 import { getAppLocale, loadLaunchLocaleTexts } from '@/service/i18n';
-import { resetNfcLinkHandler, resetNfcLinkReceiver } from '@/service/nfc';
+import { nfcLinkHandled } from '@/service/nfc';
+import { resetNfcRun } from '@/service/nfc/test-support';
 import { launchApp, LEGACY_MIGRATED_KEY, onAppForeground, prepareAppStart, prepareLegacyImport } from './index';
 
 afterEach(() => {
-  resetNfcLinkHandler();
-  resetNfcLinkReceiver();
-  setNfcHost(null);
+  resetNfcRun();
   vi.useRealTimers();
 });
 
@@ -41,7 +40,7 @@ describe('app launch', () => {
     expect(loadDeviceHistory()).toHaveLength(1);
   });
 
-  it('on each return to the foreground refreshes the theme, then looks for a new link', () => {
+  it('on each return to the foreground refreshes the theme, then looks for a new link', async () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const storage = new MemoryKeyValueStorage();
@@ -55,6 +54,7 @@ describe('app launch', () => {
     storage.set('TORVIK_APP_THEME', 'dark');
     nfc.launchArgs = 'torvik://nfc?name=Velmora_1A2B';
     onAppForeground();
+    await nfcLinkHandled();
     expect(router.navigationBarColors().backgroundColor.toUpperCase()).toBe('#0F1114');
     expect(String(storage.get('NFC_PENDING_TARGET_URL'))).toContain('name=Velmora_1A2B');
   });

@@ -9,14 +9,15 @@ import { prepareLegacyImport, runLegacyImport } from './legacy-import-launch';
 
 /**
  * Before the app root exists: the device families, the NFC link handler, and the history's
- * watch for identities that advertisements reveal, in that order. Settles when the app root
- * may launch: the one-time import's code is there when the import has still to run.
+ * watch for identities that advertisements reveal, in that order. Resolves once the app root
+ * may launch: a link the app was opened with can be routed, and the one-time import's code is
+ * there when the import has still to run (at once without either).
  */
 export function prepareAppStart(): Promise<void> {
   registerDrivers();
-  initNfcLinkHandler();
+  const launchLinkReady = initNfcLinkHandler();
   watchAdvertisedIdentities();
-  return prepareLegacyImport();
+  return Promise.all([launchLinkReady, prepareLegacyImport()]).then(() => undefined);
 }
 
 /**

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '@/platform/host';
+import { MemoryNfcHost, setNfcHost } from '@/platform/nfc';
 import { setPlatform } from '@/platform/runtime';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
-import { NFC_PENDING_STASHED_EVENT, NFC_PENDING_TARGET_KEY } from '@/service/nfc';
-import { installNfcTestApp, type NfcTestApp } from '@/service/nfc/test-support';
+import { initNfcLinkHandler, nfcLinkHandled, NFC_PENDING_STASHED_EVENT, NFC_PENDING_TARGET_KEY } from '@/service/nfc';
+import { installNfcTestApp, resetNfcRun, type NfcTestApp } from '@/service/nfc/test-support';
 import { PRIVACY_CONSENT_ACCEPTED, PRIVACY_CONSENT_KEY } from './consent';
 import { acceptPrivacyConsent, reloadPrivacyConsent, SplashFlow } from './index';
 
@@ -45,6 +46,7 @@ beforeEach(() => {
 
 afterEach(() => {
   flow.unload();
+  resetNfcRun();
   vi.useRealTimers();
 });
 
@@ -93,6 +95,25 @@ describe('SplashFlow', () => {
     await vi.advanceTimersByTimeAsync(500);
     app.storage.set(NFC_PENDING_TARGET_KEY, TARGET);
     app.bus.emit(NFC_PENDING_STASHED_EVENT, { url: TARGET });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.routes()).toEqual(['pages/home/home', 'pages/devices/velmora/control']);
+  });
+
+  it('opens a link that arrives while the code that routes it is still loading, instead of going home', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const nfc = new MemoryNfcHost();
+    nfc.adapter = false;
+    setNfcHost(nfc);
+    void initNfcLinkHandler();
+    await openSplash();
+    vi.advanceTimersByTime(1900);
+    nfc.launchArgs = 'torvik://nfc?name=Velmora_1A2B';
+    nfc.emit('newintent');
+    // The home timer runs out before the handler's code has arrived.
+    vi.advanceTimersByTime(100);
+    await nfcLinkHandled();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.routes()).toEqual(['pages/home/home', 'pages/devices/velmora/control']);
     await vi.advanceTimersByTimeAsync(3000);
     expect(app.routes()).toEqual(['pages/home/home', 'pages/devices/velmora/control']);
   });

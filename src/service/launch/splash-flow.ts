@@ -1,6 +1,6 @@
 import { appBus } from '@/platform/runtime';
 import { HOME_PAGE_PATH, navigateForward } from '@/service/navigation';
-import { NFC_PENDING_STASHED_EVENT, openNfcTargetPage, SPLASH_PAGE_PATH, takePendingNfcTarget } from '@/service/nfc';
+import { NFC_PENDING_STASHED_EVENT, nfcLinkHandled, openNfcTargetPage, SPLASH_PAGE_PATH, takePendingNfcTarget } from '@/service/nfc';
 import {
   closeNativeWindow,
   closeSplashScreen,
@@ -30,6 +30,7 @@ export class SplashFlow {
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
   private cleanups: Array<() => void> = [];
   private unloaded = false;
+  private targetOpened = false;
 
   load(): void {
     // The splash drawing is on screen from the start screen's first paint on, before the
@@ -62,11 +63,15 @@ export class SplashFlow {
     const url = takePendingNfcTarget('[splash] consume pending failed');
     if (!url) return false;
     clearTimeout(this.homeTimer);
+    this.targetOpened = true;
     void openNfcTargetPage(url);
     return true;
   }
 
   private async goHome(): Promise<void> {
+    // A link whose routing code is still loading opens its page instead of home.
+    await nfcLinkHandled();
+    if (this.unloaded || this.targetOpened) return;
     const pages = currentPages();
     if (pages[pages.length - 1]?.route !== SPLASH_ROUTE) return;
     if (isNativeRuntime() && (await navigateForward(HOME_PAGE_PATH)).ok) {

@@ -1,5 +1,5 @@
 import { identityKeysEqual, macFromNameSuffix, velmoraIdentityKey } from '@/service/identity';
-import type { NfcTriggerRecord } from './link-handler';
+import type { NfcTriggerRecord } from './nfc-target';
 
 /** What a control page lends the NFC connect handler. */
 export interface NfcConnectAdapter {

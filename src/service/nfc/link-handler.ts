@@ -6,30 +6,30 @@ import {
   historyDisplayName,
   type DeviceHistoryEntry,
 } from '@/service/device-history';
-import { composeControlPageUrl, DEVICE_DRIVERS, findDriverForDevice, velmoraDisplayName } from '@/service/devices';
+import { composeControlPageUrl, findDriverForDevice, velmoraDisplayName } from '@/service/devices';
 import { isVelmoraFamilyName } from '@/service/identity';
-import {
-  backwardOptions,
-  HOME_PAGE_PATH,
-  navigateForward,
-  redirectOrNavigate,
-} from '@/service/navigation';
-import { currentPages, navigateBack, reLaunch, showToast } from '@/service/platform';
+import { backwardOptions, HOME_PAGE_PATH } from '@/service/navigation';
+import { currentPages, navigateBack, showToast } from '@/service/platform';
 import { nfcFlowLog } from './nfc-debug-log';
 import type { NfcLinkPayload } from './nfc-link';
+import {
+  NFC_FALLBACK_CONTROL_PAGE,
+  NFC_PENDING_STASHED_EVENT,
+  NFC_PENDING_TARGET_KEY,
+  NFC_TRIGGER_CONNECT_EVENT,
+  normalizePageRoute,
+  openNfcTargetPage,
+  SPLASH_PAGE_PATH,
+  wait,
+  type NfcTriggerRecord,
+} from './nfc-target';
 import { addNfcLinkSubscriber, startNfcLinkReceiver } from './receiver';
 
-export const NFC_PENDING_TARGET_KEY = 'NFC_PENDING_TARGET_URL';
-export const NFC_PENDING_STASHED_EVENT = 'nfc:pending-stashed';
-export const NFC_TRIGGER_CONNECT_EVENT = 'nfc:trigger-connect';
-export const SPLASH_PAGE_PATH = '/pages/splash/splash';
-/** Control page of a tag name that no family claims. */
-export const NFC_FALLBACK_CONTROL_PAGE = '/pages/devices/velmora/control';
+export { recheckNfcIntent } from './receiver';
 
 /** The same name again within this time is the same touch. */
 export const NFC_NAME_DEDUP_MS = 2500;
 export const NFC_NEWINTENT_OPEN_DELAY_MS = 80;
-export const NFC_AFTER_HOME_RELAUNCH_MS = 50;
 export const NFC_TRIGGER_AFTER_BACK_MS = 300;
 export const NFC_TOAST_MS = 2000;
 
@@ -42,22 +42,9 @@ export interface NfcTarget {
   bound: boolean;
 }
 
-/** What an open control page gets with "nfc:trigger-connect". */
-export interface NfcTriggerRecord {
-  name: string;
-  deviceId?: string;
-  hardwareMac?: string;
-}
-
 let lastName = '';
 let lastNameAt = 0;
 let handlerStarted = false;
-
-/** A page route compared as "/" + the part before "?". */
-export function normalizePageRoute(url: string): string {
-  const path = url.split('?')[0] ?? '';
-  return path.startsWith('/') ? path : `/${path}`;
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -81,57 +68,6 @@ export function resolveNfcTarget(rawName: string): NfcTarget {
   const driver = findDriverForDevice({ name, localName: name });
   const url = composeControlPageUrl(driver?.controlPage ?? NFC_FALLBACK_CONTROL_PAGE, { name }, { nfc_launch: true });
   return { url, path: normalizePageRoute(url), bound: false };
-}
-
-/** The routes an NFC link may open: the families' control pages, nothing else. */
-function isControlPageUrl(url: string): boolean {
-  const route = normalizePageRoute(url);
-  return route === NFC_FALLBACK_CONTROL_PAGE || DEVICE_DRIVERS.some((driver) => driver.controlPage === route);
-}
-
-async function pushOrRedirect(url: string): Promise<void> {
-  const pushed = await navigateForward(url);
-  if (!pushed.ok) await redirectOrNavigate(url);
-}
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Opens a control page so that the home page lies under it (home is relaunched when absent). */
-export async function openNfcTargetPage(url: string): Promise<void> {
-  if (!isControlPageUrl(url)) {
-    console.warn('[nfc-link-handler] refused to open a page that is not a control page', url);
-    return;
-  }
-  if (currentPages().some((page) => normalizePageRoute(page.route) === HOME_PAGE_PATH)) {
-    await pushOrRedirect(url);
-    return;
-  }
-  try {
-    await reLaunch(HOME_PAGE_PATH);
-  } catch {
-    await redirectOrNavigate(url);
-    return;
-  }
-  await wait(NFC_AFTER_HOME_RELAUNCH_MS);
-  await pushOrRedirect(url);
-}
-
-/**
- * Takes the pending target out of storage: its URL when one was waiting and it is a control
- * page, else "". A storage failure is logged with `warning` and gives "".
- */
-export function takePendingNfcTarget(warning: string): string {
-  try {
-    const stored = appStorage().get(NFC_PENDING_TARGET_KEY);
-    const url = typeof stored === 'string' ? stored.trim() : '';
-    if (!url) return '';
-    appStorage().remove(NFC_PENDING_TARGET_KEY);
-    if (isControlPageUrl(url)) return url;
-    console.warn('[nfc-link-handler] dropped a pending target that is not a control page', url);
-  } catch (error) {
-    console.warn(warning, error);
-  }
-  return '';
 }
 
 function stash(reason: string, url: string): void {
@@ -223,13 +159,12 @@ export function handleNfcLink(payload: NfcLinkPayload): void {
   nfcFlowLog('handler-navigate', { url: target.url, source });
 }
 
-/** Starts the receiver and routes its links; once per run. Called before the app root exists. */
-export function initNfcLinkHandler(): void {
+/** Starts the receiver and routes its links; once per run. */
+export function startNfcLinkHandler(): void {
   if (handlerStarted) return;
   handlerStarted = true;
   startNfcLinkReceiver();
   addNfcLinkSubscriber(handleNfcLink);
-  console.log('[nfc-link-handler] inited (torvik://nfc?name=)');
 }
 
 /** Forgets the handler's guard and start, so a test starts a fresh run. */

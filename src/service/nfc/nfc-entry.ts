@@ -1,8 +1,8 @@
 import { appBus } from '@/platform/runtime';
 import { navigateForward, redirectOrNavigate } from '@/service/navigation';
 import { onPageLoad, onPageShow, onPageUnload } from '@/service/platform';
-import { NFC_PENDING_STASHED_EVENT, takePendingNfcTarget } from './link-handler';
-import { recheckNfcIntent } from './receiver';
+import { recheckNfcIntent } from './link-handler-start';
+import { NFC_PENDING_STASHED_EVENT, takePendingNfcTarget } from './nfc-target';
 
 export const NFC_ENTRY_OPEN_DELAY_MS = 300;
 export const NFC_ENTRY_POLL_MS = 200;

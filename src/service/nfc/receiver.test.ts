@@ -9,8 +9,8 @@ import {
   recheckNfcIntent,
   resetNfcLinkReceiver,
   startNfcLinkReceiver,
-  type NfcLinkPayload,
-} from './index';
+} from './receiver';
+import type { NfcLinkPayload } from './index';
 
 const utf8 = (text: string) => Array.from(new TextEncoder().encode(text));
 

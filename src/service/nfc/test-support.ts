@@ -1,10 +1,14 @@
 import { EventBus } from '@/platform/bus';
 import { Feedback } from '@/platform/feedback/feedback';
+import { setNfcHost } from '@/platform/nfc';
 import { PAGE_TABLE, PageRouter } from '@/platform/router';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { DEVICE_HISTORY_KEY, type DeviceHistoryEntry } from '@/service/device-history';
+import { resetNfcLinkHandler } from './link-handler';
+import { resetNfcLinkHandlerStart } from './link-handler-start';
+import { resetNfcLinkReceiver } from './receiver';
 
 /** An ai-thinker sofa and a Velmora seat the user connected before. */
 export const REMEMBERED_SOFA: DeviceHistoryEntry = {
@@ -40,4 +44,12 @@ export function installNfcTestApp(history: DeviceHistoryEntry[] = [REMEMBERED_SO
   const feedback = new Feedback();
   setPlatform({ storage, bus, router, feedback, system: { ...DEFAULT_SYSTEM_INFO } });
   return { storage, bus, router, feedback, routes: () => router.pages().map((page) => page.route) };
+}
+
+/** Forgets the NFC start, handler, receiver and host, so the next test starts a fresh run. */
+export function resetNfcRun(): void {
+  resetNfcLinkHandlerStart();
+  resetNfcLinkHandler();
+  resetNfcLinkReceiver();
+  setNfcHost(null);
 }

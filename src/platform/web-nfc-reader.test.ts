@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeNdefRecord } from '@/service/nfc';
-import { webNdefToRecord } from './nfc';
+import { webNdefToRecord } from './web-nfc-reader';
 
 const view = (text: string) => new DataView(new TextEncoder().encode(text).buffer);
 
