@@ -118,6 +118,9 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: 'es2022',
+    // A browser that cannot preload modules (Safari before 17) fetches them when they are
+    // imported; a polyfill for it would cost every start-up its bytes.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // Services are plain TypeScript whose modules do nothing when imported but declare: a
       // page that takes one name from a service folder's index gets that name's module only,

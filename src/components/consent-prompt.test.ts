@@ -5,7 +5,7 @@ import { EventBus } from '@/platform/bus';
 import { PAGE_TABLE, PageRouter } from '@/platform/router';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
-import { setAppLocale } from '@/service/i18n';
+import { loadLocaleTexts, setAppLocale } from '@/service/i18n';
 import { PRIVACY_CONSENT_KEY, privacyConsented, reloadPrivacyConsent } from '@/service/launch';
 import ConsentPrompt from './consent-prompt.vue';
 
@@ -25,6 +25,7 @@ describe('consent prompt', () => {
     const prompt = mount(ConsentPrompt);
     expect(prompt.get('.consent-title').text()).toBe('服务协议和隐私政策');
     expect(prompt.get('.consent-message').text()).toContain('\n\u3000\u3000你可阅读《服务协议》和《隐私政策》了解详细信息。');
+    await loadLocaleTexts('en');
     setAppLocale('en');
     await prompt.vm.$nextTick();
     expect(prompt.get('.consent-title').text()).toBe('Terms of Service and Privacy Policy');

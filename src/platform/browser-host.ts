@@ -46,6 +46,11 @@ export class BrowserHost implements PlatformHost {
 
   closeSplashScreen(): void {}
 
+  /** The page's language follows the app's, so that screen readers speak the texts in it. */
+  setDisplayLocale(locale: string): void {
+    this.win.document.documentElement.lang = locale;
+  }
+
   /** The first paint of index.html's start screen, which shows the splash drawing. */
   startScreenShownAt(): number | undefined {
     const performance = this.win.performance;

@@ -18,6 +18,8 @@ export interface PlatformHost {
   closeNativeWindow(route: string): void;
   /** Closes the native splash screen shown before the first page. */
   closeSplashScreen(): void;
+  /** The language the app shows now (a locale id), so that what reads the screen out follows it. */
+  setDisplayLocale(locale: string): void;
   /**
    * When the start screen (the splash drawing the runtime shows before the first page) first
    * appeared, in ms since the epoch; undefined when the runtime cannot tell.
@@ -36,6 +38,7 @@ export class MemoryHost implements PlatformHost {
   clipboard = '';
   locationPermission: LocationPermission = 'authorized';
   bluetoothSettingsOpened = 0;
+  displayLocale = '';
   private readonly showListeners = new Set<() => void>();
   private readonly hideListeners = new Set<() => void>();
   private readonly themeListeners = new Set<(dark: boolean) => void>();
@@ -57,6 +60,10 @@ export class MemoryHost implements PlatformHost {
   closeNativeWindow(): void {}
 
   closeSplashScreen(): void {}
+
+  setDisplayLocale(locale: string): void {
+    this.displayLocale = locale;
+  }
 
   onAppShow(listener: () => void): () => void {
     this.showListeners.add(listener);

@@ -47,6 +47,7 @@ test('with English stored, home comes up in English, its texts fetched beside th
   });
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   expect(await visible(page, '.home-header__greeting').textContent()).toBe('Hi, welcome home');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
   expect(order).toEqual(['home', 'texts-en', 'home released']);
   const shown = await page.evaluate(() => (window as unknown as { __shownTexts: string[] }).__shownTexts);
   expect(shown.length).toBeGreaterThan(0);
@@ -77,6 +78,7 @@ test('switching to English loads its texts first; a failed load keeps Chinese an
     .poll(() => page.getByRole('status').filter({ hasText: '语言加载失败，请检查网络后重试' }).isVisible())
     .toBe(true);
   expect(await language.textContent()).toContain('语言切换简体中文');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-Hans');
   expect(await page.evaluate(() => localStorage.getItem('TORVIK_APP_LOCALE'))).not.toBe('"en"');
   expect(fetched).toHaveLength(1);
 
@@ -87,4 +89,5 @@ test('switching to English loads its texts first; a failed load keeps Chinese an
   expect(await visible(page, '.title-bar').textContent()).toContain('Settings');
   expect((await visible(page).textContent())?.match(/[\u3400-\u9fff]+/g) ?? []).toEqual([]);
   expect(await page.evaluate(() => localStorage.getItem('TORVIK_APP_LOCALE'))).toBe('"en"');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
 });

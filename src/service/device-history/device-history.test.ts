@@ -6,9 +6,12 @@ import { aiThinkerDriver } from '@/service/devices';
 import {
   DEVICE_HISTORY_KEY,
   findHistoryIndexByIdentity,
+  hasDeviceHistory,
+  HISTORY_READ_AHEAD_KEEP_MS,
   historyStableKey,
   loadDeviceHistory,
   patchDeviceHistory,
+  readDeviceHistoryAhead,
   removeDeviceHistory,
   setHistoryCustomName,
   updateHistoryCapability,
@@ -319,5 +322,30 @@ describe('removeDeviceHistory', () => {
     });
     expect(removeDeviceHistory([historyStableKey(loadDeviceHistory()[0])])).toEqual([]);
     expect(storage.get('PLXMotors')).toBe('text');
+  });
+});
+
+describe('readDeviceHistoryAhead', () => {
+  // The list as stored, changed behind the app's back (another tab), after the read ahead.
+  const storedBehind = (count: number) => storage.set(DEVICE_HISTORY_KEY, Array.from({ length: count }, (_, n) => sofa(n + 1)));
+
+  it('hands the list read ahead to the next load only, and answers whether anything is remembered from it', () => {
+    storedBehind(2);
+    readDeviceHistoryAhead();
+    storedBehind(3);
+    expect(hasDeviceHistory()).toBe(true);
+    expect(loadDeviceHistory()).toHaveLength(2);
+    expect(loadDeviceHistory()).toHaveLength(3);
+  });
+
+  it.each([
+    ['a write through the history', () => upsertDeviceHistory(sofa(9), 'ai-thinker'), 3],
+    ['its age', () => vi.advanceTimersByTime(HISTORY_READ_AHEAD_KEEP_MS + 1), 2],
+  ])('drops the list read ahead after %s', (_what, change, expected) => {
+    storedBehind(1);
+    readDeviceHistoryAhead();
+    storedBehind(2);
+    change();
+    expect(loadDeviceHistory()).toHaveLength(expected);
   });
 });

@@ -65,13 +65,36 @@ export function normalizeHistoryEntry(entry: DeviceHistoryEntry): DeviceHistoryE
   return { ...entry, hardwareMac: normalizeIdentityKey(mac) };
 }
 
+/** How long a list read ahead stays good: long enough for the splash to lead to home. */
+export const HISTORY_READ_AHEAD_KEEP_MS = 3000;
+
+/** The list read ahead of its first use; the next load takes it, a write or its age drops it. */
+let readAhead: { entries: DeviceHistoryEntry[]; at: number } | null = null;
+
+/**
+ * Reads the list now, so that the page that shows it first need not: reading a long list is a
+ * large part of opening home on a slow phone, and done here it runs in a task of its own.
+ */
+export function readDeviceHistoryAhead(): void {
+  readAhead = { entries: readStoredHistory().entries, at: Date.now() };
+}
+
+function freshReadAhead(): DeviceHistoryEntry[] | null {
+  if (readAhead && Date.now() - readAhead.at > HISTORY_READ_AHEAD_KEEP_MS) readAhead = null;
+  return readAhead?.entries ?? null;
+}
+
 /** The remembered devices, newest first; empty when nothing readable is stored. */
 export function loadDeviceHistory(): DeviceHistoryEntry[] {
-  return readStoredHistory().entries;
+  const ahead = freshReadAhead();
+  readAhead = null;
+  return ahead ?? readStoredHistory().entries;
 }
 
 /** Whether a device is remembered: `loadDeviceHistory` would give one, without reading each entry. */
 export function hasDeviceHistory(): boolean {
+  const ahead = freshReadAhead();
+  if (ahead) return ahead.length > 0;
   const stored = readStoredList(DEVICE_HISTORY_KEY, TAG);
   return stored.status !== 'unreadable' && stored.items.length > 0;
 }
@@ -81,6 +104,7 @@ export function hasDeviceHistory(): boolean {
  * kept aside under the backup key first. True when the list was written.
  */
 export function saveDeviceHistory(list: readonly DeviceHistoryEntry[]): boolean {
+  readAhead = null;
   return writeStoredList(DEVICE_HISTORY_KEY, list, TAG);
 }
 

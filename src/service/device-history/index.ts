@@ -10,7 +10,9 @@ export {
 export {
   findHistoryIndexByIdentity,
   hasDeviceHistory,
+  HISTORY_READ_AHEAD_KEEP_MS,
   loadDeviceHistory,
+  readDeviceHistoryAhead,
   normalizeHistoryEntry,
   patchDeviceHistory,
   removeDeviceHistory,

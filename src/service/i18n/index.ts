@@ -10,6 +10,7 @@ export {
 export type { AppLocale, AppLocaleId } from './locales';
 export { APP_TEXTS, hasLocaleTexts, loadLocaleTexts } from './texts';
 export type { AppTextKey } from './texts';
+export { lookupText } from './translate';
 export type { TextParams } from './translate';
 export {
   applyLaunchLocale,

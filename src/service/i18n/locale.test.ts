@@ -1,10 +1,12 @@
 import { computed } from 'vue';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/platform/bus';
+import { MemoryHost } from '@/platform/host';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 
 let storage: MemoryKeyValueStorage;
 let bus: EventBus;
+let host: MemoryHost;
 
 /**
  * A fresh copy of the locale module, so each test starts before any locale was applied and
@@ -14,7 +16,7 @@ let bus: EventBus;
 async function freshLocale({ english = true } = {}): Promise<typeof import('./locale')> {
   vi.resetModules();
   const runtime = await import('@/platform/runtime');
-  runtime.setPlatform({ storage, bus });
+  runtime.setPlatform({ storage, bus, host });
   if (english) await (await import('./texts')).loadLocaleTexts('en');
   return import('./locale');
 }
@@ -37,6 +39,7 @@ beforeAll(() => import('./locale').then(() => undefined), 30_000);
 beforeEach(() => {
   storage = new MemoryKeyValueStorage();
   bus = new EventBus();
+  host = new MemoryHost();
 });
 
 describe('the stored locale', () => {
@@ -75,7 +78,7 @@ describe('the launch locale', () => {
     vi.resetModules();
     const runtime = await import('@/platform/runtime');
     const { DEFAULT_SYSTEM_INFO } = await import('@/platform/system');
-    runtime.setPlatform({ storage, bus, system: { ...DEFAULT_SYSTEM_INFO, language } });
+    runtime.setPlatform({ storage, bus, host, system: { ...DEFAULT_SYSTEM_INFO, language } });
     if (stored !== undefined) storage.set('TORVIK_APP_LOCALE', stored);
     const locale = await import('./locale');
     await locale.loadLaunchLocaleTexts();
@@ -105,6 +108,7 @@ describe('the launch locale', () => {
     bus.on('app-locale:changed', (id) => heard.push(id));
     applyLaunchLocale();
     expect(heard).toEqual(['en']);
+    expect(host.displayLocale).toBe('en');
     expect(storage.get('TORVIK_APP_LOCALE')).toBeUndefined();
   });
 
@@ -127,6 +131,7 @@ describe('the launch locale', () => {
     expect(failed.getAppLocale()).toBe('zh-Hans');
     expect(failed.applyLaunchLocale()).toBe('zh-Hans');
     expect(failed.t('settings.title')).toBe('设置');
+    expect(host.displayLocale).toBe('zh-Hans');
     expect(storage.get('TORVIK_APP_LOCALE')).toBe(stored);
     expect(warn).toHaveBeenCalled();
 
@@ -146,6 +151,7 @@ describe('setAppLocale', () => {
     expect(t('settings.title')).toBe('Settings');
     expect(storage.get('TORVIK_APP_LOCALE')).toBe('en');
     expect(heard).toEqual(['en']);
+    expect(host.displayLocale).toBe('en');
   });
 
   it.each([['fr'], [' en '], [null], [undefined]])('takes zh-Hans for %j', async (id) => {

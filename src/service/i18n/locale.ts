@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import { appBus, appStorage, systemInfo } from '@/platform/runtime';
+import { appBus, appHost, appStorage, systemInfo } from '@/platform/runtime';
 import { hideLoading, showLoading, showToast } from '@/service/platform';
 import {
   APP_LOCALE_CHANGED_EVENT,
@@ -106,12 +106,22 @@ export function setAppLocale(id: unknown): AppLocaleId {
   } catch {
     // The choice still holds for this run.
   }
+  showLocale(taken);
+  return taken;
+}
+
+/** Tells the platform and everyone listening which locale is shown now. */
+function showLocale(locale: AppLocaleId): void {
   try {
-    appBus().emit(APP_LOCALE_CHANGED_EVENT, taken);
+    appHost().setDisplayLocale(locale);
+  } catch {
+    // The texts are shown in it all the same.
+  }
+  try {
+    appBus().emit(APP_LOCALE_CHANGED_EVENT, locale);
   } catch {
     // Nobody listening is not a failure of the switch.
   }
-  return taken;
 }
 
 /**
@@ -125,11 +135,7 @@ export function applyLaunchLocale(): AppLocaleId {
   if (chosen && hasLocaleTexts(chosen)) return setAppLocale(chosen);
   const taken = chosen ? DEFAULT_APP_LOCALE : shownLocale(systemLocale());
   currentLocale.value = taken;
-  try {
-    appBus().emit(APP_LOCALE_CHANGED_EVENT, taken);
-  } catch {
-    // Nobody listening is not a failure.
-  }
+  showLocale(taken);
   return taken;
 }
 

@@ -1,5 +1,5 @@
 import { restoreBleDebugPrefs } from '@/service/debug';
-import { watchAdvertisedIdentities } from '@/service/device-history';
+import { readDeviceHistoryAhead, watchAdvertisedIdentities } from '@/service/device-history';
 import { registerDrivers } from '@/service/devices';
 import { applyLaunchLocale, refreshAppTheme, type ThemeClass } from '@/service/i18n';
 import { initNfcLinkHandler, recheckNfcIntent } from '@/service/nfc';
@@ -31,6 +31,8 @@ export function launchApp(): ThemeClass {
   runLegacyImport();
   reloadPrivacyConsent();
   watchInstalledApp();
+  // In a task of its own, before the first page sets itself up.
+  setTimeout(readDeviceHistoryAhead);
   console.log('[TORVIK] App Launch');
   return themeClass;
 }
