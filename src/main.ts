@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { loadConsentPrompt } from './components/lazy-consent-prompt';
+import { consentPrompt } from './components/lazy-app-parts';
 import { installRadio } from './platform/ble/radio';
 import { BrowserHost } from './platform/browser-host';
 import { readBrowserSystemInfo } from './platform/browser-system';
@@ -14,7 +14,7 @@ import { preloadPageComponent } from './platform/router/page-components';
 import { appRouter, setPlatform } from './platform/runtime';
 import { LocalKeyValueStorage, MemoryKeyValueStorage, type KeyValueStorage } from './platform/storage';
 import { loadLaunchLocaleTexts, setBrowserThemeColorPainter } from './service/i18n';
-import { prepareAppStart, reloadPrivacyConsent } from './service/launch';
+import { consentPromptNeeded, prepareAppStart } from './service/launch';
 
 function browserStorage(): KeyValueStorage {
   try {
@@ -48,10 +48,10 @@ async function start(): Promise<void> {
     system: shell?.system ?? readBrowserSystemInfo(window),
     host: shell?.host ?? new BrowserHost(window),
   });
-  // On a first launch the consent prompt shows over the first page: its code loads beside the page's.
-  const consentPromptLoaded = reloadPrivacyConsent() ? undefined : loadConsentPrompt();
   // The launch's language (the stored choice, else the system's) loads beside the first page.
   const launchTextsLoaded = loadLaunchLocaleTexts();
+  // So does the consent prompt on a first launch.
+  const consentPromptLoaded = consentPromptNeeded() ? consentPrompt.preload() : undefined;
   // The radio needs storage (the remembered choice) and the system information (the phone played).
   installRadio(window).catch((error: unknown) => console.error('[radio] no radio could be started', error));
 
@@ -66,11 +66,12 @@ async function start(): Promise<void> {
   // app was opened with is routed before the first page shows.
   const launchPrepared = prepareAppStart();
 
-  // The start screen of index.html stays over the app until the first page, the launch's texts
-  // and what the launch needs (the code that routes a link the app was opened with, the consent
-  // prompt, the one-time import) are there. The app root mounts under it in a task of its own,
-  // after the one that ran the start-up code, and the first page in the next, so that none of
-  // them holds the page up for long on a slow phone.
+  // The start screen of index.html stays over the app until the first page and the launch's
+  // texts are there, and what the launch needs: the code that routes a link the app was opened
+  // with, the consent prompt on a first launch (tried again until it is there: the app does not
+  // open without an answer), the one-time import while it has not run. The app root mounts
+  // under it in a task of its own, after the one that ran the start-up code, and the first page
+  // in the next, so that none of them holds the page up for long on a slow phone.
   await Promise.all([firstPageLoaded, launchTextsLoaded, launchPrepared, consentPromptLoaded]);
   await nextTask();
   createApp(App).mount('#app');

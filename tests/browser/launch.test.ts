@@ -42,6 +42,43 @@ test('a fresh installation asks for consent first; agreeing after a refusal open
   expect(await page.getByRole('dialog').count()).toBe(0);
 });
 
+test('a first launch fetches the consent prompt beside the first page; once agreed, a launch never fetches it', async () => {
+  const CONSENT_PROMPT = /\/assets\/consent-prompt-[\w-]{8}\.js$/;
+  const order: string[] = [];
+  let promptRequested = () => {};
+  const requested = new Promise<void>((resolve) => (promptRequested = resolve));
+  const first = await browser.open({
+    consented: false,
+    beforeOpen: async (context) => {
+      // The splash's code is held back until the prompt's was asked for: a prompt fetched only
+      // once the app showed would stall it here.
+      await context.route(/\/assets\/splash-[\w-]{8}\.js$/, async (route) => {
+        order.push('splash');
+        await Promise.race([requested, new Promise((resolve) => setTimeout(resolve, 5000))]);
+        order.push('splash released');
+        await route.continue();
+      });
+      await context.route(CONSENT_PROMPT, (route) => {
+        order.push('consent prompt');
+        promptRequested();
+        return route.continue();
+      });
+    },
+  });
+  await expect.poll(() => first.getByRole('dialog', { name: '服务协议和隐私政策' }).isVisible()).toBe(true);
+  expect(order).toEqual(['splash', 'consent prompt', 'splash released']);
+
+  const fetched: string[] = [];
+  const later = await browser.open({
+    beforeOpen: async (context) =>
+      context.on('request', (request) => {
+        if (!request.serviceWorker() && CONSENT_PROMPT.test(request.url())) fetched.push(request.url());
+      }),
+  });
+  await expect.poll(() => visibleRoute(later), { timeout: 5000 }).toBe('pages/home/home');
+  expect(fetched).toEqual([]);
+});
+
 test('the prompt speaks English, its links open the policy documents, and two refusals close the app', async () => {
   const page = await browser.open({ consented: false, storage: { TORVIK_APP_LOCALE: '"en"' } });
   await expect.poll(() => page.getByRole('dialog', { name: 'Terms of Service and Privacy Policy' }).isVisible()).toBe(true);
@@ -146,13 +183,13 @@ function recordLaunchScreens(): void {
   }).observe(document, { subtree: true, childList: true, attributes: true });
 }
 
-test('an answered installation that imported once loads neither the prompt nor the import', async () => {
+test('an installation that imported once never loads the import again', async () => {
   const page = await browser.open({ storage: { LEGACY_VORSEN_MIGRATED: '1', PLXMotors: LEGACY_BEDS } });
   await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
   expect(await homeCardNames(page)).toEqual([]);
   // What the page itself loaded (the app's worker keeps every file for later, apart from the page).
   const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
-  expect(loaded.filter((url) => CONSENT_PROMPT_CODE.test(url) || LEGACY_IMPORT_CODE.test(url))).toEqual([]);
+  expect(loaded.filter((url) => LEGACY_IMPORT_CODE.test(url))).toEqual([]);
   expect(loaded.some((url) => /\/assets\/home-[\w-]{8}\.js$/.test(url))).toBe(true);
 });
 

@@ -4,7 +4,7 @@ import { h } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Feedback } from './feedback';
 import FeedbackLayer from './feedback-layer.vue';
-import { lazyFeedbackLayer } from './lazy-feedback-layer';
+import { lazyComponent } from '../lazy-component';
 
 afterEach(() => vi.useRealTimers());
 
@@ -87,7 +87,7 @@ describe('the feedback layer loaded apart from the start-up', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(FeedbackLayer);
     const feedback = new Feedback();
-    const Layer = lazyFeedbackLayer(load);
+    const Layer = lazyComponent('feedback layer', load).component;
     const wrapper = mount({ render: () => h('div', [h(Layer, { feedback })]) });
     feedback.showLoading('连接中…');
     const answer = feedback.showModal({ content: '确定删除？' });
@@ -99,5 +99,19 @@ describe('the feedback layer loaded apart from the start-up', () => {
     expect(wrapper.get('.feedback-loading').text()).toBe('连接中…');
     await wrapper.get('.feedback-modal__button--confirm').trigger('click');
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false, content: '' });
+  });
+
+  it('shares one load between a preload and the first render; a failed preload leaves the render to try again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(FeedbackLayer);
+    const layer = lazyComponent('feedback layer', load);
+    await expect(layer.preload()).resolves.toBeUndefined();
+    await layer.preload();
+    const feedback = new Feedback();
+    feedback.showToast('已复制');
+    const wrapper = mount({ render: () => h('div', [h(layer.component, { feedback })]) });
+    await flushPromises();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(wrapper.get('.feedback-toast').text()).toBe('已复制');
   });
 });

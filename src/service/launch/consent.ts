@@ -20,6 +20,11 @@ const waiting = new Set<() => void>();
 /** The user has agreed to the terms and the privacy policy on this installation (reactive). */
 export const privacyConsented = readonly(consented);
 
+/** True when the consent prompt is to be shown at this launch: no agreement is stored. */
+export function consentPromptNeeded(): boolean {
+  return !readStoredConsent();
+}
+
 /** Reads the stored answer (at launch, once the storage is chosen). */
 export function reloadPrivacyConsent(): boolean {
   consented.value = readStoredConsent();

@@ -2,6 +2,7 @@ export { launchApp, onAppForeground, prepareAppStart } from './app-launch';
 export {
   acceptPrivacyConsent,
   afterPrivacyConsent,
+  consentPromptNeeded,
   PRIVACY_CONSENT_ACCEPTED,
   PRIVACY_CONSENT_KEY,
   privacyConsented,
@@ -11,7 +12,6 @@ export { consentTextsFor } from './consent-texts';
 export type { ConsentSegment, ConsentTexts } from './consent-texts';
 export { importLegacyDevices, LEGACY_MATTRESSES_KEY, LEGACY_MOTORS_KEY } from './legacy-import';
 export { LEGACY_MIGRATED_KEY, prepareLegacyImport } from './legacy-import-launch';
-export { loadRetried } from './retried-load';
 export { SPLASH_CLOSE_BELOW_DELAY_MS, SPLASH_HOME_DELAY_MS, SplashFlow } from './splash-flow';
 export {
   appUpdateWaiting,

@@ -1,5 +1,5 @@
 import { appStorage } from '@/platform/runtime';
-import { loadRetried } from './retried-load';
+import { loadRetried } from '@/platform/retried-load';
 
 /** Written as 1 once the earlier app's lists have been imported on this installation. */
 export const LEGACY_MIGRATED_KEY = 'LEGACY_VORSEN_MIGRATED';

@@ -3,6 +3,11 @@ const FIRST_RETRY_DELAY_MS = 500;
 /** Longest wait between two tries. */
 const MAX_RETRY_DELAY_MS = 10_000;
 
+/** How long to wait after the `attempt`-th failed load (from 1) before the next try. */
+export function retryDelayMs(attempt: number): number {
+  return Math.min(MAX_RETRY_DELAY_MS, FIRST_RETRY_DELAY_MS * 2 ** (attempt - 1));
+}
+
 /**
  * Loads with `load` until it succeeds: after each failure (the network dropped, the server
  * did not answer) it waits, ever longer up to 10 s, and tries again. `onFailure` hears of each
@@ -15,7 +20,7 @@ export function loadRetried<T>(load: () => Promise<T>, onFailure: (error: unknow
       load().then(resolve, (error: unknown) => {
         attempt += 1;
         onFailure(error, attempt);
-        setTimeout(tryLoad, Math.min(MAX_RETRY_DELAY_MS, FIRST_RETRY_DELAY_MS * 2 ** (attempt - 1)));
+        setTimeout(tryLoad, retryDelayMs(attempt));
       });
     };
     tryLoad();

@@ -1,0 +1,11 @@
+import { lazyComponent } from '@/platform/lazy-component';
+
+/**
+ * What the app root shows over its pages, each loaded apart from the start-up's code. The
+ * feedback layer comes after the first paint: until it is there the feedback state keeps what
+ * is asked for (toast, loading, dialogs) and the layer shows it as it mounts. The consent
+ * prompt is needed on a first launch only, which preloads it beside the first page.
+ */
+export const feedbackLayer = lazyComponent('feedback layer', () => import('@/platform/feedback/feedback-layer.vue'));
+
+export const consentPrompt = lazyComponent('consent prompt', () => import('./consent-prompt.vue'));
