@@ -79,6 +79,7 @@ test('switching to English loads its texts first; a failed load keeps Chinese an
     .toBe(true);
   expect(await language.textContent()).toContain('语言切换简体中文');
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-Hans');
+  await page.screenshot({ path: '/tmp/torvik-language-not-loaded.png' });
   expect(await page.evaluate(() => localStorage.getItem('TORVIK_APP_LOCALE'))).not.toBe('"en"');
   expect(fetched).toHaveLength(1);
 
