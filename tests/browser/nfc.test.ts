@@ -156,3 +156,36 @@ test('a link handed over while the splash shows opens the device page over home,
   // The splash's way: the page opened with the NFC flag, which a tap on home's card does not set.
   expect(decodeURIComponent(page.url())).toContain('nfc_launch=1');
 });
+
+test('on Android a tag held to the phone while home shows opens its device page; tags are read from the start', async () => {
+  const page = await browser.open({
+    route: '/pages/home/home',
+    storage: { TORVIK_DEVICE_HISTORY: HISTORY },
+    initScript: {
+      // Stands in for the browser's Web NFC: the journey touches the tag itself.
+      script: () => {
+        const win = window as unknown as Record<string, unknown>;
+        win.NDEFReader = class {
+          onreading: ((event: unknown) => void) | null = null;
+          onreadingerror = null;
+          scan() {
+            win.__nfcReader = this;
+            return new Promise(() => undefined);
+          }
+        };
+      },
+      arg: null,
+    },
+  });
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+  await expect.poll(() => page.evaluate(() => '__nfcReader' in window)).toBe(true);
+  expect(await linkCodeLoaded(page)).toBe(false);
+
+  await page.evaluate(() => {
+    const reader = (window as unknown as { __nfcReader: { onreading: (event: unknown) => void } }).__nfcReader;
+    const data = new DataView(new TextEncoder().encode('torvik://nfc?name=ai-thinker_E2D7').buffer);
+    reader.onreading({ message: { records: [{ recordType: 'url', data }] } });
+  });
+  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/devices/ai-thinker/control');
+  expect(await stackRoutes(page)).toEqual(['pages/home/home', 'pages/devices/ai-thinker/control']);
+});

@@ -53,10 +53,16 @@ describe('initNfcLinkHandler', () => {
     expect(stashed).toEqual([{ url: expect.stringContaining('name=Velmora_1A2B') }]);
   });
 
-  it('starts reading tags at once where the phone reads them in front', async () => {
+  it('reads tags in front from the start on Android, and a tag read brings the handler that routes it', async () => {
     host.adapter = true;
-    void initNfcLinkHandler();
-    await vi.waitFor(() => expect(host.dispatchEnabled).toBe(true));
+    await initNfcLinkHandler();
+    expect(host.dispatchEnabled).toBe(true);
+    await app.router.reLaunch('/pages/splash/splash');
+    const payload = Array.from(new TextEncoder().encode(SEAT_LINK));
+    host.intent = { action: 'android.nfc.action.NDEF_DISCOVERED', data: '', ndefMessages: [{ records: [{ type: [0x55], payload: [0, ...payload] }] }] };
+    host.emit('newintent');
+    await nfcLinkHandled();
+    expect(stashed).toEqual([{ url: expect.stringContaining('name=Velmora_1A2B') }]);
   });
 
   it('looks again when the app returns to the front only after the start, then for the link that is there', async () => {

@@ -1,6 +1,7 @@
 import { nfcHost, type NfcHost } from '@/platform/nfc';
 import { isBleDebugActive } from '@/service/debug';
 import { getSystemInfo } from '@/service/platform';
+import { setForegroundDispatch } from './foreground-dispatch';
 
 type LinkHandler = typeof import('./link-handler');
 
@@ -12,13 +13,18 @@ let lookWhenLoaded = false;
 let linkHandled: Promise<void> = Promise.resolve();
 let stopWatching: (() => void) | undefined;
 
-/**
- * The handler is needed now: a link or tag is there, tags are read while the app is in front
- * (Android's foreground dispatch, switched on from the start), or the BLE debug mode, which
- * shows the flow log of every look, is on.
- */
+/** The handler is needed now: a link or tag is there, or the BLE debug mode shows the flow log of every look. */
 function handlerNeeded(host: NfcHost): boolean {
-  return host.linkWaiting() || (getSystemInfo().platform === 'android' && host.hasNfcAdapter()) || isBleDebugActive();
+  return host.linkWaiting() || isBleDebugActive();
+}
+
+/**
+ * Android reads tags in front from the start (foreground dispatch): switched on here already,
+ * so that a tag read, reported as a new intent, is what loads the handler. The receiver takes
+ * the switching over (off on pause, on again on resume) once it runs.
+ */
+function readTagsInFront(host: NfcHost): void {
+  if (getSystemInfo().platform === 'android') setForegroundDispatch(host, true);
 }
 
 /** Loads the link handler once (again after a failed load) and starts it. */
@@ -56,19 +62,24 @@ function handleLink(look: boolean): Promise<void> {
 
 /**
  * Starts NFC link handling; once per run, before the app root exists. The code that routes
- * links loads only when one can arrive: at once for a link the app was opened with (the
- * returned promise resolves when it can be routed, at once without one) and for tags read in
- * front; otherwise when the host reports a link.
+ * links loads only when there is one: at once for a link the app was opened with (the
+ * returned promise resolves when it can be routed, at once without one), otherwise when the
+ * host reports a link or a tag read.
  */
 export function initNfcLinkHandler(): Promise<void> {
   if (started) return Promise.resolve();
   started = true;
   console.log('[nfc-link-handler] inited (torvik://nfc?name=)');
   const host = nfcHost();
-  stopWatching = host?.on('newintent', () => void handleLink(true));
-  if (host?.linkWaiting()) return handleLink(false);
-  // Without a host yet, the receiver waits for the runtime itself.
-  if (!host || handlerNeeded(host)) loadHandler().catch(notLoaded);
+  if (!host) {
+    // Without a host yet, the receiver waits for the runtime itself.
+    loadHandler().catch(notLoaded);
+    return Promise.resolve();
+  }
+  stopWatching = host.on('newintent', () => void handleLink(true));
+  if (host.linkWaiting()) return handleLink(false);
+  readTagsInFront(host);
+  if (handlerNeeded(host)) loadHandler().catch(notLoaded);
   return Promise.resolve();
 }
 

@@ -1,5 +1,6 @@
 import { nfcHost, type NfcHost, type NfcIntent } from '@/platform/nfc';
 import { getSystemInfo } from '@/service/platform';
+import { setForegroundDispatch } from './foreground-dispatch';
 import { nfcFlowLog } from './nfc-debug-log';
 import { findNfcLink, ndefTexts, parseNfcLink, pickNfcLink, type NfcLinkPayload } from './nfc-link';
 
@@ -118,27 +119,17 @@ function check(nfc: NfcHost, source: string): void {
   }
 }
 
-function setDispatch(nfc: NfcHost, on: boolean): void {
-  if (!nfc.hasNfcAdapter()) return;
-  try {
-    if (on) nfc.enableForegroundDispatch();
-    else nfc.disableForegroundDispatch();
-  } catch (error) {
-    console.info('[nfc] foreground dispatch is off', errorText(error));
-  }
-}
-
 function begin(nfc: NfcHost): void {
   host = nfc;
   const android = isAndroid();
   if (android) {
-    setDispatch(nfc, true);
-    cleanups.push(nfc.on('pause', () => setDispatch(nfc, false)));
+    setForegroundDispatch(nfc, true);
+    cleanups.push(nfc.on('pause', () => setForegroundDispatch(nfc, false)));
   }
   cleanups.push(nfc.on('newintent', () => check(nfc, 'newintent')));
   cleanups.push(
     nfc.on('resume', () => {
-      if (android) setDispatch(nfc, true);
+      if (android) setForegroundDispatch(nfc, true);
       check(nfc, 'newintent');
     }),
   );
