@@ -1,15 +1,9 @@
 export {
   BleDebugStore,
-  BLE_DEBUG_LOG_LIMIT,
   BLE_DEBUG_PREFS_KEY,
-  BLE_DEBUG_REPEAT_WINDOW_MS,
   BLE_DEBUG_UNLOCKED_KEY,
   SCAN_BLE_DEBUG_PREFS_KEY,
-  addBleDebugEntry,
   clearBleDebugLog,
-  exportBleDebugLog,
-  formatBleDebugLog,
-  formatDebugHex,
   isBleDebugActive,
   relockBleDebugIfIdle,
   restoreBleDebugPrefs,
@@ -18,3 +12,11 @@ export {
   setScanDebugEnabled,
 } from './ble-debug-store';
 export type { BleDebugDirection, BleDebugEntry, BleDebugState } from './ble-debug-store';
+export {
+  BLE_DEBUG_LOG_LIMIT,
+  BLE_DEBUG_REPEAT_WINDOW_MS,
+  addBleDebugEntry,
+  exportBleDebugLog,
+  formatBleDebugLog,
+  formatDebugHex,
+} from './ble-debug-log';

@@ -15,7 +15,8 @@ export {
   type ControlPageQuery,
   type ControlPageTab,
 } from './control-page-url';
-export { ProtocolFactory, type ProtocolConstructor } from './protocol-factory';
+export { ProtocolFactory } from './protocol-factory';
+export type { ProtocolConstructor } from './protocol-constructors';
 export {
   DEVICE_DRIVER_ORDER,
   DEVICE_DRIVERS,

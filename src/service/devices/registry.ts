@@ -6,7 +6,7 @@ import { aiThinkerDriver } from './ai-thinker/driver';
 import { loadedConnectFlow, onConnectFlowLoaded, type DeviceConnectFlow, type DeviceDriver } from './driver';
 import { legacyMattressDriver } from './legacy-mattress/driver';
 import { legacyMotorDriver } from './legacy-motor/driver';
-import { ProtocolFactory } from './protocol-factory';
+import { registerProtocolConstructor } from './protocol-constructors';
 import { velmoraDriver } from './velmora/driver';
 
 /**
@@ -76,7 +76,7 @@ function registerLoadedProtocol(driverId: string, flow: DeviceConnectFlow): void
   const later = DEVICE_DRIVERS.slice(index + 1).some(
     (other) => other.protocolId === driver.protocolId && loadedConnectFlow(other.id) !== undefined,
   );
-  if (!later) ProtocolFactory.register(driver.protocolId, (options) => flow.createProtocol(options));
+  if (!later) registerProtocolConstructor(driver.protocolId, (options) => flow.createProtocol(options));
 }
 
 /**
