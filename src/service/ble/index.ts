@@ -75,6 +75,7 @@ export {
   setScanEnrichHook,
   setScanMergeHook,
   setSessionScanFilter,
+  stopSessionScan,
 } from './session-hooks';
 export type { BleSessionState, ScanEnrichHook, ScanMergeHook, SessionScanFilter } from './session-hooks';
 export {

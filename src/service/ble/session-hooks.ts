@@ -75,16 +75,28 @@ export function followSessionScanFilter(follow: (filter: SessionScanFilter) => v
   return () => void filterFollowers.delete(follow);
 }
 
-let readSessionState: (() => BleSessionState) | null = null;
+/** What others may ask of the app-wide session without loading its code. */
+export interface ReportedBleSession {
+  readonly state: BleSessionState;
+  isScanning(): boolean;
+  stopScan(): Promise<void>;
+}
 
-/** The session, once made, tells how its state is read. */
-export function reportBleSessionState(read: () => BleSessionState): void {
-  readSessionState = read;
+let reportedSession: ReportedBleSession | null = null;
+
+/** The app-wide session, once made, makes itself known here. */
+export function reportBleSession(session: ReportedBleSession): void {
+  reportedSession = session;
 }
 
 /** The app-wide session's state; "disconnected" while no session has been made. */
 export function bleSessionState(): BleSessionState {
-  return readSessionState?.() ?? 'disconnected';
+  return reportedSession?.state ?? 'disconnected';
+}
+
+/** Stops the app-wide session's scan when one runs; a failure to stop is left to the session. */
+export function stopSessionScan(): void {
+  if (reportedSession?.isScanning()) void reportedSession.stopScan().catch(() => undefined);
 }
 
 /** Whether the radio offers every operation the session needs. */

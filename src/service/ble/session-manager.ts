@@ -39,7 +39,7 @@ import {
   BLE_STATE_CHANGE,
   bleRadioSupported,
   followSessionScanFilter,
-  reportBleSessionState,
+  reportBleSession,
   type BleSessionState,
 } from './session-hooks';
 import { rxConsoleMessage, rxLabel, txLabel } from './traffic';
@@ -785,6 +785,6 @@ export function resetBleSessionManager(): BleSessionManager {
 
 function appSession(): BleSessionManager {
   const session = new BleSessionManager();
-  reportBleSessionState(() => session.state);
+  reportBleSession(session);
   return session;
 }

@@ -1,5 +1,5 @@
 import { appBus, appStorage } from '@/platform/runtime';
-import { BleSessionManager } from '@/service/ble';
+import { stopSessionScan } from '@/service/ble';
 import {
   buildHistoryControlUrl,
   findHistoryByName,
@@ -82,8 +82,7 @@ function stash(reason: string, url: string): void {
 
 function stopScanIfScanning(): void {
   try {
-    const session = BleSessionManager.get();
-    if (session.isScanning()) void session.stopScan().catch(() => undefined);
+    stopSessionScan();
   } catch {
     // Scanning or not, the page opens.
   }
