@@ -64,14 +64,15 @@ async function start(): Promise<void> {
 
   // The device families and the NFC link handler start before the app root exists; a link the
   // app was opened with is routed before the first page shows.
-  const launchLinkReady = prepareAppStart();
+  const launchPrepared = prepareAppStart();
 
   // The start screen of index.html stays over the app until the first page and the launch's
-  // texts are there (and the code that routes a link the app was opened with, and the consent
-  // prompt on a first launch). The app root
-  // mounts under it in a task of its own, after the one that ran the start-up code, and the
-  // first page in the next, so that none of them holds the page up for long on a slow phone.
-  await Promise.all([firstPageLoaded, launchTextsLoaded, launchLinkReady, consentPromptLoaded]);
+  // texts are there, and what the launch needs: the code that routes a link the app was opened
+  // with, the consent prompt on a first launch (tried again until it is there: the app does not
+  // open without an answer), the one-time import while it has not run. The app root mounts
+  // under it in a task of its own, after the one that ran the start-up code, and the first page
+  // in the next, so that none of them holds the page up for long on a slow phone.
+  await Promise.all([firstPageLoaded, launchTextsLoaded, launchPrepared, consentPromptLoaded]);
   await nextTask();
   createApp(App).mount('#app');
   await nextTask();

@@ -1,14 +1,15 @@
 import { defineAsyncComponent, type Component } from 'vue';
-
-/** Longest wait before a component's code is asked for again after a failed load. */
-const MAX_RETRY_DELAY_MS = 10_000;
+import { loadRetried, retryDelayMs } from './retried-load';
 
 type ComponentModule = Component | { default: Component };
 
 export interface LazyComponent {
   /** The component to render; it shows once its code is there. */
   component: Component;
-  /** Starts loading its code ahead of the first render; settles when that load ended, never with an error. */
+  /**
+   * Loads its code ahead of the first render; settles once the code is there, trying again,
+   * ever later, after each failed load (never with an error).
+   */
   preload(): Promise<void>;
 }
 
@@ -30,15 +31,14 @@ export function lazyComponent(name: string, load: () => Promise<ComponentModule>
     loader: loadOnce,
     onError(error, retry, _fail, attempts) {
       console.warn(`[app] the ${name} did not load; trying again`, error);
-      setTimeout(retry, Math.min(MAX_RETRY_DELAY_MS, 500 * 2 ** (attempts - 1)));
+      setTimeout(retry, retryDelayMs(attempts));
     },
   });
   return {
     component,
     preload: () =>
-      loadOnce().then(
+      loadRetried(loadOnce, (error) => console.warn(`[app] preloading the ${name} failed; trying again`, error)).then(
         () => undefined,
-        (error: unknown) => console.warn(`[app] preloading the ${name} failed`, error),
       ),
   };
 }

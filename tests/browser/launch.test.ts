@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { useBrowser, visibleRoute } from './harness';
 
@@ -177,4 +177,102 @@ test('in the dark theme the browser colour follows, and the prompt fits a narrow
   await page.screenshot({ path: '/tmp/torvik-consent-dark-320.png' });
   await accept.click();
   await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
+});
+
+/** The files of the consent prompt and of the one-time import of the earlier app's lists. */
+const CONSENT_PROMPT_CODE = /\/assets\/consent-prompt-[\w-]{8}\.js$/;
+const LEGACY_IMPORT_CODE = /\/assets\/legacy-import-[\w-]{8}\.js$/;
+
+/** The earlier app's beds, as it left them on the phone. */
+const LEGACY_BEDS = JSON.stringify([
+  { eqSn: 'SN-0A1', eqNick: '主卧', adNum: 4 },
+  { deviceId: 'DEV-0B2', eqNick: '客房', num: 12 },
+]);
+
+const homeCardNames = (page: Page) => page.locator('section.page-frame:visible .home-page .device-card__name').allTextContents();
+
+/** Serves the files matching `file` after `failures` failed requests, each answered after `delayMs`. */
+function serveAfter(context: BrowserContext, file: RegExp, failures: number, delayMs = 0): Promise<unknown> {
+  let failed = 0;
+  return context.route(file, async (route: Route) => {
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    if (failed < failures) {
+      failed += 1;
+      await route.abort('internetdisconnected');
+    } else await route.continue();
+  });
+}
+
+/** Keeps, at every change of the page, whether the start screen, the prompt and any page showed. */
+function recordLaunchScreens(): void {
+  const seen: string[] = [];
+  (window as unknown as { __launchScreens: string[] }).__launchScreens = seen;
+  new MutationObserver(() => {
+    const pages = [...document.querySelectorAll('section.page-frame')].filter((frame) => frame.checkVisibility({ visibilityProperty: true }));
+    const state = [
+      document.getElementById('start-screen') ? 'start screen' : '',
+      document.querySelector('.consent-card') ? 'prompt' : '',
+      pages.length > 0 ? 'page' : '',
+    ].filter(Boolean).join(' + ') || 'nothing';
+    // Before the document's body is parsed there is nothing to see yet.
+    if (seen.length === 0 && state === 'nothing') return;
+    if (seen.at(-1) !== state) seen.push(state);
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+test('an installation that imported once never loads the import again', async () => {
+  const page = await browser.open({ storage: { LEGACY_VORSEN_MIGRATED: '1', PLXMotors: LEGACY_BEDS } });
+  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
+  expect(await homeCardNames(page)).toEqual([]);
+  // What the page itself loaded (the app's worker keeps every file for later, apart from the page).
+  const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+  expect(loaded.filter((url) => LEGACY_IMPORT_CODE.test(url))).toEqual([]);
+  expect(loaded.some((url) => /\/assets\/home-[\w-]{8}\.js$/.test(url))).toBe(true);
+});
+
+test('a first launch whose prompt does not load at first keeps the start screen until a new try brings it, showing nothing of the app', async () => {
+  const page = await browser.open({
+    consented: false,
+    initScript: { script: recordLaunchScreens, arg: null },
+    beforeOpen: (context) => serveAfter(context, CONSENT_PROMPT_CODE, 2, 300),
+  });
+  const prompt = page.getByRole('dialog', { name: '服务协议和隐私政策' });
+  await expect.poll(() => prompt.isVisible(), { timeout: 10_000 }).toBe(true);
+  const screens = await page.evaluate(() => (window as unknown as { __launchScreens: string[] }).__launchScreens);
+  expect(screens.at(-1)).toBe('prompt');
+  expect(screens.filter((state) => state.includes('page') || state === 'nothing')).toEqual([]);
+
+  await page.getByRole('button', { name: '同意并接受' }).click();
+  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
+});
+
+test.each([
+  ['fetched slowly', 0, 1500],
+  ['failing twice', 2, 0],
+])('the first start shows the earlier app\'s beds on home, also with the import\'s code %s', async (_, failures, delayMs) => {
+  const page = await browser.open({
+    route: '/pages/home/home',
+    storage: { PLXMotors: LEGACY_BEDS },
+    beforeOpen: (context) => serveAfter(context, LEGACY_IMPORT_CODE, failures, delayMs),
+  });
+  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe('pages/home/home');
+  expect(await homeCardNames(page)).toEqual(['客房', '主卧']);
+  expect(await page.evaluate(() => localStorage.getItem('LEGACY_VORSEN_MIGRATED'))).toBe('1');
+});
+
+test('when the import\'s code cannot be fetched the app still opens, and the beds are imported once it can', async () => {
+  let offline = true;
+  const page = await browser.open({
+    storage: { PLXMotors: LEGACY_BEDS },
+    beforeOpen: (context) =>
+      context.route(LEGACY_IMPORT_CODE, (route: Route) => (offline ? route.abort('internetdisconnected') : route.continue())),
+  });
+  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe('pages/home/home');
+  expect(await homeCardNames(page)).toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem('LEGACY_VORSEN_MIGRATED'))).toBeNull();
+
+  offline = false;
+  await page.reload();
+  await expect.poll(() => homeCardNames(page), { timeout: 10_000 }).toEqual(['客房', '主卧']);
+  expect(await page.evaluate(() => localStorage.getItem('LEGACY_VORSEN_MIGRATED'))).toBe('1');
 });

@@ -23,7 +23,7 @@ import { adoptIdentityKey, type IdentityAdoption } from './identity-upgrade';
 /** The earlier app's device lists, pruned when their devices are deleted here. */
 const LEGACY_LIST_KEYS = ['PLXMotors', 'PLXMattress'] as const;
 
-type StoredHistory = { readable: true; entries: DeviceHistoryEntry[] } | { readable: false; entries: [] };
+export type StoredHistory = { readable: true; entries: DeviceHistoryEntry[] } | { readable: false; entries: [] };
 
 const TAG = 'device-history';
 
@@ -42,7 +42,7 @@ function trimmed(value: unknown): string {
  * next write keeps it aside. A read that fails is reported as unreadable, so that the callers
  * that write do not replace a list they could not see.
  */
-function readStoredHistory(): StoredHistory {
+export function readStoredHistory(): StoredHistory {
   const stored = readStoredList(DEVICE_HISTORY_KEY, TAG);
   if (stored.status === 'unreadable') return { readable: false, entries: [] };
   const entries: DeviceHistoryEntry[] = [];
@@ -108,7 +108,7 @@ export function saveDeviceHistory(list: readonly DeviceHistoryEntry[]): boolean 
   return writeStoredList(DEVICE_HISTORY_KEY, list, TAG);
 }
 
-function emitChanged(): void {
+export function emitHistoryChanged(): void {
   try {
     appBus().emit(DEVICE_HISTORY_CHANGED);
   } catch {
@@ -192,7 +192,7 @@ function finiteNumber(value: unknown): number | undefined {
 }
 
 /** A device on its way into the history, with the identity and names it is stored under. */
-interface PreparedDevice {
+export interface PreparedDevice {
   device: HistoryDevice;
   deviceId: string;
   deviceType: string;
@@ -203,7 +203,7 @@ interface PreparedDevice {
   options: UpsertHistoryOptions;
 }
 
-function prepareDevice(
+export function prepareDevice(
   device: HistoryDevice | null | undefined,
   deviceType: string,
   options: UpsertHistoryOptions,
@@ -227,7 +227,7 @@ function prepareDevice(
 }
 
 /** The fields a write sets on the entry of the device, over the old entry (empty for a new one). */
-function entryFields(prepared: PreparedDevice, old: DeviceHistoryEntry): DeviceHistoryEntry {
+export function entryFields(prepared: PreparedDevice, old: DeviceHistoryEntry): DeviceHistoryEntry {
   const { device, deviceId, deviceType, driver, options } = prepared;
   const fields: DeviceHistoryEntry = {
     deviceId,
@@ -269,7 +269,7 @@ export function upsertDeviceHistory(
   const stored = readStoredHistory();
   if (!stored.readable) {
     console.warn('[device-history] save failed: the stored history could not be read');
-    emitChanged();
+    emitHistoryChanged();
     return false;
   }
   const list = stored.entries;
@@ -280,7 +280,7 @@ export function upsertDeviceHistory(
   else list.unshift(entryFields(prepared, {}));
   const saved = saveDeviceHistory(list.slice(0, DEVICE_HISTORY_LIMIT));
   if (saved) carryStoredState(adoption);
-  emitChanged();
+  emitHistoryChanged();
   return saved;
 }
 
@@ -296,72 +296,13 @@ export function upgradeHistoryIdentity(deviceId: unknown, identityKey: unknown):
   const adoption = adoptIdentityKey(list, deviceId, identityKey);
   if (!adoption) return false;
   if (saveDeviceHistory(list)) carryStoredState(adoption);
-  emitChanged();
+  emitHistoryChanged();
   return true;
 }
 
 /** What is stored under a device's identity key (its capability profile) follows its new key. */
 function carryStoredState(adoption: IdentityAdoption | null): void {
   if (adoption) moveCapabilityProfile(adoption.fromKey, adoption.toKey, adoption.adoptedIsNewer);
-}
-
-/** One device of another app's list, as the import hands it to the history. */
-export interface HistoryImportRecord {
-  device: HistoryDevice;
-  deviceType: string;
-}
-
-/** What an import did: whether the history was written, and how many devices it took. */
-export interface HistoryImportResult {
-  /** The history was read and written (or there was nothing to write). */
-  complete: boolean;
-  /** Devices added as new entries. */
-  added: number;
-  /** Devices the history already knew: their entries were left exactly as they were. */
-  known: number;
-  /** New devices that found no free place under the limit and were not added. */
-  noRoom: number;
-}
-
-/**
- * Adds the devices of another app's lists in one write. The user's own entries are never
- * displaced, retyped or renamed: a device the history already knows keeps its entry exactly
- * as it is (family, names, position), and new devices go behind the entries already stored.
- *
- * The history holds at most 20 entries, and an import never takes a place an existing entry
- * holds: the imported devices fill only the free places. Among themselves they are ordered as
- * if each had been added in turn, the last imported first, so with fewer free places than
- * devices the ones imported last are kept. Those that find no place are not added; they stay
- * in the other app's list, which the import leaves as it is.
- */
-export function importIntoDeviceHistory(records: readonly HistoryImportRecord[]): HistoryImportResult {
-  const result: HistoryImportResult = { complete: true, added: 0, known: 0, noRoom: 0 };
-  if (records.length === 0) return result;
-  const stored = readStoredHistory();
-  if (!stored.readable) {
-    console.warn('[device-history] import skipped: the stored history could not be read');
-    return { ...result, complete: false };
-  }
-  const existing = stored.entries;
-  const imported: DeviceHistoryEntry[] = [];
-  for (const record of records) {
-    const prepared = prepareDevice(record.device, record.deviceType, {});
-    if (!prepared) continue;
-    if (findHistoryIndexByIdentity(existing, prepared.identityKey) >= 0) {
-      result.known += 1;
-      continue;
-    }
-    const index = findHistoryIndexByIdentity(imported, prepared.identityKey);
-    if (index >= 0) imported[index] = { ...imported[index], ...entryFields(prepared, imported[index]) };
-    else imported.unshift(entryFields(prepared, {}));
-  }
-  const room = Math.max(0, DEVICE_HISTORY_LIMIT - existing.length);
-  result.added = Math.min(room, imported.length);
-  result.noRoom = imported.length - result.added;
-  if (result.added === 0) return result;
-  result.complete = saveDeviceHistory([...existing, ...imported.slice(0, room)]);
-  emitChanged();
-  return result;
 }
 
 const NAME_FIELDS = ['name', 'displayName', 'customName', 'bleName'] as const;
@@ -408,7 +349,7 @@ export function setHistoryCustomName(stableKey: unknown, customName: unknown): D
   if (index < 0) return list;
   list[index] = { ...list[index], customName: name, updatedAt: Date.now() };
   saveDeviceHistory(list);
-  emitChanged();
+  emitHistoryChanged();
   return list;
 }
 

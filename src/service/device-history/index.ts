@@ -11,7 +11,6 @@ export {
   findHistoryIndexByIdentity,
   hasDeviceHistory,
   HISTORY_READ_AHEAD_KEEP_MS,
-  importIntoDeviceHistory,
   loadDeviceHistory,
   readDeviceHistoryAhead,
   normalizeHistoryEntry,
@@ -23,10 +22,9 @@ export {
   upgradeHistoryIdentity,
   upsertDeviceHistory,
   type HistoryDevice,
-  type HistoryImportRecord,
-  type HistoryImportResult,
   type UpsertHistoryOptions,
 } from './device-history';
+export { importIntoDeviceHistory, type HistoryImportRecord, type HistoryImportResult } from './history-import';
 export { findHistoryByName, rememberedDeviceName } from './history-lookup';
 export { isKnownByDeviceIdOnly } from './identity-upgrade';
 export { watchAdvertisedIdentities } from './advertised-identity';

@@ -10,7 +10,7 @@ import { loadDeviceHistory } from '@/service/device-history';
 import { getAppLocale, loadLaunchLocaleTexts } from '@/service/i18n';
 import { nfcLinkHandled } from '@/service/nfc';
 import { resetNfcRun } from '@/service/nfc/test-support';
-import { launchApp, LEGACY_MIGRATED_KEY, onAppForeground, prepareAppStart } from './index';
+import { launchApp, LEGACY_MIGRATED_KEY, onAppForeground, prepareAppStart, prepareLegacyImport } from './index';
 
 afterEach(() => {
   resetNfcRun();
@@ -34,6 +34,7 @@ describe('app launch', () => {
       expect(BleDebugStore.enabled).toBe(true);
       expect(storage.get(LEGACY_MIGRATED_KEY)).toBe(1);
     });
+    await prepareLegacyImport();
     expect(launchApp()).toBe('theme-dark');
     expect(log).toHaveBeenCalledWith('[TORVIK] App Launch');
     expect(loadDeviceHistory()).toHaveLength(1);

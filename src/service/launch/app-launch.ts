@@ -5,18 +5,19 @@ import { applyLaunchLocale, refreshAppTheme, type ThemeClass } from '@/service/i
 import { initNfcLinkHandler, recheckNfcIntent } from '@/service/nfc';
 import { reloadPrivacyConsent } from './consent';
 import { watchInstalledApp } from './installed-app';
-import { importLegacyDevices } from './legacy-import';
+import { prepareLegacyImport, runLegacyImport } from './legacy-import-launch';
 
 /**
  * Before the app root exists: the device families, the NFC link handler, and the history's
- * watch for identities that advertisements reveal, in that order. Resolves once a link the app
- * was opened with can be routed (at once without one).
+ * watch for identities that advertisements reveal, in that order. Resolves once the app root
+ * may launch: a link the app was opened with can be routed, and the one-time import's code is
+ * there when the import has still to run (at once without either).
  */
 export function prepareAppStart(): Promise<void> {
   registerDrivers();
   const launchLinkReady = initNfcLinkHandler();
   watchAdvertisedIdentities();
-  return launchLinkReady;
+  return Promise.all([launchLinkReady, prepareLegacyImport()]).then(() => undefined);
 }
 
 /**
@@ -27,11 +28,7 @@ export function launchApp(): ThemeClass {
   const themeClass = refreshAppTheme();
   applyLaunchLocale();
   restoreBleDebugPrefs();
-  try {
-    importLegacyDevices();
-  } catch (error) {
-    console.warn('[legacy-import] the earlier lists were not imported', error);
-  }
+  runLegacyImport();
   reloadPrivacyConsent();
   watchInstalledApp();
   // In a task of its own, before the first page sets itself up.

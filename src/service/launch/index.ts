@@ -3,14 +3,15 @@ export {
   acceptPrivacyConsent,
   afterPrivacyConsent,
   consentPromptNeeded,
-  consentTextsFor,
   PRIVACY_CONSENT_ACCEPTED,
   PRIVACY_CONSENT_KEY,
   privacyConsented,
   reloadPrivacyConsent,
 } from './consent';
-export type { ConsentSegment, ConsentTexts } from './consent';
-export { importLegacyDevices, LEGACY_MATTRESSES_KEY, LEGACY_MIGRATED_KEY, LEGACY_MOTORS_KEY } from './legacy-import';
+export { consentTextsFor } from './consent-texts';
+export type { ConsentSegment, ConsentTexts } from './consent-texts';
+export { importLegacyDevices, LEGACY_MATTRESSES_KEY, LEGACY_MOTORS_KEY } from './legacy-import';
+export { LEGACY_MIGRATED_KEY, prepareLegacyImport } from './legacy-import-launch';
 export { SPLASH_CLOSE_BELOW_DELAY_MS, SPLASH_HOME_DELAY_MS, SplashFlow } from './splash-flow';
 export {
   appUpdateWaiting,

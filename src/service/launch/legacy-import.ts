@@ -1,7 +1,7 @@
 import { appStorage } from '@/platform/runtime';
 import { importIntoDeviceHistory, type HistoryImportRecord } from '@/service/device-history';
+import { LEGACY_MIGRATED_KEY, legacyImportDone } from './legacy-import-launch';
 
-export const LEGACY_MIGRATED_KEY = 'LEGACY_VORSEN_MIGRATED';
 export const LEGACY_MOTORS_KEY = 'PLXMotors';
 export const LEGACY_MATTRESSES_KEY = 'PLXMattress';
 
@@ -39,15 +39,6 @@ function readList(key: string): LegacyRecord[] {
   } catch (error) {
     console.warn(`[legacy-import] ${key} could not be read`, error);
     return [];
-  }
-}
-
-function alreadyImported(): boolean {
-  try {
-    return Boolean(appStorage().get(LEGACY_MIGRATED_KEY));
-  } catch {
-    // An unreadable marker does not stop the import: the history ignores devices it knows.
-    return false;
   }
 }
 
@@ -96,7 +87,7 @@ function legacyRecords(): HistoryImportRecord[] {
  * next launch tries again instead of losing those devices.
  */
 export function importLegacyDevices(): number {
-  if (alreadyImported()) return 0;
+  if (legacyImportDone()) return 0;
   const result = importIntoDeviceHistory(legacyRecords());
   if (!result.complete) {
     console.warn('[legacy-import] the history did not take the devices; the import runs again at the next launch');

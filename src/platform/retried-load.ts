@@ -1,0 +1,28 @@
+/** Wait before the first new try of code that did not load; each further try waits twice as long. */
+const FIRST_RETRY_DELAY_MS = 500;
+/** Longest wait between two tries. */
+const MAX_RETRY_DELAY_MS = 10_000;
+
+/** How long to wait after the `attempt`-th failed load (from 1) before the next try. */
+export function retryDelayMs(attempt: number): number {
+  return Math.min(MAX_RETRY_DELAY_MS, FIRST_RETRY_DELAY_MS * 2 ** (attempt - 1));
+}
+
+/**
+ * Loads with `load` until it succeeds: after each failure (the network dropped, the server
+ * did not answer) it waits, ever longer up to 10 s, and tries again. `onFailure` hears of each
+ * failed try with its number, from 1. The promise never rejects.
+ */
+export function loadRetried<T>(load: () => Promise<T>, onFailure: (error: unknown, attempt: number) => void): Promise<T> {
+  return new Promise<T>((resolve) => {
+    let attempt = 0;
+    const tryLoad = (): void => {
+      load().then(resolve, (error: unknown) => {
+        attempt += 1;
+        onFailure(error, attempt);
+        setTimeout(tryLoad, retryDelayMs(attempt));
+      });
+    };
+    tryLoad();
+  });
+}

@@ -1,0 +1,77 @@
+import { appStorage } from '@/platform/runtime';
+import { loadRetried } from '@/platform/retried-load';
+
+/** Written as 1 once the earlier app's lists have been imported on this installation. */
+export const LEGACY_MIGRATED_KEY = 'LEGACY_VORSEN_MIGRATED';
+
+/** Failed tries of the import's code that the start-up waits through before it opens without it. */
+const TRIES_BEFORE_OPENING = 3;
+
+type ImportLegacyDevices = () => number;
+
+let importLegacy: ImportLegacyDevices | null = null;
+let loading: Promise<ImportLegacyDevices> | null = null;
+let runOnArrival = false;
+
+/** Whether the marker says the import has run. An unreadable marker does not stop the import. */
+export function legacyImportDone(): boolean {
+  try {
+    return Boolean(appStorage().get(LEGACY_MIGRATED_KEY));
+  } catch {
+    // The history ignores devices it knows, so importing again is safe.
+    return false;
+  }
+}
+
+function runImport(run: ImportLegacyDevices): void {
+  try {
+    run();
+  } catch (error) {
+    console.warn('[legacy-import] the earlier lists were not imported', error);
+  }
+}
+
+function loadImport(onFailure: (attempt: number) => void): Promise<ImportLegacyDevices> {
+  loading ??= loadRetried(
+    () => import('./legacy-import').then((module) => module.importLegacyDevices),
+    (error, attempt) => {
+      console.warn('[legacy-import] the import did not load; trying again', error);
+      onFailure(attempt);
+    },
+  ).then((run) => {
+    importLegacy = run;
+    if (runOnArrival) runImport(run);
+    return run;
+  });
+  return loading;
+}
+
+/**
+ * The start-up's part of the one-time import: when the marker says it has not run, its code
+ * loads (only then: an installation that imported once never loads it again). Settles when
+ * `runLegacyImport` can run it at once, at once when there is nothing to import. When the code
+ * does not arrive within three tries, it settles anyway so that the app opens; the tries go on
+ * and the import runs once the code is there (or at the next launch).
+ */
+export function prepareLegacyImport(): Promise<void> {
+  if (importLegacy || legacyImportDone()) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    void loadImport((attempt) => {
+      if (attempt >= TRIES_BEFORE_OPENING) resolve();
+    }).then(() => resolve());
+  });
+}
+
+/**
+ * The launch's import step: copies the earlier app's lists into the device history, once per
+ * installation. Runs now when its code is there; otherwise it runs as soon as the code arrives.
+ */
+export function runLegacyImport(): void {
+  if (legacyImportDone()) return;
+  if (importLegacy) {
+    runImport(importLegacy);
+    return;
+  }
+  runOnArrival = true;
+  void loadImport(() => undefined);
+}
