@@ -5,10 +5,11 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { cacheRule } from './scripts/vite/cache-rule.ts';
 import { preloadFirstPages } from './scripts/vite/first-pages.ts';
-import { preloadLaunchLanguage } from './scripts/vite/launch-language.ts';
+import { preloadForLaunch } from './scripts/vite/launch-preloads.ts';
 import { inlineEntryStyles } from './scripts/vite/inline-entry-styles.ts';
 import { nativeOnlyChunks } from './scripts/vite/native-only-chunks.ts';
 import { APP_LOCALE_EN, APP_LOCALE_STORAGE_KEY } from './src/service/i18n/locales.ts';
+import { LEGACY_MIGRATED_KEY, PRIVACY_CONSENT_ACCEPTED, PRIVACY_CONSENT_KEY } from './src/service/launch/launch-keys.ts';
 import { THEME_TOKENS } from './src/service/i18n/theme-tokens.ts';
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
@@ -108,7 +109,15 @@ export default defineConfig({
     vue(),
     copyVerbatim(),
     preloadFirstPages(['/pages/splash/splash.vue', '/pages/home/home.vue']),
-    preloadLaunchLanguage({ storageKey: APP_LOCALE_STORAGE_KEY, textsModule: '/service/i18n/texts-en.ts', locale: APP_LOCALE_EN }),
+    preloadForLaunch({
+      localeKey: APP_LOCALE_STORAGE_KEY,
+      otherLocale: APP_LOCALE_EN,
+      preloads: [
+        { module: '/service/i18n/texts-en.ts', when: `launchLocale() === ${JSON.stringify(APP_LOCALE_EN)}` },
+        { module: '/components/consent-prompt.vue', when: `stored(${JSON.stringify(PRIVACY_CONSENT_KEY)}) !== ${JSON.stringify(PRIVACY_CONSENT_ACCEPTED)}` },
+        { module: '/service/launch/legacy-import.ts', when: `!stored(${JSON.stringify(LEGACY_MIGRATED_KEY)})` },
+      ],
+    }),
     inlineEntryStyles(),
     cacheRule(),
     nativeOnly.plugin,

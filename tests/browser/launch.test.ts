@@ -79,41 +79,49 @@ test('a first launch fetches the consent prompt beside the first page; once agre
   expect(fetched).toEqual([]);
 });
 
+/** The parts of the start-up that only some launches load, by the names of their files. */
+const LAUNCH_PARTS: Record<string, RegExp> = {
+  'English texts': /\/assets\/texts-en-[\w-]{8}\.js$/,
+  'consent prompt': /\/assets\/consent-prompt-[\w-]{8}\.js$/,
+  'one-time import': /\/assets\/legacy-import-[\w-]{8}\.js$/,
+};
+
 test.each([
-  ['English stored', { TORVIK_APP_LOCALE: '"en"' }, 'zh-CN', true],
-  ['nothing stored, an English browser', {}, 'en-US', true],
-  ['Chinese stored, an English browser', { TORVIK_APP_LOCALE: '"zh-Hans"' }, 'en-US', false],
-  ['nothing stored, a Chinese browser', {}, 'zh-CN', false],
-])('with %s the page asks for the English texts beside the main script, or never', async (_case, storage, locale, english) => {
-  const ENGLISH_TEXTS = /\/assets\/texts-en-[\w-]{8}\.js$/;
-  const order: string[] = [];
-  let textsRequested = () => {};
-  const requested = new Promise<void>((resolve) => (textsRequested = resolve));
+  ['a first launch in an English browser', false, 'en-US', {}, ['English texts', 'consent prompt', 'one-time import']],
+  ['English stored, agreed and imported', true, 'zh-CN', { TORVIK_APP_LOCALE: '"en"', LEGACY_VORSEN_MIGRATED: '1' }, ['English texts']],
+  ['Chinese stored in an English browser, agreed, not imported', true, 'en-US', { TORVIK_APP_LOCALE: '"zh-Hans"' }, ['one-time import']],
+  ['a Chinese browser, agreed and imported', true, 'zh-CN', { LEGACY_VORSEN_MIGRATED: '1' }, []],
+])('%s: the page asks beside the main script for the launch parts it needs, and no others', async (_case, consented, locale, storage, needed) => {
+  const asked: string[] = [];
+  let mainScriptAsked = false;
+  let allAsked = () => {};
+  const askedAll = new Promise<void>((resolve) => (allAsked = resolve));
   const page = await browser.open({
+    consented,
     locale,
     storage,
     beforeOpen: async (context) => {
-      // The main script is held back until the texts were asked for: texts asked for only by
-      // the main script would wait out the hold.
-      // The service worker's own fetches (it keeps the whole app) are not the page's.
+      // The main script is held back until the parts were asked for: a part asked for only by
+      // the main script would wait out the hold. The service worker's own fetches (it keeps the
+      // whole app) are not the page's.
       await context.route(/\/assets\/index-[\w-]{8}\.js$/, async (route) => {
         if (!route.request().serviceWorker()) {
-          await Promise.race([requested, new Promise((resolve) => setTimeout(resolve, 2000))]);
-          order.push('main script');
+          if (needed.length > 0) await Promise.race([askedAll, new Promise((resolve) => setTimeout(resolve, 2000))]);
+          mainScriptAsked = true;
         }
         await route.continue();
       });
-      await context.route(ENGLISH_TEXTS, (route) => {
-        if (!route.request().serviceWorker()) {
-          order.push('English texts');
-          textsRequested();
-        }
-        return route.continue();
+      context.on('request', (request) => {
+        const part = Object.keys(LAUNCH_PARTS).find((name) => LAUNCH_PARTS[name]!.test(request.url()));
+        if (!part || request.serviceWorker()) return;
+        asked.push(mainScriptAsked ? `${part} after the main script` : part);
+        if (needed.every((name) => asked.includes(name))) allAsked();
       });
     },
   });
-  await expect.poll(() => visibleRoute(page), { timeout: 8000 }).toBe('pages/home/home');
-  expect(order).toEqual(english ? ['English texts', 'main script'] : ['main script']);
+  if (consented) await expect.poll(() => visibleRoute(page), { timeout: 8000 }).toBe('pages/home/home');
+  else await expect.poll(() => page.getByRole('dialog', { name: 'Terms of Service and Privacy Policy' }).isVisible(), { timeout: 8000 }).toBe(true);
+  expect([...asked].sort()).toEqual([...needed].sort());
 });
 
 test('the prompt speaks English, its links open the policy documents, and two refusals close the app', async () => {

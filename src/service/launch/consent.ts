@@ -1,9 +1,8 @@
 import { readonly, ref } from 'vue';
 import { appStorage } from '@/platform/runtime';
+import { PRIVACY_CONSENT_ACCEPTED, PRIVACY_CONSENT_KEY } from './launch-keys';
 
-/** The answer to the first-launch consent prompt, kept for the installation. */
-export const PRIVACY_CONSENT_KEY = 'TORVIK_PRIVACY_CONSENT';
-export const PRIVACY_CONSENT_ACCEPTED = 'accepted';
+export { PRIVACY_CONSENT_ACCEPTED, PRIVACY_CONSENT_KEY };
 
 function readStoredConsent(): boolean {
   try {

@@ -1,8 +1,8 @@
 import { appStorage } from '@/platform/runtime';
 import { loadRetried } from '@/platform/retried-load';
+import { LEGACY_MIGRATED_KEY } from './launch-keys';
 
-/** Written as 1 once the earlier app's lists have been imported on this installation. */
-export const LEGACY_MIGRATED_KEY = 'LEGACY_VORSEN_MIGRATED';
+export { LEGACY_MIGRATED_KEY };
 
 /** Failed tries of the import's code that the start-up waits through before it opens without it. */
 const TRIES_BEFORE_OPENING = 3;
