@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rolldown';
+import { chunkLoads } from './chunk-load.ts';
 
 /** A chunk the start-up loads only at some launches, and the launches that need it. */
 export interface LaunchPreload {
@@ -11,10 +11,6 @@ export interface LaunchPreload {
    * absent or unreadable) and `launchLocale()` (the stored language choice, else the browser's).
    */
   when: string;
-}
-
-function chunksOf(bundle: OutputBundle): OutputChunk[] {
-  return Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
 }
 
 /**
@@ -32,22 +28,10 @@ export function preloadForLaunch(options: { localeKey: string; otherLocale: stri
       order: 'post',
       handler(_html, { bundle, chunk: entry }) {
         if (!bundle || !entry) return [];
-        const chunks = chunksOf(bundle);
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const withEntry = new Set<string>();
-        const collect = (fileName: string, into: Set<string>): void => {
-          if (into.has(fileName) || withEntry.has(fileName)) return;
-          into.add(fileName);
-          for (const imported of byName.get(fileName)?.imports ?? []) collect(imported, into);
-        };
-        collect(entry.fileName, withEntry);
+        const loadOf = chunkLoads(bundle, entry, 'preload-for-launch');
         const rules = options.preloads.map(({ module, when }) => {
-          const chunk = chunks.find((each) => each.facadeModuleId?.endsWith(module));
-          if (!chunk) throw new Error(`[preload-for-launch] no chunk for ${module}`);
-          const files = new Set<string>();
-          collect(chunk.fileName, files);
-          const styles = [...files].flatMap((fileName) => [...(byName.get(fileName)?.viteMetadata?.importedCss ?? [])]);
-          return `  if (${when}) preload(${JSON.stringify([...files, ...styles].map((fileName) => `./${fileName}`))});`;
+          const { scripts, styles } = loadOf(module);
+          return `  if (${when}) preload(${JSON.stringify([...scripts, ...styles].map((fileName) => `./${fileName}`))});`;
         });
         const decide = `(function () {
   function stored(key) {

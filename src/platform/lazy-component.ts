@@ -1,5 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import { loadRetried, retryDelayMs } from './retried-load';
+import { loadRetried, retryDelayMs, sharedLoad } from './retried-load';
 
 type ComponentModule = Component | { default: Component };
 
@@ -19,14 +19,7 @@ export interface LazyComponent {
  * since what such a component shows (a dialog, the consent prompt) is what the app waits for.
  */
 export function lazyComponent(name: string, load: () => Promise<ComponentModule>): LazyComponent {
-  let pending: Promise<ComponentModule> | null = null;
-  const loadOnce = (): Promise<ComponentModule> => {
-    pending ??= load().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    });
-    return pending;
-  };
+  const loadOnce = sharedLoad(load);
   const component = defineAsyncComponent({
     loader: loadOnce,
     onError(error, retry, _fail, attempts) {

@@ -26,3 +26,16 @@ export function loadRetried<T>(load: () => Promise<T>, onFailure: (error: unknow
     tryLoad();
   });
 }
+
+/**
+ * A loader whose callers share one load: once it has succeeded every call gets its result; a
+ * failed load is forgotten, so the next call tries again.
+ */
+export function sharedLoad<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    }));
+}

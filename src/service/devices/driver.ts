@@ -1,3 +1,4 @@
+import { sharedLoad } from '@/platform/retried-load';
 import type { ScanDevice } from '@/service/identity';
 import { SOFA4D_DEFAULT_UUIDS, type BaseProtocol } from '@/service/protocol';
 
@@ -100,19 +101,13 @@ export function lazyConnectFlow(
   driverId: string,
   load: () => Promise<DeviceConnectFlow>,
 ): Pick<DeviceDriver, 'loadConnectFlow' | 'connect'> {
-  let loading: Promise<DeviceConnectFlow> | undefined;
-  const loadConnectFlow = (): Promise<DeviceConnectFlow> =>
-    (loading ??= load().then(
-      (flow) => {
-        loadedConnectFlows.set(driverId, flow);
-        for (const listener of connectFlowListeners) listener(driverId, flow);
-        return flow;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const loadConnectFlow = sharedLoad(() =>
+    load().then((flow) => {
+      loadedConnectFlows.set(driverId, flow);
+      for (const listener of connectFlowListeners) listener(driverId, flow);
+      return flow;
+    }),
+  );
   return {
     loadConnectFlow,
     async connect(device) {
