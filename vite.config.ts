@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { cacheRule } from './scripts/vite/cache-rule.ts';
 import { preloadFirstPages } from './scripts/vite/first-pages.ts';
+import { firstPagesShared } from './scripts/vite/first-pages-shared.ts';
 import { preloadForLaunch } from './scripts/vite/launch-preloads.ts';
 import { inlineEntryStyles } from './scripts/vite/inline-entry-styles.ts';
 import { nativeOnlyChunks } from './scripts/vite/native-only-chunks.ts';
@@ -97,6 +98,8 @@ function appWorker(nativeOnly: ReturnType<typeof nativeOnlyChunks>) {
 }
 
 const nativeOnly = nativeOnlyChunks();
+const FIRST_PAGES = ['/pages/splash/splash.vue', '/pages/home/home.vue'];
+const firstPages = firstPagesShared(FIRST_PAGES);
 
 export default defineConfig({
   root: srcDir,
@@ -108,7 +111,8 @@ export default defineConfig({
   plugins: [
     vue(),
     copyVerbatim(),
-    preloadFirstPages(['/pages/splash/splash.vue', '/pages/home/home.vue']),
+    preloadFirstPages(FIRST_PAGES),
+    firstPages.plugin,
     preloadForLaunch({
       localeKey: APP_LOCALE_STORAGE_KEY,
       otherLocale: APP_LOCALE_EN,
@@ -139,14 +143,22 @@ export default defineConfig({
       // not every module the index lists (each device family, each page's rules).
       treeshake: { moduleSideEffects: (id: string) => !SERVICE_MODULE.test(id) },
       // What the start-up loads before its first page is one chunk, not one per set of pages
-      // that share a module: on a slow network each further file costs a round trip.
-      output: { codeSplitting: { groups: [{ name: 'first-screen', tags: ['$initial'] }] } },
+      // that share a module: on a slow network each further file costs a round trip. So is
+      // what the first pages need beyond it.
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'first-screen', tags: ['$initial'] },
+            { name: 'first-pages', test: firstPages.test },
+          ],
+        },
+      },
     },
   },
   preview: { port: Number(process.env.PORT) || 4173, strictPort: true },
   test: {
     root: projectDir,
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     // Pages name their pictures from the app's root (src/), which tests do not run in.
     alias: [{ find: /^\/static\//, replacement: `${srcDir}/static/` }],
     environment: 'node',
