@@ -12,6 +12,7 @@ import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO, type PlatformName } from '@/platform/system';
 import { DEVICE_HISTORY_KEY, type DeviceHistoryEntry } from '@/service/device-history';
 import { loadLocaleTexts, setAppLocale } from '@/service/i18n';
+import { LEAVING_AT_MOST_MS } from '@/components/leaving-animation';
 import Home from './home.vue';
 
 const HISTORY: DeviceHistoryEntry[] = [
@@ -167,6 +168,8 @@ describe('the home page', () => {
     await longPress(home, 0);
     await home.get('.home-header__cancel').trigger('click');
     expect(home.find('.home-header__greeting').exists()).toBe(true);
+    // The bar slides away (no animation plays here, so it goes once its longest leave is over).
+    await vi.advanceTimersByTimeAsync(LEAVING_AT_MOST_MS);
     expect(home.find('.home-batch-bar').exists()).toBe(false);
   });
 
