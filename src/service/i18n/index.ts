@@ -8,7 +8,7 @@ export {
   isAppLocaleId,
 } from './locales';
 export type { AppLocale, AppLocaleId } from './locales';
-export { APP_TEXTS, hasLocaleTexts, loadLocaleTexts } from './texts';
+export { APP_TEXTS, hasLocaleTexts, hasStartTexts, loadLocaleTexts, loadStartTexts } from './texts';
 export type { AppTextKey } from './texts';
 export { lookupText } from './translate';
 export type { TextParams } from './translate';
@@ -16,16 +16,17 @@ export {
   applyLaunchLocale,
   getAppLocale,
   loadLaunchLocaleTexts,
+  loadShownLocaleTexts,
   localeForSystemLanguage,
-  pickLocaleByIndex,
   readLaunchLocale,
   readStoredLocale,
   setAppLocale,
-  settingsTextsFor,
   t,
   useAppLocale,
 } from './locale';
-export type { SettingsTexts, TextKey } from './locale';
+export type { TextKey } from './locale';
+export { pickLocaleByIndex, settingsTextsFor, useLocalePicker } from './locale-picker';
+export type { SettingsTexts } from './locale-picker';
 export {
   APP_THEME_CHANGE_EVENT,
   APP_THEME_STORAGE_KEY,
