@@ -8,7 +8,7 @@ export {
   isAppLocaleId,
 } from './locales';
 export type { AppLocale, AppLocaleId } from './locales';
-export { APP_TEXTS, hasLocaleTexts, hasStartTexts, loadLocaleTexts, loadStartTexts } from './texts';
+export { APP_TEXTS, hasLocaleTexts, loadLocaleTexts } from './texts';
 export type { AppTextKey } from './texts';
 export { lookupText } from './translate';
 export type { TextParams } from './translate';
