@@ -6,10 +6,13 @@ import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { cacheRule } from './scripts/vite/cache-rule.ts';
 import { preloadFirstPages } from './scripts/vite/first-pages.ts';
 import { firstPagesShared } from './scripts/vite/first-pages-shared.ts';
+import { checkFirstScreenTexts } from './scripts/vite/first-screen-texts.ts';
 import { preloadForLaunch } from './scripts/vite/launch-preloads.ts';
 import { inlineEntryStyles } from './scripts/vite/inline-entry-styles.ts';
 import { nativeOnlyChunks } from './scripts/vite/native-only-chunks.ts';
+import { PAGE_TABLE } from './src/platform/router/page-table.ts';
 import { APP_LOCALE_EN, APP_LOCALE_STORAGE_KEY } from './src/service/i18n/locales.ts';
+import { ZH_HANS_REST_TEXTS } from './src/service/i18n/texts-zh-hans-rest.ts';
 import { LEGACY_MIGRATED_KEY, PRIVACY_CONSENT_ACCEPTED, PRIVACY_CONSENT_KEY } from './src/service/launch/launch-keys.ts';
 import { THEME_TOKENS } from './src/service/i18n/theme-tokens.ts';
 
@@ -21,6 +24,10 @@ const projectDir = fileURLToPath(new URL('.', import.meta.url));
 // their paths, so the build copies these folders as they are instead of fingerprinting each
 // file. The dev server serves them from src/.
 const VERBATIM_FOLDERS = ['static', 'vorsen_app'];
+
+/** The page files (from the app's root), those of the first screens and the others. */
+const FIRST_SCREEN_PAGES = PAGE_TABLE.filter((page) => page.firstScreen).map((page) => `/${page.route}.vue`);
+const LATER_PAGES = PAGE_TABLE.filter((page) => !page.firstScreen).map((page) => `/${page.route}.vue`);
 
 /** A service module (TypeScript under src/service/, not its style sheets). */
 const SERVICE_MODULE = /[\\/]src[\\/]service[\\/].*\.ts$/;
@@ -98,8 +105,7 @@ function appWorker(nativeOnly: ReturnType<typeof nativeOnlyChunks>) {
 }
 
 const nativeOnly = nativeOnlyChunks();
-const FIRST_PAGES = ['/pages/splash/splash.vue', '/pages/home/home.vue'];
-const firstPages = firstPagesShared(FIRST_PAGES);
+const firstPages = firstPagesShared(FIRST_SCREEN_PAGES);
 
 export default defineConfig({
   root: srcDir,
@@ -111,8 +117,13 @@ export default defineConfig({
   plugins: [
     vue(),
     copyVerbatim(),
-    preloadFirstPages(FIRST_PAGES),
+    preloadFirstPages(FIRST_SCREEN_PAGES),
     firstPages.plugin,
+    checkFirstScreenTexts({
+      laterPages: LATER_PAGES,
+      tables: ['/service/i18n/texts-zh-hans-start.ts', '/service/i18n/texts-zh-hans-rest.ts', '/service/i18n/texts-en.ts'],
+      laterKeys: Object.keys(ZH_HANS_REST_TEXTS),
+    }),
     preloadForLaunch({
       localeKey: APP_LOCALE_STORAGE_KEY,
       otherLocale: APP_LOCALE_EN,
@@ -159,6 +170,7 @@ export default defineConfig({
   test: {
     root: projectDir,
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+    setupFiles: ['src/service/i18n/test-setup.ts'],
     // Pages name their pictures from the app's root (src/), which tests do not run in.
     alias: [{ find: /^\/static\//, replacement: `${srcDir}/static/` }],
     environment: 'node',

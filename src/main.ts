@@ -9,11 +9,11 @@ import { EventBus } from './platform/bus';
 import { nativeShellPlatform } from './platform/native/detect';
 import { setNfcHost } from './platform/nfc';
 import { BrowserNfcHost } from './platform/nfc-browser';
-import { bindBrowserHistory, PAGE_TABLE, pressPhoneBack } from './platform/router';
+import { bindBrowserHistory, isFirstScreen, PAGE_TABLE, parsePageUrl, pressPhoneBack } from './platform/router';
 import { preloadPageComponent } from './platform/router/page-components';
 import { appRouter, setPlatform } from './platform/runtime';
 import { LocalKeyValueStorage, MemoryKeyValueStorage, type KeyValueStorage } from './platform/storage';
-import { loadLaunchLocaleTexts, setBrowserThemeColorPainter } from './service/i18n';
+import { loadLaunchLocaleTexts, loadShownLocaleTexts, setBrowserThemeColorPainter } from './service/i18n';
 import { consentPromptNeeded, prepareAppStart } from './service/launch';
 
 function browserStorage(): KeyValueStorage {
@@ -48,8 +48,10 @@ async function start(): Promise<void> {
     system: shell?.system ?? readBrowserSystemInfo(window),
     host: shell?.host ?? new BrowserHost(window),
   });
-  // The launch's language (the stored choice, else the system's) loads beside the first page.
+  // The launch's language (the stored choice, else the system's) loads beside the first page:
+  // the texts of the first screens, and every text when the first page is beyond them.
   const launchTextsLoaded = loadLaunchLocaleTexts();
+  if (!isFirstScreen(parsePageUrl(first).route)) void launchTextsLoaded.then(loadRestOfTexts);
   // So does the consent prompt on a first launch.
   const consentPromptLoaded = consentPromptNeeded() ? consentPrompt.preload() : undefined;
   // The radio needs storage (the remembered choice) and the system information (the phone played).
@@ -84,7 +86,17 @@ async function start(): Promise<void> {
       document.getElementById('start-screen')?.remove();
       if (shell) shell.bind(router, pressPhoneBack);
       else bindBrowserHistory(window, router, pressPhoneBack);
+      // The texts beyond the first screens load now, so they are normally there before the
+      // first tap opens another page (which waits for them).
+      void loadRestOfTexts();
     });
+}
+
+/** Loads every text of the language shown; a failure is left to the next page opened, which tries again. */
+function loadRestOfTexts(): Promise<void> {
+  return loadShownLocaleTexts().catch((error: unknown) =>
+    console.warn('[i18n] the texts beyond the first screens did not load; the next page opened tries again', error),
+  );
 }
 
 function nextTask(): Promise<void> {

@@ -30,13 +30,16 @@ test('with English stored, home comes up in English, its texts fetched beside th
     beforeOpen: async (context) => {
       // The home page's code is held back until the English texts were asked for: texts
       // fetched only after the page's code would stall it here.
+      // Only the page's own fetches count: the app's worker keeps every file for later starts.
       await context.route(/\/assets\/home-[\w-]{8}\.js$/, async (route: Route) => {
+        if (route.request().serviceWorker()) return route.continue();
         order.push('home');
         await Promise.race([englishRequested, new Promise((resolve) => setTimeout(resolve, 5000))]);
         order.push('home released');
         await route.continue();
       });
       await context.route(ENGLISH_TEXTS, async (route: Route) => {
+        if (route.request().serviceWorker()) return route.continue();
         order.push('texts-en');
         releaseHome();
         // Slow, so that anything shown before the texts arrive would be caught.
@@ -91,4 +94,36 @@ test('switching to English loads its texts first; a failed load keeps Chinese an
   expect((await visible(page).textContent())?.match(/[\u3400-\u9fff]+/g) ?? []).toEqual([]);
   expect(await page.evaluate(() => localStorage.getItem('TORVIK_APP_LOCALE'))).toBe('"en"');
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+});
+
+/** The file that holds the Chinese texts beyond the first screens. */
+const CHINESE_REST_TEXTS = /\/assets\/texts-zh-hans-rest-[\w-]{8}\.js$/;
+
+test('the Chinese texts beyond the first screens load once home is up; a page opened while they cannot be fetched stays shut, and the next tap opens it with its texts', async () => {
+  let offline = true;
+  let asked = 0;
+  const page = await browser.open({
+    route: '/pages/home/home',
+    // Only the page's own fetches count: the app's worker keeps every file for later starts.
+    beforeOpen: (context) =>
+      context.route(CHINESE_REST_TEXTS, (route: Route) => {
+        if (route.request().serviceWorker()) return route.continue();
+        asked += 1;
+        return offline ? route.abort('internetdisconnected') : route.continue();
+      }),
+  });
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+  // Asked for before any tap.
+  await expect.poll(() => asked).toBe(1);
+
+  const settings = visible(page, '[data-action="settings"]');
+  await settings.click();
+  await expect.poll(() => asked).toBe(2);
+  expect(await page.locator('section.page-frame[data-route="pages/settings/settings"]').count()).toBe(0);
+
+  offline = false;
+  await settings.click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/settings/settings');
+  expect(await visible(page, '[data-row="language"]').textContent()).toContain('语言切换');
+  expect(await visible(page).textContent()).not.toMatch(/\b(settings|radio|common)\.\w/);
 });

@@ -13,14 +13,19 @@ export interface PageTableEntry {
    * every other page opens once the radio is installed.
    */
   withoutRadio?: boolean;
+  /**
+   * One of the first screens: its code is listed in index.html beside the main script, and it
+   * shows only texts the start-up carries, so it opens without waiting for the rest of them.
+   */
+  firstScreen?: boolean;
 }
 
 export const HOME_ROUTE = 'pages/home/home';
 
 /** The app's pages, in order; the first one is the entry page. */
 export const PAGE_TABLE: readonly PageTableEntry[] = [
-  { route: 'pages/splash/splash', navigationTitle: '', quitPage: true, withoutRadio: true },
-  { route: HOME_ROUTE, navigationTitle: 'TORVIK', withoutRadio: true },
+  { route: 'pages/splash/splash', navigationTitle: '', quitPage: true, withoutRadio: true, firstScreen: true },
+  { route: HOME_ROUTE, navigationTitle: 'TORVIK', withoutRadio: true, firstScreen: true },
   { route: 'pages/add-device/add-device', navigationTitle: '添加设备' },
   { route: 'pages/protocol/webview', navigationTitle: '协议', platformNavigationBar: true, withoutRadio: true },
   { route: 'pages/settings/settings', navigationTitle: '设置' },
@@ -31,3 +36,8 @@ export const PAGE_TABLE: readonly PageTableEntry[] = [
   { route: 'pages/devices/legacy-motor/memory', navigationTitle: '自定义模式' },
   { route: 'pages/devices/legacy-mattress/control', navigationTitle: '智能床垫' },
 ];
+
+/** True for the route of a page of the first screens (`firstScreen`). */
+export function isFirstScreen(route: string): boolean {
+  return PAGE_TABLE.some((page) => page.route === route && page.firstScreen);
+}

@@ -16,16 +16,17 @@ export {
   applyLaunchLocale,
   getAppLocale,
   loadLaunchLocaleTexts,
+  loadShownLocaleTexts,
   localeForSystemLanguage,
-  pickLocaleByIndex,
   readLaunchLocale,
   readStoredLocale,
   setAppLocale,
-  settingsTextsFor,
   t,
   useAppLocale,
 } from './locale';
-export type { SettingsTexts, TextKey } from './locale';
+export type { TextKey } from './locale';
+export { pickLocaleByIndex, settingsTextsFor, useLocalePicker } from './locale-picker';
+export type { SettingsTexts } from './locale-picker';
 export {
   APP_THEME_CHANGE_EVENT,
   APP_THEME_STORAGE_KEY,

@@ -9,28 +9,36 @@ let bus: EventBus;
 let host: MemoryHost;
 
 /**
- * A fresh copy of the locale module, so each test starts before any locale was applied and
- * with only the built-in texts, plus the English ones unless told otherwise. The module
- * registry is new too, so the test's storage and bus go into the new runtime.
+ * A fresh copy of the locale modules, so each test starts before any locale was applied and
+ * with only the start-up's texts, plus every text of the locales in `loaded` (by default both,
+ * as for a page beyond the first screens). The module registry is new too, so the test's
+ * storage and bus go into the new runtime.
  */
-async function freshLocale({ english = true } = {}): Promise<typeof import('./locale')> {
+async function freshLocale({ loaded = ['zh-Hans', 'en'] as const as readonly ('zh-Hans' | 'en')[] } = {}) {
   vi.resetModules();
   const runtime = await import('@/platform/runtime');
   runtime.setPlatform({ storage, bus, host });
-  if (english) await (await import('./texts')).loadLocaleTexts('en');
-  return import('./locale');
+  const { loadLocaleTexts } = await import('./texts');
+  for (const locale of loaded) await loadLocaleTexts(locale);
+  return { ...(await import('./locale')), ...(await import('./locale-picker')) };
 }
 
-/** Makes loading the English texts fail while `offline.now` is true. */
-function englishTextsFailWhile(offline: { now: boolean }): void {
-  vi.doMock('./texts-en', async (importOriginal) => {
+/** Makes loading the table `module` fail while `offline.now` is true. */
+function tableFailsWhile(module: './texts-en' | './texts-zh-hans-rest', offline: { now: boolean }): void {
+  vi.doMock(module, async (importOriginal) => {
     if (offline.now) throw new Error('offline');
     return importOriginal();
   });
 }
 
+/** Makes loading the English texts fail while `offline.now` is true. */
+function englishTextsFailWhile(offline: { now: boolean }): void {
+  tableFailsWhile('./texts-en', offline);
+}
+
 afterEach(() => {
   vi.doUnmock('./texts-en');
+  vi.doUnmock('./texts-zh-hans-rest');
 });
 
 // The first import transforms the module graph, slow on a busy machine; the fresh imports reuse it.
@@ -73,18 +81,19 @@ describe('the stored locale', () => {
   });
 });
 
-describe('the launch locale', () => {
-  async function launchWith(stored: unknown, language: string) {
-    vi.resetModules();
-    const runtime = await import('@/platform/runtime');
-    const { DEFAULT_SYSTEM_INFO } = await import('@/platform/system');
-    runtime.setPlatform({ storage, bus, host, system: { ...DEFAULT_SYSTEM_INFO, language } });
-    if (stored !== undefined) storage.set('TORVIK_APP_LOCALE', stored);
-    const locale = await import('./locale');
-    await locale.loadLaunchLocaleTexts();
-    return locale;
-  }
+/** A fresh start-up with `stored` as the stored language and `language` as the system's, its launch texts loaded. */
+async function launchWith(stored: unknown, language: string) {
+  vi.resetModules();
+  const runtime = await import('@/platform/runtime');
+  const { DEFAULT_SYSTEM_INFO } = await import('@/platform/system');
+  runtime.setPlatform({ storage, bus, host, system: { ...DEFAULT_SYSTEM_INFO, language } });
+  if (stored !== undefined) storage.set('TORVIK_APP_LOCALE', stored);
+  const locale = await import('./locale');
+  await locale.loadLaunchLocaleTexts();
+  return locale;
+}
 
+describe('the launch locale', () => {
   it.each([
     [undefined, 'en-US', 'en'],
     [undefined, 'de', 'en'],
@@ -112,12 +121,13 @@ describe('the launch locale', () => {
     expect(storage.get('TORVIK_APP_LOCALE')).toBeUndefined();
   });
 
-  it('loads only the launch language', async () => {
+  it("loads only the launch language's texts of the first screens", async () => {
     const { applyLaunchLocale } = await launchWith(undefined, 'zh-CN');
     applyLaunchLocale();
-    const { hasLocaleTexts } = await import('./texts');
-    expect(hasLocaleTexts('zh-Hans')).toBe(true);
-    expect(hasLocaleTexts('en')).toBe(false);
+    const { hasLocaleTexts, hasStartTexts } = await import('./texts');
+    expect(hasStartTexts('zh-Hans')).toBe(true);
+    expect(hasLocaleTexts('zh-Hans')).toBe(false);
+    expect(hasStartTexts('en')).toBe(false);
   });
 
   it.each([
@@ -139,6 +149,56 @@ describe('the launch locale', () => {
     const next = await launchWith(undefined, language);
     expect(next.applyLaunchLocale()).toBe('en');
     expect(next.t('settings.title')).toBe('Settings');
+  });
+});
+
+describe('the texts beyond the first screens', () => {
+  it('come after the launch, once, and a render that asked before follows; a key is never shown as it is', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { t, applyLaunchLocale, loadShownLocaleTexts } = await launchWith(undefined, 'zh-CN');
+    applyLaunchLocale();
+    const loading = computed(() => t('settings.languageLoading'));
+    expect([t('home.greeting'), loading.value]).toEqual(['Hi，欢迎回家', '']);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('settings.languageLoading'));
+
+    await Promise.all([loadShownLocaleTexts(), loadShownLocaleTexts()]);
+    expect(loading.value).toBe('正在加载语言…');
+    expect(t('home.greeting')).toBe('Hi，欢迎回家');
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a text that is no key', 'NFC：卧室床'],
+    ['a text with a dot in a sentence', '已连接. 请稍候'],
+  ])('show %s as it is while they are still to come', async (_case, text) => {
+    const { t, applyLaunchLocale } = await launchWith(undefined, 'zh-CN');
+    applyLaunchLocale();
+    expect(t(text)).toBe(text);
+  });
+
+  it('are forgotten when they do not load, and the next call tries again', async () => {
+    const offline = { now: true };
+    tableFailsWhile('./texts-zh-hans-rest', offline);
+    const { t, applyLaunchLocale, loadShownLocaleTexts } = await launchWith(undefined, 'zh-CN');
+    applyLaunchLocale();
+    await expect(loadShownLocaleTexts()).rejects.toThrow();
+    const { hasLocaleTexts } = await import('./texts');
+    expect(hasLocaleTexts('zh-Hans')).toBe(false);
+
+    offline.now = false;
+    await loadShownLocaleTexts();
+    expect(hasLocaleTexts('zh-Hans')).toBe(true);
+    expect(t('settings.languageLoading')).toBe('正在加载语言…');
+  });
+
+  it('are all there at once in English, which is one table: nothing more loads', async () => {
+    const { t, applyLaunchLocale, loadShownLocaleTexts } = await launchWith(undefined, 'en-US');
+    applyLaunchLocale();
+    const { hasLocaleTexts } = await import('./texts');
+    expect(hasLocaleTexts('en')).toBe(true);
+    await loadShownLocaleTexts();
+    expect(hasLocaleTexts('zh-Hans')).toBe(false);
+    expect(t('settings.languageLoading')).toBe('Loading the language…');
   });
 });
 
@@ -173,8 +233,9 @@ describe('setAppLocale', () => {
   });
 
   it('re-renders whatever reads texts', async () => {
-    const { setAppLocale, t, useAppLocale } = await freshLocale();
-    const { localeDisplayLabel, settingsTexts, locale } = useAppLocale();
+    const { setAppLocale, t, useAppLocale, useLocalePicker } = await freshLocale();
+    const { locale } = useAppLocale();
+    const { localeDisplayLabel, settingsTexts } = useLocalePicker();
     const title = computed(() => t('dialog.deleteDevices', { count: 2 }));
     setAppLocale('zh-Hans');
     expect([title.value, localeDisplayLabel.value, settingsTexts.value.title]).toEqual([
@@ -216,7 +277,7 @@ describe('pickLocaleByIndex', () => {
   });
 
   it('loads the new language first, with the loading indicator, then switches every text at once', async () => {
-    const { pickLocaleByIndex, getAppLocale, t, setAppLocale } = await freshLocale({ english: false });
+    const { pickLocaleByIndex, getAppLocale, t, setAppLocale } = await freshLocale({ loaded: ['zh-Hans'] });
     const runtime = await import('@/platform/runtime');
     setAppLocale('zh-Hans');
     const heard: unknown[] = [];
@@ -234,7 +295,7 @@ describe('pickLocaleByIndex', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const offline = { now: true };
     englishTextsFailWhile(offline);
-    const { pickLocaleByIndex, getAppLocale, t, setAppLocale } = await freshLocale({ english: false });
+    const { pickLocaleByIndex, getAppLocale, t, setAppLocale } = await freshLocale({ loaded: ['zh-Hans'] });
     const runtime = await import('@/platform/runtime');
     setAppLocale('zh-Hans');
     await pickLocaleByIndex(1);
@@ -248,7 +309,7 @@ describe('pickLocaleByIndex', () => {
   });
 
   it('takes only the latest pick when an earlier one is still loading', async () => {
-    const { pickLocaleByIndex, getAppLocale, setAppLocale } = await freshLocale({ english: false });
+    const { pickLocaleByIndex, getAppLocale, setAppLocale } = await freshLocale({ loaded: ['zh-Hans'] });
     const runtime = await import('@/platform/runtime');
     setAppLocale('zh-Hans');
     const english = pickLocaleByIndex(1);

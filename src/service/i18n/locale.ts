@@ -1,18 +1,16 @@
 import { computed, ref } from 'vue';
 import { appBus, appHost, appStorage, systemInfo } from '@/platform/runtime';
-import { hideLoading, showLoading, showToast } from '@/service/platform';
 import {
   APP_LOCALE_CHANGED_EVENT,
   APP_LOCALE_EN,
   APP_LOCALE_STORAGE_KEY,
   APP_LOCALE_ZH,
-  APP_LOCALES,
   DEFAULT_APP_LOCALE,
   isAppLocaleId,
   type AppLocaleId,
 } from './locales';
-import { hasLocaleTexts, loadLocaleTexts, type AppTextKey } from './texts';
-import { fillPlaceholders, lookupText, type TextParams } from './translate';
+import { hasLocaleTexts, hasStartTexts, loadLocaleTexts, loadStartTexts, type AppTextKey } from './texts';
+import { fillPlaceholders, findText, type TextParams } from './translate';
 
 /** A dictionary key; any other text is accepted and shown as it is when no entry matches. */
 export type TextKey = AppTextKey | (string & {});
@@ -67,20 +65,23 @@ export function readLaunchLocale(): AppLocaleId {
 }
 
 /**
- * Loads the texts of the launch's locale; the start-up waits for them beside the first page's
- * code, so that the first page comes up in its language. Never fails: after a failed load the
- * launch shows the default locale, and the next launch tries again.
+ * Loads the texts the first screens show in the launch's locale; the start-up waits for them
+ * beside the first page's code, so that the first page comes up in its language. Never fails:
+ * after a failed load the launch shows the default locale, and the next launch tries again.
  */
 export function loadLaunchLocaleTexts(): Promise<void> {
   const locale = readLaunchLocale();
-  return loadLocaleTexts(locale).catch((error: unknown) => {
+  return loadStartTexts(locale).catch((error: unknown) => {
     console.warn(`[i18n] the ${locale} texts did not load; this launch shows ${DEFAULT_APP_LOCALE}`, error);
   });
 }
 
-/** `locale` when its texts are there, else the default locale, whose texts always are. */
+/**
+ * `locale` when the texts of the first screens in it are there, else the default locale,
+ * whose first screens' texts always are.
+ */
 function shownLocale(locale: AppLocaleId): AppLocaleId {
-  return hasLocaleTexts(locale) ? locale : DEFAULT_APP_LOCALE;
+  return hasStartTexts(locale) ? locale : DEFAULT_APP_LOCALE;
 }
 
 /** The locale texts are shown in now. Reactive: a render that calls it follows a change. */
@@ -88,9 +89,34 @@ export function getAppLocale(): AppLocaleId {
   return currentLocale.value || shownLocale(readLaunchLocale());
 }
 
-/** The text of `key` in the current locale, its placeholders filled from `params`. */
+/** A dictionary key: the area's name, a dot, and the text's dotted name within it. */
+const DICTIONARY_KEY = /^[A-Za-z]\w*(\.\w+)+$/;
+
+/**
+ * The text of `key` in the current locale, its placeholders filled from `params`; a text that
+ * is no key is shown as it is. A key whose table has not arrived yet (which no path lets
+ * happen: the first screens name only keys the start-up carries, and every other page opens
+ * once every text is there) gives an empty text, never the key, and is reported; a render that
+ * asked follows when the table arrives.
+ */
 export function t(key: TextKey, params?: TextParams | null): string {
-  return fillPlaceholders(lookupText(getAppLocale(), key), params);
+  const locale = getAppLocale();
+  const text = findText(locale, key);
+  if (text !== undefined) return fillPlaceholders(text, params);
+  if (!hasLocaleTexts(locale) && DICTIONARY_KEY.test(key)) {
+    console.error(`[i18n] "${key}" was asked for before the ${locale} texts holding it arrived`);
+    return '';
+  }
+  return fillPlaceholders(key, params);
+}
+
+/**
+ * Loads every text of the locale shown now (the first screens' texts are there from the
+ * start): what a page beyond the first screens waits for before it opens. Shared with a load
+ * under way; a failed load is forgotten, so the next page opened tries again.
+ */
+export function loadShownLocaleTexts(): Promise<void> {
+  return loadLocaleTexts(getAppLocale());
 }
 
 /**
@@ -132,84 +158,14 @@ function showLocale(locale: AppLocaleId): void {
  */
 export function applyLaunchLocale(): AppLocaleId {
   const chosen = storedLocaleChoice();
-  if (chosen && hasLocaleTexts(chosen)) return setAppLocale(chosen);
+  if (chosen && hasStartTexts(chosen)) return setAppLocale(chosen);
   const taken = chosen ? DEFAULT_APP_LOCALE : shownLocale(systemLocale());
   currentLocale.value = taken;
   showLocale(taken);
   return taken;
 }
 
-export interface SettingsTexts {
-  title: string;
-  languageSwitch: string;
-  userAgreement: string;
-  privacy: string;
-  version: string;
-  bleDebug: string;
-  scanDebug: string;
-  toastSwitchedZh: string;
-  toastSwitchedEn: string;
-  debugUnlocked: string;
-}
-
-const SETTINGS_TEXT_FIELDS: readonly (keyof SettingsTexts)[] = [
-  'title',
-  'languageSwitch',
-  'userAgreement',
-  'privacy',
-  'version',
-  'bleDebug',
-  'scanDebug',
-  'toastSwitchedZh',
-  'toastSwitchedEn',
-  'debugUnlocked',
-];
-
-/** The settings page's texts in `locale` (the current locale when none is given). */
-export function settingsTextsFor(locale?: string): SettingsTexts {
-  const id = locale || getAppLocale();
-  const texts = {} as SettingsTexts;
-  for (const field of SETTINGS_TEXT_FIELDS) texts[field] = lookupText(id, `settings.${field}`);
-  return texts;
-}
-
-/** Counts the picks, so that only the latest one takes effect when loads overlap. */
-let picks = 0;
-
-/**
- * Takes the locale at `index` of the picker list (nothing happens outside the list) and tells
- * the user in the new language that it was switched. The new locale's texts load first, with
- * the loading indicator while they come, and every text switches at once; a failed load
- * leaves the language as it was, says so, and the next pick tries again.
- */
-export async function pickLocaleByIndex(index: number): Promise<void> {
-  const picked = Number.isInteger(index) ? APP_LOCALES[index] : undefined;
-  if (!picked) return;
-  const pick = ++picks;
-  const waiting = !hasLocaleTexts(picked.id);
-  if (waiting) showLoading(t('settings.languageLoading'));
-  try {
-    await loadLocaleTexts(picked.id);
-  } catch (error) {
-    console.warn(`[i18n] the ${picked.id} texts did not load`, error);
-    if (pick === picks) showToast(t('settings.languageLoadFailed'));
-    return;
-  } finally {
-    if (waiting) hideLoading();
-  }
-  if (pick !== picks) return;
-  const taken = setAppLocale(picked.id);
-  const texts = settingsTextsFor(taken);
-  showToast(taken === APP_LOCALE_EN ? texts.toastSwitchedEn : texts.toastSwitchedZh);
-}
-
 const currentLocaleId = computed(() => getAppLocale());
-
-const currentLocaleLabel = computed(
-  () => (APP_LOCALES.find((locale) => locale.id === currentLocaleId.value) ?? APP_LOCALES[0]).label,
-);
-
-const currentSettingsTexts = computed(() => settingsTextsFor(currentLocaleId.value));
 
 /**
  * What a page needs for its texts. Every member follows the current locale, so a page that
@@ -218,10 +174,7 @@ const currentSettingsTexts = computed(() => settingsTextsFor(currentLocaleId.val
 export function useAppLocale() {
   return {
     locale: currentLocaleId,
-    localeDisplayLabel: currentLocaleLabel,
-    settingsTexts: currentSettingsTexts,
     t,
-    pickLocaleByIndex,
     APP_LOCALE_ZH,
     APP_LOCALE_EN,
   };

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { loadLocaleTexts } from './texts';
 import { EN_TEXTS } from './texts-en';
-import { ZH_HANS_TEXTS } from './texts-zh-hans';
+import { ZH_HANS_REST_TEXTS } from './texts-zh-hans-rest';
+import { ZH_HANS_START_TEXTS } from './texts-zh-hans-start';
 import { fillPlaceholders, lookupText } from './translate';
 
 describe('the dictionary', () => {
-  it('holds the same keys in the same order in both locales', () => {
-    expect(Object.keys(EN_TEXTS)).toEqual(Object.keys(ZH_HANS_TEXTS));
+  it('holds every key of the two Chinese tables, each once, in their order, in English', () => {
+    expect(Object.keys(EN_TEXTS)).toEqual([...Object.keys(ZH_HANS_START_TEXTS), ...Object.keys(ZH_HANS_REST_TEXTS)]);
   });
 });
 

@@ -8,14 +8,20 @@ const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 
 /**
  * The text of `key` in `locale`: the locale's entry, else the default locale's entry (also
- * for a locale without a table), else the key itself. An empty entry is a text like any other.
+ * for a locale without a table); undefined when neither has one. An empty entry is a text like
+ * any other.
  */
-export function lookupText(locale: string, key: string, tables: TextTables = APP_TEXTS): string {
+export function findText(locale: string, key: string, tables: TextTables = APP_TEXTS): string | undefined {
   const fallback = tables[DEFAULT_APP_LOCALE] ?? {};
   const table = tables[locale] ?? fallback;
   if (Object.hasOwn(table, key)) return table[key];
   if (Object.hasOwn(fallback, key)) return fallback[key];
-  return key;
+  return undefined;
+}
+
+/** The text of `key` in `locale` as `findText` finds it, else the key itself. */
+export function lookupText(locale: string, key: string, tables: TextTables = APP_TEXTS): string {
+  return findText(locale, key, tables) ?? key;
 }
 
 /** Replaces each "{name}" by the member `name` of params; a missing or null member leaves it. */

@@ -1,24 +1,15 @@
 /**
- * The app's texts in Simplified Chinese, the language it shows by default. They are part of
- * the start-up's code, so a text is always there, and they set the keys every other locale's
- * table holds, in the same order. A key's first segment names the area that shows it;
- * "{name}" marks a placeholder that `t` fills.
+ * Every other Simplified Chinese text: what only the pages beyond the first screens show. It
+ * loads once the first page is up, and every such page opens once it is there
+ * (`loadLocaleTexts`). With the start-up's table (`texts-zh-hans-start.ts`) it sets the keys
+ * every other locale's table holds, in the same order: the start-up's keys first, then these.
  */
-export const ZH_HANS_TEXTS = {
-  'common.cancel': '取消',
-  'common.confirm': '确定',
-  'common.delete': '删除',
+export const ZH_HANS_REST_TEXTS = {
   'common.tip': '提示',
   'common.unnamed': '未命名',
-  'common.rename': '重命名',
   'common.join': '加入',
   'common.close': '关闭',
   'common.rescan': '重新扫描',
-  'home.greeting': 'Hi，欢迎回家',
-  'home.myDevices': '我的智能设备',
-  'home.bleUnsupported': '当前环境不支持蓝牙',
-  'home.addDevice': '添加设备',
-  'home.keepHolding': '继续按住可选择',
   'addDevice.title': '添加设备',
   'addDevice.scanHint': '请确保智能设备已连接电源，且位于手机附近',
   'addDevice.idleTitle': '搜索附近设备',
@@ -34,14 +25,11 @@ export const ZH_HANS_TEXTS = {
   'addDevice.bluetoothSettingsElsewhere': '无法从这里打开蓝牙设置，请在手机的系统设置中打开蓝牙',
   'addDevice.identityUnknown': '无法识别设备标识，请靠近后重扫',
   'addDevice.connectFailed': '连接失败',
-  'settings.title': '设置',
   'settings.languageSwitch': '语言切换',
   'settings.theme': '主题',
   'settings.themeLight': '浅色',
   'settings.themeDark': '深色',
   'settings.themeSystem': '跟随系统',
-  'settings.userAgreement': '服务协议',
-  'settings.privacy': '隐私政策',
   'settings.version': '版本',
   'settings.bleDebug': 'BLE 调试',
   'settings.scanDebug': '扫描调试',
@@ -50,12 +38,6 @@ export const ZH_HANS_TEXTS = {
   'settings.debugUnlocked': '调试模式已开启',
   'settings.languageLoading': '正在加载语言…',
   'settings.languageLoadFailed': '语言加载失败，请检查网络后重试',
-  'debug.copy': '复制',
-  'debug.clear': '清空',
-  'debug.collapse': '收起',
-  'debug.emptyLog': '暂无收发数据',
-  'debug.logCopied': '日志已复制',
-  'debug.nothingToCopy': '暂无可复制日志',
   'debug.allBle': '全部 BLE ({count})',
   'debug.noScanResults': '暂无扫描结果',
   'debug.supported': '支持',
@@ -67,22 +49,8 @@ export const ZH_HANS_TEXTS = {
   'settings.storage': '设备记录',
   'settings.storagePersistent': '已持久保存',
   'settings.storageMayClear': '浏览器可能清理',
-  'app.updateReady': '新版本已就绪',
-  'app.updateLater': '稍后',
-  'app.updateTake': '更新',
-  'demo.mark': '演示设备',
-  'demo.markHint': '模拟蓝牙：这些是内置的演示设备，不是您的家具',
   'document.missingAddress': '没有可打开的文档地址。',
   'document.refusedAddress': '无法打开此地址：这里只能打开本应用的服务协议和隐私政策。',
-  'dialog.renameTitle': '重命名',
-  'dialog.deviceNamePlaceholder': '设备名称',
-  'dialog.deleteDevice': '确定删除该设备？',
-  'dialog.deleteDevices': '确定删除选中的 {count} 台设备？',
-  'dialog.nameRequired': '名称不能为空',
-  'dialog.nameInvisible': '名称需包含看得见的文字',
-  'dialog.clearName': '清空名称',
-  'homeSelection.mockRename': '预览设备无法重命名',
-  'homeSelection.mockDelete': '预览设备无法删除',
   'ble.connecting': '正在连接…',
   'ble.reconnectPrompt': '当前设备已断开连接，是否立即重连',
   'ble.connectFailed': '连接失败',
@@ -117,7 +85,6 @@ export const ZH_HANS_TEXTS = {
   'ble.deviceNotFoundTitle': '未找到设备',
   'ble.deviceNotFound': '附近没有发现“{name}”。请确认设备已通电、在手机附近，且没有被其他手机连接。',
   'ble.searchAgain': '重新搜索',
-  'velmora.smartSofa': '智能沙发',
   'velmora.plus.title': '添加设备',
   'velmora.plus.scanning': '正在扫描附近设备…',
   'velmora.plus.pickHint': '请选择要加入组合的设备',
@@ -211,8 +178,6 @@ export const ZH_HANS_TEXTS = {
   'control.unknownDeviceTitle': '无法识别此设备',
   'control.unknownDevice': '“{name}”不是本应用记住或能按名称找到的设备。请在“添加设备”中搜索附近的设备，或返回首页。',
   'control.goHome': '返回首页',
-  'legacy.mattress.title': '智能床垫',
-  'legacy.mattress.classicTitle': '智能床垫(经典)',
   'legacy.mattress.up': '上升',
   'legacy.mattress.down': '下降',
   'legacy.mattress.notConnected': '床垫未连接，请点击“重新连接”',
@@ -273,18 +238,4 @@ export const ZH_HANS_TEXTS = {
   'legacy.motor.memory.deleted': '删除成功!',
   'legacy.motor.memory.modified': '修改模式成功!',
   'legacy.motor.memory.notSaved': '位置未保存到床，请确认已连接后重试',
-  'consent.title': '服务协议和隐私政策',
-  'consent.accept': '同意并接受',
-  'consent.refuse': '暂不同意',
-  'consent.secondTitle': '确认提示',
-  'consent.secondAccept': '同意并继续',
-  'consent.secondRefuse': '退出应用',
-  'consent.troubleshooting': '故障排查',
-  'consent.message':
-    '请你务必审慎阅读、充分理解「服务协议」和「隐私政策」各条款。为搜索、连接和控制您的蓝牙设备，我们需要使用蓝牙权限；部分 Android 手机搜索附近的蓝牙设备时还需要位置权限，本应用只用它发现设备，不读取、不保存也不上传您的位置。您连接过的设备列表、设备名称和应用设置只保存在您的手机上；本应用没有服务器，不会收集、上传或与任何人共享您的数据。\n\u3000\u3000你可阅读{user}和{privacy}了解详细信息。如果你同意，请点击下面按钮开始使用本应用。',
-  'consent.secondMessage': '\u3000\u3000进入应用前，你需先同意{user}和{privacy}，否则将退出应用。',
-  'consent.user': '《服务协议》',
-  'consent.privacy': '《隐私政策》',
 };
-
-export type AppTextKey = keyof typeof ZH_HANS_TEXTS;
