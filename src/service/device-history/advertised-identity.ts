@@ -2,7 +2,7 @@ import { appBus } from '@/platform/runtime';
 import { BLE_SCAN_RAW, repeatsAdvertisement } from '@/service/ble';
 import { findDriverForDevice } from '@/service/devices';
 import { normalizeIdentityKey, type ScanDevice } from '@/service/identity';
-import { upgradeHistoryIdentity } from './device-history';
+import { historyWrites } from './history-writes-load';
 
 let watching = false;
 
@@ -12,6 +12,7 @@ let watching = false;
  * first added through a browser's device chooser and later heard by full scanning. Each id
  * and key is looked at once per run, so a stream of advertisements reads the history once;
  * an advertisement that repeats its device's last one (signal strength aside) is not read again.
+ * The upgrade's code loads with the first upgrade (the start-up carries only the watch).
  */
 export function watchAdvertisedIdentities(): void {
   if (watching) return;
@@ -32,6 +33,6 @@ export function watchAdvertisedIdentities(): void {
     }
     if (!key || key === normalizeIdentityKey(deviceId) || looked.has(`${deviceId} ${key}`)) return;
     looked.add(`${deviceId} ${key}`);
-    upgradeHistoryIdentity(deviceId, key);
+    void historyWrites().then((writes) => writes.upgradeHistoryIdentity(deviceId, key));
   });
 }
