@@ -13,7 +13,13 @@ import { nativeOnlyChunks } from './scripts/vite/native-only-chunks.ts';
 import { PAGE_TABLE } from './src/platform/router/page-table.ts';
 import { APP_LOCALE_EN, APP_LOCALE_STORAGE_KEY } from './src/service/i18n/locales.ts';
 import { ZH_HANS_REST_TEXTS } from './src/service/i18n/texts-zh-hans-rest.ts';
-import { LEGACY_MIGRATED_KEY, PRIVACY_CONSENT_ACCEPTED, PRIVACY_CONSENT_KEY } from './src/service/launch/launch-keys.ts';
+import {
+  LEGACY_MATTRESSES_KEY,
+  LEGACY_MIGRATED_KEY,
+  LEGACY_MOTORS_KEY,
+  PRIVACY_CONSENT_ACCEPTED,
+  PRIVACY_CONSENT_KEY,
+} from './src/service/launch/launch-keys.ts';
 import { THEME_TOKENS } from './src/service/i18n/theme-tokens.ts';
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
@@ -130,7 +136,10 @@ export default defineConfig({
       preloads: [
         { module: '/service/i18n/texts-en.ts', when: `launchLocale() === ${JSON.stringify(APP_LOCALE_EN)}` },
         { module: '/components/consent-prompt.vue', when: `stored(${JSON.stringify(PRIVACY_CONSENT_KEY)}) !== ${JSON.stringify(PRIVACY_CONSENT_ACCEPTED)}` },
-        { module: '/service/launch/legacy-import.ts', when: `!stored(${JSON.stringify(LEGACY_MIGRATED_KEY)})` },
+        {
+          module: '/service/launch/legacy-import.ts',
+          when: `!stored(${JSON.stringify(LEGACY_MIGRATED_KEY)}) && [${JSON.stringify(LEGACY_MOTORS_KEY)}, ${JSON.stringify(LEGACY_MATTRESSES_KEY)}].some(function (key) { return Array.isArray(stored(key)); })`,
+        },
       ],
     }),
     inlineEntryStyles(),

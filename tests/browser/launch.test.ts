@@ -86,10 +86,14 @@ const LAUNCH_PARTS: Record<string, RegExp> = {
   'one-time import': /\/assets\/legacy-import-[\w-]{8}\.js$/,
 };
 
+/** A list the earlier app left, as it stored it. */
+const EARLIER_LIST = JSON.stringify([{ eqSn: 'SN-0A1' }]);
+
 test.each([
-  ['a first launch in an English browser', false, 'en-US', {}, ['English texts', 'consent prompt', 'one-time import']],
-  ['English stored, agreed and imported', true, 'zh-CN', { TORVIK_APP_LOCALE: '"en"', LEGACY_VORSEN_MIGRATED: '1' }, ['English texts']],
-  ['Chinese stored in an English browser, agreed, not imported', true, 'en-US', { TORVIK_APP_LOCALE: '"zh-Hans"' }, ['one-time import']],
+  ['a first launch in an English browser after the earlier app', false, 'en-US', { PLXMotors: EARLIER_LIST }, ['English texts', 'consent prompt', 'one-time import']],
+  ['a first launch in an English browser, no earlier app', false, 'en-US', {}, ['English texts', 'consent prompt']],
+  ['English stored, agreed and imported', true, 'zh-CN', { TORVIK_APP_LOCALE: '"en"', LEGACY_VORSEN_MIGRATED: '1', PLXMotors: EARLIER_LIST }, ['English texts']],
+  ['Chinese stored in an English browser, agreed, not imported', true, 'en-US', { TORVIK_APP_LOCALE: '"zh-Hans"', PLXMattress: EARLIER_LIST }, ['one-time import']],
   ['a Chinese browser, agreed and imported', true, 'zh-CN', { LEGACY_VORSEN_MIGRATED: '1' }, []],
 ])('%s: the page asks beside the main script for the launch parts it needs, and no others', async (_case, consented, locale, storage, needed) => {
   const asked: string[] = [];
@@ -228,10 +232,14 @@ function recordLaunchScreens(): void {
   }).observe(document, { subtree: true, childList: true, attributes: true });
 }
 
-test('an installation that imported once never loads the import again', async () => {
-  const page = await browser.open({ storage: { LEGACY_VORSEN_MIGRATED: '1', PLXMotors: LEGACY_BEDS } });
+test.each([
+  ['an installation that imported once', { LEGACY_VORSEN_MIGRATED: '1', PLXMotors: LEGACY_BEDS }],
+  ['a phone the earlier app never left a list on', {}],
+])('%s never loads the import, and is marked imported', async (_case, storage) => {
+  const page = await browser.open({ storage });
   await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
   expect(await homeCardNames(page)).toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem('LEGACY_VORSEN_MIGRATED'))).toBe('1');
   // What the page itself loaded (the app's worker keeps every file for later, apart from the page).
   const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
   expect(loaded.filter((url) => LEGACY_IMPORT_CODE.test(url))).toEqual([]);

@@ -1,4 +1,4 @@
-import { buildHistoryControlUrl, driverForHistoryEntry, patchDeviceHistory } from '@/service/device-history';
+import { buildHistoryControlUrl, driverForHistoryEntry, historyWrites } from '@/service/device-history';
 import { navigateForward } from '@/service/navigation';
 import { preloadPage } from '@/service/platform';
 import type { HomeCard } from './home-cards';
@@ -20,7 +20,7 @@ export function createCardOpener() {
     }
     // An entry stored under an outdated family is repaired, so the control page reads the right type.
     if (card.hardwareMac && driver.id !== card.raw.deviceType) {
-      patchDeviceHistory(card.hardwareMac, { deviceType: driver.id });
+      (await historyWrites()).patchDeviceHistory(card.hardwareMac, { deviceType: driver.id });
     }
     const url = buildHistoryControlUrl(card, { mockOnline: card.raw.mockOnline !== false });
     if (!url) {

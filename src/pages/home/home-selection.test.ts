@@ -71,7 +71,7 @@ describe('taps and long presses', () => {
 });
 
 describe('rename', () => {
-  it('fills the dialog with the shown name and stores the trimmed new name', () => {
+  it('fills the dialog with the shown name and stores the trimmed new name', async () => {
     const { flow, card, cards } = setup();
     flow.onCardLongPress(card('A'));
     flow.onBatchRenameClick();
@@ -80,19 +80,19 @@ describe('rename', () => {
     expect(flow.isSelectMode.value).toBe(false);
     expect(flow.showBatchBar.value).toBe(false);
     flow.renameInput.value = '  客厅沙发 ';
-    flow.onRenameConfirm();
+    await flow.onRenameConfirm();
     expect(loadDeviceHistory()[0].customName).toBe('客厅沙发');
     expect(cards.value[0].displayName).toBe('客厅沙发');
     expect(flow.showRenameDialog.value).toBe(false);
     expect(flow.selectedKeys.value).toEqual([]);
   });
 
-  it('refuses a name of blanks and keeps the dialog open', () => {
+  it('refuses a name of blanks and keeps the dialog open', async () => {
     const { flow, card } = setup();
     flow.onCardLongPress(card('A'));
     flow.onBatchRenameClick();
     flow.renameInput.value = '   ';
-    flow.onRenameConfirm();
+    await flow.onRenameConfirm();
     expect(toast()).toBe('名称不能为空');
     expect(flow.showRenameDialog.value).toBe(true);
     expect(loadDeviceHistory()[0].customName).toBeUndefined();
@@ -114,7 +114,7 @@ describe('rename', () => {
 });
 
 describe('delete', () => {
-  it('asks with the count, then removes the entries and their keys from the Velmora groups', () => {
+  it('asks with the count, then removes the entries and their keys from the Velmora groups', async () => {
     const { flow, card, cards, reload } = setup();
     storage.set(VELMORA_GROUPS_KEY, [
       { groupId: 'g1', memberKeys: ['velmora_000b', 'velmora_000c', 'velmora_000d'] },
@@ -127,7 +127,7 @@ describe('delete', () => {
     flow.onBatchDeleteClick();
     expect(flow.showDeleteDialog.value).toBe(true);
     expect(flow.deleteMessage.value).toBe('确定删除选中的 2 台设备？');
-    flow.onDeleteConfirm();
+    await flow.onDeleteConfirm();
     expect(reload).toHaveBeenCalledOnce();
     expect(loadDeviceHistory().map((entry) => entry.deviceId)).toEqual(['mock-home-001']);
     expect(cards.value).toHaveLength(1);

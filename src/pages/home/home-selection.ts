@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import { isMockDevice, removeDeviceHistory, setHistoryCustomName, historyDisplayName } from '@/service/device-history';
+import { historyDisplayName, historyWrites, isMockDevice } from '@/service/device-history';
 import { removeFromVelmoraGroups } from '@/service/devices';
 import { t } from '@/service/i18n';
 import { renameRefusalKey } from '@/service/page';
@@ -109,7 +109,11 @@ export function useHomeSelection(host: HomeSelectionHost) {
     showRenameDialog.value = true;
   }
 
-  function onRenameConfirm(): void {
+  /**
+   * Renames the card. The history's write part comes with the dialogs; a confirm before it is
+   * there waits for it, then renames.
+   */
+  async function onRenameConfirm(): Promise<void> {
     if (!renameTargetKey.value) {
       closeSelectionFlow();
       return;
@@ -119,7 +123,8 @@ export function useHomeSelection(host: HomeSelectionHost) {
       showToast(t(refusal));
       return;
     }
-    setHistoryCustomName(renameTargetKey.value, renameInput.value);
+    const [key, name] = [renameTargetKey.value, renameInput.value];
+    (await historyWrites()).setHistoryCustomName(key, name);
     host.reload();
     closeSelectionFlow();
   }
@@ -134,7 +139,8 @@ export function useHomeSelection(host: HomeSelectionHost) {
     showDeleteDialog.value = true;
   }
 
-  function onDeleteConfirm(): void {
+  /** Deletes the selected cards; like a rename, it waits for the history's write part. */
+  async function onDeleteConfirm(): Promise<void> {
     if (selectedKeys.value.length === 0) {
       showDeleteDialog.value = false;
       return;
@@ -143,7 +149,7 @@ export function useHomeSelection(host: HomeSelectionHost) {
     const identityKeys = selectedCards()
       .map((card) => card.hardwareMac || (typeof card.raw.hardwareMac === 'string' ? card.raw.hardwareMac : ''))
       .filter((key) => key !== '');
-    removeDeviceHistory(keys);
+    (await historyWrites()).removeDeviceHistory(keys);
     removeFromVelmoraGroups(identityKeys);
     host.reload();
     closeSelectionFlow();

@@ -1,13 +1,6 @@
 import { DEVICE_HISTORY_LIMIT, type DeviceHistoryEntry } from './history-entry';
-import {
-  emitHistoryChanged,
-  entryFields,
-  findHistoryIndexByIdentity,
-  prepareDevice,
-  readStoredHistory,
-  saveDeviceHistory,
-  type HistoryDevice,
-} from './device-history';
+import { findHistoryIndexByIdentity, readStoredHistory } from './device-history';
+import { emitHistoryChanged, entryFields, prepareDevice, saveDeviceHistory, type HistoryDevice } from './history-writes';
 
 /** One device of another app's list, as the import hands it to the history. */
 export interface HistoryImportRecord {

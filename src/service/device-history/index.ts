@@ -14,6 +14,8 @@ export {
   loadDeviceHistory,
   readDeviceHistoryAhead,
   normalizeHistoryEntry,
+} from './device-history';
+export {
   patchDeviceHistory,
   removeDeviceHistory,
   saveDeviceHistory,
@@ -23,7 +25,8 @@ export {
   upsertDeviceHistory,
   type HistoryDevice,
   type UpsertHistoryOptions,
-} from './device-history';
+} from './history-writes';
+export { historyWrites, type HistoryWrites } from './history-writes-load';
 export { importIntoDeviceHistory, type HistoryImportRecord, type HistoryImportResult } from './history-import';
 export { findHistoryByName, rememberedDeviceName } from './history-lookup';
 export { isKnownByDeviceIdOnly } from './identity-upgrade';

@@ -18,6 +18,19 @@ afterEach(() => {
 });
 
 describe('app launch', () => {
+  // First in the file: no earlier test has loaded the import's code yet.
+  it.each([
+    ['nothing stored', {}],
+    ['no list under the earlier keys', { PLXMotors: 'SN-0A1', PLXMattress: { eqSn: 'MT-1' } }],
+  ])('with %s, the launch marks the import done at once, without its code', (_case, stored) => {
+    const storage = new MemoryKeyValueStorage(stored);
+    setPlatform({ storage, bus: new EventBus(), router: new PageRouter(PAGE_TABLE) });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    launchApp();
+    expect(storage.get(LEGACY_MIGRATED_KEY)).toBe(1);
+    expect(loadDeviceHistory()).toEqual([]);
+  });
+
   it('applies theme, locale and debug switches, imports once and then says so', async () => {
     const storage = new MemoryKeyValueStorage({
       TORVIK_APP_THEME: 'dark',

@@ -9,3 +9,7 @@ export const PRIVACY_CONSENT_ACCEPTED = 'accepted';
 
 /** Written as 1 once the earlier app's lists have been imported on this installation. */
 export const LEGACY_MIGRATED_KEY = 'LEGACY_VORSEN_MIGRATED';
+
+/** The earlier app's device lists, which the one-time import reads. */
+export const LEGACY_MOTORS_KEY = 'PLXMotors';
+export const LEGACY_MATTRESSES_KEY = 'PLXMattress';

@@ -1,6 +1,6 @@
 import { appStorage } from '@/platform/runtime';
 import { loadRetried } from '@/platform/retried-load';
-import { LEGACY_MIGRATED_KEY } from './launch-keys';
+import { LEGACY_MATTRESSES_KEY, LEGACY_MIGRATED_KEY, LEGACY_MOTORS_KEY } from './launch-keys';
 
 export { LEGACY_MIGRATED_KEY };
 
@@ -20,6 +20,28 @@ export function legacyImportDone(): boolean {
   } catch {
     // The history ignores devices it knows, so importing again is safe.
     return false;
+  }
+}
+
+/** Writes the marker: the import has run on this installation (a failure is logged only). */
+export function markLegacyImportDone(): void {
+  try {
+    appStorage().set(LEGACY_MIGRATED_KEY, 1);
+  } catch (error) {
+    console.warn('[legacy-import] the import marker could not be written', error);
+  }
+}
+
+/**
+ * Whether the earlier app left a list for the import. Without one the import has nothing to
+ * copy, so its code need not load: the launch writes the marker itself. A storage that fails
+ * to read leaves the decision to the import.
+ */
+function legacyListsLeft(): boolean {
+  try {
+    return [LEGACY_MOTORS_KEY, LEGACY_MATTRESSES_KEY].some((key) => Array.isArray(appStorage().get(key)));
+  } catch {
+    return true;
   }
 }
 
@@ -47,14 +69,15 @@ function loadImport(onFailure: (attempt: number) => void): Promise<ImportLegacyD
 }
 
 /**
- * The start-up's part of the one-time import: when the marker says it has not run, its code
- * loads (only then: an installation that imported once never loads it again). Settles when
- * `runLegacyImport` can run it at once, at once when there is nothing to import. When the code
- * does not arrive within three tries, it settles anyway so that the app opens; the tries go on
- * and the import runs once the code is there (or at the next launch).
+ * The start-up's part of the one-time import: when the marker says it has not run and the
+ * earlier app left a list, its code loads (only then: an installation that imported once, or
+ * never had the earlier app, never loads it). Settles when `runLegacyImport` can run it at
+ * once, at once when there is nothing to import. When the code does not arrive within three
+ * tries, it settles anyway so that the app opens; the tries go on and the import runs once
+ * the code is there (or at the next launch).
  */
 export function prepareLegacyImport(): Promise<void> {
-  if (importLegacy || legacyImportDone()) return Promise.resolve();
+  if (importLegacy || legacyImportDone() || !legacyListsLeft()) return Promise.resolve();
   return new Promise<void>((resolve) => {
     void loadImport((attempt) => {
       if (attempt >= TRIES_BEFORE_OPENING) resolve();
@@ -68,6 +91,10 @@ export function prepareLegacyImport(): Promise<void> {
  */
 export function runLegacyImport(): void {
   if (legacyImportDone()) return;
+  if (!importLegacy && !legacyListsLeft()) {
+    markLegacyImportDone();
+    return;
+  }
   if (importLegacy) {
     runImport(importLegacy);
     return;

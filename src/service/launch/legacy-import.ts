@@ -1,9 +1,7 @@
 import { appStorage } from '@/platform/runtime';
 import { importIntoDeviceHistory, type HistoryImportRecord } from '@/service/device-history';
-import { LEGACY_MIGRATED_KEY, legacyImportDone } from './legacy-import-launch';
-
-export const LEGACY_MOTORS_KEY = 'PLXMotors';
-export const LEGACY_MATTRESSES_KEY = 'PLXMattress';
+import { LEGACY_MATTRESSES_KEY, LEGACY_MOTORS_KEY } from './launch-keys';
+import { legacyImportDone, markLegacyImportDone } from './legacy-import-launch';
 
 type LegacyRecord = Record<string, unknown>;
 
@@ -96,10 +94,6 @@ export function importLegacyDevices(): number {
   if (result.noRoom > 0) {
     console.warn(`[legacy-import] ${result.noRoom} devices found no free place in the history; they stay in the earlier app's list`);
   }
-  try {
-    appStorage().set(LEGACY_MIGRATED_KEY, 1);
-  } catch (error) {
-    console.warn('[legacy-import] the import marker could not be written', error);
-  }
+  markLegacyImportDone();
   return result.added;
 }

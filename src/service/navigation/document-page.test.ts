@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadLocaleTexts, setAppLocale } from '@/service/i18n';
 import { parsePageUrl } from '@/service/platform';
-import { documentPageUrl, readDocumentPageQuery } from './document-page';
+import { documentPageUrl } from './document-page';
+import { readDocumentPageQuery } from './document-page-query';
 
 const APP = 'http://app.local:4173';
 const HOST = 'https://policy.example';
