@@ -74,6 +74,7 @@ export {
   bleSessionState,
   setScanEnrichHook,
   setScanMergeHook,
+  setScanPartLoader,
   setSessionScanFilter,
   stopSessionScan,
 } from './session-hooks';

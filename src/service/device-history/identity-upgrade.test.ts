@@ -3,7 +3,7 @@ import { EventBus } from '@/platform/bus';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { BLE_SCAN_RAW } from '@/service/ble';
-import { aiThinkerDriver, capabilityProfileKey, loadCapabilityProfile } from '@/service/devices';
+import { aiThinkerDriver, capabilityProfileKey, loadCapabilityProfile, scanRulesOf } from '@/service/devices';
 import { normalizeIdentityKey } from '@/service/identity';
 import { adoptIdentityKey } from './identity-upgrade';
 import {
@@ -83,7 +83,7 @@ describe('a sofa added through the browser chooser, later seen with its MAC', ()
 
   it('is upgraded by an advertisement that shows the MAC, once per run', () => {
     watchAdvertisedIdentities();
-    const advert = aiThinkerDriver.enrichScanDevice({ deviceId: BROWSER_ID, name: 'ai-thinker_2B3C', advertisData: ADVERT });
+    const advert = scanRulesOf(aiThinkerDriver)!.enrichScanDevice({ deviceId: BROWSER_ID, name: 'ai-thinker_2B3C', advertisData: ADVERT });
     const before = changes;
     bus.emit(BLE_SCAN_RAW, advert);
     bus.emit(BLE_SCAN_RAW, advert);

@@ -24,7 +24,8 @@ import {
 import { scanVelmoraByModelName, type VelmoraMember } from './connect-flow';
 import { setReadySeatSource } from './ready-seats';
 import { isModelNamedVelmora, velmoraCanonicalName } from './naming';
-import { enrichVelmoraScanDevice, matchesVelmoraTarget, velmoraIdentityOf, velmoraMatcher } from './scan-record';
+import { velmoraMatcher } from './matcher';
+import { enrichVelmoraScanDevice, matchesVelmoraTarget, velmoraIdentityOf } from './scan-record';
 import { VelmoraSeatSession, type VelmoraSeatDataRecord, type VelmoraSeatStateRecord } from './seat-session';
 
 /** Most seats the pool keeps connected at once. */
