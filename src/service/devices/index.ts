@@ -59,15 +59,12 @@ export {
 export {
   VELMORA_BRAND,
   VELMORA_BRAND_PREFIX,
-  advertMacSuffixMatches,
-  isModelNamedVelmora,
-  velmoraCanonicalName,
   velmoraDefaultName,
   velmoraDisplayName,
   velmoraNameFromBle,
   velmoraSeatTitle,
-  type VelmoraNamed,
 } from './velmora/naming';
+export { advertMacSuffixMatches, isModelNamedVelmora, velmoraCanonicalName, type VelmoraNamed } from './velmora/seat-identity';
 export {
   VELMORA_GROUPS_KEY,
   VELMORA_GROUP_MAX_MEMBERS,
@@ -221,9 +218,9 @@ export {
   getModeName,
   isLoungeApp,
   isNew,
-  modelNameOf,
   type LegacyBedInfo,
 } from './legacy-motor/capabilities';
+export { modelNameOf } from './legacy-motor/model-names';
 export {
   LEGACY_MOTOR_NEWBOX_TOOLS,
   LEGACY_MOTOR_TOOLS,

@@ -1,5 +1,5 @@
 import type { ScanDevice } from '@/service/identity';
-import { modelNameOf } from './capabilities';
+import { modelNameOf } from './model-names';
 import { composeControlPageUrl } from '../control-page-url';
 import { lazyConnectFlow, type DeviceDriver } from '../driver';
 import { legacyIdentityKey, trimmedText as trimmed, type LegacyDeviceRecord } from '../legacy-record';

@@ -19,7 +19,8 @@ import {
 } from '@/service/identity';
 import type { DeviceScanRules } from '../driver';
 import { isVelmoraSeatName, velmoraMatcher } from './matcher';
-import { advertMacSuffixMatches, velmoraDisplayName } from './naming';
+import { velmoraDisplayName } from './naming';
+import { advertMacSuffixMatches } from './seat-identity';
 
 function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';

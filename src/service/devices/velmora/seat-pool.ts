@@ -23,7 +23,7 @@ import {
 } from '@/service/identity';
 import { scanVelmoraByModelName, type VelmoraMember } from './connect-flow';
 import { setReadySeatSource } from './ready-seats';
-import { isModelNamedVelmora, velmoraCanonicalName } from './naming';
+import { isModelNamedVelmora, velmoraCanonicalName } from './seat-identity';
 import { velmoraMatcher } from './matcher';
 import { enrichVelmoraScanDevice, matchesVelmoraTarget, velmoraIdentityOf } from './scan-record';
 import { VelmoraSeatSession, type VelmoraSeatDataRecord, type VelmoraSeatStateRecord } from './seat-session';
