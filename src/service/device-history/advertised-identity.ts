@@ -2,7 +2,7 @@ import { appBus } from '@/platform/runtime';
 import { BLE_SCAN_RAW, repeatsAdvertisement } from '@/service/ble';
 import { findDriverForDevice } from '@/service/devices';
 import { normalizeIdentityKey, type ScanDevice } from '@/service/identity';
-import { upgradeHistoryIdentity } from './device-history';
+import { upgradeHistoryIdentity } from './history-upsert';
 
 let watching = false;
 

@@ -1,13 +1,6 @@
 import { DEVICE_HISTORY_LIMIT, type DeviceHistoryEntry } from './history-entry';
-import {
-  emitHistoryChanged,
-  entryFields,
-  findHistoryIndexByIdentity,
-  prepareDevice,
-  readStoredHistory,
-  saveDeviceHistory,
-  type HistoryDevice,
-} from './device-history';
+import { emitHistoryChanged, findHistoryIndexByIdentity, readStoredHistory, saveDeviceHistory } from './device-history';
+import { entryFields, prepareDevice, type HistoryDevice } from './history-upsert';
 
 /** One device of another app's list, as the import hands it to the history. */
 export interface HistoryImportRecord {

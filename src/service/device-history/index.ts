@@ -19,11 +19,13 @@ export {
   saveDeviceHistory,
   setHistoryCustomName,
   updateHistoryCapability,
+} from './device-history';
+export {
   upgradeHistoryIdentity,
   upsertDeviceHistory,
   type HistoryDevice,
   type UpsertHistoryOptions,
-} from './device-history';
+} from './history-upsert';
 export { importIntoDeviceHistory, type HistoryImportRecord, type HistoryImportResult } from './history-import';
 export { findHistoryByName, rememberedDeviceName } from './history-lookup';
 export { isKnownByDeviceIdOnly } from './identity-upgrade';
