@@ -72,7 +72,6 @@ export {
   BLE_STATE_CHANGE,
   bleRadioSupported,
   bleSessionState,
-  preloadScanPart,
   setScanEnrichHook,
   setScanMergeHook,
   setScanPartLoader,
