@@ -72,6 +72,7 @@ export {
   BLE_STATE_CHANGE,
   bleRadioSupported,
   bleSessionState,
+  preloadScanPart,
   setScanEnrichHook,
   setScanMergeHook,
   setScanPartLoader,

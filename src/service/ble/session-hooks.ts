@@ -76,6 +76,11 @@ export function scanPartPending(): Promise<void> | null {
   return scanPartLoad && !scanPartLoaded ? scanPartLoad() : null;
 }
 
+/** Loads the scan part ahead of the first scan; a failed load is left to that scan, which tries again. */
+export function preloadScanPart(): void {
+  scanPartPending()?.catch(() => undefined);
+}
+
 /** Which advertisements the app-wide session hands on while it scans. */
 export interface SessionScanFilter {
   namePrefixes: readonly string[];
@@ -110,8 +115,7 @@ let reportedSession: ReportedBleSession | null = null;
 /** The app-wide session, once made, makes itself known here; the scan part starts loading then. */
 export function reportBleSession(session: ReportedBleSession): void {
   reportedSession = session;
-  // A failed load is tried again by the first scan, which says when it fails.
-  scanPartPending()?.catch(() => undefined);
+  preloadScanPart();
 }
 
 /** The app-wide session's state; "disconnected" while no session has been made. */
