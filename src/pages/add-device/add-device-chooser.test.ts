@@ -7,7 +7,7 @@ import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { resetBleSessionManager, type BleSessionManager } from '@/service/ble';
 import { DEVICE_HISTORY_KEY, loadDeviceHistory } from '@/service/device-history';
-import { installScanHooks } from '@/service/devices';
+import { installScanFilter, installScanHooks } from '@/service/devices';
 import { normalizeIdentityKey } from '@/service/identity';
 import { createAddDeviceFlow, type AddDeviceFlowDeps } from './add-device-flow';
 import { scanListName } from './scan-list';
@@ -73,6 +73,7 @@ beforeEach(() => {
   const central = new WebBluetoothCentral({ bluetooth, userActivation: () => tapping });
   setPlatform({ storage: new MemoryKeyValueStorage(), bus: new EventBus(), ble: central, system: { ...DEFAULT_SYSTEM_INFO, platform: 'android' } });
   session = resetBleSessionManager();
+  installScanFilter();
   installScanHooks();
 });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { DEMO, VirtualSofa, type SimPersonality } from '@/platform/ble/sim';
+import { setScanPartLoader } from '@/service/ble';
 import { loadDeviceHistory } from '@/service/device-history';
 import { createSimRadio, settle, type SimRadio } from '@/service/devices/test-support';
 import { ADD_DEVICE_SCAN_MS, addDeviceView, createAddDeviceFlow, type AddDeviceFlowDeps } from './add-device-flow';
@@ -77,6 +78,21 @@ describe('the view', () => {
   it('shows Bluetooth off after a scan it stopped, and the scan again once one runs', () => {
     expect(addDeviceView({ scanning: false, scanDone: true, bluetoothOff: true }, 0)).toBe('bluetooth-off');
     expect(addDeviceView({ scanning: true, scanDone: false, bluetoothOff: true }, 0)).toBe('scanning');
+  });
+});
+
+describe('opening the page', () => {
+  beforeEach(() => useWorld('android'));
+
+  it("fetches the session's scan part at once, so that the first scan need not wait for it", async () => {
+    const load = vi.fn(async () => undefined);
+    setScanPartLoader(load);
+    const flow = createAddDeviceFlow(fakeDeps());
+    flow.attach();
+    expect(load).toHaveBeenCalledOnce();
+    await settle(flow.startScan());
+    expect(load).toHaveBeenCalledOnce();
+    flow.detach();
   });
 });
 

@@ -12,6 +12,7 @@ import {
   needsDeviceChooser,
   needsUserGesture,
   openBleAdapter,
+  preloadScanPart,
 } from '@/service/ble';
 import { findHistoryIndexByIdentity, loadDeviceHistory, upsertDeviceHistory, type HistoryDevice } from '@/service/device-history';
 import {
@@ -409,9 +410,10 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     }
   }
 
-  /** Page loaded: every advertisement feeds the debug rows. */
+  /** Page loaded: every advertisement feeds the debug rows, and the scan part comes ahead of the first scan. */
   function attach(): void {
     unsubscribeRaw ??= onAppEvent(BLE_SCAN_RAW, (device) => list.takeRaw(device as ScanDevice));
+    preloadScanPart();
   }
 
   /** Page hidden: a scan of this page stops (its sequence then ends with the sweep). */

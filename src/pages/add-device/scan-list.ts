@@ -1,7 +1,7 @@
 import type { ScanDebugRow } from '@/components/scan-ble-debug-panel.vue';
 import type { ScanRow } from '@/components/scan-device-list.vue';
 import { bleConsoleLog, repeatsAdvertisement, withSignalOf } from '@/service/ble';
-import { findDriverForDevice, mattressShownName, type DeviceDriver } from '@/service/devices';
+import { findDriverForDevice, mattressShownName, scanRulesOf, type DeviceDriver } from '@/service/devices';
 import { capName, normalizeIdentityKey, type ScanDevice } from '@/service/identity';
 
 /**
@@ -28,9 +28,10 @@ function rssiOf(device: ScanDevice): number | null {
 
 /** The driver's enrichment of the device, or the device itself when that fails. */
 export function enrichWith(driver: DeviceDriver | undefined, device: ScanDevice): ScanDevice {
-  if (!driver) return device;
+  const rules = scanRulesOf(driver);
+  if (!rules) return device;
   try {
-    return driver.enrichScanDevice(device) ?? device;
+    return rules.enrichScanDevice(device) ?? device;
   } catch {
     return device;
   }

@@ -6,6 +6,7 @@ import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO, type PlatformName } from '@/platform/system';
 import type { ScanDevice } from '@/service/identity';
 import {
+  chooseBleDevice,
   closeBleConnection,
   createBleConnection,
   onBleDeviceFound,
@@ -15,7 +16,7 @@ import {
   stopBleDiscovery,
   writeBleValue,
 } from './adapter';
-import { setScanEnrichHook, setScanMergeHook } from './session-hooks';
+import { setScanEnrichHook, setScanMergeHook, setScanPartLoader } from './session-hooks';
 
 /** A central whose answers each test scripts; unscripted calls resolve at once. */
 function fakeCentral(overrides: Partial<BleCentral> = {}): BleCentral & { emitFound(event: BleDeviceFoundEvent): void } {
@@ -190,6 +191,39 @@ describe('found devices', () => {
     await startBleDiscovery();
     central.emitFound(second);
     expect(seen[1]).toEqual(second);
+  });
+});
+
+describe('the scan part', () => {
+  it('is installed before discovery starts or a pick is handed on; a failed load is tried again', async () => {
+    const central = fakeCentral({ requestDevice: vi.fn(async () => ({ deviceId: 'P', name: 'pick' })) });
+    install(central);
+    let attempts = 0;
+    let arrive = () => {};
+    setScanPartLoader(() => {
+      attempts += 1;
+      if (attempts === 1) return Promise.reject(new Error('offline'));
+      return new Promise<void>((resolve) => {
+        arrive = () => {
+          setScanEnrichHook((raw: BleFoundDevice) => ({ ...raw, enriched: true }));
+          resolve();
+        };
+      });
+    });
+    await expect(startBleDiscovery()).rejects.toThrow('offline');
+    const starting = startBleDiscovery();
+    const picking = chooseBleDevice({});
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(central.startDiscovery).not.toHaveBeenCalled();
+
+    arrive();
+    await starting;
+    expect(await picking).toEqual({ deviceId: 'P', name: 'pick', enriched: true, chosen: true });
+    const seen: ScanDevice[] = [];
+    onBleDeviceFound((device) => seen.push(device));
+    central.emitFound({ deviceId: 'A' });
+    expect(seen).toEqual([{ deviceId: 'A', enriched: true }]);
+    expect(attempts).toBe(2);
   });
 });
 

@@ -12,7 +12,7 @@ import { bleCentral, systemInfo } from '@/platform/runtime';
 import type { ScanDevice } from '@/service/identity';
 import { repeatsAdvertisement, withSignalOf } from './advert-repeat';
 import { BLE_WRITE_TIMEOUT, BleOperationError, platformErrorCode, platformErrorMessage, toBleError } from './errors';
-import { scanEnrichHook, scanHooksGeneration, scanMergeHook } from './session-hooks';
+import { scanEnrichHook, scanHooksGeneration, scanMergeHook, scanPartPending } from './session-hooks';
 
 /**
  * The app's wrapper around the platform's BLE central: every operation settles once, with the
@@ -126,7 +126,10 @@ function clearScanCache(): void {
   workedAdverts.clear();
 }
 
+/** Starts discovery, once the scan part the start-up set is there (its hooks see every advertisement). */
 export async function startBleDiscovery(options: StartDiscoveryOptions = {}): Promise<void> {
+  const scanPart = scanPartPending();
+  if (scanPart) await scanPart;
   await openBleAdapter();
   clearScanCache();
   const services = options.services;
@@ -264,12 +267,18 @@ export function chooseBleDevice(request: BleChooserRequest): Promise<ScanDevice 
     return Promise.reject(toBleError(error));
   }
   return picking.then(
-    (raw) => (raw ? { ...scanEnrichHook()(raw), chosen: true } : null),
+    (raw) => {
+      if (!raw) return null;
+      const chosen = (): ScanDevice => ({ ...scanEnrichHook()(raw), chosen: true });
+      return scanPartPending()?.then(chosen) ?? chosen();
+    },
     (error: unknown) => Promise.reject(toBleError(error)),
   );
 }
 
 export async function getBleDevices(): Promise<ScanDevice[]> {
+  const scanPart = scanPartPending();
+  if (scanPart) await scanPart;
   const devices = await bleCentral().getDevices();
   return (Array.isArray(devices) ? devices : []).map((raw) => scanEnrichHook()(raw));
 }

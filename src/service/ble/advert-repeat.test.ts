@@ -4,7 +4,7 @@ import { createDemoWorld, SimCentral } from '@/platform/ble/sim';
 import { EventBus } from '@/platform/bus';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
-import { installScanHooks } from '@/service/devices';
+import { installScanFilter, installScanHooks } from '@/service/devices';
 import type { ScanDevice } from '@/service/identity';
 import { onBleDeviceFound, startBleDiscovery } from './adapter';
 import { repeatsAdvertisement, withSignalOf } from './advert-repeat';
@@ -83,6 +83,7 @@ async function recordDemoAdverts(): Promise<BleFoundDevice[]> {
 async function foundThrough(records: BleFoundDevice[]): Promise<ScanDevice[]> {
   const central = replayCentral();
   setPlatform({ storage: new MemoryKeyValueStorage(), bus: new EventBus(), ble: central });
+  installScanFilter();
   installScanHooks();
   const seen: ScanDevice[] = [];
   const stop = onBleDeviceFound((device) => seen.push(device));

@@ -5,7 +5,7 @@ import { FakeBluetooth, FakeDevice } from '@/platform/ble/web-bluetooth-fake';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
-import { aiThinkerConnect, installScanHooks } from '@/service/devices';
+import { aiThinkerConnect, installScanFilter, installScanHooks } from '@/service/devices';
 import { normalizeIdentityKey } from '@/service/identity';
 import { resetBleSessionManager, type BleSessionManager } from './index';
 
@@ -30,6 +30,7 @@ beforeEach(() => {
   const ble = new WebBluetoothCentral({ bluetooth });
   setPlatform({ storage: new MemoryKeyValueStorage(), bus: new EventBus(), ble, system: { ...DEFAULT_SYSTEM_INFO, platform: 'android' } });
   session = resetBleSessionManager();
+  installScanFilter();
   installScanHooks();
 });
 

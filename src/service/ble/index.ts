@@ -72,8 +72,10 @@ export {
   BLE_STATE_CHANGE,
   bleRadioSupported,
   bleSessionState,
+  preloadScanPart,
   setScanEnrichHook,
   setScanMergeHook,
+  setScanPartLoader,
   setSessionScanFilter,
   stopSessionScan,
 } from './session-hooks';

@@ -4,6 +4,7 @@ import {
   bleSessionState,
   followSessionScanFilter,
   reportBleSession,
+  setScanPartLoader,
   setSessionScanFilter,
   stopSessionScan,
   type BleSessionState,
@@ -34,6 +35,15 @@ describe('the session seen from outside its code', () => {
     reportBleSession(made);
     stopSessionScan();
     expect(made.stopScan).toHaveBeenCalledTimes(stops);
+  });
+
+  it('starts loading the scan part when the session is made, once', () => {
+    const load = vi.fn(async () => undefined);
+    setScanPartLoader(load);
+    expect(load).not.toHaveBeenCalled();
+    reportBleSession(session('disconnected', false));
+    reportBleSession(session('disconnected', false));
+    expect(load).toHaveBeenCalledOnce();
   });
 
   it('reads the state of the session made last, and leaves a failed stop to the session', async () => {

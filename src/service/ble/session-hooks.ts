@@ -1,12 +1,14 @@
 import type { BleFoundDevice } from '@/platform/ble/central';
+import { sharedLoad } from '@/platform/retried-load';
 import { bleCentral } from '@/platform/runtime';
 import type { ScanDevice } from '@/service/identity';
 
 /**
  * What the rest of the app hands to the BLE session and asks of it without loading the
- * session's own code, which comes with the first page that scans or connects: the hooks and
- * the scan filter the device families install at start-up, the session's event names, its
- * state, and whether the radio can do what the session needs.
+ * session's own code, which comes with the first page that scans or connects: the scan filter
+ * the device families install at start-up, the enrich and merge hooks, the loader of the scan
+ * part that installs them, the session's event names, its state, and whether the radio can do
+ * what the session needs.
  */
 
 export const BLE_SCAN_RAW = 'ble:scan-raw';
@@ -53,6 +55,32 @@ export function scanHooksGeneration(): number {
   return hooksGeneration;
 }
 
+let scanPartLoad: (() => Promise<void>) | null = null;
+let scanPartLoaded = false;
+
+/**
+ * Sets how the scan part arrives: the code every scan needs beyond the start-up (the
+ * families' enrich and merge hooks, and what follows each advertisement), which installs
+ * itself when loaded. It starts loading when the session is made; no scan starts before it.
+ */
+export function setScanPartLoader(load: () => Promise<void>): void {
+  scanPartLoaded = false;
+  scanPartLoad = sharedLoad(() => load().then(() => void (scanPartLoaded = true)));
+}
+
+/**
+ * What a scan waits for before it starts: the scan part's load while it has not arrived
+ * (rejecting when it failed; the next call tries again), else nothing.
+ */
+export function scanPartPending(): Promise<void> | null {
+  return scanPartLoad && !scanPartLoaded ? scanPartLoad() : null;
+}
+
+/** Loads the scan part ahead of the first scan; a failed load is left to that scan, which tries again. */
+export function preloadScanPart(): void {
+  scanPartPending()?.catch(() => undefined);
+}
+
 /** Which advertisements the app-wide session hands on while it scans. */
 export interface SessionScanFilter {
   namePrefixes: readonly string[];
@@ -84,9 +112,10 @@ export interface ReportedBleSession {
 
 let reportedSession: ReportedBleSession | null = null;
 
-/** The app-wide session, once made, makes itself known here. */
+/** The app-wide session, once made, makes itself known here; the scan part starts loading then. */
 export function reportBleSession(session: ReportedBleSession): void {
   reportedSession = session;
+  preloadScanPart();
 }
 
 /** The app-wide session's state; "disconnected" while no session has been made. */

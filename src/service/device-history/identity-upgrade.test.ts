@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '@/platform/bus';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { BLE_SCAN_RAW } from '@/service/ble';
-import { aiThinkerDriver, capabilityProfileKey, loadCapabilityProfile } from '@/service/devices';
+import { aiThinkerDriver, capabilityProfileKey, loadCapabilityProfile, scanRulesOf } from '@/service/devices';
 import { normalizeIdentityKey } from '@/service/identity';
 import { adoptIdentityKey } from './identity-upgrade';
 import {
@@ -81,15 +81,14 @@ describe('a sofa added through the browser chooser, later seen with its MAC', ()
     expect(historyStableKey(list[0]!)).toBe(`mac:${MAC}`);
   });
 
-  it('is upgraded by an advertisement that shows the MAC, once per run', async () => {
+  it('is upgraded by an advertisement that shows the MAC, once per run', () => {
     watchAdvertisedIdentities();
-    const advert = aiThinkerDriver.enrichScanDevice({ deviceId: BROWSER_ID, name: 'ai-thinker_2B3C', advertisData: ADVERT });
+    const advert = scanRulesOf(aiThinkerDriver)!.enrichScanDevice({ deviceId: BROWSER_ID, name: 'ai-thinker_2B3C', advertisData: ADVERT });
     const before = changes;
     bus.emit(BLE_SCAN_RAW, advert);
     bus.emit(BLE_SCAN_RAW, advert);
     bus.emit(BLE_SCAN_RAW, { deviceId: 'mattress-id', name: 'QD-ZNC-7' });
-    // The upgrade runs once its code has loaded.
-    await vi.waitFor(() => expect(changes - before).toBe(1));
+    expect(changes - before).toBe(1);
     expect(loadDeviceHistory().map((entry) => [entry.hardwareMac, entry.customName])).toEqual([
       [MAC, 'Living room'],
       ['mattress-id', undefined],

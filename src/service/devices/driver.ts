@@ -31,9 +31,19 @@ export interface DeviceConnectFlow {
 }
 
 /**
- * Everything family-specific the rest of the app needs about one device family: how to
- * recognise and complete its scan results, its identity key, the control page that opens for
- * it, and (loaded on first use) how to connect and the protocol it speaks.
+ * How a family completes its scan results: only scans need it, so it lives apart from the
+ * family's record, in the scan part that loads with the BLE session (`scan-hooks.ts`).
+ */
+export interface DeviceScanRules {
+  enrichScanDevice(device: ScanDevice): ScanDevice;
+  mergeScanDevice?(newer: ScanDevice, older: ScanDevice): ScanDevice;
+}
+
+/**
+ * Everything family-specific the start-up and the rest of the app need about one device
+ * family: how to recognise its devices, its identity key, the names and card it is shown
+ * with, the control page that opens for it, and (loaded on first use) how to connect and the
+ * protocol it speaks. How it completes its scan results is its `DeviceScanRules`.
  */
 export interface DeviceDriver {
   /** Family id, stored as `deviceType` in the device history. */
@@ -58,8 +68,6 @@ export interface DeviceDriver {
   loadConnectFlow(): Promise<DeviceConnectFlow>;
   /** Connects the device through the BLE layer, loading the connect part first; true when ready. Never throws. */
   connect(device: ScanDevice): Promise<boolean>;
-  enrichScanDevice(device: ScanDevice): ScanDevice;
-  mergeScanDevice?(newer: ScanDevice, older: ScanDevice): ScanDevice;
   /** The device's identity key, possibly empty. */
   resolveIdentityKey(device: ScanDevice): string;
   formatDisplayName(device: ScanDevice): string;

@@ -5,6 +5,7 @@ export {
   type DeviceConnectFlow,
   type DeviceDriver,
   type DeviceGatt,
+  type DeviceScanRules,
   type ProtocolOptions,
 } from './driver';
 export {
@@ -25,10 +26,11 @@ export {
   familyChooserRequest,
   findDriverById,
   findDriverForDevice,
-  installScanHooks,
+  installScanFilter,
   registerDrivers,
   type DeviceDriverId,
 } from './registry';
+export { installScanHooks, scanRulesOf } from './scan-hooks';
 export {
   AI_THINKER_MODULE_NAME,
   aiThinkerDisplayName,
@@ -36,8 +38,8 @@ export {
   aiThinkerMatcher,
   browserIdKey,
   fullSofaMac,
-  normalizeAiThinkerScanDevice,
 } from './ai-thinker/driver';
+export { normalizeAiThinkerScanDevice } from './ai-thinker/scan-record';
 export {
   SEAT_SELECT_SETTLE_MS,
   aiThinkerConnect,
@@ -57,15 +59,12 @@ export {
 export {
   VELMORA_BRAND,
   VELMORA_BRAND_PREFIX,
-  advertMacSuffixMatches,
-  isModelNamedVelmora,
-  velmoraCanonicalName,
   velmoraDefaultName,
   velmoraDisplayName,
   velmoraNameFromBle,
   velmoraSeatTitle,
-  type VelmoraNamed,
 } from './velmora/naming';
+export { advertMacSuffixMatches, isModelNamedVelmora, velmoraCanonicalName, type VelmoraNamed } from './velmora/seat-identity';
 export {
   VELMORA_GROUPS_KEY,
   VELMORA_GROUP_MAX_MEMBERS,
@@ -79,7 +78,8 @@ export {
   type VelmoraGroupRefusal,
   type VelmoraGroup,
 } from './velmora/device-groups';
-export { enrichVelmoraScanDevice, matchesVelmoraTarget, velmoraIdentityOf, velmoraMatcher } from './velmora/scan-record';
+export { velmoraMatcher } from './velmora/matcher';
+export { enrichVelmoraScanDevice, matchesVelmoraTarget, velmoraIdentityOf } from './velmora/scan-record';
 export {
   MODEL_NAME_SCAN_EARLY_RSSI,
   MODEL_NAME_SCAN_SETTLE_MS,
@@ -132,11 +132,11 @@ export { readyVelmoraSeatKeys } from './velmora/ready-seats';
 export {
   LEGACY_MATTRESS_CONTROL_PAGE,
   buildMattressControlPageUrl,
-  enrichMattressScanDevice,
   formatMattressDisplayName,
   legacyMattressDriver,
   type MattressDevice,
 } from './legacy-mattress/driver';
+export { enrichMattressScanDevice } from './legacy-mattress/scan-record';
 export {
   MATTRESS_AUTH_DELAY_IOS_MS,
   MATTRESS_AUTH_DELAY_MS,
@@ -218,9 +218,9 @@ export {
   getModeName,
   isLoungeApp,
   isNew,
-  modelNameOf,
   type LegacyBedInfo,
 } from './legacy-motor/capabilities';
+export { modelNameOf } from './legacy-motor/model-names';
 export {
   LEGACY_MOTOR_NEWBOX_TOOLS,
   LEGACY_MOTOR_TOOLS,
@@ -242,11 +242,10 @@ export { LEGACY_MOTOR_MTU, createLegacyMotorProtocol, legacyMotorConnect } from 
 export {
   LEGACY_MOTOR_CONTROL_PAGE,
   buildLegacyMotorControlPageUrl,
-  enrichLegacyMotorScanDevice,
   formatLegacyMotorDisplayName,
-  legacyMotorAdNum,
   legacyMotorDriver,
   legacyMotorMatcher,
   legacyMotorModelCode,
   type LegacyMotorDevice,
 } from './legacy-motor/driver';
+export { enrichLegacyMotorScanDevice, legacyMotorAdNum } from './legacy-motor/scan-record';

@@ -1,6 +1,6 @@
 import type { BleChooserRequest } from '@/platform/ble/central';
 import { setRadioScanFilters } from '@/platform/ble/radio';
-import { setScanEnrichHook, setScanMergeHook, setSessionScanFilter } from '@/service/ble';
+import { setSessionScanFilter } from '@/service/ble';
 import type { ScanDevice } from '@/service/identity';
 import { aiThinkerDriver } from './ai-thinker/driver';
 import { loadedConnectFlow, onConnectFlowLoaded, type DeviceConnectFlow, type DeviceDriver } from './driver';
@@ -37,31 +37,6 @@ export function findDriverById(id: unknown): DeviceDriver | undefined {
   return DEVICE_DRIVERS.find((driver) => driver.id === id);
 }
 
-/** The scan enrich hook: the owning family fills in its fields; others pass unchanged. */
-function enrichScanDevice(raw: ScanDevice): ScanDevice {
-  const driver = findDriverForDevice(raw);
-  if (!driver) return raw;
-  try {
-    return driver.enrichScanDevice(raw) ?? raw;
-  } catch (error) {
-    console.warn(`[devices] ${driver.id} enrich failed`, error);
-    return raw;
-  }
-}
-
-/** The scan merge hook: the owning family's merge, else the newer fields over the older. */
-function mergeScanDevices(newer: ScanDevice, older: ScanDevice): ScanDevice {
-  const driver = findDriverForDevice(newer) ?? findDriverForDevice(older);
-  if (driver?.mergeScanDevice) {
-    try {
-      return driver.mergeScanDevice(newer, older);
-    } catch (error) {
-      console.warn(`[devices] ${driver.id} merge failed`, error);
-    }
-  }
-  return { ...older, ...newer };
-}
-
 let driversRegistered = false;
 
 /**
@@ -80,15 +55,16 @@ function registerLoadedProtocol(driverId: string, flow: DeviceConnectFlow): void
 }
 
 /**
- * Start-up step, run once before the first page: installs the scan filter and the enrich and
- * merge hooks every advertisement passes through, and registers each family's protocol as
- * soon as the family's connect part has loaded (on its first connect or control page).
+ * Start-up step, run once before the first page: installs the scan filter, and registers
+ * each family's protocol as soon as the family's connect part has loaded (on its first
+ * connect or control page). The enrich and merge hooks every advertisement passes through
+ * come with the scan part (`installScanHooks`), which the session loads before its first scan.
  */
 export function registerDrivers(): void {
   if (driversRegistered) return;
   driversRegistered = true;
   onConnectFlowLoaded(registerLoadedProtocol);
-  installScanHooks();
+  installScanFilter();
 }
 
 function familyNamePrefixes(): string[] {
@@ -138,17 +114,14 @@ export function familyChooserRequest(driver: DeviceDriver): BleChooserRequest {
 }
 
 /**
- * Hands the families' name prefixes and scan filter to the app-wide session and installs the
- * enrich and merge hooks of the BLE adapter, before their code has loaded. Part of the
- * start-up step. The radio also learns the names and services, so that a browser's device
- * chooser offers the families' devices and grants their services.
+ * Hands the families' name prefixes and scan filter to the app-wide session, before its code
+ * has loaded. Part of the start-up step. The radio also learns the names and services, so
+ * that a browser's device chooser offers the families' devices and grants their services.
  */
-export function installScanHooks(): void {
+export function installScanFilter(): void {
   setSessionScanFilter({
     namePrefixes: familyNamePrefixes(),
     accept: (device: ScanDevice) => findDriverForDevice(device) !== undefined,
   });
-  setScanEnrichHook(enrichScanDevice);
-  setScanMergeHook(mergeScanDevices);
   setRadioScanFilters(deviceChooserRequest());
 }

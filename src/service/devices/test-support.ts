@@ -14,7 +14,8 @@ import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { resetBleSessionManager, type BleSessionManager } from '@/service/ble';
 import { restoreBleDebugPrefs } from '@/service/debug';
-import { installScanHooks } from './registry';
+import { installScanFilter } from './registry';
+import { installScanHooks } from './scan-hooks';
 import { resetVelmoraSeatPool, type VelmoraSeatPool } from './velmora/seat-pool';
 
 /** The app's radio side on the simulated radio, for the integration tests of the drivers. */
@@ -41,6 +42,7 @@ export function createSimRadio(
   setPlatform({ storage, bus: new EventBus(), ble: central, system: { ...DEFAULT_SYSTEM_INFO, platform: personality } });
   restoreBleDebugPrefs();
   const session = resetBleSessionManager();
+  installScanFilter();
   installScanHooks();
   return { central, world, session, pool: resetVelmoraSeatPool(), storage };
 }

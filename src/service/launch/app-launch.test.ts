@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SimCentral, SimWorld, VirtualSofa } from '@/platform/ble/sim';
 import { EventBus } from '@/platform/bus';
 import { MemoryNfcHost, setNfcHost } from '@/platform/nfc';
 import { PAGE_TABLE, PageRouter } from '@/platform/router';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
+import { resetBleSessionManager } from '@/service/ble';
 import { BleDebugStore } from '@/service/debug';
-import { loadDeviceHistory } from '@/service/device-history';
+import { DEVICE_HISTORY_KEY, loadDeviceHistory } from '@/service/device-history';
+import type { ScanDevice } from '@/service/identity';
 import { getAppLocale, loadLaunchLocaleTexts } from '@/service/i18n';
 import { nfcLinkHandled } from '@/service/nfc';
 import { resetNfcRun } from '@/service/nfc/test-support';
@@ -70,5 +73,25 @@ describe('app launch', () => {
     await nfcLinkHandled();
     expect(router.navigationBarColors().backgroundColor.toUpperCase()).toBe('#0F1114');
     expect(String(storage.get('NFC_PENDING_TARGET_URL'))).toContain('name=Velmora_1A2B');
+  });
+
+  it("leaves the scan part to the session's first scan, which lists and remembers as the start-up set out", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const sofa = new VirtualSofa({ mac: 'A4:C1:38:F0:E2:D7', rssi: -48 });
+    const central = new SimCentral(new SimWorld([sofa]), { personality: 'ios' });
+    // A sofa added through a browser's chooser is known by its platform id alone.
+    const id = central.deviceIdOf(sofa);
+    const storage = new MemoryKeyValueStorage({ [DEVICE_HISTORY_KEY]: [{ deviceId: id, hardwareMac: id, deviceType: 'ai-thinker' }] });
+    setPlatform({ storage, bus: new EventBus(), ble: central, system: { ...DEFAULT_SYSTEM_INFO, platform: 'ios' } });
+    setNfcHost(new MemoryNfcHost());
+    await prepareAppStart();
+    const session = resetBleSessionManager();
+    const found: ScanDevice[] = [];
+    session.onDeviceFound((device) => found.push(device));
+    await session.startScan({ timeout: 5000 });
+    await vi.waitUntil(() => found.length > 0);
+    await session.stopScan();
+    expect(found[0]).toMatchObject({ name: 'ai-thinker', displayName: 'ai-thinker_E2D7', hardwareMac: 'A4:C1:38:F0:E2:D7' });
+    expect(loadDeviceHistory().map((entry) => entry.hardwareMac)).toEqual(['A4C138F0E2D7']);
   });
 });

@@ -1,5 +1,6 @@
+import { setScanPartLoader } from '@/service/ble';
 import { restoreBleDebugPrefs } from '@/service/debug';
-import { readDeviceHistoryAhead, watchAdvertisedIdentities } from '@/service/device-history';
+import { readDeviceHistoryAhead } from '@/service/device-history';
 import { registerDrivers } from '@/service/devices';
 import { applyLaunchLocale, refreshAppTheme, type ThemeClass } from '@/service/i18n';
 import { initNfcLinkHandler, recheckNfcIntent } from '@/service/nfc';
@@ -8,15 +9,16 @@ import { watchInstalledApp } from './installed-app';
 import { prepareLegacyImport, runLegacyImport } from './legacy-import-launch';
 
 /**
- * Before the app root exists: the device families, the NFC link handler, and the history's
- * watch for identities that advertisements reveal, in that order. Resolves once the app root
- * may launch: a link the app was opened with can be routed, and the one-time import's code is
- * there when the import has still to run (at once without either).
+ * Before the app root exists: the device families, the NFC link handler, and the loader of
+ * the scan part (the families' enrich and merge hooks and the history's watch for identities
+ * that advertisements reveal), which the BLE session loads before its first scan. Resolves
+ * once the app root may launch: a link the app was opened with can be routed, and the
+ * one-time import's code is there when the import has still to run (at once without either).
  */
 export function prepareAppStart(): Promise<void> {
   registerDrivers();
   const launchLinkReady = initNfcLinkHandler();
-  watchAdvertisedIdentities();
+  setScanPartLoader(() => import('./scan-part').then((part) => part.startScanPart()));
   return Promise.all([launchLinkReady, prepareLegacyImport()]).then(() => undefined);
 }
 

@@ -5,7 +5,7 @@ import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { resetBleSessionManager, type BleSessionManager, type BleSessionState } from '@/service/ble';
 import { upsertDeviceHistory } from '@/service/device-history';
-import { registerDrivers, resetVelmoraSeatPool } from '@/service/devices';
+import { installScanHooks, registerDrivers, resetVelmoraSeatPool } from '@/service/devices';
 import {
   appUpdateWaiting,
   resetInstalledAppState,
@@ -20,6 +20,7 @@ let session: BleSessionManager;
 beforeEach(() => {
   setPlatform({ storage: new MemoryKeyValueStorage(), bus: new EventBus() });
   registerDrivers();
+  installScanHooks();
   session = resetBleSessionManager();
   resetInstalledAppState();
   worker = new MemoryAppWorker();

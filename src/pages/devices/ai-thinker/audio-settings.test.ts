@@ -7,7 +7,7 @@ import { appBus, setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { BLE_DATA_RECEIVED, resetBleSessionManager } from '@/service/ble';
-import { aiThinkerConnect, registerDrivers } from '@/service/devices';
+import { aiThinkerConnect, installScanHooks, registerDrivers } from '@/service/devices';
 import { createTestPage } from '@/service/platform';
 import AudioSettings from './audio-settings.vue';
 
@@ -104,6 +104,7 @@ describe('audio settings page on the connected simulated sofa', () => {
     });
     resetBleSessionManager();
     registerDrivers();
+    installScanHooks();
     expect(await settle(aiThinkerConnect({ deviceId: MAC, name: 'ai-thinker', hardwareMac: 'A4C138F0E2D7' }))).toBe(true);
     sofa.clearReceived();
   });

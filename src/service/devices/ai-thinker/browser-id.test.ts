@@ -6,7 +6,8 @@ import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { resetBleSessionManager, type BleSessionManager } from '@/service/ble';
-import { installScanHooks } from '../registry';
+import { installScanFilter } from '../registry';
+import { installScanHooks } from '../scan-hooks';
 import { settle } from '../test-support';
 import { aiThinkerConnect } from './connect-flow';
 
@@ -39,6 +40,7 @@ beforeEach(() => {
   const ble = new WebBluetoothCentral({ bluetooth, userActivation: () => false });
   setPlatform({ storage: new MemoryKeyValueStorage(), bus: new EventBus(), ble, system: { ...DEFAULT_SYSTEM_INFO, platform: 'android' } });
   session = resetBleSessionManager();
+  installScanFilter();
   installScanHooks();
 });
 

@@ -1,5 +1,4 @@
 import {
-  advertBytesOf,
   advertisedMac,
   capName,
   hardwareMacOf,
@@ -10,7 +9,6 @@ import {
   isVelmoraIdentity,
   NAME_MAX_LENGTH,
   normalizeIdentityKey,
-  scanDeviceName,
   toColonMac,
   type ScanDevice,
 } from '@/service/identity';
@@ -26,7 +24,8 @@ function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function advertisedName(device: ScanDevice): string {
+/** The name the sofa advertises (its name, else its local name), trimmed. */
+export function advertisedName(device: ScanDevice): string {
   return trimmed(device.name) || trimmed(device.localName);
 }
 
@@ -58,34 +57,6 @@ export function aiThinkerMatcher(device: ScanDevice): boolean {
 }
 
 /**
- * Completes a scan result: advertising bytes as a list, the name (also from the advertising
- * data), the MAC found in the manufacturer data, and the module name for a nameless sofa.
- */
-export function normalizeAiThinkerScanDevice(device: ScanDevice): ScanDevice {
-  const record: ScanDevice = { ...device };
-  const bytes = advertBytesOf(record);
-  if (bytes) {
-    record.advertisDataBytes = bytes;
-    record.advertisData = bytes;
-  }
-  const name = scanDeviceName(record);
-  if (name) {
-    record.name = name;
-    if (!trimmed(record.localName)) record.localName = name;
-  }
-  const velmora = isVelmoraIdentity(trimmed(record.hardwareMac));
-  if (!velmora) {
-    const mac = hardwareMacOf(record);
-    if (mac) record.hardwareMac = mac;
-  }
-  if (!advertisedName(record) && !velmora && advertisedMac(record) !== null) {
-    record.name = AI_THINKER_MODULE_NAME;
-    if (!trimmed(record.localName)) record.localName = AI_THINKER_MODULE_NAME;
-  }
-  return record;
-}
-
-/**
  * The name a sofa is listed under: the base name and the last four digits of its MAC
  * (ai-thinker_1A2B of a sofa whose MAC ends in EEFF shows as ai-thinker_1A2B_EEFF). A base
  * that already ends in those four digits keeps them once (ai-thinker_2B3C of a sofa whose MAC
@@ -99,38 +70,6 @@ export function aiThinkerDisplayName(mac: unknown, base: unknown): string {
   const suffix = `_${digits.slice(-4)}`;
   if (name.toUpperCase().endsWith(suffix.toUpperCase())) return capName(name);
   return `${capName(name, NAME_MAX_LENGTH - suffix.length)}${suffix}`;
-}
-
-function enrichAiThinkerScanDevice(device: ScanDevice): ScanDevice {
-  const record = normalizeAiThinkerScanDevice(device);
-  const mac = trimmed(record.hardwareMac) || hardwareMacOf(record) || '';
-  const base = advertisedName(record) || AI_THINKER_MODULE_NAME;
-  const enriched: ScanDevice = {
-    ...record,
-    hardwareMac: mac,
-    displayName: mac ? aiThinkerDisplayName(mac, base) : base,
-  };
-  if (Array.isArray(record.advertisDataBytes)) {
-    enriched.advertisDataBytes = record.advertisDataBytes.map((byte) => Number(byte) & 0xff);
-  }
-  return enriched;
-}
-
-/**
- * Merges two scan results of one device id, keeping the advertising bytes of whichever has
- * them, so that an advertisement without manufacturer data never erases a MAC learnt earlier.
- */
-function mergeAiThinkerScanDevice(newer: ScanDevice, older: ScanDevice): ScanDevice {
-  const source = advertBytesOf(newer) ? newer : older;
-  return normalizeAiThinkerScanDevice({
-    ...older,
-    ...newer,
-    name: trimmed(newer.name) ? newer.name : older.name,
-    localName: trimmed(newer.localName) ? newer.localName : older.localName,
-    advertisData: source.advertisData ?? source.advertisDataBytes,
-    advertisDataBytes: source.advertisDataBytes,
-    manufacturerData: newer.manufacturerData !== undefined ? newer.manufacturerData : older.manufacturerData,
-  });
 }
 
 /**
@@ -181,8 +120,6 @@ export const aiThinkerDriver: DeviceDriver = {
   mtu: SOFA_MTU,
   controlPage: '/pages/devices/ai-thinker/control',
   ...lazyConnectFlow('ai-thinker', async () => (await import('./connect-flow')).aiThinkerConnectFlow),
-  enrichScanDevice: enrichAiThinkerScanDevice,
-  mergeScanDevice: mergeAiThinkerScanDevice,
   resolveIdentityKey: resolveAiThinkerIdentityKey,
   formatDisplayName: formatAiThinkerDisplayName,
   card: { typeLabel: '沙发' },

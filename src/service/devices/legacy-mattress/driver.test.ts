@@ -18,20 +18,6 @@ describe('the mattress driver', () => {
   });
 
   it.each([
-    [
-      'a nameless advertisement carrying the name',
-      { deviceId: 'C8:47:8C:10:20:30', name: '', advertisData: completeName('QD-ZNC-7') },
-      { name: 'QD-ZNC-7', localName: 'QD-ZNC-7', bleName: 'QD-ZNC-7', showName: '智能床垫' },
-    ],
-    ['a classic module', { name: 'E104-BT01', localName: 'Other' }, { name: 'E104-BT01', localName: 'Other', bleName: 'E104-BT01', showName: '智能床垫(经典)' }],
-    ['a mattress name only in the local name', { name: 'HMSoft', localName: 'qd-znc-2' }, { name: 'qd-znc-2', bleName: 'qd-znc-2', showName: '智能床垫' }],
-  ])('completes %s', (_what, device, expected) => {
-    const enriched = driver.enrichScanDevice(device);
-    expect(enriched).toMatchObject(expected);
-    expect(enriched).not.toBe(device);
-  });
-
-  it.each([
     [{ customName: ' Guest bed ', eqNick: 'Old', bleName: 'QD-ZNC-7' }, 'Guest bed'],
     [{ customName: ' ', eqNick: 'Old', bleName: 'QD-ZNC-7' }, 'Old'],
     [{ bleName: '', name: 'E104-BT01' }, '智能床垫(经典)'],

@@ -3,7 +3,7 @@ import { composeControlPageUrl } from '../control-page-url';
 import { lazyConnectFlow, type DeviceDriver } from '../driver';
 import { legacyIdentityKey, trimmedText as trimmed, type LegacyDeviceRecord } from '../legacy-record';
 import { MATTRESS_NOTIFY_CHAR_UUID, MATTRESS_SERVICE_UUID, MATTRESS_WRITE_CHAR_UUID } from './gatt';
-import { isMattressDevice, mattressAdvertName, mattressDisplayName, mattressNameOf } from './names';
+import { isMattressDevice, mattressDisplayName } from './names';
 
 export const LEGACY_MATTRESS_CONTROL_PAGE = '/pages/devices/legacy-mattress/control';
 
@@ -17,23 +17,6 @@ export function firstFilled(...values: unknown[]): string {
     if (text) return text;
   }
   return '';
-}
-
-/** Fills a blank name from the advertising data and adds the mattress name and its shown form. */
-export function enrichMattressScanDevice(device: ScanDevice): ScanDevice {
-  const record: ScanDevice = { ...device };
-  const advertised = mattressAdvertName(record.advertisData);
-  if (advertised) {
-    if (!trimmed(record.name)) record.name = advertised;
-    if (!trimmed(record.localName)) record.localName = advertised;
-  }
-  const name = mattressNameOf(record);
-  if (name) {
-    record.bleName = name;
-    record.name = name;
-  }
-  record.showName = mattressDisplayName(name || record.name);
-  return record;
 }
 
 /** The user's name for the mattress, else the shown form of its advertised name. */
@@ -60,7 +43,6 @@ export const legacyMattressDriver: DeviceDriver = {
   controlPage: LEGACY_MATTRESS_CONTROL_PAGE,
   buildControlPageUrl: buildMattressControlPageUrl,
   ...lazyConnectFlow('legacy-mattress', async () => (await import('./connect-flow')).legacyMattressConnectFlow),
-  enrichScanDevice: enrichMattressScanDevice,
   resolveIdentityKey: legacyIdentityKey,
   formatDisplayName: formatMattressDisplayName,
   card: { typeLabel: '电动床', icon: '/static/mattress/new2.webp' },

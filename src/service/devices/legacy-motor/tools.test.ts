@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform/runtime';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
-import { getBDInfo, getEleType, getModeName, isLoungeApp, isNew, modelNameOf } from './capabilities';
+import { getBDInfo, getEleType, getModeName, isLoungeApp, isNew } from './capabilities';
+import { modelNameOf } from './model-names';
 import { LEGACY_MOTOR_CODES as C, LEGACY_MOTOR_NEWBOX_CODES as N } from './codes';
 import { legacyMotorText } from './texts';
 import {

@@ -10,7 +10,7 @@ import {
 } from '@/service/identity';
 import { Sofa4dV12Protocol } from '@/service/protocol';
 import { SOFA_GATT, SOFA_MTU, type DeviceConnectFlow, type ProtocolOptions } from '../driver';
-import { isModelNamedVelmora, velmoraCanonicalName } from './naming';
+import { isModelNamedVelmora, velmoraCanonicalName } from './seat-identity';
 import { enrichVelmoraScanDevice, matchesVelmoraTarget, velmoraIdentityOf } from './scan-record';
 
 // How a Velmora seat is connected on its own and the protocol it speaks: loaded on first use.

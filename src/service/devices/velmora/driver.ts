@@ -1,7 +1,7 @@
 import { velmoraIdentityKey } from '@/service/identity';
 import { lazyConnectFlow, SOFA_GATT, SOFA_MTU, type DeviceDriver } from '../driver';
 import { velmoraDisplayName } from './naming';
-import { enrichVelmoraScanDevice, velmoraMatcher } from './scan-record';
+import { velmoraMatcher } from './matcher';
 
 function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -17,7 +17,6 @@ export const velmoraDriver: DeviceDriver = {
   mtu: SOFA_MTU,
   controlPage: '/pages/devices/velmora/control',
   ...lazyConnectFlow('velmora', async () => (await import('./connect-flow')).velmoraConnectFlow),
-  enrichScanDevice: (device) => enrichVelmoraScanDevice(device),
   resolveIdentityKey: (device) =>
     velmoraIdentityKey(device.hardwareMac) || velmoraIdentityKey(trimmed(device.name) || trimmed(device.localName)),
   formatDisplayName: (device) =>

@@ -7,7 +7,6 @@ import {
   isTorvikShortName,
   isVelmoraIdentity,
   isVelmoraShortName,
-  isVelmoraSlotName,
   normalizeIdentityKey,
   parseTorvikModelName,
   resolveSofaDisplayName,
@@ -18,29 +17,13 @@ import {
   velmoraNameSuffix,
   type ScanDevice,
 } from '@/service/identity';
-import { advertMacSuffixMatches, velmoraDisplayName } from './naming';
+import type { DeviceScanRules } from '../driver';
+import { isVelmoraSeatName, velmoraMatcher } from './matcher';
+import { velmoraDisplayName } from './naming';
+import { advertMacSuffixMatches } from './seat-identity';
 
 function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
-}
-
-/** Any of the names a seat controller advertises under. */
-function isVelmoraSeatName(name: string): boolean {
-  return (
-    isVelmoraShortName(name) ||
-    isVelmoraSlotName(name) ||
-    isTorvikShortName(name) ||
-    isTorvikBareName(name) ||
-    parseTorvikModelName(name) !== null
-  );
-}
-
-/** Does the scan result belong to a Velmora seat? */
-export function velmoraMatcher(device: ScanDevice): boolean {
-  if (isVelmoraIdentity(trimmed(device.hardwareMac))) return true;
-  const name = trimmed(scanDeviceName(device)) || trimmed(device.name) || trimmed(device.localName);
-  if (!name || name.toLowerCase().startsWith('ai-thinker')) return false;
-  return isVelmoraSeatName(name);
 }
 
 /**
@@ -158,3 +141,5 @@ export function matchesVelmoraTarget(identityKey: unknown, targetName: unknown, 
   if (candidateBare || isTorvikBareName(local)) return advertMacSuffixMatches(advertMac, targetSuffix);
   return false;
 }
+
+export const velmoraScanRules: DeviceScanRules = { enrichScanDevice: (device) => enrichVelmoraScanDevice(device) };

@@ -23,8 +23,9 @@ import {
 } from '@/service/identity';
 import { scanVelmoraByModelName, type VelmoraMember } from './connect-flow';
 import { setReadySeatSource } from './ready-seats';
-import { isModelNamedVelmora, velmoraCanonicalName } from './naming';
-import { enrichVelmoraScanDevice, matchesVelmoraTarget, velmoraIdentityOf, velmoraMatcher } from './scan-record';
+import { isModelNamedVelmora, velmoraCanonicalName } from './seat-identity';
+import { velmoraMatcher } from './matcher';
+import { enrichVelmoraScanDevice, matchesVelmoraTarget, velmoraIdentityOf } from './scan-record';
 import { VelmoraSeatSession, type VelmoraSeatDataRecord, type VelmoraSeatStateRecord } from './seat-session';
 
 /** Most seats the pool keeps connected at once. */

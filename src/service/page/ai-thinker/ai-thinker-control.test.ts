@@ -6,7 +6,7 @@ import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { BLE_DATA_RECEIVED, BleSessionManager, resetBleSessionManager } from '@/service/ble';
 import { loadDeviceHistory } from '@/service/device-history';
-import { loadCapabilityProfile, registerDrivers } from '@/service/devices';
+import { loadCapabilityProfile, installScanHooks, registerDrivers } from '@/service/devices';
 import { settle, sofaCommandsOf } from '@/service/devices/test-support';
 import { NFC_TRIGGER_CONNECT_EVENT } from '@/service/nfc';
 import { AiThinkerControl } from './ai-thinker-control';
@@ -60,6 +60,7 @@ describe('ai-thinker control page on the simulated sofa', () => {
     });
     resetBleSessionManager();
     registerDrivers();
+    installScanHooks();
   }
 
   async function open(query: Record<string, unknown>, feedback = fakeFeedback()): Promise<AiThinkerControl> {

@@ -6,7 +6,7 @@ import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { BLE_DATA_RECEIVED, resetBleSessionManager, type BleDataReceivedPayload } from '@/service/ble';
-import { aiThinkerConnect, loadCapabilityProfile, registerDrivers } from '@/service/devices';
+import { aiThinkerConnect, loadCapabilityProfile, installScanHooks, registerDrivers } from '@/service/devices';
 import { settle, sofaCommandsOf } from '@/service/devices/test-support';
 import { CapabilitySnapshot } from '../shared/capability-snapshot';
 import { intakeSofaReply } from '../shared/reply-intake';
@@ -35,6 +35,7 @@ describe('page services on the simulated sofa', () => {
     });
     resetBleSessionManager();
     registerDrivers();
+    installScanHooks();
     expect(await settle(aiThinkerConnect({ deviceId: MAC, name: 'ai-thinker', hardwareMac: KEY }))).toBe(true);
     expect(isSofaSessionReady()).toBe(true);
     sofa.clearReceived();

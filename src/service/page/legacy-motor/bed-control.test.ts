@@ -4,7 +4,7 @@ import { WebBluetoothCentral } from '@/platform/ble/web-bluetooth';
 import { FakeBluetooth, FakeDevice } from '@/platform/ble/web-bluetooth-fake';
 import { setPlatform } from '@/platform/runtime';
 import { resetBleSessionManager } from '@/service/ble';
-import { installScanHooks } from '@/service/devices';
+import { installScanFilter, installScanHooks } from '@/service/devices';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { upsertDeviceHistory, loadDeviceHistory } from '@/service/device-history';
 import { createSimRadio, settle, type SimRadio } from '@/service/devices/test-support';
@@ -165,6 +165,7 @@ describe('the bed page on a browser with only its device chooser', () => {
     service.characteristic('6e403589-b5a3-f393-e0a9-e50e24dcca9e', { notify: true });
     setPlatform({ ble: new WebBluetoothCentral({ bluetooth }) });
     radio.session = resetBleSessionManager();
+    installScanFilter();
     installScanHooks();
 
     const control = createBedControl(deps());

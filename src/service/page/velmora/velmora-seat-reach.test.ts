@@ -7,7 +7,7 @@ import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { resetBleSessionManager, type BleSessionManager } from '@/service/ble';
 import { loadDeviceHistory, upsertDeviceHistory } from '@/service/device-history';
-import { installScanHooks, resetVelmoraSeatPool, saveVelmoraGroups, type VelmoraSeatPool } from '@/service/devices';
+import { installScanFilter, installScanHooks, resetVelmoraSeatPool, saveVelmoraGroups, type VelmoraSeatPool } from '@/service/devices';
 import { settle } from '@/service/devices/test-support';
 import type { PageFeedback } from '../shared/page-feedback';
 import { VelmoraAddSeat } from './velmora-add-seat';
@@ -110,6 +110,7 @@ beforeEach(() => {
   const ble = new WebBluetoothCentral({ bluetooth, userActivation: () => tapping });
   setPlatform({ storage: new MemoryKeyValueStorage(), bus: new EventBus(), ble, system: { ...DEFAULT_SYSTEM_INFO, platform: 'android' } });
   session = resetBleSessionManager();
+  installScanFilter();
   installScanHooks();
   pool = resetVelmoraSeatPool();
   for (const seat of SEATS.slice(0, 2)) {
