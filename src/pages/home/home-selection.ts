@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { historyDisplayName, historyWrites, isMockDevice } from '@/service/device-history';
-import { removeFromVelmoraGroups } from '@/service/devices';
+import { velmoraGroupWrites } from '@/service/devices';
 import { t } from '@/service/i18n';
 import { renameRefusalKey } from '@/service/page';
 import { showToast } from '@/service/platform';
@@ -149,8 +149,9 @@ export function useHomeSelection(host: HomeSelectionHost) {
     const identityKeys = selectedCards()
       .map((card) => card.hardwareMac || (typeof card.raw.hardwareMac === 'string' ? card.raw.hardwareMac : ''))
       .filter((key) => key !== '');
-    (await historyWrites()).removeDeviceHistory(keys);
-    removeFromVelmoraGroups(identityKeys);
+    const [history, groups] = await Promise.all([historyWrites(), velmoraGroupWrites()]);
+    history.removeDeviceHistory(keys);
+    groups.removeFromVelmoraGroups(identityKeys);
     host.reload();
     closeSelectionFlow();
   }

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { parsePageUrl } from '@/platform/router';
-import { composeControlPageUrl, parseControlPageQuery } from './control-page-url';
+import { parseControlPageQuery } from './control-page-query';
+import { composeControlPageUrl } from './control-page-url';
 
 const PAGE = '/pages/devices/ai-thinker/control';
 

@@ -8,14 +8,8 @@ export {
   type DeviceScanRules,
   type ProtocolOptions,
 } from './driver';
-export {
-  composeControlPageUrl,
-  parseControlPageQuery,
-  type ControlPageDevice,
-  type ControlPageExtras,
-  type ControlPageQuery,
-  type ControlPageTab,
-} from './control-page-url';
+export { composeControlPageUrl, type ControlPageDevice, type ControlPageExtras } from './control-page-url';
+export { parseControlPageQuery, type ControlPageQuery, type ControlPageTab } from './control-page-query';
 export { ProtocolFactory } from './protocol-factory';
 export type { ProtocolConstructor } from './protocol-constructors';
 export {
@@ -70,14 +64,14 @@ export {
   VELMORA_GROUP_MAX_MEMBERS,
   findVelmoraGroup,
   groupMemberKey,
-  joinVelmoraGroup,
   loadVelmoraGroups,
-  removeFromVelmoraGroups,
-  saveVelmoraGroups,
+  velmoraGroupWrites,
   type JoinVelmoraGroupResult,
   type VelmoraGroupRefusal,
   type VelmoraGroup,
+  type VelmoraGroupWrites,
 } from './velmora/device-groups';
+export { joinVelmoraGroup, removeFromVelmoraGroups, saveVelmoraGroups } from './velmora/device-group-writes';
 export { velmoraMatcher } from './velmora/matcher';
 export { enrichVelmoraScanDevice, matchesVelmoraTarget, velmoraIdentityOf } from './velmora/scan-record';
 export {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseControlPageQuery } from '../control-page-url';
+import { parseControlPageQuery } from '../control-page-query';
 import { findDriverForDevice } from '../registry';
 import { legacyMattressDriver as driver, type MattressDevice } from './driver';
 

@@ -2,14 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { EventBus } from '@/platform/bus';
-import {
-  findVelmoraGroup,
-  groupMemberKey,
-  joinVelmoraGroup,
-  loadVelmoraGroups,
-  removeFromVelmoraGroups,
-  VELMORA_GROUPS_KEY,
-} from './device-groups';
+import { joinVelmoraGroup, removeFromVelmoraGroups } from './device-group-writes';
+import { findVelmoraGroup, groupMemberKey, loadVelmoraGroups, VELMORA_GROUPS_KEY } from './device-groups';
 
 let storage: MemoryKeyValueStorage;
 
