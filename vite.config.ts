@@ -34,6 +34,10 @@ const VERBATIM_FOLDERS = ['static', 'vorsen_app'];
 /** The page files (from the app's root), those of the first screens and the others. */
 const FIRST_SCREEN_PAGES = PAGE_TABLE.filter((page) => page.firstScreen).map((page) => `/${page.route}.vue`);
 const LATER_PAGES = PAGE_TABLE.filter((page) => !page.firstScreen).map((page) => `/${page.route}.vue`);
+/** Parts of the first screens that show only on some launches, and load with every text of the language shown. */
+const CONSENT_PROMPT = '/components/consent-prompt.vue';
+const BLE_DEBUG_FLOAT = '/components/ble-debug-float.vue';
+const ZH_HANS_REST = '/service/i18n/texts-zh-hans-rest.ts';
 
 /** A service module (TypeScript under src/service/, not its style sheets). */
 const SERVICE_MODULE = /[\\/]src[\\/]service[\\/].*\.ts$/;
@@ -126,8 +130,8 @@ export default defineConfig({
     preloadFirstPages(FIRST_SCREEN_PAGES),
     firstPages.plugin,
     checkFirstScreenTexts({
-      laterPages: LATER_PAGES,
-      tables: ['/service/i18n/texts-zh-hans-start.ts', '/service/i18n/texts-zh-hans-rest.ts', '/service/i18n/texts-en.ts'],
+      withEveryText: [...LATER_PAGES, CONSENT_PROMPT, BLE_DEBUG_FLOAT],
+      tables: ['/service/i18n/texts-zh-hans-start.ts', ZH_HANS_REST, '/service/i18n/texts-en.ts'],
       laterKeys: Object.keys(ZH_HANS_REST_TEXTS),
     }),
     preloadForLaunch({
@@ -135,7 +139,12 @@ export default defineConfig({
       otherLocale: APP_LOCALE_EN,
       preloads: [
         { module: '/service/i18n/texts-en.ts', when: `launchLocale() === ${JSON.stringify(APP_LOCALE_EN)}` },
-        { module: '/components/consent-prompt.vue', when: `stored(${JSON.stringify(PRIVACY_CONSENT_KEY)}) !== ${JSON.stringify(PRIVACY_CONSENT_ACCEPTED)}` },
+        { module: CONSENT_PROMPT, when: `stored(${JSON.stringify(PRIVACY_CONSENT_KEY)}) !== ${JSON.stringify(PRIVACY_CONSENT_ACCEPTED)}` },
+        // The consent prompt shows with every text of its language.
+        {
+          module: ZH_HANS_REST,
+          when: `stored(${JSON.stringify(PRIVACY_CONSENT_KEY)}) !== ${JSON.stringify(PRIVACY_CONSENT_ACCEPTED)} && launchLocale() !== ${JSON.stringify(APP_LOCALE_EN)}`,
+        },
         {
           module: '/service/launch/legacy-import.ts',
           when: `!stored(${JSON.stringify(LEGACY_MIGRATED_KEY)}) && [${JSON.stringify(LEGACY_MOTORS_KEY)}, ${JSON.stringify(LEGACY_MATTRESSES_KEY)}].some(function (key) { return Array.isArray(stored(key)); })`,

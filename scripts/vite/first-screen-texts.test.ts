@@ -7,6 +7,8 @@ interface FixtureChunk {
   imports?: string[];
   dynamicImports?: string[];
   isEntry?: boolean;
+  /** The module the chunk stands for; its first module unless given (null: none). */
+  facade?: string | null;
 }
 
 /** A built app in miniature: each chunk by file name, with its modules' code and its imports. */
@@ -17,7 +19,7 @@ function bundleOf(chunks: Record<string, FixtureChunk>): OutputBundle {
       type: 'chunk',
       fileName,
       isEntry: chunk.isEntry ?? false,
-      facadeModuleId: Object.keys(chunk.modules)[0],
+      facadeModuleId: chunk.facade === undefined ? Object.keys(chunk.modules)[0] : chunk.facade,
       imports: chunk.imports ?? [],
       dynamicImports: chunk.dynamicImports ?? [],
       modules: Object.fromEntries(Object.entries(chunk.modules).map(([id, code]) => [id, { code }])),
@@ -37,7 +39,26 @@ const bundle = bundleOf({
     dynamicImports: ['home.js', 'settings.js', 'feedback-layer.js', 'texts-zh-hans-rest.js'],
   },
   'shared.js': { modules: { '/app/src/service/device-history/names.ts': 'return t(`velmora.smartSofa`);' } },
-  'home.js': { modules: { '/app/src/pages/home/home.vue': 't("home.greeting"); t("common.cancel")' } },
+  'home.js': {
+    modules: { '/app/src/pages/home/home.vue': 't("home.greeting"); t("common.cancel")' },
+    dynamicImports: ['debug-float.js', 'debug-panels.js'],
+  },
+  // A part loaded on demand that later pages also take in: a chunk of its own without a facade.
+  'debug-float.js': {
+    facade: null,
+    modules: {
+      '/app/src/components/debug-float.vue?vue&type=script&setup=true&lang.ts': 't("debug.copy")',
+      '/app/src/components/debug-float.vue': '',
+    },
+  },
+  // The same part sharing its chunk with one that does not wait for every text.
+  'debug-panels.js': {
+    facade: null,
+    modules: {
+      '/app/src/components/debug-float.vue?vue&type=style&index=0&lang.css': '',
+      '/app/src/components/debug-panel.vue': 't("debug.clear")',
+    },
+  },
   'feedback-layer.js': { modules: { '/app/src/platform/feedback/feedback-layer.vue': 't(`legacy.motor.pad.${part}`)' } },
   'settings.js': {
     modules: { '/app/src/pages/settings/settings.vue': 't("settings.theme")' },
@@ -57,16 +78,19 @@ const LATER_KEYS = [
   'radio.scan',
   'radioSettings.title',
   'common.close',
+  'debug.copy',
+  'debug.clear',
 ];
 
 describe('the keys of the later texts the first screens name', () => {
-  it('are those written whole or by their start in what the entry loads, outside the later pages and the tables', () => {
+  it('are those written whole or by their start in what the entry loads, outside what loads with every text and the tables', () => {
     const uses = laterKeysOfFirstScreens(bundle, {
-      laterPages: ['/pages/settings/settings.vue'],
+      withEveryText: ['/pages/settings/settings.vue', '/components/debug-float.vue'],
       tables: ['/service/i18n/texts-zh-hans-start.ts', '/service/i18n/texts-zh-hans-rest.ts'],
       laterKeys: LATER_KEYS,
     });
     expect(uses.sort((a, b) => a.key.localeCompare(b.key))).toEqual([
+      { key: 'debug.clear', module: '/app/src/components/debug-panel.vue' },
       { key: 'legacy.motor.pad.back', module: '/app/src/platform/feedback/feedback-layer.vue' },
       { key: 'legacy.motor.pad.head', module: '/app/src/platform/feedback/feedback-layer.vue' },
       { key: 'radio.scan', module: '/app/src/main.ts' },

@@ -3,8 +3,11 @@ import type { Plugin } from 'vite';
 
 /** What the first screens' code is, and which keys it must not name. */
 export interface FirstScreenTextsOptions {
-  /** The ends of the paths of the pages beyond the first screens: their chunks load with them. */
-  laterPages: readonly string[];
+  /**
+   * The ends of the paths of the modules that load only with every text: the pages beyond the
+   * first screens, and the parts of the first screens that wait for every text.
+   */
+  withEveryText: readonly string[];
   /** The ends of the paths of the text tables, which name keys without showing them. */
   tables: readonly string[];
   /** The keys whose texts the start-up does not carry. */
@@ -25,17 +28,20 @@ const KEY_PREFIX = /(["'`])([A-Za-z]\w*(?:\.\w+)*\.)(?:\$\{|\1\s*\+)/g;
 /**
  * The keys of `laterKeys` that the first screens' code names. That code is every chunk the
  * entry loads, at once or later (the radio, the feedback layer, the link handler, each
- * family's connect part), except the chunks that only pages beyond the first screens load;
- * the text tables are left out. A key counts as named when it is written whole, or when its
+ * family's connect part), except the chunks that only the modules loading with every text
+ * (`withEveryText`) load; the text tables are left out. A key counts as named when it is written whole, or when its
  * start is written before a varying end (then every later key with that start counts).
  */
 export function laterKeysOfFirstScreens(bundle: OutputBundle, options: FirstScreenTextsOptions): LaterKeyUse[] {
   const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const ofLaterPage = (chunk: OutputChunk) => options.laterPages.some((page) => chunk.facadeModuleId?.endsWith(page));
+  const listed = (id: string | null) => id !== null && options.withEveryText.some((module) => id.split('?')[0].endsWith(module));
+  // A chunk loads with every text when it is one of theirs, or holds nothing but their parts
+  // (a component both loaded on demand and part of later pages has a chunk of its own without a facade).
+  const withEveryText = (chunk: OutputChunk) => listed(chunk.facadeModuleId) || Object.keys(chunk.modules).every(listed);
   const firstScreens = new Set<OutputChunk>();
   const visit = (chunk: OutputChunk | undefined): void => {
-    if (!chunk || firstScreens.has(chunk) || ofLaterPage(chunk)) return;
+    if (!chunk || firstScreens.has(chunk) || withEveryText(chunk)) return;
     firstScreens.add(chunk);
     for (const imported of [...chunk.imports, ...chunk.dynamicImports]) visit(byName.get(imported));
   };

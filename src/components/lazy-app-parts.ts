@@ -1,4 +1,5 @@
 import { lazyComponent } from '@/platform/lazy-component';
+import { loadLaunchLocaleTexts, loadShownLocaleTexts } from '@/service/i18n';
 
 /**
  * What the app root shows over its pages, each loaded apart from the start-up's code. The
@@ -8,4 +9,7 @@ import { lazyComponent } from '@/platform/lazy-component';
  */
 export const feedbackLayer = lazyComponent('feedback layer', () => import('@/platform/feedback/feedback-layer.vue'));
 
-export const consentPrompt = lazyComponent('consent prompt', () => import('./consent-prompt.vue'));
+/** Its texts are not the first screens': it shows with every text of the launch's language. */
+export const consentPrompt = lazyComponent('consent prompt', () =>
+  Promise.all([import('./consent-prompt.vue'), loadLaunchLocaleTexts().then(loadShownLocaleTexts)]).then(([prompt]) => prompt),
+);

@@ -193,6 +193,8 @@ test('in the dark theme the browser colour follows, and the prompt fits a narrow
 
 /** The files of the consent prompt and of the one-time import of the earlier app's lists. */
 const CONSENT_PROMPT_CODE = /\/assets\/consent-prompt-[\w-]{8}\.js$/;
+/** The Chinese texts beyond the first screens', the consent prompt's among them. */
+const REST_TEXTS = /\/assets\/texts-zh-hans-rest-[\w-]{8}\.js$/;
 const LEGACY_IMPORT_CODE = /\/assets\/legacy-import-[\w-]{8}\.js$/;
 
 /** The earlier app's beds, as it left them on the phone. */
@@ -246,11 +248,14 @@ test.each([
   expect(loaded.some((url) => /\/assets\/home-[\w-]{8}\.js$/.test(url))).toBe(true);
 });
 
-test('a first launch whose prompt does not load at first keeps the start screen until a new try brings it, showing nothing of the app', async () => {
+test.each([
+  ['code', CONSENT_PROMPT_CODE],
+  ['texts', REST_TEXTS],
+])('a first launch with the prompt\'s %s failing at first keeps the start screen until a new try brings it, showing nothing of the app', async (_, file) => {
   const page = await browser.open({
     consented: false,
     initScript: { script: recordLaunchScreens, arg: null },
-    beforeOpen: (context) => serveAfter(context, CONSENT_PROMPT_CODE, 2, 300),
+    beforeOpen: (context) => serveAfter(context, file, 2, 300),
   });
   const prompt = page.getByRole('dialog', { name: '服务协议和隐私政策' });
   await expect.poll(() => prompt.isVisible(), { timeout: 10_000 }).toBe(true);

@@ -5,6 +5,26 @@
  * every other locale's table holds, in the same order: the start-up's keys first, then these.
  */
 export const ZH_HANS_REST_TEXTS = {
+  'settings.userAgreement': '服务协议',
+  'settings.privacy': '隐私政策',
+  'debug.copy': '复制',
+  'debug.clear': '清空',
+  'debug.collapse': '收起',
+  'debug.emptyLog': '暂无收发数据',
+  'debug.logCopied': '日志已复制',
+  'debug.nothingToCopy': '暂无可复制日志',
+  'consent.title': '服务协议和隐私政策',
+  'consent.accept': '同意并接受',
+  'consent.refuse': '暂不同意',
+  'consent.secondTitle': '确认提示',
+  'consent.secondAccept': '同意并继续',
+  'consent.secondRefuse': '退出应用',
+  'consent.troubleshooting': '故障排查',
+  'consent.message':
+    '请你务必审慎阅读、充分理解「服务协议」和「隐私政策」各条款。为搜索、连接和控制您的蓝牙设备，我们需要使用蓝牙权限；部分 Android 手机搜索附近的蓝牙设备时还需要位置权限，本应用只用它发现设备，不读取、不保存也不上传您的位置。您连接过的设备列表、设备名称和应用设置只保存在您的手机上；本应用没有服务器，不会收集、上传或与任何人共享您的数据。\n\u3000\u3000你可阅读{user}和{privacy}了解详细信息。如果你同意，请点击下面按钮开始使用本应用。',
+  'consent.secondMessage': '\u3000\u3000进入应用前，你需先同意{user}和{privacy}，否则将退出应用。',
+  'consent.user': '《服务协议》',
+  'consent.privacy': '《隐私政策》',
   'common.tip': '提示',
   'common.unnamed': '未命名',
   'common.join': '加入',
