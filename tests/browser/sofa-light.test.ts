@@ -99,19 +99,17 @@ test('dragging the colour wheel sends the palette colours of the sectors it cros
   const path = [];
   for (let half = 5; half <= 19; half++) path.push(await ringPoint(page, (half / 2) * SECTOR));
   await touchDrag(page, path, 60);
-  await expect.poll(() => sofaLight(page).then((light) => light.mode)).toBe(7);
+  // The colour the user sees under the finger on the ring picture, independent of the app's
+  // palette, is the sofa's once the release's frame has been taken in.
+  const seen = await pictureColourAt(page, 9.5 * SECTOR);
+  await expect.poll(() => sofaLight(page).then((light) => [light.mode, light.r, light.g, light.b])).toEqual([7, ...seen]);
 
   const frames = await lightFrames(page);
   expect(frames.every((frame) => frame.action === 7)).toBe(true);
   // Never more frames than sectors crossed plus the release.
   expect(frames.length).toBeGreaterThanOrEqual(2);
   expect(frames.length).toBeLessThanOrEqual(9);
-  // The colour the user sees under the finger on the ring picture, independent of the app's palette.
-  const seen = await pictureColourAt(page, 9.5 * SECTOR);
-  const last = frames.at(-1)!;
-  const light = await sofaLight(page);
-  expect([light.r, light.g, light.b]).toEqual(last.data.slice(1, 4));
-  expect(last.data.slice(1, 4)).toEqual(seen);
+  expect(frames.at(-1)!.data.slice(1, 4)).toEqual(seen);
   // While the finger moves a frame goes out only for a new sector; the release may repeat the last.
   const colours = frames.slice(0, -1).map((frame) => frame.data.slice(1, 4).join(','));
   expect(new Set(colours).size).toBe(colours.length);
