@@ -225,6 +225,24 @@ describe('the scan part', () => {
     expect(seen).toEqual([{ deviceId: 'A', enriched: true }]);
     expect(attempts).toBe(2);
   });
+
+  it('does not start discovery that was stopped while it waited for the scan part; a start after the stop does', async () => {
+    const central = fakeCentral();
+    install(central);
+    let arrive = () => {};
+    setScanPartLoader(() => new Promise<void>((resolve) => (arrive = resolve)));
+    const stopped = startBleDiscovery();
+    await stopBleDiscovery();
+    const wanted = startBleDiscovery();
+    arrive();
+    await Promise.all([stopped, wanted]);
+    expect(central.startDiscovery).toHaveBeenCalledOnce();
+
+    const alone = startBleDiscovery();
+    await stopBleDiscovery();
+    await alone;
+    expect(central.startDiscovery).toHaveBeenCalledOnce();
+  });
 });
 
 describe('connections', () => {

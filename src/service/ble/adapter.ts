@@ -126,11 +126,20 @@ function clearScanCache(): void {
   workedAdverts.clear();
 }
 
-/** Starts discovery, once the scan part the start-up set is there (its hooks see every advertisement). */
+/** Counts the stops of discovery, so that a start waiting for its parts sees a stop asked for meanwhile. */
+let discoveryStops = 0;
+
+/**
+ * Starts discovery, once the scan part the start-up set is there (its hooks see every
+ * advertisement) and the adapter is open. A stop asked for while it waited wins: discovery
+ * then does not start, so that nothing is left scanning that its owner believes stopped.
+ */
 export async function startBleDiscovery(options: StartDiscoveryOptions = {}): Promise<void> {
+  const stops = discoveryStops;
   const scanPart = scanPartPending();
   if (scanPart) await scanPart;
   await openBleAdapter();
+  if (stops !== discoveryStops) return;
   clearScanCache();
   const services = options.services;
   await bleCentral().startDiscovery({
@@ -142,6 +151,7 @@ export async function startBleDiscovery(options: StartDiscoveryOptions = {}): Pr
 
 /** Stops discovery; never fails, and finishes after 2000 ms at the latest. */
 export function stopBleDiscovery(): Promise<void> {
+  discoveryStops += 1;
   clearScanCache();
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, STOP_DISCOVERY_LIMIT_MS);
