@@ -15,7 +15,8 @@ export interface LeavingAnimation {
 /**
  * Keeps a part that `shown` hides on screen until its leaving animation (a CSS animation on
  * its `leaving` class) has played; the entering one is a CSS animation that plays when the
- * part is inserted. Shown again while it leaves, it stays without a new entrance.
+ * part is inserted. Shown again while it leaves, it stays, and its entering animation plays
+ * again from the start (the element's animation changes back to it).
  */
 export function useLeavingAnimation(shown: () => boolean): LeavingAnimation {
   const present = shallowRef(shown());
