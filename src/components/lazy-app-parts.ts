@@ -13,3 +13,11 @@ export const feedbackLayer = lazyComponent('feedback layer', () => import('@/pla
 export const consentPrompt = lazyComponent('consent prompt', () =>
   Promise.all([import('./consent-prompt.vue'), loadLaunchLocaleTexts().then(loadShownLocaleTexts)]).then(([prompt]) => prompt),
 );
+
+/**
+ * Home's BLE debug float, shown once debug logging is on. Its texts are not the first screens':
+ * it shows with every text of the language shown, tried again until both are there.
+ */
+export const bleDebugFloat = lazyComponent('BLE debug float', () =>
+  Promise.all([import('./ble-debug-float.vue'), loadShownLocaleTexts()]).then(([float]) => float),
+);

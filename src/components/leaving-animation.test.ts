@@ -8,10 +8,12 @@ import { LEAVING_AT_MOST_MS, useLeavingAnimation } from './leaving-animation';
 const Part = defineComponent({
   props: { shown: Boolean },
   setup(props) {
-    const { present, leaving, onAnimationEnd } = useLeavingAnimation(() => props.shown);
+    const { present, leaving, entrance, onAnimationEnd } = useLeavingAnimation(() => props.shown);
     return () =>
       present.value
-        ? h('div', { class: { part: true, 'part--leaving': leaving.value }, onAnimationend: onAnimationEnd }, [h('span', { class: 'spinner' })])
+        ? h('div', { key: entrance.value, class: { part: true, 'part--leaving': leaving.value }, onAnimationend: onAnimationEnd }, [
+            h('span', { class: 'spinner' }),
+          ])
         : null;
   },
 });
@@ -46,15 +48,18 @@ it('removes a leaving part whose animation never reports its end', async () => {
   expect(wrapper.find('.part').exists()).toBe(false);
 });
 
-it('keeps a part shown again while it leaves, as it is', async () => {
+it('replaces a part shown again while it leaves by a new one, which enters and stays', async () => {
   const wrapper = mount(Part, { props: { shown: true } });
+  const first = wrapper.get('.part').element;
   await wrapper.setProps({ shown: false });
   await wrapper.setProps({ shown: true });
-  expect(wrapper.get('.part').classes()).not.toContain('part--leaving');
+  const again = wrapper.get('.part');
+  expect(again.element).not.toBe(first);
+  expect(again.classes()).not.toContain('part--leaving');
   vi.advanceTimersByTime(LEAVING_AT_MOST_MS);
-  endAnimation(wrapper.get('.part').element);
+  endAnimation(again.element);
   await nextTick();
-  expect(wrapper.find('.part').exists()).toBe(true);
+  expect(wrapper.findAll('.part')).toHaveLength(1);
 });
 
 it('inserts nothing for a part hidden from the start', () => {

@@ -99,7 +99,7 @@ test('switching to English loads its texts first; a failed load keeps Chinese an
 /** The file that holds the Chinese texts beyond the first screens. */
 const CHINESE_REST_TEXTS = /\/assets\/texts-zh-hans-rest-[\w-]{8}\.js$/;
 
-test('the Chinese texts beyond the first screens load once home is up; a page opened while they cannot be fetched stays shut, and the next tap opens it with its texts', async () => {
+test('the Chinese texts beyond the first screens load once home is up; a page opened while they cannot be fetched stays shut and says so, and the next tap opens it with its texts', async () => {
   let offline = true;
   let asked = 0;
   const page = await browser.open({
@@ -120,6 +120,7 @@ test('the Chinese texts beyond the first screens load once home is up; a page op
   await settings.click();
   await expect.poll(() => asked).toBe(2);
   expect(await page.locator('section.page-frame[data-route="pages/settings/settings"]').count()).toBe(0);
+  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('页面加载失败，请检查网络后重试');
 
   offline = false;
   await settings.click();

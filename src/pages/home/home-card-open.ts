@@ -31,11 +31,15 @@ export function createCardOpener() {
     opening = false;
   }
 
-  /** Fetches ahead the control page of each family on the cards, so a tap waits for no network. */
+  /**
+   * Fetches ahead the control page of each family on the cards, and the history's write part
+   * when a card's entry needs its family repaired, so a tap waits for no network.
+   */
   function preloadControlPages(cards: readonly HomeCard[]): void {
     const families = new Set<string>();
     for (const card of cards) {
       const driver = driverForHistoryEntry(card.raw);
+      if (driver && card.hardwareMac && driver.id !== card.raw.deviceType) void historyWrites();
       if (!driver || families.has(driver.id)) continue;
       families.add(driver.id);
       const url = buildHistoryControlUrl(card, { mockOnline: card.raw.mockOnline !== false });

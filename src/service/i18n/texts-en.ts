@@ -18,6 +18,7 @@ export const EN_TEXTS: Record<AppTextKey, string> = {
   'app.updateReady': 'A new version is ready',
   'app.updateLater': 'Later',
   'app.updateTake': 'Update',
+  'app.pageLoadFailed': 'The page could not be loaded. Check the network and try again',
   'demo.mark': 'demo devices',
   'demo.markHint': 'Simulated radio: these devices are demos, not your furniture',
   'dialog.renameTitle': 'Rename',

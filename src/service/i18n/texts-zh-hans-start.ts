@@ -22,6 +22,7 @@ export const ZH_HANS_START_TEXTS = {
   'app.updateReady': '新版本已就绪',
   'app.updateLater': '稍后',
   'app.updateTake': '更新',
+  'app.pageLoadFailed': '页面加载失败，请检查网络后重试',
   'demo.mark': '演示设备',
   'demo.markHint': '模拟蓝牙：这些是内置的演示设备，不是您的家具',
   'dialog.renameTitle': '重命名',
