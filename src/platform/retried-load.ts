@@ -39,3 +39,15 @@ export function sharedLoad<T>(load: () => Promise<T>): () => Promise<T> {
       throw error;
     }));
 }
+
+/**
+ * A part of the app loaded on first use, for code that can wait for it: every call shares one
+ * load, and after a failure it is tried again, ever later, until it is there (see
+ * `loadRetried`), so what was asked of the part before its code arrived happens then. Each
+ * failed try is logged as `[tag] {part} did not load`.
+ */
+export function retriedPart<T>(tag: string, part: string, load: () => Promise<T>): () => Promise<T> {
+  const loadOnce = sharedLoad(load);
+  return () =>
+    loadRetried(loadOnce, (error, attempt) => console.warn(`[${tag}] ${part} did not load (try ${attempt}); trying again`, error));
+}

@@ -1,5 +1,5 @@
 import { identityKeysEqual, normalizeIdentityKey, velmoraIdentityKey } from '@/service/identity';
-import { loadRetried, sharedLoad } from '@/platform/retried-load';
+import { retriedPart } from '@/platform/retried-load';
 import { readStoredList } from '@/service/stored-lists';
 
 /** Storage key of the stored seat groups. */
@@ -74,15 +74,11 @@ export function findVelmoraGroup(identityKey: unknown): VelmoraGroup | undefined
 
 export type VelmoraGroupWrites = typeof import('./device-group-writes');
 
-const loadWritesOnce = sharedLoad(() => import('./device-group-writes'));
-
 /**
  * The groups' write part (saving, leaving, joining), for code that carries only the reading
  * (home's cards): loaded on first use and tried again, ever later, until it is there, so a
  * change asked for before its code arrived waits for it and then happens.
  */
-export function velmoraGroupWrites(): Promise<VelmoraGroupWrites> {
-  return loadRetried(loadWritesOnce, (error, attempt) =>
-    console.warn(`[velmora-groups] the groups' write part did not load (try ${attempt}); trying again`, error),
-  );
-}
+export const velmoraGroupWrites: () => Promise<VelmoraGroupWrites> = retriedPart('velmora-groups', "the groups' write part", () =>
+  import('./device-group-writes'),
+);
