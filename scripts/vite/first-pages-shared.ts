@@ -11,8 +11,8 @@ interface ModuleLinks {
   /** The module has statements of its own, beyond imports and re-exports. */
   ownCode: boolean;
   imports: ImportEdge[];
-  /** Names re-exported from another module, by that module's resolved id. */
-  reExports: Array<ImportEdge & { id: string | null }>;
+  /** Names re-exported from another module, each as "local=exported" (`*`: all). */
+  reExports: ImportEdge[];
   exports: Set<string>;
   resolved: Map<string, string | null>;
 }
@@ -41,10 +41,10 @@ function readLinks(program: { body: AstNode[] }): Omit<ModuleLinks, 'resolved'> 
       continue;
     } else if (node.type === 'ExportNamedDeclaration' && node.source) {
       for (const specifier of node.specifiers ?? []) links.exports.add(nameOf(specifier.exported));
-      links.reExports.push({ source: node.source.value, id: null, names: (node.specifiers ?? []).map((specifier) => `${nameOf(specifier.local)}=${nameOf(specifier.exported)}`) });
+      links.reExports.push({ source: node.source.value, names: (node.specifiers ?? []).map((specifier) => `${nameOf(specifier.local)}=${nameOf(specifier.exported)}`) });
     } else if (node.type === 'ExportAllDeclaration' && node.source) {
       if (node.exported) links.exports.add(nameOf(node.exported));
-      links.reExports.push({ source: node.source.value, id: null, names: node.exported ? [`*=${nameOf(node.exported)}`] : '*' });
+      links.reExports.push({ source: node.source.value, names: node.exported ? [`*=${nameOf(node.exported)}`] : '*' });
     } else {
       if (node.type === 'ExportNamedDeclaration') {
         for (const specifier of node.specifiers ?? []) links.exports.add(nameOf(specifier.exported));

@@ -1,4 +1,5 @@
 import { nfcHost, type NfcHost } from '@/platform/nfc';
+import { sharedLoad } from '@/platform/retried-load';
 import { isBleDebugActive } from '@/service/debug';
 import { getSystemInfo } from '@/service/platform';
 import { setForegroundDispatch } from './foreground-dispatch';
@@ -7,7 +8,6 @@ type LinkHandler = typeof import('./link-handler');
 
 let started = false;
 let handler: LinkHandler | null = null;
-let loading: Promise<LinkHandler> | null = null;
 /** A link arrived before the handler was there: look at it as a new intent once it is. */
 let lookWhenLoaded = false;
 let linkHandled: Promise<void> = Promise.resolve();
@@ -27,27 +27,22 @@ function readTagsInFront(host: NfcHost): void {
   if (getSystemInfo().platform === 'android') setForegroundDispatch(host, true);
 }
 
-/** Loads the link handler once (again after a failed load) and starts it. */
-function loadHandler(): Promise<LinkHandler> {
-  if (handler) return Promise.resolve(handler);
-  loading ??= import('./link-handler').then(
-    (module) => {
-      stopWatching?.();
-      module.startNfcLinkHandler();
-      handler = module;
-      if (lookWhenLoaded) {
-        lookWhenLoaded = false;
-        module.recheckNfcIntent();
-      }
-      return module;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+/** Loads the link handler and starts it. */
+function startHandler(): Promise<LinkHandler> {
+  return import('./link-handler').then((module) => {
+    stopWatching?.();
+    module.startNfcLinkHandler();
+    handler = module;
+    if (lookWhenLoaded) {
+      lookWhenLoaded = false;
+      module.recheckNfcIntent();
+    }
+    return module;
+  });
 }
+
+/** Loads the link handler once (again after a failed load) and starts it. */
+let loadHandler = sharedLoad(startHandler);
 
 function notLoaded(error: unknown): void {
   console.warn('[nfc-link-handler] the link handler did not load; the next look tries again', error);
@@ -110,7 +105,7 @@ export function resetNfcLinkHandlerStart(): void {
   stopWatching = undefined;
   started = false;
   handler = null;
-  loading = null;
+  loadHandler = sharedLoad(startHandler);
   lookWhenLoaded = false;
   linkHandled = Promise.resolve();
 }
