@@ -54,6 +54,8 @@ interface Peripheral {
   refuseConnect: boolean;
   /** Every write fails: one with response is rejected, one without is lost on the air. */
   writeFails: boolean;
+  /** Its services on the current adapter. */
+  serviceIds: string[];
 }
 
 /** What one chooser listed (device names, as the journey knows them) and how it ended. */
@@ -78,7 +80,7 @@ export class EmulatedRadio {
     private readonly browserSession: CDPSession,
     readonly surface: Surface,
   ) {
-    this.peripherals = createFurniture().map((furniture) => ({ furniture, present: true, refuseConnect: false, writeFails: false }));
+    this.peripherals = createFurniture().map((furniture) => ({ furniture, present: true, refuseConnect: false, writeFails: false, serviceIds: [] as string[] }));
     browserSession.on('BluetoothEmulation.gattOperationReceived', (event) => void this.onGatt(event as Emulation['gattOperationReceived']));
     browserSession.on('BluetoothEmulation.characteristicOperationReceived', (event) =>
       void this.onCharacteristic(event as Emulation['characteristicOperationReceived']),
@@ -113,7 +115,8 @@ export class EmulatedRadio {
 
   /** The link drops from the device's side, as when it loses power for a moment. */
   async dropLink(name: string): Promise<void> {
-    const { device } = this.peripheral(name).furniture;
+    const peripheral = this.peripheral(name);
+    const { device } = peripheral.furniture;
     if (!device.connected) return;
     device.detach();
     await this.send('simulateGATTDisconnection', { address: device.mac });
@@ -129,8 +132,9 @@ export class EmulatedRadio {
 
   /** Bluetooth switched off or on in the system; off ends every link. */
   async setPowered(on: boolean): Promise<void> {
+    // Chromium's emulated adapter keeps its links when switched off; a real one loses them.
+    if (!on) for (const { furniture } of this.peripherals) await this.dropLink(furniture.device.mac);
     this.powered = on;
-    if (!on) for (const { furniture } of this.peripherals) furniture.device.detach();
     await this.send('setSimulatedCentralState', { state: on ? 'powered-on' : 'powered-off' });
   }
 
@@ -197,6 +201,7 @@ export class EmulatedRadio {
     for (const peripheral of this.peripherals) {
       const { device } = peripheral.furniture;
       device.detach();
+      peripheral.serviceIds.length = 0;
       const advert = scanRecordOf(device);
       await this.send('simulatePreconnectedPeripheral', {
         address: device.mac,
@@ -204,30 +209,43 @@ export class EmulatedRadio {
         manufacturerData: advert.manufacturerData,
         knownServiceUuids: advert.uuids,
       });
-      for (const service of device.services) {
-        const { serviceId } = await this.send<{ serviceId: string }>('addService', { address: device.mac, serviceUuid: webUuid(service.uuid) });
-        for (const characteristic of service.characteristics) {
-          const props = characteristic.properties;
-          const { characteristicId } = await this.send<{ characteristicId: string }>('addCharacteristic', {
-            serviceId,
-            characteristicUuid: webUuid(characteristic.uuid),
-            properties: {
-              read: props.read === true,
-              write: props.write === true,
-              writeWithoutResponse: props.writeNoResponse === true || props.write_without_response === true,
-              notify: props.notify === true,
-              indicate: props.indicate === true,
-            },
-          });
-          // Chromium, as a real device, wants this descriptor before it switches notifications on.
-          if (props.notify || props.indicate) {
-            await this.send('addDescriptor', { characteristicId, descriptorUuid: CLIENT_CHARACTERISTIC_CONFIGURATION });
-          }
-          this.characteristics.set(characteristicId, { peripheral, service: service.uuid, characteristic: characteristic.uuid });
-        }
-      }
+      await this.addGattTable(peripheral);
     }
     this.timer = setInterval(() => void this.advertise(), ADVERT_INTERVAL_MS);
+  }
+
+  /**
+   * The device's services, characteristics and their configuration descriptors. Chromium
+   * forgets a peripheral's table when its link drops, as a phone drops its cache of it: the
+   * table is put there afresh (with new ids) for each connection.
+   */
+  private async addGattTable(peripheral: Peripheral): Promise<void> {
+    const { device } = peripheral.furniture;
+    for (const serviceId of peripheral.serviceIds.splice(0)) await this.send('removeService', { serviceId }).catch(() => undefined);
+    for (const [id, target] of this.characteristics) if (target.peripheral === peripheral) this.characteristics.delete(id);
+    for (const service of device.services) {
+      const { serviceId } = await this.send<{ serviceId: string }>('addService', { address: device.mac, serviceUuid: webUuid(service.uuid) });
+      peripheral.serviceIds.push(serviceId);
+      for (const characteristic of service.characteristics) {
+        const props = characteristic.properties;
+        const { characteristicId } = await this.send<{ characteristicId: string }>('addCharacteristic', {
+          serviceId,
+          characteristicUuid: webUuid(characteristic.uuid),
+          properties: {
+            read: props.read === true,
+            write: props.write === true,
+            writeWithoutResponse: props.writeNoResponse === true || props.write_without_response === true,
+            notify: props.notify === true,
+            indicate: props.indicate === true,
+          },
+        });
+        // Chromium, as a real device, wants this descriptor before it switches notifications on.
+        if (props.notify || props.indicate) {
+          await this.send('addDescriptor', { characteristicId, descriptorUuid: CLIENT_CHARACTERISTIC_CONFIGURATION });
+        }
+        this.characteristics.set(characteristicId, { peripheral, service: service.uuid, characteristic: characteristic.uuid });
+      }
+    }
   }
 
   private async advertise(): Promise<void> {
@@ -247,6 +265,7 @@ export class EmulatedRadio {
     if (type === 'connection' && reachable) {
       const { device } = peripheral.furniture;
       device.detach();
+      await this.addGattTable(peripheral);
       // The emulation cannot notify: what the device would answer goes nowhere.
       device.attach({ notify: () => undefined, drop: () => void this.dropLink(device.mac) });
     }
@@ -316,6 +335,44 @@ export interface EmulatedApp {
   page: Page;
   radio: EmulatedRadio;
   context: BrowserContext;
+  /**
+   * What Chromium refused the app (a SecurityError: a chooser or scan outside a tap, a service
+   * the chooser was not told of), as "method: message", oldest first. Stable Chrome refuses the
+   * same, so a journey ends with none.
+   */
+  refusals: string[];
+}
+
+/**
+ * Runs in the page before the app: each Web Bluetooth call still goes straight to Chromium (in
+ * the same task, so the tap it runs in still counts), and a SecurityError it answers with is
+ * reported on the console (with REFUSAL_MARK) before the app sees it.
+ */
+const REFUSAL_MARK = '[chromium refused]';
+
+function noteRefusals(mark: string): void {
+  const classes = ['Bluetooth', 'BluetoothDevice', 'BluetoothRemoteGATTServer', 'BluetoothRemoteGATTService', 'BluetoothRemoteGATTCharacteristic'];
+  for (const name of classes) {
+    const prototype = (window as unknown as Record<string, { prototype: Record<string, unknown> } | undefined>)[name]?.prototype;
+    if (!prototype) continue;
+    for (const method of Object.getOwnPropertyNames(prototype)) {
+      const descriptor = Object.getOwnPropertyDescriptor(prototype, method);
+      const original = descriptor?.value;
+      if (typeof original !== 'function' || method === 'constructor') continue;
+      Object.defineProperty(prototype, method, {
+        ...descriptor,
+        value(this: unknown, ...args: unknown[]) {
+          const result = (original as (...a: unknown[]) => unknown).apply(this, args);
+          if (result instanceof Promise) {
+            result.catch((error: unknown) => {
+              if ((error as Error)?.name === 'SecurityError') console.error(`${mark} ${name}.${method}: ${(error as Error).message}`);
+            });
+          }
+          return result;
+        },
+      });
+    }
+  }
 }
 
 const CONSENT_SEED = { TORVIK_PRIVACY_CONSENT: JSON.stringify('accepted') };
@@ -361,11 +418,16 @@ export function useEmulatedBluetooth(): { open(surface: Surface, options?: Emula
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
         sessionStorage.setItem('__seeded', '1');
       }, seed);
+      await context.addInitScript(noteRefusals, REFUSAL_MARK);
       await context.route('**/*', async (route) => {
         if (route.request().resourceType() === 'document' && route.request().frame() === page.mainFrame()) await radio.newDocument();
         await route.fallback();
       });
       const page = await context.newPage();
+      const refusals: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().startsWith(REFUSAL_MARK)) refusals.push(message.text().slice(REFUSAL_MARK.length + 1));
+      });
       await radio.watchChooser(await context.newCDPSession(page));
       const url = new URL(inject('appUrl'));
       url.hostname = 'localhost';
@@ -373,7 +435,7 @@ export function useEmulatedBluetooth(): { open(surface: Surface, options?: Emula
       for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value);
       if (options.route) url.hash = `#${options.route}`;
       await page.goto(url.toString());
-      return { page, radio, context };
+      return { page, radio, context, refusals };
     },
   };
 }
