@@ -147,9 +147,11 @@ export class EmulatedRadio {
     return this.ready;
   }
 
-  /** Ends the advertising of this radio. */
-  stop(): void {
+  /** Ends this radio: no more advertising, and the browser's emulation off for the next one. */
+  async close(): Promise<void> {
     clearInterval(this.timer);
+    await this.send('disable').catch(() => undefined);
+    await this.browserSession.detach().catch(() => undefined);
   }
 
   /**
@@ -386,7 +388,7 @@ export function useEmulatedBluetooth(): { open(surface: Surface, options?: Emula
   const browsers = new Map<Surface, Promise<Browser>>();
   const radios: EmulatedRadio[] = [];
   afterAll(async () => {
-    for (const radio of radios) radio.stop();
+    for (const radio of radios) await radio.close();
     for (const browser of browsers.values()) await (await browser).close();
   });
   const browserFor = (surface: Surface): Promise<Browser> => {
@@ -406,7 +408,7 @@ export function useEmulatedBluetooth(): { open(surface: Surface, options?: Emula
       const browser = await browserFor(surface);
       // One radio per browser at a time: the previous journey's profile is closed first.
       for (const context of browser.contexts()) await context.close();
-      for (const old of radios.splice(0)) old.stop();
+      for (const old of radios.splice(0)) await old.close();
       const radio = new EmulatedRadio(await browser.newBrowserCDPSession(), surface);
       radios.push(radio);
       // Requests a service worker answers would pass the route below, where every new

@@ -1,150 +1,58 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { accessibilityFaults } from './axe';
-import { useBrowser, visibleRoute } from './harness';
+import { visibleRoute } from './harness';
+import { useEmulatedBluetooth, type EmulatedApp, type Surface } from './web-bluetooth-emulation';
+import {
+  forget,
+  frames,
+  history,
+  holdBackUp,
+  holdSofaMotor,
+  linkText,
+  rowNames,
+  tapChooserOffer,
+  toast,
+  visible,
+} from './web-bluetooth-steps';
 
-// The app on Web Bluetooth, in both experiences browsers give: "full" (experimental scanning:
-// requestLEScan, watchAdvertisements, getDevices) and "chooser" (stable Chrome: the device
-// chooser and GATT only). The journeys' stand-in refuses the chooser and the scan outside a tap.
+// The app on Chromium's own Web Bluetooth, over an emulated radio, on both surfaces a browser
+// gives: "chooser" (stable Chrome: requestDevice and GATT only) and "full" (experimental
+// scanning: requestLEScan, getDevices, watchAdvertisements). Headless Chromium answers a scan
+// request as a person declining its prompt, so on "full" a device is added from the browser's
+// list the app then opens; once granted, it is heard and reconnected without a tap.
 
-const browser = useBrowser();
+const bluetooth = useEmulatedBluetooth();
+const SURFACES: Surface[] = ['chooser', 'full'];
 
 const SOFA = 'ai-thinker_2B3C';
-const SOFA_KEY = 'A4C1381A2B3C';
-const SOFA_SERVICE = '55535343-fe7d-4ae5-8fa9-9fafd205e455';
-const CONTROL = 'pages/devices/ai-thinker/control';
-const MODES = ['full', 'chooser'] as const;
-type Mode = (typeof MODES)[number];
+const SOFA_CONTROL = 'pages/devices/ai-thinker/control';
+const HEAD_UP = '[data-motor="1"] [data-half="up"]';
+const sofaState = (page: Page) => visible(page, '[data-testid="ai-thinker-control"]').getAttribute('data-ble-state');
 
-const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
-const control = (page: Page) => visible(page, '[data-testid="ai-thinker-control"]');
-const bleState = (page: Page) => control(page).getAttribute('data-ble-state');
-
-/** The sofa's accepted commands as "name action" texts (action in hex): "sofaNo 1", "motor 11", "motor f3". */
-async function traffic(page: Page, device = SOFA): Promise<string[]> {
-  return page.evaluate((name) => {
-    type Item = { ok: boolean; command?: { name: string; action: number } };
-    return window
-      .__torvikWebBluetooth!.received(name)
-      .flatMap((write) => write.decoded as Item[])
-      .flatMap((item) => (item.ok && item.command ? [`${item.command.name} ${item.command.action.toString(16)}`] : []));
-  }, device);
-}
-
-const rowNames = (page: Page) => visible(page, '.add-device-page .device-row__name').allTextContents();
-const choose = (page: Page, ...devices: string[]) => page.evaluate((names) => window.__torvikWebBluetooth!.choose(...names), devices);
-
-async function hold(page: Page, selector: string, ms: number): Promise<void> {
-  await visible(page, selector).scrollIntoViewIfNeeded();
-  const box = await visible(page, selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-  await page.waitForTimeout(400);
-}
-
-/** Holds the head motor up for a second: the sofa hears it moving, then one stop. */
-async function holdHeadUp(page: Page): Promise<void> {
-  await page.evaluate((name) => window.__torvikWebBluetooth!.clearReceived(name), SOFA);
-  await hold(page, '[data-motor="1"] [data-half="up"]', 1000);
-  const sent = await traffic(page);
-  expect(sent.at(-1)).toBe('motor f3');
-  expect(sent.filter((frame) => frame === 'motor 11').length).toBeGreaterThanOrEqual(5);
-}
-
-/** Adds the named sofa from the add-device page and waits for its connected control page. */
-async function addSofa(page: Page, mode: Mode): Promise<void> {
-  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
-  const addPage = visible(page, '.add-device-page');
-  expect(await addPage.getByTestId('radio-note').getAttribute('data-experience')).toBe(`browser-${mode === 'full' ? 'scan' : 'chooser'}`);
-  if (mode === 'chooser') {
-    await choose(page, SOFA);
-    await addPage.getByRole('button', { name: '开始扫描' }).click();
-    await expect.poll(() => rowNames(page)).toEqual([SOFA]);
-    // A second tap picks another device, which joins the list.
-    await choose(page, 'QD-ZNC-7');
-    await addPage.getByRole('button', { name: '再选一台设备' }).click();
-    await expect.poll(() => rowNames(page)).toEqual([SOFA, '智能床垫']);
-    await page.screenshot({ path: '/tmp/torvik-add-device-chooser.png' });
-    // Every chooser came from the tap itself, filtered to what the families recognise.
-    const requests = await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests());
-    expect(requests.map((r) => r.duringEvent)).toEqual(['click', 'click']);
-    expect(requests[0]!.filters).toEqual(expect.arrayContaining([{ namePrefix: 'ai-thinker' }, { namePrefix: 'QD-ZNC' }, { services: [SOFA_SERVICE] }]));
-  } else {
-    await addPage.getByRole('button', { name: '开始扫描' }).click();
-    await expect.poll(async () => (await rowNames(page)).some((row) => row.startsWith(SOFA)), { timeout: 15_000 }).toBe(true);
-  }
-  await visible(page, `.device-row:has-text("${SOFA}")`).getByRole('button', { name: '加入' }).click();
-  await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(CONTROL);
-  await expect.poll(() => bleState(page), { timeout: 20_000 }).toBe('ready');
-  await expect.poll(() => traffic(page)).toContain('motor f3');
-}
-
-/** A page opened without a tap: full scanning connects by itself; the chooser needs the one tap. */
-async function connectWithoutAdding(page: Page, mode: Mode): Promise<void> {
-  if (mode === 'chooser') {
-    const offer = visible(page, '[data-testid="chooser-offer"]');
-    await expect.poll(() => offer.isVisible(), { timeout: 10_000 }).toBe(true);
-    expect(await bleState(page)).toBe('disconnected');
-    expect(await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests())).toEqual([]);
-    await page.screenshot({ path: '/tmp/torvik-chooser-offer.png' });
-    await choose(page, SOFA);
-    await offer.getByRole('button').click();
-    const requests = await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests());
-    expect(requests).toEqual([{ filters: [{ name: SOFA }], duringEvent: 'click' }]);
-  }
-  await expect.poll(() => bleState(page), { timeout: 20_000 }).toBe('ready');
-  await expect.poll(() => traffic(page)).toContain('motor f3');
-  expect(await visible(page, '[data-testid="chooser-offer"]').count()).toBe(0);
-}
+const SEAT = 'Velmora_7A21';
+const VELMORA_CONTROL = 'pages/devices/velmora/control';
+const SEAT_UP = '[data-motor="3"] [data-half="up"]';
+const seatsState = (page: Page) => visible(page, '[data-testid="velmora-control"]').getAttribute('data-ble-state');
 
 const BED = 'SMARTBED-4';
-const BED_SERVICE = '6e403587-b5a3-f393-e0a9-e50e24dcca9e';
+const NEW_BOX_BED = 'SMARTBED-623';
 const BED_CONTROL = 'pages/devices/legacy-motor/control';
-const bedPage = (page: Page) => visible(page, '.bed-page');
+const bedLink = (page: Page) => visible(page, '.bed-page').getAttribute('data-link');
 
-/** What the bed made of the frames it received ("motor 1 up", "stop all", ...). */
-async function bedFrames(page: Page): Promise<string[]> {
-  return page.evaluate(
-    (name) => window.__torvikWebBluetooth!.received(name).flatMap((write) => (write.decoded as { meaning?: string }[]).map((f) => f.meaning ?? '?')),
-    BED,
-  );
-}
+const MATTRESS = 'QD-ZNC-7';
 
-/** Holds the back pad at its top for a second and a half: the bed's back rises, and one stop follows the release. */
-async function holdBackUp(page: Page): Promise<void> {
-  await page.evaluate((name) => window.__torvikWebBluetooth!.clearReceived(name), BED);
-  const box = await bedPage(page).locator('.motor-pad[data-part="back"] .motor-pad__track').boundingBox();
-  if (!box) throw new Error('no back pad');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y - box.height / 2, { steps: 6 });
-  await page.waitForTimeout(1500);
-  expect(await bedFrames(page)).toContain('motor 1 up');
-  await page.mouse.up();
-  await expect.poll(() => bedFrames(page)).toEqual(expect.arrayContaining(['motor 1 up']));
-  await expect.poll(async () => (await bedFrames(page)).at(-1)).toBe('stop all');
-  const frames = await bedFrames(page);
-  expect(frames.slice(frames.indexOf('motor 1 up') + 1).every((frame) => frame === 'stop all')).toBe(true);
-}
-
-/** The bed page opened without a tap: full scanning connects by itself; the chooser needs the one tap. */
-async function reachBedWithoutAdding(page: Page, mode: Mode): Promise<void> {
-  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(BED_CONTROL);
-  if (mode === 'chooser') {
-    const offer = visible(page, '[data-testid="chooser-offer"]');
-    await expect.poll(() => offer.isVisible(), { timeout: 10_000 }).toBe(true);
-    expect(await bedPage(page).getAttribute('data-link')).toBe('disconnected');
-    expect(await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests())).toEqual([]);
-    await page.screenshot({ path: '/tmp/torvik-bed-chooser-offer.png' });
-    await choose(page, BED);
-    await offer.getByRole('button').click();
-    expect(await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests())).toEqual([{ filters: [{ name: BED }], duringEvent: 'click' }]);
-  }
-  await expect.poll(() => bedPage(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
-  expect(await visible(page, '[data-testid="chooser-offer"]').count()).toBe(0);
+/**
+ * "开始扫描" on the add-device page: the browser's list opens in the tap (at once on a chooser-only
+ * browser; after the declined scan prompt on the other); the person picks one, which joins the page's list under `row`; "加入" adds it.
+ */
+async function addThroughChooser({ page, radio }: EmulatedApp, device: string, row: string): Promise<void> {
+  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
+  radio.choose(device);
+  await visible(page, '.add-device-page').getByRole('button', { name: '开始扫描' }).click();
+  // Full scanning names a row after what the advertisements add to the name (its MAC's end).
+  await expect.poll(async () => (await rowNames(page)).some((name) => name.startsWith(row)), { timeout: 15_000 }).toBe(true).catch(async (e) => { console.log('ROWS', await rowNames(page), radio.prompts); throw e; });
+  expect(radio.prompts).toEqual([{ listed: expect.arrayContaining([device]), outcome: 'picked' }]);
+  await visible(page, `.device-row:has-text("${row}")`).getByRole('button', { name: '加入' }).click();
 }
 
 /** A fresh visit to home, then the first card's tap. */
@@ -155,254 +63,240 @@ async function openFromHomeAfterReload(page: Page): Promise<void> {
   await visible(page, '.device-card').first().click();
 }
 
-async function history(page: Page): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'));
+/** An NFC link opened with the app closed (a cold start on its address). */
+async function openNfcLink(page: Page, name: string): Promise<void> {
+  const link = encodeURIComponent(`torvik://nfc?name=${name}`);
+  await page.goto(new URL(`/?radio=web&link=${link}`, page.url()).toString());
 }
 
-describe.each(MODES)('Web Bluetooth, %s', (mode) => {
-  test('adds the sofa and holds a motor; after a reload, from the home card and from an NFC cold start it connects again', { timeout: 90_000 }, async () => {
-    const page = await browser.open({ webBluetooth: mode, route: '/pages/add-device/add-device' });
-    await addSofa(page, mode);
-    await holdHeadUp(page);
-    const id = await page.evaluate((name) => window.__torvikWebBluetooth!.idOf(name), SOFA);
-    const [entry] = await history(page);
-    // The chooser hides the MAC: the sofa is remembered by the id the browser keeps for the site.
-    expect(entry).toMatchObject({ deviceId: id, deviceType: 'ai-thinker', name: SOFA, hardwareMac: mode === 'full' ? SOFA_KEY : id.replace(/[^0-9a-f]/gi, '').toUpperCase() });
-
-    await page.reload();
-    await expect.poll(() => visibleRoute(page)).toBe(CONTROL);
-    await connectWithoutAdding(page, mode);
-    await holdHeadUp(page);
-
-    await openFromHomeAfterReload(page);
-    await expect.poll(() => visibleRoute(page)).toBe(CONTROL);
-    await connectWithoutAdding(page, mode);
-
-    const link = encodeURIComponent(`torvik://nfc?name=${SOFA}`);
-    await page.goto(new URL(`/?radio=web&link=${link}`, page.url()).toString());
-    await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(CONTROL);
-    await connectWithoutAdding(page, mode);
-    await holdHeadUp(page);
-
-    expect(await history(page)).toHaveLength(1);
-    expect(await page.evaluate(() => window.__torvikWebBluetooth!.refusals())).toBe(0);
-  });
-
-  test('adds the bed and holds a pad; after a reload and from the home card it is reached again', { timeout: 120_000 }, async () => {
-    const page = await browser.open({ webBluetooth: mode, route: '/pages/add-device/add-device' });
-    await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
-    const addPage = visible(page, '.add-device-page');
-    if (mode === 'chooser') {
-      // The chooser offers the bed for its service; the browser does not say what a pick
-      // advertises, so the bed is told from a sofa by the services it offers.
-      await choose(page, BED);
-      await addPage.getByRole('button', { name: '开始扫描' }).click();
-      await expect.poll(() => rowNames(page)).toEqual(['电机']);
-      const [request] = await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests());
-      expect(request).toMatchObject({ duringEvent: 'click', filters: expect.arrayContaining([{ services: [SOFA_SERVICE] }, { services: [BED_SERVICE] }]) });
-      await page.screenshot({ path: '/tmp/torvik-add-bed-chooser.png' });
-    } else {
-      await addPage.getByRole('button', { name: '开始扫描' }).click();
-      await expect.poll(async () => (await rowNames(page)).includes('KR140R'), { timeout: 15_000 }).toBe(true);
-    }
-    await visible(page, `.device-row:has-text("${mode === 'chooser' ? '电机' : 'KR140R'}")`).getByRole('button', { name: '加入' }).click();
-    await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(BED_CONTROL);
-    await expect.poll(() => bedPage(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
-    await holdBackUp(page);
-    const id = await page.evaluate((name) => window.__torvikWebBluetooth!.idOf(name), BED);
-    expect(await history(page)).toMatchObject([{ deviceId: id, hardwareMac: id, deviceType: 'legacy-motor', name: BED }]);
-
-    await page.reload();
-    await reachBedWithoutAdding(page, mode);
-    await holdBackUp(page);
-
-    await openFromHomeAfterReload(page);
-    await reachBedWithoutAdding(page, mode);
-    await holdBackUp(page);
-
-    expect(await history(page)).toHaveLength(1);
-    expect(await page.evaluate(() => window.__torvikWebBluetooth!.refusals())).toBe(0);
-  });
-
-  test('the settings say which experience the browser gives', async () => {
-    const page = await browser.open({ webBluetooth: mode, route: '/pages/settings/settings' });
-    const row = visible(page, '[data-row="bluetooth"]');
-    await expect.poll(() => row.getAttribute('data-experience')).toBe(`browser-${mode === 'full' ? 'scan' : 'chooser'}`);
-    expect(await row.textContent()).toContain(mode === 'full' ? '完整扫描' : '浏览器设备列表');
-    expect(await visible(page, '[data-testid="full-scan-how"]').count()).toBe(mode === 'full' ? 0 : 1);
-    if (mode === 'chooser') await page.screenshot({ path: '/tmp/torvik-settings-chooser.png' });
-  });
-});
-
-test('chooser only: the mattress is added, and after a reload one tap reaches it again', { timeout: 60_000 }, async () => {
-  const page = await browser.open({ webBluetooth: 'chooser', route: '/pages/add-device/add-device' });
-  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
-  await choose(page, 'QD-ZNC-7');
-  await visible(page, '.add-device-page').getByRole('button', { name: '开始扫描' }).click();
-  await visible(page, '.device-row').getByRole('button', { name: '加入' }).click();
-  const mattress = visible(page, '.mattress-page');
-  await expect.poll(() => mattress.getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
-
-  await page.reload();
-  const offer = visible(page, '[data-testid="chooser-offer"]');
-  await expect.poll(() => offer.isVisible(), { timeout: 10_000 }).toBe(true);
-  await choose(page, 'QD-ZNC-7');
-  await offer.getByRole('button').click();
-  await expect.poll(() => mattress.getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
-  expect(await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests())).toEqual([
-    { filters: [{ name: 'QD-ZNC-7' }], duringEvent: 'click' },
-  ]);
-  await expect
-    .poll(() => page.evaluate(() => window.__torvikWebBluetooth!.received('QD-ZNC-7').map((w) => w.hex)), { timeout: 5000 })
-    .not.toEqual([]);
-});
-
-const SEAT = 'Velmora_7A21';
-const SEAT_KEY = 'velmora_7a21';
-const VELMORA = 'pages/devices/velmora/control';
-const velmora = (page: Page) => visible(page, '[data-testid="velmora-control"]');
-const linkText = (page: Page) => visible(page, '[data-testid="link-status"] .link-status__text').textContent();
-const refusals = (page: Page) => page.evaluate(() => window.__torvikWebBluetooth!.refusals());
-const chooserRequests = (page: Page) => page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests());
-
-/** Holds a seat's sofa motor up for a second: each listed seat hears it moving, then one stop. */
-async function holdSeatsUp(page: Page, seats: string[]): Promise<void> {
-  await page.evaluate((names) => names.forEach((name) => window.__torvikWebBluetooth!.clearReceived(name)), seats);
-  await hold(page, '[data-motor="3"] [data-half="up"]', 1000);
-  for (const seat of seats) {
-    const sent = (await traffic(page, seat)).filter((frame) => frame.startsWith('motor'));
-    expect(sent.at(-1), seat).toBe('motor 33');
-    expect(sent.filter((frame) => frame === 'motor 31').length, seat).toBeGreaterThanOrEqual(5);
-    expect(sent.filter((frame) => frame === 'motor 33'), seat).toHaveLength(1);
-  }
+/** How a control page shows its link: a test of "connected", and what the person taps to connect again. */
+interface LinkView {
+  connected: () => Promise<boolean>;
+  away: () => Promise<boolean>;
+  reconnect: (page: Page) => Locator;
 }
 
-/** Adds a Velmora seat on the add-device page; its row shows the family's name for it. */
-async function addSeat(page: Page, mode: Mode, seat: string, rowName: string): Promise<void> {
-  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
-  const addPage = visible(page, '.add-device-page');
-  if (mode === 'chooser') await choose(page, seat);
-  await addPage.getByRole('button', { name: '开始扫描' }).click();
-  await expect.poll(async () => (await rowNames(page)).includes(rowName), { timeout: 15_000 }).toBe(true);
-  await visible(page, `.device-row:has-text("${rowName}")`).getByRole('button', { name: '加入' }).click();
-  await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(VELMORA);
-  await expect.poll(() => velmora(page).getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
-  await page.waitForTimeout(500);
+const statusLine: LinkView['reconnect'] = (page) => visible(page, '[data-testid="link-status"]').getByRole('button', { name: '重新连接' });
+
+const sofaView = (page: Page): LinkView => ({
+  connected: async () => (await sofaState(page)) === 'ready' && (await linkText(page)) === '已连接',
+  away: async () => (await linkText(page)) === '设备未连接',
+  reconnect: statusLine,
+});
+const seatView = (page: Page): LinkView => ({
+  connected: async () => (await seatsState(page)) === 'ready' && (await linkText(page)) === '已连接',
+  away: async () => (await linkText(page)) === '设备未连接',
+  reconnect: statusLine,
+});
+const bedView = (page: Page): LinkView => ({
+  connected: async () => (await bedLink(page)) === 'connected',
+  away: async () => (await bedLink(page)) === 'disconnected',
+  reconnect: (p) => visible(p, '.bed-reconnect'),
+});
+
+/**
+ * The device goes away: the page says so; it comes back: a chooser-only browser hears no
+ * advertisement, so the person taps to connect again.
+ */
+async function awayAndBack(page: Page, app: EmulatedApp, device: string, view: LinkView): Promise<void> {
+  await app.radio.away(device);
+  await expect.poll(view.away, { timeout: 20_000 }).toBe(true);
+  app.radio.back(device);
+  await view.reconnect(page).click();
+  await expect.poll(view.connected, { timeout: 30_000 }).toBe(true);
 }
 
 /**
- * The Velmora page opened without a tap: full scanning connects its seats by themselves; the
- * chooser offers one tap per seat still to pick, each opening the chooser filtered to that
- * seat, and the seats picked so far are driven at once.
+ * Bluetooth switched off: the link ends and the page says so. Switched on again: the browser
+ * tells the page nothing, so the person taps to connect again.
  */
-async function reachSeatsWithoutAdding(page: Page, mode: Mode, seats: string[]): Promise<void> {
-  const state = () => velmora(page).getAttribute('data-ble-state');
-  if (mode === 'chooser') {
-    const offer = visible(page, '[data-testid="chooser-offer"]');
-    await expect.poll(() => offer.isVisible(), { timeout: 10_000 }).toBe(true);
-    expect(await state()).toBe('disconnected');
-    expect(await chooserRequests(page)).toEqual([]);
-    await page.screenshot({ path: `/tmp/torvik-velmora-offer-${seats.length}.png` });
-    // The page slides in after the reload; axe reads its colours once it stands.
-    await page.waitForTimeout(1500);
-    expect(await accessibilityFaults(page)).toEqual([]);
-    for (const [i, seat] of seats.entries()) {
-      const button = offer.getByRole('button', { name: `在浏览器列表中选择 ${seat}` });
-      expect(await offer.getByRole('button').count()).toBe(seats.length - i);
-      await choose(page, seat);
-      await button.click();
-      const request = (await chooserRequests(page)).at(-1)!;
-      expect(request.duringEvent).toBe('click');
-      expect(request.filters).toEqual(expect.arrayContaining([{ name: seat }]));
-      expect((request.filters as object[]).every((filter) => Object.keys(filter).join() === 'name')).toBe(true);
-      await expect.poll(() => page.evaluate((name) => window.__torvikWebBluetooth!.connected(name), seat), { timeout: 20_000 }).toBe(true);
-      await expect.poll(state, { timeout: 20_000 }).toBe('ready');
-      if (i < seats.length - 1) {
-        // Not every seat is there yet: the page says how many are, never that the sofa is connected.
-        await expect.poll(() => linkText(page)).toBe(`${i + 1}/${seats.length} 个座椅已就绪`);
-        await page.screenshot({ path: '/tmp/torvik-velmora-offer-partial.png' });
-        await holdSeatsUp(page, seats.slice(0, i + 1));
-      }
-    }
-    expect(await chooserRequests(page)).toHaveLength(seats.length);
-  }
-  await expect.poll(state, { timeout: 20_000 }).toBe('ready');
-  for (const seat of seats) {
-    await expect.poll(() => page.evaluate((name) => window.__torvikWebBluetooth!.connected(name), seat), { timeout: 20_000 }).toBe(true);
-  }
-  await expect.poll(() => linkText(page), { timeout: 10_000 }).toBe('已连接');
-  expect(await visible(page, '[data-testid="chooser-offer"]').count()).toBe(0);
-  await page.waitForTimeout(500);
+async function bluetoothOffAndOn(page: Page, app: EmulatedApp, view: LinkView): Promise<void> {
+  await app.radio.setPowered(false);
+  await expect.poll(view.away, { timeout: 20_000 }).toBe(true);
+  await app.radio.setPowered(true);
+  await view.reconnect(page).click();
+  await expect.poll(view.connected, { timeout: 30_000 }).toBe(true);
 }
 
-describe.each(MODES)('Web Bluetooth, %s: Velmora', (mode) => {
-  test('adds a seat and holds a motor; after a reload, from the home card (through the reconnect question) and from an NFC cold start it is reached again', { timeout: 120_000 }, async () => {
-    const page = await browser.open({ webBluetooth: mode, route: '/pages/add-device/add-device' });
-    await addSeat(page, mode, SEAT, 'TORVIK_7A21');
-    await holdSeatsUp(page, [SEAT]);
-    expect(await history(page)).toMatchObject([{ deviceType: 'velmora', hardwareMac: SEAT_KEY, name: SEAT }]);
+describe.each(SURFACES)("on Chromium's Web Bluetooth, %s", (surface) => {
+  test('the ai-thinker sofa: added, held, reached again after a reload, from home and from an NFC link', { timeout: 150_000 }, async () => {
+    const app = await bluetooth.open(surface, { route: '/pages/add-device/add-device' });
+    const { page, radio } = app;
+    const ready = async () => (await sofaState(page)) === 'ready' && (await linkText(page)) === '已连接';
+    await addThroughChooser(app, SOFA, SOFA);
+    await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(SOFA_CONTROL);
+    await expect.poll(ready, { timeout: 20_000 }).toBe(true);
+    await holdSofaMotor(page, radio, [SOFA], HEAD_UP, 'motor 11', 'motor f3');
+    await page.screenshot({ path: `/tmp/torvik-emulated-sofa-${surface}.png` });
+    // The chooser hides the MAC: the sofa is remembered by the id the browser keeps for the site.
+    expect(await history(page)).toMatchObject([{ deviceType: 'ai-thinker', name: SOFA, deviceId: expect.any(String) }]);
+
+    for (const reach of [() => page.reload(), () => openFromHomeAfterReload(page), () => openNfcLink(page, SOFA)]) {
+      await reach();
+      await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(SOFA_CONTROL);
+      if (surface === 'chooser') {
+        // Nothing connects before the tap: a chooser-only browser holds no device after a reload.
+        await expect.poll(() => visible(page, '[data-testid="chooser-offer"]').isVisible(), { timeout: 10_000 }).toBe(true);
+        expect(await sofaState(page)).toBe('disconnected');
+        await tapChooserOffer(page, radio, SOFA);
+      }
+      await expect.poll(ready, { timeout: 20_000 }).toBe(true);
+      expect(await visible(page, '[data-testid="chooser-offer"]').count()).toBe(0);
+      await holdSofaMotor(page, radio, [SOFA], HEAD_UP, 'motor 11', 'motor f3');
+    }
+
+
+    expect(await history(page)).toHaveLength(1);
+    expect(app.refusals).toEqual([]);
+  });
+
+  test('a Velmora seat: added, held, reached again after a reload and from home through the reconnect question', { timeout: 150_000 }, async () => {
+    const app = await bluetooth.open(surface, { route: '/pages/add-device/add-device' });
+    const { page, radio } = app;
+    const ready = async () => (await seatsState(page)) === 'ready' && (await linkText(page)) === '已连接';
+    await addThroughChooser(app, SEAT, 'TORVIK_7A21');
+    await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(VELMORA_CONTROL);
+    await expect.poll(ready, { timeout: 20_000 }).toBe(true);
+    await holdSofaMotor(page, radio, [SEAT], SEAT_UP, 'motor 31', 'motor 33');
+    expect(await history(page)).toMatchObject([{ deviceType: 'velmora', hardwareMac: 'velmora_7a21', name: SEAT }]);
 
     await page.reload();
-    await expect.poll(() => visibleRoute(page)).toBe(VELMORA);
-    await reachSeatsWithoutAdding(page, mode, [SEAT]);
-    await holdSeatsUp(page, [SEAT]);
+    await expect.poll(() => visibleRoute(page)).toBe(VELMORA_CONTROL);
+    if (surface === 'chooser') await tapChooserOffer(page, radio, SEAT);
+    await expect.poll(ready, { timeout: 20_000 }).toBe(true);
+    await holdSofaMotor(page, radio, [SEAT], SEAT_UP, 'motor 31', 'motor 33');
 
-    await page.goto(new URL('/#/pages/home/home', page.url()).toString());
-    await page.reload();
-    await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
-    await visible(page, '.device-card').first().click();
-    await expect.poll(() => visibleRoute(page)).toBe(VELMORA);
-    if (mode === 'chooser') {
+    await openFromHomeAfterReload(page);
+    await expect.poll(() => visibleRoute(page)).toBe(VELMORA_CONTROL);
+    if (surface === 'chooser') {
       // A press meets the reconnect question; its confirm is a tap, which opens the chooser.
       await expect.poll(() => visible(page, '[data-testid="chooser-offer"]').isVisible(), { timeout: 10_000 }).toBe(true);
-      await choose(page, SEAT);
+      forget(radio, SEAT);
+      radio.choose(SEAT);
       await visible(page, '[data-mode="rest"]').click();
       await expect.poll(() => page.locator('.feedback-modal__content').textContent()).toBe('当前设备已断开连接，是否立即重连');
       await page.locator('.feedback-modal').getByRole('button', { name: '确定' }).click();
-      await expect.poll(() => traffic(page, SEAT), { timeout: 20_000 }).toContain('motor fe');
-      expect((await chooserRequests(page)).map((request) => request.filters)).toEqual([expect.arrayContaining([{ name: SEAT }])]);
-      await expect.poll(() => linkText(page)).toBe('已连接');
-      expect(await visible(page, '[data-testid="chooser-offer"]').count()).toBe(0);
-    } else {
-      await reachSeatsWithoutAdding(page, mode, [SEAT]);
+      await expect.poll(() => frames(radio, SEAT), { timeout: 20_000 }).toContain('motor fe');
+      expect(radio.prompts.at(-1)).toEqual({ listed: [SEAT], outcome: 'picked' });
     }
-
-    const link = encodeURIComponent(`torvik://nfc?name=${SEAT}`);
-    await page.goto(new URL(`/?radio=web&link=${link}`, page.url()).toString());
-    await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(VELMORA);
-    await reachSeatsWithoutAdding(page, mode, [SEAT]);
-    await holdSeatsUp(page, [SEAT]);
+    await expect.poll(ready, { timeout: 20_000 }).toBe(true);
 
     expect(await history(page)).toHaveLength(1);
-    expect(await refusals(page)).toBe(0);
+    expect(app.refusals).toEqual([]);
   });
 
-  test('a group of two seats: after a reload both are reached, one pick at a time, and driven together', { timeout: 120_000 }, async () => {
+  test('the classic bed: added, a pad held, reached again after a reload and from home', { timeout: 150_000 }, async () => {
+    const app = await bluetooth.open(surface, { route: '/pages/add-device/add-device' });
+    const { page, radio } = app;
+    const connected = async () => (await bedLink(page)) === 'connected';
+    // Listed for its service: the browser does not say what a pick advertises, so the bed is
+    // told from a sofa by the services it offers, and named for its family.
+    await addThroughChooser(app, BED, '电机');
+    await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(BED_CONTROL);
+    await expect.poll(connected, { timeout: 20_000 }).toBe(true);
+    await holdBackUp(page, radio, BED);
+    expect(await history(page)).toMatchObject([{ deviceType: 'legacy-motor', name: BED }]);
+
+    for (const reach of [() => page.reload(), () => openFromHomeAfterReload(page)]) {
+      await reach();
+      await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(BED_CONTROL);
+      if (surface === 'chooser') {
+        await expect.poll(() => visible(page, '[data-testid="chooser-offer"]').isVisible(), { timeout: 10_000 }).toBe(true);
+        expect(await bedLink(page)).toBe('disconnected');
+        await tapChooserOffer(page, radio, BED);
+      }
+      await expect.poll(connected, { timeout: 20_000 }).toBe(true);
+      await holdBackUp(page, radio, BED);
+    }
+
+    expect(await history(page)).toHaveLength(1);
+    expect(app.refusals).toEqual([]);
+  });
+
+  test('the mattress: added through the browser\'s list, it hears its PIN; the emulation cannot answer, so the person is told it did not', { timeout: 60_000 }, async () => {
+    const app = await bluetooth.open(surface, { route: '/pages/add-device/add-device' });
+    const { page, radio } = app;
+    await addThroughChooser(app, MATTRESS, '智能床垫');
+    await expect.poll(() => frames(radio, MATTRESS), { timeout: 20_000 }).toEqual(['AT+AUTH=******']);
+    expect(radio.device(MATTRESS).received[0]!.decoded).toEqual([{ text: 'AT+AUTH=******', accepted: true }]);
+    await expect.poll(() => toast(page), { timeout: 20_000 }).toBe('连接失败');
+    expect(await visibleRoute(page)).toBe('pages/add-device/add-device');
+    expect(app.refusals).toEqual([]);
+  });
+
+  test('the settings say which experience the browser gives', async () => {
+    const { page } = await bluetooth.open(surface, { route: '/pages/settings/settings' });
+    const row = visible(page, '[data-row="bluetooth"]');
+    await expect.poll(() => row.getAttribute('data-experience')).toBe(`browser-${surface === 'full' ? 'scan' : 'chooser'}`);
+    expect(await row.textContent()).toContain(surface === 'full' ? '完整扫描' : '浏览器设备列表');
+    expect(await visible(page, '[data-testid="full-scan-how"]').count()).toBe(surface === 'full' ? 0 : 1);
+  });
+});
+
+// What only a chooser-only browser can show on the emulation. Full scanning reaches these by its
+// scan, which headless Chromium always declines (its prompt cannot be answered over the DevTools
+// protocol; an automatic reconnect inside a tap's activation asks for it too): those journeys
+// run on the stand-in (web-bluetooth-stand-in.test.ts).
+describe("on Chromium's Web Bluetooth, chooser only", () => {
+  test('two Velmora seats of one sofa: the second joins through "+", both are reached again after a reload and driven together', { timeout: 120_000 }, async () => {
     const [first, second] = ['TORVIK_KV203_5E01', 'TORVIK_5E03'];
-    const page = await browser.open({ webBluetooth: mode, route: '/pages/add-device/add-device' });
-    await addSeat(page, mode, first, first);
-    // The "+" chip finds the second seat (in the browser's list, on a chooser-only browser) and joins it.
-    if (mode === 'chooser') await choose(page, second);
+    const app = await bluetooth.open('chooser', { route: '/pages/add-device/add-device' });
+    const { page, radio } = app;
+    await addThroughChooser(app, first, first);
+    await expect.poll(() => seatsState(page), { timeout: 20_000 }).toBe('ready');
+    radio.choose(second);
     await visible(page, '[data-seat-add]').click();
     const sheet = visible(page, '[data-testid="velmora-plus-scan"]');
     const row = sheet.locator('.velmora-plus__row', { hasText: second });
-    await expect.poll(() => row.count(), { timeout: 12_000 }).toBe(1);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `/tmp/torvik-velmora-add-seat-${mode}.png` });
+    await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1);
     await row.click();
     await expect.poll(() => visible(page, '.velmora-strip__chip[data-seat]').count(), { timeout: 20_000 }).toBe(2);
     await expect.poll(() => linkText(page), { timeout: 20_000 }).toBe('已连接');
     await expect.poll(() => sheet.count()).toBe(0);
-    await holdSeatsUp(page, [first, second]);
+    await holdSofaMotor(page, radio, [first, second], SEAT_UP, 'motor 31', 'motor 33');
 
     await page.reload();
-    await expect.poll(() => visibleRoute(page)).toBe(VELMORA);
-    await reachSeatsWithoutAdding(page, mode, [first, second]);
-    // The page opens with its own seat armed; a tap on the other's chip arms it too.
+    await expect.poll(() => visibleRoute(page)).toBe(VELMORA_CONTROL);
+    // One tap per seat still to pick, its own seat first; those picked are driven at once.
+    await tapChooserOffer(page, radio, first);
+    await expect.poll(() => linkText(page), { timeout: 20_000 }).toBe('1/2 个座椅已就绪');
+    await holdSofaMotor(page, radio, [first], SEAT_UP, 'motor 31', 'motor 33');
+    await tapChooserOffer(page, radio, second);
+    await expect.poll(() => linkText(page), { timeout: 20_000 }).toBe('已连接');
     await visible(page, '.velmora-strip__chip[data-seat="velmora_5e03"]').click();
     await expect.poll(() => visible(page, '.velmora-strip__chip[data-seat="velmora_5e03"]').getAttribute('data-look')).toBe('armed');
-    await holdSeatsUp(page, [first, second]);
-    expect(await refusals(page)).toBe(0);
-    if (mode === 'chooser') expect((await chooserRequests(page)).every((request) => request.duringEvent === 'click')).toBe(true);
+    await holdSofaMotor(page, radio, [first, second], SEAT_UP, 'motor 31', 'motor 33');
+    expect(app.refusals).toEqual([]);
+  });
+
+  test('the new-box bed the app remembers: picked again, it keeps its model and a pad held sends new-box frames', { timeout: 90_000 }, async () => {
+    const remembered = { deviceId: 'D0:4C:10:00:02:6F', hardwareMac: 'D04C1000026F', name: NEW_BOX_BED, deviceType: 'legacy-motor', adNum: 623 };
+    const app = await bluetooth.open('chooser', { route: '/pages/home/home', storage: { TORVIK_DEVICE_HISTORY: JSON.stringify([remembered]) } });
+    const { page, radio } = app;
+    await visible(page, '.device-card').first().click();
+    await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(BED_CONTROL);
+    await tapChooserOffer(page, radio, NEW_BOX_BED);
+    await expect.poll(() => bedLink(page), { timeout: 20_000 }).toBe('connected');
+    await holdBackUp(page, radio, NEW_BOX_BED);
+    expect(radio.device(NEW_BOX_BED).received.every((write) => (write.decoded as { format: string }[])[0]?.format === 'new-box')).toBe(true);
+    expect(app.refusals).toEqual([]);
+  });
+
+  const VIEWS: [string, string, string, (page: Page) => LinkView, (page: Page, app: EmulatedApp) => Promise<void>][] = [
+    ['the ai-thinker sofa', SOFA, SOFA, sofaView, (page, app) => holdSofaMotor(page, app.radio, [SOFA], HEAD_UP, 'motor 11', 'motor f3')],
+    ['a Velmora seat', SEAT, 'TORVIK_7A21', seatView, (page, app) => holdSofaMotor(page, app.radio, [SEAT], SEAT_UP, 'motor 31', 'motor 33')],
+    ['the classic bed', BED, '电机', bedView, (page, app) => holdBackUp(page, app.radio, BED)],
+  ];
+  test.each(VIEWS)('%s: away and back, Bluetooth off and on; the page says so, one tap connects it again', { timeout: 90_000 }, async (_name, device, row, viewOf, hold) => {
+    const app = await bluetooth.open('chooser', { route: '/pages/add-device/add-device' });
+    const { page } = app;
+    const view = viewOf(page);
+    await addThroughChooser(app, device, row);
+    await expect.poll(view.connected, { timeout: 20_000 }).toBe(true);
+    await awayAndBack(page, app, device, view);
+    await hold(page, app);
+    await bluetoothOffAndOn(page, app, view);
+    await hold(page, app);
+    expect(app.refusals).toEqual([]);
   });
 });
