@@ -50,7 +50,7 @@ async function addThroughChooser({ page, radio }: EmulatedApp, device: string, r
   radio.choose(device);
   await visible(page, '.add-device-page').getByRole('button', { name: '开始扫描' }).click();
   // Full scanning names a row after what the advertisements add to the name (its MAC's end).
-  await expect.poll(async () => (await rowNames(page)).some((name) => name.startsWith(row)), { timeout: 15_000 }).toBe(true).catch(async (e) => { console.log('ROWS', await rowNames(page), radio.prompts); throw e; });
+  await expect.poll(async () => (await rowNames(page)).some((name) => name.startsWith(row)), { timeout: 15_000 }).toBe(true);
   expect(radio.prompts).toEqual([{ listed: expect.arrayContaining([device]), outcome: 'picked' }]);
   await visible(page, `.device-row:has-text("${row}")`).getByRole('button', { name: '加入' }).click();
 }
