@@ -30,6 +30,8 @@ export interface DeviceFaults {
   notifyEnableFails?: boolean;
   /** A mattress answers every authentication with ERROR, as one set to another PIN does. */
   refuseAuth?: boolean;
+  /** A mattress's serial module sends every write back before its answer, as one with echo on does. */
+  echoWrites?: boolean;
   /** Every write fails (errCode 10008); the device receives nothing. */
   writeFails?: boolean;
   /** A write with response reaches the device but its answer never comes. */
