@@ -67,3 +67,35 @@ test('in the dark theme our policy documents and the mattress picture are dark t
   expect(await frame.evaluate((element) => getComputedStyle(element).backgroundColor)).not.toBe('rgb(255, 255, 255)');
   await mattress.screenshot({ path: '/tmp/torvik-mattress-dark.png' });
 });
+
+test('the Bluetooth row switches between the demo and the browser\'s Bluetooth, kept and applied by reloading', async () => {
+  const page = await browser.open({ webBluetooth: 'chooser', route: '/pages/settings/settings' });
+  const row = page.locator('section.page-frame:visible [data-row="bluetooth"]');
+  await expect.poll(() => row.textContent()).toContain('浏览器设备列表');
+  expect(await page.locator('.demo-mark').count()).toBe(0);
+
+  await row.click();
+  expect(await page.locator('.feedback-sheet__item:not(.feedback-sheet__cancel)').allTextContents()).toEqual([
+    '演示设备（重新载入）',
+    '附近的真实设备（重新载入）',
+  ]);
+  await page.locator('.feedback-sheet__item', { hasText: '演示设备' }).click();
+  await expect.poll(() => page.locator('.demo-mark').isVisible()).toBe(true);
+  await expect.poll(() => row.getAttribute('data-experience')).toBe('demo');
+  expect(await page.evaluate(() => localStorage.getItem('TORVIK_RADIO'))).toBe('"sim"');
+  expect(new URL(page.url()).searchParams.has('radio')).toBe(false);
+  expect(new URL(page.url()).hash).toBe('#/pages/settings/settings');
+
+  await row.click();
+  await page.locator('.feedback-sheet__item', { hasText: '附近的真实设备' }).click();
+  await expect.poll(() => row.getAttribute('data-experience')).toBe('browser-chooser');
+  expect(await page.locator('.demo-mark').count()).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem('TORVIK_RADIO'))).toBe('"web"');
+});
+
+test('where the browser offers no Bluetooth the row only says the demo runs', async () => {
+  const page = await browser.open({ route: '/pages/settings/settings' });
+  const row = page.locator('section.page-frame:visible [data-row="bluetooth"]');
+  await expect.poll(() => row.textContent()).toContain('演示设备');
+  expect(await row.evaluate((element) => element.tagName)).toBe('DIV');
+});

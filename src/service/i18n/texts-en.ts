@@ -111,6 +111,8 @@ export const EN_TEXTS: Record<AppTextKey, string> = {
   'radio.label': 'Bluetooth',
   'radio.demo': 'Demo devices',
   'radio.scan': 'Full scanning',
+  'radio.useDemo': 'Demo devices (reloads)',
+  'radio.useBluetooth': 'Real devices nearby (reloads)',
   'radio.chooser': "Browser's device list",
   'radio.scanNote': 'This browser scans fully: nearby devices appear in the list by themselves.',
   'radio.chooserNote': "This browser opens its own list of devices: tap, then pick your device in the browser's list, one at a time.",

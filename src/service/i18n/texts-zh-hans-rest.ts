@@ -83,6 +83,8 @@ export const ZH_HANS_REST_TEXTS = {
   'radio.label': '蓝牙',
   'radio.demo': '演示设备',
   'radio.scan': '完整扫描',
+  'radio.useDemo': '演示设备（重新载入）',
+  'radio.useBluetooth': '附近的真实设备（重新载入）',
   'radio.chooser': '浏览器设备列表',
   'radio.scanNote': '这个浏览器可以完整扫描：附近的设备会自己出现在列表中。',
   'radio.chooserNote': '这个浏览器会打开它自己的设备列表：点按后，在浏览器的列表里选中你的设备，每次选一台。',
