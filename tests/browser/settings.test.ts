@@ -99,3 +99,36 @@ test('where the browser offers no Bluetooth the row only says the demo runs', as
   await expect.poll(() => row.textContent()).toContain('演示设备');
   expect(await row.evaluate((element) => element.tagName)).toBe('DIV');
 });
+
+/** The browser's storage promise as a page script: not kept, and each ask answered from `answers` in turn. */
+function storageAnswers(answers: boolean[]): void {
+  let kept = false;
+  const asks: boolean[] = [];
+  Object.assign(window, { __persistAsks: asks });
+  navigator.storage.persisted = async () => kept;
+  navigator.storage.persist = async () => {
+    kept = answers[asks.length] ?? kept;
+    asks.push(kept);
+    return kept;
+  };
+}
+
+test('"may be cleared" says why and asks the browser again to keep the devices', async () => {
+  const page = await browser.open({
+    route: '/pages/settings/settings',
+    initScript: { script: storageAnswers as (arg: never) => void, arg: [false, true] },
+  });
+  const row = page.locator('section.page-frame:visible [data-row="storage"]');
+  await expect.poll(() => row.textContent()).toContain('浏览器可能清理');
+  expect(await page.locator('section.page-frame:visible [data-testid="storage-why"]').textContent()).toContain('删除');
+  const keep = page.locator('section.page-frame:visible [data-row="storage-keep"]');
+
+  await keep.click();
+  const refused = page.locator('section.page-frame:visible [data-testid="storage-refused"]');
+  await expect.poll(() => refused.textContent()).toContain('安装到主屏幕');
+  await keep.click();
+  await expect.poll(() => page.getByRole('status').filter({ hasText: '浏览器会保留设备记录' }).isVisible()).toBe(true);
+  expect(await row.textContent()).toContain('已持久保存');
+  expect(await keep.count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __persistAsks: boolean[] }).__persistAsks)).toEqual([false, true]);
+});
