@@ -147,7 +147,7 @@ export default defineConfig({
         },
         {
           module: '/service/launch/legacy-import.ts',
-          when: `!stored(${JSON.stringify(LEGACY_MIGRATED_KEY)}) && [${JSON.stringify(LEGACY_MOTORS_KEY)}, ${JSON.stringify(LEGACY_MATTRESSES_KEY)}].some(function (key) { return Array.isArray(stored(key)); })`,
+          when: `!stored(${JSON.stringify(LEGACY_MIGRATED_KEY)}) && [${JSON.stringify(LEGACY_MOTORS_KEY)}, ${JSON.stringify(LEGACY_MATTRESSES_KEY)}].some(function (key) { try { return localStorage.getItem(key); } catch (error) { return false; } })`,
         },
       ],
     }),
@@ -188,10 +188,15 @@ export default defineConfig({
   test: {
     root: projectDir,
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'bridge/**/*.test.ts'],
-    setupFiles: ['src/service/i18n/test-setup.ts'],
+    setupFiles: ['scripts/vitest/property-seed.ts', 'src/service/i18n/test-setup.ts'],
     // Pages name their pictures from the app's root (src/), which tests do not run in.
     alias: [{ find: /^\/static\//, replacement: `${srcDir}/static/` }],
     environment: 'node',
     restoreMocks: true,
+    // Many tests import a page, the texts or the theme afresh (vi.resetModules): on a busy
+    // machine the first transform and evaluation of such a module graph alone can take
+    // seconds, so a test gets more than Vitest's 5 s before it counts as hung.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });
