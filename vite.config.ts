@@ -188,10 +188,15 @@ export default defineConfig({
   test: {
     root: projectDir,
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
-    setupFiles: ['src/service/i18n/test-setup.ts'],
+    setupFiles: ['scripts/vitest/property-seed.ts', 'src/service/i18n/test-setup.ts'],
     // Pages name their pictures from the app's root (src/), which tests do not run in.
     alias: [{ find: /^\/static\//, replacement: `${srcDir}/static/` }],
     environment: 'node',
     restoreMocks: true,
+    // Many tests import a page, the texts or the theme afresh (vi.resetModules): on a busy
+    // machine the first transform and evaluation of such a module graph alone can take
+    // seconds, so a test gets more than Vitest's 5 s before it counts as hung.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });
