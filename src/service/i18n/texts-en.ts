@@ -21,6 +21,12 @@ export const EN_TEXTS: Record<AppTextKey, string> = {
   'app.pageLoadFailed': 'The page could not be loaded. Check the network and try again',
   'demo.mark': 'demo devices',
   'demo.markHint': 'Simulated radio: these devices are demos, not your furniture',
+  'bluetoothMissing.addressTitle': 'Bluetooth cannot be used at this address',
+  'bluetoothMissing.addressHint':
+    'Browsers offer Bluetooth only on secure addresses: open the app at an https address, or as localhost on the computer that serves it. An http address reached from a phone over Wi-Fi is not enough.',
+  'bluetoothMissing.browserTitle': 'This browser cannot use Bluetooth',
+  'bluetoothMissing.browserHint': 'Open the app in a browser with Web Bluetooth: Chrome or Edge on a computer, or Chrome on an Android phone, at an https or localhost address.',
+  'bluetoothMissing.useDemo': 'Use the demo devices',
   'dialog.renameTitle': 'Rename',
   'dialog.deviceNamePlaceholder': 'Device name',
   'dialog.deleteDevice': 'Delete this device?',

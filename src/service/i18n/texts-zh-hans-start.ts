@@ -25,6 +25,12 @@ export const ZH_HANS_START_TEXTS = {
   'app.pageLoadFailed': '页面加载失败，请检查网络后重试',
   'demo.mark': '演示设备',
   'demo.markHint': '模拟蓝牙：这些是内置的演示设备，不是您的家具',
+  'bluetoothMissing.addressTitle': '这个地址不能使用蓝牙',
+  'bluetoothMissing.addressHint':
+    '浏览器只在安全的地址上提供蓝牙：用 https 地址打开本应用，或在运行它的电脑上用 localhost 打开。从手机经局域网打开的 http 地址不行。',
+  'bluetoothMissing.browserTitle': '这个浏览器不能使用蓝牙',
+  'bluetoothMissing.browserHint': '请用支持网页蓝牙的浏览器打开：电脑上的 Chrome 或 Edge，或 Android 手机上的 Chrome，地址为 https 或 localhost。',
+  'bluetoothMissing.useDemo': '改用演示设备',
   'dialog.renameTitle': '重命名',
   'dialog.deviceNamePlaceholder': '设备名称',
   'dialog.deleteDevice': '确定删除该设备？',
