@@ -147,7 +147,7 @@ export default defineConfig({
         },
         {
           module: '/service/launch/legacy-import.ts',
-          when: `!stored(${JSON.stringify(LEGACY_MIGRATED_KEY)}) && [${JSON.stringify(LEGACY_MOTORS_KEY)}, ${JSON.stringify(LEGACY_MATTRESSES_KEY)}].some(function (key) { return Array.isArray(stored(key)); })`,
+          when: `!stored(${JSON.stringify(LEGACY_MIGRATED_KEY)}) && [${JSON.stringify(LEGACY_MOTORS_KEY)}, ${JSON.stringify(LEGACY_MATTRESSES_KEY)}].some(function (key) { try { return localStorage.getItem(key); } catch (error) { return false; } })`,
         },
       ],
     }),
