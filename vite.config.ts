@@ -8,6 +8,7 @@ import { preloadFirstPages } from './scripts/vite/first-pages.ts';
 import { firstPagesShared } from './scripts/vite/first-pages-shared.ts';
 import { checkFirstScreenTexts } from './scripts/vite/first-screen-texts.ts';
 import { preloadForLaunch } from './scripts/vite/launch-preloads.ts';
+import { laterPagesTest, prefetchChunks } from './scripts/vite/later-pages.ts';
 import { inlineEntryStyles } from './scripts/vite/inline-entry-styles.ts';
 import { nativeOnlyChunks } from './scripts/vite/native-only-chunks.ts';
 import { PAGE_TABLE } from './src/platform/router/page-table.ts';
@@ -38,6 +39,13 @@ const LATER_PAGES = PAGE_TABLE.filter((page) => !page.firstScreen).map((page) =>
 const CONSENT_PROMPT = '/components/consent-prompt.vue';
 const BLE_DEBUG_FLOAT = '/components/ble-debug-float.vue';
 const ZH_HANS_REST = '/service/i18n/texts-zh-hans-rest.ts';
+
+/**
+ * What a launch loads on its own when it needs it: the radios, the texts, the feedback layer,
+ * the consent prompt, the one-time import, the NFC link code, the native shell's pieces.
+ */
+const START_UP_PARTS =
+  /[\\/]src[\\/](platform[\\/](ble[\\/](sim|native|web-bluetooth)|native[\\/]|feedback[\\/]|web-nfc-reader)|service[\\/](i18n[\\/]texts-|nfc[\\/]|launch[\\/]legacy-import)|components[\\/]consent-prompt)/;
 
 /** A service module (TypeScript under src/service/, not its style sheets). */
 const SERVICE_MODULE = /[\\/]src[\\/]service[\\/].*\.ts$/;
@@ -115,7 +123,14 @@ function appWorker(nativeOnly: ReturnType<typeof nativeOnlyChunks>) {
 }
 
 const nativeOnly = nativeOnlyChunks();
-const firstPages = firstPagesShared(FIRST_SCREEN_PAGES);
+const firstPages = firstPagesShared(FIRST_SCREEN_PAGES, (id) => !SERVICE_MODULE.test(id));
+const reachedBeforeLaterPages = firstPages.reachedBefore(LATER_PAGES);
+const laterPages = laterPagesTest({ own: /[\\/]src[\\/]/, apart: START_UP_PARTS, reached: reachedBeforeLaterPages });
+/** What the app can load before any module that shows with every text of its language. */
+const reachedBeforeEveryText = firstPages.reachedBefore([...LATER_PAGES, CONSENT_PROMPT, BLE_DEBUG_FLOAT]);
+// What the first screens load on demand (home's dialogs, the families' connect parts, the
+// history's writing, the BLE session), which the later pages use too, is one chunk more.
+const pageParts = (id: string) => /[\\/]src[\\/]/.test(id) && !START_UP_PARTS.test(id) && !firstPages.withFirstPages(id) && reachedBeforeEveryText(id);
 
 export default defineConfig({
   root: srcDir,
@@ -128,11 +143,13 @@ export default defineConfig({
     vue(),
     copyVerbatim(),
     preloadFirstPages(FIRST_SCREEN_PAGES),
+    prefetchChunks(['later-pages', 'page-parts']),
     firstPages.plugin,
     checkFirstScreenTexts({
       withEveryText: [...LATER_PAGES, CONSENT_PROMPT, BLE_DEBUG_FLOAT],
       tables: ['/service/i18n/texts-zh-hans-start.ts', ZH_HANS_REST, '/service/i18n/texts-en.ts'],
       laterKeys: Object.keys(ZH_HANS_REST_TEXTS),
+      behindEveryText: (id) => !reachedBeforeEveryText(id),
     }),
     preloadForLaunch({
       localeKey: APP_LOCALE_STORAGE_KEY,
@@ -179,6 +196,9 @@ export default defineConfig({
           groups: [
             { name: 'first-screen', tags: ['$initial'] },
             { name: 'first-pages', test: firstPages.test },
+            // Its modules' imports are the first screens' or the start-up parts', in chunks of their own.
+            { name: 'later-pages', test: laterPages, includeDependenciesRecursively: false },
+            { name: 'page-parts', test: pageParts, includeDependenciesRecursively: false },
           ],
         },
       },
