@@ -220,6 +220,24 @@ test('a new-box pad held at its top repeats its frame every 200 ms and sends one
   expect((await bedState(page, NEW_BOX)).motors).toEqual(['stop', 'stop', 'stop', 'stop', 'stop']);
 });
 
+test('a tool tapped while a new-box pad is held ends the hold: after its stop only the preset goes out', { timeout: 45_000 }, async () => {
+  const page = await openConnected(NEW_BOX, 'android');
+  await stopClock(page);
+  await dragPad(page, 'back', 'top');
+  await page.clock.runFor(700);
+  expect((await bedState(page, NEW_BOX)).motors[0]).toBe('up');
+  await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), NEW_BOX.mac);
+  await control(page).locator('.bed-cell[data-tool="zgmode"] .bed-cell__button').tap();
+  await page.clock.runFor(900);
+  expect(await frames(page, NEW_BOX)).toEqual(['stop all']);
+  await page.clock.runFor(200);
+  expect(await frames(page, NEW_BOX)).toEqual(['stop all', 'zero-gravity position']);
+  // The finger still on the pad lifts: the bed gets a stop, nothing that moves.
+  await page.mouse.up();
+  await page.clock.runFor(1000);
+  expect(await frames(page, NEW_BOX)).toEqual(['stop all', 'zero-gravity position', 'stop all']);
+});
+
 test('a memory position is added on the memory page, shows on the control page and drives the bed there', { timeout: 60_000 }, async () => {
   const page = await openConnected(CLASSIC);
   const memoryGroup = control(page).locator('[data-group="memoryMode"]');

@@ -313,7 +313,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
 
   function onToolTap(item: LegacyMotorTool): void {
     if (refuseWhileAway()) return;
-    sendNow(stopAllFrame());
+    drive.stopAll();
     const list = cells();
     applyToolTap(list, item);
     if (item.type === 'setsnoretime') {
