@@ -207,7 +207,7 @@ export default defineConfig({
   preview: { port: Number(process.env.PORT) || 4173, strictPort: true },
   test: {
     root: projectDir,
-    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'bridge/**/*.test.ts'],
     setupFiles: ['scripts/vitest/property-seed.ts', 'src/service/i18n/test-setup.ts'],
     // Pages name their pictures from the app's root (src/), which tests do not run in.
     alias: [{ find: /^\/static\//, replacement: `${srcDir}/static/` }],

@@ -189,3 +189,16 @@ test('on Android a tag held to the phone while home shows opens its device page;
   await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/devices/ai-thinker/control');
   expect(await stackRoutes(page)).toEqual(['pages/home/home', 'pages/devices/ai-thinker/control']);
 });
+
+test.concurrent.for([
+  ['a script link', 'javascript:alert(1)'],
+  ['a web address', 'https://example.com/?name=ai-thinker_E2D7'],
+  ['a data address', 'data:text/html,<b>hi</b>'],
+  ['another host', 'torvik://evil?name=ai-thinker_E2D7'],
+  ['a device link without a name', 'torvik://nfc?name='],
+])('an app opened with %s says the link could not be used and opens home', async ([, link], { expect }) => {
+  const page = await browser.open({ query: { link }, storage: { TORVIK_DEVICE_HISTORY: HISTORY } });
+  await expect.poll(() => page.locator('.feedback-toast').textContent(), { timeout: 10_000 }).toBe('无法使用此链接：它不是 TORVIK 设备的链接');
+  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe('pages/home/home');
+  expect(page.url()).not.toContain('link=');
+});

@@ -21,6 +21,7 @@ export const EN_TEXTS: Record<AppTextKey, string> = {
   'app.pageLoadFailed': 'The page could not be loaded. Check the network and try again',
   'app.storageFull': 'The phone\'s storage is full, so the change was not saved. It holds for now and is saved once space is free',
   'app.storageSavedAgain': 'Changes saved',
+  'nfc.linkRefused': 'This link cannot be used: it is not a link to a TORVIK device',
   'demo.mark': 'demo devices',
   'demo.markHint': 'Simulated radio: these devices are demos, not your furniture',
   'bluetoothMissing.addressTitle': 'Bluetooth cannot be used at this address',

@@ -25,6 +25,7 @@ export const ZH_HANS_START_TEXTS = {
   'app.pageLoadFailed': '页面加载失败，请检查网络后重试',
   'app.storageFull': '手机存储空间已满，更改未能保存。本次使用中仍然有效，腾出空间后会自动保存',
   'app.storageSavedAgain': '更改已保存',
+  'nfc.linkRefused': '无法使用此链接：它不是 TORVIK 设备的链接',
   'demo.mark': '演示设备',
   'demo.markHint': '模拟蓝牙：这些是内置的演示设备，不是您的家具',
   'bluetoothMissing.addressTitle': '这个地址不能使用蓝牙',
