@@ -40,7 +40,7 @@ test.each([
     const markBox = (await page.locator('.demo-mark').boundingBox())!;
     return markBox.y - (barBox.y + barBox.height);
   };
-  await expect.poll(markGapBelowBar, { timeout: 5000 }).toBeGreaterThanOrEqual(-0.5);
+  await expect.poll(markGapBelowBar).toBeGreaterThanOrEqual(-0.5);
 
   const frame = (await page.locator('.app-frame').boundingBox())!;
   const ball = (await page.locator('section.page-frame:visible .debug-ball').boundingBox())!;

@@ -40,7 +40,7 @@ test('in English the sofa page, its tabs, the audio settings and the debug float
   await visible(page, '.device-card').first().click();
   const control = visible(page, '[data-testid="ai-thinker-control"]');
   await expect.poll(() => control.getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
-  await expect.poll(() => control.locator('[data-feature]').count(), { timeout: 5000 }).toBeGreaterThan(0);
+  await expect.poll(() => control.locator('[data-feature]').count()).toBeGreaterThan(0);
   expect(await control.locator('.sofa-main__feature-label').allTextContents()).toEqual(['Massage', 'Ventilation', 'Heat']);
   expect(await chineseIn(control.textContent())).toEqual([]);
 

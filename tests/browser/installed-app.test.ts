@@ -171,7 +171,7 @@ test('a new build served during a hold neither reloads the page nor keeps the mo
   await page.goBack();
   await expect.poll(() => visibleRoute(page)).toBe(HOME);
   const prompt = visible(page, '[data-app-update]');
-  await expect.poll(() => prompt.isVisible(), { timeout: 5_000 }).toBe(true);
+  await expect.poll(() => prompt.isVisible()).toBe(true);
   expect(await prompt.textContent()).toContain('新版本已就绪');
   await visible(page, '[data-action="update-take"]').click();
   await expect

@@ -6,7 +6,7 @@ const browser = useBrowser();
 /** Route of the page the user sees (the top of the stack, once its slide has ended). */
 test('the splash page leads to the home page', async () => {
   const page = await browser.open();
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   expect(page.url()).toMatch(/#\/pages\/home\/home$/);
 });
 
@@ -106,12 +106,12 @@ test('after moving between pages by editing the address, a second sofa joins as 
 
 test('after an app link and back, the address no longer holds the link, so a reload opens home', async () => {
   const page = await browser.open({ query: { radio: 'sim', platform: 'ios', link: 'torvik://nfc?name=Velmora_7A21' } });
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/devices/velmora/control');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/velmora/control');
   await page.goBack();
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   expect(page.url()).not.toContain('link=');
   await page.reload();
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   await page.waitForTimeout(1000);
   expect(await visibleRoute(page)).toBe('pages/home/home');
 });
