@@ -10,6 +10,7 @@ import { checkFirstScreenTexts } from './scripts/vite/first-screen-texts.ts';
 import { preloadForLaunch } from './scripts/vite/launch-preloads.ts';
 import { laterPagesTest, prefetchChunks } from './scripts/vite/later-pages.ts';
 import { inlineEntryStyles } from './scripts/vite/inline-entry-styles.ts';
+import { securityPolicy } from './scripts/vite/security-headers.ts';
 import { nativeOnlyChunks } from './scripts/vite/native-only-chunks.ts';
 import { PAGE_TABLE } from './src/platform/router/page-table.ts';
 import { APP_LOCALE_EN, APP_LOCALE_STORAGE_KEY } from './src/service/i18n/locales.ts';
@@ -109,14 +110,14 @@ function appWorker(nativeOnly: ReturnType<typeof nativeOnlyChunks>) {
     registerType: 'prompt',
     injectRegister: false,
     manifest: APP_MANIFEST,
-    workbox: {
+    // Our own worker (src/platform/worker/sw.ts): it takes its copy several files at a time.
+    strategies: 'injectManifest',
+    srcDir: 'platform/worker',
+    filename: 'sw.ts',
+    injectManifest: {
       globPatterns: ['**/*.{js,css,html,png,webp,svg,jpg,webmanifest}'],
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/\/vorsen_app\//],
       manifestTransforms: [nativeOnly.precacheManifestTransform],
-      cleanupOutdatedCaches: true,
-      skipWaiting: false,
-      clientsClaim: false,
+      rollupFormat: 'iife',
     },
     devOptions: { enabled: false },
   });
@@ -170,6 +171,7 @@ export default defineConfig({
     }),
     inlineEntryStyles(),
     cacheRule(),
+    securityPolicy(outDir),
     nativeOnly.plugin,
     appWorker(nativeOnly),
   ],
