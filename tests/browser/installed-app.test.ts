@@ -102,6 +102,39 @@ test('after one visit the app starts without a network, and a demo sofa opens an
   expect(await traffic(page)).toContain('motor 11');
 });
 
+test('after one visit the terms and the privacy policy open without a network, from the first-launch prompt and from the settings', async () => {
+  const first = await browser.open({ route: `/${HOME}`, query: { radio: 'sim' }, consented: false });
+  await workerActive(first);
+  const context = first.context();
+  const address = first.url();
+  await first.close();
+
+  await context.setOffline(true);
+  const page = await context.newPage();
+  await page.goto(address);
+  /** The document in the web view, once it is there: its heading, or the browser's error page. */
+  const shownDocument = async () => {
+    const frame = page.frameLocator('section.page-frame:visible iframe.web-view');
+    await expect.poll(() => frame.locator('body').count(), { timeout: 10_000 }).toBe(1);
+    return (await frame.locator('h1, body').first().textContent())?.trim().slice(0, 20);
+  };
+  for (const [document, heading] of [
+    ['user', '服务协议'],
+    ['privacy', '隐私政策'],
+  ] as const) {
+    await page.locator(`.consent-link[data-document="${document}"]`).click();
+    await expect.poll(shownDocument).toContain(heading);
+    await page.goBack();
+    await expect.poll(() => page.locator('.consent-link').count()).toBeGreaterThan(0);
+  }
+  await page.screenshot({ path: '/tmp/offline-terms-from-prompt.png' });
+  await page.locator('.consent-button--accept').click();
+  await page.goto(new URL('#/pages/settings/settings', address).toString());
+  await visible(page, '[data-row="privacy"]').click();
+  await expect.poll(shownDocument).toContain('隐私政策');
+  await page.screenshot({ path: '/tmp/offline-privacy-from-settings.png' });
+});
+
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
