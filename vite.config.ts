@@ -110,14 +110,14 @@ function appWorker(nativeOnly: ReturnType<typeof nativeOnlyChunks>) {
     registerType: 'prompt',
     injectRegister: false,
     manifest: APP_MANIFEST,
-    workbox: {
+    // Our own worker (src/platform/worker/sw.ts): it takes its copy several files at a time.
+    strategies: 'injectManifest',
+    srcDir: 'platform/worker',
+    filename: 'sw.ts',
+    injectManifest: {
       globPatterns: ['**/*.{js,css,html,png,webp,svg,jpg,webmanifest}'],
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/\/vorsen_app\//],
       manifestTransforms: [nativeOnly.precacheManifestTransform],
-      cleanupOutdatedCaches: true,
-      skipWaiting: false,
-      clientsClaim: false,
+      rollupFormat: 'iife',
     },
     devOptions: { enabled: false },
   });
