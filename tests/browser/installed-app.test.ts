@@ -94,6 +94,9 @@ test('after one visit the app starts without a network, and a demo sofa opens an
   await page.goto(address);
   await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(HOME);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // The pictures come from the worker's copy (they travel to it in one pack), each under its own address.
+  await expect.poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('section.page-frame img')].every((img) => img.complete && img.naturalWidth > 0))).toBe(true);
+  expect(await page.evaluate(async () => (await caches.match(new URL('static/home/home-brand-theme@2x.webp', location.href).href))?.headers.get('content-type'))).toBe('image/webp');
   await openSofa(page);
   const release = await holdHeadUp(page);
   await page.waitForTimeout(600);
