@@ -57,3 +57,22 @@ test('the ALL ball on the add-device page keeps clear of the scan rows as they a
   await expect.poll(() => coveredBy(page, '.scan-debug-panel .debug-ball')).toEqual([]);
   await page.screenshot({ path: '/tmp/torvik-add-device-all-ball.png' });
 });
+
+test.each([
+  [390, 844, 'zh-CN'],
+  [320, 568, 'en-US'],
+])('at %ix%i (%s) the opened BLE panel keeps clear of the screen edges', async (width, height, locale) => {
+  const page = await browser.open({ route: '/pages/home/home', storage: DEBUG_ON, viewport: { width, height }, locale });
+  const ball = page.locator('section.page-frame:visible .ble-debug-float .debug-ball');
+  await expect.poll(() => ball.isVisible()).toBe(true);
+  await ball.tap();
+  const panel = page.locator('section.page-frame:visible .ble-debug-float .debug-panel');
+  await expect.poll(() => panel.isVisible()).toBe(true);
+  await expect
+    .poll(async () => {
+      const box = (await panel.boundingBox())!;
+      return box.x >= 8 && box.x + box.width <= width - 8 && box.y >= 0 && box.y + box.height <= height;
+    })
+    .toBe(true);
+  await page.screenshot({ path: `/tmp/torvik-ble-panel-${width}.png` });
+});

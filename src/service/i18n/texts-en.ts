@@ -58,8 +58,8 @@ export const EN_TEXTS: Record<AppTextKey, string> = {
   'consent.secondRefuse': 'Exit App',
   'consent.troubleshooting': 'Troubleshooting',
   'consent.message':
-    'Please read the Terms of Service and the Privacy Policy carefully. To find, connect to and control your Bluetooth devices, the app needs the Bluetooth permission. Some Android phones also need the location permission to search for nearby Bluetooth devices; the app uses it only to discover devices and never reads, stores or uploads your location. The devices you connected, their names and your app settings stay on your phone only: the app has no server and collects, uploads or shares nothing.\n\u3000\u3000You may read the {user} and {privacy} for details. If you agree, tap the button below to start using the app.',
-  'consent.secondMessage': '\u3000\u3000Before entering the app, you must agree to the {user} and {privacy}, otherwise the app will exit.',
+    'Please read the Terms of Service and the Privacy Policy carefully. To find, connect to and control your Bluetooth devices, the app needs the Bluetooth permission. Some Android phones also need the location permission to search for nearby Bluetooth devices; the app uses it only to discover devices and never reads, stores or uploads your location. The devices you connected, their names and your app settings stay on your phone only: the app has no server and collects, uploads or shares nothing.\nYou may read the {user} and {privacy} for details. If you agree, tap the button below to start using the app.',
+  'consent.secondMessage': 'Before entering the app, you must agree to the {user} and {privacy}, otherwise the app will exit.',
   'consent.user': 'Terms of Service',
   'consent.privacy': 'Privacy Policy',
   'common.tip': 'Notice',
