@@ -37,6 +37,7 @@ export const EN_TEXTS: Record<AppTextKey, string> = {
   'dialog.nameRequired': 'Name cannot be empty',
   'dialog.nameInvisible': 'The name needs at least one visible character',
   'dialog.clearName': 'Clear name',
+  'dialog.nameTooLong': 'Names have at most {max} characters: only “{kept}” will be saved',
   'homeSelection.mockRename': 'Preview devices cannot be renamed',
   'homeSelection.mockDelete': 'Preview devices cannot be deleted',
   'velmora.smartSofa': 'Smart sofa',
