@@ -83,6 +83,8 @@ export const EN_TEXTS: Record<AppTextKey, string> = {
   'addDevice.bluetoothSettingsElsewhere': 'Bluetooth settings cannot be opened from here. Turn Bluetooth on in your phone\'s system settings',
   'addDevice.identityUnknown': 'Cannot identify device. Move closer and scan again',
   'addDevice.connectFailed': 'Connection failed',
+  'addDevice.alreadyAdded': 'Already added',
+  'addDevice.openAdded': 'Open',
   'settings.languageSwitch': 'Language',
   'settings.theme': 'Theme',
   'settings.themeLight': 'Light',
