@@ -12,6 +12,7 @@ import { laterPagesTest, prefetchChunks } from './scripts/vite/later-pages.ts';
 import { inlineEntryStyles } from './scripts/vite/inline-entry-styles.ts';
 import { securityPolicy } from './scripts/vite/security-headers.ts';
 import { nativeOnlyChunks } from './scripts/vite/native-only-chunks.ts';
+import { picturePack } from './scripts/vite/picture-pack.ts';
 import { PAGE_TABLE } from './src/platform/router/page-table.ts';
 import { APP_LOCALE_EN, APP_LOCALE_STORAGE_KEY } from './src/service/i18n/locales.ts';
 import { ZH_HANS_REST_TEXTS } from './src/service/i18n/texts-zh-hans-rest.ts';
@@ -105,7 +106,7 @@ const APP_MANIFEST: Partial<ManifestOptions> & Record<`${string}_localized`, Rec
  * it is taken at the next start, or when the user accepts the prompt on the home page, never
  * while a device is in use. The dev server runs without a worker.
  */
-function appWorker(nativeOnly: ReturnType<typeof nativeOnlyChunks>) {
+function appWorker(nativeOnly: ReturnType<typeof nativeOnlyChunks>, pictures: ReturnType<typeof picturePack>) {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
@@ -116,7 +117,7 @@ function appWorker(nativeOnly: ReturnType<typeof nativeOnlyChunks>) {
     filename: 'sw.ts',
     injectManifest: {
       globPatterns: ['**/*.{js,css,html,png,webp,svg,jpg,webmanifest}'],
-      manifestTransforms: [nativeOnly.precacheManifestTransform],
+      manifestTransforms: [nativeOnly.precacheManifestTransform, pictures.precacheManifestTransform],
       rollupFormat: 'iife',
     },
     devOptions: { enabled: false },
@@ -124,6 +125,7 @@ function appWorker(nativeOnly: ReturnType<typeof nativeOnlyChunks>) {
 }
 
 const nativeOnly = nativeOnlyChunks();
+const pictures = picturePack(`${srcDir}/static`);
 const firstPages = firstPagesShared(FIRST_SCREEN_PAGES, (id) => !SERVICE_MODULE.test(id));
 const reachedBeforeLaterPages = firstPages.reachedBefore(LATER_PAGES);
 const laterPages = laterPagesTest({ own: /[\\/]src[\\/]/, apart: START_UP_PARTS, reached: reachedBeforeLaterPages });
@@ -173,7 +175,8 @@ export default defineConfig({
     cacheRule(),
     securityPolicy(outDir),
     nativeOnly.plugin,
-    appWorker(nativeOnly),
+    pictures.plugin,
+    appWorker(nativeOnly, pictures),
   ],
   // The app's components are all written with <script setup>: Vue's Options API stays out of the build.
   define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },

@@ -57,6 +57,7 @@ export class DeviceLink {
   private writeTarget: GattTarget | null = null;
   private epoch = 0;
   private readonly unsubscribers: Array<() => void>;
+  private readonly frameWaiters = new Set<(raw: Uint8Array) => void>();
 
   constructor(private readonly options: DeviceLinkOptions) {
     this.deviceId = options.deviceId;
@@ -174,7 +175,26 @@ export class DeviceLink {
     } catch {
       frames = [bytes];
     }
-    for (const frame of frames) this.options.onFrame?.(this.protocol.parse(frame), frame);
+    for (const frame of frames) {
+      for (const waiter of [...this.frameWaiters]) waiter(frame);
+      this.options.onFrame?.(this.protocol.parse(frame), frame);
+    }
+  }
+
+  /** The first frame from the device within `ms` that `test` accepts, else null. */
+  nextFrame(test: (raw: Uint8Array) => boolean, ms: number): Promise<Uint8Array | null> {
+    return new Promise((resolve) => {
+      const done = (frame: Uint8Array | null) => {
+        clearTimeout(timer);
+        this.frameWaiters.delete(waiter);
+        resolve(frame);
+      };
+      const waiter = (raw: Uint8Array) => {
+        if (test(raw)) done(raw);
+      };
+      const timer = setTimeout(() => done(null), ms);
+      this.frameWaiters.add(waiter);
+    });
   }
 
   private reset(): void {

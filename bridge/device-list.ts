@@ -29,7 +29,8 @@ const text = (value: unknown): string => (typeof value === 'string' ? value.trim
 /** The node id of a device: its family and identity ("velmora_7a21", not "velmora_velmora_7a21"). */
 export function nodeOf(familyId: string, identity: string): string {
   const family = topicSafe(familyId);
-  const key = topicSafe(identity);
+  const mac = toColonMac(identity);
+  const key = topicSafe(mac ? mac.replace(/:/g, '') : identity);
   return key.startsWith(`${family}_`) ? key : `${family}_${key}`;
 }
 

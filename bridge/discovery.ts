@@ -105,13 +105,13 @@ export function entityConfig(roots: TopicRoots, device: DiscoveredDevice, entity
       Object.assign(config, { state_topic: stateTopic(roots, device.node, entity.key), options: entity.options ?? [] });
       break;
     case 'light':
-      Object.assign(config, {
-        schema: 'json',
-        state_topic: stateTopic(roots, device.node, entity.key),
-        brightness: true,
-        brightness_scale: 100,
-        supported_color_modes: ['rgb'],
-      });
+      Object.assign(
+        config,
+        { schema: 'json', state_topic: stateTopic(roots, device.node, entity.key) },
+        entity.colorMode === 'onoff'
+          ? { supported_color_modes: ['onoff'] }
+          : { brightness: true, brightness_scale: 100, supported_color_modes: ['rgb'] },
+      );
       break;
   }
   return config;

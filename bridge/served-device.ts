@@ -54,7 +54,7 @@ export class ServedDevice {
       (deviceId, index) =>
         new DeviceLink({
           deviceId,
-          protocol: spec.family.createProtocol(),
+          protocol: spec.family.createProtocol(spec.profile),
           onFrame: (parsed) => this.onFrame(parsed),
           onState: (state) => this.onLinkState(index, state),
           prepare: (link) => this.prepare(link),
@@ -114,6 +114,7 @@ export class ServedDevice {
     if (plan.kind === 'send') {
       try {
         for (const { command, params } of plan.commands) await Promise.all(this.links.map((link) => link.send(command, params)));
+        if (plan.state) this.publish(plan.state);
         return 'done';
       } catch (error) {
         this.events.log(`${this.node}/${key}: ${errorText(error)}`);
@@ -145,8 +146,11 @@ export class ServedDevice {
   }
 
   private async sendStopAll(): Promise<void> {
-    const { command, params } = this.spec.family.stopAll;
-    await Promise.all(this.links.filter((link) => link.ready).map((link) => link.send(command, params).catch(() => {})));
+    await Promise.all(this.links.filter((link) => link.ready).map((link) => this.stopLink(link).catch(() => {})));
+  }
+
+  private async stopLink(link: DeviceLink): Promise<void> {
+    for (const { command, params } of this.spec.family.stopAll(this.spec.profile)) await link.send(command, params);
   }
 
   /**
@@ -155,8 +159,7 @@ export class ServedDevice {
    */
   private async prepare(link: DeviceLink): Promise<boolean> {
     if (this.spec.family.prepare && !(await this.spec.family.prepare(link))) return false;
-    const { command, params } = this.spec.family.stopAll;
-    await link.send(command, params);
+    await this.stopLink(link);
     return true;
   }
 

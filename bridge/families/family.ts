@@ -14,6 +14,8 @@ export interface EntityDef {
   /** A select's options. */
   options?: string[];
   icon?: string;
+  /** A light's colour modes ("rgb" with brightness, or "onoff"); "rgb" unless given. */
+  colorMode?: 'rgb' | 'onoff';
 }
 
 /** One state the device's replies (or the bridge's own movements) give an entity. */
@@ -29,8 +31,11 @@ export type CommandPlan =
   | { kind: 'move'; motion: MotionSpec; key: string; direction: 'opening' | 'closing' }
   /** End the running movement with its stop. */
   | { kind: 'stop' }
-  /** Write these commands to every link, in order. */
-  | { kind: 'send'; commands: Array<{ command: string; params?: unknown }> }
+  /**
+   * Write these commands to every link, in order; `state` is published once they are written
+   * (for devices whose replies do not report it).
+   */
+  | { kind: 'send'; commands: Array<{ command: string; params?: unknown }>; state?: EntityState }
   /** A payload the entity does not take. */
   | { kind: 'ignore'; reason: string };
 
@@ -38,13 +43,13 @@ export type CommandPlan =
 export interface BridgeFamily {
   readonly id: string;
   readonly model: string;
-  createProtocol(): BaseProtocol;
+  createProtocol(profile: DeviceProfile): BaseProtocol;
   /** The entities of a device of this family, from what is known of it (stored record, replies). */
   entities(profile: DeviceProfile): EntityDef[];
   /** The movement or commands an MQTT payload for one entity stands for. */
   plan(key: string, payload: string, links: readonly DeviceLink[], profile: DeviceProfile): CommandPlan;
-  /** The command that stops every motor of the device. */
-  readonly stopAll: { command: string; params?: unknown };
+  /** The commands that stop every motor of the device. */
+  stopAll(profile: DeviceProfile): Array<{ command: string; params?: unknown }>;
   /** Runs on every new link before it counts as ready (authentication). */
   prepare?(link: DeviceLink): Promise<boolean>;
   /** The entity states a parsed frame from the device gives, and what it tells of the device. */

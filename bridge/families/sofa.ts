@@ -63,7 +63,7 @@ function sofaFamily(id: 'ai-thinker' | 'velmora'): BridgeFamily {
     id,
     model: id === 'ai-thinker' ? 'ai-thinker sofa' : 'Velmora sofa',
     createProtocol: () => (id === 'ai-thinker' ? createAiThinkerProtocol() : createVelmoraProtocol()),
-    stopAll: { command: 'MOTOR', params: { motorId: ALL_MOTORS, action: STOP_ALL } },
+    stopAll: () => [{ command: 'MOTOR', params: { motorId: ALL_MOTORS, action: STOP_ALL } }],
 
     entities(profile) {
       const features = profile.features;

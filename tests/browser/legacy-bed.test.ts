@@ -220,6 +220,24 @@ test('a new-box pad held at its top repeats its frame every 200 ms and sends one
   expect((await bedState(page, NEW_BOX)).motors).toEqual(['stop', 'stop', 'stop', 'stop', 'stop']);
 });
 
+test('a tool cell is one target: a tap on its title works it as one on its picture', { timeout: 45_000 }, async () => {
+  const page = await openConnected(CLASSIC);
+  await stopClock(page);
+  const cell = control(page).locator('.bed-cell[data-tool="zgmode"]');
+  await cell.locator('.bed-cell__title').tap();
+  await page.clock.runFor(1100);
+  expect(await frames(page, CLASSIC)).toEqual(['stop all', 'zero-gravity position']);
+  expect(await cell.locator('.bed-cell__button').getAttribute('aria-pressed')).toBe('true');
+  // Every point of the cell, picture to title, belongs to its one button.
+  const box = (await cell.boundingBox())!;
+  const inside = await page.evaluate(
+    ({ x, top, bottom }) =>
+      [top, (top + bottom) / 2, bottom].map((y) => document.elementFromPoint(x, y)?.closest('.bed-cell__button') !== null),
+    { x: box.x + box.width / 2, top: box.y + 2, bottom: box.y + box.height - 2 },
+  );
+  expect(inside).toEqual([true, true, true]);
+});
+
 test('a tool tapped while a new-box pad is held ends the hold: after its stop only the preset goes out', { timeout: 45_000 }, async () => {
   const page = await openConnected(NEW_BOX, 'android');
   await stopClock(page);

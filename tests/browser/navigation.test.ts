@@ -65,7 +65,7 @@ test('the document page shows a policy document of the app under the app\'s own 
   const frame = page.locator('iframe.web-view');
   await expect.poll(() => frame.getAttribute('src')).toBe(`${origin}/vorsen_app/privacy.html`);
   expect(await page.locator('.platform-navigation-bar__title').textContent()).toBe('隐私政策');
-  expect(await frame.getAttribute('sandbox')).toBe('');
+  expect(await frame.getAttribute('sandbox')).toBe('allow-same-origin');
   await expect.poll(() => page.frameLocator('iframe.web-view').locator('h1').first().textContent()).toBeTruthy();
   await page.screenshot({ path: '/tmp/torvik-document.png' });
 

@@ -8,11 +8,21 @@
 // A file the previous version already kept with the same revision is taken from its copy, and
 // one the page has just loaded comes from the browser's cache. A new version installs beside
 // the running one and waits: it takes over when the page asks (SKIP_WAITING), or at the next
-// start.
+// start. The pictures come in one pack (a 4-byte length, the JSON list of its pictures, then
+// their bytes), each kept under its own address.
 
 interface PrecacheEntry {
   url: string;
   revision: string | null;
+  /** For a pack of pictures: the pictures it holds, each kept under its own address. */
+  pictures?: string[];
+}
+
+/** A picture of a pack, as its list names it. */
+interface PackedPicture {
+  path: string;
+  type: string;
+  length: number;
 }
 
 interface ExtendableEvent extends Event {
@@ -67,8 +77,13 @@ function fingerprint(text: string): string {
   return (hash >>> 0).toString(16).padStart(8, '0');
 }
 
-const entries = self.__WB_MANIFEST.map((entry) => ({ href: scoped(entry.url), revision: entry.revision }));
-const kept = new Set(entries.map((entry) => entry.href));
+const entries = self.__WB_MANIFEST.map((entry) => ({
+  href: scoped(entry.url),
+  revision: entry.revision,
+  pictures: entry.pictures?.map(scoped),
+}));
+type Entry = (typeof entries)[number];
+const kept = new Set(entries.flatMap((entry) => entry.pictures ?? [entry.href]));
 const CACHE = `${CACHE_PREFIX}${fingerprint(entries.map((entry) => `${entry.href} ${entry.revision ?? ''}`).join('\n'))}`;
 const PAGE = scoped('index.html');
 
@@ -92,25 +107,57 @@ async function keepable(response: Response): Promise<Response> {
   return new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers: response.headers });
 }
 
+/** The pictures of a pack, each as the response that keeps it. */
+async function unpack(pack: Response): Promise<Array<[string, Response]>> {
+  const bytes = await pack.arrayBuffer();
+  const headerLength = new DataView(bytes).getUint32(0);
+  const list = JSON.parse(new TextDecoder().decode(new Uint8Array(bytes, 4, headerLength))) as PackedPicture[];
+  let at = 4 + headerLength;
+  return list.map((picture) => {
+    const body = bytes.slice(at, at + picture.length);
+    at += picture.length;
+    const headers = { 'Content-Type': picture.type, 'Content-Length': String(picture.length) };
+    return [scoped(picture.path), new Response(body, { headers })];
+  });
+}
+
 async function takeCopy(): Promise<void> {
   const cache = await caches.open(CACHE);
   const earlier = await earlierCopies();
   const todo = [...entries];
-  const copyOne = async (entry: (typeof entries)[number]): Promise<void> => {
-    if (await cache.match(entry.href)) return;
-    const before = earlier.get(entry.href);
-    const reused = before && before.revision === entry.revision ? await before.cache.match(entry.href) : undefined;
-    if (reused) return cache.put(entry.href, reused);
+  /** The copy the previous version kept of a file of this revision, if it kept one. */
+  const reusable = async (href: string, revision: string | null): Promise<Response | undefined> => {
+    const before = earlier.get(href);
+    return before && before.revision === revision ? before.cache.match(href) : undefined;
+  };
+  const fetched = async (entry: Entry): Promise<Response> => {
     // A fingerprinted file may come from the browser's cache; a file under a fixed name is asked for anew.
     const response = await fetch(entry.href, { cache: entry.revision ? 'reload' : 'default', credentials: 'same-origin' });
     if (!response.ok) throw new Error(`${entry.href} answered ${response.status}`);
-    await cache.put(entry.href, await keepable(response));
+    return response;
+  };
+  const copyOne = async (entry: Entry): Promise<void> => {
+    if (entry.pictures) {
+      const missing = [];
+      for (const href of entry.pictures) if (!(await cache.match(href))) missing.push(href);
+      if (missing.length === 0) return;
+      const reused = await Promise.all(missing.map((href) => reusable(href, entry.revision)));
+      if (reused.every(Boolean)) {
+        await Promise.all(missing.map((href, index) => cache.put(href, reused[index]!)));
+        return;
+      }
+      await Promise.all((await unpack(await fetched(entry))).map(([href, response]) => cache.put(href, response)));
+      return;
+    }
+    if (await cache.match(entry.href)) return;
+    const reused = await reusable(entry.href, entry.revision);
+    await cache.put(entry.href, reused ?? (await keepable(await fetched(entry))));
   };
   const worker = async (): Promise<void> => {
     for (let entry = todo.shift(); entry; entry = todo.shift()) await copyOne(entry);
   };
   await Promise.all(Array.from({ length: PARALLEL_FETCHES }, worker));
-  const revisions = Object.fromEntries(entries.map((entry) => [entry.href, entry.revision]));
+  const revisions = Object.fromEntries(entries.flatMap((entry) => (entry.pictures ?? [entry.href]).map((href) => [href, entry.revision])));
   await cache.put(scoped(REVISIONS_KEY), new Response(JSON.stringify(revisions), { headers: { 'Content-Type': 'application/json' } }));
 }
 
