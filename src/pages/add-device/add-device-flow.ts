@@ -42,6 +42,7 @@ import {
   type LocationPermission,
 } from '@/service/platform';
 import { AddDeviceScanList, enrichWith, scanRowKey, type ScanListPart } from './scan-list';
+import { trimmed } from '@/service/text';
 
 /**
  * The add-device page's work: a scan of 10 seconds whose findings become the list, and the
@@ -111,10 +112,6 @@ export function addDeviceView(
 }
 
 type ConnectOutcome = 'connected' | 'identity-unknown' | 'failed';
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 /** The legacy model number, from `adNum`, else `num`. */
 function adNumOf(device: ScanDevice): number | undefined {
