@@ -45,6 +45,8 @@ export const ZH_HANS_REST_TEXTS = {
   'addDevice.bluetoothSettingsElsewhere': '无法从这里打开蓝牙设置，请在手机的系统设置中打开蓝牙',
   'addDevice.identityUnknown': '无法识别设备标识，请靠近后重扫',
   'addDevice.connectFailed': '连接失败',
+  'addDevice.alreadyAdded': '已添加',
+  'addDevice.openAdded': '打开',
   'settings.languageSwitch': '语言切换',
   'settings.theme': '主题',
   'settings.themeLight': '浅色',
