@@ -31,11 +31,12 @@ async function bedState(page: Page, bed: Bed): Promise<{ motors: string[]; posit
 }
 
 /** Opens the bed's control page connected (on Playwright's clock): from its address on Android, through a scan on iOS (whose ids are the phone's own). */
-async function openConnected(bed: Bed, platform: 'android' | 'ios' = 'android'): Promise<Page> {
+async function openConnected(bed: Bed, platform: 'android' | 'ios' | 'browser' = 'android'): Promise<Page> {
   const page = await browser.open({
     clock: true,
-    query: { radio: 'sim', platform },
-    route: platform === 'android' ? controlUrl(bed) : '/pages/add-device/add-device',
+    // "browser": no ?platform=, so the app goes by what the browser reports (here a desktop's Chromium).
+    query: { radio: 'sim', ...(platform === 'browser' ? {} : { platform }) },
+    route: platform === 'ios' ? '/pages/add-device/add-device' : controlUrl(bed),
   });
   if (platform === 'ios') {
     const addDevice = page.locator('section.page-frame:visible .add-device-page');
@@ -146,6 +147,19 @@ test.each([
     await page.clock.runFor(delay + 300);
     expect(await frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'stop all']);
   }
+});
+
+test.each([
+  ['on a desktop browser', 'browser', 200],
+  ['on Android', 'android', 1000],
+] as const)('%s (%s), a preset goes out %i ms after the tap, its stop at once', { timeout: 45_000 }, async (_where, platform, delay) => {
+  const page = await openConnected(CLASSIC, platform);
+  await stopClock(page);
+  await tapTool(page, 'zgmode');
+  await page.clock.runFor(delay - 50);
+  expect(await frames(page, CLASSIC)).toEqual(['stop all']);
+  await page.clock.runFor(100);
+  expect(await frames(page, CLASSIC)).toEqual(['stop all', 'zero-gravity position']);
 });
 
 test('a preset tapped twice drives the bed and then only stops it; head massage steps through its levels', { timeout: 45_000 }, async () => {
