@@ -320,6 +320,31 @@ test('leaving the control page while a new-box pad is held stops the bed before 
   expect(await frames(page, NEW_BOX)).toEqual(meanings);
 });
 
+test('a finger held on a pad\'s ▲ raises that motor while held, ▼ lowers it, and the release stops it', { timeout: 45_000 }, async () => {
+  const page = await openConnected(CLASSIC);
+  const cdp = await page.context().newCDPSession(page);
+  const back = () => bedState(page, CLASSIC).then((state) => state.motors[0]);
+  for (const [arrow, moving, frame] of [
+    ['up', 'up', 'motor 1 up'],
+    ['down', 'down', 'motor 1 down'],
+  ] as const) {
+    await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), CLASSIC.mac);
+    const box = (await control(page).locator(`.motor-pad[data-part="back"] [data-arrow="${arrow}"]`).boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    // A finger that trembles on the arrow keeps the motor going.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: point.x + 3, y: point.y + 4 }] });
+    await expect.poll(back).toBe(moving);
+    expect(await control(page).locator('.motor-pad[data-part="back"] .motor-pad__track').getAttribute('aria-valuenow')).toBe(arrow === 'up' ? '-10' : '290');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(back).toBe('stop');
+    const sent = await frames(page, CLASSIC);
+    expect(sent.filter((meaning) => meaning !== 'stop all')).toEqual([frame]);
+    expect(sent.at(-1)).toBe('stop all');
+  }
+});
+
 test('in English the page speaks English, model names stay as they are', { timeout: 45_000 }, async () => {
   const page = await browser.open({
     query: { radio: 'sim', platform: 'android' },
