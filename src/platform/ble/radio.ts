@@ -11,7 +11,7 @@ import type { WebBluetooth, WebBluetoothScanFilters } from './web-bluetooth';
 export type RadioKind = 'sim' | 'web' | 'native';
 
 /** The radios an address (?radio=) or the kept choice can name; the native one comes only with the shell. */
-type BrowserRadioKind = Exclude<RadioKind, 'native'>;
+export type BrowserRadioKind = Exclude<RadioKind, 'native'>;
 
 /** Storage key of the radio chosen with ?radio=, kept for later launches. */
 export const RADIO_STORAGE_KEY = 'TORVIK_RADIO';
@@ -44,11 +44,31 @@ export function chooseRadio(requested: string | null, remembered: unknown, webBl
   return webBluetoothReady ? 'web' : 'sim';
 }
 
+/**
+ * Why Web Bluetooth was asked for and the browser has none: the page was not opened from a
+ * secure address (browsers offer Bluetooth only on https or localhost), or the browser has no
+ * Web Bluetooth at all.
+ */
+export type MissingBluetooth = 'insecure-address' | 'no-web-bluetooth';
+
 let active: RadioKind | null = null;
+let missing: MissingBluetooth | null = null;
 let scanFilters: WebBluetoothScanFilters = {};
+
+/** The browser window the radio was chosen in, and whether it offers Web Bluetooth; null inside the native shell. */
+let browser: { win: Window; webBluetooth: boolean } | null = null;
 
 let choosing: Promise<RadioKind> | null = null;
 let installing: Promise<RadioKind> | null = null;
+
+/**
+ * Web Bluetooth was asked for (in the address or as the kept choice) and this browser or
+ * address has none, and why; null otherwise. The app then runs on a radio that finds nothing
+ * rather than on the demo devices: the person chooses the demo.
+ */
+export function missingBluetooth(): MissingBluetooth | null {
+  return missing;
+}
 
 /** The radio chosen at start-up; null before. */
 export function activeRadio(): RadioKind | null {
@@ -70,6 +90,30 @@ export function radioChoice(): Promise<RadioKind | null> {
  */
 export function radioReady(): Promise<RadioKind | null> {
   return installing ?? Promise.resolve(active);
+}
+
+/**
+ * The radios a person can switch between in this browser: the demo devices, and Web Bluetooth
+ * where the browser offers it. None inside the native shell, which always runs the phone's own.
+ */
+export function switchableRadios(): BrowserRadioKind[] {
+  if (!browser) return [];
+  return browser.webBluetooth ? ['sim', 'web'] : ['sim'];
+}
+
+/**
+ * Keeps `kind` as the radio of later launches and starts the app again on it: the radio is
+ * chosen once per launch. A `?radio=` in the address would outrank the kept choice, so it
+ * leaves the address first; the page (the hash) stays.
+ */
+export function restartOnRadio(kind: BrowserRadioKind): void {
+  if (!browser) return;
+  rememberRadio(kind);
+  const { win } = browser;
+  const url = new URL(win.location.href);
+  url.searchParams.delete('radio');
+  win.history.replaceState(win.history.state, '', url.toString());
+  win.location.reload();
 }
 
 /**
@@ -117,6 +161,17 @@ function rememberRadio(kind: BrowserRadioKind): void {
 }
 
 /**
+ * The Bluetooth of a browser or address that has none: no adapter, and a device list that
+ * finds nothing, as a browser with Bluetooth switched off answers.
+ */
+function absentBluetooth(): WebBluetooth {
+  return Object.assign(new EventTarget(), {
+    getAvailability: () => Promise.resolve(false),
+    requestDevice: () => Promise.reject(new DOMException('Bluetooth adapter not available.', 'NotFoundError')),
+  });
+}
+
+/**
  * Each radio's code is loaded only once it is chosen, so a phone on real furniture never
  * downloads the simulated world, and the demo never downloads the Web Bluetooth central.
  */
@@ -159,6 +214,7 @@ export function installRadio(win: Window): Promise<RadioKind> {
 async function chooseAndLoadRadio(win: Window, chosen: (kind: RadioKind) => void): Promise<RadioKind> {
   const shell = nativeShellPlatform(win);
   if (shell) {
+    browser = null;
     delete win.__torvikSim;
     chosen('native');
     active = 'native';
@@ -169,16 +225,15 @@ async function chooseAndLoadRadio(win: Window, chosen: (kind: RadioKind) => void
   const requested = query.get('radio');
   if (isRadioKind(requested)) rememberRadio(requested);
   const bluetooth = webBluetoothOf(win);
+  browser = { win, webBluetooth: bluetooth !== undefined };
   const remembered = isRadioKind(requested) ? undefined : rememberedRadio();
   const needsProbe = !isRadioKind(requested) && !isRadioKind(remembered);
-  let kind = chooseRadio(requested, remembered, needsProbe && (await reportsAdapter(bluetooth)));
-  if (kind === 'web' && !bluetooth) {
-    console.warn('[radio] this browser offers no Web Bluetooth; the simulated radio runs instead');
-    kind = 'sim';
-  }
+  const kind = chooseRadio(requested, remembered, needsProbe && (await reportsAdapter(bluetooth)));
+  missing = kind === 'web' && !bluetooth ? (win.isSecureContext ? 'no-web-bluetooth' : 'insecure-address') : null;
   if (kind === 'web') delete win.__torvikSim;
   chosen(kind);
-  const ble = kind === 'web' ? await loadWebBluetooth(win, bluetooth!) : await loadSimulatedRadio(win, query);
+  const ble =
+    kind === 'web' ? await loadWebBluetooth(win, bluetooth ?? absentBluetooth()) : await loadSimulatedRadio(win, query);
   active = kind;
   setPlatform({ ble });
   return kind;

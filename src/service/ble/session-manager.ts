@@ -42,15 +42,16 @@ import {
   reportBleSession,
   type BleSessionState,
 } from './session-hooks';
-import { rxConsoleMessage, rxLabel, txLabel } from './traffic';
+import { maskSecretBytes, rxConsoleMessage, rxLabel, txLabel } from './traffic';
 import {
   BleWriteQueue,
   commandBuffers,
-  delay,
   writeCommandBuffers,
   type WriteEntry,
   type WriteOptions,
 } from './write-queue';
+import { trimmed } from '@/service/text';
+import { delay } from '@/service/delay';
 
 /**
  * The app's one BLE connection outside the Velmora seat pool: scanning for the add-device
@@ -136,10 +137,6 @@ interface IdentitySearch {
 type FoundCallback = (device: ScanDevice) => void;
 
 const EMPTY_TARGET: GattTarget = { serviceId: '', characteristicId: '' };
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 function signalOf(device: ScanDevice): number {
   const value = typeof device.RSSI === 'number' ? device.RSSI : device.rssi;
@@ -286,8 +283,10 @@ export class BleSessionManager {
     }
     for (const frame of frames) {
       const parsed = protocol.parse(frame);
-      addBleDebugEntry('RX', frame, rxLabel(parsed, frame));
-      bleConsoleLog('RX', rxConsoleMessage(protocol.name || 'protocol', frame, parsed));
+      // A module that echoes what it was sent hands back the mattress PIN: the logs get it masked.
+      const logged = maskSecretBytes(frame);
+      addBleDebugEntry('RX', logged, rxLabel(parsed, logged));
+      bleConsoleLog('RX', rxConsoleMessage(protocol.name || 'protocol', logged, parsed));
       const payload: BleDataReceivedPayload = { deviceId, parsed, raw: frame };
       appBus().emit(BLE_DATA_RECEIVED, payload);
     }

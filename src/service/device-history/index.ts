@@ -8,6 +8,7 @@ export {
   type DeviceHistoryEntry,
 } from './history-entry';
 export {
+  dropHistoryReadAhead,
   findHistoryIndexByIdentity,
   hasDeviceHistory,
   HISTORY_READ_AHEAD_KEEP_MS,
@@ -38,3 +39,12 @@ export {
   type HistoryCardLike,
   type HistoryControlUrlOptions,
 } from './history-urls';
+export {
+  DEVICE_EXPORT_FILE_NAME,
+  DEVICE_EXPORT_KIND,
+  DEVICE_EXPORT_VERSION,
+  buildDeviceExport,
+  readDeviceExport,
+  type DeviceExport,
+  type DeviceExportReading,
+} from './device-export';

@@ -47,6 +47,7 @@ export type {
 } from '@/platform/router';
 export {
   copyText,
+  saveTextFile,
   getFineLocationPermission,
   getSystemInfo,
   isNativeRuntime,
@@ -68,4 +69,13 @@ export {
 export type { PolicyDocument, PolicyDocumentAddress } from './policy-documents';
 export { onAppEvent } from './app-events';
 export { afterNextPaint, FrameBatch } from './frame';
-export { isSimulatedRadio, useSimulatedRadio, whenRadioReady } from './radio';
+export {
+  isSimulatedRadio,
+  radioChoices,
+  switchRadio,
+  useMissingBluetooth,
+  useSimulatedRadio,
+  whenRadioReady,
+  type BrowserRadioKind,
+  type MissingBluetooth,
+} from './radio';

@@ -1,5 +1,26 @@
 import { shallowRef, type Ref } from 'vue';
-import { activeRadio, radioChoice, radioReady } from '@/platform/ble/radio';
+import {
+  activeRadio,
+  missingBluetooth,
+  radioChoice,
+  radioReady,
+  restartOnRadio,
+  switchableRadios,
+  type BrowserRadioKind,
+  type MissingBluetooth,
+} from '@/platform/ble/radio';
+
+export type { BrowserRadioKind, MissingBluetooth };
+
+/** The radios the person can switch between here (the demo, and Web Bluetooth where the browser offers it). */
+export function radioChoices(): BrowserRadioKind[] {
+  return switchableRadios();
+}
+
+/** Keeps the radio for later launches and starts the app again on it (the page reloads). */
+export function switchRadio(kind: BrowserRadioKind): void {
+  restartOnRadio(kind);
+}
 
 /** The built-in simulated radio, with its demo devices, is in use rather than a real one. */
 export function isSimulatedRadio(): boolean {
@@ -16,6 +37,16 @@ export function useSimulatedRadio(): Readonly<Ref<boolean>> {
     void radioChoice().then((kind) => (simulated.value = kind === 'sim'));
   }
   return simulated;
+}
+
+/**
+ * Web Bluetooth was asked for and this browser or address has none, and why (null otherwise),
+ * as soon as the start-up has chosen the radio.
+ */
+export function useMissingBluetooth(): Readonly<Ref<MissingBluetooth | null>> {
+  const reason = shallowRef(missingBluetooth());
+  if (activeRadio() === null) void radioChoice().then(() => (reason.value = missingBluetooth()));
+  return reason;
 }
 
 /** Resolves once the radio is installed; rejects when it could not be started. */

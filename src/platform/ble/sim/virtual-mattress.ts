@@ -80,6 +80,7 @@ export class VirtualMattress extends VirtualDevice {
 
   protected handleWrite(characteristicUuid: string, bytes: Uint8Array): MattressCommand[] {
     if (characteristicUuid.toUpperCase() !== MATTRESS_WRITE_CHAR) return [];
+    if (this.faults.echoWrites) this.sendFrame(MATTRESS_SERVICE, MATTRESS_NOTIFY_CHAR, bytes.slice());
     const text = asciiText(bytes).trim();
     let accepted = false;
     let shown = text;
@@ -95,7 +96,8 @@ export class VirtualMattress extends VirtualDevice {
       const { raise, lower } = this.state;
       this.state.motion = raise === lower ? 'stop' : raise ? 'raising' : 'lowering';
     }
-    this.sendFrame(MATTRESS_SERVICE, MATTRESS_NOTIFY_CHAR, asciiBytes(accepted ? 'OK' : 'ERROR'));
+    const words = this.faults.answerTexts ?? { accepted: 'OK', refused: 'ERROR' };
+    this.sendFrame(MATTRESS_SERVICE, MATTRESS_NOTIFY_CHAR, asciiBytes(accepted ? words.accepted : words.refused));
     return [{ text: shown, accepted }];
   }
 }

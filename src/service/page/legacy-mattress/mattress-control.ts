@@ -18,6 +18,7 @@ import { DeviceChooserReach } from '../shared/device-chooser-reach';
 import { DeviceReturnWatch } from '../shared/device-return-watch';
 import { appHoldNotices } from '../shared/motion-hold';
 import { MattressButtons, sendMattressCommand } from './buttons';
+import { trimmed } from '@/service/text';
 
 /**
  * The mattress control page's work: it connects (and authenticates) the mattress named by
@@ -27,9 +28,9 @@ import { MattressButtons, sendMattressCommand } from './buttons';
  */
 
 /**
- * connecting → connected (the mattress accepted the authentication), failed (not found or
- * no link), refused (it rejected the PIN) or unresponsive (the authentication could not be
- * written or got no answer); connected → lost when the link drops.
+ * connecting → connected (the authentication was written and not refused), failed (not
+ * found or no link), refused (it answered ERROR to the PIN) or unresponsive (the
+ * authentication could not be written); connected → lost when the link drops.
  */
 export type MattressLink = 'connecting' | 'connected' | 'failed' | 'refused' | 'unresponsive' | 'lost';
 
@@ -68,10 +69,6 @@ const appDeps: MattressControlDeps = {
 
 /** How long a page that leaves during a press waits for the stop to reach the mattress, ms. */
 const LEAVE_STOP_WAIT_MS = 1500;
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 export function createMattressControl(deps: MattressControlDeps = appDeps) {
   const state = reactive({
@@ -131,7 +128,7 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     deps.toast(t('ble.disconnected'));
   }
 
-  /** Connects and authenticates; the buttons work once the mattress accepted the PIN. */
+  /** Connects and authenticates; the buttons work once the PIN was written and not refused. */
   function connect(): Promise<void> {
     running ??= connectOnce().finally(() => (running = null));
     return running;
