@@ -9,9 +9,9 @@ import {
   holdBackUp,
   holdSofaMotor,
   linkText,
+  press,
   rowNames,
   tapChooserOffer,
-  toast,
   visible,
 } from './web-bluetooth-steps';
 
@@ -50,9 +50,19 @@ async function addThroughChooser({ page, radio }: EmulatedApp, device: string, r
   radio.choose(device);
   await visible(page, '.add-device-page').getByRole('button', { name: '开始扫描' }).click();
   // Full scanning names a row after what the advertisements add to the name (its MAC's end).
-  await expect.poll(async () => (await rowNames(page)).some((name) => name.startsWith(row)), { timeout: 15_000 }).toBe(true);
+  await expect.poll(async () => (await rowNames(page)).some((name) => name.startsWith(row)), { timeout: 15_000 }).toBe(true).catch(async (e) => { console.log('ROWS', await rowNames(page), radio.prompts); throw e; });
   expect(radio.prompts).toEqual([{ listed: expect.arrayContaining([device]), outcome: 'picked' }]);
   await visible(page, `.device-row:has-text("${row}")`).getByRole('button', { name: '加入' }).click();
+}
+
+/** Holds the mattress's raise button for a second: it starts raising, and stops at the release. */
+async function holdMattressRaise(page: Page, radio: EmulatedApp['radio']): Promise<void> {
+  forget(radio, MATTRESS);
+  await press(page, '[data-direction="raise"]');
+  await expect.poll(() => (radio.device(MATTRESS).snapshot() as { motion: string }).motion).toBe('raising');
+  await page.mouse.up();
+  await expect.poll(() => (radio.device(MATTRESS).snapshot() as { motion: string }).motion).toBe('stop');
+  expect(frames(radio, MATTRESS)).toEqual(['AT+IO2=0', 'AT+IO2=1']);
 }
 
 /** A fresh visit to home, then the first card's tap. */
@@ -213,14 +223,22 @@ describe.each(SURFACES)("on Chromium's Web Bluetooth, %s", (surface) => {
     expect(app.refusals).toEqual([]);
   });
 
-  test('the mattress: added through the browser\'s list, it hears its PIN; the emulation cannot answer, so the person is told it did not', { timeout: 60_000 }, async () => {
+  test('the mattress: added, it hears its PIN and, silent as the emulation is, counts as ready; a raise held ends in its stop; after a reload it is reached again', { timeout: 90_000 }, async () => {
     const app = await bluetooth.open(surface, { route: '/pages/add-device/add-device' });
     const { page, radio } = app;
+    const mattress = visible(page, '.mattress-page');
     await addThroughChooser(app, MATTRESS, '智能床垫');
     await expect.poll(() => frames(radio, MATTRESS), { timeout: 20_000 }).toEqual(['AT+AUTH=******']);
     expect(radio.device(MATTRESS).received[0]!.decoded).toEqual([{ text: 'AT+AUTH=******', accepted: true }]);
-    await expect.poll(() => toast(page), { timeout: 20_000 }).toBe('连接失败');
-    expect(await visibleRoute(page)).toBe('pages/add-device/add-device');
+    // The emulation cannot notify: the mattress's answer never comes, and silence counts as ready.
+    await expect.poll(() => mattress.getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+    await holdMattressRaise(page, radio);
+
+    await page.reload();
+    await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe('pages/devices/legacy-mattress/control');
+    if (surface === 'chooser') await tapChooserOffer(page, radio, MATTRESS, '智能床垫');
+    await expect.poll(() => mattress.getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+    await holdMattressRaise(page, radio);
     expect(app.refusals).toEqual([]);
   });
 

@@ -125,6 +125,20 @@ describe('WebBluetoothCentral', () => {
     expect(bluetooth.requests).toHaveLength(2);
   });
 
+  it('hears the devices granted before, without a chooser, when the person declines the scan prompt', async () => {
+    const { device } = sofa('dev-7');
+    bluetooth.add(device);
+    bluetooth.granted.add(device);
+    bluetooth.scanDeclined = true;
+    const { central, found } = setUp(bluetooth);
+    await central.openAdapter();
+    await central.startDiscovery({ allowDuplicatesKey: true, interval: 0 });
+    expect(bluetooth.requests).toEqual([]);
+    bluetooth.advertise(device, { rssi: -70 });
+    expect(found).toEqual([expect.objectContaining({ deviceId: 'dev-7', RSSI: -70 })]);
+    expect(central.discoveryKind).toBe('chooser');
+  });
+
   describe('discovery through the device chooser', () => {
     beforeEach(() => {
       bluetooth = new FakeBluetooth({ leScan: false });

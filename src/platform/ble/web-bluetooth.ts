@@ -335,13 +335,16 @@ export class WebBluetoothCentral implements BleCentral {
           keepRepeatedDevices: options.allowDuplicatesKey,
         });
       } catch (error) {
-        // The person declined to let the site scan: the browser's device list still lets them
-        // pick a device, within the same tap, and is what the app uses for the rest of the visit.
-        if (declinedScan(error)) {
-          this.scanDeclined = true;
-          return this.discoverThroughChooser(services);
-        }
-        throw failure(op, error);
+        // The person declined to let the site scan: the browser's device list is what the app
+        // uses for the rest of the visit. Devices granted before are still heard; with none, the
+        // list opens in this same tap, so the person can pick one.
+        if (!declinedScan(error)) throw failure(op, error);
+        this.scanDeclined = true;
+        const granted = await this.grantedDevices();
+        if (!granted.length) return this.discoverThroughChooser(services);
+        this.discovering = true;
+        for (const device of granted) this.watch(this.entryOf(device));
+        return;
       }
       this.bluetooth.addEventListener('advertisementreceived', this.onAdvertisement);
       this.discovering = true;
