@@ -1,6 +1,7 @@
 import { appPageFeedback, appText, type PageFeedback, type TextLookup } from './page-feedback';
 import { PressRepeater } from './press-repeater';
 import { deliverStop, type StopOutcome } from './stop-delivery';
+import { delay } from '@/service/delay';
 
 /** What the user is told about a hold; by default toasts of the "hold.*" texts. */
 export interface HoldNotices {
@@ -47,10 +48,6 @@ export function appHoldNotices(feedback: Pick<PageFeedback, 'toast'> = appPageFe
     stopped: () => feedback.toast(t('hold.stopped')),
     stopUndelivered: () => feedback.toast(t('hold.stopUndelivered')),
   };
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /**
@@ -161,7 +158,7 @@ export class MotionHold {
   /** Resolves when every stop under way has settled, or after `ms` at the latest. */
   async whenStopsSettled(ms: number): Promise<void> {
     if (this.stops.size === 0) return;
-    await Promise.race([Promise.all([...this.stops]), pause(ms)]);
+    await Promise.race([Promise.all([...this.stops]), delay(ms)]);
   }
 
   private endRepetition(): void {
