@@ -126,6 +126,19 @@ test('the music tab plays and sets the volume; its audio settings page keeps the
   expect(await shownStep(page, '高音')).toBe('3');
   expect(await shownStep(page, '音量')).toBe('4');
 
+  // A tap by touch on the bass track puts its step on the air once; the treble tap after it
+  // marks where the frames of the bass tap end.
+  await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), SOFA_MAC);
+  await touchDrag(page, [await stepPoint(page, '低音', 5)]);
+  await page.clock.runFor(600);
+  await touchDrag(page, [await stepPoint(page, '高音', 12)]);
+  await expect.poll(() => levelFrames(page).then((frames) => frames.at(-1))).toEqual([2, 12]);
+  expect(await levelFrames(page)).toEqual([
+    [4, 5],
+    [2, 12],
+  ]);
+  await page.clock.runFor(600);
+
   await visible(page, '.control-header__icon-button').first().click();
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/control');
   expect(await page.evaluate((mac) => window.__torvikSim!.devices().find((d) => d.mac === mac)?.connected, SOFA_MAC)).toBe(true);

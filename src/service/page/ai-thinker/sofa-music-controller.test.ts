@@ -167,6 +167,29 @@ describe('SofaMusicController', () => {
     expect(sent).toHaveLength(4);
   });
 
+  it.each([
+    ['a tap: the step sent as the finger lands is not sent again as it lifts', [6], 6, [6]],
+    ['a drag that ends on the step it sent last', [6, 9], 9, [6, 9]],
+    ['a drag whose end is past its last send', [6, 9], 11, [6, 9, 11]],
+  ])('%s', async (_what, steps, released, frames) => {
+    const { music, sent } = setup();
+    for (const step of steps) {
+      music.onAudioCardChanging({ key: 'bass', step });
+      await vi.advanceTimersByTimeAsync(150);
+    }
+    music.onAudioCardChange({ key: 'bass', step: released });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sent.map((s) => s.params)).toEqual(frames.map((value) => ({ playCmd: 7, value })));
+  });
+
+  it('a key press after a drag sends its step even when the drag had sent it', async () => {
+    const { music, sent } = setup();
+    music.onAudioCardChanging({ key: 'bass', step: 6 });
+    music.onAudioCardChange({ key: 'bass', step: 7 });
+    music.onAudioCardChange({ key: 'bass', step: 6 });
+    expect(sent.map((s) => s.params)).toEqual([6, 7, 6].map((value) => ({ playCmd: 7, value })));
+  });
+
   it('levels are dropped silently while disconnected; the guard gates the transport buttons', async () => {
     const { music, sent, guard } = setup({ connected: false });
     music.onMusicDragChange({ key: 'bass' });

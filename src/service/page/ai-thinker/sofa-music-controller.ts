@@ -71,6 +71,8 @@ export class SofaMusicController {
   private dragReleaseTimer: ReturnType<typeof setTimeout> | null = null;
   private draggedKey: MusicLevelKey | null = null;
   private readonly throttles = new Map<MusicLevelKey, TrailingThrottle>();
+  /** Per level, the step the drag under way last sent: its end sends only a step not sent yet. */
+  private readonly sentWhileDragging = new Map<MusicLevelKey, number>();
   private readonly stopWatches: Array<() => void>;
 
   constructor(private readonly options: SofaMusicControllerOptions) {
@@ -160,11 +162,17 @@ export class SofaMusicController {
     this.throttleOf(key).tick();
   }
 
-  /** The drag of a level ended at `value` percent: sends the final value at once. */
+  /**
+   * The drag of a level ended at `value` percent: sends the final value at once, unless the
+   * drag sent that step last already (a tap sends its step when the finger lands, not again
+   * when it lifts).
+   */
   onMusicChangeEnd({ key, value }: { key: MusicLevelKey; value: number }): void {
     this.throttles.get(key)?.cancel();
     if (typeof value === 'number' && Number.isFinite(value)) this.levels[key].value = Math.min(100, Math.max(0, value));
-    void this.sendLevel(key, audioPercentToStep(value));
+    const step = audioPercentToStep(this.levels[key].value);
+    if (this.sentWhileDragging.get(key) !== step) void this.sendLevel(key, step);
+    this.sentWhileDragging.delete(key);
     this.clearDragReleaseTimer();
     this.dragReleaseTimer = setTimeout(() => {
       this.dragReleaseTimer = null;
@@ -199,6 +207,7 @@ export class SofaMusicController {
     this.optimisticPlaying.value = null;
     this.optimisticCascade.value = null;
     for (const throttle of this.throttles.values()) throttle.cancel();
+    this.sentWhileDragging.clear();
   }
 
   private previewing(): boolean {
@@ -243,7 +252,11 @@ export class SofaMusicController {
   private throttleOf(key: MusicLevelKey): TrailingThrottle {
     let throttle = this.throttles.get(key);
     if (!throttle) {
-      throttle = new TrailingThrottle(() => this.sendLevel(key, audioPercentToStep(this.levels[key].value)), LEVEL_THROTTLE_MS);
+      throttle = new TrailingThrottle(() => {
+        const step = audioPercentToStep(this.levels[key].value);
+        this.sentWhileDragging.set(key, step);
+        return this.sendLevel(key, step);
+      }, LEVEL_THROTTLE_MS);
       this.throttles.set(key, throttle);
     }
     return throttle;
