@@ -183,3 +183,29 @@ test.each([
   expect(await tab.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
   await tab.screenshot({ path: `/tmp/torvik-music-tab-${theme}-${width}.png` });
 });
+
+/** Pairing frames the sofa received: the playCmd-0 frames that carry the pairing mode. */
+async function pairingFrames(page: Page): Promise<number> {
+  return page.evaluate((mac) => {
+    type Item = { ok: boolean; command?: { name: string } };
+    return window
+      .__torvikSim!.received(mac)
+      .flatMap((write) => write.decoded as Item[])
+      .filter((item) => item.ok && item.command?.name === 'bluetooth').length;
+  }, SOFA_MAC);
+}
+
+test('in a browser the pairing button puts the sofa into pairing and says where to pair its speaker', { timeout: 60_000 }, async () => {
+  const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
+  await connectSofa(page);
+  await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), SOFA_MAC);
+  await visible(page, '[data-tab="music"]').click();
+  await visible(page, '[data-key="pair"]').tap();
+  const dialog = page.locator('.feedback-modal');
+  await expect.poll(() => dialog.locator('.feedback-modal__content').textContent()).toContain('系统的蓝牙设置');
+  expect(await dialog.locator('.feedback-modal__title').textContent()).toBe('沙发音箱配对');
+  await expect.poll(() => pairingFrames(page)).toBe(1);
+  await page.screenshot({ path: '/tmp/torvik-music-pair-where.png' });
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+});

@@ -20,7 +20,8 @@ function setup({ preview = false, connected = true } = {}) {
     sent.push({ at: Date.now() - t0, params });
   });
   const lastReply = shallowRef<SofaState | null>(reply());
-  const openBluetoothSettings = vi.fn(async () => undefined);
+  const openBluetoothSettings = vi.fn(async () => true);
+  const tellWhereToPair = vi.fn(async () => undefined);
   const guard = vi.fn(async () => true);
   const music = new SofaMusicController({
     lastReply,
@@ -29,8 +30,9 @@ function setup({ preview = false, connected = true } = {}) {
     send,
     ensureConnectedForAction: guard,
     openBluetoothSettings,
+    tellWhereToPair,
   });
-  return { music, sent, send, lastReply, openBluetoothSettings, guard };
+  return { music, sent, send, lastReply, openBluetoothSettings, tellWhereToPair, guard };
 }
 
 describe('SofaMusicController', () => {
@@ -87,6 +89,15 @@ describe('SofaMusicController', () => {
     expect(send).toHaveBeenCalledWith('AUDIO_CONTROL', { btMode: 1, playCmd: 0 });
     expect(sent).toEqual([]);
     expect(openBluetoothSettings).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
+
+  it('pairing where the settings cannot be opened says where to pair', async () => {
+    const { music, openBluetoothSettings, tellWhereToPair } = setup();
+    openBluetoothSettings.mockResolvedValueOnce(false);
+    await music.onMusicPairingClick();
+    expect(tellWhereToPair).toHaveBeenCalledTimes(1);
+    await music.onMusicPairingClick();
+    expect(tellWhereToPair).toHaveBeenCalledTimes(1);
   });
 
   it('the pair button is dark at 0, blinks at 2 and is lit at 1', async () => {

@@ -9,7 +9,8 @@ import {
   type MaybeRefOrGetter,
   type Ref,
 } from 'vue';
-import { openSystemBluetoothSetting } from '@/service/platform';
+import { t } from '@/service/i18n';
+import { openSystemBluetoothSetting, showModal } from '@/service/platform';
 import { MUSIC_LEVELS, audioPercentToStep, audioStepToPercent, type MusicLevelKey } from './audio-levels';
 import type { SofaCommandParams, SofaSend } from '../shared/sofa-session';
 import type { SofaState } from '../shared/sofa-state';
@@ -23,8 +24,17 @@ export interface SofaMusicControllerOptions {
   isPreview: MaybeRefOrGetter<boolean>;
   send: SofaSend;
   ensureConnectedForAction: () => Promise<boolean>;
-  /** Opens the phone's Bluetooth settings; the platform opener unless given. */
-  openBluetoothSettings?: () => Promise<unknown>;
+  /** Opens the phone's Bluetooth settings, true when they opened; the platform opener unless given. */
+  openBluetoothSettings?: () => Promise<boolean>;
+  /** Says where to pair the sofa's speaker when the settings cannot be opened (a browser); a dialog unless given. */
+  tellWhereToPair?: () => Promise<unknown>;
+}
+
+/** Where a browser, which cannot open the system's settings, tells the user to pair. */
+function showWhereToPair(): Promise<unknown> {
+  return showModal({ title: t('music.pairTitle'), content: t('music.pairWhere'), showCancel: false, confirmText: t('common.confirm') }).catch(
+    () => undefined,
+  );
 }
 
 const PLAY_OPTIMISTIC_MS = 1200;
@@ -129,7 +139,8 @@ export class SofaMusicController {
 
   /**
    * Pairing: sends the pairing command and, when pairing is being entered (not yet paired),
-   * opens the phone's Bluetooth settings, also when the send failed.
+   * opens the phone's Bluetooth settings, also when the send failed; where they cannot be
+   * opened (a browser), says where to pair instead.
    */
   async onMusicPairingClick(): Promise<void> {
     if (!(await this.options.ensureConnectedForAction())) return;
@@ -139,7 +150,9 @@ export class SofaMusicController {
       return;
     }
     await this.sendAudio({ btMode: 1, playCmd: 0 });
-    if (entering) await (this.options.openBluetoothSettings ?? openSystemBluetoothSetting)();
+    if (!entering) return;
+    const opened = await (this.options.openBluetoothSettings ?? openSystemBluetoothSetting)();
+    if (!opened) await (this.options.tellWhereToPair ?? showWhereToPair)();
   }
 
   /** Cascade on or off; the button blinks until a reply reports the new state. */
