@@ -27,6 +27,8 @@ export {
 } from './adapter';
 export type { StartDiscoveryOptions } from './adapter';
 export { repeatsAdvertisement, withSignalOf } from './advert-repeat';
+export { OwedStops, STOP_REPEAT_PAUSES_MS, owedStops, type StopDebt, type StopDebtHooks } from './owed-stops';
+export { deliverStop, type StopDeliveryOptions, type StopOutcome } from './stop-delivery';
 export { bleConsoleLog, formatBleConsoleTime } from './console-log';
 export { bleExperience, needsDeviceChooser, type BleExperience } from './experience';
 export type { BleConsoleLevel } from './console-log';

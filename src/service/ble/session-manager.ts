@@ -24,6 +24,7 @@ import { repeatsAdvertisement } from './advert-repeat';
 import { bleConsoleLog } from './console-log';
 import { BLE_DISCONNECTED, BLE_NOT_READY, BleOperationError, errorText } from './errors';
 import { discoverUntilUsable, enableNotifyWithin } from './gatt-setup';
+import { owedStops } from './owed-stops';
 import {
   resolveNotifyTarget,
   resolveWriteTarget,
@@ -118,6 +119,12 @@ export interface ConnectByIdentityOptions {
   isStableDeviceId?: (deviceId: string) => boolean;
   negotiateMtu?: boolean;
   mtu?: number;
+  /**
+   * The device takes commands only once the caller authenticated the link (the mattress's
+   * PIN): the caller then writes the stops owed to it (`payOwedStops`); otherwise the connect
+   * writes them before it reports the link ready.
+   */
+  authenticates?: boolean;
 }
 
 /** The record of the connected device. */
@@ -202,6 +209,22 @@ export class BleSessionManager {
   static get(): BleSessionManager {
     instance ??= appSession();
     return instance;
+  }
+
+  /** The name of the link's device in `owedStops`: its identity key, else its platform id; empty without a link. */
+  get linkKey(): string {
+    return this.connectedIdentityKey || this.connectedDeviceId;
+  }
+
+  /**
+   * Writes the stops owed to the connected device (see `OwedStops`) before anything else goes
+   * to it; resolves once each was tried (retries go on while the link is up).
+   */
+  async payOwedStops(): Promise<void> {
+    const key = this.linkKey;
+    const deviceId = this.connectedDeviceId;
+    if (!key || this.state !== 'ready') return;
+    await owedStops.payOnLink(key, () => this.state === 'ready' && this.connectedDeviceId === deviceId);
   }
 
   get writeQueue(): readonly WriteEntry[] {
@@ -484,6 +507,9 @@ export class BleSessionManager {
         this.connectedIdentityKey = identityKey;
         this.connectedHardwareMac = identityKey;
       }
+      // A device that may still be moving from before its link went gets its stop first.
+      if (this.sessionOptions?.authenticates !== true) await this.payOwedStops();
+      if (this.connectedDeviceId !== deviceId || this.state !== 'ready') throw new BleOperationError(BLE_DISCONNECTED);
       const stateChange: BleStateChangePayload = { deviceId, connected: true };
       appBus().emit(BLE_STATE_CHANGE, stateChange);
       const deviceName = record.name || trimmed(record.localName);
@@ -696,6 +722,7 @@ export class BleSessionManager {
   private _resetSession(): void {
     this._resets += 1;
     const deviceId = this.connectedDeviceId;
+    const linkKey = this.linkKey;
     this.state = 'disconnected';
     this.connectedDeviceId = '';
     this.connectedIdentityKey = '';
@@ -713,6 +740,7 @@ export class BleSessionManager {
     bleConsoleLog('connect', 'disconnected', { deviceId });
     const payload: BleStateChangePayload = { deviceId, connected: false };
     appBus().emit(BLE_STATE_CHANGE, payload);
+    if (linkKey) owedStops.linkLost(linkKey);
   }
 
   // ---- writing ----
@@ -779,6 +807,7 @@ export class BleSessionManager {
 /** Replaces the app's session by a fresh one (for tests); the old one lets go of the platform. */
 export function resetBleSessionManager(): BleSessionManager {
   instance?.dispose();
+  owedStops.clear();
   instance = appSession();
   return instance;
 }

@@ -574,6 +574,7 @@ export class SimCentral implements BleCentral {
         delay: this.latency.writeMs,
         run: () => {
           if (device.faults.writeFails) throw bleError(`${op}:fail system error`, BLE_ERR_SYSTEM);
+          if (device.faults.writesHang) return NEVER;
           const service = device.services.find((s) => sameUuid(s.uuid, serviceId))!;
           device.receive(service.uuid, characteristic.uuid, bytes, mode);
           connection.writes++;

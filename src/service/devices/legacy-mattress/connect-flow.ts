@@ -71,6 +71,7 @@ export async function connectLegacyMattress(device: MattressDevice): Promise<Mat
     pickedDevice: deviceId ? { ...device, deviceId } : null,
     protocol: new LegacyMattressProtocol(),
     negotiateMtu: false,
+    authenticates: true,
     resolveIdentityKey: (candidate) => idText(candidate.deviceId),
     identitiesEqual: (a, b) => String(a) === String(b),
     matchDevice: (candidate, key) => {
@@ -104,6 +105,8 @@ export async function connectLegacyMattress(device: MattressDevice): Promise<Mat
   const answer = listening ? await listening.answer : 'ok';
   if (answer === 'ok') {
     authenticated.add(protocol);
+    // The first command the mattress takes is the stop it may still be owed from the last link.
+    await session.payOwedStops();
     return 'ready';
   }
   return closeUnaccepted(protocol, answer === 'error' ? 'refused' : 'no-answer');

@@ -217,7 +217,8 @@ export class AiThinkerControl {
         ensureConnectedForAction,
         send: this.send,
         isLinkUp: options.isLinkUp ?? isSofaSessionReady,
-        notices: appHoldNotices(this.feedback),
+        // A recall that could not be written is reported by `reportedSend` already.
+        notices: { ...appHoldNotices(this.feedback), pressFailed: () => {} },
       });
       const memory = new SofaMemoryPress({
         currentSeat: this.currentSeat,
@@ -229,6 +230,9 @@ export class AiThinkerControl {
           if (!this.isMockMode.value) dropPendingSofaWrites();
         },
         notify: (text) => this.feedback.toast(text),
+        isLinkUp: options.isLinkUp ?? isSofaSessionReady,
+        // A recall that could not be written is reported by `reportedSend` already.
+        notices: { ...appHoldNotices(this.feedback), pressFailed: () => {} },
       });
       const features = new SeatFeatureController({
         lastReply: this.lastReply,

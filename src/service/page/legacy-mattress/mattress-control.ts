@@ -84,7 +84,8 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     {
       isConnected: () => state.link === 'connected',
       send: sendMattressCommand,
-      isLinkUp: () => BleSessionManager.get().state === 'ready',
+      // The module takes commands only once it accepted the PIN: "connected", not the session's "ready".
+      isLinkUp: () => state.link === 'connected' && BleSessionManager.get().state === 'ready',
       notices: appHoldNotices({ toast: deps.toast }),
       onNotConnected: () => deps.toast(t(state.link === 'connecting' ? 'ble.connectingLegacy' : 'legacy.mattress.notConnected')),
     },

@@ -1,5 +1,5 @@
 import { getFuncControlData, getNewBoxNormalData } from '@/service/devices';
-import { MotionHold, type HoldNotices } from '../shared/motion-hold';
+import { MotionHold, sessionDevice, type HoldNotices } from '../shared/motion-hold';
 import type { MotorRunEvent } from './motor-pads';
 import type { ScheduledSends } from './scheduled-sends';
 
@@ -53,10 +53,12 @@ export class BedMotorDrive {
     const { options } = this;
     const newBox = options.newBox();
     const frame = newBox ? getNewBoxNormalData(event.code, 0) : getFuncControlData(event.code, event.param);
+    const stop = () => options.send(this.releaseStop ?? options.stopFrame(null));
     const hold = new MotionHold({
       move: newBox ? () => options.send(frame) : () => this.scheduleMove(frame),
-      stop: () => options.send(this.releaseStop ?? options.stopFrame(null)),
+      stop,
       isLinkUp: options.isLinkUp,
+      devices: sessionDevice(stop),
       repeat: newBox,
       ...(newBox ? { repeatEveryMs: NEW_BOX_REPEAT_MS } : {}),
       ...(options.notices ? { notices: options.notices } : {}),
