@@ -12,6 +12,8 @@ export interface OpenOptions {
   /** localStorage entries written before the app starts (values as stored: JSON text). */
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /** A phone's browser: touch only, the viewport's meta tag applies (Playwright's isMobile). */
+  mobile?: boolean;
   /** The browser's language (navigator.language); 'zh-CN' unless given. */
   locale?: string;
   /**
@@ -62,6 +64,7 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
       const context = await browser.newContext({
         viewport: options.viewport ?? { width: 390, height: 844 },
         hasTouch: true,
+        isMobile: options.mobile ?? false,
         locale: options.locale ?? 'zh-CN',
       });
       const seed = { ...(options.consented === false ? {} : CONSENT_SEED), ...options.storage };
@@ -125,4 +128,23 @@ export async function sofaTraffic(page: Page, mac: string): Promise<string[]> {
       .flatMap((write) => write.decoded as Item[])
       .flatMap((item) => (item.ok && item.command ? [`${item.command.name} ${item.command.action.toString(16)}`] : []));
   }, mac);
+}
+
+/**
+ * Puts a finger down on the centre of an element, as a phone does (touch events through the
+ * browser's input pipeline, so pointer, touch, click and long-press follow as on a phone).
+ * Returns the lift.
+ */
+export async function touchDown(page: Page, selector: string): Promise<() => Promise<void>> {
+  const target = page.locator(selector);
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  return async () => {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await session.detach();
+  };
 }

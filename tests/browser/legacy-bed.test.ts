@@ -66,7 +66,7 @@ async function tapTool(page: Page, tool: string): Promise<void> {
   await control(page).locator(`.bed-cell[data-tool="${tool}"] .bed-cell__button`).click();
 }
 
-test('a classic bed is found by a scan, named by its model, shown on home with the bed picture and opened again', { timeout: 90_000 }, async () => {
+test('a classic bed (KR140R, a five-byte manufacturer record) is found by a scan, named by its model, shown on home with the bed picture and opened again', { timeout: 90_000 }, async () => {
   const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
   const addDevice = page.locator('section.page-frame:visible .add-device-page');
@@ -89,6 +89,8 @@ test('a classic bed is found by a scan, named by its model, shown on home with t
     'selectMode',
   ]);
   expect(await control(page).locator('.motor-pad').evaluateAll((pads) => pads.map((p) => p.getAttribute('data-part')))).toEqual(['back', 'legs']);
+  const tools = await control(page).locator('.bed-cell[data-tool]').evaluateAll((cells) => cells.map((c) => c.getAttribute('data-tool')));
+  expect(tools).toEqual(expect.arrayContaining(['tvmode', 'mhead', 'mfoot', 'light']));
 
   const history = await page.evaluate(() => JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'));
   expect(history).toMatchObject([{ deviceType: 'legacy-motor', adNum: 4, displayName: 'KR140R', deviceId: CLASSIC.mac }]);

@@ -152,6 +152,24 @@ test.each([
   expect(await motion(page)).toBe('stop');
 });
 
+test('a mattress module that never answers is raised and lowered all the same', { timeout: 45_000 }, async () => {
+  const page = await browser.open({ query: { radio: 'sim' }, route: '/pages/home/home' });
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+  await page.evaluate((name) => window.__torvikSim!.setFaults(name, { neverAnswers: true }), MATTRESS);
+  await page.evaluate(
+    (name) => (location.hash = `#/pages/devices/legacy-mattress/control?deviceId=${encodeURIComponent('C8:47:8C:10:20:30')}&name=${name}&bleName=${name}`),
+    MATTRESS,
+  );
+  await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+  for (const [direction, moving] of [['raise', 'raising'], ['lower', 'lowering']] as const) {
+    await hold(page, direction);
+    await expect.poll(() => motion(page)).toBe(moving);
+    await page.mouse.up();
+    await expect.poll(() => motion(page)).toBe('stop');
+  }
+  expect((await received(page)).map((command) => command.text)).toEqual(['AT+AUTH=******', 'AT+IO2=0', 'AT+IO2=1', 'AT+IO3=0', 'AT+IO3=1']);
+});
+
 test.concurrent.for<[string, number]>([
   ['light', 320],
   ['dark', 320],

@@ -67,3 +67,68 @@ test('in the dark theme our policy documents and the mattress picture are dark t
   expect(await frame.evaluate((element) => getComputedStyle(element).backgroundColor)).not.toBe('rgb(255, 255, 255)');
   await mattress.screenshot({ path: '/tmp/torvik-mattress-dark.png' });
 });
+
+test('the Bluetooth row switches between the demo and the browser\'s Bluetooth, kept and applied by reloading', async () => {
+  const page = await browser.open({ webBluetooth: 'chooser', route: '/pages/settings/settings' });
+  const row = page.locator('section.page-frame:visible [data-row="bluetooth"]');
+  await expect.poll(() => row.textContent()).toContain('浏览器设备列表');
+  expect(await page.locator('.demo-mark').count()).toBe(0);
+
+  await row.click();
+  expect(await page.locator('.feedback-sheet__item:not(.feedback-sheet__cancel)').allTextContents()).toEqual([
+    '演示设备（重新载入）',
+    '附近的真实设备（重新载入）',
+  ]);
+  await page.locator('.feedback-sheet__item', { hasText: '演示设备' }).click();
+  await expect.poll(() => page.locator('.demo-mark').isVisible()).toBe(true);
+  await expect.poll(() => row.getAttribute('data-experience')).toBe('demo');
+  expect(await page.evaluate(() => localStorage.getItem('TORVIK_RADIO'))).toBe('"sim"');
+  expect(new URL(page.url()).searchParams.has('radio')).toBe(false);
+  expect(new URL(page.url()).hash).toBe('#/pages/settings/settings');
+
+  await row.click();
+  await page.locator('.feedback-sheet__item', { hasText: '附近的真实设备' }).click();
+  await expect.poll(() => row.getAttribute('data-experience')).toBe('browser-chooser');
+  expect(await page.locator('.demo-mark').count()).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem('TORVIK_RADIO'))).toBe('"web"');
+});
+
+test('where the browser offers no Bluetooth the row only says the demo runs', async () => {
+  const page = await browser.open({ route: '/pages/settings/settings' });
+  const row = page.locator('section.page-frame:visible [data-row="bluetooth"]');
+  await expect.poll(() => row.textContent()).toContain('演示设备');
+  expect(await row.evaluate((element) => element.tagName)).toBe('DIV');
+});
+
+/** The browser's storage promise as a page script: not kept, and each ask answered from `answers` in turn. */
+function storageAnswers(answers: boolean[]): void {
+  let kept = false;
+  const asks: boolean[] = [];
+  Object.assign(window, { __persistAsks: asks });
+  navigator.storage.persisted = async () => kept;
+  navigator.storage.persist = async () => {
+    kept = answers[asks.length] ?? kept;
+    asks.push(kept);
+    return kept;
+  };
+}
+
+test('"may be cleared" says why and asks the browser again to keep the devices', async () => {
+  const page = await browser.open({
+    route: '/pages/settings/settings',
+    initScript: { script: storageAnswers as (arg: never) => void, arg: [false, true] },
+  });
+  const row = page.locator('section.page-frame:visible [data-row="storage"]');
+  await expect.poll(() => row.textContent()).toContain('浏览器可能清理');
+  expect(await page.locator('section.page-frame:visible [data-testid="storage-why"]').textContent()).toContain('删除');
+  const keep = page.locator('section.page-frame:visible [data-row="storage-keep"]');
+
+  await keep.click();
+  const refused = page.locator('section.page-frame:visible [data-testid="storage-refused"]');
+  await expect.poll(() => refused.textContent()).toContain('安装到主屏幕');
+  await keep.click();
+  await expect.poll(() => page.getByRole('status').filter({ hasText: '浏览器会保留设备记录' }).isVisible()).toBe(true);
+  expect(await row.textContent()).toContain('已持久保存');
+  expect(await keep.count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __persistAsks: boolean[] }).__persistAsks)).toEqual([false, true]);
+});

@@ -19,6 +19,17 @@ const control = (page: Page) => visible(page, '[data-testid="ai-thinker-control"
 
 const traffic = (page: Page) => sofaTraffic(page, SOFA_MAC);
 
+/** The memory slots the simulated sofa stored for its first seat. */
+const savedMemories = (page: Page) =>
+  page.evaluate((mac) => (window.__torvikSim!.state(mac) as { seats: { savedMemories: number[] }[] }).seats[0].savedMemories, SOFA_MAC);
+
+/** The first seat's feature levels on the simulated sofa. */
+const seatLevels = (page: Page) =>
+  page.evaluate((mac) => {
+    const { massage, heat, ventilation } = (window.__torvikSim!.state(mac) as { seats: Record<string, number>[] }).seats[0];
+    return { massage, heat, ventilation };
+  }, SOFA_MAC);
+
 const clearTraffic = (page: Page) => page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), SOFA_MAC);
 
 /** Opens the remembered sofa from the home page and waits until the page has connected it. */
@@ -192,6 +203,8 @@ test('holding M2 recalls it repeatedly while the progress bar fills, saves it at
   await page.mouse.up();
   expect(recalls).toBeGreaterThanOrEqual(20);
   expect(await visible(page, '[data-testid="memory-progress"]').count()).toBe(0);
+  // The sofa, as its own remote does, stored the position the recall was held at.
+  expect(await savedMemories(page)).toEqual([2]);
 
   await clearTraffic(page);
   const m1 = await centreOf(page, '[data-slot="1"]');
@@ -201,6 +214,31 @@ test('holding M2 recalls it repeatedly while the progress bar fills, saves it at
   await page.mouse.up();
   await page.waitForTimeout(800);
   expect(await traffic(page)).toEqual(['motor fb']);
+  expect(await savedMemories(page)).toEqual([2]);
+});
+
+test.each([
+  ['massage', ['massage 11', 'massage 12', 'massage 13', 'massage 14']],
+  ['heat', ['massage 21', 'massage 24']],
+  ['vent', ['massage 31', 'massage 32', 'massage 33', 'massage 34']],
+])('%s steps through its levels to off, and the sofa switches it off', async (feature, frames) => {
+  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
+  await openFromHome(page);
+  await clearTraffic(page);
+  const button = visible(page, `[data-feature="${feature}"]`);
+  for (const [index, sent] of frames.entries()) {
+    // A tap within 500 ms of the one before is refused: tap until this level went out.
+    await expect
+      .poll(async () => {
+        const seen = (await traffic(page)).filter((frame) => frame.startsWith('massage'));
+        if (seen.length === index) await button.click();
+        return seen;
+      })
+      .toEqual(frames.slice(0, index + 1));
+    expect(sent).toBe(frames[index]);
+  }
+  await expect.poll(() => seatLevels(page)).toEqual({ massage: 0, heat: 0, ventilation: 0 });
+  await expect.poll(() => button.getAttribute('aria-pressed')).toBe('false');
 });
 
 test('a massage tap lights the button at once, sends level 1 and a follow-up stop; a second tap within 500 ms is refused', async () => {

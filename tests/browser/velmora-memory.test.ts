@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { useBrowser } from './harness';
+import { touchDown, useBrowser } from './harness';
 import { clearTraffic, holdOn, motorTraffic, openSofa, SOFA, SOFA_MACS, toast, visible } from './velmora-sofa';
 
 const browser = useBrowser();
@@ -78,3 +78,26 @@ test.each([
       .toEqual([['motor f4', 'motor f3'], ['motor f4', 'motor f3'], []]);
   },
 );
+
+test('on a phone, the finger lifting after the 3 s hold on save leaves the M1/M2 choice open until one is picked', { timeout: 60_000 }, async () => {
+  const page = await openSofa(browser, { mobile: true });
+  // The lift's click, once it arrived: what it landed on.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __clicked: string[] }).__clicked = seen;
+    window.addEventListener('click', (event) => seen.push((event.target as Element).className), true);
+  });
+  await clearTraffic(page, SOFA_MACS);
+  const lift = await touchDown(page, 'section.page-frame:visible [data-testid="velmora-memory-save"]');
+  const choice = page.getByRole('button', { name: '保存到 M2' });
+  await expect.poll(() => choice.isVisible(), { timeout: 6000 }).toBe(true);
+  await lift();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __clicked: string[] }).__clicked)).toEqual([
+    'feedback-mask feedback-mask--sheet',
+  ]);
+  expect(await choice.isVisible()).toBe(true);
+  expect((await Promise.all(SOFA_MACS.map((mac) => motorTraffic(page, mac)))).flat()).toEqual([]);
+  await choice.tap();
+  await expect.poll(() => toast(page).textContent()).toBe('已保存 M2');
+  await expect.poll(() => Promise.all(SOFA_MACS.map((mac) => motorTraffic(page, mac)))).toEqual([['motor fc'], [], []]);
+});

@@ -64,7 +64,7 @@ export const toast = (page: Page) => page.locator('.feedback-toast');
 /** The sofa page of the first seat, once every seat is connected and the first is armed. */
 export async function openSofa(
   browser: { open(options: object): Promise<Page> },
-  options: { theme?: 'light' | 'dark'; locale?: 'zh-Hans' | 'en'; viewport?: { width: number; height: number } } = {},
+  options: { theme?: 'light' | 'dark'; locale?: 'zh-Hans' | 'en'; viewport?: { width: number; height: number }; mobile?: boolean } = {},
 ): Promise<Page> {
   const extra: Record<string, string> = options.locale ? { TORVIK_APP_LOCALE: JSON.stringify(options.locale) } : {};
   const page = await browser.open({
@@ -72,6 +72,7 @@ export async function openSofa(
     route: sofaRoute,
     storage: sofaStorage(options.theme ?? 'light', extra),
     ...(options.viewport ? { viewport: options.viewport } : {}),
+    mobile: options.mobile ?? false,
   });
   const chips = seatChips(page);
   const looks = () => chips.evaluateAll((all) => all.map((chip) => chip.getAttribute('data-look')));

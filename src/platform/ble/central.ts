@@ -44,9 +44,12 @@ export interface BleFoundDevice {
   RSSI?: number;
   /**
    * Manufacturer-specific data: the two-byte company identifier, low byte first, then its
-   * data. Some Android runtimes hand over the whole raw advertisement (AD structures) here.
+   * data. Some Android runtimes hand over the whole raw advertisement (AD structures) here;
+   * they say so with `advertisDataRaw`.
    */
   advertisData?: ArrayBuffer;
+  /** `advertisData` is the whole raw advertisement (AD structures), not the manufacturer data. */
+  advertisDataRaw?: boolean;
   advertisServiceUUIDs?: string[];
   /**
    * The primary services the device offers, where the radio read them after connecting (a

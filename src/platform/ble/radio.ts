@@ -11,7 +11,7 @@ import type { WebBluetooth, WebBluetoothScanFilters } from './web-bluetooth';
 export type RadioKind = 'sim' | 'web' | 'native';
 
 /** The radios an address (?radio=) or the kept choice can name; the native one comes only with the shell. */
-type BrowserRadioKind = Exclude<RadioKind, 'native'>;
+export type BrowserRadioKind = Exclude<RadioKind, 'native'>;
 
 /** Storage key of the radio chosen with ?radio=, kept for later launches. */
 export const RADIO_STORAGE_KEY = 'TORVIK_RADIO';
@@ -47,6 +47,9 @@ export function chooseRadio(requested: string | null, remembered: unknown, webBl
 let active: RadioKind | null = null;
 let scanFilters: WebBluetoothScanFilters = {};
 
+/** The browser window the radio was chosen in, and whether it offers Web Bluetooth; null inside the native shell. */
+let browser: { win: Window; webBluetooth: boolean } | null = null;
+
 let choosing: Promise<RadioKind> | null = null;
 let installing: Promise<RadioKind> | null = null;
 
@@ -70,6 +73,30 @@ export function radioChoice(): Promise<RadioKind | null> {
  */
 export function radioReady(): Promise<RadioKind | null> {
   return installing ?? Promise.resolve(active);
+}
+
+/**
+ * The radios a person can switch between in this browser: the demo devices, and Web Bluetooth
+ * where the browser offers it. None inside the native shell, which always runs the phone's own.
+ */
+export function switchableRadios(): BrowserRadioKind[] {
+  if (!browser) return [];
+  return browser.webBluetooth ? ['sim', 'web'] : ['sim'];
+}
+
+/**
+ * Keeps `kind` as the radio of later launches and starts the app again on it: the radio is
+ * chosen once per launch. A `?radio=` in the address would outrank the kept choice, so it
+ * leaves the address first; the page (the hash) stays.
+ */
+export function restartOnRadio(kind: BrowserRadioKind): void {
+  if (!browser) return;
+  rememberRadio(kind);
+  const { win } = browser;
+  const url = new URL(win.location.href);
+  url.searchParams.delete('radio');
+  win.history.replaceState(win.history.state, '', url.toString());
+  win.location.reload();
 }
 
 /**
@@ -159,6 +186,7 @@ export function installRadio(win: Window): Promise<RadioKind> {
 async function chooseAndLoadRadio(win: Window, chosen: (kind: RadioKind) => void): Promise<RadioKind> {
   const shell = nativeShellPlatform(win);
   if (shell) {
+    browser = null;
     delete win.__torvikSim;
     chosen('native');
     active = 'native';
@@ -169,6 +197,7 @@ async function chooseAndLoadRadio(win: Window, chosen: (kind: RadioKind) => void
   const requested = query.get('radio');
   if (isRadioKind(requested)) rememberRadio(requested);
   const bluetooth = webBluetoothOf(win);
+  browser = { win, webBluetooth: bluetooth !== undefined };
   const remembered = isRadioKind(requested) ? undefined : rememberedRadio();
   const needsProbe = !isRadioKind(requested) && !isRadioKind(remembered);
   let kind = chooseRadio(requested, remembered, needsProbe && (await reportsAdapter(bluetooth)));

@@ -57,6 +57,27 @@ describe('feedback layer', () => {
     await expect(cancelled).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' });
   });
 
+  it('takes no pointer click on a sheet or dialog that opened under a finger, only one pressed on it', async () => {
+    const { feedback, wrapper } = layer();
+    const chosen = feedback.showActionSheet({ itemList: ['保存到 M1', '保存到 M2'] });
+    await flushPromises();
+    // The click of the finger that was already down when the sheet opened.
+    await wrapper.get('.feedback-mask--sheet').trigger('click', { detail: 1 });
+    await wrapper.findAll('.feedback-sheet__item')[0].trigger('click', { detail: 1 });
+    expect(feedback.state.sheet).not.toBeNull();
+    await wrapper.findAll('.feedback-sheet__item')[1].trigger('pointerdown');
+    await wrapper.findAll('.feedback-sheet__item')[1].trigger('click', { detail: 1 });
+    await expect(chosen).resolves.toBe(1);
+
+    const answer = feedback.showModal({ title: '删除', content: '确定删除？' });
+    await flushPromises();
+    await wrapper.get('.feedback-modal__button--confirm').trigger('click', { detail: 1 });
+    expect(feedback.state.modals).toHaveLength(1);
+    await wrapper.get('.feedback-modal__button--confirm').trigger('pointerdown');
+    await wrapper.get('.feedback-modal__button--confirm').trigger('click', { detail: 1 });
+    await expect(answer).resolves.toMatchObject({ confirm: true });
+  });
+
   it('shows the loading indicator with its title', async () => {
     const { feedback, wrapper } = layer();
     feedback.showLoading('连接中…');

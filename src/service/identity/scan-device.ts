@@ -18,6 +18,11 @@ export interface ScanDevice {
   rssi?: number;
   /** Raw advertising bytes in any platform form; after normalisation the same list as `advertisDataBytes`. */
   advertisData?: unknown;
+  /**
+   * The radio handed over the whole raw advertisement (AD structures) in `advertisData`; without
+   * it, `advertisData` is the manufacturer data (company id, low byte first, then its data).
+   */
+  advertisDataRaw?: boolean;
   /** Second spelling of the raw advertising bytes, read only. */
   advertisingData?: unknown;
   /** Manufacturer-specific data in any platform form, read only. */

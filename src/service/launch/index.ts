@@ -16,6 +16,7 @@ export { LEGACY_MIGRATED_KEY, prepareLegacyImport } from './legacy-import-launch
 export { SPLASH_CLOSE_BELOW_DELAY_MS, SPLASH_HOME_DELAY_MS, SplashFlow } from './splash-flow';
 export {
   appUpdateWaiting,
+  askToKeepStorage,
   deviceInUse,
   refreshStoragePersisted,
   resetInstalledAppState,

@@ -50,6 +50,15 @@ export async function refreshStoragePersisted(): Promise<boolean | undefined> {
   return storagePersisted.value;
 }
 
+/**
+ * The person asks once more that the browser keep the storage (the settings page offers it
+ * while the browser may clear it); the answer, which the settings page then shows.
+ */
+export async function askToKeepStorage(): Promise<boolean | undefined> {
+  storagePersisted.value = await appWorker().requestPersistentStorage();
+  return storagePersisted.value;
+}
+
 /** At launch: follows waiting updates and asks to keep the storage once a device is remembered. */
 export function watchInstalledApp(): void {
   appWorker().onUpdateWaiting(() => {

@@ -68,4 +68,4 @@ export {
 export type { PolicyDocument, PolicyDocumentAddress } from './policy-documents';
 export { onAppEvent } from './app-events';
 export { afterNextPaint, FrameBatch } from './frame';
-export { isSimulatedRadio, useSimulatedRadio, whenRadioReady } from './radio';
+export { isSimulatedRadio, radioChoices, switchRadio, useSimulatedRadio, whenRadioReady, type BrowserRadioKind } from './radio';

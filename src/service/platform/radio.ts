@@ -1,5 +1,17 @@
 import { shallowRef, type Ref } from 'vue';
-import { activeRadio, radioChoice, radioReady } from '@/platform/ble/radio';
+import { activeRadio, radioChoice, radioReady, restartOnRadio, switchableRadios, type BrowserRadioKind } from '@/platform/ble/radio';
+
+export type { BrowserRadioKind };
+
+/** The radios the person can switch between here (the demo, and Web Bluetooth where the browser offers it). */
+export function radioChoices(): BrowserRadioKind[] {
+  return switchableRadios();
+}
+
+/** Keeps the radio for later launches and starts the app again on it (the page reloads). */
+export function switchRadio(kind: BrowserRadioKind): void {
+  restartOnRadio(kind);
+}
 
 /** The built-in simulated radio, with its demo devices, is in use rather than a real one. */
 export function isSimulatedRadio(): boolean {

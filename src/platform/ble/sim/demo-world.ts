@@ -16,8 +16,8 @@ export const DEMO = {
     { mac: '5E:02:60:0C:22:02', name: 'TORVIK_KV203' },
     { mac: '5E:03:60:0C:22:03', name: 'TORVIK_5E03' },
   ],
-  /** Legacy motor bed of model 4: classic frames. */
-  classicBed: { mac: 'D0:4C:10:00:00:04', name: 'SMARTBED-4', advertData: [0x04, 0x00, 0x01, 0x02] },
+  /** Legacy motor bed of model 4 (KR140R): classic frames; its five-byte record also reads as one AD structure. */
+  classicBed: { mac: 'D0:4C:10:00:00:04', name: 'SMARTBED-4', advertData: [0x04, 0x00, 0x01, 0x02, 0x03] },
   /** Legacy motor bed of model 623 (89 + 255 + 255 + 24): new-box frames. */
   newBoxBed: { mac: 'D0:4C:10:00:02:6F', name: 'SMARTBED-623', advertData: [0x59, 0x00, 0xff, 0xff, 0x18] },
   mattress: { mac: 'C8:47:8C:10:20:30', name: 'QD-ZNC-7' },

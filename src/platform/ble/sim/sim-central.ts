@@ -70,7 +70,8 @@ export interface SimCentralOptions {
   personality?: SimPersonality;
   /**
    * What found-device records carry in `advertisData`: the manufacturer-specific data
-   * (company id low byte first, then its data; the default) or the whole raw advertisement.
+   * (company id low byte first, then its data; the default) or the whole raw advertisement,
+   * marked `advertisDataRaw`.
    */
   advertisData?: 'manufacturer' | 'raw';
   latency?: Partial<SimLatency>;
@@ -395,6 +396,7 @@ export class SimCentral implements BleCentral {
       ...(advert.name ? { localName: advert.name } : {}),
       RSSI: device.rssi,
       advertisData: toArrayBuffer(data),
+      ...(this.advertisMode === 'raw' ? { advertisDataRaw: true } : {}),
       advertisServiceUUIDs: [...advert.serviceUuids],
     };
   }

@@ -30,6 +30,10 @@ export interface DeviceFaults {
   notifyEnableFails?: boolean;
   /** A mattress answers every authentication with ERROR, as one set to another PIN does. */
   refuseAuth?: boolean;
+  /** The device sends no notification at all, as a serial module that never answers. */
+  neverAnswers?: boolean;
+  /** A mattress answers in its own words instead of "OK" (accepted) and "ERROR" (refused). */
+  answerTexts?: { accepted: string; refused: string };
   /** Every write fails (errCode 10008); the device receives nothing. */
   writeFails?: boolean;
   /** A write with response reaches the device but its answer never comes. */
@@ -218,7 +222,7 @@ export abstract class VirtualDevice {
     const timer = setTimeout(() => {
       this.replyTimers.delete(timer);
       const link = this.link;
-      if (!link) return;
+      if (!link || this.faults.neverAnswers) return;
       const bytes = Uint8Array.from([...(this.faults.notifyGarbage ?? []), ...frame]);
       const sizes = this.faults.notifyChunkSizes?.filter((n) => n > 0) ?? [];
       let offset = 0;

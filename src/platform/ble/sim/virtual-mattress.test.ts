@@ -80,6 +80,18 @@ describe('VirtualMattress', () => {
     expect(mattress.state).toMatchObject({ authenticated: false, motion: 'stop' });
   });
 
+  it.each([
+    ['stays silent', { neverAnswers: true }, [] as string[]],
+    ['answers in its own words', { answerTexts: { accepted: 'AUTH PASS', refused: 'AUTH FAIL' } }, ['AUTH PASS', 'AUTH FAIL', 'AUTH PASS']],
+  ])('with its faults set %s, yet obeys the same commands', async (_what, faults, heard) => {
+    mattress.faults = faults;
+    await send(`AT+AUTH=${MATTRESS_PIN}`);
+    await send('AT+IO9=0');
+    await send('AT+IO2=0');
+    expect(mattress.state).toMatchObject({ authenticated: true, motion: 'raising' });
+    expect(answers).toEqual(heard);
+  });
+
   it('wants the PIN again on every new connection', async () => {
     await send(`AT+AUTH=${MATTRESS_PIN}`);
     mattress.dropLink();

@@ -98,7 +98,8 @@ export class VirtualMattress extends VirtualDevice {
       const { raise, lower } = this.state;
       this.state.motion = raise === lower ? 'stop' : raise ? 'raising' : 'lowering';
     }
-    this.sendFrame(MATTRESS_SERVICE, MATTRESS_NOTIFY_CHAR, asciiBytes(accepted ? 'OK' : 'ERROR'));
+    const words = this.faults.answerTexts ?? { accepted: 'OK', refused: 'ERROR' };
+    this.sendFrame(MATTRESS_SERVICE, MATTRESS_NOTIFY_CHAR, asciiBytes(accepted ? words.accepted : words.refused));
     return [{ text: shown, accepted }];
   }
 }

@@ -3,7 +3,7 @@ import type { BleValueChangeEvent } from '../central';
 import { hexBytes, hexDump, toArrayBuffer } from './bytes';
 import { SimCentral } from './sim-central';
 import { SOFA_NOTIFY_CHAR, SOFA_SERVICE, SOFA_WRITE_CHAR } from './sofa-wire';
-import { VirtualSofa, type SofaState } from './virtual-sofa';
+import { RECALL_HELD_SAVES_MS, VirtualSofa, type SofaState } from './virtual-sofa';
 import { SimWorld } from './world';
 
 /**
@@ -174,6 +174,35 @@ describe('VirtualSofa on the simulated radio', () => {
     await send(frame('02 0F', 1));
     await send(frame('05 23', 2));
     expect(sofa.state.seats.map((seat) => seat.heat)).toEqual([3, 3, 3, 3]);
+  });
+
+  it.each([
+    ['massage', '05 14', '05 12'],
+    ['heat', '05 24', '05 21'],
+    ['ventilation', '05 34', '05 33'],
+    ['vibration', '05 44', '05 41'],
+  ] as const)('switches %s off at level 4, as the app sends it, and reports it off', async (key, off, on) => {
+    await send(frame(on, 1));
+    expect(sofa.state.seats[0]![key]).toBeGreaterThan(0);
+    const { reply } = await replyTo(frame(off, 2));
+    expect(sofa.state.seats[0]![key]).toBe(0);
+    expect(reply.seats[0]![key]).toBe(0);
+  });
+
+  it('stores the position in a slot whose recall keeps coming for 4 s, not on a short recall or after a break', async () => {
+    // The app's hold: the recall at once, again at 500 ms, then every 100 ms.
+    const recall = async (slot: 'FB' | 'FD', forMs: number) => {
+      await send(frame(`04 ${slot}`, 1));
+      await vi.advanceTimersByTimeAsync(400);
+      for (let held = 500; held < forMs; held += 100) await send(frame(`04 ${slot}`, 1));
+    };
+    await recall('FB', 1000);
+    await vi.advanceTimersByTimeAsync(RECALL_HELD_SAVES_MS);
+    await recall('FB', 1000);
+    expect(sofa.state.seats[0]!.savedMemories).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await recall('FD', 4500);
+    expect(sofa.state.seats[0]).toMatchObject({ savedMemories: [2], lastPosition: 'memory 2' });
   });
 
   it('records each write with its time and what it decoded', async () => {

@@ -119,7 +119,22 @@ function defaultState(): SofaState {
 }
 
 const bit = (flag: boolean, at: number): number => (flag ? 1 << at : 0);
+/**
+ * A seat feature's level as the controller keeps it: 1 to 3 run the feature, anything else
+ * (the app's 4, or 0) switches it off.
+ */
+const featureLevel = (value: number): number => (value >= 1 && value <= 3 ? value : 0);
+/** A level as the reply's two bits carry it. */
 const level2 = (value: number): number => Math.min(3, value);
+
+/**
+ * A recall kept up this long stores the seat's position in its slot, as the sofa's own
+ * remote does when M1 or M2 is held (the remote's 4.5 s hold, less the half second its
+ * repeats take to start).
+ */
+export const RECALL_HELD_SAVES_MS = 4000;
+/** A recall that comes later than this after the one before starts a new press. */
+const RECALL_REPEAT_GAP_MS = 700;
 
 /**
  * A sofa controller speaking "4D_sofa_1.2" (ai-thinker sofas and Velmora seats alike): it
@@ -158,6 +173,8 @@ export class VirtualSofa extends VirtualDevice {
   private pending: Uint8Array = new Uint8Array(0);
   private reportTimer: ReturnType<typeof setTimeout> | null = null;
   private motorTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** The recall each seat is receiving: its slot, when it began and when it last came. */
+  private recalls = new Map<number, { slot: number; since: number; last: number }>();
 
   constructor(options: VirtualSofaOptions) {
     super(options);
@@ -244,6 +261,7 @@ export class VirtualSofa extends VirtualDevice {
     this.state = defaultState();
     this.pending = new Uint8Array(0);
     this.stopMotorTimers();
+    this.recalls.clear();
     this.motorHoldMs = this.builtMotorHoldMs;
     this.setReportInterval(this.builtReportIntervalMs);
   }
@@ -308,7 +326,7 @@ export class VirtualSofa extends VirtualDevice {
         break;
       case 'massage': {
         const key = (['massage', 'heat', 'ventilation', 'vibration'] as const)[high - 1];
-        if (key) for (const seat of this.targetSeats()) seat[key] = level2(low);
+        if (key) for (const seat of this.targetSeats()) seat[key] = featureLevel(low);
         break;
       }
       case 'swing':
@@ -398,11 +416,26 @@ export class VirtualSofa extends VirtualDevice {
           break;
         }
         case 11:
-        case 13:
-          seat.lastPosition = `memory ${motorAction === 11 ? 1 : 2}`;
+        case 13: {
+          const slot = motorAction === 11 ? 1 : 2;
+          seat.lastPosition = `memory ${slot}`;
+          this.keepRecalling(seatIndex, slot);
           break;
+        }
       }
     });
+  }
+
+  /** A recall that keeps coming for long enough saves where the seat is in that slot. */
+  private keepRecalling(seatIndex: number, slot: number): void {
+    const now = Date.now();
+    const running = this.recalls.get(seatIndex);
+    const recall =
+      running && running.slot === slot && now - running.last <= RECALL_REPEAT_GAP_MS ? running : { slot, since: now, last: now };
+    recall.last = now;
+    this.recalls.set(seatIndex, recall);
+    const seat = this.state.seats[seatIndex]!;
+    if (now - recall.since >= RECALL_HELD_SAVES_MS && !seat.savedMemories.includes(slot)) seat.savedMemories.push(slot);
   }
 
   /** A moving motor keeps moving only while its command is repeated. */

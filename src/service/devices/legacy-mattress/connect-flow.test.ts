@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VirtualMattress, VirtualSofa, type MattressCommand } from '@/platform/ble/sim';
+import { VirtualMattress, VirtualSofa, type DeviceFaults, type MattressCommand } from '@/platform/ble/sim';
 import { appBus } from '@/platform/runtime';
 import { BLE_STATE_CHANGE } from '@/service/ble';
 import { BleDebugStore, setBleDebugEnabled } from '@/service/debug';
@@ -7,7 +7,13 @@ import type { ScanDevice } from '@/service/identity';
 import { findDriverForDevice } from '../registry';
 import { createSimRadio, settle, type SimRadio } from '../test-support';
 import { MattressButtons, sendMattressCommand } from '@/service/page';
-import { connectLegacyMattress, legacyMattressConnect, MATTRESS_AUTH_DELAY_IOS_MS, MATTRESS_AUTH_DELAY_MS } from './connect-flow';
+import {
+  connectLegacyMattress,
+  legacyMattressConnect,
+  MATTRESS_AUTH_ANSWER_MS,
+  MATTRESS_AUTH_DELAY_IOS_MS,
+  MATTRESS_AUTH_DELAY_MS,
+} from './connect-flow';
 import { legacyMattressDriver } from './driver';
 
 const build = vi.hoisted(() => ({ pin: '' }));
@@ -138,6 +144,48 @@ describe.each(['android', 'ios'] as const)('authentication on %s', (personality)
   });
 });
 
+describe('the answer to the authentication', () => {
+  const otherWords = { accepted: 'AUTH PASS', refused: 'AUTH FAIL' };
+  it.each<[string, 'ready' | 'refused', 'at once' | 'after the wait', DeviceFaults]>([
+    ['"OK"', 'ready', 'at once', {}],
+    ['silence', 'ready', 'after the wait', { neverAnswers: true }],
+    ['an answer in other words', 'ready', 'after the wait', { answerTexts: otherWords }],
+    ['"ERROR"', 'refused', 'at once', { refuseAuth: true }],
+    ['"ERROR" cut into pieces', 'refused', 'at once', { refuseAuth: true, notifyChunkSizes: [2] }],
+  ])('%s: %s, %s', async (_what, outcome, when, faults) => {
+    start('android');
+    const device = await scanned();
+    mattress.faults = faults;
+    let endedAt = 0;
+    const connecting = connectLegacyMattress(device).then((result) => ((endedAt = Date.now()), result));
+    expect(await settle(connecting)).toBe(outcome);
+    const writtenAt = mattress.received[0]!.at;
+    if (when === 'at once') expect(endedAt - writtenAt).toBeLessThan(MATTRESS_AUTH_ANSWER_MS / 2);
+    else expect(endedAt - writtenAt).toBeGreaterThan(MATTRESS_AUTH_ANSWER_MS / 2);
+    expect(radio.central.isConnected(mattress)).toBe(outcome === 'ready');
+  });
+
+  it.each<[string, DeviceFaults]>([
+    ['stays silent', { neverAnswers: true }],
+    ['answers in other words', { answerTexts: otherWords }],
+  ])('a mattress that %s is raised and lowered', async (_what, faults) => {
+    start('ios');
+    const device = await scanned();
+    mattress.faults = faults;
+    expect(await settle(legacyMattressConnect(device))).toBe(true);
+    const isLinkUp = () => radio.session.state === 'ready';
+    const buttons = new MattressButtons({ isConnected: isLinkUp, isLinkUp, send: sendMattressCommand });
+    for (const [direction, motion] of [['raise', 'raising'], ['lower', 'lowering']] as const) {
+      buttons.press(direction);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(mattress.snapshot().motion).toBe(motion);
+      await settle(buttons.release(direction));
+      expect(mattress.snapshot().motion).toBe('stop');
+    }
+    expect(commands().map((command) => command.text)).toEqual(['AT+AUTH=******', 'AT+IO2=0', 'AT+IO2=1', 'AT+IO3=0', 'AT+IO3=1']);
+  });
+});
+
 describe('a mattress that is not authenticated does not move', () => {
   it('with another PIN than the mattress wants, it answers ERROR: the connect is refused and the link closed', async () => {
     build.pin = APP_PIN;
@@ -148,7 +196,7 @@ describe('a mattress that is not authenticated does not move', () => {
     expect(commands()).toEqual([{ text: 'AT+AUTH=******', accepted: false }]);
   });
 
-  it('when the authentication cannot be written, the connect gets no answer and the link is closed', async () => {
+  it('when the authentication cannot be written, the connect ends unanswered and the link is closed', async () => {
     build.pin = APP_PIN;
     start('android', APP_PIN);
     const found = await scanned();

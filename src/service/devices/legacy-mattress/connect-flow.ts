@@ -13,17 +13,20 @@ import { LegacyMattressProtocol, MATTRESS_AT_COMMAND, MATTRESS_AUTH_PREFIX } fro
 export const MATTRESS_AUTH_DELAY_IOS_MS = 800;
 export const MATTRESS_AUTH_DELAY_MS = 1000;
 
-/** Protocol objects of connections whose authentication the mattress accepted. */
+/** Protocol objects of connections whose authentication was written and not refused. */
 const authenticated = new WeakSet<object>();
 
-/** How long the mattress has to answer the authentication, ms. */
-export const MATTRESS_AUTH_ANSWER_MS = 3000;
+/**
+ * How long the mattress has to refuse the authentication, ms. A module that answers does so
+ * at once; one that stays silent is taken as ready once this time has passed.
+ */
+export const MATTRESS_AUTH_ANSWER_MS = 1000;
 
 /**
- * How a mattress connect ended: "ready" (it accepted the authentication, so it takes
- * commands), "not-connected" (not found or the link could not be made), "refused" (it
- * answered ERROR: a wrong PIN), "no-answer" (the authentication could not be written, or no
- * answer came).
+ * How a mattress connect ended: "ready" (the authentication was written and not refused, so
+ * it takes commands), "not-connected" (not found, or the link could not be made or was lost),
+ * "refused" (it answered ERROR: a wrong PIN), "no-answer" (the authentication could not be
+ * written).
  */
 export type MattressConnectOutcome = 'ready' | 'not-connected' | 'refused' | 'no-answer';
 
@@ -31,18 +34,25 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The mattress's answer to what was last written: OK, ERROR, or none within the time. */
-function awaitMattressAnswer(deviceId: string, ms: number): { answer: Promise<'ok' | 'error' | 'none'>; cancel(): void } {
-  let finish: (answer: 'ok' | 'error' | 'none') => void = () => {};
-  const answer = new Promise<'ok' | 'error' | 'none'>((resolve) => (finish = resolve));
+type MattressAnswer = 'accepted' | 'refused' | 'none';
+
+/**
+ * What the mattress says to the authentication within `ms`: a line "OK" accepts it, a line
+ * "ERROR" refuses it; anything else, or nothing, is no answer. The texts are gathered across
+ * notifications, since a module may cut one answer into pieces or echo the command first.
+ */
+function awaitMattressAnswer(deviceId: string, ms: number): { answer: Promise<MattressAnswer>; cancel(): void } {
+  let finish: (answer: MattressAnswer) => void = () => {};
+  const answer = new Promise<MattressAnswer>((resolve) => (finish = resolve));
   const timer = setTimeout(() => done('none'), ms);
+  let heard = '';
   const unsubscribe = appBus().on(BLE_DATA_RECEIVED, (payload?: Partial<BleDataReceivedPayload>) => {
     if (payload?.deviceId !== deviceId || !payload.raw) return;
-    const text = String.fromCharCode(...payload.raw).trim().toUpperCase();
-    if (text.startsWith('OK')) done('ok');
-    else if (text.startsWith('ERROR')) done('error');
+    heard += String.fromCharCode(...payload.raw).toUpperCase();
+    if (/(^|[^A-Z])ERROR([^A-Z]|$)/.test(heard)) done('refused');
+    else if (/(^|[\r\n])\s*OK\s*($|[\r\n])/.test(heard)) done('accepted');
   });
-  function done(result: 'ok' | 'error' | 'none'): void {
+  function done(result: MattressAnswer): void {
     clearTimeout(timer);
     unsubscribe();
     finish(result);
@@ -53,10 +63,10 @@ function awaitMattressAnswer(deviceId: string, ms: number): { answer: Promise<'o
 /**
  * Connects a mattress through the app-wide session and authenticates the connection: after a
  * short pause for the module, "AT+AUTH=" and the build's PIN go through the write queue
- * (commands queued meanwhile go first), and the mattress's answer is awaited. Only an "OK"
- * makes the connection ready; a module without notifications cannot answer, so there the
- * written authentication counts. A connection that was not accepted is closed again. A
- * connection accepted before is not sent the PIN again. Never throws.
+ * (commands queued meanwhile go first). The mattress need not answer: only an explicit
+ * "ERROR" refuses the connection (it is closed again); "OK", silence or any other answer
+ * leaves it ready once the authentication was written. A connection authenticated before is
+ * not sent the PIN again. Never throws.
  */
 export async function connectLegacyMattress(device: MattressDevice): Promise<MattressConnectOutcome> {
   const bleName = firstFilled(device.bleName) || mattressNameOf(device) || trimmed(device.name);
@@ -102,14 +112,13 @@ export async function connectLegacyMattress(device: MattressDevice): Promise<Mat
     listening?.cancel();
     return closeUnaccepted(protocol, 'no-answer');
   }
-  const answer = listening ? await listening.answer : 'ok';
-  if (answer === 'ok') {
-    authenticated.add(protocol);
-    // The first command the mattress takes is the stop it may still be owed from the last link.
-    await session.payOwedStops();
-    return 'ready';
-  }
-  return closeUnaccepted(protocol, answer === 'error' ? 'refused' : 'no-answer');
+  const answer = listening ? await listening.answer : 'none';
+  if (answer === 'refused') return closeUnaccepted(protocol, 'refused');
+  if (session.currentProtocol !== protocol) return 'not-connected';
+  authenticated.add(protocol);
+  // The first command the mattress takes is the stop it may still be owed from the last link.
+  await session.payOwedStops();
+  return 'ready';
 }
 
 async function closeUnaccepted(protocol: object, outcome: MattressConnectOutcome): Promise<MattressConnectOutcome> {

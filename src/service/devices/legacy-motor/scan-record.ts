@@ -13,25 +13,12 @@ export function legacyMotorAdNum(advertisData: unknown): number {
   return bytes[0];
 }
 
-/** True when the bytes are a well-formed run of AD structures (a whole raw advertisement). */
-function isAdStructureRun(bytes: Uint8Array): boolean {
-  let offset = 0;
-  while (offset < bytes.length) {
-    const length = bytes[offset];
-    if (length === 0) return offset > 0 && bytes.subarray(offset).every((b) => b === 0);
-    offset += 1 + length;
-  }
-  return offset === bytes.length;
-}
-
 /**
  * The manufacturer record of a scan result: its advertising data as it stands, or, where the
- * phone handed over the whole raw advertisement, its manufacturer structure.
+ * radio says it handed over the whole raw advertisement, its manufacturer structure.
  */
-function manufacturerRecord(advert: number[] | null): unknown {
-  const bytes = toAdvertBytes(advert);
-  if (bytes && isAdStructureRun(bytes)) return findAdStructure(bytes, AD_TYPE_MANUFACTURER_DATA);
-  return bytes;
+function manufacturerRecord(device: ScanDevice, bytes: number[] | null): unknown {
+  return device.advertisDataRaw === true ? findAdStructure(bytes, AD_TYPE_MANUFACTURER_DATA) : bytes;
 }
 
 /**
@@ -44,7 +31,7 @@ function manufacturerRecord(advert: number[] | null): unknown {
 export function enrichLegacyMotorScanDevice(device: ScanDevice): ScanDevice {
   const bytes = advertBytesOf(device);
   if (device.chosen === true && !bytes?.length) return { ...device };
-  const adNum = legacyMotorAdNum(manufacturerRecord(bytes));
+  const adNum = legacyMotorAdNum(manufacturerRecord(device, bytes));
   return { ...device, ...(bytes?.length ? { advertisDataBytes: bytes } : {}), adNum, num: adNum };
 }
 

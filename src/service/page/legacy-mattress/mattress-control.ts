@@ -27,9 +27,9 @@ import { MattressButtons, sendMattressCommand } from './buttons';
  */
 
 /**
- * connecting → connected (the mattress accepted the authentication), failed (not found or
- * no link), refused (it rejected the PIN) or unresponsive (the authentication could not be
- * written or got no answer); connected → lost when the link drops.
+ * connecting → connected (the authentication was written and not refused), failed (not
+ * found or no link), refused (it answered ERROR to the PIN) or unresponsive (the
+ * authentication could not be written); connected → lost when the link drops.
  */
 export type MattressLink = 'connecting' | 'connected' | 'failed' | 'refused' | 'unresponsive' | 'lost';
 
@@ -132,7 +132,7 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     deps.toast(t('ble.disconnected'));
   }
 
-  /** Connects and authenticates; the buttons work once the mattress accepted the PIN. */
+  /** Connects and authenticates; the buttons work once the PIN was written and not refused. */
   function connect(): Promise<void> {
     running ??= connectOnce().finally(() => (running = null));
     return running;
