@@ -42,6 +42,10 @@ export interface StopDebt {
   phase: 'open' | 'repeating';
   /** The user was told that this stop did not get through. */
   told: boolean;
+  /** The stop was written once (on some link): a later loss is no undelivered stop. */
+  written: boolean;
+  /** Counts the device's link losses: a repeat or retry meant for a link that went ends. */
+  links: number;
   readonly hooks: StopDebtHooks;
 }
 
@@ -55,7 +59,7 @@ export class OwedStops {
   /** A hold of device `key` starts: its stop is owed from now on. Repeats of older debts end. */
   owe(key: string, stop: () => unknown, hooks: StopDebtHooks): StopDebt {
     this.supersede(key);
-    const debt: StopDebt = { key, stop, phase: 'open', told: false, hooks };
+    const debt: StopDebt = { key, stop, phase: 'open', told: false, written: false, links: 0, hooks };
     let set = this.debts.get(key);
     if (!set) this.debts.set(key, (set = new Set()));
     set.add(debt);
@@ -96,20 +100,22 @@ export class OwedStops {
   repeat(debt: StopDebt, isLinkUp: () => boolean): void {
     if (!this.isOpen(debt)) return;
     debt.phase = 'repeating';
+    debt.written = true;
     void this.runRepeats(debt, isLinkUp);
   }
 
   /** The link to device `key` went: its debts wait for the next link; the user hears of stops not written. */
   linkLost(key: string): void {
     for (const debt of this.debts.get(key) ?? []) {
-      if (debt.phase === 'open') this.tellUndelivered(debt);
+      this.tellUndelivered(debt);
       debt.phase = 'open';
+      debt.links += 1;
     }
   }
 
   /** The stop of a running hold could not be written before the link went. */
   tellUndelivered(debt: StopDebt): void {
-    if (debt.told || !debt.hooks.moved()) return;
+    if (debt.told || debt.written || !debt.hooks.moved()) return;
     debt.told = true;
     debt.hooks.onUndelivered?.();
   }
@@ -128,6 +134,7 @@ export class OwedStops {
     let firstTry: () => void = () => {};
     const tried = new Promise<void>((resolve) => (firstTry = resolve));
     let retried = false;
+    const link = debt.links;
     void deliverStop({
       stop: async () => {
         try {
@@ -136,7 +143,7 @@ export class OwedStops {
           firstTry();
         }
       },
-      isLinkUp: () => isLinkUp() && this.isOpen(debt) && debt.phase === 'open',
+      isLinkUp: () => isLinkUp() && this.isOpen(debt) && debt.phase === 'open' && debt.links === link,
       onRetrying: () => {
         retried = true;
         if (debt.hooks.moved()) debt.hooks.onRetrying?.();
@@ -151,9 +158,10 @@ export class OwedStops {
   }
 
   private async runRepeats(debt: StopDebt, isLinkUp: () => boolean): Promise<void> {
+    const link = debt.links;
     for (const ms of STOP_REPEAT_PAUSES_MS) {
       await pause(ms);
-      if (!this.isOpen(debt) || debt.phase !== 'repeating') return;
+      if (!this.isOpen(debt) || debt.phase !== 'repeating' || debt.links !== link) return;
       if (!isLinkUp()) {
         debt.phase = 'open';
         return;

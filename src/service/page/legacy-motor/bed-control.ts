@@ -44,6 +44,7 @@ import { hasVisibleText } from '@/service/identity';
 import { navigateBackOrHome, navigateForward } from '@/service/navigation';
 import { getSystemInfo, hideLoading, onAppEvent, showActionSheet, showLoading, showModal, showToast } from '@/service/platform';
 import { DeviceChooserReach } from '../shared/device-chooser-reach';
+import { endStopRepeats } from '../shared/motion-hold';
 import { BedMotorDrive } from './bed-motor-drive';
 import { loadSensorLightSeconds, saveSensorLightSeconds } from './memory-store';
 import { LEGACY_MOTOR_MEMORY_LIMIT } from './memory-slots';
@@ -313,6 +314,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
 
   function onToolTap(item: LegacyMotorTool): void {
     if (refuseWhileAway()) return;
+    endStopRepeats();
     sendNow(stopAllFrame());
     const list = cells();
     applyToolTap(list, item);

@@ -68,6 +68,15 @@ export function sessionDevice(stop: () => unknown, isLinkUp: () => boolean = () 
   };
 }
 
+/**
+ * A motion the user asked for (a preset, zero gravity, a mode) goes to these devices, the
+ * session's device when none are named: the repeats of earlier holds' stops end, so that a
+ * late repeat does not stop it.
+ */
+export function endStopRepeats(keys: readonly string[] = [BleSessionManager.get().linkKey]): void {
+  for (const key of keys) if (key) owedStops.supersede(key);
+}
+
 interface Hold {
   moved: boolean;
   /** The user was told that its stop did not get through. */
@@ -102,8 +111,13 @@ function pause(ms: number): Promise<void> {
  *   written before the stop), then the stop is written, and retried, only the stop, until it
  *   is written or the link is gone. When a hold that moved something needs a retry, the user
  *   is told; again when it got through, and when the link went first.
- * - `abandon()` ends the hold without a stop: the link is already gone, or a new hold of the
- *   same motors takes over.
+ * - With `devices`, each moved device is owed its stop from the press on (`OwedStops`): a
+ *   written stop is repeated a few times, spaced (a write without response may count as
+ *   written when nothing arrived), and a device whose link went before (mid-hold, or at the
+ *   release) gets its stop as the first command of its next link. The user hears once per
+ *   hold that a stop did not get through.
+ * - `abandon()` ends the hold without a stop: the link is already gone (the stop stays owed),
+ *   or a new hold of the same motors takes over (and owes its own).
  * - `whenStopsSettled(ms)` waits (at most `ms`) for the stops still under way, so a page that
  *   leaves lets them through before it closes the link.
  *
@@ -188,7 +202,9 @@ export class MotionHold {
       if (outcome === 'link-gone') this.tellUndelivered(hold);
       else if (hold.moved && retried) this.notices.stopped();
       for (const { device, debt } of hold.debts) {
-        if (outcome === 'written' && device.isLinkUp()) owedStops.repeat(debt, device.isLinkUp);
+        // Nothing moved (the first move never went out): nothing is owed.
+        if (!hold.moved) owedStops.settle(debt);
+        else if (outcome === 'written' && device.isLinkUp()) owedStops.repeat(debt, device.isLinkUp);
         else owedStops.tellUndelivered(debt);
       }
       return outcome;
