@@ -134,8 +134,8 @@ test('Velmora seat: a stop that fails at release is retried until it arrives, an
   await expect.poll(() => sofaMotor(page, SEAT_MAC, 3), { timeout: 5_000 }).toBe('stop');
   await expect.poll(() => toast(page)).toBe('已停止');
   await page.waitForTimeout(500);
-  // Only stops follow: the motor's own, then stop-all repeated.
-  expect(runs((await sofaTraffic(page, SEAT_MAC)).slice(beforeRecovery))).toEqual(['motor 33', 'motor f3']);
+  // Only the motor's stop follows: once and its repeats.
+  expect(runs((await sofaTraffic(page, SEAT_MAC)).slice(beforeRecovery))).toEqual(['motor 33']);
 });
 
 test('ai-thinker sofa: leaving the page while a motor is held sends stop-all before the link closes', { timeout: 45_000 }, async () => {

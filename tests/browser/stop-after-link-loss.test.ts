@@ -146,6 +146,18 @@ test.each([
   },
 );
 
+test('a classic bed whose writes fail: a press says at once that it did not get through, and nothing moves', { timeout: 45_000 }, async () => {
+  const page = await openBed(CLASSIC);
+  const toasts = await recordToasts(page);
+  await setFaults(page, CLASSIC.mac, { writeFails: true });
+  await dragBackPadUp(page);
+  await page.waitForTimeout(1500);
+  await page.mouse.up();
+  await expect.poll(toasts).toContain('指令未送达，请重试');
+  expect(await bedMotors(page, CLASSIC)).toEqual(['stop', 'stop', 'stop', 'stop', 'stop']);
+  expect(await bedFrames(page, CLASSIC)).toEqual([]);
+});
+
 test('mattress: a link lost mid-hold comes back by itself; the stop released meanwhile is its first command after the PIN', { timeout: 60_000 }, async () => {
   const page = await browser.open({
     query: { radio: 'sim' },
@@ -257,7 +269,7 @@ test.each([
   expect(await toasts()).not.toContain(UNDELIVERED);
 });
 
-test('Velmora seat: a link lost mid-hold comes back by itself with stop-all first, and the seat ends stopped', { timeout: 60_000 }, async () => {
+test('Velmora seat: a link lost mid-hold comes back by itself with the motor\'s stop first, and the seat ends stopped', { timeout: 60_000 }, async () => {
   const entry = { deviceId: SEAT_MAC, hardwareMac: 'velmora_7a21', name: 'Velmora_7A21', localName: 'Velmora_7A21', deviceType: 'velmora' };
   const page = await browser.open({
     query: { radio: 'sim', platform: 'android' },
@@ -279,5 +291,5 @@ test('Velmora seat: a link lost mid-hold comes back by itself with stop-all firs
   await page.mouse.up();
   await expect.poll(toasts).toContain(UNDELIVERED);
   await expect.poll(() => sofaMotor(page, SEAT_MAC, 3), { timeout: 20_000 }).toBe('stop');
-  expect((await sofaTraffic(page, SEAT_MAC))[0]).toBe('motor f3');
+  expect((await sofaTraffic(page, SEAT_MAC))[0]).toBe('motor 33');
 });

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { foldStopRepeats } from './harness';
 
 /** The Velmora control page's route, and the simulated three-seat sofa as the history holds it. */
 export const VELMORA_CONTROL = 'pages/devices/velmora/control';
@@ -28,15 +29,16 @@ export const visible = (page: Page, selector: string) => page.locator(`section.p
 export const velmoraControl = (page: Page) => visible(page, '[data-testid="velmora-control"]');
 export const seatChips = (page: Page) => visible(page, '.velmora-strip__chip[data-seat]');
 
-/** A seat's accepted "MOTOR" commands as "motor xy" (motor id and action in hex). */
+/** A seat's accepted "MOTOR" commands as "motor xy" (motor id and action in hex), a stop's repeats folded into it. */
 export async function motorTraffic(page: Page, mac: string): Promise<string[]> {
-  return page.evaluate((target) => {
+  const commands = await page.evaluate((target) => {
     type Item = { ok: boolean; command?: { name: string; action: number } };
     return window
       .__torvikSim!.received(target)
       .flatMap((write) => write.decoded as Item[])
       .flatMap((item) => (item.ok && item.command?.name === 'motor' ? [`motor ${item.command.action.toString(16)}`] : []));
   }, mac);
+  return foldStopRepeats(commands);
 }
 
 export const clearTraffic = (page: Page, macs: string[]) =>

@@ -24,6 +24,7 @@ import { repeatsAdvertisement } from './advert-repeat';
 import { bleConsoleLog } from './console-log';
 import { BLE_DISCONNECTED, BLE_NOT_READY, BleOperationError, errorText } from './errors';
 import { discoverUntilUsable, enableNotifyWithin } from './gatt-setup';
+import { linkBackoff } from './link-backoff';
 import { owedStops } from './owed-stops';
 import {
   resolveNotifyTarget,
@@ -486,6 +487,12 @@ export class BleSessionManager {
       if (this.connectedDeviceId && this.connectedDeviceId !== deviceId) await this.disconnect();
       resetsBefore = this._resets;
       this.state = 'connecting';
+      const backoffKey = trimmed(device.identityKey) || trimmed(device.hardwareMac) || trimmed(this.sessionOptions?.identityKey) || deviceId;
+      const pause = linkBackoff.pauseBefore(backoffKey);
+      if (pause > 0) {
+        bleConsoleLog('connect', 'waiting: the last links dropped at once', { deviceId, pause });
+        await delay(pause);
+      }
       await openBleAdapter();
       await createBleConnection(deviceId);
       const record = await this._resolveDeviceRecord(device, deviceId);
@@ -507,6 +514,7 @@ export class BleSessionManager {
         this.connectedIdentityKey = identityKey;
         this.connectedHardwareMac = identityKey;
       }
+      linkBackoff.made(this.linkKey);
       // A device that may still be moving from before its link went gets its stop first.
       if (this.sessionOptions?.authenticates !== true) await this.payOwedStops();
       if (this.connectedDeviceId !== deviceId || this.state !== 'ready') throw new BleOperationError(BLE_DISCONNECTED);
@@ -714,6 +722,7 @@ export class BleSessionManager {
       return;
     }
     const resetsBefore = this._resets;
+    linkBackoff.closed(this.linkKey);
     await closeBleConnection(this.connectedDeviceId);
     // The platform's report of the closed link may have reset the session already.
     if (this._resets === resetsBefore) this._resetSession();
@@ -740,7 +749,10 @@ export class BleSessionManager {
     bleConsoleLog('connect', 'disconnected', { deviceId });
     const payload: BleStateChangePayload = { deviceId, connected: false };
     appBus().emit(BLE_STATE_CHANGE, payload);
-    if (linkKey) owedStops.linkLost(linkKey);
+    if (linkKey) {
+      linkBackoff.lost(linkKey);
+      owedStops.linkLost(linkKey);
+    }
   }
 
   // ---- writing ----
@@ -808,6 +820,7 @@ export class BleSessionManager {
 export function resetBleSessionManager(): BleSessionManager {
   instance?.dispose();
   owedStops.clear();
+  linkBackoff.clear();
   instance = appSession();
   return instance;
 }

@@ -112,6 +112,7 @@ export const EN_TEXTS: Record<AppTextKey, string> = {
   'ble.disconnected': 'Bluetooth disconnected',
   'ble.connectingLegacy': 'Connecting…',
   'ble.connectRetry': 'Connection failed. Try again',
+  'ble.linkUnstable': 'The device drops the connection as soon as it is made. Retrying with pauses; move closer or check its power',
   'radio.label': 'Bluetooth',
   'radio.demo': 'Demo devices',
   'radio.scan': 'Full scanning',

@@ -84,6 +84,7 @@ export const ZH_HANS_REST_TEXTS = {
   'ble.disconnected': '蓝牙已断开',
   'ble.connectingLegacy': '连接中...',
   'ble.connectRetry': '连接失败，请重试',
+  'ble.linkUnstable': '设备连接后立即断开，正在间隔重试，请靠近设备或检查电源',
   'radio.label': '蓝牙',
   'radio.demo': '演示设备',
   'radio.scan': '完整扫描',

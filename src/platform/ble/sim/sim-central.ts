@@ -427,6 +427,7 @@ export class SimCentral implements BleCentral {
       const delay = device?.present ? this.latency.connectMs : this.latency.connectTimeoutMs;
       setTimeout(() => {
         this.connecting.delete(deviceId);
+        if (device?.faults.connectHangs) return;
         if (!this.adapterOpen) return reject(bleError('createBLEConnection:fail not init', BLE_ERR_ADAPTER_NOT_OPEN));
         if (!reachable || !device.present) {
           return reject(bleError('createBLEConnection:fail connection fail', BLE_ERR_CONNECTION_FAILED));

@@ -20,6 +20,8 @@ export interface SimService {
 export interface DeviceFaults {
   /** Every connect attempt fails (errCode 10003). */
   refuseConnect?: boolean;
+  /** The phone never answers a connect attempt: it neither succeeds nor fails. */
+  connectHangs?: boolean;
   /** Service discovery never answers, or answers with no services at all. */
   gattDiscovery?: 'never-answers' | 'empty';
   /** Extra time service discovery takes, in ms. */

@@ -69,6 +69,7 @@ import { disconnectSofaSession, dropPendingSofaWrites, isSofaSessionReady, sendS
 import { appHoldNotices } from '../shared/motion-hold';
 import { sofaLinkStatus } from '../shared/link-status';
 import { DeviceReturnWatch } from '../shared/device-return-watch';
+import { tellUnstableLinks } from '../shared/unstable-link-notice';
 import { createDefaultSofaState, type SofaCapability, type SofaState } from '../shared/sofa-state';
 
 export const AI_THINKER_CONTROL_PAGE = '/pages/devices/ai-thinker/control';
@@ -331,6 +332,7 @@ export class AiThinkerControl {
       bus.on(BLE_STATE_CHANGE, (payload?: Partial<BleStateChangePayload>) => this.onStateChange(payload)),
       bus.on(NFC_TRIGGER_CONNECT_EVENT, (trigger: NfcTriggerRecord) => void this.nfcHandler(trigger)),
       bus.on(DEVICE_HISTORY_CHANGED, () => void (this.historyTick.value += 1)),
+      tellUnstableLinks((text) => this.feedback.toast(text)),
     ];
     this.inSight.value = true;
     void this.connect(false);

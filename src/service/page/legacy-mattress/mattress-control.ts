@@ -17,6 +17,7 @@ import type { LinkStatusView } from '../shared/link-status';
 import { DeviceChooserReach } from '../shared/device-chooser-reach';
 import { DeviceReturnWatch } from '../shared/device-return-watch';
 import { appHoldNotices } from '../shared/motion-hold';
+import { tellUnstableLinks } from '../shared/unstable-link-notice';
 import { MattressButtons, sendMattressCommand } from './buttons';
 
 /**
@@ -172,7 +173,8 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     const bleName = trimmed(query.bleName) || trimmed(query.name);
     state.title = bleName ? mattressDisplayName(bleName) : '';
     target = { deviceId: query.deviceId, hardwareMac: query.hardwareMac, name: bleName, bleName };
-    unsubscribe = onAppEvent(BLE_STATE_CHANGE, onStateChange);
+    const unsubscribers = [onAppEvent(BLE_STATE_CHANGE, onStateChange), tellUnstableLinks(deps.toast)];
+    unsubscribe = () => unsubscribers.forEach((drop) => drop());
     return reachedThroughChooser(false).then((reached) => (reached ? undefined : connect()));
   }
 

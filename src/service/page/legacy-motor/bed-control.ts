@@ -45,6 +45,7 @@ import { navigateBackOrHome, navigateForward } from '@/service/navigation';
 import { getSystemInfo, hideLoading, onAppEvent, showActionSheet, showLoading, showModal, showToast } from '@/service/platform';
 import { DeviceChooserReach } from '../shared/device-chooser-reach';
 import { endStopRepeats } from '../shared/motion-hold';
+import { tellUnstableLinks } from '../shared/unstable-link-notice';
 import { BedMotorDrive } from './bed-motor-drive';
 import { loadSensorLightSeconds, saveSensorLightSeconds } from './memory-store';
 import { LEGACY_MOTOR_MEMORY_LIMIT } from './memory-slots';
@@ -297,7 +298,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     state.info = getBDInfo(state.code);
     state.eleType = state.info.eleType || DEFAULT_ELE_TYPE;
     rebuild();
-    unsubscribers = [onAppEvent(BLE_STATE_CHANGE, onStateChange), onAppEvent(BLE_DATA_RECEIVED, onData)];
+    unsubscribers = [onAppEvent(BLE_STATE_CHANGE, onStateChange), onAppEvent(BLE_DATA_RECEIVED, onData), tellUnstableLinks(deps.toast)];
     return connect();
   }
 

@@ -54,6 +54,7 @@ import { VelmoraMotorPress } from './velmora-motor-press';
 import { appHoldNotices, endStopRepeats } from '../shared/motion-hold';
 import { sofaLinkStatus, type LinkStatusView } from '../shared/link-status';
 import { DeviceReturnWatch } from '../shared/device-return-watch';
+import { tellUnstableLinks } from '../shared/unstable-link-notice';
 import { velmoraChipText, VelmoraSeatMembers, type VelmoraSeatMember, type VelmoraTextLookup } from './velmora-seat-members';
 import { VelmoraSeatReach } from './velmora-seat-reach';
 
@@ -323,6 +324,7 @@ export class VelmoraControl {
         this.localeTick.value += 1;
         bumpTitle();
       }),
+      tellUnstableLinks((text) => this.feedback.toast(text)),
     ];
     this.activatePool();
     if (this.targetReady()) {

@@ -104,7 +104,7 @@ export class VelmoraMotorPress {
     const { send, targets, isSeatReady, notices } = this.options;
     let unstopped: string[] | null = null;
     const stopSeat = (key: string) => async () => {
-      const { written } = await send('MOTOR', { motorId: ALL_MOTORS, action: STOP }, [key]);
+      const { written } = await send('MOTOR', { motorId, action: STOP }, [key]);
       if (written.length === 0) throw new Error('the stop did not reach the seat');
     };
     return new MotionHold({
