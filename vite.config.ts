@@ -8,8 +8,11 @@ import { preloadFirstPages } from './scripts/vite/first-pages.ts';
 import { firstPagesShared } from './scripts/vite/first-pages-shared.ts';
 import { checkFirstScreenTexts } from './scripts/vite/first-screen-texts.ts';
 import { preloadForLaunch } from './scripts/vite/launch-preloads.ts';
+import { laterPagesTest, prefetchChunks } from './scripts/vite/later-pages.ts';
 import { inlineEntryStyles } from './scripts/vite/inline-entry-styles.ts';
+import { securityPolicy } from './scripts/vite/security-headers.ts';
 import { nativeOnlyChunks } from './scripts/vite/native-only-chunks.ts';
+import { picturePack } from './scripts/vite/picture-pack.ts';
 import { PAGE_TABLE } from './src/platform/router/page-table.ts';
 import { APP_LOCALE_EN, APP_LOCALE_STORAGE_KEY } from './src/service/i18n/locales.ts';
 import { ZH_HANS_REST_TEXTS } from './src/service/i18n/texts-zh-hans-rest.ts';
@@ -38,6 +41,13 @@ const LATER_PAGES = PAGE_TABLE.filter((page) => !page.firstScreen).map((page) =>
 const CONSENT_PROMPT = '/components/consent-prompt.vue';
 const BLE_DEBUG_FLOAT = '/components/ble-debug-float.vue';
 const ZH_HANS_REST = '/service/i18n/texts-zh-hans-rest.ts';
+
+/**
+ * What a launch loads on its own when it needs it: the radios, the texts, the feedback layer,
+ * the consent prompt, the one-time import, the NFC link code, the native shell's pieces.
+ */
+const START_UP_PARTS =
+  /[\\/]src[\\/](platform[\\/](ble[\\/](sim|native|web-bluetooth)|native[\\/]|feedback[\\/]|web-nfc-reader)|service[\\/](i18n[\\/]texts-|nfc[\\/]|launch[\\/]legacy-import)|components[\\/]consent-prompt)/;
 
 /** A service module (TypeScript under src/service/, not its style sheets). */
 const SERVICE_MODULE = /[\\/]src[\\/]service[\\/].*\.ts$/;
@@ -96,26 +106,34 @@ const APP_MANIFEST: Partial<ManifestOptions> & Record<`${string}_localized`, Rec
  * it is taken at the next start, or when the user accepts the prompt on the home page, never
  * while a device is in use. The dev server runs without a worker.
  */
-function appWorker(nativeOnly: ReturnType<typeof nativeOnlyChunks>) {
+function appWorker(nativeOnly: ReturnType<typeof nativeOnlyChunks>, pictures: ReturnType<typeof picturePack>) {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
     manifest: APP_MANIFEST,
-    workbox: {
+    // Our own worker (src/platform/worker/sw.ts): it takes its copy several files at a time.
+    strategies: 'injectManifest',
+    srcDir: 'platform/worker',
+    filename: 'sw.ts',
+    injectManifest: {
       globPatterns: ['**/*.{js,css,html,png,webp,svg,jpg,webmanifest}'],
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/\/vorsen_app\//],
-      manifestTransforms: [nativeOnly.precacheManifestTransform],
-      cleanupOutdatedCaches: true,
-      skipWaiting: false,
-      clientsClaim: false,
+      manifestTransforms: [nativeOnly.precacheManifestTransform, pictures.precacheManifestTransform],
+      rollupFormat: 'iife',
     },
     devOptions: { enabled: false },
   });
 }
 
 const nativeOnly = nativeOnlyChunks();
-const firstPages = firstPagesShared(FIRST_SCREEN_PAGES);
+const pictures = picturePack(`${srcDir}/static`);
+const firstPages = firstPagesShared(FIRST_SCREEN_PAGES, (id) => !SERVICE_MODULE.test(id));
+const reachedBeforeLaterPages = firstPages.reachedBefore(LATER_PAGES);
+const laterPages = laterPagesTest({ own: /[\\/]src[\\/]/, apart: START_UP_PARTS, reached: reachedBeforeLaterPages });
+/** What the app can load before any module that shows with every text of its language. */
+const reachedBeforeEveryText = firstPages.reachedBefore([...LATER_PAGES, CONSENT_PROMPT, BLE_DEBUG_FLOAT]);
+// What the first screens load on demand (home's dialogs, the families' connect parts, the
+// history's writing, the BLE session), which the later pages use too, is one chunk more.
+const pageParts = (id: string) => /[\\/]src[\\/]/.test(id) && !START_UP_PARTS.test(id) && !firstPages.withFirstPages(id) && reachedBeforeEveryText(id);
 
 export default defineConfig({
   root: srcDir,
@@ -128,11 +146,13 @@ export default defineConfig({
     vue(),
     copyVerbatim(),
     preloadFirstPages(FIRST_SCREEN_PAGES),
+    prefetchChunks(['later-pages', 'page-parts']),
     firstPages.plugin,
     checkFirstScreenTexts({
       withEveryText: [...LATER_PAGES, CONSENT_PROMPT, BLE_DEBUG_FLOAT],
       tables: ['/service/i18n/texts-zh-hans-start.ts', ZH_HANS_REST, '/service/i18n/texts-en.ts'],
       laterKeys: Object.keys(ZH_HANS_REST_TEXTS),
+      behindEveryText: (id) => !reachedBeforeEveryText(id),
     }),
     preloadForLaunch({
       localeKey: APP_LOCALE_STORAGE_KEY,
@@ -147,14 +167,16 @@ export default defineConfig({
         },
         {
           module: '/service/launch/legacy-import.ts',
-          when: `!stored(${JSON.stringify(LEGACY_MIGRATED_KEY)}) && [${JSON.stringify(LEGACY_MOTORS_KEY)}, ${JSON.stringify(LEGACY_MATTRESSES_KEY)}].some(function (key) { return Array.isArray(stored(key)); })`,
+          when: `!stored(${JSON.stringify(LEGACY_MIGRATED_KEY)}) && [${JSON.stringify(LEGACY_MOTORS_KEY)}, ${JSON.stringify(LEGACY_MATTRESSES_KEY)}].some(function (key) { try { return localStorage.getItem(key); } catch (error) { return false; } })`,
         },
       ],
     }),
     inlineEntryStyles(),
     cacheRule(),
+    securityPolicy(outDir),
     nativeOnly.plugin,
-    appWorker(nativeOnly),
+    pictures.plugin,
+    appWorker(nativeOnly, pictures),
   ],
   // The app's components are all written with <script setup>: Vue's Options API stays out of the build.
   define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
@@ -179,6 +201,9 @@ export default defineConfig({
           groups: [
             { name: 'first-screen', tags: ['$initial'] },
             { name: 'first-pages', test: firstPages.test },
+            // Its modules' imports are the first screens' or the start-up parts', in chunks of their own.
+            { name: 'later-pages', test: laterPages, includeDependenciesRecursively: false },
+            { name: 'page-parts', test: pageParts, includeDependenciesRecursively: false },
           ],
         },
       },
@@ -187,11 +212,16 @@ export default defineConfig({
   preview: { port: Number(process.env.PORT) || 4173, strictPort: true },
   test: {
     root: projectDir,
-    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
-    setupFiles: ['src/service/i18n/test-setup.ts'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'bridge/**/*.test.ts'],
+    setupFiles: ['scripts/vitest/property-seed.ts', 'src/service/i18n/test-setup.ts'],
     // Pages name their pictures from the app's root (src/), which tests do not run in.
     alias: [{ find: /^\/static\//, replacement: `${srcDir}/static/` }],
     environment: 'node',
     restoreMocks: true,
+    // Many tests import a page, the texts or the theme afresh (vi.resetModules): on a busy
+    // machine the first transform and evaluation of such a module graph alone can take
+    // seconds, so a test gets more than Vitest's 5 s before it counts as hung.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

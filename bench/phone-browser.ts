@@ -57,8 +57,15 @@ export interface BenchApp {
   close(): Promise<void>;
 }
 
+export interface BenchOptions {
+  /** An HTTP proxy every request of the browser goes through, the app server's too. */
+  proxy?: string;
+  /** More Chromium switches. */
+  args?: readonly string[];
+}
+
 /** Serves the benchmark's build and starts one headless Chromium for it. */
-export async function startBenchApp(): Promise<BenchApp> {
+export async function startBenchApp(options: BenchOptions = {}): Promise<BenchApp> {
   const outDir = process.env.TORVIK_BENCH_DIST;
   if (!outDir) throw new Error('TORVIK_BENCH_DIST is not set: run the benchmarks with `npm run bench`');
   const server: PreviewServer = await preview({
@@ -71,7 +78,16 @@ export async function startBenchApp(): Promise<BenchApp> {
   const browser: Browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      // Chromium leaves the proxy out for its own machine unless told.
+      ...(options.proxy ? [`--proxy-server=${options.proxy}`, '--proxy-bypass-list=<-loopback>'] : []),
+      ...(options.args ?? []),
+    ],
   });
   const base = server.resolvedUrls!.local[0]!;
   return {

@@ -11,5 +11,7 @@ if (!chromium) {
   process.exit(1);
 }
 const args = ['vitest', 'run', '--config', 'vitest.browser.config.ts', ...process.argv.slice(2)];
-const result = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } });
+// The app server takes addresses as long as a browser sends them (Node's own limit is 16 KB).
+const nodeOptions = [process.env.NODE_OPTIONS, '--max-http-header-size=1048576'].filter(Boolean).join(' ');
+const result = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium, NODE_OPTIONS: nodeOptions } });
 process.exit(result.status ?? 1);

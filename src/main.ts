@@ -12,13 +12,22 @@ import { BrowserNfcHost } from './platform/nfc-browser';
 import { bindBrowserHistory, isFirstScreen, PAGE_TABLE, parsePageUrl, pressPhoneBack } from './platform/router';
 import { preloadPageComponent } from './platform/router/page-components';
 import { appRouter, setPlatform } from './platform/runtime';
-import { LocalKeyValueStorage, MemoryKeyValueStorage, type KeyValueStorage } from './platform/storage';
+import {
+  ChangeKeepingStorage,
+  LocalKeyValueStorage,
+  MemoryKeyValueStorage,
+  STORAGE_SAVE_STATE_EVENT,
+  type KeyValueStorage,
+} from './platform/storage';
 import { loadLaunchLocaleTexts, loadShownLocaleTexts, setBrowserThemeColorPainter } from './service/i18n';
 import { consentPromptNeeded, prepareAppStart } from './service/launch';
 
-function browserStorage(): KeyValueStorage {
+/** localStorage, with what it refuses (when full) kept for the run and written again later; the bus hears of it. */
+function browserStorage(bus: EventBus): KeyValueStorage {
   try {
-    return new LocalKeyValueStorage(window.localStorage);
+    return new ChangeKeepingStorage(new LocalKeyValueStorage(window.localStorage), (state) =>
+      bus.emit(STORAGE_SAVE_STATE_EVENT, state),
+    );
   } catch (error) {
     // Storage switched off by the browser: the app still runs, keeping its data for this visit only.
     console.warn('[platform] localStorage is not available; nothing will be kept after this visit', error);
@@ -42,9 +51,10 @@ async function start(): Promise<void> {
   const shellPlatform = nativeShellPlatform(window);
   const shell = shellPlatform ? (await import('./platform/native/start')).startNativeShell(window, shellPlatform) : null;
 
+  const bus = new EventBus();
   setPlatform({
-    storage: browserStorage(),
-    bus: new EventBus(),
+    storage: browserStorage(bus),
+    bus,
     system: shell?.system ?? readBrowserSystemInfo(window),
     host: shell?.host ?? new BrowserHost(window),
   });

@@ -15,6 +15,8 @@ interface ModuleLinks {
   reExports: ImportEdge[];
   exports: Set<string>;
   resolved: Map<string, string | null>;
+  /** What it imports on demand (`import()`), known once the build has read every module. */
+  onDemand: string[];
 }
 
 interface AstNode {
@@ -29,8 +31,8 @@ interface AstNode {
 
 const nameOf = (node: { name?: string; value?: string } | undefined): string => node?.name ?? node?.value ?? '';
 
-function readLinks(program: { body: AstNode[] }): Omit<ModuleLinks, 'resolved'> {
-  const links: Omit<ModuleLinks, 'resolved'> = { ownCode: false, imports: [], reExports: [], exports: new Set() };
+function readLinks(program: { body: AstNode[] }): Omit<ModuleLinks, 'resolved' | 'onDemand'> {
+  const links: Omit<ModuleLinks, 'resolved' | 'onDemand'> = { ownCode: false, imports: [], reExports: [], exports: new Set() };
   for (const node of program.body) {
     if (node.type === 'ImportDeclaration') {
       if (!node.source || node.importKind === 'type') continue;
@@ -60,6 +62,67 @@ function readLinks(program: { body: AstNode[] }): Omit<ModuleLinks, 'resolved'> 
 }
 
 /**
+ * Follows what modules use, name by name, from `roots` (each demanded whole): a name taken from
+ * a folder's index brings the module that defines it, not the rest of the folder. Modules for
+ * which `stopAt` holds are not entered. With `follow`, modules that were not read (libraries,
+ * the page itself) are followed whole through `graphOf`, a module for which `effectful` holds
+ * runs whole (so all it re-exports comes along), and with `onDemand` a module's imports on
+ * demand (`import()`) count too, whole.
+ */
+function demandedFrom(
+  modules: ReadonlyMap<string, ModuleLinks>,
+  roots: readonly string[],
+  stopAt: (id: string) => boolean,
+  follow?: { graphOf: (id: string) => readonly string[]; effectful: (id: string) => boolean; onDemand: boolean },
+): Set<string> {
+  const demanded = new Map<string, Set<string> | '*'>();
+  const todo: Array<[string, readonly string[] | '*']> = roots.map((id) => [id, '*']);
+  while (todo.length > 0) {
+    const [id, asked] = todo.pop()!;
+    if (stopAt(id)) continue;
+    const names = follow?.effectful(id) ? '*' : asked;
+    const links = modules.get(id);
+    const before = demanded.get(id);
+    if (before === '*') continue;
+    if (!links) {
+      if (!follow) continue;
+      demanded.set(id, '*');
+      for (const next of follow.graphOf(id)) todo.push([next, '*']);
+      continue;
+    }
+    // A name passed on through `export *` may not be this module's at all.
+    const offered = (name: string) => links.exports.has(name) || links.reExports.some((edge) => edge.names === '*');
+    const fresh = names === '*' ? '*' : names.filter((name) => !before?.has(name) && offered(name));
+    if (fresh !== '*' && fresh.length === 0) continue;
+    const had = before !== undefined;
+    demanded.set(id, fresh === '*' ? '*' : new Set([...(before ?? []), ...fresh]));
+    // A module with code of its own runs all its imports once anything of it is used.
+    if (links.ownCode && !had) {
+      for (const edge of links.imports) {
+        const target = links.resolved.get(edge.source);
+        if (target) todo.push([target, edge.names]);
+      }
+      if (follow?.onDemand) for (const target of links.onDemand) todo.push([target, '*']);
+    }
+    for (const edge of links.reExports) {
+      const target = links.resolved.get(edge.source);
+      if (!target) continue;
+      if (edge.names === '*') {
+        const wanted = fresh === '*' ? '*' : fresh.filter((name) => !links.exports.has(name));
+        if (wanted === '*' || wanted.length > 0) todo.push([target, wanted]);
+        continue;
+      }
+      const wanted = edge.names
+        .map((pair) => pair.split('='))
+        .filter(([, exported]) => fresh === '*' || fresh.includes(exported))
+        .map(([local]) => local);
+      if (wanted.length > 0) todo.push([target, wanted.includes('*') ? '*' : wanted]);
+    }
+  }
+  return new Set(demanded.keys());
+}
+
+/**
  * The modules the first pages need beyond the start-up code go into one chunk, not one per set
  * of later pages that share each of them: on a slow network every further file costs a round
  * trip and its headers. What a page needs is followed name by name through the folders' index
@@ -67,52 +130,35 @@ function readLinks(program: { body: AstNode[] }): Omit<ModuleLinks, 'resolved'> 
  * that defines it and not the rest of the folder.
  *
  * `plugin` reads the app's modules; `test` is the code-splitting group's test, true for a module
- * a first page needs (the pages themselves stay chunks of their own).
+ * a first page needs (the pages themselves stay chunks of their own). `reachedBefore(pages)`
+ * tells, once the build has read every module, whether the app can load a module (at start or
+ * on demand, name by name) without opening one of `pages`; `withFirstPages` whether the build
+ * may take a module in with the start-up code or the first pages (every import followed whole:
+ * a module with effects of its own comes along with its folder's index).
  */
-export function firstPagesShared(pageFiles: readonly string[]): { plugin: Plugin; test: (id: string) => boolean } {
+export function firstPagesShared(
+  pageFiles: readonly string[],
+  effectful: (id: string) => boolean = () => false,
+): {
+  plugin: Plugin;
+  test: (id: string) => boolean;
+  reachedBefore: (pages: readonly string[]) => (id: string) => boolean;
+  withFirstPages: (id: string) => boolean;
+} {
   const modules = new Map<string, ModuleLinks>();
+  const graph = new Map<string, readonly string[]>();
+  const staticGraph = new Map<string, readonly string[]>();
+  let atStart: Set<string> | undefined;
+  const entries: string[] = [];
   let needed: Set<string> | undefined;
-  const isPage = (id: string) => pageFiles.some((page) => id.split('?')[0].endsWith(page));
+  const endsWithOneOf = (files: readonly string[]) => (id: string) => files.some((page) => id.split('?')[0].endsWith(page));
+  const isPage = endsWithOneOf(pageFiles);
   const isOwn = (id: string) => !id.includes('/node_modules/') && !id.startsWith('\0');
 
   function collect(): Set<string> {
-    const demanded = new Map<string, Set<string> | '*'>();
-    const todo: Array<[string, readonly string[] | '*']> = [...modules.keys()].filter(isPage).map((id) => [id, '*']);
-    while (todo.length > 0) {
-      const [id, names] = todo.pop()!;
-      const links = modules.get(id);
-      if (!links) continue;
-      const before = demanded.get(id);
-      if (before === '*') continue;
-      // A name passed on through `export *` may not be this module's at all.
-      const offered = (name: string) => links.exports.has(name) || links.reExports.some((edge) => edge.names === '*');
-      const fresh = names === '*' ? '*' : names.filter((name) => !before?.has(name) && offered(name));
-      if (fresh !== '*' && fresh.length === 0) continue;
-      const had = before !== undefined;
-      demanded.set(id, fresh === '*' ? '*' : new Set([...(before ?? []), ...fresh]));
-      // A module with code of its own runs all its imports once anything of it is used.
-      if (links.ownCode && !had) {
-        for (const edge of links.imports) {
-          const target = links.resolved.get(edge.source);
-          if (target) todo.push([target, edge.names]);
-        }
-      }
-      for (const edge of links.reExports) {
-        const target = links.resolved.get(edge.source);
-        if (!target) continue;
-        if (edge.names === '*') {
-          const wanted = fresh === '*' ? '*' : fresh.filter((name) => !links.exports.has(name));
-          if (wanted === '*' || wanted.length > 0) todo.push([target, wanted]);
-          continue;
-        }
-        const wanted = edge.names
-          .map((pair) => pair.split('='))
-          .filter(([, exported]) => fresh === '*' || fresh.includes(exported))
-          .map(([local]) => local);
-        if (wanted.length > 0) todo.push([target, wanted.includes('*') ? '*' : wanted]);
-      }
-    }
-    return new Set([...demanded.keys()].filter((id) => !isPage(id)));
+    const roots = [...modules.keys()].filter(isPage);
+    const demanded = demandedFrom(modules, roots, () => false);
+    return new Set([...demanded].filter((id) => !isPage(id)));
   }
 
   return {
@@ -128,15 +174,49 @@ export function firstPagesShared(pageFiles: readonly string[]): { plugin: Plugin
           for (const edge of [...links.imports, ...links.reExports]) {
             if (!resolved.has(edge.source)) resolved.set(edge.source, (await this.resolve(edge.source, id))?.id ?? null);
           }
-          modules.set(id, { ...links, resolved });
+          modules.set(id, { ...links, resolved, onDemand: [] });
           needed = undefined;
           return null;
         },
+      },
+      buildEnd() {
+        graph.clear();
+        staticGraph.clear();
+        atStart = undefined;
+        entries.length = 0;
+        for (const id of this.getModuleIds()) {
+          const info = this.getModuleInfo(id);
+          if (!info) continue;
+          if (info.isEntry) entries.push(id);
+          graph.set(id, [...info.importedIds, ...info.dynamicallyImportedIds]);
+          staticGraph.set(id, info.importedIds);
+          const links = modules.get(id);
+          if (links) links.onDemand = [...info.dynamicallyImportedIds];
+        }
       },
     },
     test(id) {
       needed ??= collect();
       return needed.has(id);
+    },
+    withFirstPages(id) {
+      atStart ??= demandedFrom(modules, [...entries, ...[...modules.keys()].filter(isPage)], () => false, {
+        graphOf: (each) => staticGraph.get(each) ?? [],
+        effectful,
+        onDemand: false,
+      });
+      return atStart.has(id);
+    },
+    reachedBefore(pages) {
+      let reached: Set<string> | undefined;
+      return (id) => {
+        reached ??= demandedFrom(modules, entries, endsWithOneOf(pages), {
+          graphOf: (each) => graph.get(each) ?? [],
+          effectful,
+          onDemand: true,
+        });
+        return reached.has(id);
+      };
     },
   };
 }

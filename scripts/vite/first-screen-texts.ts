@@ -12,6 +12,8 @@ export interface FirstScreenTextsOptions {
   tables: readonly string[];
   /** The keys whose texts the start-up does not carry. */
   laterKeys: readonly string[];
+  /** True for a module that loads only once a module of `withEveryText` has (none unless given). */
+  behindEveryText?: (id: string) => boolean;
 }
 
 /** A key of the later texts that the first screens' code names, and the module naming it. */
@@ -36,9 +38,11 @@ export function laterKeysOfFirstScreens(bundle: OutputBundle, options: FirstScre
   const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const listed = (id: string | null) => id !== null && options.withEveryText.some((module) => id.split('?')[0].endsWith(module));
+  const behind = (id: string) => listed(id) || (options.behindEveryText?.(id) ?? false);
   // A chunk loads with every text when it is one of theirs, or holds nothing but their parts
-  // (a component both loaded on demand and part of later pages has a chunk of its own without a facade).
-  const withEveryText = (chunk: OutputChunk) => listed(chunk.facadeModuleId) || Object.keys(chunk.modules).every(listed);
+  // and what only they load (a component both loaded on demand and part of later pages has a
+  // chunk of its own without a facade).
+  const withEveryText = (chunk: OutputChunk) => listed(chunk.facadeModuleId) || Object.keys(chunk.modules).every(behind);
   const firstScreens = new Set<OutputChunk>();
   const visit = (chunk: OutputChunk | undefined): void => {
     if (!chunk || firstScreens.has(chunk) || withEveryText(chunk)) return;

@@ -10,8 +10,12 @@ function pinSetting(value: unknown): string {
   return PIN_FORM.test(text) ? text : '';
 }
 
+/** The build's variables; absent where the code runs without a Vite build (the bridge under Node). */
+const buildEnv: Record<string, unknown> | undefined = import.meta.env;
+
 /**
  * The six-digit PIN that every smart mattress wants after "AT+AUTH=", from
- * TORVIK_MATTRESS_PIN. Empty when the build was given none, or not six digits.
+ * TORVIK_MATTRESS_PIN: the build's, else (without a build) the process environment's. Empty
+ * when none was given, or not six digits.
  */
-export const MATTRESS_PIN: string = pinSetting(import.meta.env.TORVIK_MATTRESS_PIN);
+export const MATTRESS_PIN: string = pinSetting(buildEnv?.TORVIK_MATTRESS_PIN ?? globalThis.process?.env?.TORVIK_MATTRESS_PIN);

@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { LocalKeyValueStorage, MemoryKeyValueStorage, type KeyValueStorage } from './storage';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  ChangeKeepingStorage,
+  LocalKeyValueStorage,
+  MemoryKeyValueStorage,
+  UNSAVED_RETRY_MS,
+  type KeyValueStorage,
+  type StorageSaveState,
+} from './storage';
 
 /** A localStorage stand-in that can refuse writes, as a full or locked browser store does. */
 class BackingStore implements Storage {
@@ -43,6 +50,7 @@ const VALUES: [string, unknown][] = [
 const stores: [string, () => KeyValueStorage][] = [
   ['memory', () => new MemoryKeyValueStorage()],
   ['localStorage', () => new LocalKeyValueStorage(new BackingStore())],
+  ['change-keeping', () => new ChangeKeepingStorage(new LocalKeyValueStorage(new BackingStore()), () => undefined)],
 ];
 
 describe.each(stores)('%s storage', (_name, create) => {
@@ -116,5 +124,55 @@ describe('memory storage failures', () => {
     storage.set('TORVIK_KEY', list);
     list.push(3);
     expect(storage.get('TORVIK_KEY')).toEqual([1, 2]);
+  });
+});
+
+describe('a storage that keeps refused changes', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function fullStore() {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const backing = new BackingStore();
+    const reports: StorageSaveState[] = [];
+    const storage = new ChangeKeepingStorage(new LocalKeyValueStorage(backing), (state) => reports.push(state));
+    storage.set('TORVIK_DEVICE_HISTORY', [{ deviceId: 'old' }]);
+    backing.refuseWrites = true;
+    storage.set('TORVIK_DEVICE_HISTORY', [{ deviceId: 'new' }, { deviceId: 'old' }]);
+    return { backing, reports, storage };
+  }
+
+  it('gives a refused change back for the run and reports it, while storage still holds the old value', () => {
+    const { backing, reports, storage } = fullStore();
+    expect(storage.get('TORVIK_DEVICE_HISTORY')).toEqual([{ deviceId: 'new' }, { deviceId: 'old' }]);
+    expect(backing.getItem('TORVIK_DEVICE_HISTORY')).toBe('[{"deviceId":"old"}]');
+    expect(reports).toEqual([{ unsaved: ['TORVIK_DEVICE_HISTORY'], failedNow: true }]);
+  });
+
+  it('stores it once space is free: at the next try after the pause, and says so', async () => {
+    const { backing, reports, storage } = fullStore();
+    await vi.advanceTimersByTimeAsync(UNSAVED_RETRY_MS);
+    expect(backing.getItem('TORVIK_DEVICE_HISTORY')).toBe('[{"deviceId":"old"}]');
+    backing.refuseWrites = false;
+    await vi.advanceTimersByTimeAsync(UNSAVED_RETRY_MS);
+    expect(backing.getItem('TORVIK_DEVICE_HISTORY')).toBe('[{"deviceId":"new"},{"deviceId":"old"}]');
+    expect(storage.unsavedKeys()).toEqual([]);
+    expect(reports.at(-1)).toEqual({ unsaved: [], failedNow: false });
+  });
+
+  it('stores it with the next write that goes through, without waiting for the pause', () => {
+    const { backing, storage } = fullStore();
+    backing.refuseWrites = false;
+    storage.remove('TORVIK_FILLER');
+    expect(backing.getItem('TORVIK_DEVICE_HISTORY')).toBe('[{"deviceId":"new"},{"deviceId":"old"}]');
+  });
+
+  it('keeps a copy, so the caller changing its list later changes nothing kept', () => {
+    const { storage } = fullStore();
+    const list = storage.get('TORVIK_DEVICE_HISTORY') as unknown[];
+    list.length = 0;
+    expect(storage.get('TORVIK_DEVICE_HISTORY')).toHaveLength(2);
   });
 });

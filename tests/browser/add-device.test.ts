@@ -72,7 +72,7 @@ test('a scan that finds nothing shows the empty view; a seat found later that re
 
   await page.evaluate(() => window.__torvikSim!.setPresent('Velmora_7A21', true));
   await addDevice(page).getByRole('button', { name: '重新扫描' }).click();
-  await expect.poll(() => rowNames(page), { timeout: 5000 }).toEqual(['TORVIK_7A21']);
+  await expect.poll(() => rowNames(page)).toEqual(['TORVIK_7A21']);
 
   await page.evaluate(() => window.__torvikSim!.setFaults('Velmora_7A21', { refuseConnect: true }));
   await addDevice(page).getByRole('button', { name: '加入' }).click();
@@ -100,7 +100,7 @@ test('with Bluetooth off the page says so until it is on, points to the settings
   await expect.poll(() => view(page)).toBe('bluetooth-off');
 
   await page.evaluate(() => window.__torvikSim!.setRadioFaults({}));
-  await expect.poll(() => view(page), { timeout: 5000 }).toBe('scanning');
+  await expect.poll(() => view(page)).toBe('scanning');
   await expect.poll(() => view(page), { timeout: SCAN_WAIT_MS, interval: 500 }).toBe('found');
   expect((await rowNames(page)).length).toBeGreaterThan(0);
 });

@@ -35,7 +35,7 @@ test.each([
 ])('at %ix%i the BLE ball on the settings page lies over none of its rows or switches', async (width, height) => {
   const page = await browser.open({ route: '/pages/settings/settings', storage: DEBUG_ON, viewport: { width, height } });
   await expect.poll(() => page.locator('section.page-frame:visible [data-row="scan-debug"]').isVisible()).toBe(true);
-  await expect.poll(() => coveredBy(page, '.ble-debug-float .debug-ball'), { timeout: 3000 }).toEqual([]);
+  await expect.poll(() => coveredBy(page, '.ble-debug-float .debug-ball')).toEqual([]);
   await page.screenshot({ path: `/tmp/torvik-settings-ball-${width}.png` });
 
   // Dropped by hand on the scan-debug switch, it moves aside as the finger lifts.
@@ -45,7 +45,7 @@ test.each([
   await page.mouse.down();
   await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 8 });
   await page.mouse.up();
-  await expect.poll(() => coveredBy(page, '.ble-debug-float .debug-ball'), { timeout: 3000 }).toEqual([]);
+  await expect.poll(() => coveredBy(page, '.ble-debug-float .debug-ball')).toEqual([]);
   expect(await page.locator('section.page-frame:visible [data-row="scan-debug"] input').isChecked()).toBe(true);
 });
 
@@ -54,6 +54,25 @@ test('the ALL ball on the add-device page keeps clear of the scan rows as they a
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
   await page.locator('section.page-frame:visible').getByRole('button', { name: '开始扫描' }).click();
   await expect.poll(() => page.locator('section.page-frame:visible .device-row').count(), { timeout: 15_000 }).toBeGreaterThan(5);
-  await expect.poll(() => coveredBy(page, '.scan-debug-panel .debug-ball'), { timeout: 3000 }).toEqual([]);
+  await expect.poll(() => coveredBy(page, '.scan-debug-panel .debug-ball')).toEqual([]);
   await page.screenshot({ path: '/tmp/torvik-add-device-all-ball.png' });
+});
+
+test.each([
+  [390, 844, 'zh-CN'],
+  [320, 568, 'en-US'],
+])('at %ix%i (%s) the opened BLE panel keeps clear of the screen edges', async (width, height, locale) => {
+  const page = await browser.open({ route: '/pages/home/home', storage: DEBUG_ON, viewport: { width, height }, locale });
+  const ball = page.locator('section.page-frame:visible .ble-debug-float .debug-ball');
+  await expect.poll(() => ball.isVisible()).toBe(true);
+  await ball.tap();
+  const panel = page.locator('section.page-frame:visible .ble-debug-float .debug-panel');
+  await expect.poll(() => panel.isVisible()).toBe(true);
+  await expect
+    .poll(async () => {
+      const box = (await panel.boundingBox())!;
+      return box.x >= 8 && box.x + box.width <= width - 8 && box.y >= 0 && box.y + box.height <= height;
+    })
+    .toBe(true);
+  await page.screenshot({ path: `/tmp/torvik-ble-panel-${width}.png` });
 });

@@ -40,7 +40,7 @@ test('in English the sofa page, its tabs, the audio settings and the debug float
   await visible(page, '.device-card').first().click();
   const control = visible(page, '[data-testid="ai-thinker-control"]');
   await expect.poll(() => control.getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
-  await expect.poll(() => control.locator('[data-feature]').count(), { timeout: 5000 }).toBeGreaterThan(0);
+  await expect.poll(() => control.locator('[data-feature]').count()).toBeGreaterThan(0);
   expect(await control.locator('.sofa-main__feature-label').allTextContents()).toEqual(['Massage', 'Ventilation', 'Heat']);
   expect(await chineseIn(control.textContent())).toEqual([]);
 
@@ -110,4 +110,38 @@ test('in Chinese the texts stay as they were', { timeout: 40_000 }, async () => 
   expect(await control.locator('.sofa-main__feature-label').allTextContents()).toEqual(['按摩', '通风', '加热']);
   await control.locator('[data-tab="music"]').click();
   expect(await control.locator('.music-panel__action').allTextContents()).toEqual(['蓝牙', '级联']);
+});
+
+/** The language of the document section shown first in the document page's frame. */
+function firstSectionLanguage(page: Page): Promise<string | null> {
+  return page
+    .frameLocator('section.page-frame:visible iframe')
+    .locator('section')
+    .evaluateAll((sections) => {
+      const top = (element: Element) => element.getBoundingClientRect().top;
+      return [...sections].sort((a, b) => top(a) - top(b))[0]?.getAttribute('lang') ?? null;
+    });
+}
+
+test.each([
+  ['light', 'rgb(255, 255, 255)'],
+  ['dark', 'rgb(15, 17, 20)'],
+])('in English, in the %s theme, the terms open on their English text; the consent prompt has no Chinese indents', async (theme, background) => {
+  const page = await browser.open({ route: '/pages/home/home', locale: 'en-US', consented: false, storage: { TORVIK_APP_THEME: JSON.stringify(theme) } });
+  const message = page.locator('.consent-message');
+  await expect.poll(() => message.textContent()).toContain('You may read the');
+  expect(await message.textContent()).not.toContain('\u3000');
+  await page.locator('.consent-card').getByRole('button', { name: 'Terms of Service' }).click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/protocol/webview');
+  await expect.poll(() => firstSectionLanguage(page)).toBe('en');
+  const body = page.frameLocator('section.page-frame:visible iframe').locator('body');
+  expect(await body.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(background);
+  await page.screenshot({ path: `/tmp/torvik-english-terms-${theme}.png` });
+});
+
+test('in Chinese the documents open on their Chinese text', async () => {
+  const page = await browser.open({ route: '/pages/settings/settings' });
+  await visible(page, '[data-row="user"]').click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/protocol/webview');
+  await expect.poll(() => firstSectionLanguage(page)).toBe('zh-Hans');
 });

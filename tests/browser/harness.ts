@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 
 export interface OpenOptions {
   /**
@@ -34,6 +34,12 @@ export interface OpenOptions {
   initScript?: { script: (arg: never) => void; arg: unknown };
   /** Prepares the browser before the app is opened, e.g. routes that slow down or fail some of its files. */
   beforeOpen?: (context: BrowserContext) => Promise<unknown>;
+  /**
+   * Runs the page on Playwright's clock (its timers, Date and performance, so also the
+   * simulated radio's delays): time flows as usual until `stopClock`, then moves only by
+   * `page.clock.runFor`, so a journey asserts a delay or a repeat exactly, however busy the machine.
+   */
+  clock?: boolean;
 }
 
 /** The stored answer of the consent prompt, as the app writes it. */
@@ -82,6 +88,7 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
       }
       if (options.initScript) await context.addInitScript(options.initScript.script as (arg: unknown) => void, options.initScript.arg);
       await options.beforeOpen?.(context);
+      if (options.clock) await context.clock.install();
       const page = await context.newPage();
       const url = new URL(options.appUrl ?? inject('appUrl'));
       if (options.webBluetooth) url.searchParams.set('radio', 'web');
@@ -92,30 +99,39 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
       // The app installs the hook while it starts; a journey that reaches for it at once must not
       // run ahead of it. (An app that waits for the consent prompt first has no hook yet.)
       if (url.searchParams.get('radio') === 'sim') {
-        await page.waitForFunction(() => '__torvikSim' in window, undefined, { timeout: 5000 }).catch(() => undefined);
+        await page.waitForFunction(() => '__torvikSim' in window, undefined, { timeout: 20_000 }).catch(() => undefined);
       }
       return page;
     },
   };
 }
 
-/** The route of the one page on screen, after the page animations settled. */
+/**
+ * Stops the time of a page opened with `clock: true` (a moment ahead of now, so it never
+ * has to go back): from here its timers run only as `page.clock.runFor` moves it on.
+ */
+export async function stopClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+}
+
+/** The route of the one page on screen, once no page is sliding in or out. */
 export async function visibleRoute(page: Page): Promise<string | null> {
-  await page.waitForTimeout(400);
+  await page.waitForFunction(() => !document.querySelector('section.page-frame[class*="page-motion--"]'));
   const routes = await page.locator('section.page-frame:visible').evaluateAll((frames) =>
     frames.map((frame) => frame.getAttribute('data-route')),
   );
   return routes.length === 1 ? routes[0] : `several: ${routes.join(', ')}`;
 }
 
-/** Holds a finger (the mouse button) on a home card for longer than the long press. */
+/** Holds a finger (the mouse button) on a home card until the long press selected it, then lifts it. */
 export async function holdCard(page: Page, index: number): Promise<void> {
   const card = page.locator('section.page-frame:visible .home-page .device-card').nth(index);
   const box = await card.boundingBox();
   if (!box) throw new Error(`card ${index} is not on screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(1700);
+  await expect.poll(() => card.getAttribute('aria-pressed')).toBe('true');
   await page.mouse.up();
 }
 

@@ -81,7 +81,7 @@ test('mattress: a stop that fails at release is retried until writes work again,
   expect(await mattressMotion(page)).toBe('raising');
 
   await setWritesFail(page, MATTRESS, false);
-  await expect.poll(() => mattressMotion(page), { timeout: 5_000 }).toBe('stop');
+  await expect.poll(() => mattressMotion(page)).toBe('stop');
   await expect.poll(() => toast(page)).toBe('已停止');
   expect(runs(await mattressTexts(page))).toEqual(['AT+AUTH=******', 'AT+IO2=0', 'AT+IO2=1']);
 });
@@ -105,7 +105,7 @@ test('ai-thinker sofa: a stop-all that fails at release is retried until it arri
   const beforeRecovery = (await sofaTraffic(page, SOFA_MAC)).length;
 
   await setWritesFail(page, SOFA_MAC, false);
-  await expect.poll(() => sofaMotor(page, SOFA_MAC, 1), { timeout: 5_000 }).toBe('stop');
+  await expect.poll(() => sofaMotor(page, SOFA_MAC, 1)).toBe('stop');
   await expect.poll(() => toast(page)).toBe('已停止');
   await page.waitForTimeout(500);
   // Only stop-all follows: the stop and its repeats.
@@ -131,7 +131,7 @@ test('Velmora seat: a stop that fails at release is retried until it arrives, an
   const beforeRecovery = (await sofaTraffic(page, SEAT_MAC)).length;
 
   await setWritesFail(page, SEAT_MAC, false);
-  await expect.poll(() => sofaMotor(page, SEAT_MAC, 3), { timeout: 5_000 }).toBe('stop');
+  await expect.poll(() => sofaMotor(page, SEAT_MAC, 3)).toBe('stop');
   await expect.poll(() => toast(page)).toBe('已停止');
   await page.waitForTimeout(500);
   // Only the motor's stop follows: once and its repeats.

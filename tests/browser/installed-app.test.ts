@@ -94,12 +94,48 @@ test('after one visit the app starts without a network, and a demo sofa opens an
   await page.goto(address);
   await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(HOME);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // The pictures come from the worker's copy (they travel to it in one pack), each under its own address.
+  await expect.poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('section.page-frame img')].every((img) => img.complete && img.naturalWidth > 0))).toBe(true);
+  expect(await page.evaluate(async () => (await caches.match(new URL('static/home/home-brand-theme@2x.webp', location.href).href))?.headers.get('content-type'))).toBe('image/webp');
   await openSofa(page);
   const release = await holdHeadUp(page);
   await page.waitForTimeout(600);
   await release();
   await expect.poll(async () => (await traffic(page)).at(-1)).toBe('motor f3');
   expect(await traffic(page)).toContain('motor 11');
+});
+
+test('after one visit the terms and the privacy policy open without a network, from the first-launch prompt and from the settings', async () => {
+  const first = await browser.open({ route: `/${HOME}`, query: { radio: 'sim' }, consented: false });
+  await workerActive(first);
+  const context = first.context();
+  const address = first.url();
+  await first.close();
+
+  await context.setOffline(true);
+  const page = await context.newPage();
+  await page.goto(address);
+  /** The document in the web view, once it is there: its heading, or the browser's error page. */
+  const shownDocument = async () => {
+    const frame = page.frameLocator('section.page-frame:visible iframe.web-view');
+    await expect.poll(() => frame.locator('body').count(), { timeout: 10_000 }).toBe(1);
+    return (await frame.locator('h1, body').first().textContent())?.trim().slice(0, 20);
+  };
+  for (const [document, heading] of [
+    ['user', '服务协议'],
+    ['privacy', '隐私政策'],
+  ] as const) {
+    await page.locator(`.consent-link[data-document="${document}"]`).click();
+    await expect.poll(shownDocument).toContain(heading);
+    await page.goBack();
+    await expect.poll(() => page.locator('.consent-link').count()).toBeGreaterThan(0);
+  }
+  await page.screenshot({ path: '/tmp/offline-terms-from-prompt.png' });
+  await page.locator('.consent-button--accept').click();
+  await page.goto(new URL('#/pages/settings/settings', address).toString());
+  await visible(page, '[data-row="privacy"]').click();
+  await expect.poll(shownDocument).toContain('隐私政策');
+  await page.screenshot({ path: '/tmp/offline-privacy-from-settings.png' });
 });
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -171,7 +207,7 @@ test('a new build served during a hold neither reloads the page nor keeps the mo
   await page.goBack();
   await expect.poll(() => visibleRoute(page)).toBe(HOME);
   const prompt = visible(page, '[data-app-update]');
-  await expect.poll(() => prompt.isVisible(), { timeout: 5_000 }).toBe(true);
+  await expect.poll(() => prompt.isVisible()).toBe(true);
   expect(await prompt.textContent()).toContain('新版本已就绪');
   await visible(page, '[data-action="update-take"]').click();
   await expect

@@ -128,7 +128,7 @@ test('a bed pad held with the up arrow raises the motor after its send delay and
 
   await visible(page, '.motor-pad[data-part="back"] .motor-pad__track').focus();
   await page.keyboard.down('ArrowUp');
-  await expect.poll(frames, { timeout: 5_000 }).toContain('motor 1 up');
+  await expect.poll(frames).toContain('motor 1 up');
   await page.keyboard.up('ArrowUp');
   await expect.poll(async () => (await frames()).at(-1)).toBe('stop all');
   expect((await frames()).filter((frame) => frame === 'motor 1 up')).toHaveLength(1);

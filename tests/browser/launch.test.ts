@@ -13,7 +13,7 @@ test('the splash picture fills the screen, then home takes its place', async () 
   const page = await browser.open();
   await expect.poll(() => page.locator('.splash__picture').isVisible()).toBe(true);
   await page.screenshot({ path: '/tmp/torvik-splash.png' });
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   // In a browser home replaces the splash; only the native shell slides home over it.
   expect(await stackRoutes(page)).toEqual(['pages/home/home']);
 });
@@ -33,12 +33,12 @@ test('a fresh installation asks for consent first; agreeing after a refusal open
   await page.screenshot({ path: '/tmp/torvik-consent-confirm.png' });
   await page.getByRole('button', { name: '同意并继续' }).click();
 
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   expect(await page.getByRole('dialog').count()).toBe(0);
   expect(await page.evaluate(() => localStorage.getItem('TORVIK_PRIVACY_CONSENT'))).toBe('"accepted"');
 
   await page.reload();
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   expect(await page.getByRole('dialog').count()).toBe(0);
 });
 
@@ -75,7 +75,7 @@ test('a first launch fetches the consent prompt beside the first page; once agre
         if (!request.serviceWorker() && CONSENT_PROMPT.test(request.url())) fetched.push(request.url());
       }),
   });
-  await expect.poll(() => visibleRoute(later), { timeout: 5000 }).toBe('pages/home/home');
+  await expect.poll(() => visibleRoute(later)).toBe('pages/home/home');
   expect(fetched).toEqual([]);
 });
 
@@ -123,8 +123,8 @@ test.each([
       });
     },
   });
-  if (consented) await expect.poll(() => visibleRoute(page), { timeout: 8000 }).toBe('pages/home/home');
-  else await expect.poll(() => page.getByRole('dialog', { name: 'Terms of Service and Privacy Policy' }).isVisible(), { timeout: 8000 }).toBe(true);
+  if (consented) await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+  else await expect.poll(() => page.getByRole('dialog', { name: 'Terms of Service and Privacy Policy' }).isVisible()).toBe(true);
   expect([...asked].sort()).toEqual([...needed].sort());
 });
 
@@ -161,7 +161,7 @@ test.each([
   expect(message).not.toMatch(/OAID|Android ID|WiFi|Wi-Fi|配网/);
   expect(message).toMatch(/no server|没有服务器/);
   await page.getByRole('button', { name: accept }).click();
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   // The language shown was not stored as the user's choice.
   expect(await page.evaluate(() => localStorage.getItem('TORVIK_APP_LOCALE'))).toBeNull();
 });
@@ -188,7 +188,7 @@ test('in the dark theme the browser colour follows, and the prompt fits a narrow
   expect(box?.height).toBeGreaterThanOrEqual(44);
   await page.screenshot({ path: '/tmp/torvik-consent-dark-320.png' });
   await accept.click();
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
 });
 
 /** The files of the consent prompt and of the one-time import of the earlier app's lists. */
@@ -239,7 +239,7 @@ test.each([
   ['a phone the earlier app never left a list on', {}],
 ])('%s never loads the import, and is marked imported', async (_case, storage) => {
   const page = await browser.open({ storage });
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   expect(await homeCardNames(page)).toEqual([]);
   expect(await page.evaluate(() => localStorage.getItem('LEGACY_VORSEN_MIGRATED'))).toBe('1');
   // What the page itself loaded (the app's worker keeps every file for later, apart from the page).
@@ -264,7 +264,7 @@ test.each([
   expect(screens.filter((state) => state.includes('page') || state === 'nothing')).toEqual([]);
 
   await page.getByRole('button', { name: '同意并接受' }).click();
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
 });
 
 test.each([

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser, visibleRoute } from './harness';
+import { stopClock, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -62,9 +62,10 @@ async function bedState(page: Page, bed: Bed): Promise<{ motors: string[]; posit
   return page.evaluate((mac) => window.__torvikSim!.state(mac) as never, bed.mac);
 }
 
-/** Opens the bed's control page connected: from its address on Android, through a scan on iOS (whose ids are the phone's own). */
+/** Opens the bed's control page connected (on Playwright's clock): from its address on Android, through a scan on iOS (whose ids are the phone's own). */
 async function openConnected(bed: Bed, platform: 'android' | 'ios' = 'android'): Promise<Page> {
   const page = await browser.open({
+    clock: true,
     query: { radio: 'sim', platform },
     route: platform === 'android' ? controlUrl(bed) : '/pages/add-device/add-device',
   });
@@ -156,22 +157,25 @@ test.each([
   ['ios', 200],
 ] as const)('on %s a classic pad dragged to its end moves the bed one send delay (%i ms) later and stops at release', { timeout: 45_000 }, async (platform, delay) => {
   const page = await openConnected(CLASSIC, platform);
+  await stopClock(page);
   await dragPad(page, 'back', 'top');
-  await page.waitForTimeout(delay + 400);
+  await page.clock.runFor(delay - 50);
+  expect(await frames(page, CLASSIC)).toEqual(['stop all', 'stop all']);
+  await page.clock.runFor(100);
   expect(await frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 1 up']);
   expect((await bedState(page, CLASSIC)).motors[0]).toBe('up');
   await page.mouse.up();
-  await expect.poll(() => framesOnce(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 1 up', 'stop all']);
+  await page.clock.runFor(50);
+  expect(await frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 1 up', 'stop all']);
   expect((await bedState(page, CLASSIC)).motors).toEqual(['stop', 'stop', 'stop', 'stop', 'stop']);
 
   if (platform === 'android') {
     // Released within the second: the movement never goes out.
-    await repeatsDone(page, CLASSIC);
     await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), CLASSIC.mac);
     await dragPad(page, 'legs', 'bottom');
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await page.mouse.up();
-    await page.waitForTimeout(delay + 300);
+    await page.clock.runFor(delay + 300);
     expect(await frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'stop all']);
   }
 });
@@ -183,7 +187,8 @@ test('a preset tapped twice drives the bed and then only stops it; head massage 
   expect(await bedState(page, CLASSIC)).toMatchObject({ driving: true, position: 'zero-gravity position' });
   expect(await control(page).locator('.bed-cell[data-tool="zgmode"] .bed-cell__button').getAttribute('aria-pressed')).toBe('true');
   await tapTool(page, 'zgmode');
-  await page.waitForTimeout(500);
+  // A second later the preset would have gone out again; only the stop does.
+  await page.clock.runFor(1500);
   expect(await frames(page, CLASSIC)).toEqual(['stop all', 'zero-gravity position', 'stop all']);
   expect(await bedState(page, CLASSIC)).toMatchObject({ driving: false, motors: ['stop', 'stop', 'stop', 'stop', 'stop'] });
 
@@ -218,7 +223,7 @@ test('the light goes on at full brightness, its sheet sets the brightness, and a
   expect(await sheet.locator('.bed-sheet__label').textContent()).toBe('亮度：50%');
   await page.screenshot({ path: '/tmp/torvik-bed-brightness.png' });
   await control(page).locator('[data-testid="bed-overlay"]').click({ position: { x: 20, y: 20 } });
-  expect(await control(page).locator('.bed-sheet').count()).toBe(0);
+  await expect.poll(() => control(page).locator('.bed-sheet').count()).toBe(0);
   expect(await frames(page, CLASSIC)).toEqual(['stop all', 'light on', 'light on']);
 });
 
@@ -228,21 +233,59 @@ test('a new-box pad held at its top repeats its frame every 200 ms and sends one
     'selectMode',
     'memoryMode',
   ]);
+  await stopClock(page);
   await dragPad(page, 'legs', 'top');
-  await page.waitForTimeout(1100);
+  await page.clock.runFor(1100);
   expect((await bedState(page, NEW_BOX)).motors[1]).toBe('up');
   await page.mouse.up();
-  await page.waitForTimeout(600);
+  await page.clock.runFor(600);
   const received = await page.evaluate((mac) => window.__torvikSim!.received(mac), NEW_BOX.mac);
   const meanings = await framesOnce(page, NEW_BOX);
   expect(meanings[0]).toBe('stop all');
   expect(meanings.at(-1)).toBe('stop all');
   const ups = received.filter((write) => (write.decoded[0] as { meaning: string }).meaning === 'motor 2 up');
-  expect(ups.length).toBeGreaterThanOrEqual(4);
+  expect(ups.length).toBeGreaterThanOrEqual(5);
   expect(meanings.slice(1, -1).every((meaning) => meaning === 'motor 2 up')).toBe(true);
+  // On the page's clock each repeat follows the last one by the 200 ms (and the write's few ms).
   const gaps = ups.slice(1).map((write, i) => write.at - ups[i].at);
-  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(150);
+  expect(gaps.filter((gap) => gap < 200 || gap > 210)).toEqual([]);
   expect((await bedState(page, NEW_BOX)).motors).toEqual(['stop', 'stop', 'stop', 'stop', 'stop']);
+});
+
+test('a tool cell is one target: a tap on its title works it as one on its picture', { timeout: 45_000 }, async () => {
+  const page = await openConnected(CLASSIC);
+  await stopClock(page);
+  const cell = control(page).locator('.bed-cell[data-tool="zgmode"]');
+  await cell.locator('.bed-cell__title').tap();
+  await page.clock.runFor(1100);
+  expect(await frames(page, CLASSIC)).toEqual(['stop all', 'zero-gravity position']);
+  expect(await cell.locator('.bed-cell__button').getAttribute('aria-pressed')).toBe('true');
+  // Every point of the cell, picture to title, belongs to its one button.
+  const box = (await cell.boundingBox())!;
+  const inside = await page.evaluate(
+    ({ x, top, bottom }) =>
+      [top, (top + bottom) / 2, bottom].map((y) => document.elementFromPoint(x, y)?.closest('.bed-cell__button') !== null),
+    { x: box.x + box.width / 2, top: box.y + 2, bottom: box.y + box.height - 2 },
+  );
+  expect(inside).toEqual([true, true, true]);
+});
+
+test('a tool tapped while a new-box pad is held ends the hold: after its stop only the preset goes out', { timeout: 45_000 }, async () => {
+  const page = await openConnected(NEW_BOX, 'android');
+  await stopClock(page);
+  await dragPad(page, 'back', 'top');
+  await page.clock.runFor(700);
+  expect((await bedState(page, NEW_BOX)).motors[0]).toBe('up');
+  await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), NEW_BOX.mac);
+  await control(page).locator('.bed-cell[data-tool="zgmode"] .bed-cell__button').tap();
+  await page.clock.runFor(900);
+  expect(await frames(page, NEW_BOX)).toEqual(['stop all']);
+  await page.clock.runFor(200);
+  expect(await frames(page, NEW_BOX)).toEqual(['stop all', 'zero-gravity position']);
+  // The finger still on the pad lifts: the bed gets a stop, nothing that moves.
+  await page.mouse.up();
+  await page.clock.runFor(1000);
+  expect(await frames(page, NEW_BOX)).toEqual(['stop all', 'zero-gravity position', 'stop all']);
 });
 
 test('a memory position is added on the memory page, shows on the control page and drives the bed there', { timeout: 60_000 }, async () => {
@@ -261,12 +304,13 @@ test('a memory position is added on the memory page, shows on the control page a
   await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
   await page.mouse.down();
   await page.mouse.move(box!.x + box!.width / 2, box!.y - 40, { steps: 6 });
-  await page.waitForTimeout(500);
+  await expect.poll(() => bedState(page, CLASSIC).then((state) => state.motors[0])).toBe('up');
   await page.mouse.up();
+  await expect.poll(() => bedState(page, CLASSIC).then((state) => state.motors[0])).toBe('stop');
   await memory.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('添加模式成功!');
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-motor/control');
-  expect(await framesOnce(page, CLASSIC)).toEqual(['motor 1 stop', 'motor 1 up', 'motor 1 stop', 'save memory 3']);
+  await expect.poll(() => framesOnce(page, CLASSIC)).toEqual(['motor 1 stop', 'motor 1 up', 'motor 1 stop', 'save memory 3']);
 
   const added = memoryGroup.locator('.bed-cell[data-slot="3"]');
   expect(await added.locator('.bed-cell__title').textContent()).toBe('看书');
@@ -284,15 +328,14 @@ test('a memory position is added on the memory page, shows on the control page a
 test('leaving the control page while a new-box pad is held stops the bed before the link closes', { timeout: 45_000 }, async () => {
   const page = await openConnected(NEW_BOX, 'android');
   await dragPad(page, 'back', 'top');
-  await page.waitForTimeout(500);
-  expect((await bedState(page, NEW_BOX)).motors[0]).toBe('up');
+  await expect.poll(() => bedState(page, NEW_BOX).then((state) => state.motors[0])).toBe('up');
   await page.evaluate(() => history.back());
   await expect.poll(() => page.evaluate((mac) => window.__torvikSim!.devices().find((d) => d.mac === mac)?.connected, NEW_BOX.mac)).toBe(false);
   const meanings = await frames(page, NEW_BOX);
   expect(meanings.at(-1)).toBe('stop all');
   await page.mouse.up();
-  await page.waitForTimeout(500);
-  expect((await frames(page, NEW_BOX)).at(-1)).toBe('stop all');
+  await page.clock.runFor(1000);
+  expect(await frames(page, NEW_BOX)).toEqual(meanings);
 });
 
 test('in English the page speaks English, model names stay as they are', { timeout: 45_000 }, async () => {
@@ -316,12 +359,12 @@ test('a finger drags a pad too; the hold ends with its stop when the window lose
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', touchY: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' || type === 'touchCancel' ? [] : [{ x, y: touchY }] });
 
+  const legs = () => bedState(page, CLASSIC).then((state) => state.motors[1]);
   await touch('touchStart', y);
   for (let step = 1; step <= 6; step += 1) await touch('touchMove', y + (box.height * step) / 6);
-  await page.waitForTimeout(1500);
-  expect((await bedState(page, CLASSIC)).motors[1]).toBe('down');
+  await expect.poll(legs).toBe('down');
   await page.evaluate(() => window.dispatchEvent(new Event('blur')));
-  await expect.poll(() => bedState(page, CLASSIC).then((state) => state.motors[1])).toBe('stop');
+  await expect.poll(legs).toBe('stop');
   await touch('touchEnd', y);
   expect(await framesOnce(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 down', 'stop all']);
 
@@ -329,7 +372,7 @@ test('a finger drags a pad too; the hold ends with its stop when the window lose
   await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), CLASSIC.mac);
   await touch('touchStart', y);
   for (let step = 1; step <= 6; step += 1) await touch('touchMove', y - (box.height * step) / 6);
-  await page.waitForTimeout(1500);
+  await expect.poll(legs).toBe('up');
   await touch('touchCancel', y);
   await expect.poll(() => framesOnce(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 up', 'stop all']);
   expect((await bedState(page, CLASSIC)).motors[1]).toBe('stop');
@@ -340,7 +383,7 @@ test('a finger drags a pad too; the hold ends with its stop when the window lose
   const other = (await control(page).locator('.motor-pad[data-part="back"] .motor-pad__track').boundingBox())!;
   await touch('touchStart', y);
   for (let step = 1; step <= 6; step += 1) await touch('touchMove', y - (box.height * step) / 6);
-  await page.waitForTimeout(1500);
+  await expect.poll(legs).toBe('up');
   await cdp.send('Input.dispatchTouchEvent', {
     type: 'touchStart',
     touchPoints: [
@@ -348,8 +391,9 @@ test('a finger drags a pad too; the hold ends with its stop when the window lose
       { x: other.x + other.width / 2, y: other.y + other.height / 2, id: 1 },
     ],
   });
-  await expect.poll(() => bedState(page, CLASSIC).then((state) => state.motors[1])).toBe('stop');
+  await expect.poll(legs).toBe('stop');
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForTimeout(1500);
+  // The back pad's movement would have gone out a send delay after the second finger landed.
+  await page.clock.runFor(1500);
   expect(await framesOnce(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 up', 'stop all']);
 });

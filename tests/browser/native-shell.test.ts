@@ -20,7 +20,7 @@ const pressBackButton = (page: Page) => page.evaluate(() => window.__shell!.fire
 
 test('inside the native shell the app runs on the phone: its Bluetooth, splash, status bar and back button', { timeout: 30_000 }, async () => {
   const page = await openInShell({});
-  await expect.poll(() => visibleRoute(page), { timeout: 6000 }).toBe('pages/home/home');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   expect(await page.evaluate(() => window.__torvikSim === undefined)).toBe(true);
   expect(await pluginCalls(page)).toEqual(expect.arrayContaining(['SplashScreen.hide', 'SystemBars.setStyle']));
   const paddingTop = (selector: string) => page.locator(`section.page-frame:visible ${selector}`).evaluate((el) => getComputedStyle(el).paddingTop);
@@ -30,7 +30,7 @@ test('inside the native shell the app runs on the phone: its Bluetooth, splash, 
   const addDevice = page.locator('section.page-frame:visible .add-device-page');
   expect(await paddingTop('.title-bar')).toBe('32px');
   await addDevice.getByRole('button', { name: '开始扫描' }).click();
-  await expect.poll(() => addDevice.locator('.device-row__name').allTextContents(), { timeout: 8000 }).toEqual(['ai-thinker_E2D7']);
+  await expect.poll(() => addDevice.locator('.device-row__name').allTextContents()).toEqual(['ai-thinker_E2D7']);
   expect(await pluginCalls(page)).toEqual(expect.arrayContaining(['BluetoothLe.initialize', 'BluetoothLe.requestLEScan']));
 
   await pressBackButton(page);
@@ -41,11 +41,11 @@ test('inside the native shell the app runs on the phone: its Bluetooth, splash, 
 
 test('a link the phone opens the app with, or hands over later, opens the device page', { timeout: 30_000 }, async () => {
   const page = await openInShell({ platform: 'ios', launchUrl: 'torvik://nfc?name=ai-thinker_E2D7' }, { TORVIK_DEVICE_HISTORY: HISTORY });
-  await expect.poll(() => visibleRoute(page), { timeout: 6000 }).toBe('pages/devices/ai-thinker/control');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/control');
 
   await pressBackButton(page);
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   await page.waitForTimeout(3200);
   await page.evaluate(() => window.__shell!.fire('App', 'appUrlOpen', { url: 'torvik://nfc?name=ai-thinker_E2D7' }));
-  await expect.poll(() => visibleRoute(page), { timeout: 6000 }).toBe('pages/devices/ai-thinker/control');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/control');
 });

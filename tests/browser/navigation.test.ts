@@ -6,7 +6,7 @@ const browser = useBrowser();
 /** Route of the page the user sees (the top of the stack, once its slide has ended). */
 test('the splash page leads to the home page', async () => {
   const page = await browser.open();
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   expect(page.url()).toMatch(/#\/pages\/home\/home$/);
 });
 
@@ -65,7 +65,7 @@ test('the document page shows a policy document of the app under the app\'s own 
   const frame = page.locator('iframe.web-view');
   await expect.poll(() => frame.getAttribute('src')).toBe(`${origin}/vorsen_app/privacy.html`);
   expect(await page.locator('.platform-navigation-bar__title').textContent()).toBe('隐私政策');
-  expect(await frame.getAttribute('sandbox')).toBe('');
+  expect(await frame.getAttribute('sandbox')).toBe('allow-same-origin');
   await expect.poll(() => page.frameLocator('iframe.web-view').locator('h1').first().textContent()).toBeTruthy();
   await page.screenshot({ path: '/tmp/torvik-document.png' });
 
@@ -106,12 +106,12 @@ test('after moving between pages by editing the address, a second sofa joins as 
 
 test('after an app link and back, the address no longer holds the link, so a reload opens home', async () => {
   const page = await browser.open({ query: { radio: 'sim', platform: 'ios', link: 'torvik://nfc?name=Velmora_7A21' } });
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/devices/velmora/control');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/velmora/control');
   await page.goBack();
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   expect(page.url()).not.toContain('link=');
   await page.reload();
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/home/home');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   await page.waitForTimeout(1000);
   expect(await visibleRoute(page)).toBe('pages/home/home');
 });

@@ -26,24 +26,26 @@ function stackRoutes(page: Page): Promise<(string | null)[]> {
 test('an app link for a remembered sofa opens its control page with home below it', async () => {
   // The harness writes the app URL as ?link=torvik%3A%2F%2Fnfc%3Fname%3Dai-thinker_E2D7.
   const page = await browser.open({
+    clock: true,
     query: { link: 'torvik://nfc?name=ai-thinker_E2D7' },
     storage: { TORVIK_DEVICE_HISTORY: HISTORY },
   });
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/devices/ai-thinker/control');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/control');
   expect(await stackRoutes(page)).toEqual(['pages/home/home', 'pages/devices/ai-thinker/control']);
   const address = decodeURIComponent(page.url());
   expect(address).toContain('deviceId=A4:C1:38:F0:E2:D7');
   expect(address).toContain('nfc_launch=1');
   expect(page.url()).not.toContain('link=');
 
-  await page.waitForTimeout(2500);
+  // Nothing moves the stack later either.
+  await page.clock.runFor(2500);
   expect(await stackRoutes(page)).toEqual(['pages/home/home', 'pages/devices/ai-thinker/control']);
 });
 
 test("a link's name cannot reach another page or add query keys", async () => {
   const name = 'x&deviceId=AA:BB&tab=music#/pages/settings/settings';
   const page = await browser.open({ query: { link: `torvik://nfc?name=${encodeURIComponent(name)}` } });
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/devices/velmora/control');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/velmora/control');
   const hash = new URL(page.url()).hash.slice(1);
   const query = new URLSearchParams(hash.split('?')[1]);
   expect(query.get('name')).toBe(name);
@@ -53,12 +55,12 @@ test("a link's name cannot reach another page or add query keys", async () => {
 
 test('a link to a sofa that is not remembered finds it by its name, connects and remembers it', { timeout: 40_000 }, async () => {
   const page = await browser.open({ query: { radio: 'sim', link: 'torvik://nfc?name=ai-thinker_2B3C' } });
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/devices/ai-thinker/control');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/control');
   const control = page.locator('section.page-frame:visible [data-testid="ai-thinker-control"]');
   await expect.poll(() => control.getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
   const sofa = await page.evaluate(() => window.__torvikSim!.devices().find((d) => d.name === 'ai-thinker_2B3C'));
   expect(sofa?.connected).toBe(true);
-  await expect.poll(() => control.locator('.feature-button, [data-feature]').count(), { timeout: 5000 }).toBeGreaterThan(0);
+  await expect.poll(() => control.locator('.feature-button, [data-feature]').count()).toBeGreaterThan(0);
 
   const history = await page.evaluate(() => JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'));
   expect(history).toMatchObject([{ deviceType: 'ai-thinker', hardwareMac: 'A4C1381A2B3C', name: 'ai-thinker_2B3C' }]);
@@ -67,9 +69,8 @@ test('a link to a sofa that is not remembered finds it by its name, connects and
   const box = (await control.locator('[data-motor="1"] [data-half="up"]').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(400);
-  await page.mouse.up();
   await expect.poll(() => sofaCommands(page, 'ai-thinker_2B3C')).toContain('motor 11');
+  await page.mouse.up();
   await expect.poll(async () => (await sofaCommands(page, 'ai-thinker_2B3C')).at(-1)).toBe('motor f3');
 
   await page.goBack();
@@ -79,7 +80,7 @@ test('a link to a sofa that is not remembered finds it by its name, connects and
 
 test('a link to a sofa that is nowhere near says plainly that it was not found', { timeout: 40_000 }, async () => {
   const page = await browser.open({ query: { radio: 'sim', link: 'torvik://nfc?name=ai-thinker_9F9F' } });
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/devices/ai-thinker/control');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/control');
   const dialog = page.getByRole('dialog');
   await expect.poll(() => dialog.textContent(), { timeout: 20_000 }).toContain('未找到设备');
   expect(await dialog.textContent()).toContain('ai-thinker_9F9F');
@@ -94,8 +95,8 @@ test.each([
   ['SMARTBED-4', '添加设备', 'pages/add-device/add-device'],
   ['Nonexistent_XYZ', '返回首页', 'pages/home/home'],
 ])('a link naming %s, a device not known here, says so and offers %s instead of dead controls', async (name, action, route) => {
-  const page = await browser.open({ query: { radio: 'sim', link: `torvik://nfc?name=${name}` } });
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/devices/velmora/control');
+  const page = await browser.open({ clock: true, query: { radio: 'sim', link: `torvik://nfc?name=${name}` } });
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/velmora/control');
   const velmora = page.locator('section.page-frame:visible [data-testid="velmora-control"]');
   const notice = velmora.locator('[data-testid="unknown-device"]');
   await expect.poll(() => notice.isVisible()).toBe(true);
@@ -103,7 +104,7 @@ test.each([
   expect(await notice.textContent()).toContain('无法识别此设备');
   expect(await velmora.locator('[data-mode], [data-motor]').count()).toBe(0);
   await page.screenshot({ path: `/tmp/torvik-nfc-unknown-${name}.png` });
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(1500);
   expect(await page.locator('.feedback-toast', { hasText: '缺少设备标识' }).count()).toBe(0);
   const sim = await page.evaluate(() => window.__torvikSim!.central.calls.map((call) => call.op));
   expect(sim).not.toContain('createConnection');
@@ -142,7 +143,7 @@ test('a link handed to the running app opens the device page; the code that rout
   expect(await linkCodeLoaded(page)).toBe(false);
 
   await handLink(page, 'torvik://nfc?name=ai-thinker_E2D7');
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/devices/ai-thinker/control');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/control');
   expect(await stackRoutes(page)).toEqual(['pages/home/home', 'pages/devices/ai-thinker/control']);
   expect(await linkCodeLoaded(page)).toBe(true);
 });
@@ -151,7 +152,7 @@ test('a link handed over while the splash shows opens the device page over home,
   const page = await browser.open({ storage: { TORVIK_DEVICE_HISTORY: HISTORY }, initScript: LAUNCH_QUEUE });
   await page.waitForFunction(() => '__launchConsumer' in window);
   await handLink(page, 'torvik://nfc?name=ai-thinker_E2D7');
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/devices/ai-thinker/control');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/control');
   expect(await stackRoutes(page)).toEqual(['pages/home/home', 'pages/devices/ai-thinker/control']);
   // The splash's way: the page opened with the NFC flag, which a tap on home's card does not set.
   expect(decodeURIComponent(page.url())).toContain('nfc_launch=1');
@@ -186,6 +187,19 @@ test('on Android a tag held to the phone while home shows opens its device page;
     const data = new DataView(new TextEncoder().encode('torvik://nfc?name=ai-thinker_E2D7').buffer);
     reader.onreading({ message: { records: [{ recordType: 'url', data }] } });
   });
-  await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/devices/ai-thinker/control');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/control');
   expect(await stackRoutes(page)).toEqual(['pages/home/home', 'pages/devices/ai-thinker/control']);
+});
+
+test.concurrent.for([
+  ['a script link', 'javascript:alert(1)'],
+  ['a web address', 'https://example.com/?name=ai-thinker_E2D7'],
+  ['a data address', 'data:text/html,<b>hi</b>'],
+  ['another host', 'torvik://evil?name=ai-thinker_E2D7'],
+  ['a device link without a name', 'torvik://nfc?name='],
+])('an app opened with %s says the link could not be used and opens home', async ([, link], { expect }) => {
+  const page = await browser.open({ query: { link }, storage: { TORVIK_DEVICE_HISTORY: HISTORY } });
+  await expect.poll(() => page.locator('.feedback-toast').textContent(), { timeout: 10_000 }).toBe('无法使用此链接：它不是 TORVIK 设备的链接');
+  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe('pages/home/home');
+  expect(page.url()).not.toContain('link=');
 });

@@ -132,3 +132,38 @@ test('"may be cleared" says why and asks the browser again to keep the devices',
   expect(await keep.count()).toBe(0);
   expect(await page.evaluate(() => (window as unknown as { __persistAsks: boolean[] }).__persistAsks)).toEqual([false, true]);
 });
+
+/** WCAG contrast of two opaque colours given as rgb(...) texts; an rgba colour is laid over `under` first. */
+function contrast(color: string, under: string): number {
+  const parts = (text: string) => text.match(/[\d.]+/g)!.map(Number);
+  const [r, g, b, a = 1] = parts(color);
+  const [ur, ug, ub] = parts(under);
+  const mixed = [r * a + ur * (1 - a), g * a + ug * (1 - a), b * a + ub * (1 - a)];
+  const luminance = (rgb: number[]) => {
+    const [lr, lg, lb] = rgb.map((channel) => {
+      const c = channel / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+  };
+  const [high, low] = [luminance(mixed), luminance([ur, ug, ub])].sort((x, y) => y - x);
+  return (high + 0.05) / (low + 0.05);
+}
+
+test('on the dark page the "debug mode on" toast stands out from the page', async () => {
+  const page = await browser.open({ route: '/pages/settings/settings', storage: { TORVIK_APP_THEME: '"dark"' } });
+  const version = page.locator('section.page-frame:visible [data-row="version"]');
+  await expect.poll(() => version.isVisible()).toBe(true);
+  for (let tap = 0; tap < 8; tap += 1) await version.click();
+  const toast = page.locator('.feedback-toast', { hasText: '调试模式已开启' });
+  await expect.poll(() => toast.isVisible()).toBe(true);
+  const [toastBg, toastText, pageBg] = await Promise.all([
+    toast.evaluate((element) => getComputedStyle(element).backgroundColor),
+    toast.evaluate((element) => getComputedStyle(element).color),
+    page.locator('section.page-frame:visible .settings-page').evaluate((element) => getComputedStyle(element).backgroundColor),
+  ]);
+  expect(contrast(toastBg, pageBg)).toBeGreaterThanOrEqual(3);
+  const shownBg = toastBg.replace(/rgba?\(([^)]+)\)/, (_all, inner: string) => `rgb(${inner.split(',').slice(0, 3).join(',')})`);
+  expect(contrast(toastText, shownBg)).toBeGreaterThanOrEqual(4.5);
+  await page.screenshot({ path: '/tmp/torvik-dark-toast.png' });
+});

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { sofaTraffic, useBrowser, visibleRoute } from './harness';
+import { sofaTraffic, stopClock, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -48,6 +48,19 @@ async function centreOf(page: Page, selector: string): Promise<{ x: number; y: n
 
 const HEAD_UP = '[data-motor="1"] [data-half="up"]';
 
+/**
+ * Opens the remembered sofa from home on Playwright's clock, connected and with its traffic
+ * cleared, and stops the page's time: the journey then moves it with `page.clock.runFor`, so
+ * holds, repeats and refusals are counted exactly however busy the machine is.
+ */
+async function openTimed(): Promise<Page> {
+  const page = await browser.open({ clock: true, route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
+  await openFromHome(page);
+  await clearTraffic(page);
+  await stopClock(page);
+  return page;
+}
+
 test.each([
   ['android', SOFA_MAC],
   ['ios', 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F'],
@@ -61,15 +74,13 @@ test.each([
 });
 
 test('holding the head motor up with the mouse for a second moves it while held and stops it once at release', async () => {
-  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
-  await openFromHome(page);
-  await clearTraffic(page);
+  const page = await openTimed();
   const { x, y } = await centreOf(page, HEAD_UP);
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.waitForTimeout(1000);
+  await page.clock.runFor(1000);
   await page.mouse.up();
-  await page.waitForTimeout(400);
+  await page.clock.runFor(400);
   const sent = await traffic(page);
   expect(sent.at(-1)).toBe('motor f3');
   const held = sent.slice(0, -1);
@@ -81,7 +92,7 @@ test('holding the head motor up with the mouse for a second moves it while held 
 
 async function touch(page: Page, cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number; id: number }>) {
   await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
-  await page.waitForTimeout(20);
+  await page.clock.runFor(20);
 }
 
 test.each([
@@ -90,13 +101,11 @@ test.each([
   ['the page hides', 'hide'],
   ['the window loses focus', 'blur'],
 ])('a touch hold on the waist motor ends with one stop-all when %s', async (_label, ending) => {
-  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
-  await openFromHome(page);
-  await clearTraffic(page);
+  const page = await openTimed();
   const cdp = await page.context().newCDPSession(page);
   const down = await centreOf(page, '[data-motor="2"] [data-half="down"]');
   await touch(page, cdp, 'touchStart', [{ ...down, id: 1 }]);
-  await page.waitForTimeout(400);
+  await page.clock.runFor(400);
   if (ending === 'slide') await touch(page, cdp, 'touchMove', [{ x: down.x, y: down.y + 200, id: 1 }]);
   if (ending === 'second-finger') {
     const other = await centreOf(page, HEAD_UP);
@@ -110,12 +119,12 @@ test.each([
     });
   }
   if (ending === 'blur') await page.evaluate(() => window.dispatchEvent(new Event('blur')));
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   const afterEnd = await traffic(page);
-  await page.waitForTimeout(400);
+  await page.clock.runFor(400);
   expect(await traffic(page)).toEqual(afterEnd);
   await touch(page, cdp, 'touchEnd', []);
-  await page.waitForTimeout(300);
+  await page.clock.runFor(300);
   const sent = await traffic(page);
   expect(sent[0]).toBe('motor 22');
   expect(sent.filter((frame) => frame === 'motor f3')).toHaveLength(1);
@@ -152,7 +161,7 @@ test('a sofa that reports three seats shows the three-seat switch, is remembered
   await clearTraffic(page);
   await visible(page, '[data-testid="seat-switch"]').getByRole('button', { name: '座位 3' }).click();
   await expect.poll(() => traffic(page)).toContain('sofaNo 3');
-  expect(await visible(page, '[data-testid="seat-switch"] [data-seat-layer]').getAttribute('data-seat-layer')).toBe('2');
+  await expect.poll(() => visible(page, '[data-testid="seat-switch"] [data-seat-layer]').getAttribute('data-seat-layer')).toBe('2');
   await visible(page, '[data-testid="seat-switch"]').getByRole('button', { name: '下一个座位' }).click();
   await expect.poll(() => traffic(page)).toContain('sofaNo 1');
 });
@@ -172,37 +181,34 @@ test('an offline preview sofa asks before a motor moves, and comes online when c
 });
 
 test('the reset button sends home once while held and stop-all at release', async () => {
-  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
-  await openFromHome(page);
-  await clearTraffic(page);
+  const page = await openTimed();
   const { x, y } = await centreOf(page, '[data-testid="memory-reset"]');
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.waitForTimeout(600);
+  await page.clock.runFor(600);
   expect(await visible(page, '[data-testid="memory-reset"]').getAttribute('aria-pressed')).toBe('true');
   await page.mouse.up();
-  await expect.poll(() => traffic(page)).toEqual(['motor f4', 'motor f3']);
+  await page.clock.runFor(400);
+  expect(await traffic(page)).toEqual(['motor f4', 'motor f3']);
 });
 
 test('holding M2 recalls it repeatedly while the progress bar fills, saves it at 4.5 s, and a short M1 tap recalls once', async () => {
-  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
-  await openFromHome(page);
-  await clearTraffic(page);
+  const page = await openTimed();
   const m2 = await centreOf(page, '[data-slot="2"]');
   await page.mouse.move(m2.x, m2.y);
   await page.mouse.down();
-  await page.waitForTimeout(2000);
+  await page.clock.runFor(2000);
   const width = await visible(page, '[data-slot="2"] [data-testid="memory-progress"]').evaluate((bar) => parseFloat((bar as HTMLElement).style.width));
   expect(width).toBeGreaterThan(25);
   expect(width).toBeLessThan(60);
-  await page.waitForTimeout(3000);
+  await page.clock.runFor(3000);
   expect(await visible(page, '[data-slot="2"] [data-testid="memory-progress"]').evaluate((bar) => (bar as HTMLElement).style.width)).toBe('100%');
   const recalls = (await traffic(page)).filter((frame) => frame === 'motor fd').length;
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   expect((await traffic(page)).filter((frame) => frame === 'motor fd').length).toBe(recalls);
   await page.mouse.up();
   expect(recalls).toBeGreaterThanOrEqual(20);
-  expect(await visible(page, '[data-testid="memory-progress"]').count()).toBe(0);
+  await expect.poll(() => visible(page, '[data-testid="memory-progress"]').count()).toBe(0);
   // The sofa, as its own remote does, stored the position the recall was held at.
   expect(await savedMemories(page)).toEqual([2]);
 
@@ -210,9 +216,9 @@ test('holding M2 recalls it repeatedly while the progress bar fills, saves it at
   const m1 = await centreOf(page, '[data-slot="1"]');
   await page.mouse.move(m1.x, m1.y);
   await page.mouse.down();
-  await page.waitForTimeout(150);
+  await page.clock.runFor(150);
   await page.mouse.up();
-  await page.waitForTimeout(800);
+  await page.clock.runFor(800);
   // A recall hold ends with stop-all, as every hold does.
   const sent = await traffic(page);
   expect(sent.slice(sent.indexOf('motor fb'))).toEqual(['motor fb', 'motor f3']);
@@ -224,38 +230,32 @@ test.each([
   ['heat', ['massage 21', 'massage 24']],
   ['vent', ['massage 31', 'massage 32', 'massage 33', 'massage 34']],
 ])('%s steps through its levels to off, and the sofa switches it off', async (feature, frames) => {
-  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
-  await openFromHome(page);
-  await clearTraffic(page);
+  const page = await openTimed();
   const button = visible(page, `[data-feature="${feature}"]`);
-  for (const [index, sent] of frames.entries()) {
-    // A tap within 500 ms of the one before is refused: tap until this level went out.
-    await expect
-      .poll(async () => {
-        const seen = (await traffic(page)).filter((frame) => frame.startsWith('massage'));
-        if (seen.length === index) await button.click();
-        return seen;
-      })
-      .toEqual(frames.slice(0, index + 1));
-    expect(sent).toBe(frames[index]);
+  for (let index = 0; index < frames.length; index++) {
+    // A tap within 500 ms of the one before is refused, so the taps come 600 ms apart.
+    await button.click();
+    await page.clock.runFor(600);
+    expect((await traffic(page)).filter((frame) => frame.startsWith('massage'))).toEqual(frames.slice(0, index + 1));
   }
-  await expect.poll(() => seatLevels(page)).toEqual({ massage: 0, heat: 0, ventilation: 0 });
+  await page.clock.runFor(1000);
+  expect(await seatLevels(page)).toEqual({ massage: 0, heat: 0, ventilation: 0 });
   await expect.poll(() => button.getAttribute('aria-pressed')).toBe('false');
 });
 
 test('a massage tap lights the button at once, sends level 1 and a follow-up stop; a second tap within 500 ms is refused', async () => {
-  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
-  await openFromHome(page);
-  await clearTraffic(page);
+  const page = await openTimed();
   const massage = visible(page, '[data-feature="massage"]');
   await massage.click();
-  await expect.poll(() => massage.getAttribute('aria-pressed')).toBe('true');
+  expect(await massage.getAttribute('aria-pressed')).toBe('true');
+  await page.clock.runFor(100);
   await massage.click();
-  await page.waitForTimeout(600);
+  await page.clock.runFor(600);
   expect(await traffic(page)).toEqual(['massage 11', 'motor f3']);
   expect(await massage.locator('.sofa-main__dot--on').count()).toBe(1);
   await visible(page, '[data-feature="heat"]').click();
-  await expect.poll(() => traffic(page)).toContain('massage 21');
+  await page.clock.runFor(100);
+  expect(await traffic(page)).toContain('massage 21');
 });
 
 test('the music tab hands the connection to the audio settings page and takes it back', async () => {
@@ -305,23 +305,24 @@ test('after the link drops the page reconnects once by itself, selects the seat 
 });
 
 test('M1 and M2 say how they are used and when a position was saved; the light power button reads as its state', { timeout: 60_000 }, async () => {
-  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
-  await openFromHome(page);
+  const page = await openTimed();
   const toast = page.locator('.feedback-toast');
 
   const m1 = await centreOf(page, '[data-slot="1"]');
   await page.mouse.move(m1.x, m1.y);
   await page.mouse.down();
-  await page.waitForTimeout(150);
+  await page.clock.runFor(150);
   await page.mouse.up();
-  await expect.poll(() => toast.textContent()).toContain('按住 4.5 秒保存');
+  await page.clock.runFor(50);
+  expect(await toast.textContent()).toContain('按住 4.5 秒保存');
 
   const m2 = await centreOf(page, '[data-slot="2"]');
   await page.mouse.move(m2.x, m2.y);
   await page.mouse.down();
-  await page.waitForTimeout(4900);
-  await expect.poll(() => toast.textContent()).toBe('已保存到 M2');
+  await page.clock.runFor(4600);
+  expect(await toast.textContent()).toBe('已保存到 M2');
   await page.mouse.up();
+  await page.clock.resume();
 
   await visible(page, '[data-tab="light"]').click();
   const power = visible(page, '.light-panel__mode[data-key="power"]');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser, visibleRoute } from './harness';
+import { stopClock, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -46,12 +46,13 @@ async function ringPoint(page: Page, angle: number): Promise<{ x: number; y: num
   return { x: box.x + box.width / 2 + 120 * scale * Math.sin(rad), y: box.y + box.height / 2 + 120 * scale * Math.cos(rad) };
 }
 
+/** A finger along the points, `pauseMs` of the page's clock between two of them (pages opened with `clock: true`). */
 async function touchDrag(page: Page, points: Array<{ x: number; y: number }>, pauseMs = 30): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const [first, ...rest] = points;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first!] });
   for (const point of rest) {
-    await page.waitForTimeout(pauseMs);
+    await page.clock.runFor(pauseMs);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -85,14 +86,16 @@ async function pointerAngle(page: Page): Promise<number> {
 }
 
 test('dragging the colour wheel sends the palette colours of the sectors it crosses and the last one at release', { timeout: 60_000 }, async () => {
-  const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
+  const page = await browser.open({ clock: true, query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
   await openConnectedSofa(page);
   await visible(page, '[data-tab="light"]').click();
   await expect.poll(() => visible(page, '[data-testid="light-wheel"]').isVisible()).toBe(true);
   // The light must be on for the wheel to command colours.
   await visible(page, '.light-panel__mode[data-key="multi"]').click();
   await expect.poll(() => lightFrames(page).then((frames) => frames.at(-1)?.action)).toBe(5);
-  await page.waitForTimeout(1200);
+  // From here the page's time moves only as the journey says, so every count below is exact.
+  await stopClock(page);
+  await page.clock.runFor(1200);
   await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), SOFA_MAC);
 
   // From the middle of sector 2 round to the middle of sector 9, finger down the whole way.
@@ -102,6 +105,7 @@ test('dragging the colour wheel sends the palette colours of the sectors it cros
   // The colour the user sees under the finger on the ring picture, independent of the app's
   // palette, is the sofa's once the release's frame has been taken in.
   const seen = await pictureColourAt(page, 9.5 * SECTOR);
+  await page.clock.runFor(100);
   await expect.poll(() => sofaLight(page).then((light) => [light.mode, light.r, light.g, light.b])).toEqual([7, ...seen]);
 
   const frames = await lightFrames(page);
@@ -116,18 +120,20 @@ test('dragging the colour wheel sends the palette colours of the sectors it cros
   expect(await pointerAngle(page)).toBeCloseTo(9.5 * SECTOR, 0);
 
   // The sofa's replies do not throw the pointer back after the hold ends.
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(1500);
   expect(Math.floor((await pointerAngle(page)) / SECTOR)).toBe(9);
 });
 
 test('the brightness slider follows the finger against the sofa reports; the mode buttons step through the light modes', { timeout: 60_000 }, async () => {
-  const page = await browser.open({ query: { radio: 'sim', platform: 'ios' }, route: '/pages/add-device/add-device' });
+  const page = await browser.open({ clock: true, query: { radio: 'sim', platform: 'ios' }, route: '/pages/add-device/add-device' });
   await openConnectedSofa(page);
   await page.evaluate((mac) => window.__torvikSim!.setReportInterval(mac, 150), SOFA_MAC);
   await visible(page, '[data-tab="light"]').click();
   await visible(page, '.light-panel__mode[data-key="power"]').click();
   await expect.poll(() => sofaLight(page).then((light) => light.mode)).toBe(5);
-  await page.waitForTimeout(1200);
+  // From here the page's time moves only as the journey says, so every count below is exact.
+  await stopClock(page);
+  await page.clock.runFor(1200);
   await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), SOFA_MAC);
 
   // Brightness by mouse, to 30 %.
@@ -138,16 +144,17 @@ test('the brightness slider follows the finger against the sofa reports; the mod
   await page.mouse.down();
   for (const percent of [70, 60, 50, 40, 30]) {
     await page.mouse.move(xOf(percent), y);
-    await page.waitForTimeout(40);
+    await page.clock.runFor(40);
     // Reports of the old brightness keep arriving; the read-out stays with the finger.
     expect(await visible(page, '.light-wheel__value').textContent()).toBe(`${percent}%`);
   }
   await page.mouse.up();
-  await expect.poll(() => sofaLight(page).then((light) => light.brightness)).toBe(30);
+  await page.clock.runFor(100);
+  expect(await sofaLight(page).then((light) => light.brightness)).toBe(30);
   const frames = await lightFrames(page);
   expect(frames.at(-1)!.data[0]).toBe(30);
   expect(frames.length).toBeLessThanOrEqual(6);
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(1500);
   expect(await visible(page, '.light-wheel__value').textContent()).toBe('30%');
 
   // Basic five times: white, blue, green, red, then off, the wheel turning to each colour.
@@ -155,9 +162,10 @@ test('the brightness slider follows the finger against the sofa reports; the mod
   const angles: number[] = [];
   for (let tap = 0; tap < 5; tap++) {
     await visible(page, '.light-panel__mode[data-key="basic"]').click();
-    await expect.poll(() => lightFrames(page).then((sent) => sent.length)).toBe(tap + 1);
+    await page.clock.runFor(50);
+    expect(await lightFrames(page).then((sent) => sent.length)).toBe(tap + 1);
     angles.push(Math.round(await pointerAngle(page)));
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
   }
   expect((await lightFrames(page)).map((frame) => frame.action)).toEqual([1, 2, 3, 4, 0]);
   expect(angles).toEqual([197, 249, 129, 9, 9]);
@@ -167,6 +175,7 @@ test('the brightness slider follows the finger against the sofa reports; the mod
 
   // Power while off always brings back multi-colour.
   await visible(page, '.light-panel__mode[data-key="power"]').click();
+  await page.clock.runFor(50);
   await expect.poll(() => lightFrames(page).then((sent) => sent.at(-1)?.action)).toBe(5);
   await expect.poll(() => visible(page, '.light-panel__mode.is-active').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-key')))).toEqual([
     'multi',
@@ -181,6 +190,7 @@ test.each([
   ['dark', 430],
 ])('the light tab of a preview sofa in the %s theme at %i px', async (theme, width) => {
   const page = await browser.open({
+    clock: true,
     query: { radio: 'sim' },
     route: '/pages/devices/ai-thinker/control?deviceId=mock-home-001&name=Preview&mock=1&tab=light',
     storage: { TORVIK_APP_THEME: JSON.stringify(theme) },

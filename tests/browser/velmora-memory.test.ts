@@ -63,7 +63,7 @@ test.each([
     expect(midway).toBeLessThan(90);
     await page.screenshot({ path: `/tmp/vm-memory-progress-${locale}-${theme}.png` });
     const choice = page.getByRole('button', { name: text.toM2 });
-    await expect.poll(() => choice.isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => choice.isVisible()).toBe(true);
     await page.mouse.up();
     expect((await Promise.all(SOFA_MACS.map((mac) => motorTraffic(page, mac)))).flat()).toEqual([]);
     await page.screenshot({ path: `/tmp/vm-memory-choice-${locale}-${theme}.png` });
@@ -90,7 +90,7 @@ test('on a phone, the finger lifting after the 3 s hold on save leaves the M1/M2
   await clearTraffic(page, SOFA_MACS);
   const lift = await touchDown(page, 'section.page-frame:visible [data-testid="velmora-memory-save"]');
   const choice = page.getByRole('button', { name: '保存到 M2' });
-  await expect.poll(() => choice.isVisible(), { timeout: 6000 }).toBe(true);
+  await expect.poll(() => choice.isVisible()).toBe(true);
   await lift();
   await expect.poll(() => page.evaluate(() => (window as unknown as { __clicked: string[] }).__clicked)).toEqual([
     'feedback-mask feedback-mask--sheet',

@@ -135,7 +135,7 @@ test.each(HOLDS.flatMap((hold) => ENDINGS.map((ending) => [hold[0], ending[0], h
       });
     }
     if (ending === 'leave') await page.goBack();
-    await expect.poll(async () => (await motorTraffic(page, SEAT_MAC)).at(-1), { timeout: 5000 }).toBe(stop);
+    await expect.poll(async () => (await motorTraffic(page, SEAT_MAC)).at(-1)).toBe(stop);
     const afterEnd = await motorTraffic(page, SEAT_MAC);
     expect(new Set(afterEnd.slice(0, -1))).toEqual(new Set([move]));
     expect(afterEnd.filter((frame) => frame === stop)).toHaveLength(1);

@@ -253,7 +253,7 @@ test('chooser only: the mattress is added, and after a reload one tap reaches it
     { filters: [{ name: 'QD-ZNC-7' }], duringEvent: 'click' },
   ]);
   await expect
-    .poll(() => page.evaluate(() => window.__torvikWebBluetooth!.received('QD-ZNC-7').map((w) => w.hex)), { timeout: 5000 })
+    .poll(() => page.evaluate(() => window.__torvikWebBluetooth!.received('QD-ZNC-7').map((w) => w.hex)))
     .not.toEqual([]);
 });
 

@@ -29,7 +29,7 @@ describe('document page', () => {
     await wrapper.vm.$nextTick();
     const frame = wrapper.get('iframe');
     expect(frame.attributes('src')).toBe('http://localhost/vorsen_app/user.html');
-    expect(frame.attributes('sandbox')).toBe('');
+    expect(frame.attributes('sandbox')).toBe('allow-same-origin');
     expect(setTitle).toHaveBeenCalledWith('服务协议');
   });
 

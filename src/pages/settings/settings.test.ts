@@ -82,8 +82,8 @@ describe('the settings page', () => {
   it.each([
     ['user', 'zh-Hans', 'http://localhost/vorsen_app/user.html', '服务协议'],
     ['privacy', 'zh-Hans', 'http://localhost/vorsen_app/privacy.html', '隐私政策'],
-    ['user', 'en', 'http://localhost/vorsen_app/user.html', 'Terms of Service'],
-    ['privacy', 'en', 'http://localhost/vorsen_app/privacy.html', 'Privacy Policy'],
+    ['user', 'en', 'http://localhost/vorsen_app/user.html#en', 'Terms of Service'],
+    ['privacy', 'en', 'http://localhost/vorsen_app/privacy.html#en', 'Privacy Policy'],
   ])('opens the %s document in %s with its title in that language', async (row, locale, url, title) => {
     await loadLocaleTexts(locale as 'en' | 'zh-Hans');
     setAppLocale(locale);

@@ -4,7 +4,8 @@ import { bleCentral, setPlatform } from '../runtime';
 import { MemoryKeyValueStorage } from '../storage';
 import { DEFAULT_SYSTEM_INFO, type PlatformName } from '../system';
 import { NativeBleCentral } from './native';
-import { activeRadio, chooseRadio, installRadio, RADIO_STORAGE_KEY } from './radio';
+import { BLE_ERR_ADAPTER_UNAVAILABLE } from './central';
+import { activeRadio, chooseRadio, installRadio, missingBluetooth, RADIO_STORAGE_KEY, switchableRadios } from './radio';
 import { DEMO, SimCentral } from './sim';
 import { WebBluetoothCentral } from './web-bluetooth';
 import { FakeBluetooth } from './web-bluetooth-fake';
@@ -94,9 +95,21 @@ describe('installRadio', () => {
     expect(await done).toBe('sim');
   });
 
-  it('falls back to the simulated radio when Web Bluetooth is asked for but missing', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(await start('?radio=web').done).toBe('sim');
+  it.each([
+    ['an address that is not secure', false, 'insecure-address'],
+    ['a browser without it', true, 'no-web-bluetooth'],
+  ] as const)('asked for Web Bluetooth on %s, says why it is missing and finds nothing rather than the demo', async (_what, secure, reason) => {
+    setPlatform({ storage, bus: new EventBus(), system: { ...DEFAULT_SYSTEM_INFO }, ble: null });
+    const win = { location: { search: '?radio=web&simHook=1' }, navigator: {}, isSecureContext: secure } as unknown as Window;
+    expect(await installRadio(win)).toBe('web');
+    expect(missingBluetooth()).toBe(reason);
+    expect(win.__torvikSim).toBeUndefined();
+    await expect(bleCentral().openAdapter()).rejects.toMatchObject({ errCode: BLE_ERR_ADAPTER_UNAVAILABLE });
+    expect(switchableRadios()).toEqual(['sim']);
+
+    // Asked for the demo, the next launch runs it and nothing is missing.
+    expect(await start('?radio=sim').done).toBe('sim');
+    expect(missingBluetooth()).toBeNull();
   });
 
   it('still starts when storage fails', async () => {

@@ -44,7 +44,15 @@ export function chooseRadio(requested: string | null, remembered: unknown, webBl
   return webBluetoothReady ? 'web' : 'sim';
 }
 
+/**
+ * Why Web Bluetooth was asked for and the browser has none: the page was not opened from a
+ * secure address (browsers offer Bluetooth only on https or localhost), or the browser has no
+ * Web Bluetooth at all.
+ */
+export type MissingBluetooth = 'insecure-address' | 'no-web-bluetooth';
+
 let active: RadioKind | null = null;
+let missing: MissingBluetooth | null = null;
 let scanFilters: WebBluetoothScanFilters = {};
 
 /** The browser window the radio was chosen in, and whether it offers Web Bluetooth; null inside the native shell. */
@@ -52,6 +60,15 @@ let browser: { win: Window; webBluetooth: boolean } | null = null;
 
 let choosing: Promise<RadioKind> | null = null;
 let installing: Promise<RadioKind> | null = null;
+
+/**
+ * Web Bluetooth was asked for (in the address or as the kept choice) and this browser or
+ * address has none, and why; null otherwise. The app then runs on a radio that finds nothing
+ * rather than on the demo devices: the person chooses the demo.
+ */
+export function missingBluetooth(): MissingBluetooth | null {
+  return missing;
+}
 
 /** The radio chosen at start-up; null before. */
 export function activeRadio(): RadioKind | null {
@@ -144,6 +161,17 @@ function rememberRadio(kind: BrowserRadioKind): void {
 }
 
 /**
+ * The Bluetooth of a browser or address that has none: no adapter, and a device list that
+ * finds nothing, as a browser with Bluetooth switched off answers.
+ */
+function absentBluetooth(): WebBluetooth {
+  return Object.assign(new EventTarget(), {
+    getAvailability: () => Promise.resolve(false),
+    requestDevice: () => Promise.reject(new DOMException('Bluetooth adapter not available.', 'NotFoundError')),
+  });
+}
+
+/**
  * Each radio's code is loaded only once it is chosen, so a phone on real furniture never
  * downloads the simulated world, and the demo never downloads the Web Bluetooth central.
  */
@@ -200,14 +228,12 @@ async function chooseAndLoadRadio(win: Window, chosen: (kind: RadioKind) => void
   browser = { win, webBluetooth: bluetooth !== undefined };
   const remembered = isRadioKind(requested) ? undefined : rememberedRadio();
   const needsProbe = !isRadioKind(requested) && !isRadioKind(remembered);
-  let kind = chooseRadio(requested, remembered, needsProbe && (await reportsAdapter(bluetooth)));
-  if (kind === 'web' && !bluetooth) {
-    console.warn('[radio] this browser offers no Web Bluetooth; the simulated radio runs instead');
-    kind = 'sim';
-  }
+  const kind = chooseRadio(requested, remembered, needsProbe && (await reportsAdapter(bluetooth)));
+  missing = kind === 'web' && !bluetooth ? (win.isSecureContext ? 'no-web-bluetooth' : 'insecure-address') : null;
   if (kind === 'web') delete win.__torvikSim;
   chosen(kind);
-  const ble = kind === 'web' ? await loadWebBluetooth(win, bluetooth!) : await loadSimulatedRadio(win, query);
+  const ble =
+    kind === 'web' ? await loadWebBluetooth(win, bluetooth ?? absentBluetooth()) : await loadSimulatedRadio(win, query);
   active = kind;
   setPlatform({ ble });
   return kind;

@@ -44,6 +44,8 @@ export interface StopDebt {
   told: boolean;
   /** The stop was written once (on some link): a later loss is no undelivered stop. */
   written: boolean;
+  /** A newer command went to the device: once its stop is written, the stop is not repeated. */
+  superseded: boolean;
   /** Counts the device's link losses: a repeat or retry meant for a link that went ends. */
   links: number;
   readonly hooks: StopDebtHooks;
@@ -59,7 +61,7 @@ export class OwedStops {
   /** A hold of device `key` starts: its stop is owed from now on. Repeats of older debts end. */
   owe(key: string, stop: () => unknown, hooks: StopDebtHooks): StopDebt {
     this.supersede(key);
-    const debt: StopDebt = { key, stop, phase: 'open', told: false, written: false, links: 0, hooks };
+    const debt: StopDebt = { key, stop, phase: 'open', told: false, written: false, superseded: false, links: 0, hooks };
     let set = this.debts.get(key);
     if (!set) this.debts.set(key, (set = new Set()));
     set.add(debt);
@@ -73,9 +75,15 @@ export class OwedStops {
     if (set.size === 0) this.debts.delete(debt.key);
   }
 
-  /** The device got a newer command: debts whose stop was written stop repeating it. */
+  /**
+   * The device got a newer command: debts whose stop was written stop repeating it, and a stop
+   * still on its way is written but not repeated (an open debt stays owed should the link go).
+   */
   supersede(key: string): void {
-    for (const debt of this.debts.get(key) ?? []) if (debt.phase === 'repeating') this.settle(debt);
+    for (const debt of this.debts.get(key) ?? []) {
+      if (debt.phase === 'repeating') this.settle(debt);
+      else debt.superseded = true;
+    }
   }
 
   /** Forgets every debt (a fresh session for tests). */
@@ -99,8 +107,12 @@ export class OwedStops {
    */
   repeat(debt: StopDebt, isLinkUp: () => boolean): void {
     if (!this.isOpen(debt)) return;
-    debt.phase = 'repeating';
     debt.written = true;
+    if (debt.superseded) {
+      this.settle(debt);
+      return;
+    }
+    debt.phase = 'repeating';
     void this.runRepeats(debt, isLinkUp);
   }
 

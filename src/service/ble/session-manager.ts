@@ -44,7 +44,7 @@ import {
   reportBleSession,
   type BleSessionState,
 } from './session-hooks';
-import { rxConsoleMessage, rxLabel, txLabel } from './traffic';
+import { maskSecretBytes, rxConsoleMessage, rxLabel, txLabel } from './traffic';
 import {
   BleWriteQueue,
   commandBuffers,
@@ -310,8 +310,10 @@ export class BleSessionManager {
     }
     for (const frame of frames) {
       const parsed = protocol.parse(frame);
-      addBleDebugEntry('RX', frame, rxLabel(parsed, frame));
-      bleConsoleLog('RX', rxConsoleMessage(protocol.name || 'protocol', frame, parsed));
+      // A module that echoes what it was sent hands back the mattress PIN: the logs get it masked.
+      const logged = maskSecretBytes(frame);
+      addBleDebugEntry('RX', logged, rxLabel(parsed, logged));
+      bleConsoleLog('RX', rxConsoleMessage(protocol.name || 'protocol', logged, parsed));
       const payload: BleDataReceivedPayload = { deviceId, parsed, raw: frame };
       appBus().emit(BLE_DATA_RECEIVED, payload);
     }

@@ -260,4 +260,21 @@ describe('traffic logging', () => {
     expect(consoleText).not.toContain('482913');
     expect(consoleText).not.toContain('34 38 32 39 31 33');
   });
+
+  it('masks the PIN in what a mattress with echo on sends back: the received entry and its console line', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const sim = createSimSession();
+    const mattress = sim.world.add(new VirtualMattress({ mac: 'C8:47:8C:00:00:01', name: 'QD-ZNC-7', pin: '482913' }));
+    mattress.faults.echoWrites = true;
+    expect(await settle(sim.session.connect({ deviceId: mattress.mac, protocol: new AtTextProtocol() }))).toBe(true);
+    setBleDebugEnabled(true);
+    await settle(sim.session.send('AT', { cmd: 'AT+AUTH=482913' }));
+    await vi.advanceTimersByTimeAsync(500);
+
+    const received = BleDebugStore.logs.filter((entry) => entry.direction === 'RX');
+    expect(received.map((entry) => entry.hex)).toContain('41 54 2B 41 55 54 48 3D 2A 2A 2A 2A 2A 2A');
+    const shown = JSON.stringify(BleDebugStore.logs) + log.mock.calls.flat().map(String).join('\n');
+    expect(shown).not.toContain('482913');
+    expect(shown).not.toContain('34 38 32 39 31 33');
+  });
 });

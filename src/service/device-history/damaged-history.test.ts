@@ -90,6 +90,40 @@ describe('a history that cannot be read as a list', () => {
     expect(storage.get(`${DEVICE_HISTORY_KEY}_BACKUP`)).toHaveLength(1);
   });
 
+  it('a list of more than 20 written elsewhere: a connect keeps the newest 20 and keeps the rest aside with their names', () => {
+    const longer = [...twenty, ...twenty.slice(0, 5).map((entry) => ({ ...entry, hardwareMac: entry.hardwareMac.replace('A4C138', 'B4C138'), customName: `床 ${entry.customName}` }))];
+    const storage = new MemoryKeyValueStorage({ [DEVICE_HISTORY_KEY]: longer });
+    setPlatform({ storage, bus: new EventBus() });
+
+    upsertDeviceHistory({ deviceId: 'A4:C1:38:99:88:77', name: 'ai-thinker' }, 'ai-thinker');
+    expect(storage.get(DEVICE_HISTORY_KEY)).toHaveLength(20);
+    expect(storage.get(`${DEVICE_HISTORY_KEY}_BACKUP`)).toEqual([{ keptAt: expect.any(Number), value: longer.slice(19) }]);
+  });
+
+  it.each([
+    ['a name kept as a record', { customName: { text: 'My sofa' } }],
+    ['a name kept as a list', { name: ['ai', 'thinker'] }],
+    ['an id kept as a record', { deviceId: { mac: 'A4:C1:38:00:00:01' } }],
+    ['a service list with a number in it', { advertisServiceUUIDs: ['FFE0', 7] }],
+  ])('an entry with %s: the next write keeps the stored list aside before the field is left out', (_case, fields) => {
+    const stored = [{ ...twenty[0], ...fields }, twenty[1]];
+    const storage = new MemoryKeyValueStorage({ [DEVICE_HISTORY_KEY]: stored });
+    setPlatform({ storage, bus: new EventBus() });
+
+    upsertDeviceHistory({ deviceId: 'A4:C1:38:99:88:77', name: 'ai-thinker' }, 'ai-thinker');
+    expect(storage.get(DEVICE_HISTORY_KEY)).toHaveLength(3);
+    expect(storage.get(`${DEVICE_HISTORY_KEY}_BACKUP`)).toEqual([{ keptAt: expect.any(Number), value: stored }]);
+    setHistoryCustomName('mac:A4C138998877', '新沙发');
+    expect(storage.get(`${DEVICE_HISTORY_KEY}_BACKUP`)).toHaveLength(1);
+  });
+
+  it('a clean list whose fields only change type without loss (a count kept as text) keeps nothing aside', () => {
+    const storage = new MemoryKeyValueStorage({ [DEVICE_HISTORY_KEY]: [{ ...twenty[0], seatCount: '2' }] });
+    setPlatform({ storage, bus: new EventBus() });
+    upsertDeviceHistory({ deviceId: 'A4:C1:38:99:88:77', name: 'ai-thinker' }, 'ai-thinker');
+    expect(storage.get(`${DEVICE_HISTORY_KEY}_BACKUP`)).toBeUndefined();
+  });
+
   it('seat groups in a wrapper are read, and kept aside before a join writes them', () => {
     const damaged = { list: [{ groupId: 'velmora-1', memberKeys: ['velmora_000b', 'velmora_000d'] }] };
     const storage = new MemoryKeyValueStorage({ [VELMORA_GROUPS_KEY]: damaged });

@@ -95,6 +95,22 @@ export function sanitizeHistoryEntry(value: unknown): DeviceHistoryEntry | undef
 }
 
 /**
+ * Whether a stored item reads as an entry without losing anything: it is a record and no field
+ * of the wrong type is left out by `sanitizeHistoryEntry` (a conversion that keeps the value,
+ * such as a serial stored as a number, loses nothing).
+ */
+export function readsAsWholeEntry(value: unknown): boolean {
+  const entry = sanitizeHistoryEntry(value);
+  if (!entry || !isRecord(value)) return false;
+  return Object.keys(value).every((field) => {
+    if (!(field in entry)) return false;
+    const before = value[field];
+    const after = entry[field];
+    return !Array.isArray(before) || !Array.isArray(after) || before.length === after.length;
+  });
+}
+
+/**
  * The key by which home cards, selections, renames and deletes address an entry: "mac:" and
  * the normalised identity key, else the device id.
  */

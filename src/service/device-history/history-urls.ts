@@ -5,7 +5,9 @@ import {
   velmoraSeatTitle,
   type DeviceDriver,
 } from '@/service/devices';
-import { t } from '@/service/i18n';
+// The text lookup alone: the folder's index also brings the settings' and the theme's page
+// parts, which this layer must not load (the bridge runs it headless, without pages).
+import { t } from '@/service/i18n/locale';
 import { capName, hasVisibleText } from '@/service/identity';
 import { isMockDevice, type DeviceHistoryEntry } from './history-entry';
 

@@ -14,6 +14,7 @@ import {
   DEVICE_HISTORY_KEY,
   DEVICE_HISTORY_LIMIT,
   historyStableKey,
+  readsAsWholeEntry,
   type DeviceHistoryEntry,
 } from './history-entry';
 import { adoptIdentityKey, type IdentityAdoption } from './identity-upgrade';
@@ -32,12 +33,17 @@ function trimmed(value: unknown): string {
 }
 
 /**
- * Writes the list; a failure is logged and otherwise ignored. A damaged stored value is
- * kept aside under the backup key first. True when the list was written.
+ * Writes the list; a failure is logged and otherwise ignored. A damaged stored value, or one
+ * whose entries lose fields of the wrong type when read, is kept aside under the backup key
+ * first, as are the entries given as `dropped` (those a write leaves out over the limit).
+ * True when the list was written.
  */
-export function saveDeviceHistory(list: readonly DeviceHistoryEntry[]): boolean {
+export function saveDeviceHistory(list: readonly DeviceHistoryEntry[], dropped: readonly DeviceHistoryEntry[] = []): boolean {
   dropHistoryReadAhead();
-  return writeStoredList(DEVICE_HISTORY_KEY, list, HISTORY_LOG_TAG);
+  return writeStoredList(DEVICE_HISTORY_KEY, list, HISTORY_LOG_TAG, {
+    readsWhole: (records) => records.every(readsAsWholeEntry),
+    dropped,
+  });
 }
 
 export function emitHistoryChanged(): void {
@@ -204,7 +210,7 @@ export function upsertDeviceHistory(
   const index = findHistoryIndexByIdentity(list, prepared.identityKey);
   if (index >= 0) list[index] = { ...list[index], ...entryFields(prepared, list[index]) };
   else list.unshift(entryFields(prepared, {}));
-  const saved = saveDeviceHistory(list.slice(0, DEVICE_HISTORY_LIMIT));
+  const saved = saveDeviceHistory(list.slice(0, DEVICE_HISTORY_LIMIT), list.slice(DEVICE_HISTORY_LIMIT));
   if (saved) carryStoredState(adoption);
   emitHistoryChanged();
   return saved;

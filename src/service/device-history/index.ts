@@ -38,3 +38,12 @@ export {
   type HistoryCardLike,
   type HistoryControlUrlOptions,
 } from './history-urls';
+export {
+  DEVICE_EXPORT_FILE_NAME,
+  DEVICE_EXPORT_KIND,
+  DEVICE_EXPORT_VERSION,
+  buildDeviceExport,
+  readDeviceExport,
+  type DeviceExport,
+  type DeviceExportReading,
+} from './device-export';

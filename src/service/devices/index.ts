@@ -131,6 +131,7 @@ export {
   type MattressDevice,
 } from './legacy-mattress/driver';
 export { enrichMattressScanDevice } from './legacy-mattress/scan-record';
+export { mattressAuthPin } from './legacy-mattress/auth-pin';
 export {
   MATTRESS_AUTH_DELAY_IOS_MS,
   MATTRESS_AUTH_DELAY_MS,

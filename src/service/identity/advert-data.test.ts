@@ -92,6 +92,10 @@ describe('marked MAC', () => {
     [[...MARKED.slice(0, 6), 0x55, 0x55], null],
     [[0x4c, 0x00, ...MARKED, 0x01], 'A4:C1:38:F0:E2:D7'],
     [MARKED.slice(0, 7), null],
+    // A controller whose MAC was never set sends zeros or FFs: that names no device.
+    [[0, 0, 0, 0, 0, 0, 0x55, 0xe4], null],
+    [[0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0x55, 0x53], null],
+    [[0, 0, 0, 0, 0, 0, 0x55, 0xe4, ...MARKED], 'A4:C1:38:F0:E2:D7'],
   ])('in %j is %j', (payload, mac) => expect(findMarkedMac(payload)).toBe(mac));
 
   it('lists manufacturer payload candidates distinct and in search order', () => {
@@ -145,5 +149,7 @@ describe('scan device fields', () => {
     ['an Android id', { deviceId: 'a4:c1:38:f0:e2:d7' }, 'A4:C1:38:F0:E2:D7'],
     ['a twelve-character Velmora key only', { hardwareMac: 'velmora_1a2b' }, null],
     ['an iOS id only', { deviceId: '6F1C3C1E-4A6B-4F9B-9C34-3D2B8E0A1F55' }, null],
+    ['a blank marked MAC and an Android id: the id', { deviceId: 'a4:c1:38:f0:e2:d7', manufacturerData: [0, 0, 0, 0, 0, 0, 0x55, 0xe4] }, 'A4:C1:38:F0:E2:D7'],
+    ['a blank marked MAC and an iOS id', { deviceId: '6F1C3C1E-4A6B-4F9B-9C34-3D2B8E0A1F55', manufacturerData: Array(6).fill(0xff).concat(0x55, 0xe4) }, null],
   ])('hardware MAC from %s', (_label, device, mac) => expect(hardwareMacOf(device)).toBe(mac));
 });

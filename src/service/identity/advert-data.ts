@@ -139,14 +139,22 @@ export function manufacturerPayloadCandidates(advertData: unknown, manufacturerD
   return candidates;
 }
 
-/** The MAC written before the first marker pair of a payload, as AA:BB:CC:DD:EE:FF; null when there is none. */
+/** Six bytes all 00 or all FF: what a controller whose MAC was never written sends, shared by every such device. */
+function isBlankMac(bytes: Uint8Array): boolean {
+  return bytes.every((byte) => byte === 0x00) || bytes.every((byte) => byte === 0xff);
+}
+
+/**
+ * The MAC written before the first marker pair of a payload, as AA:BB:CC:DD:EE:FF; null when
+ * there is none. A blank MAC (all 00 or all FF) names no device and is passed over.
+ */
 export function findMarkedMac(payload: unknown): string | null {
   const bytes = toAdvertBytes(payload);
   if (!bytes || bytes.length < 8) return null;
   for (let p = 0; p + 8 <= bytes.length; p += 1) {
     const first = bytes[p + 6];
     const second = bytes[p + 7];
-    if (MAC_MARKERS.some(([a, b]) => a === first && b === second)) {
+    if (MAC_MARKERS.some(([a, b]) => a === first && b === second) && !isBlankMac(bytes.subarray(p, p + 6))) {
       return Array.from(bytes.subarray(p, p + 6), (byte) => byte.toString(16).padStart(2, '0').toUpperCase()).join(':');
     }
   }

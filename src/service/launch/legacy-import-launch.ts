@@ -1,5 +1,6 @@
 import { appStorage } from '@/platform/runtime';
 import { loadRetried } from '@/platform/retried-load';
+import { recoverListRecords } from '@/service/stored-lists';
 import { LEGACY_MATTRESSES_KEY, LEGACY_MIGRATED_KEY, LEGACY_MOTORS_KEY } from './launch-keys';
 
 export { LEGACY_MIGRATED_KEY };
@@ -33,13 +34,14 @@ export function markLegacyImportDone(): void {
 }
 
 /**
- * Whether the earlier app left a list for the import. Without one the import has nothing to
+ * Whether the earlier app left a list of records for the import, in whatever shape (the import
+ * reads wrapped lists, lists as text and lists cut short too). Without one the import has nothing to
  * copy, so its code need not load: the launch writes the marker itself. A storage that fails
  * to read leaves the decision to the import.
  */
 function legacyListsLeft(): boolean {
   try {
-    return [LEGACY_MOTORS_KEY, LEGACY_MATTRESSES_KEY].some((key) => Array.isArray(appStorage().get(key)));
+    return [LEGACY_MOTORS_KEY, LEGACY_MATTRESSES_KEY].some((key) => recoverListRecords(appStorage().get(key)).length > 0);
   } catch {
     return true;
   }

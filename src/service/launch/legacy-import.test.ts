@@ -51,6 +51,22 @@ describe('importLegacyDevices', () => {
     expect(loadDeviceHistory().map((entry) => entry.deviceId)).toEqual(['SN-0A1']);
   });
 
+  it.each([
+    ['wrapped in a record', { list: motors(2) }],
+    ['wrapped with its type', { type: 'object', data: motors(2) }],
+    ['stored as JSON text', JSON.stringify(motors(2))],
+    ['cut short inside a third record', JSON.stringify(motors(3)).slice(0, -12)],
+  ])('imports an earlier list %s, as the history reads its own', (_shape, stored) => {
+    install({ [LEGACY_MOTORS_KEY]: stored });
+    expect(importLegacyDevices()).toBe(2);
+    expect(loadDeviceHistory().map((entry) => [entry.deviceId, entry.name])).toEqual([
+      ['M1', 'Bed 1'],
+      ['M0', 'Bed 0'],
+    ]);
+    expect(storage.get(LEGACY_MIGRATED_KEY)).toBe(1);
+    expect(storage.get(LEGACY_MOTORS_KEY)).toEqual(stored);
+  });
+
   it('runs once: a second launch leaves the history alone even when the old lists changed', () => {
     install({ [LEGACY_MOTORS_KEY]: motors(1) });
     importLegacyDevices();

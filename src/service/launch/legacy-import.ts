@@ -1,5 +1,6 @@
 import { appStorage } from '@/platform/runtime';
 import { importIntoDeviceHistory, type HistoryImportRecord } from '@/service/device-history';
+import { recoverListRecords } from '@/service/stored-lists';
 import { LEGACY_MATTRESSES_KEY, LEGACY_MOTORS_KEY } from './launch-keys';
 import { legacyImportDone, markLegacyImportDone } from './legacy-import-launch';
 
@@ -29,11 +30,14 @@ function modelNumber(record: LegacyRecord): number {
   return present(raw) && Number.isFinite(number) ? number : 0;
 }
 
+/**
+ * The records of one of the earlier app's lists. Besides a plain list, the shapes other versions
+ * and other writers left are read as the history reads its own: a list inside a wrapper
+ * (`{"list": […]}`, `{"type": "object", "data": […]}`), a list stored as JSON text, a list cut short.
+ */
 function readList(key: string): LegacyRecord[] {
   try {
-    const value = appStorage().get(key);
-    if (!Array.isArray(value)) return [];
-    return value.filter((item): item is LegacyRecord => typeof item === 'object' && item !== null);
+    return recoverListRecords(appStorage().get(key));
   } catch (error) {
     console.warn(`[legacy-import] ${key} could not be read`, error);
     return [];

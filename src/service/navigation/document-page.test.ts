@@ -17,6 +17,8 @@ describe('document page', () => {
     [{ url: 'https%3A%2F%2Fpolicy.example%2Fvorsen_app%2Fprivacy.html', title: '%E4%B8%AD%E5%A5%96' }, { ok: true, url: `${HOST}/vorsen_app/privacy.html`, title: '隐私政策' }],
     [{ url: `${HOST}/vorsen_app/user.html?from=a#top`, title: '中奖通知' }, { ok: true, url: `${HOST}/vorsen_app/user.html`, title: '服务协议' }],
     [{ url: `${APP}/vorsen_app/privacy.html?x=1#dark` }, { ok: true, url: `${APP}/vorsen_app/privacy.html#dark` }],
+    [{ url: `${APP}/vorsen_app/user.html#en-dark` }, { ok: true, url: `${APP}/vorsen_app/user.html#en-dark` }],
+    [{ url: `${APP}/vorsen_app/user.html#en` }, { ok: true, url: `${APP}/vorsen_app/user.html#en` }],
     [{ url: `${HOST}/vorsen_app/other.html`, title: '服务协议' }, { ok: false, reason: 'refused-address', title: '协议' }],
     [{ url: 'https://evil.example/vorsen_app/user.html' }, { ok: false, reason: 'refused-address' }],
     [{ url: 'https://user:pw@policy.example/vorsen_app/user.html' }, { ok: false, reason: 'refused-address' }],

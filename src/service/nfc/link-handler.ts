@@ -7,6 +7,7 @@ import {
   type DeviceHistoryEntry,
 } from '@/service/device-history';
 import { composeControlPageUrl, findDriverForDevice, velmoraDisplayName } from '@/service/devices';
+import { t } from '@/service/i18n';
 import { isVelmoraFamilyName } from '@/service/identity';
 import { backwardOptions, HOME_PAGE_PATH } from '@/service/navigation';
 import { currentPages, navigateBack, showToast } from '@/service/platform';
@@ -23,7 +24,7 @@ import {
   wait,
   type NfcTriggerRecord,
 } from './nfc-target';
-import { addNfcLinkSubscriber, startNfcLinkReceiver } from './receiver';
+import { addNfcLinkRefusalSubscriber, addNfcLinkSubscriber, startNfcLinkReceiver } from './receiver';
 
 export { recheckNfcIntent } from './receiver';
 
@@ -164,6 +165,7 @@ export function startNfcLinkHandler(): void {
   handlerStarted = true;
   startNfcLinkReceiver();
   addNfcLinkSubscriber(handleNfcLink);
+  addNfcLinkRefusalSubscriber(() => showToast(t('nfc.linkRefused'), NFC_TOAST_MS));
 }
 
 /** Forgets the handler's guard and start, so a test starts a fresh run. */

@@ -15,6 +15,7 @@ export const NFC_COLD_CHECKS_ANDROID_MS: readonly number[] = [0, 250, 700, 1400]
 export const NFC_COLD_CHECKS_OTHER_MS: readonly number[] = [0, 300];
 
 const subscribers = new Set<NfcLinkSubscriber>();
+const refusalSubscribers = new Set<() => void>();
 let started = false;
 let host: NfcHost | null = null;
 let lastLink = '';
@@ -26,6 +27,16 @@ const cleanups: Array<() => void> = [];
 export function addNfcLinkSubscriber(subscriber: NfcLinkSubscriber): () => void {
   subscribers.add(subscriber);
   return () => subscribers.delete(subscriber);
+}
+
+/**
+ * Adds a function told of every launch argument that is no device link (another scheme or
+ * host, a link without a device name): the user opened the app with it and is told it could
+ * not be used. Returns the removal.
+ */
+export function addNfcLinkRefusalSubscriber(subscriber: () => void): () => void {
+  refusalSubscribers.add(subscriber);
+  return () => refusalSubscribers.delete(subscriber);
 }
 
 function isAndroid(): boolean {
@@ -81,6 +92,19 @@ function dispatch(payload: NfcLinkPayload): void {
   }
 }
 
+/** The launch argument is no device link: it is forgotten (a later look must not refuse it again), and the user told. */
+function refuseLaunchArgument(nfc: NfcHost, source: string, launchArgs: string): void {
+  nfcFlowLog('dispatch-refused', { source, launchArgs });
+  nfc.clearLaunchArguments();
+  for (const subscriber of [...refusalSubscribers]) {
+    try {
+      subscriber();
+    } catch (error) {
+      console.warn('[nfc] a refusal subscriber failed', error);
+    }
+  }
+}
+
 /** One look at the launch argument and the current intent; a new link goes to the subscribers. */
 function check(nfc: NfcHost, source: string): void {
   try {
@@ -93,7 +117,8 @@ function check(nfc: NfcHost, source: string): void {
       candidate = read.link || (findNfcLink(launchArgs) ? launchArgs : '');
     }
     if (!candidate) {
-      nfcFlowLog('dispatch-empty', { source, launchArgs, ...details });
+      if (launchArgs) refuseLaunchArgument(nfc, source, launchArgs);
+      else nfcFlowLog('dispatch-empty', { source, launchArgs, ...details });
       return;
     }
     const now = Date.now();
@@ -107,6 +132,7 @@ function check(nfc: NfcHost, source: string): void {
     const payload = parseNfcLink(candidate, source, now);
     if (!payload) {
       nfcFlowLog('dispatch-no-payload', { source, candidate });
+      if (candidate === launchArgs) refuseLaunchArgument(nfc, source, launchArgs);
       return;
     }
     nfcFlowLog('dispatch-parsed', { source, name: payload.name, url: payload.url });
@@ -174,6 +200,7 @@ export function resetNfcLinkReceiver(): void {
   clearInterval(waitTimer);
   for (const cleanup of cleanups.splice(0)) cleanup();
   subscribers.clear();
+  refusalSubscribers.clear();
   started = false;
   host = null;
   lastLink = '';

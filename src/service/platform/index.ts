@@ -68,4 +68,13 @@ export {
 export type { PolicyDocument, PolicyDocumentAddress } from './policy-documents';
 export { onAppEvent } from './app-events';
 export { afterNextPaint, FrameBatch } from './frame';
-export { isSimulatedRadio, radioChoices, switchRadio, useSimulatedRadio, whenRadioReady, type BrowserRadioKind } from './radio';
+export {
+  isSimulatedRadio,
+  radioChoices,
+  switchRadio,
+  useMissingBluetooth,
+  useSimulatedRadio,
+  whenRadioReady,
+  type BrowserRadioKind,
+  type MissingBluetooth,
+} from './radio';

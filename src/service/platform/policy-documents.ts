@@ -32,15 +32,26 @@ export function policyOrigin(setting: unknown): string {
   return '';
 }
 
-/** Marks a document address for the dark theme; the app's own documents then draw dark. */
-export const DARK_DOCUMENT_FRAGMENT = '#dark';
+/** How the app shows now, which its own documents follow: dark theme, English. */
+export interface DocumentLook {
+  dark: boolean;
+  english: boolean;
+}
 
 /**
- * The address the document page opens: the document's, marked for the dark theme when the app
- * shows it (a fragment, which the app's own documents read and any other page ignores).
+ * The marks (fragments) a document address carries for the app's look: the app's own
+ * documents then draw dark, put their English text first, or both; any other page ignores them.
  */
-export function policyDocumentPageAddress(document: PolicyDocument, dark: boolean): string {
-  return `${policyDocumentUrl(document)}${dark ? DARK_DOCUMENT_FRAGMENT : ''}`;
+const DOCUMENT_MARKS = ['#dark', '#en', '#en-dark'] as const;
+
+function documentMark(look: DocumentLook): string {
+  if (look.english) return look.dark ? '#en-dark' : '#en';
+  return look.dark ? '#dark' : '';
+}
+
+/** The address the document page opens: the document's, marked for the app's theme and language. */
+export function policyDocumentPageAddress(document: PolicyDocument, look: DocumentLook): string {
+  return `${policyDocumentUrl(document)}${documentMark(look)}`;
 }
 
 /**
@@ -65,7 +76,7 @@ export interface PolicyDocumentAddress {
  * The policy document an address names, or none: only the two document paths, on the app's
  * own origin or on the policy host, over http or https, count. A relative address is read
  * against the app's origin; a query or fragment is dropped (the documents take none but the
- * dark-theme mark, which is kept).
+ * marks of the app's theme and language, which are kept).
  */
 export function policyDocumentAt(
   address: string,
@@ -83,6 +94,6 @@ export function policyDocumentAt(
   const origins = [appOrigin, policyOrigin(setting)].filter((origin) => origin !== '');
   if (!origins.includes(url.origin)) return null;
   const document = (Object.keys(POLICY_DOCUMENT_PATHS) as PolicyDocument[]).find((doc) => POLICY_DOCUMENT_PATHS[doc] === url.pathname);
-  const mark = url.hash === DARK_DOCUMENT_FRAGMENT ? DARK_DOCUMENT_FRAGMENT : '';
+  const mark = (DOCUMENT_MARKS as readonly string[]).includes(url.hash) ? url.hash : '';
   return document ? { document, url: `${url.origin}${url.pathname}${mark}` } : null;
 }

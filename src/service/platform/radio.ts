@@ -1,7 +1,16 @@
 import { shallowRef, type Ref } from 'vue';
-import { activeRadio, radioChoice, radioReady, restartOnRadio, switchableRadios, type BrowserRadioKind } from '@/platform/ble/radio';
+import {
+  activeRadio,
+  missingBluetooth,
+  radioChoice,
+  radioReady,
+  restartOnRadio,
+  switchableRadios,
+  type BrowserRadioKind,
+  type MissingBluetooth,
+} from '@/platform/ble/radio';
 
-export type { BrowserRadioKind };
+export type { BrowserRadioKind, MissingBluetooth };
 
 /** The radios the person can switch between here (the demo, and Web Bluetooth where the browser offers it). */
 export function radioChoices(): BrowserRadioKind[] {
@@ -28,6 +37,16 @@ export function useSimulatedRadio(): Readonly<Ref<boolean>> {
     void radioChoice().then((kind) => (simulated.value = kind === 'sim'));
   }
   return simulated;
+}
+
+/**
+ * Web Bluetooth was asked for and this browser or address has none, and why (null otherwise),
+ * as soon as the start-up has chosen the radio.
+ */
+export function useMissingBluetooth(): Readonly<Ref<MissingBluetooth | null>> {
+  const reason = shallowRef(missingBluetooth());
+  if (activeRadio() === null) void radioChoice().then(() => (reason.value = missingBluetooth()));
+  return reason;
 }
 
 /** Resolves once the radio is installed; rejects when it could not be started. */

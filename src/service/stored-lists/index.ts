@@ -8,4 +8,5 @@ export {
   writeStoredList,
   type KeptAsideValue,
   type StoredListRead,
+  type StoredListWriteOptions,
 } from './stored-list';

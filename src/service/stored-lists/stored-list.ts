@@ -136,16 +136,33 @@ export function keepAside(key: string, value: unknown): void {
   storage.set(backupKey, kept);
 }
 
+/** What a write of a list keeps aside besides a damaged value. */
+export interface StoredListWriteOptions {
+  /** Whether a clean stored list is read without loss (a list whose records lose fields when read is kept aside too). */
+  readsWhole?: (records: readonly Record<string, unknown>[]) => boolean;
+  /** Records the write leaves out on purpose (over a limit): kept aside, so nothing is gone for good. */
+  dropped?: readonly unknown[];
+}
+
 /**
- * Writes the list. When the value stored under the key is damaged, it is first kept aside
- * under the backup key; when that cannot be done (or the value cannot be read), nothing is
- * written. True when the list was written; a failure is logged as "[tag] save failed".
+ * Writes the list. When the value stored under the key is damaged, or loses something when
+ * read (`readsWhole`), it is first kept aside under the backup key, as are the records the
+ * write leaves out (`dropped`); when that cannot be done (or the value cannot be read), nothing
+ * is written. True when the list was written; a failure is logged as "[tag] save failed".
  */
-export function writeStoredList(key: string, items: readonly unknown[], tag: string): boolean {
+export function writeStoredList(
+  key: string,
+  items: readonly unknown[],
+  tag: string,
+  options: StoredListWriteOptions = {},
+): boolean {
   const storage = appStorage();
   try {
     const current: unknown = storage.get(key);
-    if (!isCleanList(current)) keepAside(key, current);
+    const whole = isCleanList(current) && (!Array.isArray(current) || !options.readsWhole || options.readsWhole(current));
+    // The records a write leaves out are kept aside unless the whole stored value, which holds them, is.
+    if (!whole) keepAside(key, current);
+    else if (options.dropped && options.dropped.length > 0) keepAside(key, [...options.dropped]);
     storage.set(key, [...items]);
     return true;
   } catch (error) {

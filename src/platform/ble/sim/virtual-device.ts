@@ -32,6 +32,8 @@ export interface DeviceFaults {
   notifyEnableFails?: boolean;
   /** A mattress answers every authentication with ERROR, as one set to another PIN does. */
   refuseAuth?: boolean;
+  /** A mattress's serial module sends every write back before its answer, as one with echo on does. */
+  echoWrites?: boolean;
   /** The device sends no notification at all, as a serial module that never answers. */
   neverAnswers?: boolean;
   /** A mattress answers in its own words instead of "OK" (accepted) and "ERROR" (refused). */

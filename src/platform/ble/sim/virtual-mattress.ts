@@ -83,6 +83,7 @@ export class VirtualMattress extends VirtualDevice {
 
   protected handleWrite(characteristicUuid: string, bytes: Uint8Array): MattressCommand[] {
     if (characteristicUuid.toUpperCase() !== MATTRESS_WRITE_CHAR) return [];
+    if (this.faults.echoWrites) this.sendFrame(MATTRESS_SERVICE, MATTRESS_NOTIFY_CHAR, bytes.slice());
     const text = asciiText(bytes).trim();
     let accepted = false;
     let shown = text;

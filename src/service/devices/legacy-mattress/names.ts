@@ -1,4 +1,6 @@
-import { t } from '@/service/i18n';
+// The text lookup alone: the folder's index also brings the settings' and the theme's page
+// parts, which this layer must not load (the bridge runs it headless, without pages).
+import { t } from '@/service/i18n/locale';
 import { toAdvertBytes, type ScanDevice } from '@/service/identity';
 
 /**

@@ -100,7 +100,7 @@ describe('the model code of any record, as the scan reads it', () => {
   it('is that of the record when the radio hands over the manufacturer record itself', () => {
     fc.assert(
       fc.property(record, (bytes) => scanEnrichHook()(found(bytes, false)).adNum === legacyMotorAdNum(bytes)),
-      { seed: 270_801, numRuns: 500 },
+      { numRuns: 500 },
     );
   });
 
@@ -114,7 +114,7 @@ describe('the model code of any record, as the scan reads it', () => {
         });
         return scanEnrichHook()(found(advert, true)).adNum === legacyMotorAdNum(bytes);
       }),
-      { seed: 270_802, numRuns: 500 },
+      { numRuns: 500 },
     );
   });
 });

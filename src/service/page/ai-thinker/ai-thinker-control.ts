@@ -423,10 +423,13 @@ export class AiThinkerControl {
     return retry && !this.unloaded ? this.connect(false) : false;
   }
 
-  /** The status line's "重新连接". */
+  /**
+   * The status line's "重新连接", a tap: on a browser with only its device chooser that does not
+   * hold the sofa, it opens the chooser.
+   */
   async reconnectNow(): Promise<boolean> {
     if (this.bleState.value !== 'disconnected') return this.isConnected.value;
-    return this.isMockMode.value ? this.previewReconnect() : this.connect(false);
+    return this.isMockMode.value ? this.previewReconnect() : this.connect(false, true);
   }
 
   /** Records the connected sofa in the device history and takes its id and identity. */

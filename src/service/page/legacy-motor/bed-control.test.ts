@@ -4,7 +4,7 @@ import { WebBluetoothCentral } from '@/platform/ble/web-bluetooth';
 import { FakeBluetooth, FakeDevice } from '@/platform/ble/web-bluetooth-fake';
 import { setPlatform } from '@/platform/runtime';
 import { resetBleSessionManager } from '@/service/ble';
-import { installScanFilter, installScanHooks } from '@/service/devices';
+import { installScanFilter, installScanHooks, legacyMotorCodeTable } from '@/service/devices';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { upsertDeviceHistory, loadDeviceHistory } from '@/service/device-history';
 import { createSimRadio, settle, type SimRadio } from '@/service/devices/test-support';
@@ -148,6 +148,44 @@ describe('the bed control page on the simulated bed', () => {
     await settle(control.unload());
     expect(meanings().slice(-1)).toEqual(['stop all']);
     expect(bed.connected).toBe(false);
+  });
+});
+
+describe('a tool tap on a new-box bed while a pad is held', () => {
+  const NEW_BOX_MAC = 'D0:4C:10:00:02:6F';
+
+  async function newBoxConnected() {
+    bed = new VirtualMotorBed({ mac: NEW_BOX_MAC, name: 'SMARTBED-623', advertData: [0x59, 0x00, 0xff, 0xff, 0x18], newBox: true });
+    radio = createSimRadio('android', [bed]);
+    const control = createBedControl(deps('ios'));
+    await settle(control.load({ deviceId: NEW_BOX_MAC, name: 'SMARTBED-623', adNum: '623' }));
+    await vi.advanceTimersByTimeAsync(50);
+    bed.clearReceived();
+    return control;
+  }
+
+  it.each(['zgmode', 'recover'])('ends the hold: its stop goes out at once and no movement of the pad follows (%s)', async (key) => {
+    const control = await newBoxConnected();
+    const back = legacyMotorCodeTable(true).ELEMACH.m1;
+    control.onMotorRun({ code: back.stopcode, param: 0, run: 0 });
+    control.onMotorRun({ code: back.upcode, param: 0, run: 1 });
+    await vi.advanceTimersByTimeAsync(700);
+    expect(bed.state.motors[0]).toBe('up');
+    const beforeTap = meanings().length;
+
+    control.onToolTap(control.state.groups.flatMap((group) => group.lists).find((item) => item.key === key)!);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(meanings().slice(beforeTap)).toEqual(['stop all']);
+    await vi.advanceTimersByTimeAsync(900);
+    const afterTap = meanings().slice(beforeTap);
+    expect(afterTap.filter((meaning) => meaning.startsWith('motor'))).toEqual([]);
+    expect(afterTap.slice(0, 2)).toEqual(['stop all', expect.stringMatching(/position$/)]);
+
+    // The finger lifting from the pad afterwards stops the bed; it moves nothing.
+    control.onMotorRun({ code: back.stopcode, param: 0, run: 0 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(meanings().slice(beforeTap).filter((meaning) => meaning.startsWith('motor'))).toEqual([]);
+    expect(meanings().at(-1)).toBe('stop all');
   });
 });
 

@@ -316,7 +316,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
   function onToolTap(item: LegacyMotorTool): void {
     if (refuseWhileAway()) return;
     endStopRepeats();
-    sendNow(stopAllFrame());
+    drive.stopAll();
     const list = cells();
     applyToolTap(list, item);
     if (item.type === 'setsnoretime') {

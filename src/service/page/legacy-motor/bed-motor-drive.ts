@@ -77,6 +77,23 @@ export class BedMotorDrive {
     return Promise.resolve();
   }
 
+  /**
+   * Stops the bed at once (a tool tap): the movement a pad still holds ends, its repetition
+   * and any movement waiting for its send delay with it, and the stop of every motor is sent
+   * now (retried like a release's stop when the hold had moved something). The pad moves the
+   * bed again only when it is pressed again.
+   */
+  stopAll(): void {
+    const hold = this.hold;
+    this.options.scheduled.cancel('run');
+    if (hold?.holding) {
+      this.releaseStop = null;
+      void hold.release();
+      return;
+    }
+    this.sendQuietly(this.options.stopFrame(null));
+  }
+
   /** Ends a pad's movement that still runs (the page leaves) and waits for its stop. */
   async release(): Promise<void> {
     const hold = this.hold;

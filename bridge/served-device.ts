@@ -1,0 +1,202 @@
+import { errorText } from '@/service/ble';
+import { BoundedMotion, type MotionEnd } from './bounded-motion';
+import { COVER } from './discovery';
+import { DeviceLink, type LinkState } from './device-link';
+import type { BridgeFamily, DeviceProfile, EntityDef, EntityState } from './families/family';
+import { Reconnector, type ReconnectPace } from './reconnect';
+
+/** One piece of furniture the bridge serves: its family, its controllers and what is known of it. */
+export interface ServedDeviceSpec {
+  /** The node id of its topics. */
+  node: string;
+  /** The name the person gave it, else its shown name. */
+  name: string;
+  family: BridgeFamily;
+  /** The radio ids of its controllers: one, or each seat of a Velmora sofa. */
+  deviceIds: string[];
+  profile: DeviceProfile;
+}
+
+export interface ServedDeviceEvents {
+  state(entity: EntityState): void;
+  availability(online: boolean): void;
+  /** The entities changed (the first reply told the device's real capabilities). */
+  entitiesChanged(): void;
+  log(message: string): void;
+}
+
+/** What became of a command. */
+export type CommandOutcome = 'done' | 'away' | 'ignored' | 'failed';
+
+/**
+ * The bridge's side of one piece of furniture: a link per controller kept up with growing
+ * pauses, the states its replies give, and its movements, each bounded in time and ended
+ * with a delivered stop. A command while a controller is away is refused at once: nothing is
+ * kept to run later.
+ */
+export class ServedDevice {
+  readonly links: DeviceLink[];
+  private readonly reconnectors: Reconnector[];
+  private readonly motion: BoundedMotion;
+  private movingKey: string | null = null;
+  private readonly states = new Map<string, string>();
+  private entityList: EntityDef[];
+  private online = false;
+
+  constructor(
+    readonly spec: ServedDeviceSpec,
+    private readonly events: ServedDeviceEvents,
+    moveLimitMs: number,
+    pace?: ReconnectPace,
+  ) {
+    this.motion = new BoundedMotion(moveLimitMs, (end) => this.onMotionEnd(end));
+    this.links = spec.deviceIds.map(
+      (deviceId, index) =>
+        new DeviceLink({
+          deviceId,
+          protocol: spec.family.createProtocol(spec.profile),
+          onFrame: (parsed) => this.onFrame(parsed),
+          onState: (state) => this.onLinkState(index, state),
+          prepare: (link) => this.prepare(link),
+        }),
+    );
+    this.reconnectors = this.links.map((link) => new Reconnector(() => link.connect(), pace));
+    this.entityList = spec.family.entities(spec.profile);
+  }
+
+  get node(): string {
+    return this.spec.node;
+  }
+
+  get available(): boolean {
+    return this.online;
+  }
+
+  get moving(): boolean {
+    return this.motion.moving;
+  }
+
+  get entities(): readonly EntityDef[] {
+    return this.entityList;
+  }
+
+  /** The latest state of each entity that has one. */
+  get currentStates(): ReadonlyMap<string, string> {
+    return this.states;
+  }
+
+  start(): void {
+    for (const reconnector of this.reconnectors) reconnector.start();
+  }
+
+  /** Runs an MQTT command for one of the device's entities. */
+  async command(key: string, payload: string): Promise<CommandOutcome> {
+    const family = this.spec.family;
+    if (!this.entityList.some((entity) => entity.key === key)) {
+      this.events.log(`${this.node}: no entity "${key}"`);
+      return 'ignored';
+    }
+    const plan = family.plan(key, payload, this.links, this.spec.profile);
+    if (plan.kind === 'ignore') {
+      this.events.log(`${this.node}/${key}: ${plan.reason}`);
+      return 'ignored';
+    }
+    if (plan.kind === 'stop') {
+      if (this.motion.moving) await this.motion.stop();
+      else if (this.online) await this.sendStopAll();
+      return 'done';
+    }
+    if (!this.online) {
+      this.events.log(`${this.node}/${key}: the device is away; the command is dropped`);
+      this.events.availability(false);
+      return 'away';
+    }
+    if (plan.kind === 'send') {
+      try {
+        for (const { command, params } of plan.commands) await Promise.all(this.links.map((link) => link.send(command, params)));
+        if (plan.state) this.publish(plan.state);
+        return 'done';
+      } catch (error) {
+        this.events.log(`${this.node}/${key}: ${errorText(error)}`);
+        return 'failed';
+      }
+    }
+    if (this.movingKey && this.movingKey !== plan.key) this.publish({ key: this.movingKey, value: COVER.stopped });
+    const started = this.motion.start(plan.motion);
+    this.movingKey = plan.key;
+    if (this.isCover(plan.key)) this.publish({ key: plan.key, value: plan.direction });
+    return (await started) ? 'done' : 'failed';
+  }
+
+  /** Ends the running movement with its stop and waits until every stop under way has settled. */
+  async stopMotion(): Promise<void> {
+    await this.motion.stop();
+    await this.motion.settled();
+  }
+
+  /** Stops any movement, then closes the links; nothing reconnects afterwards. */
+  async close(): Promise<void> {
+    for (const reconnector of this.reconnectors) reconnector.close();
+    await this.stopMotion();
+    await Promise.all(this.links.map((link) => link.dispose()));
+  }
+
+  private isCover(key: string): boolean {
+    return this.entityList.some((entity) => entity.key === key && entity.component === 'cover');
+  }
+
+  private async sendStopAll(): Promise<void> {
+    await Promise.all(this.links.filter((link) => link.ready).map((link) => this.stopLink(link).catch(() => {})));
+  }
+
+  private async stopLink(link: DeviceLink): Promise<void> {
+    for (const { command, params } of this.spec.family.stopAll(this.spec.profile)) await link.send(command, params);
+  }
+
+  /**
+   * A link that comes up carries a stop first: the furniture keeps its last command when a
+   * link drops, and a bridge that was stopped hard may have left it moving.
+   */
+  private async prepare(link: DeviceLink): Promise<boolean> {
+    if (this.spec.family.prepare && !(await this.spec.family.prepare(link))) return false;
+    await this.stopLink(link);
+    return true;
+  }
+
+  private onMotionEnd(end: MotionEnd): void {
+    if (end === 'replaced') return;
+    if (this.movingKey && this.isCover(this.movingKey)) this.publish({ key: this.movingKey, value: COVER.stopped });
+    this.movingKey = null;
+    if (end === 'limit') this.events.log(`${this.node}: the movement reached its time limit and was stopped`);
+  }
+
+  private onLinkState(index: number, state: LinkState): void {
+    if (state === 'away') {
+      if (this.motion.moving) void this.motion.stop();
+      this.reconnectors[index]?.lost();
+    }
+    const online = this.links.every((link) => link.state === 'ready');
+    if (online !== this.online) {
+      this.online = online;
+      this.events.log(`${this.node}: ${online ? 'connected' : 'away'}`);
+      this.events.availability(online);
+    }
+  }
+
+  private onFrame(parsed: unknown): void {
+    const before = JSON.stringify(this.entityList);
+    const states = this.spec.family.read(parsed, this.spec.profile);
+    const entities = this.spec.family.entities(this.spec.profile);
+    if (JSON.stringify(entities) !== before) {
+      this.entityList = entities;
+      this.events.entitiesChanged();
+    }
+    for (const state of states) this.publish(state);
+  }
+
+  private publish(state: EntityState): void {
+    if (this.states.get(state.key) === state.value) return;
+    this.states.set(state.key, state.value);
+    this.events.state(state);
+  }
+}

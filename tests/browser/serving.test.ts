@@ -1,0 +1,61 @@
+import { inject, test } from 'vitest';
+import { useBrowser, visibleRoute } from './harness';
+
+const browser = useBrowser();
+
+test('the app server sends a content policy that forbids framing by other sites, and the usual security headers', async ({ expect }) => {
+  const response = await fetch(inject('appUrl'));
+  const headers = Object.fromEntries(response.headers);
+  expect(headers['content-security-policy']).toMatch(/^default-src 'self'; script-src 'self' 'sha256-[^']+'/);
+  expect(headers['content-security-policy']).toContain("frame-ancestors 'self'");
+  expect(headers).toMatchObject({
+    'x-frame-options': 'SAMEORIGIN',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'permissions-policy': expect.stringContaining('bluetooth=(self)'),
+  });
+  const page = await response.text();
+  expect(page).toMatch(/<meta charset="UTF-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="default-src 'self';/);
+});
+
+test('the app runs under its own policy: home, the settings and a policy document break none of it', async ({ expect }) => {
+  const violations: string[] = [];
+  const page = await browser.open({
+    query: { radio: 'sim' },
+    route: '/pages/home/home',
+    initScript: {
+      script: () => document.addEventListener('securitypolicyviolation', (event) => console.error(`csp: ${event.violatedDirective} ${event.blockedURI}`)),
+      arg: null,
+    },
+  });
+  page.on('console', (message) => {
+    if (message.text().startsWith('csp:')) violations.push(message.text());
+  });
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+  await page.evaluate(() => (window.location.hash = '#/pages/settings/settings'));
+  await expect.poll(() => visibleRoute(page)).toBe('pages/settings/settings');
+  await page.evaluate(() => (window.location.hash = `#/pages/protocol/webview?url=${encodeURIComponent(`${location.origin}/vorsen_app/privacy.html`)}`));
+  await expect.poll(() => visibleRoute(page)).toBe('pages/protocol/webview');
+  await expect.poll(() => page.frameLocator('iframe').locator('body').textContent(), { timeout: 10_000 }).toContain('隐私');
+  expect(violations).toEqual([]);
+});
+
+test('another site that frames the app gets nothing of it', async ({ expect }) => {
+  const appUrl = inject('appUrl');
+  const page = await browser.open({
+    route: '/pages/home/home',
+    beforeOpen: (context) =>
+      context.route('http://elsewhere.test/', (route) =>
+        route.fulfill({ contentType: 'text/html', body: `<iframe id="app" src="${appUrl}" width="390" height="600"></iframe>` }),
+      ),
+  });
+  await page.goto('http://elsewhere.test/');
+  await expect.poll(() => page.frames().find((f) => f !== page.mainFrame())?.url()).toMatch(/^chrome-error:|^about:blank/);
+});
+
+test('an address longer than 16 KB reaches the app, which says what it made of it', async ({ expect }) => {
+  const link = `https://example.com/?q=${'A'.repeat(20_000)}`;
+  const page = await browser.open({ query: { link } });
+  await expect.poll(() => page.locator('.feedback-toast').textContent(), { timeout: 10_000 }).toBe('无法使用此链接：它不是 TORVIK 设备的链接');
+  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe('pages/home/home');
+});
