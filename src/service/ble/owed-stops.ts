@@ -57,6 +57,10 @@ function pause(ms: number): Promise<void> {
 
 export class OwedStops {
   private readonly debts = new Map<string, Set<StopDebt>>();
+  /** Devices whose link is being paid its stops: what else goes to them waits (`paying`). */
+  private readonly payments = new Map<string, Promise<void>>();
+  /** True while an owed stop's own write is being handed to the link. */
+  private writingStop = false;
 
   /** A hold of device `key` starts: its stop is owed from now on. Repeats of older debts end. */
   owe(key: string, stop: () => unknown, hooks: StopDebtHooks): StopDebt {
@@ -89,6 +93,7 @@ export class OwedStops {
   /** Forgets every debt (a fresh session for tests). */
   clear(): void {
     this.debts.clear();
+    this.payments.clear();
   }
 
   /** Open debts of the device (for its page and tests). */
@@ -139,18 +144,40 @@ export class OwedStops {
    */
   async payOnLink(key: string, isLinkUp: () => boolean): Promise<void> {
     const open = [...(this.debts.get(key) ?? [])].filter((debt) => debt.phase === 'open');
-    await Promise.all(open.map((debt) => this.pay(debt, isLinkUp)));
+    if (open.length === 0) return;
+    const payments = open.map((debt) => this.pay(debt, isLinkUp));
+    const paid = Promise.all(payments.map((payment) => payment.delivered)).then(() => {
+      if (this.payments.get(key) === paid) this.payments.delete(key);
+    });
+    this.payments.set(key, paid);
+    await Promise.all(payments.map((payment) => payment.tried));
   }
 
-  private pay(debt: StopDebt, isLinkUp: () => boolean): Promise<void> {
+  /**
+   * While the link to device `key` is being paid its stops (until they got through or the
+   * link went), what else is to be written to it waits for this; otherwise null. An owed
+   * stop's own write never waits.
+   */
+  paying(key: string): Promise<void> | null {
+    return this.writingStop ? null : (this.payments.get(key) ?? null);
+  }
+
+  private pay(debt: StopDebt, isLinkUp: () => boolean): { tried: Promise<void>; delivered: Promise<unknown> } {
     let firstTry: () => void = () => {};
     const tried = new Promise<void>((resolve) => (firstTry = resolve));
     let retried = false;
     const link = debt.links;
-    void deliverStop({
+    const delivered = deliverStop({
       stop: async () => {
         try {
-          await debt.stop();
+          this.writingStop = true;
+          let writing: unknown;
+          try {
+            writing = debt.stop();
+          } finally {
+            this.writingStop = false;
+          }
+          await writing;
         } finally {
           firstTry();
         }
@@ -166,7 +193,7 @@ export class OwedStops {
       if (retried && debt.hooks.moved()) debt.hooks.onStopped?.();
       this.repeat(debt, isLinkUp);
     });
-    return tried;
+    return { tried, delivered };
   }
 
   private async runRepeats(debt: StopDebt, isLinkUp: () => boolean): Promise<void> {

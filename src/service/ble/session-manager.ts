@@ -765,6 +765,9 @@ export class BleSessionManager {
    * the platform's error).
    */
   send(command: string, params?: unknown, options: WriteOptions = {}): Promise<void> {
+    // A link that is being paid the stops owed to its device takes nothing else before them.
+    const paying = owedStops.paying(this.linkKey);
+    if (paying) return paying.then(() => this.send(command, params, options));
     const deviceId = this.connectedDeviceId;
     const protocol = this.currentProtocol;
     const droppable = options.droppable === true;

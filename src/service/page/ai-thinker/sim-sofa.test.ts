@@ -120,10 +120,13 @@ describe('page services on the simulated sofa', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(await reconnected).toBe(true);
     expect(sofa.snapshot().seats[0].motors[0]).toBe('up');
+    // What the page sends meanwhile waits for the stop.
+    const seat = sendSofaCommand('SEAT', { seat: 1 });
     sofa.faults = { keepsMotionOnLinkLoss: true };
     await vi.advanceTimersByTimeAsync(1500);
+    await settle(seat);
     expect(sofa.snapshot().seats[0].motors[0]).toBe('stop');
-    expect(traffic()[0]).toBe('motor f3');
+    expect(traffic().slice(0, 2)).toEqual(['motor f3', 'sofaNo 1']);
     expect(told).toEqual(['undelivered', 'retrying', 'stopped']);
   });
 
