@@ -80,3 +80,23 @@ test('a sofa that drops every link right after it is made is tried again after g
   await page.evaluate((mac) => window.__torvikSim!.setFaults(mac, {}), SOFA_MAC);
   await expect.poll(() => visible(page, '[data-testid="ai-thinker-control"]').getAttribute('data-ble-state'), { timeout: 40_000 }).toBe('ready');
 });
+
+test('adding a sofa whose connect the phone never answers: "正在连接…" ends with "连接失败", and "加入" tries again', { timeout: 90_000 }, async () => {
+  const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
+  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
+  const addDevice = visible(page, '.add-device-page');
+  await addDevice.getByRole('button', { name: '开始扫描' }).click();
+  const row = addDevice.locator('.device-row', { hasText: 'ai-thinker_2B3C' });
+  await expect.poll(() => row.count(), { timeout: 16_000 }).toBe(1);
+  const mac = 'A4:C1:38:1A:2B:3C';
+  await page.evaluate((name) => window.__torvikSim!.setFaults(name, { connectHangs: true }), mac);
+  const toasts = await recordToasts(page);
+  await row.getByRole('button', { name: '加入' }).click();
+  await expect.poll(() => page.locator('.feedback-loading').textContent()).toContain('正在连接…');
+  await expect.poll(toasts, { timeout: 40_000 }).toContain('连接失败');
+  expect(await page.locator('.feedback-loading').count()).toBe(0);
+
+  await page.evaluate((name) => window.__torvikSim!.setFaults(name, {}), mac);
+  await row.getByRole('button', { name: '加入' }).click();
+  await expect.poll(() => visibleRoute(page), { timeout: 30_000 }).toBe('pages/devices/ai-thinker/control');
+});
