@@ -27,6 +27,20 @@ export class BrowserHost implements PlatformHost {
     if (!copied) throw { errMsg: 'setClipboardData:fail' };
   }
 
+  async saveTextFile(name: string, text: string, type: string): Promise<void> {
+    const doc = this.win.document;
+    const url = URL.createObjectURL(new Blob([text], { type }));
+    const link = doc.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.style.display = 'none';
+    doc.body.append(link);
+    link.click();
+    link.remove();
+    // The download has taken the file by the next turn; the address is not needed after it.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  }
+
   async getFineLocationPermission(): Promise<LocationPermission> {
     // The browser asks for Bluetooth access itself when a scan starts.
     return 'authorized';

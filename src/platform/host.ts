@@ -8,6 +8,11 @@ export type LocationPermission = 'authorized' | 'denied' | 'not determined';
 export interface PlatformHost {
   /** Puts text on the clipboard; rejects with { errMsg } when the system refuses. */
   setClipboardData(text: string): Promise<void>;
+  /**
+   * Hands a text file to the person (the browser's download); rejects with { errMsg } where
+   * the runtime cannot save files.
+   */
+  saveTextFile(name: string, text: string, type: string): Promise<void>;
   /** The state of the fine-location permission the BLE scan needs. */
   getFineLocationPermission(): Promise<LocationPermission>;
   /** Opens the phone's Bluetooth settings. */
@@ -45,6 +50,13 @@ export class MemoryHost implements PlatformHost {
 
   async setClipboardData(text: string): Promise<void> {
     this.clipboard = text;
+  }
+
+  /** The files handed over, oldest first. */
+  readonly savedFiles: Array<{ name: string; text: string; type: string }> = [];
+
+  async saveTextFile(name: string, text: string, type: string): Promise<void> {
+    this.savedFiles.push({ name, text, type });
   }
 
   async getFineLocationPermission(): Promise<LocationPermission> {

@@ -142,3 +142,30 @@ test.concurrent.for<[string, number]>([
   expect(overflow).toBeLessThanOrEqual(0);
   await page.screenshot({ path: `/tmp/torvik-add-device-${theme}-${width}-found.png`, fullPage: true });
 });
+
+test('a device already added is marked in the list, and its button opens it instead of adding it again', { timeout: 45_000 }, async () => {
+  const added = { deviceId: 'A4:C1:38:F0:E2:D7', hardwareMac: 'A4C138F0E2D7', name: 'ai-thinker_E2D7', deviceType: 'ai-thinker', customName: '客厅沙发', seatCount: 2 };
+  const page = await browser.open({
+    query: { radio: 'sim' },
+    route: '/pages/add-device/add-device',
+    storage: { TORVIK_DEVICE_HISTORY: JSON.stringify([added]) },
+  });
+  await addDevice(page).getByRole('button', { name: '开始扫描' }).click();
+  const row = addDevice(page).locator('.device-row', { hasText: 'ai-thinker_E2D7' });
+  await expect.poll(() => row.count(), { timeout: SCAN_WAIT_MS, interval: 500 }).toBe(1);
+  expect(await row.locator('.device-row__added').textContent()).toBe('已添加');
+  expect(await row.getByRole('button').textContent()).toContain('打开');
+  const other = addDevice(page).locator('.device-row', { hasText: 'ai-thinker_2B3C' });
+  await expect.poll(() => other.count(), { timeout: SCAN_WAIT_MS, interval: 500 }).toBe(1);
+  expect(await other.locator('.device-row__added').count()).toBe(0);
+  expect(await other.getByRole('button').textContent()).toContain('加入');
+  await page.screenshot({ path: '/tmp/torvik-add-device-added.png' });
+
+  await row.getByRole('button', { name: '打开' }).tap();
+  await expect.poll(() => visibleRoute(page), { timeout: 15_000 }).toBe('pages/devices/ai-thinker/control');
+  expect(page.url()).toContain('hardwareMac=A4C138F0E2D7');
+  await expect.poll(() => page.locator('section.page-frame:visible .control-header__title').textContent()).toBe('客厅沙发');
+  const history = await page.evaluate(() => JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'));
+  expect(history).toHaveLength(1);
+  expect(history[0]).toMatchObject({ hardwareMac: 'A4C138F0E2D7', customName: '客厅沙发' });
+});

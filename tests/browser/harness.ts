@@ -98,7 +98,7 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
       await page.goto(url.toString());
       // The app installs the hook while it starts; a journey that reaches for it at once must not
       // run ahead of it. (An app that waits for the consent prompt first has no hook yet.)
-      if (url.searchParams.get('radio') === 'sim') {
+      if (url.searchParams.get('radio') === 'sim' && url.searchParams.get('simHook') === '1') {
         await page.waitForFunction(() => '__torvikSim' in window, undefined, { timeout: 20_000 }).catch(() => undefined);
       }
       return page;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser, visibleRoute } from './harness';
+import { stopClock, useBrowser, visibleRoute } from './harness';
 
 // A hold whose stop cannot be written at release: the stop is retried until writes work
 // again, the furniture ends stopped, nothing that moves is sent after the release, and the
@@ -59,19 +59,26 @@ async function pressAt(page: Page, selector: string): Promise<void> {
   await page.mouse.down();
 }
 
-/** Holds, makes writes fail after 0.5 s, releases at 1.2 s; writes stay failing for 2 s more. */
+/**
+ * Holds, makes writes fail after 0.5 s, releases at 1.2 s; writes stay failing for 1.5 s more.
+ * These times are the page's (opened with `clock: true`), which stands still in between.
+ */
 async function holdThroughFailingWrites(page: Page, device: string, selector: string): Promise<void> {
+  await stopClock(page);
   await pressAt(page, selector);
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   await setWritesFail(page, device, true);
-  await page.waitForTimeout(700);
+  await page.clock.runFor(700);
   await page.mouse.up();
-  await expect.poll(() => toast(page)).toBe('停止指令未送达，正在重试…');
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(100);
+  expect(await toast(page)).toBe('停止指令未送达，正在重试…');
+  await page.clock.runFor(1500);
+  await page.clock.resume();
 }
 
 test('mattress: a stop that fails at release is retried until writes work again, and the mattress ends stopped', { timeout: 45_000 }, async () => {
   const page = await browser.open({
+    clock: true,
     query: { radio: 'sim' },
     route: `/pages/devices/legacy-mattress/control?deviceId=${encodeURIComponent(MATTRESS_ID)}&name=${MATTRESS}&bleName=${MATTRESS}`,
   });
@@ -89,6 +96,7 @@ test('mattress: a stop that fails at release is retried until writes work again,
 test('ai-thinker sofa: a stop-all that fails at release is retried until it arrives; no motor frame follows the release', { timeout: 45_000 }, async () => {
   const entry = { deviceId: SOFA_MAC, hardwareMac: 'A4C138F0E2D7', name: 'ai-thinker', deviceType: 'ai-thinker', seatCount: 2 };
   const page = await browser.open({
+    clock: true,
     query: { radio: 'sim' },
     route: '/pages/home/home',
     storage: { TORVIK_DEVICE_HISTORY: JSON.stringify([entry]) },
@@ -107,7 +115,7 @@ test('ai-thinker sofa: a stop-all that fails at release is retried until it arri
   await setWritesFail(page, SOFA_MAC, false);
   await expect.poll(() => sofaMotor(page, SOFA_MAC, 1)).toBe('stop');
   await expect.poll(() => toast(page)).toBe('已停止');
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   // Only stop-all follows: the stop and its repeats.
   expect(runs((await sofaTraffic(page, SOFA_MAC)).slice(beforeRecovery))).toEqual(['motor f3']);
 });
@@ -115,6 +123,7 @@ test('ai-thinker sofa: a stop-all that fails at release is retried until it arri
 test('Velmora seat: a stop that fails at release is retried until it arrives, and the seat ends stopped', { timeout: 45_000 }, async () => {
   const entry = { deviceId: SEAT_MAC, hardwareMac: 'velmora_7a21', name: 'Velmora_7A21', localName: 'Velmora_7A21', deviceType: 'velmora' };
   const page = await browser.open({
+    clock: true,
     query: { radio: 'sim', platform: 'android' },
     route: `/pages/devices/velmora/control?deviceId=${encodeURIComponent(SEAT_MAC)}&name=Velmora_7A21&hardwareMac=velmora_7a21`,
     storage: { TORVIK_DEVICE_HISTORY: JSON.stringify([entry]) },
@@ -122,7 +131,8 @@ test('Velmora seat: a stop that fails at release is retried until it arrives, an
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/velmora/control');
   const control = visible(page, '[data-testid="velmora-control"]');
   await expect.poll(() => control.getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
-  await page.waitForTimeout(500);
+  // What the page sends once it is ready goes out before the journey's traffic is counted.
+  await page.clock.runFor(500);
   await page.evaluate((mac) => window.__torvikSim!.setMotorHold(mac, 0), SEAT_MAC);
   await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), SEAT_MAC);
 
@@ -133,7 +143,7 @@ test('Velmora seat: a stop that fails at release is retried until it arrives, an
   await setWritesFail(page, SEAT_MAC, false);
   await expect.poll(() => sofaMotor(page, SEAT_MAC, 3)).toBe('stop');
   await expect.poll(() => toast(page)).toBe('已停止');
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   // Only the motor's stop follows: once and its repeats.
   expect(runs((await sofaTraffic(page, SEAT_MAC)).slice(beforeRecovery))).toEqual(['motor 33']);
 });
@@ -141,6 +151,7 @@ test('Velmora seat: a stop that fails at release is retried until it arrives, an
 test('ai-thinker sofa: leaving the page while a motor is held sends stop-all before the link closes', { timeout: 45_000 }, async () => {
   const entry = { deviceId: SOFA_MAC, hardwareMac: 'A4C138F0E2D7', name: 'ai-thinker', deviceType: 'ai-thinker', seatCount: 2 };
   const page = await browser.open({
+    clock: true,
     query: { radio: 'sim' },
     route: '/pages/home/home',
     storage: { TORVIK_DEVICE_HISTORY: JSON.stringify([entry]) },
@@ -153,7 +164,7 @@ test('ai-thinker sofa: leaving the page while a motor is held sends stop-all bef
   await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), SOFA_MAC);
 
   await pressAt(page, '[data-motor="3"] [data-half="down"]');
-  await page.waitForTimeout(600);
+  await expect.poll(() => sofaMotor(page, SOFA_MAC, 3)).toBe('down');
   await page.evaluate(() => history.back());
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   await expect

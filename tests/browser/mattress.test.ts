@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser, visibleRoute } from './harness';
+import { stopClock, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -113,21 +113,27 @@ test('the mattress is added from a scan, raised while held, and opened again fro
 
 test('a dropped link is reported, a press then says the mattress is not connected, and it is authenticated again once back', { timeout: 45_000 }, async () => {
   const page = await browser.open({
+    clock: true,
     query: { radio: 'sim' },
     route: `/pages/devices/legacy-mattress/control?deviceId=${encodeURIComponent('C8:47:8C:10:20:30')}&name=${MATTRESS}&bleName=${MATTRESS}`,
   });
   await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+  // The page's time stands while the journey reads the toasts, so none is gone before it is read.
+  await stopClock(page);
   await page.evaluate((name) => {
     window.__torvikSim!.setPresent(name, false);
     window.__torvikSim!.dropLink(name);
   }, MATTRESS);
-  await expect.poll(() => control(page).getAttribute('data-link')).toBe('lost');
+  await page.clock.runFor(100);
+  expect(await control(page).getAttribute('data-link')).toBe('lost');
   expect(await page.locator('.feedback-toast').textContent()).toBe('蓝牙已断开');
   expect(await control(page).getByRole('button', { name: '重新连接' }).isVisible()).toBe(true);
   await control(page).locator('[data-direction="raise"]').tap();
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('床垫未连接，请点击“重新连接”');
+  await page.clock.runFor(100);
+  expect(await page.locator('.feedback-toast').textContent()).toBe('床垫未连接，请点击“重新连接”');
   expect((await received(page)).map((command) => command.text)).toEqual(['AT+AUTH=******']);
 
+  await page.clock.resume();
   await page.evaluate((name) => window.__torvikSim!.setPresent(name, true), MATTRESS);
   await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 30_000 }).toBe('connected');
   await expect.poll(() => received(page)).toEqual([

@@ -153,3 +153,24 @@ test('Velmora seats are told apart, a single seat is drawn as one, and a rename 
   const chips = page.locator('section.page-frame:visible .velmora-strip__chip[data-seat]');
   await expect.poll(() => chips.allTextContents(), { timeout: 20_000 }).toEqual(['5E01', '窗边', '5E03']);
 });
+
+test('a name past 32 characters is counted in the rename dialog, which says what will be saved', async () => {
+  const page = await browser.open({ route: '/pages/home/home', storage: seed({ TORVIK_DEVICE_HISTORY: [SOFA] }) });
+  await expect.poll(() => cardNames(page)).toHaveLength(1);
+  const input = await openRename(page, 0);
+  const count = home(page).locator('.home-rename-dialog__count');
+  await expect.poll(() => count.textContent()).toContain('15/32');
+
+  const long = 'Living room sofa by the window, the one next to the shelf';
+  await input.fill('');
+  await page.keyboard.insertText(long);
+  expect(await input.inputValue()).toBe(long);
+  await expect.poll(() => count.textContent()).toContain('57/32');
+  const limit = home(page).locator('.home-rename-dialog__limit');
+  expect(await limit.textContent()).toContain('名称最多 32 个字符，只会保存“Living room sofa by the window,”');
+  expect(await input.getAttribute('aria-invalid')).toBe('true');
+  await page.screenshot({ path: '/tmp/torvik-rename-too-long.png' });
+
+  await home(page).locator('.home-dialog [data-action="confirm"]').click();
+  await expect.poll(() => cardNames(page)).toEqual(['Living room sofa by the window,']);
+});

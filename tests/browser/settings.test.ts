@@ -167,3 +167,25 @@ test('on the dark page the "debug mode on" toast stands out from the page', asyn
   expect(contrast(toastText, shownBg)).toBeGreaterThanOrEqual(4.5);
   await page.screenshot({ path: '/tmp/torvik-dark-toast.png' });
 });
+
+test('"export my devices" hands over a file of the remembered devices and their names, without secrets', async () => {
+  const history = [
+    { deviceId: 'A4:C1:38:F0:E2:D7', hardwareMac: 'A4C138F0E2D7', deviceType: 'ai-thinker', customName: '客厅沙发', seatCount: 2, accessToken: 'secret-token' },
+    { deviceId: 'C8:47:8C:10:20:30', deviceType: 'legacy-mattress', name: 'QD-ZNC-7' },
+  ];
+  const page = await browser.open({ route: '/pages/settings/settings', storage: { TORVIK_DEVICE_HISTORY: JSON.stringify(history) } });
+  const row = page.locator('section.page-frame:visible [data-row="export-devices"]');
+  await expect.poll(() => row.textContent()).toContain('导出我的设备');
+  const [download] = await Promise.all([page.waitForEvent('download'), row.click()]);
+  expect(download.suggestedFilename()).toBe('torvik-devices.json');
+  const path = await download.path();
+  const list = JSON.parse((await import('node:fs')).readFileSync(path, 'utf8'));
+  expect(list).toMatchObject({ kind: 'torvik-devices', version: 1, velmoraGroups: [] });
+  expect(list.devices).toMatchObject([
+    { deviceId: 'A4:C1:38:F0:E2:D7', hardwareMac: 'A4C138F0E2D7', deviceType: 'ai-thinker', customName: '客厅沙发', seatCount: 2 },
+    { deviceId: 'C8:47:8C:10:20:30', deviceType: 'legacy-mattress', name: 'QD-ZNC-7' },
+  ]);
+  expect(JSON.stringify(list)).not.toContain('secret-token');
+  await expect.poll(() => page.getByRole('status').filter({ hasText: '设备列表已保存' }).isVisible()).toBe(true);
+  await page.screenshot({ path: '/tmp/torvik-settings-export.png' });
+});

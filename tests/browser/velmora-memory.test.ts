@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { touchDown, useBrowser } from './harness';
+import { stopClock, touchDown, useBrowser } from './harness';
 import { clearTraffic, holdOn, motorTraffic, openSofa, SOFA, SOFA_MACS, stopRepeatsDone, toast, visible } from './velmora-sofa';
 
 const browser = useBrowser();
@@ -43,7 +43,7 @@ test.each([
 
     await clearTraffic(page, SOFA_MACS);
     await holdOn(page, '[data-slot="1"]', 1000);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     const afterRecall = await Promise.all(SOFA_MACS.map((mac) => motorTraffic(page, mac)));
     expect(afterRecall.map(folded)).toEqual([['motor fb…', 'motor f3'], ['motor fb…', 'motor f3'], []]);
     expect(afterRecall[0].length).toBeGreaterThanOrEqual(6);
@@ -56,16 +56,19 @@ test.each([
 
     // The real save: progress while held, then the choice.
     const save = await visible(page, '[data-testid="velmora-memory-save"]').boundingBox();
+    await stopClock(page);
     await page.mouse.move(save!.x + save!.width / 2, save!.y + save!.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
     const midway = Number(await visible(page, '[data-testid="velmora-save-progress"]').getAttribute('data-percent'));
     expect(midway).toBeGreaterThan(20);
     expect(midway).toBeLessThan(90);
     await page.screenshot({ path: `/tmp/vm-memory-progress-${locale}-${theme}.png` });
     const choice = page.getByRole('button', { name: text.toM2 });
-    await expect.poll(() => choice.isVisible()).toBe(true);
+    await page.clock.runFor(1600);
+    expect(await choice.isVisible()).toBe(true);
     await page.mouse.up();
+    await page.clock.resume();
     expect((await Promise.all(SOFA_MACS.map((mac) => motorTraffic(page, mac)))).flat()).toEqual([]);
     await page.screenshot({ path: `/tmp/vm-memory-choice-${locale}-${theme}.png` });
     await choice.click();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { foldStopRepeats } from './harness';
+import { foldStopRepeats, stopClock } from './harness';
 
 /** The Velmora control page's route, and the simulated three-seat sofa as the history holds it. */
 export const VELMORA_CONTROL = 'pages/devices/velmora/control';
@@ -74,26 +74,29 @@ export async function centreOf(page: Page, selector: string): Promise<{ x: numbe
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Holds the mouse on an element for the given time, then lets go. */
+/** Holds the mouse on an element for the given time of the page's clock (opened with `clock: true`), then lets go. */
 export async function holdOn(page: Page, selector: string, ms: number): Promise<void> {
   await visible(page, selector).scrollIntoViewIfNeeded();
   const { x, y } = await centreOf(page, selector);
+  await stopClock(page);
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.waitForTimeout(ms);
+  await page.clock.runFor(ms);
   await page.mouse.up();
+  await page.clock.resume();
 }
 
 /** The toast on screen (one at a time: a newer one replaces it). */
 export const toast = (page: Page) => page.locator('.feedback-toast');
 
-/** The sofa page of the first seat, once every seat is connected and the first is armed. */
+/** The sofa page of the first seat on Playwright's clock, once every seat is connected and the first is armed. */
 export async function openSofa(
   browser: { open(options: object): Promise<Page> },
   options: { theme?: 'light' | 'dark'; locale?: 'zh-Hans' | 'en'; viewport?: { width: number; height: number }; mobile?: boolean } = {},
 ): Promise<Page> {
   const extra: Record<string, string> = options.locale ? { TORVIK_APP_LOCALE: JSON.stringify(options.locale) } : {};
   const page = await browser.open({
+    clock: true,
     query: { radio: 'sim', platform: 'android' },
     route: sofaRoute,
     storage: sofaStorage(options.theme ?? 'light', extra),
@@ -102,11 +105,8 @@ export async function openSofa(
   });
   const chips = seatChips(page);
   const looks = () => chips.evaluateAll((all) => all.map((chip) => chip.getAttribute('data-look')));
-  for (let waited = 0; waited < 30_000; waited += 250) {
-    if (JSON.stringify(await looks()) === JSON.stringify(['armed', 'idle', 'idle'])) break;
-    await page.waitForTimeout(250);
-  }
+  await expect.poll(looks, { timeout: 30_000 }).toEqual(['armed', 'idle', 'idle']);
   // Each seat answers the status request it gets on connecting; let those settle.
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   return page;
 }

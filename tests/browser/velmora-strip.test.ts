@@ -17,7 +17,8 @@ test.each([
     await holdOn(page, chip(SOFA[1].key), 800);
     const bar = visible(page, '.home-batch-bar');
     await expect.poll(() => bar.isVisible()).toBe(true);
-    await page.waitForTimeout(300);
+    // Measured where it comes to rest, once its entrance has played.
+    await bar.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)));
 
     const barBox = (await bar.boundingBox())!;
     const markBox = (await page.locator('.demo-mark').boundingBox())!;
@@ -84,7 +85,7 @@ test('a tap on a seat that is not connected says why and what to do, and the sea
   }, third.mac);
   await expect.poll(() => seatChips(page).nth(2).getAttribute('data-look'), { timeout: 30_000 }).toBe('offline');
   // The pool gives up after its retries; the chip stays grey until the user asks again.
-  await page.waitForTimeout(6000);
+  await page.clock.runFor(6000);
 
   await page.evaluate((mac) => window.__torvikSim!.setPresent(mac, true), third.mac);
   await visible(page, chip(third.key)).click();

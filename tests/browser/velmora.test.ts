@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { useBrowser, visibleRoute } from './harness';
+import { stopClock, useBrowser, visibleRoute } from './harness';
 import {
   centreOf,
   clearTraffic,
@@ -17,7 +17,7 @@ const browser = useBrowser();
 const SEAT_MAC = '7A:21:60:0C:11:01';
 
 test('a Velmora seat added on the add-device page opens its control page, and a held motor moves until released', { timeout: 60_000 }, async () => {
-  const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
+  const page = await browser.open({ clock: true, query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
   const addDevice = visible(page, '.add-device-page');
   await addDevice.getByRole('button', { name: '开始扫描' }).click();
@@ -30,14 +30,14 @@ test('a Velmora seat added on the add-device page opens its control page, and a 
   expect(await visible(page, '.velmora-strip__chip[data-seat]').count()).toBe(0);
   expect(await visible(page, '[data-seat-add]').isVisible()).toBe(true);
 
-  await page.waitForTimeout(500);
+  await stopClock(page);
   await clearTraffic(page, [SEAT_MAC]);
   const { x, y } = await centreOf(page, '[data-motor="3"] [data-half="up"]');
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.waitForTimeout(1000);
+  await page.clock.runFor(1000);
   await page.mouse.up();
-  await page.waitForTimeout(400);
+  await page.clock.runFor(400);
   const sent = await motorTraffic(page, SEAT_MAC);
   expect(sent.at(-1)).toBe('motor 33');
   expect(new Set(sent.slice(0, -1))).toEqual(new Set(['motor 31']));
@@ -45,6 +45,7 @@ test('a Velmora seat added on the add-device page opens its control page, and a 
   expect(sent.filter((frame) => frame === 'motor 33')).toHaveLength(1);
 
   // The "+" chip scans for seats to join; the sofa's seats nearby are offered.
+  await page.clock.resume();
   await visible(page, '[data-seat-add]').click();
   const sheet = visible(page, '[data-testid="velmora-plus-scan"]');
   await expect.poll(() => sheet.locator('.velmora-plus__row').count(), { timeout: 12_000 }).toBeGreaterThanOrEqual(2);
@@ -57,7 +58,7 @@ test.each(['light', 'dark'] as const)(
   'in the %s theme, the three-seat sofa shows its chips; arming a second seat sends a mode to both, a long press selects',
   { timeout: 60_000 },
   async (theme) => {
-    const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: sofaRoute, storage: sofaStorage(theme) });
+    const page = await browser.open({ clock: true, query: { radio: 'sim', platform: 'android' }, route: sofaRoute, storage: sofaStorage(theme) });
     await expect.poll(() => visibleRoute(page)).toBe(CONTROL);
     const chips = visible(page, '.velmora-strip__chip[data-seat]');
     await expect.poll(() => chips.count(), { timeout: 20_000 }).toBe(3);
@@ -72,7 +73,8 @@ test.each(['light', 'dark'] as const)(
     await page.setViewportSize({ width: 430, height: 932 });
     await page.screenshot({ path: `/tmp/velmora-${theme}-430.png` });
 
-    await page.waitForTimeout(500);
+    // Each seat answers the status request it gets on connecting; let those settle.
+    await page.clock.runFor(500);
     const macs = SOFA.map((seat) => seat.mac);
     await chips.nth(2).click();
     await clearTraffic(page, macs);
@@ -82,7 +84,7 @@ test.each(['light', 'dark'] as const)(
     const second = await centreOf(page, '.velmora-strip__chip[data-seat="velmora_5e02"]');
     await page.mouse.move(second.x, second.y);
     await page.mouse.down();
-    await page.waitForTimeout(800);
+    await page.clock.runFor(800);
     await page.mouse.up();
     await expect.poll(() => chips.nth(1).getAttribute('data-look')).toBe('edit selected');
     expect(await visible(page, '.home-batch-bar').isVisible()).toBe(true);
@@ -108,19 +110,19 @@ test.each(HOLDS.flatMap((hold) => ENDINGS.map((ending) => [hold[0], ending[0], h
   async (_control, _label, [, selector, move, stop], ending) => {
     const seat = { deviceId: SEAT_MAC, hardwareMac: 'velmora_7a21', name: 'Velmora_7A21', localName: 'Velmora_7A21', deviceType: 'velmora' };
     const route = `/${CONTROL}?deviceId=${encodeURIComponent(SEAT_MAC)}&name=Velmora_7A21&hardwareMac=velmora_7a21`;
-    const page = await browser.open({ query: { radio: 'sim' }, route, storage: { TORVIK_DEVICE_HISTORY: JSON.stringify([seat]) } });
+    const page = await browser.open({ clock: true, query: { radio: 'sim' }, route, storage: { TORVIK_DEVICE_HISTORY: JSON.stringify([seat]) } });
     await expect.poll(() => control(page).getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     await visible(page, selector).scrollIntoViewIfNeeded();
     await clearTraffic(page, [SEAT_MAC]);
     const cdp = await page.context().newCDPSession(page);
     const touch = async (type: 'touchStart' | 'touchEnd', points: Array<{ x: number; y: number; id: number }>) => {
       await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
-      await page.waitForTimeout(20);
+      await page.clock.runFor(20);
     };
     const down = await centreOf(page, selector);
     await touch('touchStart', [{ ...down, id: 1 }]);
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     if (ending === 'second-finger') {
       const elsewhere = await centreOf(page, '.velmora-main__hero');
       await touch('touchStart', [{ ...down, id: 1 }, { ...elsewhere, id: 2 }]);
@@ -139,7 +141,7 @@ test.each(HOLDS.flatMap((hold) => ENDINGS.map((ending) => [hold[0], ending[0], h
     const afterEnd = await motorTraffic(page, SEAT_MAC);
     expect(new Set(afterEnd.slice(0, -1))).toEqual(new Set([move]));
     expect(afterEnd.filter((frame) => frame === stop)).toHaveLength(1);
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     expect(await motorTraffic(page, SEAT_MAC)).toEqual(afterEnd);
     await touch('touchEnd', []);
   },

@@ -14,7 +14,15 @@ import {
   openBleAdapter,
   preloadScanPart,
 } from '@/service/ble';
-import { findHistoryIndexByIdentity, loadDeviceHistory, upsertDeviceHistory, type HistoryDevice } from '@/service/device-history';
+import {
+  buildHistoryControlUrl,
+  DEVICE_HISTORY_CHANGED,
+  findHistoryIndexByIdentity,
+  loadDeviceHistory,
+  upsertDeviceHistory,
+  type DeviceHistoryEntry,
+  type HistoryDevice,
+} from '@/service/device-history';
 import {
   composeControlPageUrl,
   deviceChooserRequest,
@@ -26,7 +34,7 @@ import {
   type DeviceDriver,
 } from '@/service/devices';
 import { t } from '@/service/i18n';
-import { resolveSofaDisplayName, type ScanDevice } from '@/service/identity';
+import { normalizeIdentityKey, resolveSofaDisplayName, type ScanDevice } from '@/service/identity';
 import { redirectOrNavigate, type NavigationResult } from '@/service/navigation';
 import {
   FrameBatch,
@@ -42,6 +50,7 @@ import {
   type LocationPermission,
 } from '@/service/platform';
 import { AddDeviceScanList, enrichWith, scanRowKey, type ScanListPart } from './scan-list';
+import { trimmed } from '@/service/text';
 
 /**
  * The add-device page's work: a scan of 10 seconds whose findings become the list, and the
@@ -112,10 +121,6 @@ export function addDeviceView(
 
 type ConnectOutcome = 'connected' | 'identity-unknown' | 'failed';
 
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** The legacy model number, from `adNum`, else `num`. */
 function adNumOf(device: ScanDevice): number | undefined {
   if (device.adNum !== undefined) return device.adNum;
@@ -176,6 +181,12 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
   let bluetoothTimer: ReturnType<typeof setInterval> | null = null;
   let unsubscribeShow: (() => void) | null = null;
   const manager = (): BleSessionManager => BleSessionManager.get();
+  /**
+   * The remembered devices by identity key: the list marks a device the user already added,
+   * and its button opens the device instead of adding it again.
+   */
+  const remembered = shallowRef<ReadonlyMap<string, DeviceHistoryEntry>>(new Map());
+  let unsubscribeHistory: (() => void) | null = null;
   const onFound = (device: ScanDevice): void => list.takeFound(device);
   let unsubscribeRaw: (() => void) | null = null;
 
@@ -410,9 +421,37 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     }
   }
 
+  function readRemembered(): void {
+    const byKey = new Map<string, DeviceHistoryEntry>();
+    for (const entry of loadDeviceHistory()) {
+      const key = normalizeIdentityKey(trimmed(entry.hardwareMac));
+      if (key && !byKey.has(key)) byKey.set(key, entry);
+    }
+    remembered.value = byKey;
+  }
+
+  /** The history's entry of a listed device the user already added. */
+  function rememberedEntry(device: ScanDevice): DeviceHistoryEntry | undefined {
+    const key = normalizeIdentityKey(trimmed(device.hardwareMac));
+    return key ? remembered.value.get(key) : undefined;
+  }
+
+  /** A device already added opens as from its home card; one whose page cannot be told is joined again. */
+  async function open(device: ScanDevice): Promise<void> {
+    const entry = rememberedEntry(device);
+    const url = entry ? buildHistoryControlUrl(entry, { mockOnline: entry.mockOnline !== false }) : '';
+    if (!url) return join(device);
+    if (state.connecting) return;
+    state.scanning = false;
+    await manager().stopScan();
+    await deps.redirect(url);
+  }
+
   /** Page loaded: every advertisement feeds the debug rows, and the scan part comes ahead of the first scan. */
   function attach(): void {
     unsubscribeRaw ??= onAppEvent(BLE_SCAN_RAW, (device) => list.takeRaw(device as ScanDevice));
+    unsubscribeHistory ??= onAppEvent(DEVICE_HISTORY_CHANGED, readRemembered);
+    readRemembered();
     preloadScanPart();
   }
 
@@ -427,12 +466,14 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     stopWatchingBluetooth();
     unsubscribeRaw?.();
     unsubscribeRaw = null;
+    unsubscribeHistory?.();
+    unsubscribeHistory = null;
     const session = manager();
     if (session.onDeviceFoundCb === onFound) session.onDeviceFound(null);
     void session.stopScan();
   }
 
-  return { list, rows, rawDevices, state, experience, startScan, join, attach, pause, detach, openBluetoothSettings };
+  return { list, rows, rawDevices, remembered, state, experience, startScan, join, open, attach, pause, detach, openBluetoothSettings };
 }
 
 export type AddDeviceFlow = ReturnType<typeof createAddDeviceFlow>;

@@ -3,6 +3,7 @@ import type { ScanRow } from '@/components/scan-device-list.vue';
 import { bleConsoleLog, repeatsAdvertisement, withSignalOf } from '@/service/ble';
 import { findDriverForDevice, mattressShownName, scanRulesOf, type DeviceDriver } from '@/service/devices';
 import { capName, normalizeIdentityKey, type ScanDevice } from '@/service/identity';
+import { trimmed } from '@/service/text';
 
 /**
  * What one scan of the add-device page has seen: the recognised devices as the user's list
@@ -17,10 +18,6 @@ import { capName, normalizeIdentityKey, type ScanDevice } from '@/service/identi
 
 /** Icon of a list row whose driver names none. */
 export const DEFAULT_ROW_ICON = '/static/add-device/icon-sofa.svg';
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 function rssiOf(device: ScanDevice): number | null {
   return typeof device.RSSI === 'number' && Number.isFinite(device.RSSI) ? device.RSSI : null;

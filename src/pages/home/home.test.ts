@@ -142,7 +142,7 @@ describe('the home page', () => {
     await home.get('.home-batch-bar [data-action="rename"]').trigger('click');
     const input = home.get<HTMLInputElement>('.home-rename-dialog__input');
     expect(input.element.value).toBe('ai-thinker_000A');
-    expect(input.attributes('maxlength')).toBe('32');
+    expect(home.get('.home-rename-dialog__count').text()).toBe('15/32');
     await home.get('.home-rename-dialog__clear').trigger('click');
     expect(input.element.value).toBe('');
     expect(home.find('.home-rename-dialog__clear').exists()).toBe(false);

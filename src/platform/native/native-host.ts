@@ -22,6 +22,11 @@ export class NativeHost extends BrowserHost {
     super(win);
   }
 
+  /** The shell's web view has no download to hand a file to: callers take another way (the clipboard). */
+  override async saveTextFile(): Promise<void> {
+    throw { errMsg: 'saveTextFile:fail no downloads in the app' };
+  }
+
   override async openBluetoothSettings(): Promise<void> {
     await this.actions.openBluetoothSettings();
   }

@@ -13,6 +13,7 @@ import type { ScanDevice } from '@/service/identity';
 import { repeatsAdvertisement, withSignalOf } from './advert-repeat';
 import { BLE_CONNECT_TIMEOUT, BLE_WRITE_TIMEOUT, BleOperationError, errorText, platformErrorCode, platformErrorMessage, toBleError } from './errors';
 import { scanEnrichHook, scanHooksGeneration, scanMergeHook, scanPartPending } from './session-hooks';
+import { delay } from '@/service/delay';
 
 /**
  * The app's wrapper around the platform's BLE central: every operation settles once, with the
@@ -66,10 +67,6 @@ export function isAndroidLikePlatform(): boolean {
   } catch {
     return false;
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function isAlreadyOpen(error: unknown): boolean {

@@ -3,7 +3,7 @@ import type { ProtocolService } from '@/service/protocol';
 import { enableBleNotify, getBleCharacteristics, getBleServices, isIosPlatform } from './adapter';
 import { errorText, platformErrorCode, toBleError } from './errors';
 import type { GattTarget } from './gatt-selection';
-import { delay } from './write-queue';
+import { delay } from '@/service/delay';
 
 /**
  * The steps of a connect that every BLE session takes alike: listing the services with their

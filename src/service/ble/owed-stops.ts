@@ -1,3 +1,4 @@
+import { delay } from '@/service/delay';
 import { deliverStop } from './stop-delivery';
 
 /**
@@ -49,10 +50,6 @@ export interface StopDebt {
   /** Counts the device's link losses: a repeat or retry meant for a link that went ends. */
   links: number;
   readonly hooks: StopDebtHooks;
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export class OwedStops {
@@ -199,7 +196,7 @@ export class OwedStops {
   private async runRepeats(debt: StopDebt, isLinkUp: () => boolean): Promise<void> {
     const link = debt.links;
     for (const ms of STOP_REPEAT_PAUSES_MS) {
-      await pause(ms);
+      await delay(ms);
       if (!this.isOpen(debt) || debt.phase !== 'repeating' || debt.links !== link) return;
       if (!isLinkUp()) {
         debt.phase = 'open';

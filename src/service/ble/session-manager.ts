@@ -48,11 +48,12 @@ import { maskSecretBytes, rxConsoleMessage, rxLabel, txLabel } from './traffic';
 import {
   BleWriteQueue,
   commandBuffers,
-  delay,
   writeCommandBuffers,
   type WriteEntry,
   type WriteOptions,
 } from './write-queue';
+import { trimmed } from '@/service/text';
+import { delay } from '@/service/delay';
 
 /**
  * The app's one BLE connection outside the Velmora seat pool: scanning for the add-device
@@ -144,10 +145,6 @@ interface IdentitySearch {
 type FoundCallback = (device: ScanDevice) => void;
 
 const EMPTY_TARGET: GattTarget = { serviceId: '', characteristicId: '' };
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 function signalOf(device: ScanDevice): number {
   const value = typeof device.RSSI === 'number' ? device.RSSI : device.rssi;

@@ -1,3 +1,4 @@
+import { delay } from '@/service/delay';
 /** How a stop ended: it reached the device, or the link went before it could. */
 export type StopOutcome = 'written' | 'link-gone';
 
@@ -16,10 +17,6 @@ export interface StopDeliveryOptions {
 
 const RETRY_MS = 150;
 const MAX_RETRY_MS = 1000;
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /**
  * Writes a stop until it reached the device: a failed write is tried again, after a pause
@@ -43,7 +40,7 @@ export async function deliverStop(options: StopDeliveryOptions): Promise<StopOut
         options.onRetrying?.();
       }
     }
-    await pause(wait);
+    await delay(wait);
     wait = Math.min(wait * 2, longest);
   }
 }

@@ -4,6 +4,7 @@ import { bleConsoleLog } from './console-log';
 import { BLE_DISCONNECTED, BleOperationError } from './errors';
 import type { GattTarget } from './gatt-selection';
 import { maskSecretBytes, txConsoleMessage } from './traffic';
+import { delay } from '@/service/delay';
 
 /**
  * The queue through which every command of a BLE session reaches the device, one write at a
@@ -30,10 +31,6 @@ export interface WriteEntry {
 export const WRITE_CHUNK_SIZE = 20;
 /** Pause after each chunk of a long buffer, and between the buffers of one command. */
 export const WRITE_CHUNK_PAUSE_MS = 20;
-
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 export class BleWriteQueue {
   readonly entries: WriteEntry[] = [];

@@ -63,7 +63,7 @@ export type DeviceExportReading = { ok: true; list: DeviceExport } | { ok: false
 
 /**
  * Reads a device list file: its entries as the history would read them (a damaged field is
- * left out, not the entry), groups with their member keys. Anything that is not such a file
+ * left out, not the entry), groups of two seats or more with their member keys. Anything that is not such a file
  * is refused with the reason.
  */
 export function readDeviceExport(value: unknown): DeviceExportReading {
@@ -82,7 +82,7 @@ export function readDeviceExport(value: unknown): DeviceExportReading {
         if (typeof item !== 'object' || item === null) return [];
         const group = item as Record<string, unknown>;
         const memberKeys = Array.isArray(group.memberKeys) ? group.memberKeys.map(groupMemberKey).filter((key) => key !== '') : [];
-        return typeof group.groupId === 'string' && memberKeys.length > 0 ? [{ groupId: group.groupId, memberKeys }] : [];
+        return typeof group.groupId === 'string' && memberKeys.length >= 2 ? [{ groupId: group.groupId, memberKeys }] : [];
       })
     : [];
   return {

@@ -9,9 +9,8 @@ export interface DeviceGatt {
   notifyChar: string;
 }
 
-/** How device lists show a family: a type text and an optional icon path. */
+/** How device lists show a family: an optional icon path. */
 export interface DeviceCard {
-  typeLabel: string;
   icon?: string;
 }
 
@@ -48,7 +47,6 @@ export interface DeviceScanRules {
 export interface DeviceDriver {
   /** Family id, stored as `deviceType` in the device history. */
   id: string;
-  label: string;
   /** "electric" for the bed and mattress families, which the home page groups apart. */
   homeKind?: string;
   /** Id under which the family's protocol is registered in the protocol factory. */

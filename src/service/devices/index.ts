@@ -178,7 +178,6 @@ export {
   type MotorCodes,
 } from './legacy-motor/codes';
 export {
-  LegacyMotorFrames,
   adjustSnoringTimeData,
   closeLedData,
   enbleStopSnoringData,
@@ -203,7 +202,7 @@ export {
   pickLegacyMotorTargets,
   type LegacyMotorTargets,
 } from './legacy-motor/protocol';
-export { ab2hex, getCidFromData, getSleepState, isSleepCid } from './legacy-motor/replies';
+export { getCidFromData, getSleepState, isSleepCid } from './legacy-motor/replies';
 export { LEGACY_MOTOR_TEXTS, legacyMotorText } from './legacy-motor/texts';
 export {
   DEFAULT_ELE_TYPE,
@@ -232,7 +231,7 @@ export {
   type LegacyMotorToolTable,
   type LegacyMotorToolType,
 } from './legacy-motor/tools';
-export { LegacyMotorCommands, sendLegacyMotorHex } from './legacy-motor/commands';
+export { sendLegacyMotorHex } from './legacy-motor/commands';
 export { LEGACY_MOTOR_MTU, createLegacyMotorProtocol, legacyMotorConnect } from './legacy-motor/connect-flow';
 export {
   LEGACY_MOTOR_CONTROL_PAGE,

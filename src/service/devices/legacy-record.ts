@@ -1,3 +1,4 @@
+import { trimmed } from '@/service/text';
 import type { ScanDevice } from '@/service/identity';
 
 /**
@@ -16,13 +17,10 @@ export type LegacyDeviceRecord = ScanDevice & {
 /** A device id of the colon MAC form, which stays the same across scans (Android). */
 export const COLON_MAC_ID = /^[0-9A-F]{2}(?::[0-9A-F]{2}){5}$/i;
 
-export function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 /** An id as text: a finite number in decimal, a text trimmed, anything else empty. */
 export function legacyIdText(value: unknown): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : trimmedText(value);
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : trimmed(value);
 }
 
 /** The device id, else the serial; empty when the record has neither. */

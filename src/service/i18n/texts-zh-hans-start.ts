@@ -41,6 +41,7 @@ export const ZH_HANS_START_TEXTS = {
   'dialog.nameRequired': '名称不能为空',
   'dialog.nameInvisible': '名称需包含看得见的文字',
   'dialog.clearName': '清空名称',
+  'dialog.nameTooLong': '名称最多 {max} 个字符，只会保存“{kept}”',
   'homeSelection.mockRename': '预览设备无法重命名',
   'homeSelection.mockDelete': '预览设备无法删除',
   'velmora.smartSofa': '智能沙发',

@@ -9,7 +9,7 @@ import {
   torvikShortSuffix,
   velmoraNameSuffix,
 } from './names';
-import { asText } from './text';
+import { trimmed } from '@/service/text';
 
 /** The fields the sofa display-name rule reads. */
 export interface SofaNameFields {
@@ -21,8 +21,8 @@ export interface SofaNameFields {
 
 /** The name shown for a sofa of the Velmora family. */
 export function resolveSofaDisplayName(record: SofaNameFields | null | undefined): string {
-  const advertised = asText(record?.name) || asText(record?.localName);
-  const shown = asText(record?.displayName);
+  const advertised = trimmed(record?.name) || trimmed(record?.localName);
+  const shown = trimmed(record?.displayName);
   if (
     isTorvikModelName(advertised) ||
     isVelmoraShortName(advertised) ||
@@ -42,8 +42,8 @@ export function resolveSofaDisplayName(record: SofaNameFields | null | undefined
 
 /** True when two advertised names denote the same sofa; the form of the first decides. */
 export function sofaNamesMatch(a: unknown, b: unknown): boolean {
-  const left = asText(a);
-  const right = asText(b);
+  const left = trimmed(a);
+  const right = trimmed(b);
   if (left === '' || right === '') return false;
   const sameText = left.toLowerCase() === right.toLowerCase();
 

@@ -5,7 +5,8 @@ import {
   parseTorvikModelName,
 } from './names';
 import type { ScanDevice } from './scan-device';
-import { asText, colonPairs, COLON_MAC, TWELVE_HEX, upperHexDigits } from './text';
+import { trimmed } from '@/service/text';
+import { colonPairs, COLON_MAC, TWELVE_HEX, upperHexDigits } from './text';
 
 /**
  * Identity keys name one physical device across scans, phones and restarts: a MAC as twelve
@@ -18,12 +19,12 @@ const VELMORA_KEY_LOWER = /^velmora_(?:[0-9a-f]{4}|n[1-3])$/;
 const VELMORA_DIGITS_KEY = /^velmora_([0-9a-f]{4})$/;
 
 export function isVelmoraIdentity(value: unknown): boolean {
-  const text = asText(value);
+  const text = trimmed(value);
   return isVelmoraShortName(text) || isVelmoraSlotName(text) || VELMORA_KEY_LOWER.test(text.toLowerCase());
 }
 
 export function velmoraIdentityKey(value: unknown): string {
-  const text = asText(value);
+  const text = trimmed(value);
   const lower = text.toLowerCase();
   if (isVelmoraShortName(text)) return `velmora_${lower.slice(-4)}`;
   if (isVelmoraSlotName(text)) return lower;
@@ -35,13 +36,13 @@ export function velmoraIdentityKey(value: unknown): string {
 }
 
 export function normalizeIdentityKey(value: unknown): string {
-  return isVelmoraIdentity(value) ? velmoraIdentityKey(value) : upperHexDigits(asText(value));
+  return isVelmoraIdentity(value) ? velmoraIdentityKey(value) : upperHexDigits(trimmed(value));
 }
 
 export function identityKeysEqual(a: unknown, b: unknown): boolean {
   if (isVelmoraIdentity(a) || isVelmoraIdentity(b)) return velmoraIdentityKey(a) === velmoraIdentityKey(b);
-  const left = upperHexDigits(asText(a));
-  return left !== '' && left === upperHexDigits(asText(b));
+  const left = upperHexDigits(trimmed(a));
+  return left !== '' && left === upperHexDigits(trimmed(b));
 }
 
 /** Four upper-case hex digits that name a device briefly; the empty text when there are none. */
@@ -50,7 +51,7 @@ export function identitySuffix4(value: unknown): string {
     const match = VELMORA_DIGITS_KEY.exec(velmoraIdentityKey(value));
     return match ? match[1].toUpperCase() : '';
   }
-  const digits = upperHexDigits(asText(value));
+  const digits = upperHexDigits(trimmed(value));
   return digits.length >= 4 ? digits.slice(0, 4) : '';
 }
 
@@ -60,7 +61,7 @@ export function identitySuffix4(value: unknown): string {
  * velmora_1a2b is never split into pairs.
  */
 export function toColonMac(value: unknown): string | null {
-  const text = asText(value);
+  const text = trimmed(value);
   if (text === '') return null;
   if (COLON_MAC.test(text)) return text.toUpperCase();
   const key = normalizeIdentityKey(text);
@@ -72,7 +73,7 @@ export function toColonMac(value: unknown): string | null {
  * record just heard advertising, or one the person picked in the browser's device list.
  */
 export function hasUsableDeviceId(device: ScanDevice | null | undefined): boolean {
-  const deviceId = asText(device?.deviceId);
+  const deviceId = trimmed(device?.deviceId);
   if (deviceId === '') return false;
   if (toColonMac(deviceId) !== null || device?.chosen === true) return true;
   const bytes = device?.advertisDataBytes;

@@ -37,5 +37,5 @@ export {
   VELMORA_SLOT_NAMES,
   type TorvikModelName,
 } from './names';
-export { capName, hasVisibleText, NAME_MAX_LENGTH, userNameText } from './name-text';
+export { capName, hasVisibleText, NAME_MAX_LENGTH, nameLength, userNameText } from './name-text';
 export type { ScanDevice } from './scan-device';

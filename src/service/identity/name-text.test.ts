@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { capName, hasVisibleText, NAME_MAX_LENGTH, userNameText } from './index';
+import { capName, hasVisibleText, NAME_MAX_LENGTH, nameLength, userNameText } from './index';
 
 describe('names the user types', () => {
   it.each([
@@ -33,9 +33,20 @@ describe('capName', () => {
     [`${'a'.repeat(31)}e\u0301`, 32, 'a'.repeat(31)],
     ['𝒜'.repeat(40), 32, '𝒜'.repeat(32)],
     ['\u200Bname\u200B', 32, 'name'],
+    ['Living room sofa by the window, the one next to the shelf', 32, 'Living room sofa by the window,'],
     [12, 32, ''],
   ])('%j cut to %i characters is %j', (name, max, expected) => {
     expect(capName(name, max)).toBe(expected);
     expect([...capName(name, max)].length).toBeLessThanOrEqual(max);
+  });
+});
+
+describe('nameLength', () => {
+  it.each([
+    ['ai-thinker_2B3C', 15],
+    ['  沙发 \u200B', 2],
+    ['𝒜👍🏽', 3],
+  ])('%j counts %i characters', (text, length) => {
+    expect(nameLength(text)).toBe(length);
   });
 });

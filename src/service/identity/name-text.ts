@@ -31,8 +31,8 @@ export function hasVisibleText(value: unknown): boolean {
 
 /**
  * The name cut to `max` characters (code points), never inside a character drawn from
- * several (an emoji with its modifiers, a letter with its accents), after dropping white
- * space and invisible characters at both ends. A non-text value gives the empty text.
+ * several (an emoji with its modifiers, a letter with its accents), without white space and
+ * invisible characters at either end (before the cut and after it). A non-text value gives the empty text.
  */
 export function capName(value: unknown, max: number = NAME_MAX_LENGTH): string {
   if (typeof value !== 'string') return '';
@@ -47,7 +47,13 @@ export function capName(value: unknown, max: number = NAME_MAX_LENGTH): string {
     kept += segment;
     count += size;
   }
-  return kept;
+  // A cut between words leaves no space at the new end.
+  return kept.replace(INVISIBLE_EDGES, '');
+}
+
+/** How many characters (code points) of the text count towards a name's limit: invisible ends do not. */
+export function nameLength(value: string): number {
+  return [...value.replace(INVISIBLE_EDGES, '')].length;
 }
 
 /**

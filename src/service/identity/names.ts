@@ -1,4 +1,4 @@
-import { asText } from './text';
+import { trimmed } from '@/service/text';
 
 /**
  * Classifiers of the advertised-name forms the app recognises. Each takes one value, trims
@@ -38,34 +38,34 @@ export interface TorvikModelName {
 }
 
 export function isVelmoraFamilyName(name: unknown): boolean {
-  const lower = asText(name).toLowerCase();
+  const lower = trimmed(name).toLowerCase();
   return lower !== '' && (lower.includes('velmora') || lower.includes('drifthaven') || lower.startsWith('torvik_'));
 }
 
 export function isVelmoraShortName(name: unknown): boolean {
-  return VELMORA_SHORT.test(asText(name));
+  return VELMORA_SHORT.test(trimmed(name));
 }
 
 export function isVelmoraSlotName(name: unknown): boolean {
-  return VELMORA_SLOT_NAMES.includes(asText(name).toLowerCase());
+  return VELMORA_SLOT_NAMES.includes(trimmed(name).toLowerCase());
 }
 
 export function velmoraNameSuffix(name: unknown): string {
-  const match = VELMORA_SUFFIX_ANY_CASE.exec(asText(name));
+  const match = VELMORA_SUFFIX_ANY_CASE.exec(trimmed(name));
   return match ? match[1].toLowerCase() : '';
 }
 
 export function isTorvikShortName(name: unknown): boolean {
-  return TORVIK_SHORT.test(asText(name));
+  return TORVIK_SHORT.test(trimmed(name));
 }
 
 export function torvikShortSuffix(name: unknown): string {
-  const match = TORVIK_SUFFIX_ANY_CASE.exec(asText(name));
+  const match = TORVIK_SUFFIX_ANY_CASE.exec(trimmed(name));
   return match ? match[1].toLowerCase() : '';
 }
 
 export function parseTorvikModelName(name: unknown): TorvikModelName | null {
-  const text = asText(name);
+  const text = trimmed(name);
   const match = TORVIK_MODEL.exec(text);
   if (!match) return null;
   const modelCode = match[1].trim();
@@ -84,18 +84,18 @@ export function isTorvikModelName(name: unknown): boolean {
 
 /** TORVIK_ followed by letters and digits only, in any case, but not the upper-case short form. */
 export function isTorvikBareName(name: unknown): boolean {
-  const text = asText(name);
+  const text = trimmed(name);
   return TORVIK_BARE.test(text) && !isTorvikShortName(text);
 }
 
 export function aiThinkerSuffix(name: unknown): string {
-  const match = AI_THINKER_SUFFIX.exec(asText(name));
+  const match = AI_THINKER_SUFFIX.exec(trimmed(name));
   return match ? match[1].toUpperCase() : '';
 }
 
 /** The MAC that a name carries at its end, as twelve upper-case hex digits; else the empty text. */
 export function macFromNameSuffix(name: unknown): string {
-  const text = asText(name);
+  const text = trimmed(name);
   const underscored = MAC_UNDERSCORE_SUFFIX.exec(text);
   if (underscored) return underscored[1].toUpperCase();
   const colon = MAC_COLON_SUFFIX.exec(text);

@@ -1,12 +1,9 @@
 /**
- * Text helpers shared by the identity rules. Every rule reads its input through `asText`,
+ * Text helpers shared by the identity rules. Every rule reads its input through `trimmed`,
  * so an absent or non-text value counts as the empty text and surrounding white space
  * never matters.
  */
 
-export function asText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 /** All hex digits of a text, in order, upper case. */
 export function upperHexDigits(text: string): string {

@@ -47,6 +47,7 @@ export type {
 } from '@/platform/router';
 export {
   copyText,
+  saveTextFile,
   getFineLocationPermission,
   getSystemInfo,
   isNativeRuntime,

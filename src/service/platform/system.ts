@@ -27,6 +27,11 @@ export function onSystemThemeChange(listener: (dark: boolean) => void): () => vo
   return appHost().onSystemThemeChange(listener);
 }
 
+/** Hands a text file to the person (a download); rejects with { errMsg } where the runtime cannot. */
+export function saveTextFile(name: string, text: string, type: string): Promise<void> {
+  return appHost().saveTextFile(name, text, type);
+}
+
 /** Copies text to the clipboard; rejects with { errMsg } when the system refuses. */
 export function copyText(text: string): Promise<void> {
   return appHost().setClipboardData(text);

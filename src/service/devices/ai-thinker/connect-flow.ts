@@ -3,15 +3,12 @@ import { aiThinkerSuffix, hardwareMacOf, hasUsableDeviceId, macFromNameSuffix, n
 import { Sofa4dV12Protocol } from '@/service/protocol';
 import { SOFA_GATT, SOFA_MTU, type DeviceConnectFlow, type ProtocolOptions } from '../driver';
 import { browserIdKey, fullSofaMac, resolveAiThinkerIdentityKey, TWELVE_HEX } from './driver';
+import { trimmed } from '@/service/text';
 
 // How an ai-thinker sofa is connected and the protocol it speaks: loaded on first use.
 
 /** Pause between the seat selection and the stop-all command after a connect. */
 export const SEAT_SELECT_SETTLE_MS = 80;
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 function hexDigits(value: unknown): string {
   return trimmed(value).replace(/[^0-9a-f]/gi, '').toUpperCase();

@@ -13,16 +13,13 @@ import {
   type ScanDevice,
 } from '@/service/identity';
 import { lazyConnectFlow, SOFA_GATT, SOFA_MTU, type DeviceDriver } from '../driver';
+import { trimmed } from '@/service/text';
 
 /** The module name ai-thinker sofas advertise under. */
 export const AI_THINKER_MODULE_NAME = 'ai-thinker';
 
 /** Twelve hex digits: a whole MAC. */
 export const TWELVE_HEX = /^[0-9A-F]{12}$/;
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 /** The name the sofa advertises (its name, else its local name), trimmed. */
 export function advertisedName(device: ScanDevice): string {
@@ -109,7 +106,6 @@ export function fullSofaMac(value: unknown): string {
 
 export const aiThinkerDriver: DeviceDriver = {
   id: 'ai-thinker',
-  label: '智能沙发',
   protocolId: '4D_sofa_1.2',
   matcher: aiThinkerMatcher,
   namePrefixes: [AI_THINKER_MODULE_NAME],
@@ -122,5 +118,5 @@ export const aiThinkerDriver: DeviceDriver = {
   ...lazyConnectFlow('ai-thinker', async () => (await import('./connect-flow')).aiThinkerConnectFlow),
   resolveIdentityKey: resolveAiThinkerIdentityKey,
   formatDisplayName: formatAiThinkerDisplayName,
-  card: { typeLabel: '沙发' },
+  card: {},
 };

@@ -1,10 +1,7 @@
 import { advertBytesOf, advertisedMac, hardwareMacOf, isVelmoraIdentity, scanDeviceName, type ScanDevice } from '@/service/identity';
 import type { DeviceScanRules } from '../driver';
 import { advertisedName, AI_THINKER_MODULE_NAME, aiThinkerDisplayName } from './driver';
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
+import { trimmed } from '@/service/text';
 
 /**
  * Completes a scan result: advertising bytes as a list, the name (also from the advertising

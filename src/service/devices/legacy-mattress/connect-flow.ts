@@ -1,11 +1,13 @@
+import { trimmed } from '@/service/text';
 import { appBus } from '@/platform/runtime';
 import { BLE_DATA_RECEIVED, BleSessionManager, isIosPlatform, type BleDataReceivedPayload } from '@/service/ble';
 import type { DeviceConnectFlow } from '../driver';
-import { COLON_MAC_ID, legacyIdText as idText, trimmedText as trimmed } from '../legacy-record';
+import { COLON_MAC_ID, legacyIdText as idText } from '../legacy-record';
 import { mattressAuthPin } from './auth-pin';
 import { firstFilled, type MattressDevice } from './driver';
 import { mattressNameOf, mattressNamesMatch } from './names';
 import { LegacyMattressProtocol, MATTRESS_AT_COMMAND, MATTRESS_AUTH_PREFIX } from './protocol';
+import { delay } from '@/service/delay';
 
 // How a mattress is connected and authenticated, and the protocol it speaks: loaded on first use.
 
@@ -29,10 +31,6 @@ export const MATTRESS_AUTH_ANSWER_MS = 1000;
  * written).
  */
 export type MattressConnectOutcome = 'ready' | 'not-connected' | 'refused' | 'no-answer';
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 type MattressAnswer = 'accepted' | 'refused' | 'none';
 

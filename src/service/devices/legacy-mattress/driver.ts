@@ -1,7 +1,8 @@
+import { trimmed } from '@/service/text';
 import type { ScanDevice } from '@/service/identity';
 import { composeControlPageUrl } from '../control-page-url';
 import { lazyConnectFlow, type DeviceDriver } from '../driver';
-import { legacyIdentityKey, trimmedText as trimmed, type LegacyDeviceRecord } from '../legacy-record';
+import { legacyIdentityKey, type LegacyDeviceRecord } from '../legacy-record';
 import { MATTRESS_NOTIFY_CHAR_UUID, MATTRESS_SERVICE_UUID, MATTRESS_WRITE_CHAR_UUID } from './gatt';
 import { isMattressDevice, mattressDisplayName } from './names';
 
@@ -33,7 +34,6 @@ export function buildMattressControlPageUrl(device: ScanDevice): string {
 
 export const legacyMattressDriver: DeviceDriver = {
   id: 'legacy-mattress',
-  label: '电动床',
   homeKind: 'electric',
   protocolId: 'legacy-mattress-at',
   matcher: isMattressDevice,
@@ -45,5 +45,5 @@ export const legacyMattressDriver: DeviceDriver = {
   ...lazyConnectFlow('legacy-mattress', async () => (await import('./connect-flow')).legacyMattressConnectFlow),
   resolveIdentityKey: legacyIdentityKey,
   formatDisplayName: formatMattressDisplayName,
-  card: { typeLabel: '电动床', icon: '/static/mattress/new2.webp' },
+  card: { icon: '/static/mattress/new2.webp' },
 };

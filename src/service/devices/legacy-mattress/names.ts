@@ -2,6 +2,7 @@
 // parts, which this layer must not load (the bridge runs it headless, without pages).
 import { t } from '@/service/i18n/locale';
 import { toAdvertBytes, type ScanDevice } from '@/service/identity';
+import { trimmed } from '@/service/text';
 
 /**
  * Which advertised names belong to smart mattresses, the family of such a name and the
@@ -27,10 +28,6 @@ const SOFA_NAMES = [/^TORVIK_[0-9A-F]{4}$/i, /^TORVIK_[^_]+_[0-9A-F]{4}$/i, /^TO
 
 const AD_TYPE_SHORT_NAME = 0x08;
 const AD_TYPE_COMPLETE_NAME = 0x09;
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 /** The family prefix of a mattress name, or "" when the name is none. */
 export function mattressFamily(name: unknown): MattressFamily | '' {

@@ -1,6 +1,6 @@
+import { trimmed } from '@/service/text';
 import type { ScanDevice } from '@/service/identity';
 import type { DeviceScanRules } from '../driver';
-import { trimmedText as trimmed } from '../legacy-record';
 import { mattressAdvertName, mattressDisplayName, mattressNameOf } from './names';
 
 /** Fills a blank name from the advertising data and adds the mattress name and its shown form. */

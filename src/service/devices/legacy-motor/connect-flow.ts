@@ -1,6 +1,7 @@
+import { trimmed } from '@/service/text';
 import { BleSessionManager } from '@/service/ble';
 import type { DeviceConnectFlow, ProtocolOptions } from '../driver';
-import { COLON_MAC_ID, legacyIdentityKey, legacyIdText, trimmedText as trimmed } from '../legacy-record';
+import { COLON_MAC_ID, legacyIdentityKey, legacyIdText } from '../legacy-record';
 import { legacyMotorModelCode, type LegacyMotorDevice } from './driver';
 import { LegacyMotorProtocol } from './protocol';
 

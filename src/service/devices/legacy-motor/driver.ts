@@ -1,8 +1,9 @@
+import { trimmed } from '@/service/text';
 import type { ScanDevice } from '@/service/identity';
 import { modelNameOf } from './model-names';
 import { composeControlPageUrl } from '../control-page-url';
 import { lazyConnectFlow, type DeviceDriver } from '../driver';
-import { legacyIdentityKey, trimmedText as trimmed, type LegacyDeviceRecord } from '../legacy-record';
+import { legacyIdentityKey, type LegacyDeviceRecord } from '../legacy-record';
 import { LEGACY_MOTOR_NOTIFY_CHAR_UUID, LEGACY_MOTOR_SERVICE_UUID, LEGACY_MOTOR_WRITE_CHAR_UUID, legacyMotorUuidForm } from './gatt';
 
 export const LEGACY_MOTOR_CONTROL_PAGE = '/pages/devices/legacy-motor/control';
@@ -54,7 +55,6 @@ export function buildLegacyMotorControlPageUrl(device: LegacyMotorDevice): strin
 
 export const legacyMotorDriver: DeviceDriver = {
   id: 'legacy-motor',
-  label: '电机',
   homeKind: 'electric',
   protocolId: 'legacy-motor-uart',
   matcher: legacyMotorMatcher,
@@ -69,5 +69,5 @@ export const legacyMotorDriver: DeviceDriver = {
   ...lazyConnectFlow('legacy-motor', async () => (await import('./connect-flow')).legacyMotorConnectFlow),
   resolveIdentityKey: legacyIdentityKey,
   formatDisplayName: formatLegacyMotorDisplayName,
-  card: { typeLabel: '电机', icon: '/static/device-motor.png' },
+  card: { icon: '/static/device-motor.png' },
 };

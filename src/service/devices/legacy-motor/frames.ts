@@ -102,21 +102,3 @@ export function legacyHexToBytes(text: unknown): Uint8Array {
   for (let i = 0; i < bytes.length; i += 1) bytes[i] = parseInt(digits.slice(2 * i, 2 * i + 2), 16);
   return bytes;
 }
-
-export const LegacyMotorFrames = {
-  getControlData,
-  getFuncControlData,
-  getSetParamData,
-  getStateData,
-  modeControlData,
-  stopMotorData,
-  openLedData,
-  closeLedData,
-  adjustSnoringTimeData,
-  ledAutoCloseTimeData,
-  enbleStopSnoringData,
-  getSleepStateData,
-  getNewBoxNormalData,
-  getNewBoxExtraData,
-  bytesToHex,
-} as const;

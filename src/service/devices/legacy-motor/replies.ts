@@ -36,7 +36,3 @@ export function getSleepState(raw: unknown): boolean {
   return state >= 1 && state <= 3;
 }
 
-/** Each byte as two lower-case hex digits, joined by the separator. */
-export function ab2hex(buffer: unknown, separator = ''): string {
-  return Array.from(asBytes(buffer), (byte) => byte.toString(16).padStart(2, '0')).join(separator);
-}

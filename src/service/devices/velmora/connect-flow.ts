@@ -12,6 +12,7 @@ import { Sofa4dV12Protocol } from '@/service/protocol';
 import { SOFA_GATT, SOFA_MTU, type DeviceConnectFlow, type ProtocolOptions } from '../driver';
 import { isModelNamedVelmora, velmoraCanonicalName } from './seat-identity';
 import { enrichVelmoraScanDevice, matchesVelmoraTarget, velmoraIdentityOf } from './scan-record';
+import { trimmed } from '@/service/text';
 
 // How a Velmora seat is connected on its own and the protocol it speaks: loaded on first use.
 
@@ -20,10 +21,6 @@ export const MODEL_NAME_SCAN_TIMEOUT_MS = 3000;
 export const MODEL_NAME_SCAN_TIMEOUT_IOS_MS = 2600;
 export const MODEL_NAME_SCAN_EARLY_RSSI = -62;
 export const MODEL_NAME_SCAN_SETTLE_MS = 380;
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 /** The sofa protocol of one seat: the sofa GATT service, version 1.1 transmit layout off. */
 export function createVelmoraProtocol(options: ProtocolOptions = {}): Sofa4dV12Protocol {

@@ -2,14 +2,10 @@ import { velmoraIdentityKey } from '@/service/identity';
 import { lazyConnectFlow, SOFA_GATT, SOFA_MTU, type DeviceDriver } from '../driver';
 import { velmoraDisplayName } from './naming';
 import { velmoraMatcher } from './matcher';
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
+import { trimmed } from '@/service/text';
 
 export const velmoraDriver: DeviceDriver = {
   id: 'velmora',
-  label: 'TORVIK 沙发',
   protocolId: '4D_sofa_1.2',
   matcher: velmoraMatcher,
   namePrefixes: ['Velmora', 'Drifthaven', 'TORVIK'],
@@ -21,5 +17,5 @@ export const velmoraDriver: DeviceDriver = {
     velmoraIdentityKey(device.hardwareMac) || velmoraIdentityKey(trimmed(device.name) || trimmed(device.localName)),
   formatDisplayName: (device) =>
     velmoraDisplayName(device.hardwareMac, trimmed(device.name) || trimmed(device.localName) || trimmed(device.displayName)),
-  card: { typeLabel: 'TORVIK' },
+  card: {},
 };

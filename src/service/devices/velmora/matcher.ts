@@ -8,10 +8,7 @@ import {
   scanDeviceName,
   type ScanDevice,
 } from '@/service/identity';
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
+import { trimmed } from '@/service/text';
 
 /** Any of the names a seat controller advertises under. */
 export function isVelmoraSeatName(name: string): boolean {

@@ -7,16 +7,13 @@ import {
   parseTorvikModelName,
   velmoraNameSuffix,
 } from '@/service/identity';
+import { trimmed } from '@/service/text';
 
 /** The family name a Velmora sofa is shown under. */
 export const VELMORA_BRAND = 'TORVIK';
 
 /** The brand prefix of seat names. */
 export const VELMORA_BRAND_PREFIX = `${VELMORA_BRAND}_`;
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 /** "TORVIK_" and the suffix in upper case when it has 4 characters, else "TORVIK". */
 export function velmoraDefaultName(suffix: unknown): string {

@@ -21,10 +21,7 @@ import type { DeviceScanRules } from '../driver';
 import { isVelmoraSeatName, velmoraMatcher } from './matcher';
 import { velmoraDisplayName } from './naming';
 import { advertMacSuffixMatches } from './seat-identity';
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
+import { trimmed } from '@/service/text';
 
 /**
  * Completes a seat's scan result: advertising bytes as a list, the seat name (from the

@@ -1,13 +1,10 @@
 import { identitySuffix4, isTorvikBareName, resolveSofaDisplayName } from '@/service/identity';
+import { trimmed } from '@/service/text';
 
 /**
  * How connecting and scanning read a seat's identity from its record: its canonical name,
  * whether it advertises only its model, and the MAC digits that tie such a seat to its name.
  */
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 /** The naming fields of a seat record. */
 export interface VelmoraNamed {

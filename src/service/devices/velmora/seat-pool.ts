@@ -28,6 +28,8 @@ import { isModelNamedVelmora, velmoraCanonicalName } from './seat-identity';
 import { velmoraMatcher } from './matcher';
 import { enrichVelmoraScanDevice, matchesVelmoraTarget, velmoraIdentityOf } from './scan-record';
 import { VelmoraSeatSession, type VelmoraSeatDataRecord, type VelmoraSeatStateRecord } from './seat-session';
+import { trimmed } from '@/service/text';
+import { delay } from '@/service/delay';
 
 /** Most seats the pool keeps connected at once. */
 export const VELMORA_POOL_MAX_SEATS = 4;
@@ -88,14 +90,6 @@ function signalOf(device: ScanDevice): number {
 /** An advertisement the pool's scans pass on: a Velmora seat, or one with a Velmora identity. */
 function isVelmoraAdvertisement(device: ScanDevice): boolean {
   return velmoraMatcher(device) || velmoraIdentityOf(device) !== '';
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 /** A seat's key in the pool: its Velmora key, or the text unchanged when it is none. */

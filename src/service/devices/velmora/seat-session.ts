@@ -29,6 +29,8 @@ import type { ScanDevice } from '@/service/identity';
 import { PassThroughFramer, type ProtocolService, type RxFramer, type Sofa4dV12Protocol } from '@/service/protocol';
 import { SOFA_MTU } from '../driver';
 import { createVelmoraProtocol } from './connect-flow';
+import { trimmed } from '@/service/text';
+import { delay } from '@/service/delay';
 
 export type VelmoraSeatState = 'disconnected' | 'connecting' | 'ready';
 
@@ -70,14 +72,6 @@ const LOG_TAG = 'velmora-pool';
 const WRITE_TARGET_MISSING = 'BLE write target missing';
 
 const EMPTY_TARGET: GattTarget = { serviceId: '', characteristicId: '' };
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 /**
  * The BLE connection to one seat controller of a Velmora sofa. Several live side by side,

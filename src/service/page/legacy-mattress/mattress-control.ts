@@ -19,6 +19,7 @@ import { DeviceReturnWatch } from '../shared/device-return-watch';
 import { appHoldNotices } from '../shared/motion-hold';
 import { tellUnstableLinks } from '../shared/unstable-link-notice';
 import { MattressButtons, sendMattressCommand } from './buttons';
+import { trimmed } from '@/service/text';
 
 /**
  * The mattress control page's work: it connects (and authenticates) the mattress named by
@@ -69,10 +70,6 @@ const appDeps: MattressControlDeps = {
 
 /** How long a page that leaves during a press waits for the stop to reach the mattress, ms. */
 const LEAVE_STOP_WAIT_MS = 1500;
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 export function createMattressControl(deps: MattressControlDeps = appDeps) {
   const state = reactive({

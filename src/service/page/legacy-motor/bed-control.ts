@@ -52,6 +52,7 @@ import { LEGACY_MOTOR_MEMORY_LIMIT } from './memory-slots';
 import type { MotorRunEvent } from './motor-pads';
 import { ScheduledSends } from './scheduled-sends';
 import { applyToolTap, buildBedToolGrid, showAllMassageOff, toolFrame } from './tool-grid';
+import { trimmed } from '@/service/text';
 
 export const LEGACY_MOTOR_MEMORY_PAGE = '/pages/devices/legacy-motor/memory';
 
@@ -102,10 +103,6 @@ function historyEntryOf(identity: string): DeviceHistoryEntry | undefined {
   const list = loadDeviceHistory();
   const index = findHistoryIndexByIdentity(list, identity);
   return index < 0 ? undefined : list[index];
-}
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 /** The memory page's URL for adding (no item) or editing an item. */

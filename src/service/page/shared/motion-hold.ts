@@ -3,6 +3,7 @@ import { PressRepeater } from './press-repeater';
 import { BleSessionManager } from '@/service/ble/session-manager';
 import { owedStops, type StopDebt } from '@/service/ble/owed-stops';
 import { deliverStop, type StopOutcome } from '@/service/ble/stop-delivery';
+import { delay } from '@/service/delay';
 
 /** What the user is told about a hold; by default toasts of the "hold.*" texts. */
 export interface HoldNotices {
@@ -95,10 +96,6 @@ export function appHoldNotices(feedback: Pick<PageFeedback, 'toast'> = appPageFe
     stopped: () => feedback.toast(t('hold.stopped')),
     stopUndelivered: () => feedback.toast(t('hold.stopUndelivered')),
   };
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /**
@@ -227,7 +224,7 @@ export class MotionHold {
   /** Resolves when every stop under way has settled, or after `ms` at the latest. */
   async whenStopsSettled(ms: number): Promise<void> {
     if (this.stops.size === 0) return;
-    await Promise.race([Promise.all([...this.stops]), pause(ms)]);
+    await Promise.race([Promise.all([...this.stops]), delay(ms)]);
   }
 
   private oweStops(hold: Hold): Hold['debts'] {
