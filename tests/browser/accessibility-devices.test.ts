@@ -56,6 +56,8 @@ const SCREENS: AxeScreen[] = [
   {
     name: 'the smart mattress page',
     route: `/pages/devices/legacy-mattress/control?deviceId=${encodeURIComponent('C8:47:8C:10:20:30')}&name=${MATTRESS}&bleName=${MATTRESS}`,
+    // Checked as it is used, connected: while it connects the progress mask dims the whole page.
+    prepare: (page) => visible(page, '.mattress-page[data-link="connected"]').waitFor({ timeout: 20_000 }),
   },
 ];
 

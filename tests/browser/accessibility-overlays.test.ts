@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { axeTable, screenFaults, type AxeScreen } from './axe';
-import { useBrowser } from './harness';
+import { holdCard, useBrowser } from './harness';
 
 const browser = useBrowser();
 
@@ -14,12 +14,8 @@ const HISTORY = [
 
 /** Selects the first home card with a long press of the mouse. */
 async function selectFirstCard(page: Page): Promise<void> {
-  const box = await visible(page, '.device-card').first().boundingBox();
-  if (!box) throw new Error('no card on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(1700);
-  await page.mouse.up();
+  await visible(page, '.device-card').first().waitFor();
+  await holdCard(page, 0);
   await visible(page, '.home-batch-bar').waitFor();
 }
 
@@ -58,7 +54,7 @@ const SCREENS: AxeScreen[] = [
     storage: { torvik_ble_debug_unlocked: '1', torvik_ble_debug_prefs: '1' },
     prepare: async (page) => {
       await visible(page, '.debug-ball').first().click();
-      await page.waitForTimeout(400);
+      await page.locator('.ble-debug-float .float-list').waitFor();
     },
   },
 ];

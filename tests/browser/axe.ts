@@ -14,9 +14,16 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 export async function accessibilityFaults(page: Page): Promise<string[]> {
   const first = await faultsNow(page);
   if (first.length === 0) return first;
-  // A page caught in the middle of an animation can show an overlap that is gone a moment
-  // later: only what is still there on a second look counts.
-  await page.waitForTimeout(600);
+  // A page caught in the middle of an animation can show an overlap that is gone once it
+  // ended: only what is still there on a second look, after the animations, counts.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const second = await faultsNow(page);
   return second.filter((fault) => first.includes(fault));
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { sofaTraffic, useBrowser, visibleRoute } from './harness';
+import { sofaTraffic, stopClock, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -36,16 +36,16 @@ test.each([
   { key: 'Enter', ends: 'key up' },
   { key: 'Space', ends: 'losing focus' },
 ])('a motor held with $key for a second moves while held and stops once at $ends', { timeout: 60_000 }, async ({ key, ends }) => {
-  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: HISTORY });
+  const page = await browser.open({ clock: true, route: '/pages/home/home', query: { radio: 'sim' }, storage: HISTORY });
   await openSofaByKeyboard(page);
   const half = visible(page, HEAD_UP);
   await half.focus();
+  await stopClock(page);
   await page.keyboard.down(key);
-  await page.waitForTimeout(1000);
+  await page.clock.runFor(1000);
   if (ends === 'key up') await page.keyboard.up(key);
   else await half.evaluate((element) => (element as HTMLElement).blur());
-  await expect.poll(async () => (await traffic(page)).at(-1)).toBe('motor f3');
-  await page.waitForTimeout(400);
+  await page.clock.runFor(400);
   const sent = await traffic(page);
   expect(sent.at(-1)).toBe('motor f3');
   const held = sent.slice(0, -1);
@@ -56,12 +56,13 @@ test.each([
 });
 
 test('the brightness slider and the colour wheel move with the arrow keys', { timeout: 60_000 }, async () => {
-  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, storage: HISTORY });
+  const page = await browser.open({ clock: true, route: '/pages/home/home', query: { radio: 'sim' }, storage: HISTORY });
   await openSofaByKeyboard(page);
   await visible(page, '[data-tab="light"]').click();
   await visible(page, '.light-panel__mode[data-key="power"]').click();
   await expect.poll(() => sofaLight(page).then((light) => light.mode)).toBe(5);
-  await page.waitForTimeout(1200);
+  // The power's own frames and the sofa's answer to them are through before the keys.
+  await page.clock.runFor(1200);
   const slider = visible(page, '[data-testid="light-slider"]');
   await slider.waitFor();
   await slider.focus();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser, visibleRoute } from './harness';
+import { stopClock, useBrowser, visibleRoute } from './harness';
 
 // Every control page shows how its link stands where the user looks, a press while the
 // device is away never meets silence, and a device that comes back in range while its page
@@ -42,7 +42,6 @@ async function press(page: Page, selector: string): Promise<void> {
   if (!box) throw new Error(`${selector} is not on screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(150);
   await page.mouse.up();
 }
 
@@ -63,12 +62,15 @@ test.each([
 });
 
 test('the ai-thinker page: a press while the automatic reconnect runs says it is connecting, as the status line does', { timeout: 45_000 }, async () => {
-  const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: sofaRoute });
+  const page = await browser.open({ clock: true, query: { radio: 'sim', platform: 'android' }, route: sofaRoute });
   await expect.poll(() => visible(page, '[data-testid="ai-thinker-control"]').getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
   await takeAway(page, SOFA_MAC);
   await expect.poll(() => statusText(page)).toBe('正在连接…');
+  // The reconnect must still be running when the press lands, however slow the machine.
+  await stopClock(page);
   await press(page, '[data-motor="2"] [data-half="down"]');
-  await expect.poll(() => toast(page)).toBe('正在连接…');
+  await page.clock.runFor(20);
+  expect(await toast(page)).toBe('正在连接…');
 });
 
 test.each([
@@ -81,11 +83,11 @@ test.each([
     {},
   ],
 ])('%s connects again by itself when its device comes back in range', { timeout: 90_000 }, async (_page, route, device, storage) => {
-  const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route, storage });
+  const page = await browser.open({ clock: true, query: { radio: 'sim', platform: 'android' }, route, storage });
   await expect.poll(() => statusText(page), { timeout: 20_000 }).toBe('已连接');
   await takeAway(page, device);
   await expect.poll(() => statusLine(page).getByRole('button', { name: '重新连接' }).count(), { timeout: 30_000 }).toBe(1);
-  await page.waitForTimeout(2000);
+  await page.clock.runFor(2000);
   expect(await isConnected(page, device)).toBe(false);
 
   await bringBack(page, device);

@@ -40,13 +40,13 @@ async function stepPoint(page: Page, label: string, step: number): Promise<{ x: 
   return { x: box.x + ((16 + (step / 16) * 278) / 310) * box.width, y: box.y + box.height - 22 };
 }
 
-/** A finger drag through the given points, as touch events (the browser makes pointer events of them). */
+/** A finger drag through the given points, 40 ms of the page's clock apart (opened with `clock: true`), as touch events (the browser makes pointer events of them). */
 async function touchDrag(page: Page, points: Array<{ x: number; y: number }>): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const [first, ...rest] = points;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first!] });
   for (const point of rest) {
-    await page.waitForTimeout(40);
+    await page.clock.runFor(40);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -69,17 +69,17 @@ async function playFrames(page: Page): Promise<number[]> {
 const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
 
 test('the music tab plays and sets the volume; its audio settings page keeps the connection and sets the levels', { timeout: 60_000 }, async () => {
-  const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
+  const page = await browser.open({ clock: true, query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
   await connectSofa(page);
   // Like a real sofa, it reports its status by itself, also while a finger is on a slider.
   await page.evaluate((mac) => window.__torvikSim!.setReportInterval(mac, 150), SOFA_MAC);
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), SOFA_MAC);
 
   await visible(page, '[data-tab="music"]').click();
   await expect.poll(() => visible(page, '[data-testid="music-progress"]').isVisible()).toBe(true);
   // Entering the tab asks for the status without putting anything on the air.
-  await page.waitForTimeout(300);
+  await page.clock.runFor(300);
   expect(await page.evaluate((mac) => window.__torvikSim!.received(mac).length, SOFA_MAC)).toBe(0);
 
   await visible(page, '[data-key="toggle-play"]').click();
@@ -93,7 +93,7 @@ test('the music tab plays and sets the volume; its audio settings page keeps the
   await touchDrag(page, path);
   await expect.poll(() => levelFrames(page).then((frames) => frames.at(-1))).toEqual([1, 16]);
   expect((await levelFrames(page)).length).toBeLessThanOrEqual(path.length);
-  await page.waitForTimeout(800);
+  await page.clock.runFor(800);
   expect(await visible(page, '.music-panel__fill').getAttribute('style')).toContain('width: 100%');
 
   // The header's audio settings icon opens the page over the control page; the sofa stays connected.
@@ -122,7 +122,7 @@ test('the music tab plays and sets the volume; its audio settings page keeps the
   await page.mouse.move(stop.x, stop.y, { steps: 6 });
   await page.mouse.up();
   await expect.poll(() => levelFrames(page).then((frames) => frames.at(-1))).toEqual([2, 3]);
-  await page.waitForTimeout(600);
+  await page.clock.runFor(600);
   expect(await shownStep(page, '高音')).toBe('3');
   expect(await shownStep(page, '音量')).toBe('4');
 
@@ -152,6 +152,7 @@ test.each([
   await page.screenshot({ path: `/tmp/torvik-audio-settings-${theme}-${width}.png`, fullPage: true });
 
   const tab = await browser.open({
+    clock: true,
     query: { radio: 'sim' },
     route: `/pages/devices/ai-thinker/control?deviceId=mock-home-001&name=Preview&mock=1&tab=music`,
     storage: { TORVIK_APP_THEME: JSON.stringify(theme) },
@@ -163,7 +164,7 @@ test.each([
   const phases = new Set<boolean>();
   for (let i = 0; i < 8; i++) {
     phases.add(await tab.locator('section.page-frame:visible [data-key="pair"]').evaluate((b) => b.classList.contains('is-active')));
-    await tab.waitForTimeout(200);
+    await tab.clock.runFor(200);
   }
   expect([...phases].sort()).toEqual([false, true]);
   expect(await tab.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
