@@ -45,6 +45,8 @@ import { hasVisibleText } from '@/service/identity';
 import { navigateBackOrHome, navigateForward } from '@/service/navigation';
 import { getSystemInfo, hideLoading, onAppEvent, showActionSheet, showLoading, showModal, showToast } from '@/service/platform';
 import { DeviceChooserReach } from '../shared/device-chooser-reach';
+import { endStopRepeats } from '../shared/motion-hold';
+import { tellUnstableLinks } from '../shared/unstable-link-notice';
 import { BedMotorDrive } from './bed-motor-drive';
 import { modelCodeRemembered, padTestMove, TEST_MOVE_MS } from './bed-models';
 import { loadSensorLightSeconds, saveSensorLightSeconds } from './memory-store';
@@ -313,7 +315,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     // person says which bed it is, or a new-box bed would not move at all.
     state.modelKnown = query.adNum !== 0 || !entry || modelCodeRemembered(entry);
     if (!state.modelKnown) state.sheet = 'model';
-    unsubscribers = [onAppEvent(BLE_STATE_CHANGE, onStateChange), onAppEvent(BLE_DATA_RECEIVED, onData)];
+    unsubscribers = [onAppEvent(BLE_STATE_CHANGE, onStateChange), onAppEvent(BLE_DATA_RECEIVED, onData), tellUnstableLinks(deps.toast)];
     return connect();
   }
 
@@ -330,6 +332,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
 
   function onToolTap(item: LegacyMotorTool): void {
     if (refuseWhileAway()) return;
+    endStopRepeats();
     drive.stopAll();
     const list = cells();
     applyToolTap(list, item);
