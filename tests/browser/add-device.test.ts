@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser, visibleRoute } from './harness';
+import { lastToast, toastsShown, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -76,13 +76,13 @@ test('a scan that finds nothing shows the empty view; a seat found later that re
 
   await page.evaluate(() => window.__torvikSim!.setFaults('Velmora_7A21', { refuseConnect: true }));
   await addDevice(page).getByRole('button', { name: '加入' }).click();
-  await expect.poll(() => page.locator('.feedback-toast').textContent(), { timeout: 20_000 }).toBe('连接失败');
+  await expect.poll(() => lastToast(page), { timeout: 20_000 }).toBe('连接失败');
   expect(await visibleRoute(page)).toBe('pages/add-device/add-device');
   expect(await addDevice(page).getByRole('button', { name: '加入' }).isEnabled()).toBe(true);
 });
 
 test('with Bluetooth off the page says so until it is on, points to the settings, then scans by itself', { timeout: 45_000 }, async () => {
-  const page = await browser.open({ query: { radio: 'sim' }, route: '/pages/add-device/add-device' });
+  const page = await browser.open({ clock: true, query: { radio: 'sim' }, route: '/pages/add-device/add-device' });
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
   await page.evaluate(() => window.__torvikSim!.setRadioFaults({ bluetoothOff: true }));
 
@@ -90,12 +90,12 @@ test('with Bluetooth off the page says so until it is on, points to the settings
   await expect.poll(() => view(page)).toBe('bluetooth-off');
   expect(await addDevice(page).locator('.scan-intro__title').textContent()).toBe('蓝牙未开启');
   await page.screenshot({ path: '/tmp/torvik-add-device-bluetooth-off.png' });
-  await page.waitForTimeout(3000);
+  await page.clock.runFor(3000);
   expect(await view(page)).toBe('bluetooth-off');
-  expect(await page.locator('.feedback-toast', { hasText: '蓝牙未就绪' }).count()).toBe(0);
+  expect(await toastsShown(page)).not.toContain('蓝牙未就绪');
 
   await addDevice(page).getByRole('button', { name: '打开蓝牙设置' }).click();
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toContain('系统设置中打开蓝牙');
+  await expect.poll(() => lastToast(page)).toContain('系统设置中打开蓝牙');
   await addDevice(page).getByRole('button', { name: '重新扫描' }).click();
   await expect.poll(() => view(page)).toBe('bluetooth-off');
 

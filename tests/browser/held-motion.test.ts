@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { stopClock, useBrowser, visibleRoute } from './harness';
+import { lastToast, stopClock, useBrowser, visibleRoute } from './harness';
 
 // A hold whose stop cannot be written at release: the stop is retried until writes work
 // again, the furniture ends stopped, nothing that moves is sent after the release, and the
@@ -15,7 +15,7 @@ const MATTRESS = 'QD-ZNC-7';
 const MATTRESS_ID = 'C8:47:8C:10:20:30';
 
 const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
-const toast = (page: Page) => page.locator('.feedback-toast').textContent();
+const toast = (page: Page) => lastToast(page);
 
 /** A sofa's accepted commands as "name action" texts (action in hex): "motor 11", "motor f3". */
 async function sofaTraffic(page: Page, mac: string): Promise<string[]> {

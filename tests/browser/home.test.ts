@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { holdCard, useBrowser, visibleRoute } from './harness';
+import { holdCard, lastToast, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -101,7 +101,7 @@ test('a long press selects a card, which is then renamed; an empty name is refus
   await page.screenshot({ path: '/tmp/torvik-home-rename-dialog.png' });
   await input.fill('   ');
   await home(page).locator('.home-dialog [data-action="confirm"]').click();
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('名称不能为空');
+  await expect.poll(() => lastToast(page)).toBe('名称不能为空');
   expect(await input.isVisible()).toBe(true);
 
   await input.fill('卧室沙发');
@@ -160,9 +160,9 @@ test('a preview device can be selected but neither renamed nor deleted', async (
   await expect.poll(() => cardNames(page)).toHaveLength(4);
   await holdCard(page, 3);
   await home(page).locator('.home-batch-bar [data-action="rename"]').click();
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('预览设备无法重命名');
+  await expect.poll(() => lastToast(page)).toBe('预览设备无法重命名');
   await home(page).locator('.home-batch-bar [data-action="delete"]').click();
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('预览设备无法删除');
+  await expect.poll(() => lastToast(page)).toBe('预览设备无法删除');
   expect(await home(page).locator('.home-dialog').count()).toBe(0);
   expect(await cardNames(page)).toHaveLength(4);
 });

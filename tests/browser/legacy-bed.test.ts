@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { stopClock, useBrowser, visibleRoute } from './harness';
+import { lastToast, stopClock, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -265,7 +265,7 @@ test('a memory position is added on the memory page, shows on the control page a
   const memory = page.locator('section.page-frame:visible .bed-memory-page');
   expect(await memory.locator('.bed-nav__title').textContent()).toBe('添加自定义模式');
   await memory.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('请输入名称');
+  await expect.poll(() => lastToast(page)).toBe('请输入名称');
 
   await memory.locator('input[type="text"]').fill('看书');
   const box = await memory.locator('.motor-pad[data-part="back"] .motor-pad__track').boundingBox();
@@ -276,7 +276,7 @@ test('a memory position is added on the memory page, shows on the control page a
   await page.mouse.up();
   await expect.poll(() => bedState(page, CLASSIC).then((state) => state.motors[0])).toBe('stop');
   await memory.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('添加模式成功!');
+  await expect.poll(() => lastToast(page)).toBe('添加模式成功!');
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-motor/control');
   await expect.poll(() => frames(page, CLASSIC)).toEqual(['motor 1 stop', 'motor 1 up', 'motor 1 stop', 'save memory 3']);
 

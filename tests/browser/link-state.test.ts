@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { stopClock, useBrowser, visibleRoute } from './harness';
+import { lastToast, stopClock, useBrowser, visibleRoute } from './harness';
 
 // Every control page shows how its link stands where the user looks, a press while the
 // device is away never meets silence, and a device that comes back in range while its page
@@ -16,7 +16,7 @@ const MATTRESS_ID = 'C8:47:8C:10:20:30';
 const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
 const statusLine = (page: Page) => visible(page, '[data-testid="link-status"]');
 const statusText = (page: Page) => statusLine(page).locator('.link-status__text').textContent();
-const toast = (page: Page) => page.locator('.feedback-toast').textContent();
+const toast = (page: Page) => lastToast(page);
 
 const sofaRoute = `/pages/devices/ai-thinker/control?deviceId=${encodeURIComponent(SOFA_MAC)}&name=ai-thinker&hardwareMac=A4C138F0E2D7`;
 const seatRoute = `/pages/devices/velmora/control?deviceId=${encodeURIComponent(SEAT_MAC)}&name=Velmora_7A21&hardwareMac=velmora_7a21`;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { stopClock, useBrowser, visibleRoute } from './harness';
+import { lastToast, stopClock, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -118,11 +118,11 @@ test('a dropped link is reported, a press then says the mattress is not connecte
   }, MATTRESS);
   await page.clock.runFor(100);
   expect(await control(page).getAttribute('data-link')).toBe('lost');
-  expect(await page.locator('.feedback-toast').textContent()).toBe('蓝牙已断开');
+  expect(await lastToast(page)).toBe('蓝牙已断开');
   expect(await control(page).getByRole('button', { name: '重新连接' }).isVisible()).toBe(true);
   await control(page).locator('[data-direction="raise"]').tap();
   await page.clock.runFor(100);
-  expect(await page.locator('.feedback-toast').textContent()).toBe('床垫未连接，请点击“重新连接”');
+  expect(await lastToast(page)).toBe('床垫未连接，请点击“重新连接”');
   expect((await received(page)).map((command) => command.text)).toEqual(['AT+AUTH=******']);
 
   await page.clock.resume();
@@ -154,7 +154,7 @@ test.each([
   expect(await control(page).getAttribute('data-link')).not.toBe('connected');
   expect(await control(page).locator('.link-status__text').textContent()).toBe(text);
   await control(page).locator('[data-direction="raise"]').tap();
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('床垫未连接，请点击“重新连接”');
+  await expect.poll(() => lastToast(page)).toBe('床垫未连接，请点击“重新连接”');
   expect(await motion(page)).toBe('stop');
 });
 

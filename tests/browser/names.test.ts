@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { holdCard, useBrowser, visibleRoute } from './harness';
+import { holdCard, lastToast, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -40,7 +40,7 @@ test('a name with nothing visible is refused; a longer one is cut to 32 characte
   for (const invisible of ['\u200B', '\u200F\u200B', ' \u200E\u2060 ', '\u3164']) {
     await input.fill(invisible);
     await home(page).locator('.home-dialog [data-action="confirm"]').click();
-    await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('名称需包含看得见的文字');
+    await expect.poll(() => lastToast(page)).toBe('名称需包含看得见的文字');
     expect(await input.isVisible()).toBe(true);
   }
   expect(await history(page)).toEqual([SOFA]);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser, visibleRoute } from './harness';
+import { lastToast, toastsShown, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -105,7 +105,7 @@ test.each([
   expect(await velmora.locator('[data-mode], [data-motor]').count()).toBe(0);
   await page.screenshot({ path: `/tmp/torvik-nfc-unknown-${name}.png` });
   await page.clock.runFor(1500);
-  expect(await page.locator('.feedback-toast', { hasText: '缺少设备标识' }).count()).toBe(0);
+  expect(await toastsShown(page)).not.toContain('缺少设备标识');
   const sim = await page.evaluate(() => window.__torvikSim!.central.calls.map((call) => call.op));
   expect(sim).not.toContain('createConnection');
 
@@ -197,9 +197,9 @@ test.concurrent.for([
   ['a data address', 'data:text/html,<b>hi</b>'],
   ['another host', 'torvik://evil?name=ai-thinker_E2D7'],
   ['a device link without a name', 'torvik://nfc?name='],
-])('an app opened with %s says the link could not be used and opens home', async ([, link], { expect }) => {
+])('an app opened with %s says the link could not be used and opens home', { timeout: 60_000 }, async ([, link], { expect }) => {
   const page = await browser.open({ query: { link }, storage: { TORVIK_DEVICE_HISTORY: HISTORY } });
-  await expect.poll(() => page.locator('.feedback-toast').textContent(), { timeout: 10_000 }).toBe('无法使用此链接：它不是 TORVIK 设备的链接');
+  await expect.poll(() => lastToast(page), { timeout: 10_000 }).toBe('无法使用此链接：它不是 TORVIK 设备的链接');
   await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe('pages/home/home');
   expect(page.url()).not.toContain('link=');
 });

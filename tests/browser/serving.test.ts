@@ -1,5 +1,5 @@
 import { inject, test } from 'vitest';
-import { useBrowser, visibleRoute } from './harness';
+import { lastToast, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -56,6 +56,6 @@ test('another site that frames the app gets nothing of it', async ({ expect }) =
 test('an address longer than 16 KB reaches the app, which says what it made of it', async ({ expect }) => {
   const link = `https://example.com/?q=${'A'.repeat(20_000)}`;
   const page = await browser.open({ query: { link } });
-  await expect.poll(() => page.locator('.feedback-toast').textContent(), { timeout: 10_000 }).toBe('无法使用此链接：它不是 TORVIK 设备的链接');
+  await expect.poll(() => lastToast(page), { timeout: 10_000 }).toBe('无法使用此链接：它不是 TORVIK 设备的链接');
   await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe('pages/home/home');
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test, type ExpectStatic } from 'vitest';
-import { holdCard, useBrowser, visibleRoute } from './harness';
+import { holdCard, lastToast, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -143,7 +143,7 @@ test('with storage full a rename says it was not saved, holds for the run, and i
   await expect.poll(() => input.inputValue()).toBe('客厅沙发');
   await input.fill('卧室沙发');
   await input.press('Enter');
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe(STORAGE_FULL);
+  await expect.poll(() => lastToast(page)).toBe(STORAGE_FULL);
   await expect.poll(() => home(page).locator('.device-card__name').allTextContents()).toEqual(['卧室沙发']);
   expect(await stored(page, 'TORVIK_DEVICE_HISTORY')).toEqual([SOFA]);
 
@@ -151,7 +151,7 @@ test('with storage full a rename says it was not saved, holds for the run, and i
   await expect.poll(() => stored(page, 'TORVIK_DEVICE_HISTORY'), { timeout: 20_000 }).toEqual([
     { ...SOFA, customName: '卧室沙发', updatedAt: expect.any(Number) },
   ]);
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('更改已保存');
+  await expect.poll(() => lastToast(page)).toBe('更改已保存');
 });
 
 test('with storage full a device added is still on home for the run, and remembered once space is free', { timeout: 60_000 }, async () => {
@@ -163,7 +163,7 @@ test('with storage full a device added is still on home for the run, and remembe
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
   await fillStorage(page);
   await addTheMattress(page, expect);
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe(STORAGE_FULL);
+  await expect.poll(() => lastToast(page)).toBe(STORAGE_FULL);
   expect(await stored(page, 'TORVIK_DEVICE_HISTORY')).toEqual([SOFA]);
 
   await page.evaluate(() => (window.location.hash = '#/pages/home/home'));

@@ -62,8 +62,6 @@ export async function holdOn(page: Page, selector: string, ms: number): Promise<
   await page.clock.resume();
 }
 
-/** The toast on screen (one at a time: a newer one replaces it). */
-export const toast = (page: Page) => page.locator('.feedback-toast');
 
 /** The sofa page of the first seat on Playwright's clock, once every seat is connected and the first is armed. */
 export async function openSofa(

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
-import { useBrowser } from './harness';
-import { clearTraffic, holdOn, motorTraffic, openSofa, seatChips, SOFA, SOFA_MACS, toast, visible } from './velmora-sofa';
+import { lastToast, useBrowser } from './harness';
+import { clearTraffic, holdOn, motorTraffic, openSofa, seatChips, SOFA, SOFA_MACS, visible } from './velmora-sofa';
 
 const browser = useBrowser();
 
@@ -65,7 +65,7 @@ test('with no seat armed a mode tap says to select a seat first and lights no mo
   await clearTraffic(page, SOFA_MACS);
   const card = visible(page, '[data-mode="rest"]');
   await card.click();
-  await expect.poll(() => toast(page).textContent()).toBe('请先选中设备');
+  await expect.poll(() => lastToast(page)).toBe('请先选中设备');
   expect(await card.getAttribute('aria-pressed')).toBe('false');
   expect(await card.evaluate((element) => element.classList.contains('velmora-mode--active'))).toBe(false);
 
@@ -89,7 +89,7 @@ test('a tap on a seat that is not connected says why and what to do, and the sea
 
   await page.evaluate((mac) => window.__torvikSim!.setPresent(mac, true), third.mac);
   await visible(page, chip(third.key)).click();
-  await expect.poll(() => toast(page).textContent()).toBe('座椅 5E03 未连接，正在重新连接。请确认它已通电并在附近。');
+  await expect.poll(() => lastToast(page)).toBe('座椅 5E03 未连接，正在重新连接。请确认它已通电并在附近。');
   expect(await seatChips(page).nth(2).getAttribute('data-look')).toBe('offline armed');
   await expect.poll(() => seatChips(page).nth(2).getAttribute('data-look'), { timeout: 30_000 }).toBe('armed');
 });
