@@ -145,6 +145,18 @@ export async function stopClock(page: Page): Promise<void> {
   await page.clock.pauseAt(now + 1000);
 }
 
+/** Resolves once every animation of the page that comes to an end has ended (a spinner's never does). */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** The route of the one page on screen, once no page is sliding in or out. */
 export async function visibleRoute(page: Page): Promise<string | null> {
   await page.waitForFunction(() => !document.querySelector('section.page-frame[class*="page-motion--"]'));

@@ -73,7 +73,7 @@ async function holdThroughFailingWrites(page: Page, device: string, selector: st
   await page.clock.resume();
 }
 
-test('mattress: a stop that fails at release is retried until writes work again, and the mattress ends stopped', { timeout: 45_000 }, async () => {
+test('mattress: a stop that fails at release is retried until writes work again, and the mattress ends stopped', async () => {
   const page = await browser.open({
     clock: true,
     query: { radio: 'sim' },
@@ -90,7 +90,7 @@ test('mattress: a stop that fails at release is retried until writes work again,
   expect(await mattressTexts(page)).toEqual(['AT+AUTH=******', 'AT+IO2=0', 'AT+IO2=1']);
 });
 
-test('ai-thinker sofa: a stop-all that fails at release is retried until it arrives; no motor frame follows the release', { timeout: 45_000 }, async () => {
+test('ai-thinker sofa: a stop-all that fails at release is retried until it arrives; no motor frame follows the release', async () => {
   const entry = { deviceId: SOFA_MAC, hardwareMac: 'A4C138F0E2D7', name: 'ai-thinker', deviceType: 'ai-thinker', seatCount: 2 };
   const page = await browser.open({
     clock: true,
@@ -116,7 +116,7 @@ test('ai-thinker sofa: a stop-all that fails at release is retried until it arri
   expect((await sofaTraffic(page, SOFA_MAC)).slice(beforeRecovery)).toEqual(['motor f3']);
 });
 
-test('Velmora seat: a stop that fails at release is retried until it arrives, and the seat ends stopped', { timeout: 45_000 }, async () => {
+test('Velmora seat: a stop that fails at release is retried until it arrives, and the seat ends stopped', async () => {
   const entry = { deviceId: SEAT_MAC, hardwareMac: 'velmora_7a21', name: 'Velmora_7A21', localName: 'Velmora_7A21', deviceType: 'velmora' };
   const page = await browser.open({
     clock: true,
@@ -143,7 +143,7 @@ test('Velmora seat: a stop that fails at release is retried until it arrives, an
   expect((await sofaTraffic(page, SEAT_MAC)).slice(beforeRecovery)).toEqual(['motor 33']);
 });
 
-test('ai-thinker sofa: leaving the page while a motor is held sends stop-all before the link closes', { timeout: 45_000 }, async () => {
+test('ai-thinker sofa: leaving the page while a motor is held sends stop-all before the link closes', async () => {
   const entry = { deviceId: SOFA_MAC, hardwareMac: 'A4C138F0E2D7', name: 'ai-thinker', deviceType: 'ai-thinker', seatCount: 2 };
   const page = await browser.open({
     clock: true,

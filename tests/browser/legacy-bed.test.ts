@@ -6,7 +6,6 @@ const browser = useBrowser();
 
 const CLASSIC = { mac: 'D0:4C:10:00:00:04', name: 'SMARTBED-4', adNum: 4 };
 const NEW_BOX = { mac: 'D0:4C:10:00:02:6F', name: 'SMARTBED-623', adNum: 623 };
-const SCAN_WAIT_MS = 16_000;
 
 type Bed = typeof CLASSIC;
 
@@ -42,7 +41,7 @@ async function openConnected(bed: Bed, platform: 'android' | 'ios' = 'android'):
     await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
     await addDevice.getByRole('button', { name: '开始扫描' }).click();
     const row = addDevice.locator('.device-row', { hasText: bed.adNum === 4 ? 'KR140R' : 'KS140' });
-    await expect.poll(() => row.count(), { timeout: SCAN_WAIT_MS, interval: 300 }).toBe(1);
+    await expect.poll(() => row.count(), { interval: 300 }).toBe(1);
     await row.getByRole('button', { name: '加入' }).click();
   }
   await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
@@ -67,19 +66,19 @@ async function tapTool(page: Page, tool: string): Promise<void> {
   await control(page).locator(`.bed-cell[data-tool="${tool}"] .bed-cell__button`).click();
 }
 
-test('a classic bed (KR140R, a five-byte manufacturer record) is found by a scan, named by its model, shown on home with the bed picture and opened again', { timeout: 90_000 }, async () => {
+test('a classic bed (KR140R, a five-byte manufacturer record) is found by a scan, named by its model, shown on home with the bed picture and opened again', async () => {
   const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
   const addDevice = page.locator('section.page-frame:visible .add-device-page');
   await addDevice.getByRole('button', { name: '开始扫描' }).click();
   const row = addDevice.locator('.device-row', { hasText: 'KR140R' });
-  await expect.poll(() => row.count(), { timeout: SCAN_WAIT_MS, interval: 500 }).toBe(1);
+  await expect.poll(() => row.count(), { interval: 500 }).toBe(1);
   expect(await addDevice.locator('.device-row', { hasText: 'KS140' }).count()).toBe(1);
   await row.getByRole('button', { name: '加入' }).click();
 
   await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe('pages/devices/legacy-motor/control');
   expect(page.url()).toContain('adNum=4');
-  await expect.poll(() => control(page).locator('.bed-nav__title').textContent(), { timeout: 10_000 }).toBe('KR140R（已连接）');
+  await expect.poll(() => control(page).locator('.bed-nav__title').textContent()).toBe('KR140R（已连接）');
   await expect.poll(() => frames(page, CLASSIC)).toEqual(['sleep state request']);
   expect(await page.locator('.feedback-loading').count()).toBe(0);
   // The grouped layout of model 4, with the snore intervention nowhere (grouped never shows it).
@@ -106,14 +105,14 @@ test('a classic bed (KR140R, a five-byte manufacturer record) is found by a scan
   await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
 });
 
-test('an entry imported from the earlier app with only "num" opens its bed with adNum', { timeout: 45_000 }, async () => {
+test('an entry imported from the earlier app with only "num" opens its bed with adNum', async () => {
   const page = await browser.open({
     query: { radio: 'sim', platform: 'android' },
     route: '/pages/home/home',
     storage: { PLXMotors: JSON.stringify([{ eqSn: CLASSIC.mac, deviceId: CLASSIC.mac, eqNick: '主卧', num: 4 }]) },
   });
   const card = page.locator('section.page-frame:visible .home-page .device-card', { hasText: '主卧' });
-  await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => card.count()).toBe(1);
   await card.click();
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-motor/control');
   expect(page.url()).toContain('adNum=4');
@@ -123,7 +122,7 @@ test('an entry imported from the earlier app with only "num" opens its bed with 
 test.each([
   ['android', 1000],
   ['ios', 200],
-] as const)('on %s a classic pad dragged to its end moves the bed one send delay (%i ms) later and stops at release', { timeout: 45_000 }, async (platform, delay) => {
+] as const)('on %s a classic pad dragged to its end moves the bed one send delay (%i ms) later and stops at release', async (platform, delay) => {
   const page = await openConnected(CLASSIC, platform);
   await stopClock(page);
   await dragPad(page, 'back', 'top');
@@ -148,7 +147,7 @@ test.each([
   }
 });
 
-test('a preset tapped twice drives the bed and then only stops it; head massage steps through its levels', { timeout: 45_000 }, async () => {
+test('a preset tapped twice drives the bed and then only stops it; head massage steps through its levels', async () => {
   const page = await openConnected(CLASSIC);
   await tapTool(page, 'zgmode');
   await expect.poll(() => frames(page, CLASSIC)).toEqual(['stop all', 'zero-gravity position']);
@@ -180,7 +179,7 @@ test('a preset tapped twice drives the bed and then only stops it; head massage 
   expect(levels).toEqual([1, 2, 3, 0]);
 });
 
-test('the light goes on at full brightness, its sheet sets the brightness, and a tap outside closes it', { timeout: 45_000 }, async () => {
+test('the light goes on at full brightness, its sheet sets the brightness, and a tap outside closes it', async () => {
   const page = await openConnected(CLASSIC);
   await tapTool(page, 'light');
   await expect.poll(() => bedState(page, CLASSIC).then((s) => s.light)).toEqual({ on: true, brightness: 255 });
@@ -195,7 +194,7 @@ test('the light goes on at full brightness, its sheet sets the brightness, and a
   expect(await frames(page, CLASSIC)).toEqual(['stop all', 'light on', 'light on']);
 });
 
-test('a new-box pad held at its top repeats its frame every 200 ms and sends one stop at release', { timeout: 45_000 }, async () => {
+test('a new-box pad held at its top repeats its frame every 200 ms and sends one stop at release', async () => {
   const page = await openConnected(NEW_BOX, 'android');
   expect(await control(page).locator('[data-group]').evaluateAll((groups) => groups.map((g) => g.getAttribute('data-group')))).toEqual([
     'selectMode',
@@ -220,7 +219,7 @@ test('a new-box pad held at its top repeats its frame every 200 ms and sends one
   expect((await bedState(page, NEW_BOX)).motors).toEqual(['stop', 'stop', 'stop', 'stop', 'stop']);
 });
 
-test('a tool cell is one target: a tap on its title works it as one on its picture', { timeout: 45_000 }, async () => {
+test('a tool cell is one target: a tap on its title works it as one on its picture', async () => {
   const page = await openConnected(CLASSIC);
   await stopClock(page);
   const cell = control(page).locator('.bed-cell[data-tool="zgmode"]');
@@ -238,7 +237,7 @@ test('a tool cell is one target: a tap on its title works it as one on its pictu
   expect(inside).toEqual([true, true, true]);
 });
 
-test('a tool tapped while a new-box pad is held ends the hold: after its stop only the preset goes out', { timeout: 45_000 }, async () => {
+test('a tool tapped while a new-box pad is held ends the hold: after its stop only the preset goes out', async () => {
   const page = await openConnected(NEW_BOX, 'android');
   await stopClock(page);
   await dragPad(page, 'back', 'top');
@@ -256,7 +255,7 @@ test('a tool tapped while a new-box pad is held ends the hold: after its stop on
   expect(await frames(page, NEW_BOX)).toEqual(['stop all', 'zero-gravity position', 'stop all']);
 });
 
-test('a memory position is added on the memory page, shows on the control page and drives the bed there', { timeout: 60_000 }, async () => {
+test('a memory position is added on the memory page, shows on the control page and drives the bed there', async () => {
   const page = await openConnected(CLASSIC);
   const memoryGroup = control(page).locator('[data-group="memoryMode"]');
   expect(await memoryGroup.locator('.bed-cell[data-tool="memory"]').count()).toBe(2);
@@ -293,7 +292,7 @@ test('a memory position is added on the memory page, shows on the control page a
   expect(await added.locator('.bed-cell__edit').textContent()).toContain('设置');
 });
 
-test('leaving the control page while a new-box pad is held stops the bed before the link closes', { timeout: 45_000 }, async () => {
+test('leaving the control page while a new-box pad is held stops the bed before the link closes', async () => {
   const page = await openConnected(NEW_BOX, 'android');
   await dragPad(page, 'back', 'top');
   await expect.poll(() => bedState(page, NEW_BOX).then((state) => state.motors[0])).toBe('up');
@@ -306,7 +305,7 @@ test('leaving the control page while a new-box pad is held stops the bed before 
   expect(await frames(page, NEW_BOX)).toEqual(meanings);
 });
 
-test('in English the page speaks English, model names stay as they are', { timeout: 45_000 }, async () => {
+test('in English the page speaks English, model names stay as they are', async () => {
   const page = await browser.open({
     query: { radio: 'sim', platform: 'android' },
     route: controlUrl(CLASSIC),
@@ -318,7 +317,7 @@ test('in English the page speaks English, model names stay as they are', { timeo
   await page.screenshot({ path: '/tmp/torvik-bed-en.png', fullPage: true });
 });
 
-test('a finger drags a pad too; the hold ends with its stop when the window loses focus, the finger is cancelled or a second finger lands', { timeout: 45_000 }, async () => {
+test('a finger drags a pad too; the hold ends with its stop when the window loses focus, the finger is cancelled or a second finger lands', async () => {
   const page = await openConnected(CLASSIC);
   const cdp = await page.context().newCDPSession(page);
   const box = (await control(page).locator('.motor-pad[data-part="legs"] .motor-pad__track').boundingBox())!;

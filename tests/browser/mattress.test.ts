@@ -14,7 +14,6 @@ function buildPin(): string {
   const dotenv = readFileSync(new URL('../../.env', import.meta.url), 'utf8');
   return /^TORVIK_MATTRESS_PIN=(\d{6})\s*$/m.exec(dotenv)![1];
 }
-const SCAN_WAIT_MS = 16_000;
 
 function control(page: Page) {
   return page.locator('section.page-frame:visible .mattress-page');
@@ -39,7 +38,7 @@ async function hold(page: Page, direction: 'raise' | 'lower'): Promise<void> {
   await page.mouse.down();
 }
 
-test('the mattress is added from a scan, raised while held, and opened again from its home card', { timeout: 90_000 }, async () => {
+test('the mattress is added from a scan, raised while held, and opened again from its home card', async () => {
   const page = await browser.open({
     query: { radio: 'sim', platform: 'android' },
     route: '/pages/add-device/add-device',
@@ -51,11 +50,11 @@ test('the mattress is added from a scan, raised while held, and opened again fro
   const addDevice = page.locator('section.page-frame:visible .add-device-page');
   await addDevice.getByRole('button', { name: '开始扫描' }).click();
   const row = addDevice.locator('.device-row', { hasText: '智能床垫' });
-  await expect.poll(() => row.count(), { timeout: SCAN_WAIT_MS, interval: 500 }).toBe(1);
+  await expect.poll(() => row.count(), { interval: 500 }).toBe(1);
   await row.getByRole('button', { name: '加入' }).click();
 
   await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe('pages/devices/legacy-mattress/control');
-  await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 10_000 }).toBe('connected');
+  await expect.poll(() => control(page).getAttribute('data-link')).toBe('connected');
   expect(await control(page).locator('.title-bar__title').textContent()).toBe('智能床垫');
   expect(await received(page)).toEqual([{ text: 'AT+AUTH=******', accepted: true }]);
 
@@ -97,13 +96,13 @@ test('the mattress is added from a scan, raised while held, and opened again fro
   const card = page.locator('section.page-frame:visible .home-page .device-card', { hasText: '智能床垫' });
   await card.click();
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-mattress/control');
-  await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 10_000 }).toBe('connected');
+  await expect.poll(() => control(page).getAttribute('data-link')).toBe('connected');
   await expect.poll(async () => (await received(page)).at(-1)).toEqual({ text: 'AT+AUTH=******', accepted: true });
   await control(page).locator('[data-direction="lower"]').tap();
   await expect.poll(async () => (await received(page)).slice(-2).map((command) => command.text)).toEqual(['AT+IO3=0', 'AT+IO3=1']);
 });
 
-test('a dropped link is reported, a press then says the mattress is not connected, and it is authenticated again once back', { timeout: 45_000 }, async () => {
+test('a dropped link is reported, a press then says the mattress is not connected, and it is authenticated again once back', async () => {
   const page = await browser.open({
     clock: true,
     query: { radio: 'sim' },
@@ -137,7 +136,7 @@ test('a dropped link is reported, a press then says the mattress is not connecte
 test.each([
   ['a wrong PIN', 'pin', '设备拒绝了认证，无法控制'],
   ['writes that all fail', 'writes', '设备无应答，请重试'],
-])('with %s the page never reads connected, and a press says it is not connected', { timeout: 45_000 }, async (_what, fault, text) => {
+])('with %s the page never reads connected, and a press says it is not connected', async (_what, fault, text) => {
   const page = await browser.open({ query: { radio: 'sim' }, route: '/pages/home/home' });
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   await page.evaluate(
@@ -158,7 +157,7 @@ test.each([
   expect(await motion(page)).toBe('stop');
 });
 
-test('a mattress module that never answers is raised and lowered all the same', { timeout: 45_000 }, async () => {
+test('a mattress module that never answers is raised and lowered all the same', async () => {
   const page = await browser.open({ query: { radio: 'sim' }, route: '/pages/home/home' });
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   await page.evaluate((name) => window.__torvikSim!.setFaults(name, { neverAnswers: true }), MATTRESS);
@@ -181,7 +180,7 @@ test.concurrent.for<[string, number]>([
   ['dark', 320],
   ['light', 430],
   ['dark', 430],
-])('the page in the %s theme at %i px', { timeout: 40_000 }, async ([theme, width], { expect }) => {
+])('the page in the %s theme at %i px', async ([theme, width], { expect }) => {
   const page = await browser.open({
     query: { radio: 'sim' },
     route: `/pages/devices/legacy-mattress/control?deviceId=${encodeURIComponent('C8:47:8C:10:20:30')}&name=${MATTRESS}&bleName=${MATTRESS}`,

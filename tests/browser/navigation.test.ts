@@ -73,7 +73,7 @@ test('the document page shows a policy document of the app under the app\'s own 
   await expect.poll(() => english.locator('.platform-navigation-bar__title').textContent()).toBe('Terms of Service');
 });
 
-test('after moving between pages by editing the address, a second sofa joins as the first did', { timeout: 60_000 }, async () => {
+test('after moving between pages by editing the address, a second sofa joins as the first did', async () => {
   const page = await browser.open({ clock: true, query: { radio: 'sim' }, route: '/pages/home/home' });
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   const type = (hash: string) => page.evaluate((value) => (window.location.hash = value), hash);
@@ -84,7 +84,7 @@ test('after moving between pages by editing the address, a second sofa joins as 
     const addDevice = page.locator('section.page-frame:visible .add-device-page');
     await addDevice.getByRole('button', { name: '开始扫描' }).click();
     const row = addDevice.locator('.device-row', { hasText: name });
-    await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => row.count()).toBe(1);
     await row.getByRole('button', { name: '加入' }).click();
     await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe('pages/devices/ai-thinker/control');
     await expect.poll(() => control.getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');

@@ -53,7 +53,7 @@ test("a link's name cannot reach another page or add query keys", async () => {
   expect(query.has('tab')).toBe(false);
 });
 
-test('a link to a sofa that is not remembered finds it by its name, connects and remembers it', { timeout: 40_000 }, async () => {
+test('a link to a sofa that is not remembered finds it by its name, connects and remembers it', async () => {
   const page = await browser.open({ query: { radio: 'sim', link: 'torvik://nfc?name=ai-thinker_2B3C' } });
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/control');
   const control = page.locator('section.page-frame:visible [data-testid="ai-thinker-control"]');
@@ -78,7 +78,7 @@ test('a link to a sofa that is not remembered finds it by its name, connects and
   await expect.poll(() => page.locator('section.page-frame:visible .device-card').count()).toBe(1);
 });
 
-test('a link to a sofa that is nowhere near says plainly that it was not found', { timeout: 40_000 }, async () => {
+test('a link to a sofa that is nowhere near says plainly that it was not found', async () => {
   const page = await browser.open({ query: { radio: 'sim', link: 'torvik://nfc?name=ai-thinker_9F9F' } });
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/control');
   const dialog = page.getByRole('dialog');
@@ -197,9 +197,9 @@ test.concurrent.for([
   ['a data address', 'data:text/html,<b>hi</b>'],
   ['another host', 'torvik://evil?name=ai-thinker_E2D7'],
   ['a device link without a name', 'torvik://nfc?name='],
-])('an app opened with %s says the link could not be used and opens home', { timeout: 60_000 }, async ([, link], { expect }) => {
+])('an app opened with %s says the link could not be used and opens home', async ([, link], { expect }) => {
   const page = await browser.open({ query: { link }, storage: { TORVIK_DEVICE_HISTORY: HISTORY } });
-  await expect.poll(() => lastToast(page), { timeout: 10_000 }).toBe('无法使用此链接：它不是 TORVIK 设备的链接');
-  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe('pages/home/home');
+  await expect.poll(() => lastToast(page)).toBe('无法使用此链接：它不是 TORVIK 设备的链接');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   expect(page.url()).not.toContain('link=');
 });

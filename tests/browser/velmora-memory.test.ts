@@ -23,7 +23,6 @@ test.each([
   ['en', 'dark'],
 ] as const)(
   'in %s, %s theme: two armed seats go to M1, save M2 through the choice and go home; the unarmed seat receives nothing',
-  { timeout: 90_000 },
   async (locale, theme) => {
     const text = TEXTS[locale];
     const page = await openSofa(browser, { locale, theme });
@@ -82,7 +81,7 @@ test.each([
   },
 );
 
-test('on a phone, the finger lifting after the 3 s hold on save leaves the M1/M2 choice open until one is picked', { timeout: 60_000 }, async () => {
+test('on a phone, the finger lifting after the 3 s hold on save leaves the M1/M2 choice open until one is picked', async () => {
   const page = await openSofa(browser, { mobile: true });
   // The lift's click, once it arrived: what it landed on.
   await page.evaluate(() => {
