@@ -72,3 +72,32 @@ test('the bridge stopped with SIGTERM mid-move stops the motor before it exits',
   expect(writes.at(-1)!.state.seats[0]!.motors).toEqual(['stop', 'stop', 'stop', 'stop']);
   expect(mqtt.latest(bridgeStatusTopic(ROOTS))).toBe('offline');
 }, 30_000);
+
+test('without settings the bridge serves the demo furniture on a broker of its own', async () => {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bridge/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, TORVIK_BRIDGE_PORT: '0', TORVIK_BRIDGE_SCAN_S: '1', TORVIK_MQTT_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const brokerUrl = new Promise<string>((resolve) =>
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      const url = /in-process MQTT broker on (mqtt:\/\/[\d.]+:\d+)/.exec(output)?.[1];
+      if (url) resolve(url);
+    }),
+  );
+  child.stderr.on('data', (chunk) => (output += chunk));
+  try {
+    const mqtt = await MqttListener.connect(await brokerUrl);
+    await mqtt.until((heard) => heard.some((message) => message.topic === 'homeassistant/cover/legacy_mattress_c8478c102030/lift/config'));
+    await mqtt.untilLatest(availabilityTopic(ROOTS, 'legacy_mattress_c8478c102030'), 'online');
+    expect(mqtt.latest(bridgeStatusTopic(ROOTS))).toBe('online');
+    await mqtt.close();
+    child.kill('SIGINT');
+    expect(await exited, output).toBe(0);
+  } finally {
+    child.kill('SIGKILL');
+  }
+}, 30_000);

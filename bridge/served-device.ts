@@ -39,6 +39,12 @@ export class ServedDevice {
   private readonly reconnectors: Reconnector[];
   private readonly motion: BoundedMotion;
   private movingKey: string | null = null;
+  /** The seat the running movement selected (controllers that drive several seats). */
+  private movingSeat: number | undefined;
+  /** Commands run one after the other, in the order they came: a device's frames keep that order. */
+  private chain: Promise<unknown> = Promise.resolve();
+  /** Counts halts: a command that came before the latest halt (broker lost, shutdown) is dropped. */
+  private halts = 0;
   private readonly states = new Map<string, string>();
   private entityList: EntityDef[];
   private online = false;
@@ -89,8 +95,15 @@ export class ServedDevice {
     for (const reconnector of this.reconnectors) reconnector.start();
   }
 
-  /** Runs an MQTT command for one of the device's entities. */
-  async command(key: string, payload: string): Promise<CommandOutcome> {
+  /** Runs an MQTT command for one of the device's entities, after the ones that came before it. */
+  command(key: string, payload: string): Promise<CommandOutcome> {
+    const halts = this.halts;
+    const run = this.chain.then(() => (halts === this.halts ? this.run(key, payload) : 'ignored'));
+    this.chain = run.catch(() => {});
+    return run;
+  }
+
+  private async run(key: string, payload: string): Promise<CommandOutcome> {
     const family = this.spec.family;
     if (!this.entityList.some((entity) => entity.key === key)) {
       this.events.log(`${this.node}: no entity "${key}"`);
@@ -112,8 +125,13 @@ export class ServedDevice {
       return 'away';
     }
     if (plan.kind === 'send') {
+      // Selecting another seat would turn the running movement to that seat: it ends first.
+      if (plan.seat !== undefined && this.motion.moving && this.movingSeat !== plan.seat) await this.motion.stop();
       try {
-        for (const { command, params } of plan.commands) await Promise.all(this.links.map((link) => link.send(command, params)));
+        for (const { command, params, settleMs } of plan.commands) {
+          await Promise.all(this.links.map((link) => link.send(command, params)));
+          if (settleMs) await pause(settleMs);
+        }
         if (plan.state) this.publish(plan.state);
         return 'done';
       } catch (error) {
@@ -124,12 +142,17 @@ export class ServedDevice {
     if (this.movingKey && this.movingKey !== plan.key) this.publish({ key: this.movingKey, value: COVER.stopped });
     const started = this.motion.start(plan.motion);
     this.movingKey = plan.key;
+    this.movingSeat = plan.seat;
     if (this.isCover(plan.key)) this.publish({ key: plan.key, value: plan.direction });
     return (await started) ? 'done' : 'failed';
   }
 
-  /** Ends the running movement with its stop and waits until every stop under way has settled. */
+  /**
+   * Ends the running movement with its stop and waits until every stop under way has settled;
+   * commands still waiting their turn are dropped, so nothing starts moving afterwards.
+   */
   async stopMotion(): Promise<void> {
+    this.halts += 1;
     await this.motion.stop();
     await this.motion.settled();
   }
@@ -150,7 +173,10 @@ export class ServedDevice {
   }
 
   private async stopLink(link: DeviceLink): Promise<void> {
-    for (const { command, params } of this.spec.family.stopAll(this.spec.profile)) await link.send(command, params);
+    for (const { command, params, settleMs } of this.spec.family.stopAll(this.spec.profile)) {
+      await link.send(command, params);
+      if (settleMs) await pause(settleMs);
+    }
   }
 
   /**
@@ -199,4 +225,8 @@ export class ServedDevice {
     this.states.set(state.key, state.value);
     this.events.state(state);
   }
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }

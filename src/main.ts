@@ -14,6 +14,7 @@ import { preloadPageComponent } from './platform/router/page-components';
 import { appRouter, setPlatform } from './platform/runtime';
 import {
   ChangeKeepingStorage,
+  followOtherWindows,
   LocalKeyValueStorage,
   MemoryKeyValueStorage,
   STORAGE_SAVE_STATE_EVENT,
@@ -58,6 +59,8 @@ async function start(): Promise<void> {
     system: shell?.system ?? readBrowserSystemInfo(window),
     host: shell?.host ?? new BrowserHost(window),
   });
+  // Another tab of the app that renames or adds a device is followed here.
+  followOtherWindows(window, bus);
   // The launch's language (the stored choice, else the system's) loads beside the first page:
   // the texts of the first screens, and every text when the first page is beyond them.
   const launchTextsLoaded = loadLaunchLocaleTexts();

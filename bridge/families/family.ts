@@ -25,17 +25,27 @@ export interface EntityState {
   value: string;
 }
 
+/** One command to write; `settleMs`: the device needs this pause after it before the next. */
+export interface PlannedCommand {
+  command: string;
+  params?: unknown;
+  settleMs?: number;
+}
+
 /** What a command asks the bridge to do. */
 export type CommandPlan =
-  /** Start a bounded movement (the running one ends with its stop first). */
-  | { kind: 'move'; motion: MotionSpec; key: string; direction: 'opening' | 'closing' }
+  /**
+   * Start a bounded movement (the running one ends with its stop first). `seat`: the seat of a
+   * controller that drives several, which the movement selects.
+   */
+  | { kind: 'move'; motion: MotionSpec; key: string; direction: 'opening' | 'closing'; seat?: number }
   /** End the running movement with its stop. */
   | { kind: 'stop' }
   /**
    * Write these commands to every link, in order; `state` is published once they are written
    * (for devices whose replies do not report it).
    */
-  | { kind: 'send'; commands: Array<{ command: string; params?: unknown }>; state?: EntityState }
+  | { kind: 'send'; commands: PlannedCommand[]; state?: EntityState; seat?: number }
   /** A payload the entity does not take. */
   | { kind: 'ignore'; reason: string };
 
@@ -49,7 +59,7 @@ export interface BridgeFamily {
   /** The movement or commands an MQTT payload for one entity stands for. */
   plan(key: string, payload: string, links: readonly DeviceLink[], profile: DeviceProfile): CommandPlan;
   /** The commands that stop every motor of the device. */
-  stopAll(profile: DeviceProfile): Array<{ command: string; params?: unknown }>;
+  stopAll(profile: DeviceProfile): PlannedCommand[];
   /** Runs on every new link before it counts as ready (authentication). */
   prepare?(link: DeviceLink): Promise<boolean>;
   /** The entity states a parsed frame from the device gives, and what it tells of the device. */

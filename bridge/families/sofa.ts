@@ -1,7 +1,8 @@
 import { createAiThinkerProtocol, createVelmoraProtocol } from '@/service/devices';
 import type { Sofa4dReply } from '@/service/protocol';
 import type { DeviceLink } from '../device-link';
-import type { BridgeFamily, CommandPlan, DeviceProfile, EntityDef, EntityState } from './family';
+import { SEAT_SELECT_SETTLE_MS } from '@/service/devices';
+import type { BridgeFamily, CommandPlan, DeviceProfile, EntityDef, EntityState, PlannedCommand } from './family';
 
 /** The sofa's motors by id, as the control page names them. */
 const MOTOR_NAMES: Record<number, string> = { 1: 'Head', 2: 'Waist', 3: 'Recline' };
@@ -11,6 +12,8 @@ const DOWN = 2;
 const STOP_ALL = 3;
 const HOME = 4;
 const MEMORY_RECALL: Record<number, number> = { 1: 11, 2: 13 };
+/** The seat number that selects every seat. */
+const EVERY_SEAT = 15;
 /** A sofa motor stops by itself unless its command keeps coming: it is repeated this often. */
 export const SOFA_MOTOR_REPEAT_MS = 100;
 
@@ -51,8 +54,11 @@ const clampByte = (value: unknown): number => Math.max(0, Math.min(255, Math.rou
  * a Velmora sofa is its seats driven together.
  */
 function sofaFamily(id: 'ai-thinker' | 'velmora'): BridgeFamily {
+  // An ai-thinker controller acts on the seat selected last: every seat's command selects its
+  // seat first (the controller needs a moment after it), as the control page does.
   const selectsSeat = id === 'ai-thinker';
-  const seatCommand = (seat: number) => (selectsSeat ? [{ command: 'SEAT', params: { seat } }] : []);
+  const seatCommand = (seat: number): PlannedCommand[] => (selectsSeat ? [{ command: 'SEAT', params: { seat }, settleMs: SEAT_SELECT_SETTLE_MS }] : []);
+  const settle = () => new Promise((resolve) => setTimeout(resolve, SEAT_SELECT_SETTLE_MS));
   // A seat whose link went is out of reach; the others still get their stop.
   const stopReady = (links: readonly DeviceLink[]) =>
     sendAll(links.filter((link) => link.ready), 'MOTOR', { motorId: ALL_MOTORS, action: STOP_ALL });
@@ -63,7 +69,7 @@ function sofaFamily(id: 'ai-thinker' | 'velmora'): BridgeFamily {
     id,
     model: id === 'ai-thinker' ? 'ai-thinker sofa' : 'Velmora sofa',
     createProtocol: () => (id === 'ai-thinker' ? createAiThinkerProtocol() : createVelmoraProtocol()),
-    stopAll: () => [{ command: 'MOTOR', params: { motorId: ALL_MOTORS, action: STOP_ALL } }],
+    stopAll: () => [...seatCommand(EVERY_SEAT), { command: 'MOTOR', params: { motorId: ALL_MOTORS, action: STOP_ALL } }],
 
     entities(profile) {
       const features = profile.features;
@@ -101,12 +107,14 @@ function sofaFamily(id: 'ai-thinker' | 'velmora'): BridgeFamily {
         return {
           kind: 'move',
           key,
+          seat,
           direction: payload === 'OPEN' ? 'opening' : 'closing',
           motion: {
             move: async () => {
               if (!seatSent && selectsSeat) {
                 seatSent = true;
                 await sendAll(links, 'SEAT', { seat });
+                await settle();
               }
               await sendAll(links, 'MOTOR', { motorId, action });
             },
@@ -124,12 +132,14 @@ function sofaFamily(id: 'ai-thinker' | 'velmora'): BridgeFamily {
         return {
           kind: 'move',
           key,
+          seat,
           direction: 'closing',
           motion: {
             move: async () => {
               if (!seatSent && selectsSeat) {
                 seatSent = true;
                 await sendAll(links, 'SEAT', { seat });
+                await settle();
               }
               await sendAll(links, 'MOTOR', { motorId: ALL_MOTORS, action });
             },
@@ -144,7 +154,7 @@ function sofaFamily(id: 'ai-thinker' | 'velmora'): BridgeFamily {
         const spec = FEATURES[feature[2] as FeatureKey];
         if (!(spec.options as readonly string[]).includes(payload)) return { kind: 'ignore', reason: `${key} takes ${spec.options.join(', ')}` };
         const level = payload === 'off' ? FEATURE_OFF : payload === 'on' ? 1 : Number(payload);
-        return { kind: 'send', commands: [...seatCommand(seat), { command: 'MASSAGE', params: { feature: spec.feature, level } }] };
+        return { kind: 'send', seat, commands: [...seatCommand(seat), { command: 'MASSAGE', params: { feature: spec.feature, level } }] };
       }
       if (key === 'light') return planLight(payload, profile.light);
       return { kind: 'ignore', reason: `no entity ${key}` };

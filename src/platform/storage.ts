@@ -1,3 +1,5 @@
+import type { EventBus } from './bus';
+
 /**
  * Key-value storage of the phone runtime. Values are JSON-shaped (text, numbers, booleans,
  * lists, records). Reads of a missing key give undefined. Reads and writes may throw; the
@@ -67,6 +69,20 @@ export class MemoryKeyValueStorage implements KeyValueStorage {
   keys(): string[] {
     return [...this.values.keys()];
   }
+}
+
+/**
+ * Bus event: another tab or window of the app changed a stored value (its key; null when the
+ * whole storage was cleared there). Writes of this window are not reported.
+ */
+export const STORAGE_CHANGED_ELSEWHERE = 'storage:changed-elsewhere';
+
+/** Reports on the bus the changes other windows of the app make to its localStorage. */
+export function followOtherWindows(win: Window, bus: EventBus): void {
+  win.addEventListener('storage', (event) => {
+    if (event.storageArea !== win.localStorage) return;
+    bus.emit(STORAGE_CHANGED_ELSEWHERE, event.key);
+  });
 }
 
 /** Bus event with the storage's `StorageSaveState` after a refused write and once all is stored again. */

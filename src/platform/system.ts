@@ -1,4 +1,5 @@
-export type PlatformName = 'android' | 'ios' | 'harmonyos';
+/** The phone systems, and "desktop" for a browser on any other (Windows, macOS, Linux, ChromeOS). */
+export type PlatformName = 'android' | 'ios' | 'harmonyos' | 'desktop';
 
 /** What the phone runtime tells about the system the app runs on. */
 export interface SystemInfo {

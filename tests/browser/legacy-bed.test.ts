@@ -30,11 +30,12 @@ async function bedState(page: Page, bed: Bed): Promise<{ motors: string[]; posit
 }
 
 /** Opens the bed's control page connected (on Playwright's clock): from its address on Android, through a scan on iOS (whose ids are the phone's own). */
-async function openConnected(bed: Bed, platform: 'android' | 'ios' = 'android'): Promise<Page> {
+async function openConnected(bed: Bed, platform: 'android' | 'ios' | 'browser' = 'android'): Promise<Page> {
   const page = await browser.open({
     clock: true,
-    query: { radio: 'sim', platform },
-    route: platform === 'android' ? controlUrl(bed) : '/pages/add-device/add-device',
+    // "browser": no ?platform=, so the app goes by what the browser reports (here a desktop's Chromium).
+    query: { radio: 'sim', ...(platform === 'browser' ? {} : { platform }) },
+    route: platform === 'ios' ? '/pages/add-device/add-device' : controlUrl(bed),
   });
   if (platform === 'ios') {
     const addDevice = page.locator('section.page-frame:visible .add-device-page');
@@ -145,6 +146,19 @@ test.each([
     await page.clock.runFor(delay + 300);
     expect(await frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'stop all']);
   }
+});
+
+test.each([
+  ['on a desktop browser', 'browser', 200],
+  ['on Android', 'android', 1000],
+] as const)('%s (%s), a preset goes out %i ms after the tap, its stop at once', async (_where, platform, delay) => {
+  const page = await openConnected(CLASSIC, platform);
+  await stopClock(page);
+  await tapTool(page, 'zgmode');
+  await page.clock.runFor(delay - 50);
+  expect(await frames(page, CLASSIC)).toEqual(['stop all']);
+  await page.clock.runFor(100);
+  expect(await frames(page, CLASSIC)).toEqual(['stop all', 'zero-gravity position']);
 });
 
 test('a preset tapped twice drives the bed and then only stops it; head massage steps through its levels', async () => {
@@ -303,6 +317,31 @@ test('leaving the control page while a new-box pad is held stops the bed before 
   await page.mouse.up();
   await page.clock.runFor(1000);
   expect(await frames(page, NEW_BOX)).toEqual(meanings);
+});
+
+test('a finger held on a pad\'s ▲ raises that motor while held, ▼ lowers it, and the release stops it', async () => {
+  const page = await openConnected(CLASSIC);
+  const cdp = await page.context().newCDPSession(page);
+  const back = () => bedState(page, CLASSIC).then((state) => state.motors[0]);
+  for (const [arrow, moving, frame] of [
+    ['up', 'up', 'motor 1 up'],
+    ['down', 'down', 'motor 1 down'],
+  ] as const) {
+    await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), CLASSIC.mac);
+    const box = (await control(page).locator(`.motor-pad[data-part="back"] [data-arrow="${arrow}"]`).boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    // A finger that trembles on the arrow keeps the motor going.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: point.x + 3, y: point.y + 4 }] });
+    await expect.poll(back).toBe(moving);
+    expect(await control(page).locator('.motor-pad[data-part="back"] .motor-pad__track').getAttribute('aria-valuenow')).toBe(arrow === 'up' ? '-10' : '290');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(back).toBe('stop');
+    const sent = await frames(page, CLASSIC);
+    expect(sent.filter((meaning) => meaning !== 'stop all')).toEqual([frame]);
+    expect(sent.at(-1)).toBe('stop all');
+  }
 });
 
 test('in English the page speaks English, model names stay as they are', async () => {

@@ -174,3 +174,25 @@ test('a name past 32 characters is counted in the rename dialog, which says what
   await home(page).locator('.home-dialog [data-action="confirm"]').click();
   await expect.poll(() => cardNames(page)).toEqual(['Living room sofa by the window,']);
 });
+
+test('a second tab follows a rename made in the first, on home and on the open control page, without a reload', async () => {
+  const first = await browser.open({ route: '/pages/home/home', storage: seed({ TORVIK_DEVICE_HISTORY: [SOFA] }) });
+  await expect.poll(() => cardNames(first)).toEqual(['ai-thinker_000A']);
+  const second = await first.context().newPage();
+  await second.goto(first.url());
+  await expect.poll(() => cardNames(second)).toEqual(['ai-thinker_000A']);
+  const third = await first.context().newPage();
+  await third.goto(first.url().replace('#/pages/home/home', `#/pages/devices/ai-thinker/control?deviceId=${encodeURIComponent(SOFA.deviceId)}&hardwareMac=${SOFA.hardwareMac}&name=ai-thinker`));
+  await expect.poll(() => headerTitle(third).textContent()).toBe('ai-thinker_000A');
+  // A mark on the window, which a reload would take away.
+  await second.evaluate(() => Object.assign(window, { __sameDocument: true }));
+
+  const input = await openRename(first, 0);
+  await input.fill('书房沙发');
+  await home(first).locator('.home-dialog [data-action="confirm"]').click();
+  await expect.poll(() => cardNames(first)).toEqual(['书房沙发']);
+
+  await expect.poll(() => cardNames(second)).toEqual(['书房沙发']);
+  await expect.poll(() => headerTitle(third).textContent()).toBe('书房沙发');
+  expect(await second.evaluate(() => '__sameDocument' in window)).toBe(true);
+});

@@ -160,6 +160,7 @@ test('a link handed over while the splash shows opens the device page over home,
 
 test('on Android a tag held to the phone while home shows opens its device page; tags are read from the start', async () => {
   const page = await browser.open({
+    query: { platform: 'android' },
     route: '/pages/home/home',
     storage: { TORVIK_DEVICE_HISTORY: HISTORY },
     initScript: {

@@ -62,7 +62,7 @@ export function readDeviceHistoryAhead(): void {
   readAhead = { entries: readStoredHistory().entries, at: Date.now() };
 }
 
-/** A write outdates the list read ahead. */
+/** A write (here or in another window) outdates the list read ahead. */
 export function dropHistoryReadAhead(): void {
   readAhead = null;
 }

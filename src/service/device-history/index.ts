@@ -8,6 +8,7 @@ export {
   type DeviceHistoryEntry,
 } from './history-entry';
 export {
+  dropHistoryReadAhead,
   findHistoryIndexByIdentity,
   hasDeviceHistory,
   HISTORY_READ_AHEAD_KEEP_MS,

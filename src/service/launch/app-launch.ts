@@ -6,6 +6,7 @@ import { applyLaunchLocale, refreshAppTheme, type ThemeClass } from '@/service/i
 import { initNfcLinkHandler, recheckNfcIntent } from '@/service/nfc';
 import { reloadPrivacyConsent } from './consent';
 import { watchInstalledApp } from './installed-app';
+import { followDevicesOfOtherWindows } from './other-windows';
 import { prepareLegacyImport, runLegacyImport } from './legacy-import-launch';
 
 /**
@@ -33,6 +34,7 @@ export function launchApp(): ThemeClass {
   runLegacyImport();
   reloadPrivacyConsent();
   watchInstalledApp();
+  followDevicesOfOtherWindows();
   // In a task of its own, before the first page sets itself up.
   setTimeout(readDeviceHistoryAhead);
   console.log('[TORVIK] App Launch');
