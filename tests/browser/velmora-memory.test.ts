@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { lastToast, stopClock, touchDown, useBrowser } from './harness';
-import { clearTraffic, holdOn, motorTraffic, openSofa, SOFA, SOFA_MACS, visible } from './velmora-sofa';
+import { clearTraffic, holdOn, motorTraffic, openSofa, SOFA, SOFA_MACS, stopRepeatsDone, visible } from './velmora-sofa';
 
 const browser = useBrowser();
 
@@ -48,6 +48,7 @@ test.each([
     expect(afterRecall[0].length).toBeGreaterThanOrEqual(6);
 
     // A short press on save explains the hold and sends nothing.
+    await stopRepeatsDone(page, SOFA_MACS);
     await clearTraffic(page, SOFA_MACS);
     await holdOn(page, '[data-testid="velmora-memory-save"]', 300);
     await expect.poll(() => lastToast(page)).toBe(text.holdToSave);
