@@ -130,6 +130,8 @@ export const EN_TEXTS: Record<AppTextKey, string> = {
   'ble.disconnected': 'Bluetooth disconnected',
   'ble.connectingLegacy': 'Connecting…',
   'ble.connectRetry': 'Connection failed. Try again',
+  'music.pairTitle': 'Pair the sofa\'s speaker',
+  'music.pairWhere': 'The sofa\'s speaker is ready to pair. On the phone or computer that should play the sound, open the system\'s Bluetooth settings and pick the sofa\'s speaker among the devices found. A browser cannot open the system settings for you.',
   'ble.linkUnstable': 'The device drops the connection as soon as it is made. Retrying with pauses; move closer or check its power',
   'radio.label': 'Bluetooth',
   'radio.demo': 'Demo devices',

@@ -92,6 +92,8 @@ export const ZH_HANS_REST_TEXTS = {
   'ble.disconnected': '蓝牙已断开',
   'ble.connectingLegacy': '连接中...',
   'ble.connectRetry': '连接失败，请重试',
+  'music.pairTitle': '沙发音箱配对',
+  'music.pairWhere': '沙发的音箱已可以配对。请在要播放声音的手机或电脑上打开系统的蓝牙设置，在可用设备中选中这台沙发的音箱完成配对。浏览器无法替你打开系统设置。',
   'ble.linkUnstable': '设备连接后立即断开，正在间隔重试，请靠近设备或检查电源',
   'radio.label': '蓝牙',
   'radio.demo': '演示设备',
