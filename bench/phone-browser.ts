@@ -1,4 +1,7 @@
-import { availableParallelism, loadavg } from 'node:os';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 // @ts-expect-error the finder is a plain script without types
@@ -27,6 +30,12 @@ export interface PhoneOptions {
   network?: boolean;
   /** CPU throttling on (default) or off. */
   cpu?: boolean;
+  /**
+   * The phone's own Bluetooth: a Chromium of its own with Web Bluetooth on and an adapter
+   * emulated through CDP (BluetoothEmulation), so the app takes the browser's radio as on a
+   * phone; else a Chromium without one, where the app takes the simulated radio.
+   */
+  webBluetooth?: boolean;
 }
 
 export interface Transferred {
@@ -75,20 +84,17 @@ export async function startBenchApp(options: BenchOptions = {}): Promise<BenchAp
   });
   const executablePath = (findChromium as () => string | null)();
   if (!executablePath) throw new Error('no Chromium found: install one or set CHROMIUM_PATH');
-  const browser: Browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      // Chromium leaves the proxy out for its own machine unless told.
-      ...(options.proxy ? [`--proxy-server=${options.proxy}`, '--proxy-bypass-list=<-loopback>'] : []),
-      ...(options.args ?? []),
-    ],
-  });
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    // Chromium leaves the proxy out for its own machine unless told.
+    ...(options.proxy ? [`--proxy-server=${options.proxy}`, '--proxy-bypass-list=<-loopback>'] : []),
+    ...(options.args ?? []),
+  ];
+  const browser: Browser = await chromium.launch({ executablePath, headless: true, args });
   const base = server.resolvedUrls!.local[0]!;
   return {
     url(query = {}, route) {
@@ -98,7 +104,8 @@ export async function startBenchApp(options: BenchOptions = {}): Promise<BenchAp
       return url.toString();
     },
     async phone(options = {}) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, deviceScaleFactor: 2 });
+      const own = options.webBluetooth ? await bluetoothBrowser(executablePath, args) : undefined;
+      const context = own?.context ?? (await browser.newContext({ viewport: PHONE_SCREEN, hasTouch: true, deviceScaleFactor: PHONE_PIXEL_RATIO }));
       const seed = { ...CONSENTED, ...options.storage };
       await context.addInitScript((entries) => {
         if (sessionStorage.getItem('__seeded')) return;
@@ -107,7 +114,7 @@ export async function startBenchApp(options: BenchOptions = {}): Promise<BenchAp
       }, seed);
       const openTab = () => throttledTab(context, options);
       const first = await openTab();
-      return { ...first, context, openTab, close: () => context.close() };
+      return { ...first, context, openTab, close: () => (own ? own.close() : context.close()) };
     },
     async close() {
       await browser.close();
@@ -116,9 +123,52 @@ export async function startBenchApp(options: BenchOptions = {}): Promise<BenchAp
   };
 }
 
+const PHONE_SCREEN = { width: 390, height: 844 };
+const PHONE_PIXEL_RATIO = 2;
+
+/**
+ * A Chromium of its own, with a fresh profile, Web Bluetooth on and an adapter emulated in its
+ * default browser context (the one CDP's BluetoothEmulation reaches).
+ */
+async function bluetoothBrowser(executablePath: string, args: readonly string[]): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'torvik-bench-'));
+  const child = spawn(
+    executablePath,
+    ['--headless', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--enable-features=WebBluetooth', ...args, 'about:blank'],
+    // A group of its own: the launcher may be a script that starts the browser beside it.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+  );
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let said = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      said += chunk.toString();
+      const found = /DevTools listening on (ws:\S+)/.exec(said);
+      if (found) resolve(found[1]!);
+    });
+    child.once('exit', () => reject(new Error(`Chromium ended before it listened: ${said}`)));
+  });
+  const browser = await chromium.connectOverCDP(endpoint, { timeout: 120_000 });
+  const session = await browser.newBrowserCDPSession();
+  await session.send('BluetoothEmulation.enable' as never, { state: 'powered-on', leSupported: true } as never);
+  return {
+    context: browser.contexts()[0]!,
+    async close() {
+      await browser.close();
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      process.kill(-child.pid!);
+      await ended;
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    },
+  };
+}
+
 async function throttledTab(context: BrowserContext, options: PhoneOptions): Promise<Tab> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  if (options.webBluetooth) {
+    await cdp.send('Emulation.setDeviceMetricsOverride', { ...PHONE_SCREEN, deviceScaleFactor: PHONE_PIXEL_RATIO, mobile: false });
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+  }
   await cdp.send('Network.enable');
   if (options.network !== false) await cdp.send('Network.emulateNetworkConditions', FAST_3G);
   if (options.cpu !== false) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

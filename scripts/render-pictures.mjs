@@ -22,11 +22,11 @@ const SCALE = 2;
 
 /**
  * One rendered picture: `out` is its path under src/static, `width` and `height` the size it is
- * shown at (CSS pixels; the file gets twice that), `source` its drawing under art/ (by default
- * the output path with the extension .svg).
+ * shown at (CSS pixels; the file gets `scale` times that, twice unless told), `source` its
+ * drawing under art/ (by default the output path with the extension .svg).
  */
-function picture(out, width, height, source = out.replace(/\.(png|webp|svg)$/, '.svg')) {
-  return { out, width, height, source };
+function picture(out, width, height, source = out.replace(/\.(png|webp|svg)$/, '.svg'), scale = SCALE) {
+  return { out, width, height, source, scale };
 }
 
 const LEGACY_TOOL_ICONS = [
@@ -76,6 +76,8 @@ const PICTURES = [
   picture('mattress/new2.webp', 375, 250),
   picture('home/lounge-sofa-hero@2x.webp', 360, 225, 'home/lounge-sofa-hero.svg'),
   picture('home/home-brand-theme@2x.webp', 345, 140, 'home/home-brand-theme.svg'),
+  // For screens of one device pixel per CSS pixel, at the size home shows it on a wide phone.
+  picture('home/home-brand-theme.webp', 380, 154, 'home/home-brand-theme.svg', 1),
   picture('home/sofa-single.webp', 240, 150),
   picture('home/sofa-double.webp', 240, 150),
   picture('home/electric-bed.webp', 240, 150),
@@ -196,7 +198,7 @@ async function renderOne(page, item) {
       context.drawImage(document.getElementById('art'), 0, 0, canvas.width, canvas.height);
       return canvas.toDataURL('image/webp', 0.95);
     },
-    { width: item.width, height: item.height, scale: SCALE },
+    { width: item.width, height: item.height, scale: item.scale },
   );
   const prefix = 'data:image/webp;base64,';
   if (!dataUrl.startsWith(prefix)) throw new Error(`this Chromium cannot write WebP (${item.out})`);
@@ -226,7 +228,7 @@ async function main() {
     const page = await context.newPage();
     for (const item of items) {
       await renderOne(page, item);
-      console.log(`[render-pictures] ${item.out} (${item.width * SCALE}x${item.height * SCALE})`);
+      console.log(`[render-pictures] ${item.out} (${item.width * item.scale}x${item.height * item.scale})`);
     }
     const nativePage = await (await browser.newContext({ deviceScaleFactor: 1 })).newPage();
     for (const item of nativeItems) {
