@@ -135,15 +135,27 @@ export async function holdCard(page: Page, index: number): Promise<void> {
   await page.mouse.up();
 }
 
-/** The sofa commands a virtual sofa accepted, as "name action" texts (action in hex): "sofaNo 1", "motor 11", "motor f3". */
+/**
+ * A list of "motor xy" texts with the repeats of a stop folded into it: the app repeats a
+ * released hold's stop a few times, and a stop sent again right after itself reads as one.
+ */
+export function foldStopRepeats(commands: string[]): string[] {
+  return commands.filter((command, i) => !(/^motor [0-9a-f]?3$/.test(command) && command === commands[i - 1]));
+}
+
+/**
+ * The sofa commands a virtual sofa accepted, as "name action" texts (action in hex): "sofaNo 1",
+ * "motor 11", "motor f3"; a stop's repeats folded into it (`foldStopRepeats`).
+ */
 export async function sofaTraffic(page: Page, mac: string): Promise<string[]> {
-  return page.evaluate((address) => {
+  const commands = await page.evaluate((address) => {
     type Item = { ok: boolean; command?: { name: string; action: number } };
     return window
       .__torvikSim!.received(address)
       .flatMap((write) => write.decoded as Item[])
       .flatMap((item) => (item.ok && item.command ? [`${item.command.name} ${item.command.action.toString(16)}`] : []));
   }, mac);
+  return foldStopRepeats(commands);
 }
 
 /**

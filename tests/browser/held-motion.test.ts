@@ -43,6 +43,9 @@ async function mattressTexts(page: Page): Promise<string[]> {
   );
 }
 
+/** A list with each run of one entry (a stop and its repeats) as one entry. */
+const runs = (list: string[]) => list.filter((entry, i) => entry !== list[i - 1]);
+
 const mattressMotion = (page: Page) =>
   page.evaluate((name) => (window.__torvikSim!.state(name) as { motion: string }).motion, MATTRESS);
 
@@ -87,7 +90,7 @@ test('mattress: a stop that fails at release is retried until writes work again,
   await setWritesFail(page, MATTRESS, false);
   await expect.poll(() => mattressMotion(page)).toBe('stop');
   await expect.poll(() => toast(page)).toBe('已停止');
-  expect(await mattressTexts(page)).toEqual(['AT+AUTH=******', 'AT+IO2=0', 'AT+IO2=1']);
+  expect(runs(await mattressTexts(page))).toEqual(['AT+AUTH=******', 'AT+IO2=0', 'AT+IO2=1']);
 });
 
 test('ai-thinker sofa: a stop-all that fails at release is retried until it arrives; no motor frame follows the release', { timeout: 45_000 }, async () => {
@@ -113,7 +116,8 @@ test('ai-thinker sofa: a stop-all that fails at release is retried until it arri
   await expect.poll(() => sofaMotor(page, SOFA_MAC, 1)).toBe('stop');
   await expect.poll(() => toast(page)).toBe('已停止');
   await page.clock.runFor(500);
-  expect((await sofaTraffic(page, SOFA_MAC)).slice(beforeRecovery)).toEqual(['motor f3']);
+  // Only stop-all follows: the stop and its repeats.
+  expect(runs((await sofaTraffic(page, SOFA_MAC)).slice(beforeRecovery))).toEqual(['motor f3']);
 });
 
 test('Velmora seat: a stop that fails at release is retried until it arrives, and the seat ends stopped', { timeout: 45_000 }, async () => {
@@ -140,7 +144,8 @@ test('Velmora seat: a stop that fails at release is retried until it arrives, an
   await expect.poll(() => sofaMotor(page, SEAT_MAC, 3)).toBe('stop');
   await expect.poll(() => toast(page)).toBe('已停止');
   await page.clock.runFor(500);
-  expect((await sofaTraffic(page, SEAT_MAC)).slice(beforeRecovery)).toEqual(['motor 33']);
+  // Only the motor's stop follows: once and its repeats.
+  expect(runs((await sofaTraffic(page, SEAT_MAC)).slice(beforeRecovery))).toEqual(['motor 33']);
 });
 
 test('ai-thinker sofa: leaving the page while a motor is held sends stop-all before the link closes', { timeout: 45_000 }, async () => {

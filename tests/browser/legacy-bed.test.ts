@@ -7,6 +7,8 @@ const browser = useBrowser();
 const CLASSIC = { mac: 'D0:4C:10:00:00:04', name: 'SMARTBED-4', adNum: 4 };
 const NEW_BOX = { mac: 'D0:4C:10:00:02:6F', name: 'SMARTBED-623', adNum: 623 };
 const SCAN_WAIT_MS = 16_000;
+/** How often a hold's stop is repeated after it was written. */
+const STOP_REPEATS = 5;
 
 type Bed = typeof CLASSIC;
 
@@ -24,6 +26,36 @@ async function frames(page: Page, bed: Bed): Promise<string[]> {
     (mac) => window.__torvikSim!.received(mac).flatMap((write) => (write.decoded as { meaning?: string }[]).map((f) => f.meaning ?? '?')),
     bed.mac,
   );
+}
+
+/**
+ * `frames` without the repeats of a released hold's stop: the same stop again, with no motor
+ * moved in between, is left out.
+ */
+async function framesOnce(page: Page, bed: Bed): Promise<string[]> {
+  let moved = false;
+  let lastStop = '';
+  return (await frames(page, bed)).filter((frame) => {
+    if (/ (up|down)$/.test(frame)) {
+      moved = true;
+      lastStop = '';
+      return true;
+    }
+    if (!frame.endsWith('stop') && frame !== 'stop all') return true;
+    if (moved && frame === lastStop) return false;
+    if (moved) lastStop = frame;
+    return true;
+  });
+}
+
+/** Waits until the last hold's stop and all its repeats reached the bed, so that none arrives later. */
+async function repeatsDone(page: Page, bed: Bed): Promise<void> {
+  const stopsAfterMotion = async () => {
+    const all = await frames(page, bed);
+    const lastMotion = all.map((frame) => / (up|down)$/.test(frame)).lastIndexOf(true);
+    return all.slice(lastMotion + 1).length;
+  };
+  await expect.poll(stopsAfterMotion, { timeout: 15_000 }).toBe(1 + STOP_REPEATS);
 }
 
 async function bedState(page: Page, bed: Bed): Promise<{ motors: string[]; position: string | null; driving: boolean; light: { on: boolean; brightness: number }; massage: Record<string, number> }> {
@@ -226,7 +258,7 @@ test('a new-box pad held at its top repeats its frame every 200 ms and sends one
   await page.mouse.up();
   await page.clock.runFor(600);
   const received = await page.evaluate((mac) => window.__torvikSim!.received(mac), NEW_BOX.mac);
-  const meanings = received.map((write) => (write.decoded[0] as { meaning: string }).meaning);
+  const meanings = await framesOnce(page, NEW_BOX);
   expect(meanings[0]).toBe('stop all');
   expect(meanings.at(-1)).toBe('stop all');
   const ups = received.filter((write) => (write.decoded[0] as { meaning: string }).meaning === 'motor 2 up');
@@ -296,7 +328,7 @@ test('a memory position is added on the memory page, shows on the control page a
   await memory.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('添加模式成功!');
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-motor/control');
-  await expect.poll(() => frames(page, CLASSIC)).toEqual(['motor 1 stop', 'motor 1 up', 'motor 1 stop', 'save memory 3']);
+  await expect.poll(() => framesOnce(page, CLASSIC)).toEqual(['motor 1 stop', 'motor 1 up', 'motor 1 stop', 'save memory 3']);
 
   const added = memoryGroup.locator('.bed-cell[data-slot="3"]');
   expect(await added.locator('.bed-cell__title').textContent()).toBe('看书');
@@ -381,7 +413,7 @@ test('in English the page speaks English, model names stay as they are', { timeo
   await page.screenshot({ path: '/tmp/torvik-bed-en.png', fullPage: true });
 });
 
-test('a finger drags a pad too; the hold ends with its stop when the window loses focus, the finger is cancelled or a second finger lands', { timeout: 45_000 }, async () => {
+test('a finger drags a pad too; the hold ends with its stop when the window loses focus, the finger is cancelled or a second finger lands', { timeout: 90_000 }, async () => {
   const page = await openConnected(CLASSIC);
   const cdp = await page.context().newCDPSession(page);
   const box = (await control(page).locator('.motor-pad[data-part="legs"] .motor-pad__track').boundingBox())!;
@@ -397,17 +429,19 @@ test('a finger drags a pad too; the hold ends with its stop when the window lose
   await page.evaluate(() => window.dispatchEvent(new Event('blur')));
   await expect.poll(legs).toBe('stop');
   await touch('touchEnd', y);
-  expect(await frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 down', 'stop all']);
+  expect(await framesOnce(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 down', 'stop all']);
 
+  await repeatsDone(page, CLASSIC);
   await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), CLASSIC.mac);
   await touch('touchStart', y);
   for (let step = 1; step <= 6; step += 1) await touch('touchMove', y - (box.height * step) / 6);
   await expect.poll(legs).toBe('up');
   await touch('touchCancel', y);
-  await expect.poll(() => frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 up', 'stop all']);
+  await expect.poll(() => framesOnce(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 up', 'stop all']);
   expect((await bedState(page, CLASSIC)).motors[1]).toBe('stop');
 
   // A second finger on the other pad ends the hold and starts nothing.
+  await repeatsDone(page, CLASSIC);
   await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), CLASSIC.mac);
   const other = (await control(page).locator('.motor-pad[data-part="back"] .motor-pad__track').boundingBox())!;
   await touch('touchStart', y);
@@ -424,5 +458,5 @@ test('a finger drags a pad too; the hold ends with its stop when the window lose
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   // The back pad's movement would have gone out a send delay after the second finger landed.
   await page.clock.runFor(1500);
-  expect(await frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 up', 'stop all']);
+  expect(await framesOnce(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 up', 'stop all']);
 });

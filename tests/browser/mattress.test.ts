@@ -21,6 +21,9 @@ function control(page: Page) {
 }
 
 /** What the simulated mattress made of the writes it received, oldest first. */
+/** Texts with each run of one command (a stop and its repeats) as one entry. */
+const runs = (list: string[]) => list.filter((entry, i) => entry !== list[i - 1]);
+
 async function received(page: Page): Promise<{ text: string; accepted: boolean }[]> {
   return page.evaluate(
     (name) => window.__torvikSim!.received(name).flatMap((write) => write.decoded as { text: string; accepted: boolean }[]),
@@ -64,7 +67,7 @@ test('the mattress is added from a scan, raised while held, and opened again fro
   expect(await control(page).locator('[data-direction="raise"]').getAttribute('class')).toContain('mattress-button--pressed');
   await page.mouse.up();
   await expect.poll(() => motion(page)).toBe('stop');
-  expect((await received(page)).slice(1)).toEqual([
+  expect((await received(page)).slice(1, 3)).toEqual([
     { text: 'AT+IO2=0', accepted: true },
     { text: 'AT+IO2=1', accepted: true },
   ]);
@@ -95,12 +98,17 @@ test('the mattress is added from a scan, raised while held, and opened again fro
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   await expect.poll(() => page.evaluate((name) => window.__torvikSim!.devices().find((d) => d.name === name)?.connected, MATTRESS)).toBe(false);
   const card = page.locator('section.page-frame:visible .home-page .device-card', { hasText: '智能床垫' });
+  const before = (await received(page)).length;
   await card.click();
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-mattress/control');
   await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 10_000 }).toBe('connected');
-  await expect.poll(async () => (await received(page)).at(-1)).toEqual({ text: 'AT+AUTH=******', accepted: true });
+  // The link closed while the raise's stop was still being repeated: the new one takes it again first, after the PIN.
+  await expect.poll(async () => (await received(page)).slice(before, before + 2)).toEqual([
+    { text: 'AT+AUTH=******', accepted: true },
+    { text: 'AT+IO2=1', accepted: true },
+  ]);
   await control(page).locator('[data-direction="lower"]').tap();
-  await expect.poll(async () => (await received(page)).slice(-2).map((command) => command.text)).toEqual(['AT+IO3=0', 'AT+IO3=1']);
+  await expect.poll(async () => runs((await received(page)).slice(before).map((command) => command.text)).slice(-2)).toEqual(['AT+IO3=0', 'AT+IO3=1']);
 });
 
 test('a dropped link is reported, a press then says the mattress is not connected, and it is authenticated again once back', { timeout: 45_000 }, async () => {
@@ -173,7 +181,7 @@ test('a mattress module that never answers is raised and lowered all the same', 
     await page.mouse.up();
     await expect.poll(() => motion(page)).toBe('stop');
   }
-  expect((await received(page)).map((command) => command.text)).toEqual(['AT+AUTH=******', 'AT+IO2=0', 'AT+IO2=1', 'AT+IO3=0', 'AT+IO3=1']);
+  expect(runs((await received(page)).map((command) => command.text))).toEqual(['AT+AUTH=******', 'AT+IO2=0', 'AT+IO2=1', 'AT+IO3=0', 'AT+IO3=1']);
 });
 
 test.concurrent.for<[string, number]>([

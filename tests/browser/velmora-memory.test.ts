@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { stopClock, touchDown, useBrowser } from './harness';
-import { clearTraffic, holdOn, motorTraffic, openSofa, SOFA, SOFA_MACS, toast, visible } from './velmora-sofa';
+import { clearTraffic, holdOn, motorTraffic, openSofa, SOFA, SOFA_MACS, stopRepeatsDone, toast, visible } from './velmora-sofa';
 
 const browser = useBrowser();
 
@@ -49,6 +49,7 @@ test.each([
     expect(afterRecall[0].length).toBeGreaterThanOrEqual(6);
 
     // A short press on save explains the hold and sends nothing.
+    await stopRepeatsDone(page, SOFA_MACS);
     await clearTraffic(page, SOFA_MACS);
     await holdOn(page, '[data-testid="velmora-memory-save"]', 300);
     await expect.poll(() => toast(page).textContent()).toBe(text.holdToSave);

@@ -29,7 +29,6 @@ export {
   type MotionHoldOptions,
   type ReleaseOutcome,
 } from './shared/motion-hold';
-export { deliverStop, type StopDeliveryOptions, type StopOutcome } from './shared/stop-delivery';
 export { sofaLinkStatus, type LinkStatusView, type LinkTone } from './shared/link-status';
 export { TrailingThrottle } from './shared/trailing-throttle';
 export {

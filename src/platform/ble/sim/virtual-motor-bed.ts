@@ -224,8 +224,9 @@ export class VirtualMotorBed extends VirtualDevice {
     this.endTravel();
   }
 
-  /** A dropped link stops the motors (the controller's own safety stop). */
+  /** A dropped link stops the motors (the controller's own safety stop), unless the fault keeps them going. */
   protected onDisconnected(): void {
+    if (this.faults.keepsMotionOnLinkLoss) return;
     this.clearHold();
     this.endTravel();
     this.state.motors.fill('stop');

@@ -44,6 +44,8 @@ import { hasVisibleText } from '@/service/identity';
 import { navigateBackOrHome, navigateForward } from '@/service/navigation';
 import { getSystemInfo, hideLoading, onAppEvent, showActionSheet, showLoading, showModal, showToast } from '@/service/platform';
 import { DeviceChooserReach } from '../shared/device-chooser-reach';
+import { endStopRepeats } from '../shared/motion-hold';
+import { tellUnstableLinks } from '../shared/unstable-link-notice';
 import { BedMotorDrive } from './bed-motor-drive';
 import { loadSensorLightSeconds, saveSensorLightSeconds } from './memory-store';
 import { LEGACY_MOTOR_MEMORY_LIMIT } from './memory-slots';
@@ -293,7 +295,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     state.info = getBDInfo(state.code);
     state.eleType = state.info.eleType || DEFAULT_ELE_TYPE;
     rebuild();
-    unsubscribers = [onAppEvent(BLE_STATE_CHANGE, onStateChange), onAppEvent(BLE_DATA_RECEIVED, onData)];
+    unsubscribers = [onAppEvent(BLE_STATE_CHANGE, onStateChange), onAppEvent(BLE_DATA_RECEIVED, onData), tellUnstableLinks(deps.toast)];
     return connect();
   }
 
@@ -310,6 +312,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
 
   function onToolTap(item: LegacyMotorTool): void {
     if (refuseWhileAway()) return;
+    endStopRepeats();
     drive.stopAll();
     const list = cells();
     applyToolTap(list, item);
