@@ -212,6 +212,10 @@ test('a preset tapped twice drives the bed and then only stops it; head massage 
     await tapTool(page, 'mhead');
     await expect.poll(async () => (await frames(page, CLASSIC)).length).toBe(2 * (tap + 1));
     levels.push((await bedState(page, CLASSIC)).massage.head);
+    // The cell shows the level the bed now runs at.
+    const head = control(page).locator('.bed-cell[data-tool="mhead"]');
+    expect(await head.locator('.bed-cell__levels').getAttribute('data-level')).toBe(String(levels.at(-1)));
+    expect(await head.locator('.bed-cell__button').getAttribute('aria-label')).toBe(tap < 3 ? `头部按摩, ${tap + 1} 档` : '头部按摩');
   }
   expect(await frames(page, CLASSIC)).toEqual([
     'stop all',
@@ -336,7 +340,27 @@ test('a memory position is added on the memory page, shows on the control page a
   ]);
   await added.locator('.bed-cell__button').click();
   await expect.poll(() => bedState(page, CLASSIC).then((s) => s.position)).toBe('memory 3');
-  expect(await added.locator('.bed-cell__edit').textContent()).toContain('设置');
+  // The position keeps its name while it is on; "设置" is offered below it.
+  expect(await added.locator('.bed-cell__title').textContent()).toBe('看书');
+  expect(await added.locator('.bed-cell__button').getAttribute('aria-pressed')).toBe('true');
+  await added.locator('.bed-cell__edit').click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-motor/memory');
+
+  // Deleting asks first; cancel keeps the position, confirm deletes it.
+  const remove = () => memory.getByRole('button', { name: '删除', exact: true }).click();
+  const question = page.locator('.feedback-modal');
+  await remove();
+  await expect.poll(() => question.locator('.feedback-modal__content').textContent()).toBe('删除记忆位置“看书”？');
+  await question.getByRole('button', { name: '取消' }).click();
+  expect(await visibleRoute(page)).toBe('pages/devices/legacy-motor/memory');
+  const titles = () => page.evaluate(() => (JSON.parse(localStorage.getItem('memory') ?? '{}')['4'] as { title: string }[]).map((item) => item.title));
+  expect(await titles()).toEqual(['记忆1', '记忆2', '看书']);
+  await remove();
+  await question.getByRole('button', { name: '删除' }).click();
+  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('删除成功!');
+  expect(await titles()).toEqual(['记忆1', '记忆2']);
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-motor/control');
+  expect(await memoryGroup.locator('.bed-cell[data-slot="3"]').count()).toBe(0);
 });
 
 test('leaving the control page while a new-box pad is held stops the bed before the link closes', { timeout: 45_000 }, async () => {
