@@ -324,6 +324,10 @@ export const EN_TEXTS: Record<AppTextKey, string> = {
   'legacy.motor.memory.delete': 'Delete',
   'legacy.motor.memory.added': 'Position added',
   'legacy.motor.memory.deleted': 'Position deleted',
+  'legacy.motor.memory.deleteTitle': 'Delete memory position',
+  'legacy.motor.memory.deleteConfirm': 'Delete the memory position "{name}"?',
+  'legacy.motor.massageLevel': 'level {level}',
+  'legacy.motor.memoryEditOf': 'Edit {name}',
   'legacy.motor.memory.modified': 'Position updated',
   'legacy.motor.memory.notSaved': 'The position was not saved on the bed. Check the connection and try again',
 };

@@ -286,6 +286,10 @@ export const ZH_HANS_REST_TEXTS = {
   'legacy.motor.memory.delete': '删除',
   'legacy.motor.memory.added': '添加模式成功!',
   'legacy.motor.memory.deleted': '删除成功!',
+  'legacy.motor.memory.deleteTitle': '删除记忆位置',
+  'legacy.motor.memory.deleteConfirm': '删除记忆位置“{name}”？',
+  'legacy.motor.massageLevel': '{level} 档',
+  'legacy.motor.memoryEditOf': '设置 {name}',
   'legacy.motor.memory.modified': '修改模式成功!',
   'legacy.motor.memory.notSaved': '位置未保存到床，请确认已连接后重试',
 };
