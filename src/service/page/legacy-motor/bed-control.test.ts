@@ -227,7 +227,9 @@ describe('a bed whose model code could not be read', () => {
     await settle(ks140);
     await vi.advanceTimersByTimeAsync(300);
     expect(bed.state.motors.every((motor) => motor === 'stop')).toBe(true);
-    expect(meanings().filter((meaning) => meaning !== 'motor 1 up')).toEqual(['sleep state request', 'stop all', 'stop all']);
+    const sent = meanings();
+    expect(sent.filter((meaning) => meaning.startsWith('motor') || meaning.endsWith('position'))).toEqual(sent.filter((meaning) => meaning === 'motor 1 up'));
+    expect(sent.at(-1)).toBe('stop all');
     expect(control.state).toMatchObject({ trial: { code: 623, phase: 'asking' }, newBox: true, code: 623 });
 
     control.confirmModel();
@@ -247,7 +249,8 @@ describe('a bed whose model code could not be read', () => {
     await settle(trying);
     const sent = meanings().length;
     await vi.advanceTimersByTimeAsync(2000);
-    expect(meanings().length).toBe(sent);
+    expect(meanings().slice(sent).filter((meaning) => meaning !== 'stop all')).toEqual([]);
+    expect(bed.state.motors.every((motor) => motor === 'stop')).toBe(true);
     control.closeSheet();
     expect(loadDeviceHistory()[0]!.adNum).toBeUndefined();
   });

@@ -439,6 +439,8 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
         return;
       }
       const move = padTestMove(state.eleType, state.newBox);
+      // A late repeat of an earlier stop must not cut the test movement short.
+      endStopRepeats();
       void drive.onMotorRun(move.up);
       await new Promise((resolve) => setTimeout(resolve, TEST_MOVE_MS + (state.newBox ? 0 : sendDelay())));
       if (!alive || state.trial?.code !== code || state.trial.phase !== 'moving') return;
