@@ -50,7 +50,7 @@ async function addThroughChooser({ page, radio }: EmulatedApp, device: string, r
   radio.choose(device);
   await visible(page, '.add-device-page').getByRole('button', { name: '开始扫描' }).click();
   // Full scanning names a row after what the advertisements add to the name (its MAC's end).
-  await expect.poll(async () => (await rowNames(page)).some((name) => name.startsWith(row)), { timeout: 15_000 }).toBe(true).catch(async (e) => { console.log('ROWS', await rowNames(page), radio.prompts); throw e; });
+  await expect.poll(async () => (await rowNames(page)).some((name) => name.startsWith(row)), { timeout: 15_000 }).toBe(true);
   expect(radio.prompts).toEqual([{ listed: expect.arrayContaining([device]), outcome: 'picked' }]);
   await visible(page, `.device-row:has-text("${row}")`).getByRole('button', { name: '加入' }).click();
 }
@@ -63,6 +63,21 @@ async function holdMattressRaise(page: Page, radio: EmulatedApp['radio']): Promi
   await page.mouse.up();
   await expect.poll(() => (radio.device(MATTRESS).snapshot() as { motion: string }).motion).toBe('stop');
   expect(frames(radio, MATTRESS)).toEqual(['AT+IO2=0', 'AT+IO2=1']);
+}
+
+const modelSheet = (page: Page) => visible(page, '.bed-page .bed-sheet[data-sheet="model"]');
+
+/**
+ * On the bed's question which bed it is: picks the model of that code, waits for its test
+ * movement to end and answers whether the bed moved; returns the frames the pick sent.
+ */
+async function tryBedModel(page: Page, radio: EmulatedApp['radio'], bed: string, code: number, moved: boolean): Promise<string[]> {
+  forget(radio, bed);
+  await modelSheet(page).locator(`.bed-model__option[data-code="${code}"]`).click();
+  await expect.poll(() => modelSheet(page).locator('.bed-model').getAttribute('data-phase')).toBe('asking');
+  const sent = frames(radio, bed);
+  await modelSheet(page).getByRole('button', { name: moved ? '动了，就是它' : '没动，换一个' }).click();
+  return sent;
 }
 
 /** A fresh visit to home, then the first card's tap. */
@@ -287,16 +302,40 @@ describe("on Chromium's Web Bluetooth, chooser only", () => {
     expect(app.refusals).toEqual([]);
   });
 
-  test('the new-box bed the app remembers: picked again, it keeps its model and a pad held sends new-box frames', { timeout: 90_000 }, async () => {
-    const remembered = { deviceId: 'D0:4C:10:00:02:6F', hardwareMac: 'D04C1000026F', name: NEW_BOX_BED, deviceType: 'legacy-motor', adNum: 623 };
-    const app = await bluetooth.open('chooser', { route: '/pages/home/home', storage: { TORVIK_DEVICE_HISTORY: JSON.stringify([remembered]) } });
+  test('a new-box bed added through the chooser moves once the person said which bed it is; the model is kept and can be changed from the menu', async () => {
+    const app = await bluetooth.open('chooser', { route: '/pages/add-device/add-device' });
     const { page, radio } = app;
-    await visible(page, '.device-card').first().click();
-    await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(BED_CONTROL);
+    await addThroughChooser(app, NEW_BOX_BED, '电机');
+    await expect.poll(() => visibleRoute(page)).toBe(BED_CONTROL);
+    await expect.poll(() => bedLink(page)).toBe('connected');
+    await expect.poll(() => modelSheet(page).isVisible()).toBe(true);
+    expect(await modelSheet(page).textContent()).toContain('读不到这张床的型号');
+
+    // A classic model: the new box does not take its frames, and the person says so.
+    const classic = await tryBedModel(page, radio, NEW_BOX_BED, 4, false);
+    expect(classic.filter((frame) => frame.startsWith('motor'))).toEqual([]);
+    expect((await history(page))[0]!.adNum).toBeUndefined();
+    // KS140 on the new box: the page connects again for its frames, and the bed rises.
+    const newBox = await tryBedModel(page, radio, NEW_BOX_BED, 623, true);
+    expect(newBox).toContain('motor 1 up');
+    expect(newBox.at(-1)).toBe('stop all');
+    await expect.poll(() => modelSheet(page).count()).toBe(0);
+    expect(await history(page)).toMatchObject([{ adNum: 623, displayName: 'KS140' }]);
+    await holdBackUp(page, radio, NEW_BOX_BED);
+
+    // Opened again from home, the bed is the model the person chose; the menu offers the choice again.
+    await openFromHomeAfterReload(page);
+    await expect.poll(() => visibleRoute(page)).toBe(BED_CONTROL);
+    expect(page.url()).toContain('adNum=623');
     await tapChooserOffer(page, radio, NEW_BOX_BED);
-    await expect.poll(() => bedLink(page), { timeout: 20_000 }).toBe('connected');
+    await expect.poll(() => bedLink(page)).toBe('connected');
+    expect(await modelSheet(page).count()).toBe(0);
     await holdBackUp(page, radio, NEW_BOX_BED);
     expect(radio.device(NEW_BOX_BED).received.every((write) => (write.decoded as { format: string }[])[0]?.format === 'new-box')).toBe(true);
+    await visible(page, '.bed-page').getByRole('button', { name: '更多' }).click();
+    await page.getByRole('button', { name: '选择床型' }).click();
+    await expect.poll(() => modelSheet(page).isVisible()).toBe(true);
+    expect(await modelSheet(page).locator('.bed-model__option[aria-current="true"]').getAttribute('data-code')).toBe('623');
     expect(app.refusals).toEqual([]);
   });
 

@@ -10,6 +10,7 @@ export const BLE_NOT_READY = 'BLE not ready';
 export const BLE_DISCONNECTED = 'BLE disconnected';
 export const BLE_WRITE_TIMEOUT = 'BLE 写入超时';
 export const BLE_OPERATION_FAILED = 'BLE 操作失败';
+export const BLE_CONNECT_TIMEOUT = 'BLE 连接超时';
 
 export class BleOperationError extends Error {
   readonly code?: number;

@@ -24,6 +24,8 @@ import { repeatsAdvertisement } from './advert-repeat';
 import { bleConsoleLog } from './console-log';
 import { BLE_DISCONNECTED, BLE_NOT_READY, BleOperationError, errorText } from './errors';
 import { discoverUntilUsable, enableNotifyWithin } from './gatt-setup';
+import { linkBackoff } from './link-backoff';
+import { owedStops } from './owed-stops';
 import {
   resolveNotifyTarget,
   resolveWriteTarget,
@@ -119,6 +121,12 @@ export interface ConnectByIdentityOptions {
   isStableDeviceId?: (deviceId: string) => boolean;
   negotiateMtu?: boolean;
   mtu?: number;
+  /**
+   * The device takes commands only once the caller authenticated the link (the mattress's
+   * PIN): the caller then writes the stops owed to it (`payOwedStops`); otherwise the connect
+   * writes them before it reports the link ready.
+   */
+  authenticates?: boolean;
 }
 
 /** The record of the connected device. */
@@ -199,6 +207,22 @@ export class BleSessionManager {
   static get(): BleSessionManager {
     instance ??= appSession();
     return instance;
+  }
+
+  /** The name of the link's device in `owedStops`: its identity key, else its platform id; empty without a link. */
+  get linkKey(): string {
+    return this.connectedIdentityKey || this.connectedDeviceId;
+  }
+
+  /**
+   * Writes the stops owed to the connected device (see `OwedStops`) before anything else goes
+   * to it; resolves once each was tried (retries go on while the link is up).
+   */
+  async payOwedStops(): Promise<void> {
+    const key = this.linkKey;
+    const deviceId = this.connectedDeviceId;
+    if (!key || this.state !== 'ready') return;
+    await owedStops.payOnLink(key, () => this.state === 'ready' && this.connectedDeviceId === deviceId);
   }
 
   get writeQueue(): readonly WriteEntry[] {
@@ -462,6 +486,12 @@ export class BleSessionManager {
       if (this.connectedDeviceId && this.connectedDeviceId !== deviceId) await this.disconnect();
       resetsBefore = this._resets;
       this.state = 'connecting';
+      const backoffKey = trimmed(device.identityKey) || trimmed(device.hardwareMac) || trimmed(this.sessionOptions?.identityKey) || deviceId;
+      const pause = linkBackoff.pauseBefore(backoffKey);
+      if (pause > 0) {
+        bleConsoleLog('connect', 'waiting: the last links dropped at once', { deviceId, pause });
+        await delay(pause);
+      }
       await openBleAdapter();
       await createBleConnection(deviceId);
       const record = await this._resolveDeviceRecord(device, deviceId);
@@ -483,6 +513,10 @@ export class BleSessionManager {
         this.connectedIdentityKey = identityKey;
         this.connectedHardwareMac = identityKey;
       }
+      linkBackoff.made(this.linkKey);
+      // A device that may still be moving from before its link went gets its stop first.
+      if (this.sessionOptions?.authenticates !== true) await this.payOwedStops();
+      if (this.connectedDeviceId !== deviceId || this.state !== 'ready') throw new BleOperationError(BLE_DISCONNECTED);
       const stateChange: BleStateChangePayload = { deviceId, connected: true };
       appBus().emit(BLE_STATE_CHANGE, stateChange);
       const deviceName = record.name || trimmed(record.localName);
@@ -687,6 +721,7 @@ export class BleSessionManager {
       return;
     }
     const resetsBefore = this._resets;
+    linkBackoff.closed(this.linkKey);
     await closeBleConnection(this.connectedDeviceId);
     // The platform's report of the closed link may have reset the session already.
     if (this._resets === resetsBefore) this._resetSession();
@@ -695,6 +730,7 @@ export class BleSessionManager {
   private _resetSession(): void {
     this._resets += 1;
     const deviceId = this.connectedDeviceId;
+    const linkKey = this.linkKey;
     this.state = 'disconnected';
     this.connectedDeviceId = '';
     this.connectedIdentityKey = '';
@@ -712,6 +748,10 @@ export class BleSessionManager {
     bleConsoleLog('connect', 'disconnected', { deviceId });
     const payload: BleStateChangePayload = { deviceId, connected: false };
     appBus().emit(BLE_STATE_CHANGE, payload);
+    if (linkKey) {
+      linkBackoff.lost(linkKey);
+      owedStops.linkLost(linkKey);
+    }
   }
 
   // ---- writing ----
@@ -722,6 +762,9 @@ export class BleSessionManager {
    * the platform's error).
    */
   send(command: string, params?: unknown, options: WriteOptions = {}): Promise<void> {
+    // A link that is being paid the stops owed to its device takes nothing else before them.
+    const paying = owedStops.paying(this.linkKey);
+    if (paying) return paying.then(() => this.send(command, params, options));
     const deviceId = this.connectedDeviceId;
     const protocol = this.currentProtocol;
     const droppable = options.droppable === true;
@@ -778,6 +821,8 @@ export class BleSessionManager {
 /** Replaces the app's session by a fresh one (for tests); the old one lets go of the platform. */
 export function resetBleSessionManager(): BleSessionManager {
   instance?.dispose();
+  owedStops.clear();
+  linkBackoff.clear();
   instance = appSession();
   return instance;
 }

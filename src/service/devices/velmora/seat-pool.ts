@@ -9,6 +9,7 @@ import {
   onBleDeviceFound,
   onBleValueChange,
   openBleAdapter,
+  owedStops,
   startBleDiscovery,
   stopBleDiscovery,
   type ScanUntilNameRssiOptions,
@@ -224,6 +225,8 @@ export class VelmoraSeatPool {
       }
       this.byDeviceId.set(session.deviceId, session);
       this.rememberHint(key, { deviceId: session.deviceId, name: session.name, hardwareMac: key });
+      // A seat that may still be moving from before its link went gets its stop first.
+      await owedStops.payOnLink(key, () => this.isReady(key));
       void this._syncCapability(session);
       return true;
     } finally {
@@ -573,6 +576,7 @@ export class VelmoraSeatPool {
         if (!session) return;
         this.byDeviceId.delete(event.deviceId);
         session.markDisconnected();
+        owedStops.linkLost(session.identityKey);
         this._scheduleReconnect(session.identityKey);
       }),
       onBleValueChange((event) => {

@@ -12,6 +12,7 @@ import {
   errorText,
   isAndroidLikePlatform,
   isIosPlatform,
+  linkBackoff,
   openBleAdapter,
   rxConsoleMessage,
   selectNotifyTarget,
@@ -131,6 +132,12 @@ export class VelmoraSeatSession {
         await delay(device.__freshScan === true ? SEAT_IOS_CONNECT_PAUSE_FRESH_MS : SEAT_IOS_CONNECT_PAUSE_MS);
       }
       this._checkCurrent(epoch);
+      const pause = linkBackoff.pauseBefore(this.identityKey);
+      if (pause > 0) {
+        bleConsoleLog(LOG_TAG, 'waiting: the last links dropped at once', { identityKey: this.identityKey, pause });
+        await delay(pause);
+        this._checkCurrent(epoch);
+      }
       await openBleAdapter();
       await createBleConnection(deviceId);
       this._checkCurrent(epoch);
@@ -143,6 +150,7 @@ export class VelmoraSeatSession {
       await this._enableNotify(deviceId, epoch);
       this._checkCurrent(epoch);
       this.state = 'ready';
+      linkBackoff.made(this.identityKey);
       this._reportState();
       bleConsoleLog(LOG_TAG, 'ready', { deviceId, identityKey: this.identityKey, name: this.name });
       return true;
@@ -156,12 +164,14 @@ export class VelmoraSeatSession {
 
   /** Closes the connection and resets the session. */
   async disconnect(): Promise<void> {
+    linkBackoff.closed(this.identityKey);
     if (this.deviceId) await closeBleConnection(this.deviceId);
     this._reset('disconnected');
   }
 
   /** The platform reported the link lost: reset without touching the platform. */
   markDisconnected(): void {
+    linkBackoff.lost(this.identityKey);
     this._reset('disconnected');
   }
 

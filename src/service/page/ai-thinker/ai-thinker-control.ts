@@ -69,6 +69,7 @@ import { disconnectSofaSession, dropPendingSofaWrites, isSofaSessionReady, sendS
 import { appHoldNotices } from '../shared/motion-hold';
 import { sofaLinkStatus } from '../shared/link-status';
 import { DeviceReturnWatch } from '../shared/device-return-watch';
+import { tellUnstableLinks } from '../shared/unstable-link-notice';
 import { createDefaultSofaState, type SofaCapability, type SofaState } from '../shared/sofa-state';
 
 export const AI_THINKER_CONTROL_PAGE = '/pages/devices/ai-thinker/control';
@@ -217,7 +218,8 @@ export class AiThinkerControl {
         ensureConnectedForAction,
         send: this.send,
         isLinkUp: options.isLinkUp ?? isSofaSessionReady,
-        notices: appHoldNotices(this.feedback),
+        // A recall that could not be written is reported by `reportedSend` already.
+        notices: { ...appHoldNotices(this.feedback), pressFailed: () => {} },
       });
       const memory = new SofaMemoryPress({
         currentSeat: this.currentSeat,
@@ -229,6 +231,9 @@ export class AiThinkerControl {
           if (!this.isMockMode.value) dropPendingSofaWrites();
         },
         notify: (text) => this.feedback.toast(text),
+        isLinkUp: options.isLinkUp ?? isSofaSessionReady,
+        // A recall that could not be written is reported by `reportedSend` already.
+        notices: { ...appHoldNotices(this.feedback), pressFailed: () => {} },
       });
       const features = new SeatFeatureController({
         lastReply: this.lastReply,
@@ -327,6 +332,7 @@ export class AiThinkerControl {
       bus.on(BLE_STATE_CHANGE, (payload?: Partial<BleStateChangePayload>) => this.onStateChange(payload)),
       bus.on(NFC_TRIGGER_CONNECT_EVENT, (trigger: NfcTriggerRecord) => void this.nfcHandler(trigger)),
       bus.on(DEVICE_HISTORY_CHANGED, () => void (this.historyTick.value += 1)),
+      tellUnstableLinks((text) => this.feedback.toast(text)),
     ];
     this.inSight.value = true;
     void this.connect(false);
@@ -621,7 +627,8 @@ export class AiThinkerControl {
   private onStateChange(payload: Partial<BleStateChangePayload> | undefined): void {
     if (payload?.connected !== false) return;
     this.bleState.value = 'disconnected';
-    // Nothing reaches the sofa any more: a hold that is still down ends here, silently.
+    // Nothing reaches the sofa any more: a hold that is still down ends here; its stop stays owed
+    // for the next link, and the user heard that it did not get through.
     this.motors.dispose();
     this.memory.onMemoryPressCancel();
     this.autoReconnect.startAfterDisconnect();

@@ -17,6 +17,7 @@ import type { LinkStatusView } from '../shared/link-status';
 import { DeviceChooserReach } from '../shared/device-chooser-reach';
 import { DeviceReturnWatch } from '../shared/device-return-watch';
 import { appHoldNotices } from '../shared/motion-hold';
+import { tellUnstableLinks } from '../shared/unstable-link-notice';
 import { MattressButtons, sendMattressCommand } from './buttons';
 import { trimmed } from '@/service/text';
 
@@ -81,7 +82,8 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     {
       isConnected: () => state.link === 'connected',
       send: sendMattressCommand,
-      isLinkUp: () => BleSessionManager.get().state === 'ready',
+      // The module takes commands only once it accepted the PIN: "connected", not the session's "ready".
+      isLinkUp: () => state.link === 'connected' && BleSessionManager.get().state === 'ready',
       notices: appHoldNotices({ toast: deps.toast }),
       onNotConnected: () => deps.toast(t(state.link === 'connecting' ? 'ble.connectingLegacy' : 'legacy.mattress.notConnected')),
     },
@@ -168,7 +170,8 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     const bleName = trimmed(query.bleName) || trimmed(query.name);
     state.title = bleName ? mattressDisplayName(bleName) : '';
     target = { deviceId: query.deviceId, hardwareMac: query.hardwareMac, name: bleName, bleName };
-    unsubscribe = onAppEvent(BLE_STATE_CHANGE, onStateChange);
+    const unsubscribers = [onAppEvent(BLE_STATE_CHANGE, onStateChange), tellUnstableLinks(deps.toast)];
+    unsubscribe = () => unsubscribers.forEach((drop) => drop());
     return reachedThroughChooser(false).then((reached) => (reached ? undefined : connect()));
   }
 

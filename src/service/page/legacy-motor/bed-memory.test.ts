@@ -11,13 +11,23 @@ let radio: SimRadio;
 let bed: VirtualMotorBed;
 let toasts: string[];
 let backs: number;
+/** The questions asked, and the answer each one gets. */
+let asked: string[];
+let answer: boolean;
 
 function meanings(): string[] {
   return bed.received.flatMap((write) => (write.decoded as { meaning?: string }[]).map((frame) => frame.meaning ?? '?'));
 }
 
 async function memoryPage(query: Record<string, unknown>) {
-  const page = createBedMemory({ toast: (text) => toasts.push(text), back: () => (backs += 1) });
+  const page = createBedMemory({
+    toast: (text) => toasts.push(text),
+    confirm: async (dialog) => {
+      asked.push(dialog.content);
+      return answer;
+    },
+    back: () => (backs += 1),
+  });
   page.load({ num: '4', eleType: 'three_head_back_foot', isNewBox: '0', ...query });
   return page;
 }
@@ -26,6 +36,8 @@ beforeEach(async () => {
   vi.useFakeTimers();
   toasts = [];
   backs = 0;
+  asked = [];
+  answer = true;
   bed = new VirtualMotorBed({ mac: MAC, name: 'SMARTBED-4', advertData: [0x04, 0x00] });
   radio = createSimRadio('android', [bed]);
   expect(await settle(legacyMotorConnect({ deviceId: MAC, adNum: 4 }))).toBe(true);
@@ -102,7 +114,13 @@ describe('the bed memory page', () => {
     expect(loadMemoryItems(4).map((item) => item.title)).toEqual(['记忆1', 'TV']);
     expect(toasts).toEqual(['修改模式成功!']);
 
-    const again = await memoryPage({ item: encode(second) });
+    // Deleting asks first: "no" keeps the position.
+    const again = await memoryPage({ item: encode({ ...second, title: 'TV' }) });
+    answer = false;
+    await settle(again.remove());
+    expect(asked).toEqual(['删除记忆位置“TV”？']);
+    expect(loadMemoryItems(4).map((item) => item.index)).toEqual([1, 2]);
+    answer = true;
     await settle(again.remove());
     expect(loadMemoryItems(4).map((item) => item.index)).toEqual([1]);
     expect(toasts.at(-1)).toBe('删除成功!');

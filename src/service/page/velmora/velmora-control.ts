@@ -51,9 +51,10 @@ import { createDefaultSofaState, type SofaCapability, type SofaState } from '../
 import { VelmoraAddSeat, type AddSeatCandidate } from './velmora-add-seat';
 import { VelmoraMemorySave, type VelmoraSaveOutcome } from './velmora-memory-save';
 import { VelmoraMotorPress } from './velmora-motor-press';
-import { appHoldNotices } from '../shared/motion-hold';
+import { appHoldNotices, endStopRepeats } from '../shared/motion-hold';
 import { sofaLinkStatus, type LinkStatusView } from '../shared/link-status';
 import { DeviceReturnWatch } from '../shared/device-return-watch';
+import { tellUnstableLinks } from '../shared/unstable-link-notice';
 import { velmoraChipText, VelmoraSeatMembers, type VelmoraSeatMember, type VelmoraTextLookup } from './velmora-seat-members';
 import { VelmoraSeatReach } from './velmora-seat-reach';
 
@@ -323,6 +324,7 @@ export class VelmoraControl {
         this.localeTick.value += 1;
         bumpTitle();
       }),
+      tellUnstableLinks((text) => this.feedback.toast(text)),
     ];
     this.activatePool();
     if (this.targetReady()) {
@@ -565,6 +567,7 @@ export class VelmoraControl {
     await this.motors.onMotorPressEnd();
     if (!(await this.pageGuard())) return;
     this.activeMode.value = typeof key === 'string' ? key : '';
+    endStopRepeats(this.commandTargets());
     const result = await this.send('MOTOR', { motorId: ALL_MOTORS, action: value });
     // No seat took the mode: the user hears of it rather than waiting for a move that never comes.
     if (result && result.written.length === 0) {
