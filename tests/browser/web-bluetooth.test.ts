@@ -80,6 +80,14 @@ async function tryBedModel(page: Page, radio: EmulatedApp['radio'], bed: string,
   return sent;
 }
 
+/** A bed picked in the browser's list hands over no model code: the person says which bed it is. */
+async function sayWhichBed(page: Page, radio: EmulatedApp['radio'], bed: string, code: number): Promise<void> {
+  await expect.poll(() => modelSheet(page).isVisible()).toBe(true);
+  const sent = await tryBedModel(page, radio, bed, code, true);
+  expect(sent).toContain('motor 1 up');
+  await expect.poll(() => modelSheet(page).count()).toBe(0);
+}
+
 /** A fresh visit to home, then the first card's tap. */
 async function openFromHomeAfterReload(page: Page): Promise<void> {
   await page.goto(new URL('/#/pages/home/home', page.url()).toString());
@@ -156,7 +164,11 @@ describe.each(SURFACES)("on Chromium's Web Bluetooth, %s", (surface) => {
     // The chooser hides the MAC: the sofa is remembered by the id the browser keeps for the site.
     expect(await history(page)).toMatchObject([{ deviceType: 'ai-thinker', name: SOFA, deviceId: expect.any(String) }]);
 
-    for (const reach of [() => page.reload(), () => openFromHomeAfterReload(page), () => openNfcLink(page, SOFA)]) {
+    // With full scanning a tap (the home card's) lets the app ask to scan, which headless Chromium
+    // declines; the visit then goes on with the browser's list. Full scanning's own reach from
+    // home is a stand-in journey.
+    const reaches = [() => page.reload(), ...(surface === 'chooser' ? [() => openFromHomeAfterReload(page)] : []), () => openNfcLink(page, SOFA)];
+    for (const reach of reaches) {
       await reach();
       await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(SOFA_CONTROL);
       if (surface === 'chooser') {
@@ -219,8 +231,9 @@ describe.each(SURFACES)("on Chromium's Web Bluetooth, %s", (surface) => {
     await addThroughChooser(app, BED, '电机');
     await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(BED_CONTROL);
     await expect.poll(connected, { timeout: 20_000 }).toBe(true);
+    await sayWhichBed(page, radio, BED, 4);
     await holdBackUp(page, radio, BED);
-    expect(await history(page)).toMatchObject([{ deviceType: 'legacy-motor', name: BED }]);
+    expect(await history(page)).toMatchObject([{ deviceType: 'legacy-motor', name: BED, adNum: 4 }]);
 
     for (const reach of [() => page.reload(), () => openFromHomeAfterReload(page)]) {
       await reach();
@@ -339,17 +352,19 @@ describe("on Chromium's Web Bluetooth, chooser only", () => {
     expect(app.refusals).toEqual([]);
   });
 
-  const VIEWS: [string, string, string, (page: Page) => LinkView, (page: Page, app: EmulatedApp) => Promise<void>][] = [
-    ['the ai-thinker sofa', SOFA, SOFA, sofaView, (page, app) => holdSofaMotor(page, app.radio, [SOFA], HEAD_UP, 'motor 11', 'motor f3')],
-    ['a Velmora seat', SEAT, 'TORVIK_7A21', seatView, (page, app) => holdSofaMotor(page, app.radio, [SEAT], SEAT_UP, 'motor 31', 'motor 33')],
-    ['the classic bed', BED, '电机', bedView, (page, app) => holdBackUp(page, app.radio, BED)],
+  type Case = [string, string, string, (page: Page) => LinkView, (page: Page, app: EmulatedApp) => Promise<void>, (page: Page, app: EmulatedApp) => Promise<void>];
+  const VIEWS: Case[] = [
+    ['the ai-thinker sofa', SOFA, SOFA, sofaView, (page, app) => holdSofaMotor(page, app.radio, [SOFA], HEAD_UP, 'motor 11', 'motor f3'), async () => undefined],
+    ['a Velmora seat', SEAT, 'TORVIK_7A21', seatView, (page, app) => holdSofaMotor(page, app.radio, [SEAT], SEAT_UP, 'motor 31', 'motor 33'), async () => undefined],
+    ['the classic bed', BED, '电机', bedView, (page, app) => holdBackUp(page, app.radio, BED), (page, app) => sayWhichBed(page, app.radio, BED, 4)],
   ];
-  test.each(VIEWS)('%s: away and back, Bluetooth off and on; the page says so, one tap connects it again', { timeout: 90_000 }, async (_name, device, row, viewOf, hold) => {
+  test.each(VIEWS)('%s: away and back, Bluetooth off and on; the page says so, one tap connects it again', async (_name, device, row, viewOf, hold, afterAdd) => {
     const app = await bluetooth.open('chooser', { route: '/pages/add-device/add-device' });
     const { page } = app;
     const view = viewOf(page);
     await addThroughChooser(app, device, row);
     await expect.poll(view.connected, { timeout: 20_000 }).toBe(true);
+    await afterAdd(page, app);
     await awayAndBack(page, app, device, view);
     await hold(page, app);
     await bluetoothOffAndOn(page, app, view);
