@@ -1,5 +1,5 @@
 import { inject, test } from 'vitest';
-import { useBrowser, visibleRoute } from './harness';
+import { lastToast, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -36,7 +36,7 @@ test('the app runs under its own policy: home, the settings and a policy documen
   await expect.poll(() => visibleRoute(page)).toBe('pages/settings/settings');
   await page.evaluate(() => (window.location.hash = `#/pages/protocol/webview?url=${encodeURIComponent(`${location.origin}/vorsen_app/privacy.html`)}`));
   await expect.poll(() => visibleRoute(page)).toBe('pages/protocol/webview');
-  await expect.poll(() => page.frameLocator('iframe').locator('body').textContent(), { timeout: 10_000 }).toContain('隐私');
+  await expect.poll(() => page.frameLocator('iframe').locator('body').textContent()).toContain('隐私');
   expect(violations).toEqual([]);
 });
 
@@ -56,8 +56,8 @@ test('another site that frames the app gets nothing of it', async ({ expect }) =
 test('an address longer than 16 KB reaches the app, which says what it made of it', async ({ expect }) => {
   const link = `https://example.com/?q=${'A'.repeat(20_000)}`;
   const page = await browser.open({ query: { link } });
-  await expect.poll(() => page.locator('.feedback-toast').textContent(), { timeout: 10_000 }).toBe('无法使用此链接：它不是 TORVIK 设备的链接');
-  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe('pages/home/home');
+  await expect.poll(() => lastToast(page)).toBe('无法使用此链接：它不是 TORVIK 设备的链接');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
 });
 
 /** Starts `npm start`'s server on a free port with the given settings; resolves once it listens. */
