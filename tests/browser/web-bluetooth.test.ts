@@ -74,7 +74,7 @@ async function addSofa(page: Page, mode: Mode): Promise<void> {
     expect(requests[0]!.filters).toEqual(expect.arrayContaining([{ namePrefix: 'ai-thinker' }, { namePrefix: 'QD-ZNC' }, { services: [SOFA_SERVICE] }]));
   } else {
     await addPage.getByRole('button', { name: '开始扫描' }).click();
-    await expect.poll(async () => (await rowNames(page)).some((row) => row.startsWith(SOFA)), { timeout: 15_000 }).toBe(true);
+    await expect.poll(async () => (await rowNames(page)).some((row) => row.startsWith(SOFA))).toBe(true);
   }
   await visible(page, `.device-row:has-text("${SOFA}")`).getByRole('button', { name: '加入' }).click();
   await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(CONTROL);
@@ -86,7 +86,7 @@ async function addSofa(page: Page, mode: Mode): Promise<void> {
 async function connectWithoutAdding(page: Page, mode: Mode): Promise<void> {
   if (mode === 'chooser') {
     const offer = visible(page, '[data-testid="chooser-offer"]');
-    await expect.poll(() => offer.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => offer.isVisible()).toBe(true);
     expect(await bleState(page)).toBe('disconnected');
     expect(await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests())).toEqual([]);
     await page.screenshot({ path: '/tmp/torvik-chooser-offer.png' });
@@ -132,10 +132,10 @@ async function holdBackUp(page: Page): Promise<void> {
 
 /** The bed page opened without a tap: full scanning connects by itself; the chooser needs the one tap. */
 async function reachBedWithoutAdding(page: Page, mode: Mode): Promise<void> {
-  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(BED_CONTROL);
+  await expect.poll(() => visibleRoute(page)).toBe(BED_CONTROL);
   if (mode === 'chooser') {
     const offer = visible(page, '[data-testid="chooser-offer"]');
-    await expect.poll(() => offer.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => offer.isVisible()).toBe(true);
     expect(await bedPage(page).getAttribute('data-link')).toBe('disconnected');
     expect(await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests())).toEqual([]);
     await page.screenshot({ path: '/tmp/torvik-bed-chooser-offer.png' });
@@ -159,8 +159,83 @@ async function history(page: Page): Promise<Array<Record<string, unknown>>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'));
 }
 
+const modelSheet = (page: Page) => bedPage(page).locator('.bed-sheet[data-sheet="model"]');
+
+/**
+ * On the bed's question which bed it is: picks the model of that code, waits for its test
+ * movement to end and answers whether the bed moved; returns the frames the pick sent.
+ */
+async function tryBedModel(page: Page, bed: string, code: number, moved: boolean): Promise<string[]> {
+  await page.evaluate((name) => window.__torvikWebBluetooth!.clearReceived(name), bed);
+  await modelSheet(page).locator(`.bed-model__option[data-code="${code}"]`).click();
+  await expect.poll(() => modelSheet(page).locator('.bed-model').getAttribute('data-phase'), { timeout: 20_000 }).toBe('asking');
+  const frames = await page.evaluate(
+    (name) => window.__torvikWebBluetooth!.received(name).flatMap((write) => (write.decoded as { meaning?: string }[]).map((f) => f.meaning ?? '?')),
+    bed,
+  );
+  await modelSheet(page).getByRole('button', { name: moved ? '动了，就是它' : '没动，换一个' }).click();
+  return frames;
+}
+
+test('chooser only: a new-box bed moves once the person said which bed it is; the model is kept and can be changed from the menu', { timeout: 120_000 }, async () => {
+  const NEW_BOX_BED = 'SMARTBED-623';
+  const page = await browser.open({ webBluetooth: 'chooser', route: '/pages/add-device/add-device' });
+  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
+  await choose(page, NEW_BOX_BED);
+  await visible(page, '.add-device-page').getByRole('button', { name: '开始扫描' }).click();
+  await expect.poll(() => rowNames(page)).toEqual(['电机']);
+  await visible(page, '.device-row:has-text("电机")').getByRole('button', { name: '加入' }).click();
+  await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(BED_CONTROL);
+  await expect.poll(() => bedPage(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+  await expect.poll(() => modelSheet(page).isVisible()).toBe(true);
+  expect(await modelSheet(page).textContent()).toContain('读不到这张床的型号');
+  await page.screenshot({ path: '/tmp/torvik-bed-model-choice.png' });
+
+  // A classic model: the new box does not take its frames, and the person says so.
+  const classic = await tryBedModel(page, NEW_BOX_BED, 4, false);
+  expect(classic.filter((frame) => frame.startsWith('motor'))).toEqual([]);
+  expect(await history(page)).toMatchObject([{ deviceType: 'legacy-motor' }]);
+  expect((await history(page))[0]!.adNum).toBeUndefined();
+
+  // KS140 on the new box: the page connects again for its frames, and the bed rises.
+  const newBox = await tryBedModel(page, NEW_BOX_BED, 623, true);
+  expect(newBox).toContain('motor 1 up');
+  expect(newBox.at(-1)).toBe('stop all');
+  await expect.poll(() => modelSheet(page).count()).toBe(0);
+  await expect.poll(() => bedPage(page).locator('.bed-nav__name').textContent()).toBe('KS140');
+  expect(await history(page)).toMatchObject([{ adNum: 623, displayName: 'KS140' }]);
+
+  await page.evaluate((name) => window.__torvikWebBluetooth!.clearReceived(name), NEW_BOX_BED);
+  const box = (await bedPage(page).locator('.motor-pad[data-part="back"] .motor-pad__track').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y - box.height / 2, { steps: 6 });
+  await expect
+    .poll(() => page.evaluate((name) => window.__torvikWebBluetooth!.received(name).length, NEW_BOX_BED))
+    .toBeGreaterThanOrEqual(3);
+  await page.mouse.up();
+  const held = await page.evaluate(
+    (name) => window.__torvikWebBluetooth!.received(name).flatMap((write) => (write.decoded as { meaning?: string }[]).map((f) => f.meaning ?? '?')),
+    NEW_BOX_BED,
+  );
+  expect(held).toContain('motor 1 up');
+
+  // Opened again from home, the bed is the model the person chose; the menu offers the choice again.
+  await openFromHomeAfterReload(page);
+  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(BED_CONTROL);
+  expect(page.url()).toContain('adNum=623');
+  await choose(page, NEW_BOX_BED);
+  await visible(page, '[data-testid="chooser-offer"]').getByRole('button').click();
+  await expect.poll(() => bedPage(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+  expect(await modelSheet(page).count()).toBe(0);
+  await bedPage(page).getByRole('button', { name: '更多' }).click();
+  await page.getByRole('button', { name: '选择床型' }).click();
+  await expect.poll(() => modelSheet(page).isVisible()).toBe(true);
+  expect(await modelSheet(page).locator('.bed-model__option[aria-current="true"]').getAttribute('data-code')).toBe('623');
+});
+
 describe.each(MODES)('Web Bluetooth, %s', (mode) => {
-  test('adds the sofa and holds a motor; after a reload, from the home card and from an NFC cold start it connects again', { timeout: 90_000 }, async () => {
+  test('adds the sofa and holds a motor; after a reload, from the home card and from an NFC cold start it connects again', async () => {
     const page = await browser.open({ webBluetooth: mode, route: '/pages/add-device/add-device' });
     await addSofa(page, mode);
     await holdHeadUp(page);
@@ -180,7 +255,7 @@ describe.each(MODES)('Web Bluetooth, %s', (mode) => {
 
     const link = encodeURIComponent(`torvik://nfc?name=${SOFA}`);
     await page.goto(new URL(`/?radio=web&link=${link}`, page.url()).toString());
-    await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(CONTROL);
+    await expect.poll(() => visibleRoute(page)).toBe(CONTROL);
     await connectWithoutAdding(page, mode);
     await holdHeadUp(page);
 
@@ -188,7 +263,7 @@ describe.each(MODES)('Web Bluetooth, %s', (mode) => {
     expect(await page.evaluate(() => window.__torvikWebBluetooth!.refusals())).toBe(0);
   });
 
-  test('adds the bed and holds a pad; after a reload and from the home card it is reached again', { timeout: 120_000 }, async () => {
+  test('adds the bed and holds a pad; after a reload and from the home card it is reached again', async () => {
     const page = await browser.open({ webBluetooth: mode, route: '/pages/add-device/add-device' });
     await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
     const addPage = visible(page, '.add-device-page');
@@ -203,14 +278,20 @@ describe.each(MODES)('Web Bluetooth, %s', (mode) => {
       await page.screenshot({ path: '/tmp/torvik-add-bed-chooser.png' });
     } else {
       await addPage.getByRole('button', { name: '开始扫描' }).click();
-      await expect.poll(async () => (await rowNames(page)).includes('KR140R'), { timeout: 15_000 }).toBe(true);
+      await expect.poll(async () => (await rowNames(page)).includes('KR140R')).toBe(true);
     }
     await visible(page, `.device-row:has-text("${mode === 'chooser' ? '电机' : 'KR140R'}")`).getByRole('button', { name: '加入' }).click();
     await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(BED_CONTROL);
     await expect.poll(() => bedPage(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+    if (mode === 'chooser') {
+      // The pick did not say which bed it is: the page asks, and keeps the answer.
+      expect(await modelSheet(page).isVisible()).toBe(true);
+      expect(await tryBedModel(page, BED, 4, true)).toContain('motor 1 up');
+    }
+    expect(await modelSheet(page).count()).toBe(0);
     await holdBackUp(page);
     const id = await page.evaluate((name) => window.__torvikWebBluetooth!.idOf(name), BED);
-    expect(await history(page)).toMatchObject([{ deviceId: id, hardwareMac: id, deviceType: 'legacy-motor', name: BED }]);
+    expect(await history(page)).toMatchObject([{ deviceId: id, hardwareMac: id, deviceType: 'legacy-motor', name: BED, adNum: 4, displayName: 'KR140R' }]);
 
     await page.reload();
     await reachBedWithoutAdding(page, mode);
@@ -234,7 +315,7 @@ describe.each(MODES)('Web Bluetooth, %s', (mode) => {
   });
 });
 
-test('chooser only: the mattress is added, and after a reload one tap reaches it again', { timeout: 60_000 }, async () => {
+test('chooser only: the mattress is added, and after a reload one tap reaches it again', async () => {
   const page = await browser.open({ webBluetooth: 'chooser', route: '/pages/add-device/add-device' });
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
   await choose(page, 'QD-ZNC-7');
@@ -245,7 +326,7 @@ test('chooser only: the mattress is added, and after a reload one tap reaches it
 
   await page.reload();
   const offer = visible(page, '[data-testid="chooser-offer"]');
-  await expect.poll(() => offer.isVisible(), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => offer.isVisible()).toBe(true);
   await choose(page, 'QD-ZNC-7');
   await offer.getByRole('button').click();
   await expect.poll(() => mattress.getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
@@ -283,7 +364,7 @@ async function addSeat(page: Page, mode: Mode, seat: string, rowName: string): P
   const addPage = visible(page, '.add-device-page');
   if (mode === 'chooser') await choose(page, seat);
   await addPage.getByRole('button', { name: '开始扫描' }).click();
-  await expect.poll(async () => (await rowNames(page)).includes(rowName), { timeout: 15_000 }).toBe(true);
+  await expect.poll(async () => (await rowNames(page)).includes(rowName)).toBe(true);
   await visible(page, `.device-row:has-text("${rowName}")`).getByRole('button', { name: '加入' }).click();
   await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(VELMORA);
   await expect.poll(() => velmora(page).getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
@@ -299,7 +380,7 @@ async function reachSeatsWithoutAdding(page: Page, mode: Mode, seats: string[]):
   const state = () => velmora(page).getAttribute('data-ble-state');
   if (mode === 'chooser') {
     const offer = visible(page, '[data-testid="chooser-offer"]');
-    await expect.poll(() => offer.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => offer.isVisible()).toBe(true);
     expect(await state()).toBe('disconnected');
     expect(await chooserRequests(page)).toEqual([]);
     await page.screenshot({ path: `/tmp/torvik-velmora-offer-${seats.length}.png` });
@@ -330,13 +411,13 @@ async function reachSeatsWithoutAdding(page: Page, mode: Mode, seats: string[]):
   for (const seat of seats) {
     await expect.poll(() => page.evaluate((name) => window.__torvikWebBluetooth!.connected(name), seat), { timeout: 20_000 }).toBe(true);
   }
-  await expect.poll(() => linkText(page), { timeout: 10_000 }).toBe('已连接');
+  await expect.poll(() => linkText(page)).toBe('已连接');
   expect(await visible(page, '[data-testid="chooser-offer"]').count()).toBe(0);
   await page.waitForTimeout(500);
 }
 
 describe.each(MODES)('Web Bluetooth, %s: Velmora', (mode) => {
-  test('adds a seat and holds a motor; after a reload, from the home card (through the reconnect question) and from an NFC cold start it is reached again', { timeout: 120_000 }, async () => {
+  test('adds a seat and holds a motor; after a reload, from the home card (through the reconnect question) and from an NFC cold start it is reached again', async () => {
     const page = await browser.open({ webBluetooth: mode, route: '/pages/add-device/add-device' });
     await addSeat(page, mode, SEAT, 'TORVIK_7A21');
     await holdSeatsUp(page, [SEAT]);
@@ -354,7 +435,7 @@ describe.each(MODES)('Web Bluetooth, %s: Velmora', (mode) => {
     await expect.poll(() => visibleRoute(page)).toBe(VELMORA);
     if (mode === 'chooser') {
       // A press meets the reconnect question; its confirm is a tap, which opens the chooser.
-      await expect.poll(() => visible(page, '[data-testid="chooser-offer"]').isVisible(), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => visible(page, '[data-testid="chooser-offer"]').isVisible()).toBe(true);
       await choose(page, SEAT);
       await visible(page, '[data-mode="rest"]').click();
       await expect.poll(() => page.locator('.feedback-modal__content').textContent()).toBe('当前设备已断开连接，是否立即重连');
@@ -369,7 +450,7 @@ describe.each(MODES)('Web Bluetooth, %s: Velmora', (mode) => {
 
     const link = encodeURIComponent(`torvik://nfc?name=${SEAT}`);
     await page.goto(new URL(`/?radio=web&link=${link}`, page.url()).toString());
-    await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(VELMORA);
+    await expect.poll(() => visibleRoute(page)).toBe(VELMORA);
     await reachSeatsWithoutAdding(page, mode, [SEAT]);
     await holdSeatsUp(page, [SEAT]);
 
@@ -377,7 +458,7 @@ describe.each(MODES)('Web Bluetooth, %s: Velmora', (mode) => {
     expect(await refusals(page)).toBe(0);
   });
 
-  test('a group of two seats: after a reload both are reached, one pick at a time, and driven together', { timeout: 120_000 }, async () => {
+  test('a group of two seats: after a reload both are reached, one pick at a time, and driven together', async () => {
     const [first, second] = ['TORVIK_KV203_5E01', 'TORVIK_5E03'];
     const page = await browser.open({ webBluetooth: mode, route: '/pages/add-device/add-device' });
     await addSeat(page, mode, first, first);
@@ -386,7 +467,7 @@ describe.each(MODES)('Web Bluetooth, %s: Velmora', (mode) => {
     await visible(page, '[data-seat-add]').click();
     const sheet = visible(page, '[data-testid="velmora-plus-scan"]');
     const row = sheet.locator('.velmora-plus__row', { hasText: second });
-    await expect.poll(() => row.count(), { timeout: 12_000 }).toBe(1);
+    await expect.poll(() => row.count()).toBe(1);
     await page.waitForTimeout(400);
     await page.screenshot({ path: `/tmp/torvik-velmora-add-seat-${mode}.png` });
     await row.click();

@@ -627,7 +627,8 @@ export class AiThinkerControl {
   private onStateChange(payload: Partial<BleStateChangePayload> | undefined): void {
     if (payload?.connected !== false) return;
     this.bleState.value = 'disconnected';
-    // Nothing reaches the sofa any more: a hold that is still down ends here, silently.
+    // Nothing reaches the sofa any more: a hold that is still down ends here; its stop stays owed
+    // for the next link, and the user heard that it did not get through.
     this.motors.dispose();
     this.memory.onMemoryPressCancel();
     this.autoReconnect.startAfterDisconnect();
