@@ -164,6 +164,81 @@ async function history(page: Page): Promise<Array<Record<string, unknown>>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'));
 }
 
+const modelSheet = (page: Page) => bedPage(page).locator('.bed-sheet[data-sheet="model"]');
+
+/**
+ * On the bed's question which bed it is: picks the model of that code, waits for its test
+ * movement to end and answers whether the bed moved; returns the frames the pick sent.
+ */
+async function tryBedModel(page: Page, bed: string, code: number, moved: boolean): Promise<string[]> {
+  await page.evaluate((name) => window.__torvikWebBluetooth!.clearReceived(name), bed);
+  await modelSheet(page).locator(`.bed-model__option[data-code="${code}"]`).click();
+  await expect.poll(() => modelSheet(page).locator('.bed-model').getAttribute('data-phase'), { timeout: 20_000 }).toBe('asking');
+  const frames = await page.evaluate(
+    (name) => window.__torvikWebBluetooth!.received(name).flatMap((write) => (write.decoded as { meaning?: string }[]).map((f) => f.meaning ?? '?')),
+    bed,
+  );
+  await modelSheet(page).getByRole('button', { name: moved ? '动了，就是它' : '没动，换一个' }).click();
+  return frames;
+}
+
+test('chooser only: a new-box bed moves once the person said which bed it is; the model is kept and can be changed from the menu', { timeout: 120_000 }, async () => {
+  const NEW_BOX_BED = 'SMARTBED-623';
+  const page = await browser.open({ webBluetooth: 'chooser', route: '/pages/add-device/add-device' });
+  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
+  await choose(page, NEW_BOX_BED);
+  await visible(page, '.add-device-page').getByRole('button', { name: '开始扫描' }).click();
+  await expect.poll(() => rowNames(page)).toEqual(['电机']);
+  await visible(page, '.device-row:has-text("电机")').getByRole('button', { name: '加入' }).click();
+  await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(BED_CONTROL);
+  await expect.poll(() => bedPage(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+  await expect.poll(() => modelSheet(page).isVisible()).toBe(true);
+  expect(await modelSheet(page).textContent()).toContain('读不到这张床的型号');
+  await page.screenshot({ path: '/tmp/torvik-bed-model-choice.png' });
+
+  // A classic model: the new box does not take its frames, and the person says so.
+  const classic = await tryBedModel(page, NEW_BOX_BED, 4, false);
+  expect(classic.filter((frame) => frame.startsWith('motor'))).toEqual([]);
+  expect(await history(page)).toMatchObject([{ deviceType: 'legacy-motor' }]);
+  expect((await history(page))[0]!.adNum).toBeUndefined();
+
+  // KS140 on the new box: the page connects again for its frames, and the bed rises.
+  const newBox = await tryBedModel(page, NEW_BOX_BED, 623, true);
+  expect(newBox).toContain('motor 1 up');
+  expect(newBox.at(-1)).toBe('stop all');
+  await expect.poll(() => modelSheet(page).count()).toBe(0);
+  await expect.poll(() => bedPage(page).locator('.bed-nav__name').textContent()).toBe('KS140');
+  expect(await history(page)).toMatchObject([{ adNum: 623, displayName: 'KS140' }]);
+
+  await page.evaluate((name) => window.__torvikWebBluetooth!.clearReceived(name), NEW_BOX_BED);
+  const box = (await bedPage(page).locator('.motor-pad[data-part="back"] .motor-pad__track').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y - box.height / 2, { steps: 6 });
+  await expect
+    .poll(() => page.evaluate((name) => window.__torvikWebBluetooth!.received(name).length, NEW_BOX_BED))
+    .toBeGreaterThanOrEqual(3);
+  await page.mouse.up();
+  const held = await page.evaluate(
+    (name) => window.__torvikWebBluetooth!.received(name).flatMap((write) => (write.decoded as { meaning?: string }[]).map((f) => f.meaning ?? '?')),
+    NEW_BOX_BED,
+  );
+  expect(held).toContain('motor 1 up');
+
+  // Opened again from home, the bed is the model the person chose; the menu offers the choice again.
+  await openFromHomeAfterReload(page);
+  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(BED_CONTROL);
+  expect(page.url()).toContain('adNum=623');
+  await choose(page, NEW_BOX_BED);
+  await visible(page, '[data-testid="chooser-offer"]').getByRole('button').click();
+  await expect.poll(() => bedPage(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+  expect(await modelSheet(page).count()).toBe(0);
+  await bedPage(page).getByRole('button', { name: '更多' }).click();
+  await page.getByRole('button', { name: '选择床型' }).click();
+  await expect.poll(() => modelSheet(page).isVisible()).toBe(true);
+  expect(await modelSheet(page).locator('.bed-model__option[aria-current="true"]').getAttribute('data-code')).toBe('623');
+});
+
 describe.each(MODES)('Web Bluetooth, %s', (mode) => {
   test('adds the sofa and holds a motor; after a reload, from the home card and from an NFC cold start it connects again', async () => {
     const page = await browser.open({ webBluetooth: mode, route: '/pages/add-device/add-device' });
@@ -213,9 +288,15 @@ describe.each(MODES)('Web Bluetooth, %s', (mode) => {
     await visible(page, `.device-row:has-text("${mode === 'chooser' ? '电机' : 'KR140R'}")`).getByRole('button', { name: '加入' }).click();
     await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(BED_CONTROL);
     await expect.poll(() => bedPage(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+    if (mode === 'chooser') {
+      // The pick did not say which bed it is: the page asks, and keeps the answer.
+      expect(await modelSheet(page).isVisible()).toBe(true);
+      expect(await tryBedModel(page, BED, 4, true)).toContain('motor 1 up');
+    }
+    expect(await modelSheet(page).count()).toBe(0);
     await holdBackUp(page);
     const id = await page.evaluate((name) => window.__torvikWebBluetooth!.idOf(name), BED);
-    expect(await history(page)).toMatchObject([{ deviceId: id, hardwareMac: id, deviceType: 'legacy-motor', name: BED }]);
+    expect(await history(page)).toMatchObject([{ deviceId: id, hardwareMac: id, deviceType: 'legacy-motor', name: BED, adNum: 4, displayName: 'KR140R' }]);
 
     await page.reload();
     await reachBedWithoutAdding(page, mode);
