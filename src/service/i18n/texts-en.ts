@@ -12,6 +12,7 @@ export const EN_TEXTS: Record<AppTextKey, string> = {
   'home.greeting': 'Hi, welcome home',
   'home.myDevices': 'My devices',
   'home.bleUnsupported': 'Bluetooth is not available',
+  'home.sofaSeats': '{count} seats',
   'home.addDevice': 'Add device',
   'home.keepHolding': 'Keep holding to select',
   'settings.title': 'Settings',
