@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { EmulatedRadio } from './web-bluetooth-emulation';
+import { foldStopRepeats } from './harness';
 import { receivedFrames } from './web-bluetooth-furniture';
 
 export const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
@@ -36,19 +37,20 @@ export async function pressPad(page: Page, part: string): Promise<void> {
 }
 
 /**
- * Holds a sofa's motor button for a second: the device hears the motor frame repeated while
- * the finger stays, then exactly one stop after the release, and no motion after it.
+ * Holds a sofa's motor button until each device heard the motor frame repeated, then lets go:
+ * each hears the stop (its repeats folded into one) and nothing after it.
  */
 export async function holdSofaMotor(page: Page, radio: EmulatedRadio, devices: string[], selector: string, moving: string, stop: string): Promise<void> {
   forget(radio, ...devices);
+  const motorFrames = (device: string) => foldStopRepeats(frames(radio, device).filter((f) => f.startsWith('motor')));
   await press(page, selector);
-  // The person's hold: what the device hears during it is asserted below, not timed.
-  await page.waitForTimeout(1000);
+  for (const device of devices) {
+    await expect.poll(() => motorFrames(device).filter((f) => f === moving).length, { message: device }).toBeGreaterThanOrEqual(5);
+  }
   await page.mouse.up();
   for (const device of devices) {
-    await expect.poll(() => frames(radio, device).filter((f) => f.startsWith('motor')).at(-1), { timeout: 5000, message: device }).toBe(stop);
-    const sent = frames(radio, device).filter((f) => f.startsWith('motor'));
-    expect(sent.filter((f) => f === moving).length, device).toBeGreaterThanOrEqual(5);
+    await expect.poll(() => motorFrames(device).at(-1), { message: device }).toBe(stop);
+    const sent = motorFrames(device);
     expect(sent.slice(sent.lastIndexOf(moving) + 1), device).toEqual([stop]);
   }
 }
@@ -57,9 +59,9 @@ export async function holdSofaMotor(page: Page, radio: EmulatedRadio, devices: s
 export async function holdBackUp(page: Page, radio: EmulatedRadio, bed: string, moving = 'motor 1 up'): Promise<void> {
   forget(radio, bed);
   await pressPad(page, 'back');
-  await expect.poll(() => frames(radio, bed), { timeout: 5000 }).toContain(moving);
+  await expect.poll(() => frames(radio, bed)).toContain(moving);
   await page.mouse.up();
-  await expect.poll(() => frames(radio, bed).at(-1), { timeout: 5000 }).toBe('stop all');
+  await expect.poll(() => frames(radio, bed).at(-1)).toBe('stop all');
   const sent = frames(radio, bed);
   expect(sent.slice(sent.lastIndexOf(moving) + 1).every((frame) => frame === 'stop all')).toBe(true);
   expect(bedMotors(radio, bed)).toEqual(['stop', 'stop', 'stop', 'stop', 'stop']);
@@ -76,10 +78,10 @@ export function bedMotors(radio: EmulatedRadio, bed: string): string[] {
  */
 export async function tapChooserOffer(page: Page, radio: EmulatedRadio, device: string, name = device): Promise<void> {
   const offer = visible(page, '[data-testid="chooser-offer"]');
-  await expect.poll(() => offer.isVisible(), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => offer.isVisible()).toBe(true);
   const before = radio.prompts.length;
   radio.choose(device);
   await offer.getByRole('button', { name: `在浏览器列表中选择 ${name}` }).click();
-  await expect.poll(() => radio.prompts.length, { timeout: 5000 }).toBe(before + 1);
+  await expect.poll(() => radio.prompts.length).toBe(before + 1);
   expect(radio.prompts.at(-1)).toEqual({ listed: [device], outcome: 'picked' });
 }

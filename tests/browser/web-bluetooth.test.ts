@@ -50,7 +50,7 @@ async function addThroughChooser({ page, radio }: EmulatedApp, device: string, r
   radio.choose(device);
   await visible(page, '.add-device-page').getByRole('button', { name: '开始扫描' }).click();
   // Full scanning names a row after what the advertisements add to the name (its MAC's end).
-  await expect.poll(async () => (await rowNames(page)).some((name) => name.startsWith(row)), { timeout: 15_000 }).toBe(true);
+  await expect.poll(async () => (await rowNames(page)).some((name) => name.startsWith(row))).toBe(true);
   expect(radio.prompts).toEqual([{ listed: expect.arrayContaining([device]), outcome: 'picked' }]);
   await visible(page, `.device-row:has-text("${row}")`).getByRole('button', { name: '加入' }).click();
 }
@@ -113,52 +113,58 @@ const statusLine: LinkView['reconnect'] = (page) => visible(page, '[data-testid=
 
 const sofaView = (page: Page): LinkView => ({
   connected: async () => (await sofaState(page)) === 'ready' && (await linkText(page)) === '已连接',
-  away: async () => (await linkText(page)) === '设备未连接',
+  away: async () => (await linkText(page))?.startsWith('设备未连接') === true,
   reconnect: statusLine,
 });
 const seatView = (page: Page): LinkView => ({
   connected: async () => (await seatsState(page)) === 'ready' && (await linkText(page)) === '已连接',
-  away: async () => (await linkText(page)) === '设备未连接',
+  away: async () => (await linkText(page))?.startsWith('设备未连接') === true,
   reconnect: statusLine,
 });
 const bedView = (page: Page): LinkView => ({
   connected: async () => (await bedLink(page)) === 'connected',
   away: async () => (await bedLink(page)) === 'disconnected',
-  reconnect: (p) => visible(p, '.bed-reconnect'),
+  // The bed page offers its chooser tap in place of "重新连接" when the browser holds the bed no more.
+  reconnect: (p) => visible(p, '.bed-reconnect, [data-testid="chooser-offer"] button').first(),
 });
 
 /**
- * The device goes away: the page says so; it comes back: a chooser-only browser hears no
- * advertisement, so the person taps to connect again.
+ * The page's own retry finds the device, or the page offers the tap that connects it again
+ * (the browser's list, should it offer that, where the person picks the device).
  */
-async function awayAndBack(page: Page, app: EmulatedApp, device: string, view: LinkView): Promise<void> {
-  await app.radio.away(device);
-  await expect.poll(view.away, { timeout: 20_000 }).toBe(true);
-  app.radio.back(device);
-  await view.reconnect(page).click();
-  await expect.poll(view.connected, { timeout: 30_000 }).toBe(true);
+async function connectAgain(page: Page, app: EmulatedApp, device: string, view: LinkView): Promise<void> {
+  await expect.poll(async () => (await view.connected()) || (await view.reconnect(page).isVisible())).toBe(true);
+  if (!(await view.connected())) {
+    app.radio.choose(device);
+    await view.reconnect(page).click();
+  }
+  await expect.poll(view.connected).toBe(true);
 }
 
-/**
- * Bluetooth switched off: the link ends and the page says so. Switched on again: the browser
- * tells the page nothing, so the person taps to connect again.
- */
-async function bluetoothOffAndOn(page: Page, app: EmulatedApp, view: LinkView): Promise<void> {
+/** The device goes away: the page says so; it comes back, and is connected again. */
+async function awayAndBack(page: Page, app: EmulatedApp, device: string, view: LinkView): Promise<void> {
+  await app.radio.away(device);
+  await expect.poll(view.away).toBe(true);
+  app.radio.back(device);
+  await connectAgain(page, app, device, view);
+}
+
+/** Bluetooth switched off: the link ends and the page says so. Switched on again: connected again. */
+async function bluetoothOffAndOn(page: Page, app: EmulatedApp, device: string, view: LinkView): Promise<void> {
   await app.radio.setPowered(false);
-  await expect.poll(view.away, { timeout: 20_000 }).toBe(true);
+  await expect.poll(view.away).toBe(true);
   await app.radio.setPowered(true);
-  await view.reconnect(page).click();
-  await expect.poll(view.connected, { timeout: 30_000 }).toBe(true);
+  await connectAgain(page, app, device, view);
 }
 
 describe.each(SURFACES)("on Chromium's Web Bluetooth, %s", (surface) => {
-  test('the ai-thinker sofa: added, held, reached again after a reload, from home and from an NFC link', { timeout: 150_000 }, async () => {
+  test('the ai-thinker sofa: added, held, reached again after a reload, from home and from an NFC link', async () => {
     const app = await bluetooth.open(surface, { route: '/pages/add-device/add-device' });
     const { page, radio } = app;
     const ready = async () => (await sofaState(page)) === 'ready' && (await linkText(page)) === '已连接';
     await addThroughChooser(app, SOFA, SOFA);
-    await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(SOFA_CONTROL);
-    await expect.poll(ready, { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => visibleRoute(page)).toBe(SOFA_CONTROL);
+    await expect.poll(ready).toBe(true);
     await holdSofaMotor(page, radio, [SOFA], HEAD_UP, 'motor 11', 'motor f3');
     await page.screenshot({ path: `/tmp/torvik-emulated-sofa-${surface}.png` });
     // The chooser hides the MAC: the sofa is remembered by the id the browser keeps for the site.
@@ -170,14 +176,14 @@ describe.each(SURFACES)("on Chromium's Web Bluetooth, %s", (surface) => {
     const reaches = [() => page.reload(), ...(surface === 'chooser' ? [() => openFromHomeAfterReload(page)] : []), () => openNfcLink(page, SOFA)];
     for (const reach of reaches) {
       await reach();
-      await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(SOFA_CONTROL);
+      await expect.poll(() => visibleRoute(page)).toBe(SOFA_CONTROL);
       if (surface === 'chooser') {
         // Nothing connects before the tap: a chooser-only browser holds no device after a reload.
-        await expect.poll(() => visible(page, '[data-testid="chooser-offer"]').isVisible(), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => visible(page, '[data-testid="chooser-offer"]').isVisible()).toBe(true);
         expect(await sofaState(page)).toBe('disconnected');
         await tapChooserOffer(page, radio, SOFA);
       }
-      await expect.poll(ready, { timeout: 20_000 }).toBe(true);
+      await expect.poll(ready).toBe(true);
       expect(await visible(page, '[data-testid="chooser-offer"]').count()).toBe(0);
       await holdSofaMotor(page, radio, [SOFA], HEAD_UP, 'motor 11', 'motor f3');
     }
@@ -187,63 +193,63 @@ describe.each(SURFACES)("on Chromium's Web Bluetooth, %s", (surface) => {
     expect(app.refusals).toEqual([]);
   });
 
-  test('a Velmora seat: added, held, reached again after a reload and from home through the reconnect question', { timeout: 150_000 }, async () => {
+  test('a Velmora seat: added, held, reached again after a reload and from home through the reconnect question', async () => {
     const app = await bluetooth.open(surface, { route: '/pages/add-device/add-device' });
     const { page, radio } = app;
     const ready = async () => (await seatsState(page)) === 'ready' && (await linkText(page)) === '已连接';
     await addThroughChooser(app, SEAT, 'TORVIK_7A21');
-    await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(VELMORA_CONTROL);
-    await expect.poll(ready, { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => visibleRoute(page)).toBe(VELMORA_CONTROL);
+    await expect.poll(ready).toBe(true);
     await holdSofaMotor(page, radio, [SEAT], SEAT_UP, 'motor 31', 'motor 33');
     expect(await history(page)).toMatchObject([{ deviceType: 'velmora', hardwareMac: 'velmora_7a21', name: SEAT }]);
 
     await page.reload();
     await expect.poll(() => visibleRoute(page)).toBe(VELMORA_CONTROL);
     if (surface === 'chooser') await tapChooserOffer(page, radio, SEAT);
-    await expect.poll(ready, { timeout: 20_000 }).toBe(true);
+    await expect.poll(ready).toBe(true);
     await holdSofaMotor(page, radio, [SEAT], SEAT_UP, 'motor 31', 'motor 33');
 
     await openFromHomeAfterReload(page);
     await expect.poll(() => visibleRoute(page)).toBe(VELMORA_CONTROL);
     if (surface === 'chooser') {
       // A press meets the reconnect question; its confirm is a tap, which opens the chooser.
-      await expect.poll(() => visible(page, '[data-testid="chooser-offer"]').isVisible(), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => visible(page, '[data-testid="chooser-offer"]').isVisible()).toBe(true);
       forget(radio, SEAT);
       radio.choose(SEAT);
       await visible(page, '[data-mode="rest"]').click();
       await expect.poll(() => page.locator('.feedback-modal__content').textContent()).toBe('当前设备已断开连接，是否立即重连');
       await page.locator('.feedback-modal').getByRole('button', { name: '确定' }).click();
-      await expect.poll(() => frames(radio, SEAT), { timeout: 20_000 }).toContain('motor fe');
+      await expect.poll(() => frames(radio, SEAT)).toContain('motor fe');
       expect(radio.prompts.at(-1)).toEqual({ listed: [SEAT], outcome: 'picked' });
     }
-    await expect.poll(ready, { timeout: 20_000 }).toBe(true);
+    await expect.poll(ready).toBe(true);
 
     expect(await history(page)).toHaveLength(1);
     expect(app.refusals).toEqual([]);
   });
 
-  test('the classic bed: added, a pad held, reached again after a reload and from home', { timeout: 150_000 }, async () => {
+  test('the classic bed: added, a pad held, reached again after a reload and from home', async () => {
     const app = await bluetooth.open(surface, { route: '/pages/add-device/add-device' });
     const { page, radio } = app;
     const connected = async () => (await bedLink(page)) === 'connected';
     // Listed for its service: the browser does not say what a pick advertises, so the bed is
     // told from a sofa by the services it offers, and named for its family.
     await addThroughChooser(app, BED, '电机');
-    await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(BED_CONTROL);
-    await expect.poll(connected, { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => visibleRoute(page)).toBe(BED_CONTROL);
+    await expect.poll(connected).toBe(true);
     await sayWhichBed(page, radio, BED, 4);
     await holdBackUp(page, radio, BED);
     expect(await history(page)).toMatchObject([{ deviceType: 'legacy-motor', name: BED, adNum: 4 }]);
 
     for (const reach of [() => page.reload(), () => openFromHomeAfterReload(page)]) {
       await reach();
-      await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(BED_CONTROL);
+      await expect.poll(() => visibleRoute(page)).toBe(BED_CONTROL);
       if (surface === 'chooser') {
-        await expect.poll(() => visible(page, '[data-testid="chooser-offer"]').isVisible(), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => visible(page, '[data-testid="chooser-offer"]').isVisible()).toBe(true);
         expect(await bedLink(page)).toBe('disconnected');
         await tapChooserOffer(page, radio, BED);
       }
-      await expect.poll(connected, { timeout: 20_000 }).toBe(true);
+      await expect.poll(connected).toBe(true);
       await holdBackUp(page, radio, BED);
     }
 
@@ -251,21 +257,21 @@ describe.each(SURFACES)("on Chromium's Web Bluetooth, %s", (surface) => {
     expect(app.refusals).toEqual([]);
   });
 
-  test('the mattress: added, it hears its PIN and, silent as the emulation is, counts as ready; a raise held ends in its stop; after a reload it is reached again', { timeout: 90_000 }, async () => {
+  test('the mattress: added, it hears its PIN and, silent as the emulation is, counts as ready; a raise held ends in its stop; after a reload it is reached again', async () => {
     const app = await bluetooth.open(surface, { route: '/pages/add-device/add-device' });
     const { page, radio } = app;
     const mattress = visible(page, '.mattress-page');
     await addThroughChooser(app, MATTRESS, '智能床垫');
-    await expect.poll(() => frames(radio, MATTRESS), { timeout: 20_000 }).toEqual(['AT+AUTH=******']);
+    await expect.poll(() => frames(radio, MATTRESS)).toEqual(['AT+AUTH=******']);
     expect(radio.device(MATTRESS).received[0]!.decoded).toEqual([{ text: 'AT+AUTH=******', accepted: true }]);
     // The emulation cannot notify: the mattress's answer never comes, and silence counts as ready.
-    await expect.poll(() => mattress.getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+    await expect.poll(() => mattress.getAttribute('data-link')).toBe('connected');
     await holdMattressRaise(page, radio);
 
     await page.reload();
-    await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe('pages/devices/legacy-mattress/control');
+    await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-mattress/control');
     if (surface === 'chooser') await tapChooserOffer(page, radio, MATTRESS, '智能床垫');
-    await expect.poll(() => mattress.getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
+    await expect.poll(() => mattress.getAttribute('data-link')).toBe('connected');
     await holdMattressRaise(page, radio);
     expect(app.refusals).toEqual([]);
   });
@@ -284,20 +290,20 @@ describe.each(SURFACES)("on Chromium's Web Bluetooth, %s", (surface) => {
 // protocol; an automatic reconnect inside a tap's activation asks for it too): those journeys
 // run on the stand-in (web-bluetooth-stand-in.test.ts).
 describe("on Chromium's Web Bluetooth, chooser only", () => {
-  test('two Velmora seats of one sofa: the second joins through "+", both are reached again after a reload and driven together', { timeout: 120_000 }, async () => {
+  test('two Velmora seats of one sofa: the second joins through "+", both are reached again after a reload and driven together', async () => {
     const [first, second] = ['TORVIK_KV203_5E01', 'TORVIK_5E03'];
     const app = await bluetooth.open('chooser', { route: '/pages/add-device/add-device' });
     const { page, radio } = app;
     await addThroughChooser(app, first, first);
-    await expect.poll(() => seatsState(page), { timeout: 20_000 }).toBe('ready');
+    await expect.poll(() => seatsState(page)).toBe('ready');
     radio.choose(second);
     await visible(page, '[data-seat-add]').click();
     const sheet = visible(page, '[data-testid="velmora-plus-scan"]');
     const row = sheet.locator('.velmora-plus__row', { hasText: second });
-    await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => row.count()).toBe(1);
     await row.click();
-    await expect.poll(() => visible(page, '.velmora-strip__chip[data-seat]').count(), { timeout: 20_000 }).toBe(2);
-    await expect.poll(() => linkText(page), { timeout: 20_000 }).toBe('已连接');
+    await expect.poll(() => visible(page, '.velmora-strip__chip[data-seat]').count()).toBe(2);
+    await expect.poll(() => linkText(page)).toBe('已连接');
     await expect.poll(() => sheet.count()).toBe(0);
     await holdSofaMotor(page, radio, [first, second], SEAT_UP, 'motor 31', 'motor 33');
 
@@ -305,10 +311,10 @@ describe("on Chromium's Web Bluetooth, chooser only", () => {
     await expect.poll(() => visibleRoute(page)).toBe(VELMORA_CONTROL);
     // One tap per seat still to pick, its own seat first; those picked are driven at once.
     await tapChooserOffer(page, radio, first);
-    await expect.poll(() => linkText(page), { timeout: 20_000 }).toBe('1/2 个座椅已就绪');
+    await expect.poll(() => linkText(page)).toBe('1/2 个座椅已就绪');
     await holdSofaMotor(page, radio, [first], SEAT_UP, 'motor 31', 'motor 33');
     await tapChooserOffer(page, radio, second);
-    await expect.poll(() => linkText(page), { timeout: 20_000 }).toBe('已连接');
+    await expect.poll(() => linkText(page)).toBe('已连接');
     await visible(page, '.velmora-strip__chip[data-seat="velmora_5e03"]').click();
     await expect.poll(() => visible(page, '.velmora-strip__chip[data-seat="velmora_5e03"]').getAttribute('data-look')).toBe('armed');
     await holdSofaMotor(page, radio, [first, second], SEAT_UP, 'motor 31', 'motor 33');
@@ -363,11 +369,11 @@ describe("on Chromium's Web Bluetooth, chooser only", () => {
     const { page } = app;
     const view = viewOf(page);
     await addThroughChooser(app, device, row);
-    await expect.poll(view.connected, { timeout: 20_000 }).toBe(true);
+    await expect.poll(view.connected).toBe(true);
     await afterAdd(page, app);
     await awayAndBack(page, app, device, view);
     await hold(page, app);
-    await bluetoothOffAndOn(page, app, view);
+    await bluetoothOffAndOn(page, app, device, view);
     await hold(page, app);
     expect(app.refusals).toEqual([]);
   });
