@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { accessibilityFaults } from './axe';
-import { useBrowser, visibleRoute } from './harness';
+import { foldStopRepeats, useBrowser, visibleRoute } from './harness';
 
 // The app on Web Bluetooth, in both experiences browsers give: "full" (experimental scanning:
 // requestLEScan, watchAdvertisements, getDevices) and "chooser" (stable Chrome: the device
@@ -22,13 +22,14 @@ const bleState = (page: Page) => control(page).getAttribute('data-ble-state');
 
 /** The sofa's accepted commands as "name action" texts (action in hex): "sofaNo 1", "motor 11", "motor f3". */
 async function traffic(page: Page, device = SOFA): Promise<string[]> {
-  return page.evaluate((name) => {
+  const commands = await page.evaluate((name) => {
     type Item = { ok: boolean; command?: { name: string; action: number } };
     return window
       .__torvikWebBluetooth!.received(name)
       .flatMap((write) => write.decoded as Item[])
       .flatMap((item) => (item.ok && item.command ? [`${item.command.name} ${item.command.action.toString(16)}`] : []));
   }, device);
+  return foldStopRepeats(commands);
 }
 
 const rowNames = (page: Page) => visible(page, '.add-device-page .device-row__name').allTextContents();
