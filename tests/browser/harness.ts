@@ -45,6 +45,35 @@ export interface OpenOptions {
 /** The stored answer of the consent prompt, as the app writes it. */
 const CONSENT_SEED = { TORVIK_PRIVACY_CONSENT: JSON.stringify('accepted') };
 
+/**
+ * Runs in every page before the app: keeps the text of every toast the app shows, oldest
+ * first, as window.__torvikToasts. A toast lasts 1.5 s of the page's time, which a journey on
+ * a busy machine can miss; what the app told the user stays readable here.
+ */
+function recordToasts(): void {
+  const shown: string[] = [];
+  Object.defineProperty(window, '__torvikToasts', { value: shown });
+  const record = (node: Node) => {
+    if (!(node instanceof Element)) return;
+    const toasts = node.matches('.feedback-toast') ? [node] : [...node.querySelectorAll('.feedback-toast')];
+    for (const toast of toasts) shown.push(toast.textContent ?? '');
+  };
+  new MutationObserver((changes) => changes.forEach((change) => change.addedNodes.forEach(record))).observe(document, {
+    childList: true,
+    subtree: true,
+  });
+}
+
+/** The text of the latest toast the app showed (it may have gone since), or null before any. */
+export function lastToast(page: Page): Promise<string | null> {
+  return page.evaluate(() => (window as unknown as { __torvikToasts: string[] }).__torvikToasts.at(-1) ?? null);
+}
+
+/** The texts of every toast the app showed, oldest first. */
+export function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __torvikToasts: string[] }).__torvikToasts]);
+}
+
 /** Starts one headless Chromium for the test file and closes it afterwards. */
 export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
   let browser: Browser;
@@ -73,6 +102,7 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
         isMobile: options.mobile ?? false,
         locale: options.locale ?? 'zh-CN',
       });
+      await context.addInitScript(recordToasts);
       const seed = { ...(options.consented === false ? {} : CONSENT_SEED), ...options.storage };
       if (Object.keys(seed).length > 0) {
         await context.addInitScript((entries) => {
@@ -113,6 +143,18 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
 export async function stopClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
+}
+
+/** Resolves once every animation of the page that comes to an end has ended (a spinner's never does). */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 /** The route of the one page on screen, once no page is sliding in or out. */

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { useBrowser } from './harness';
+import { stopClock, useBrowser } from './harness';
 
 const browser = useBrowser();
 
@@ -151,10 +151,13 @@ function contrast(color: string, under: string): number {
 }
 
 test('on the dark page the "debug mode on" toast stands out from the page', async () => {
-  const page = await browser.open({ route: '/pages/settings/settings', storage: { TORVIK_APP_THEME: '"dark"' } });
+  const page = await browser.open({ clock: true, route: '/pages/settings/settings', storage: { TORVIK_APP_THEME: '"dark"' } });
   const version = page.locator('section.page-frame:visible [data-row="version"]');
   await expect.poll(() => version.isVisible()).toBe(true);
-  for (let tap = 0; tap < 8; tap += 1) await version.click();
+  for (let tap = 0; tap < 7; tap += 1) await version.click();
+  // The toast is measured on a stopped clock, so it is still there however slow the machine.
+  await stopClock(page);
+  await version.click();
   const toast = page.locator('.feedback-toast', { hasText: '调试模式已开启' });
   await expect.poll(() => toast.isVisible()).toBe(true);
   const [toastBg, toastText, pageBg] = await Promise.all([

@@ -299,12 +299,12 @@ test('after the link drops the page reconnects once by itself, selects the seat 
   await openFromHome(page);
   await clearTraffic(page);
   await page.evaluate((mac) => window.__torvikSim!.dropLink(mac), SOFA_MAC);
-  await expect.poll(() => traffic(page), { timeout: 15_000 }).toEqual(['sofaNo 1', 'motor f3']);
+  await expect.poll(() => traffic(page)).toEqual(['sofaNo 1', 'motor f3']);
   expect(await control(page).getAttribute('data-ble-state')).toBe('ready');
   expect(await visible(page, '[data-testid="header-ble"]').getAttribute('data-connected')).toBe('1');
 });
 
-test('M1 and M2 say how they are used and when a position was saved; the light power button reads as its state', { timeout: 60_000 }, async () => {
+test('M1 and M2 say how they are used and when a position was saved; the light power button reads as its state', async () => {
   const page = await openTimed();
   const toast = page.locator('.feedback-toast');
 

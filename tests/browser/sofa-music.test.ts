@@ -12,8 +12,8 @@ async function connectSofa(page: Page): Promise<void> {
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
   await page.locator('section.page-frame:visible').getByRole('button', { name: '开始扫描' }).click();
   const row = page.locator('section.page-frame:visible .device-row', { hasText: 'ai-thinker_E2D7' });
-  await row.getByRole('button', { name: '加入' }).click({ timeout: 15_000 });
-  await expect.poll(() => visibleRoute(page), { timeout: 15_000 }).toBe('pages/devices/ai-thinker/control');
+  await row.getByRole('button', { name: '加入' }).click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/control');
   await expect
     .poll(() => page.evaluate((mac) => window.__torvikSim!.devices().find((d) => d.mac === mac)?.connected, SOFA_MAC))
     .toBe(true);
@@ -68,7 +68,7 @@ async function playFrames(page: Page): Promise<number[]> {
 
 const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
 
-test('the music tab plays and sets the volume; its audio settings page keeps the connection and sets the levels', { timeout: 60_000 }, async () => {
+test('the music tab plays and sets the volume; its audio settings page keeps the connection and sets the levels', async () => {
   const page = await browser.open({ clock: true, query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
   await connectSofa(page);
   // Like a real sofa, it reports its status by itself, also while a finger is on a slider.

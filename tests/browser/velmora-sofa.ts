@@ -62,7 +62,7 @@ export async function stopRepeatsDone(page: Page, macs: string[]): Promise<void>
         return run;
       });
     }, macs);
-  await expect.poll(async () => (await trailingStops()).every((run) => run === 0 || run === 1 + STOP_REPEATS), { timeout: 15_000 }).toBe(true);
+  await expect.poll(async () => (await trailingStops()).every((run) => run === 0 || run === 1 + STOP_REPEATS)).toBe(true);
 }
 
 export const clearTraffic = (page: Page, macs: string[]) =>
@@ -86,8 +86,6 @@ export async function holdOn(page: Page, selector: string, ms: number): Promise<
   await page.clock.resume();
 }
 
-/** The toast on screen (one at a time: a newer one replaces it). */
-export const toast = (page: Page) => page.locator('.feedback-toast');
 
 /** The sofa page of the first seat on Playwright's clock, once every seat is connected and the first is armed. */
 export async function openSofa(

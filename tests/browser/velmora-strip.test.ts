@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
-import { useBrowser } from './harness';
-import { clearTraffic, holdOn, motorTraffic, openSofa, seatChips, SOFA, SOFA_MACS, toast, visible } from './velmora-sofa';
+import { lastToast, useBrowser } from './harness';
+import { clearTraffic, holdOn, motorTraffic, openSofa, seatChips, SOFA, SOFA_MACS, visible } from './velmora-sofa';
 
 const browser = useBrowser();
 
@@ -11,7 +11,6 @@ test.each([
   ['a small phone, dark theme', 'dark', { width: 320, height: 568 }],
 ] as const)(
   'on %s, a long press on a seat chip brings the rename and delete bar to the foot of the screen, above the demo strip, and it renames the seat',
-  { timeout: 60_000 },
   async (_label, theme, viewport) => {
     const page = await openSofa(browser, { theme, viewport });
     await holdOn(page, chip(SOFA[1].key), 800);
@@ -48,7 +47,7 @@ test.each([
   },
 );
 
-test('after a long press, the very next tap on another chip adds it to the selection, and delete counts both', { timeout: 60_000 }, async () => {
+test('after a long press, the very next tap on another chip adds it to the selection, and delete counts both', async () => {
   const page = await openSofa(browser);
   await holdOn(page, chip(SOFA[1].key), 800);
   await expect.poll(() => seatChips(page).nth(1).getAttribute('data-look')).toBe('edit selected');
@@ -58,14 +57,14 @@ test('after a long press, the very next tap on another chip adds it to the selec
   await expect.poll(() => page.getByText('确定删除选中的 2 台设备？').isVisible()).toBe(true);
 });
 
-test('with no seat armed a mode tap says to select a seat first and lights no mode card', { timeout: 60_000 }, async () => {
+test('with no seat armed a mode tap says to select a seat first and lights no mode card', async () => {
   const page = await openSofa(browser);
   await visible(page, chip(SOFA[0].key)).click();
   await expect.poll(() => seatChips(page).first().getAttribute('data-look')).toBe('idle');
   await clearTraffic(page, SOFA_MACS);
   const card = visible(page, '[data-mode="rest"]');
   await card.click();
-  await expect.poll(() => toast(page).textContent()).toBe('请先选中设备');
+  await expect.poll(() => lastToast(page)).toBe('请先选中设备');
   expect(await card.getAttribute('aria-pressed')).toBe('false');
   expect(await card.evaluate((element) => element.classList.contains('velmora-mode--active'))).toBe(false);
 
@@ -76,7 +75,7 @@ test('with no seat armed a mode tap says to select a seat first and lights no mo
   await expect.poll(() => Promise.all(SOFA_MACS.map((mac) => motorTraffic(page, mac)))).toEqual([[], [], ['motor fe']]);
 });
 
-test('a tap on a seat that is not connected says why and what to do, and the seat comes back armed', { timeout: 90_000 }, async () => {
+test('a tap on a seat that is not connected says why and what to do, and the seat comes back armed', async () => {
   const page = await openSofa(browser);
   const third = SOFA[2];
   await page.evaluate((mac) => {
@@ -89,7 +88,7 @@ test('a tap on a seat that is not connected says why and what to do, and the sea
 
   await page.evaluate((mac) => window.__torvikSim!.setPresent(mac, true), third.mac);
   await visible(page, chip(third.key)).click();
-  await expect.poll(() => toast(page).textContent()).toBe('座椅 5E03 未连接，正在重新连接。请确认它已通电并在附近。');
+  await expect.poll(() => lastToast(page)).toBe('座椅 5E03 未连接，正在重新连接。请确认它已通电并在附近。');
   expect(await seatChips(page).nth(2).getAttribute('data-look')).toBe('offline armed');
   await expect.poll(() => seatChips(page).nth(2).getAttribute('data-look'), { timeout: 30_000 }).toBe('armed');
 });

@@ -214,7 +214,7 @@ export {
   isNew,
   type LegacyBedInfo,
 } from './legacy-motor/capabilities';
-export { modelNameOf } from './legacy-motor/model-names';
+export { modelNameOf, namedModelCodes } from './legacy-motor/model-names';
 export {
   LEGACY_MOTOR_NEWBOX_TOOLS,
   LEGACY_MOTOR_TOOLS,
