@@ -459,3 +459,64 @@ test('a finger drags a pad too; the hold ends with its stop when the window lose
   await page.clock.runFor(1500);
   expect(await framesOnce(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 up', 'stop all']);
 });
+
+test('the sensor light is set from the menu of a bed with a light: its time is kept and sent when the slider is let go', async () => {
+  const page = await openConnected(CLASSIC);
+  const menuItems = () => page.locator('.feedback-sheet__item:not(.feedback-sheet__cancel)').allTextContents();
+  await control(page).getByRole('button', { name: '更多' }).click();
+  await expect.poll(menuItems).toEqual(['修改设备名称', '感应灯设置', '选择床型']);
+  await page.locator('.feedback-sheet__item', { hasText: '感应灯设置' }).click();
+  const sheet = control(page).locator('.bed-sheet[data-sheet="sensor"]');
+  await expect.poll(() => sheet.locator('.bed-sheet__label').textContent()).toBe('感应后自动熄灯：10s后');
+  const slider = sheet.locator('input[type="range"]');
+  expect([await slider.getAttribute('min'), await slider.getAttribute('max'), await slider.getAttribute('step')]).toEqual(['10', '6000', '10']);
+  await slider.fill('600');
+  await expect.poll(() => frames(page, CLASSIC)).toEqual(['light auto-off time']);
+  expect(await sheet.locator('.bed-sheet__label').textContent()).toBe('感应后自动熄灯：600s后');
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ledGyTime') ?? 'null'))).toBe(600);
+  expect(await page.evaluate((mac) => (window.__torvikSim!.state(mac) as { ledAutoCloseSeconds: number }).ledAutoCloseSeconds, CLASSIC.mac)).toBe(600);
+
+  // Opened again, the sheet starts at the kept time.
+  await control(page).locator('.bed-sheet__close').click();
+  await control(page).getByRole('button', { name: '更多' }).click();
+  await page.locator('.feedback-sheet__item', { hasText: '感应灯设置' }).click();
+  await expect.poll(() => sheet.locator('.bed-sheet__label').textContent()).toBe('感应后自动熄灯：600s后');
+  expect(await slider.inputValue()).toBe('600');
+});
+
+test('a bed without a light offers no sensor-light setting', async () => {
+  const page = await openConnected(NEW_BOX);
+  await control(page).getByRole('button', { name: '更多' }).click();
+  await expect
+    .poll(() => page.locator('.feedback-sheet__item:not(.feedback-sheet__cancel)').allTextContents())
+    .toEqual(['修改设备名称', '选择床型']);
+});
+
+test('a memory position is edited from the control page: " 设置 " opens it with the item in the address, and the new name shows on return', async () => {
+  const page = await openConnected(CLASSIC);
+  const memoryGroup = control(page).locator('[data-group="memoryMode"]');
+  const first = memoryGroup.locator('.bed-cell[data-slot="1"]');
+  await first.locator('.bed-cell__button').click();
+  await expect.poll(() => frames(page, CLASSIC)).toContain('go to memory 1');
+  await first.locator('.bed-cell__edit').click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-motor/memory');
+  const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1]);
+  expect(Object.fromEntries([...query].filter(([key]) => key !== 'item'))).toEqual({ num: '4', eleType: 'two_back_foot', isNewBox: '0' });
+  expect(JSON.parse(query.get('item')!)).toMatchObject({ subType: 'memory', index: 1, title: '记忆1' });
+
+  const memory = page.locator('section.page-frame:visible .bed-memory-page');
+  expect(await memory.locator('.bed-nav__title').textContent()).toBe('重置模式');
+  expect(await memory.locator('input[type="text"]').inputValue()).toBe('记忆1');
+  await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), CLASSIC.mac);
+  await memory.locator('input[type="text"]').fill('午睡');
+  await memory.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => lastToast(page)).toBe('修改模式成功!');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-motor/control');
+  expect(await frames(page, CLASSIC)).toEqual(['save memory 1']);
+  await expect.poll(() => first.locator('.bed-cell__title').textContent()).toBe('午睡');
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('memory') ?? '{}'));
+  expect(stored['4'].map((item: { title: string; index: number }) => [item.title, item.index])).toEqual([
+    ['午睡', 1],
+    ['记忆2', 2],
+  ]);
+});

@@ -54,7 +54,7 @@ test.each([
   expect(await statusText(page)).toBe('已连接');
 
   await takeAway(page, mac);
-  await expect.poll(() => statusText(page), { timeout: 20_000 }).toBe('设备未连接');
+  await expect.poll(() => statusText(page), { timeout: 20_000 }).toMatch(/^设备未连接/);
   expect(await statusLine(page).getByRole('button', { name: '重新连接' }).isVisible()).toBe(true);
   await press(page, motor);
   await expect.poll(() => page.locator('.feedback-modal__content').textContent()).toBe('当前设备已断开连接，是否立即重连');
@@ -94,4 +94,20 @@ test.each([
   await expect.poll(() => isConnected(page, device), { timeout: 30_000 }).toBe(true);
   await expect.poll(() => statusText(page)).toBe('已连接');
   expect(await visibleRoute(page)).toBe(route.slice(1, route.indexOf('?')));
+});
+
+test.each([
+  ['a sofa that refuses the link', 'android', (mac: string) => window.__torvikSim!.setFaults(mac, { refuseConnect: true }), '设备未连接：连接没有建立，请确认设备已通电并在附近'],
+  ['Bluetooth switched off', 'android', () => window.__torvikSim!.setRadioFaults({ bluetoothOff: true }), '设备未连接：蓝牙已关闭'],
+  ['a sofa that never answers the connect', 'android', (mac: string) => window.__torvikSim!.setFaults(mac, { connectHangs: true }), '设备未连接：设备没有及时应答'],
+])('the ai-thinker page: after %s (%s) a failed reconnect says why', { timeout: 90_000 }, async (_what, platform, fault, reason) => {
+  const page = await browser.open({ query: { radio: 'sim', platform }, route: sofaRoute });
+  await expect.poll(() => statusText(page), { timeout: 20_000 }).toBe('已连接');
+  await page.evaluate(fault, SOFA_MAC);
+  await page.evaluate((mac) => window.__torvikSim!.dropLink(mac), SOFA_MAC);
+  await expect.poll(() => statusLine(page).getByRole('button', { name: '重新连接' }).count(), { timeout: 30_000 }).toBe(1);
+  // The tap tries once more, in the user's sight; it ends with the reason too.
+  await statusLine(page).getByRole('button', { name: '重新连接' }).click();
+  await expect.poll(() => statusText(page), { timeout: 30_000 }).toBe(reason);
+  await page.screenshot({ path: `/tmp/torvik-reconnect-reason-${reason.length}.png` });
 });

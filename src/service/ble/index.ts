@@ -43,6 +43,7 @@ export {
   BleOperationError,
   errorText,
   isAdapterUnavailable,
+  type ConnectFailure,
   needsUserGesture,
   toBleError,
 } from './errors';

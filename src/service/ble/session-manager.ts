@@ -22,7 +22,7 @@ import {
 } from './adapter';
 import { repeatsAdvertisement } from './advert-repeat';
 import { bleConsoleLog } from './console-log';
-import { BLE_DISCONNECTED, BLE_NOT_READY, BleOperationError, errorText } from './errors';
+import { BLE_DISCONNECTED, BLE_NOT_READY, BleOperationError, connectFailureOf, errorText, type ConnectFailure } from './errors';
 import { discoverUntilUsable, enableNotifyWithin } from './gatt-setup';
 import { linkBackoff } from './link-backoff';
 import { owedStops } from './owed-stops';
@@ -185,6 +185,8 @@ export class BleSessionManager {
   sessionOptions: ConnectByIdentityOptions | null = null;
   /** The last `connectByIdentity` gave up because its scan never saw the device. */
   lastConnectNotFound = false;
+  /** Why the last connect gave up; null while one runs, after one that succeeded, or when it gave no reason. */
+  lastConnectFailure: ConnectFailure | null = null;
 
   private readonly _queue = new BleWriteQueue();
   private readonly _unsubscribers: Array<() => void> = [];
@@ -477,6 +479,7 @@ export class BleSessionManager {
   async connect(device: ScanDevice): Promise<boolean> {
     const attempt = ++this._connectAttempt;
     const deviceId = trimmed(device?.deviceId);
+    this.lastConnectFailure = null;
     let resetsBefore = this._resets;
     try {
       this._bindListeners();
@@ -526,6 +529,7 @@ export class BleSessionManager {
       return true;
     } catch (error) {
       bleConsoleLog('connect', 'failed', { message: errorText(error) }, 'error');
+      this.lastConnectFailure = connectFailureOf(error);
       if (deviceId) await closeBleConnection(deviceId);
       // A link lost meanwhile, or the close itself, may have reset the session already.
       if (attempt === this._connectAttempt && this._resets === resetsBefore) this._resetSession();
@@ -611,6 +615,7 @@ export class BleSessionManager {
     const name = trimmed(options.name);
     if (!key && !name) return false;
     this.lastConnectNotFound = false;
+    this.lastConnectFailure = null;
     this.sessionOptions = options;
     try {
       this._bindListeners();
@@ -632,6 +637,7 @@ export class BleSessionManager {
       const found = await this.scanUntilNameRssi(name, { timeout: IDENTITY_SCAN_MS, earlyRssi: EARLY_ACCEPT_RSSI });
       if (!found) {
         this.lastConnectNotFound = true;
+        this.lastConnectFailure = 'not-found';
         return false;
       }
       const foundKey = options.resolveIdentityKey?.(found) || '';
@@ -655,6 +661,7 @@ export class BleSessionManager {
       picked && this._canUsePicked(picked, key, options, search) ? picked : await this._scanUntilIdentity(key, search);
     if (!target) {
       this.lastConnectNotFound = true;
+      this.lastConnectFailure = 'not-found';
       return false;
     }
     return this.connect({

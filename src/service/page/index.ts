@@ -29,7 +29,7 @@ export {
   type MotionHoldOptions,
   type ReleaseOutcome,
 } from './shared/motion-hold';
-export { sofaLinkStatus, type LinkStatusView, type LinkTone } from './shared/link-status';
+export { awayLinkStatus, sofaLinkStatus, type LinkStatusView, type LinkTone } from './shared/link-status';
 export { TrailingThrottle } from './shared/trailing-throttle';
 export {
   disconnectSofaSession,

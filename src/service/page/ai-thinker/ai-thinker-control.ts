@@ -8,6 +8,7 @@ import {
   needsDeviceChooser,
   type BleDataReceivedPayload,
   type BleStateChangePayload,
+  type ConnectFailure,
 } from '@/service/ble';
 import {
   DEVICE_HISTORY_CHANGED,
@@ -125,7 +126,9 @@ export class AiThinkerControl {
 
   readonly isConnected = computed(() => this.bleState.value === 'ready');
   /** The status line under the header. */
-  readonly linkStatus = computed(() => sofaLinkStatus(this.bleState.value));
+  /** Why the last connect of this page gave up; the status line says it. */
+  readonly linkFailure = shallowRef<ConnectFailure | null>(null);
+  readonly linkStatus = computed(() => sofaLinkStatus(this.bleState.value, this.linkFailure.value));
   readonly capability = computed<SofaCapability | null>(
     () => this.snapshot.capabilitySnapshot.value ?? this.lastReply.value?.capability ?? null,
   );
@@ -394,6 +397,7 @@ export class AiThinkerControl {
   private connectedOrNot(connected: boolean, silent: boolean, name: string): boolean | Promise<boolean> {
     const session = BleSessionManager.get();
     if (connected) {
+      this.linkFailure.value = null;
       if (session.connectedDeviceId) this.rememberConnectedSofa();
       if (session.state === 'ready') {
         this.autoReconnect.notifyConnected();
@@ -404,6 +408,7 @@ export class AiThinkerControl {
       return false;
     }
     this.bleState.value = 'disconnected';
+    this.linkFailure.value = session.lastConnectFailure;
     if (silent) return false;
     if (session.lastConnectNotFound) return this.askAfterNotFound(name);
     this.feedback.toast(t('ble.connectFailed'));

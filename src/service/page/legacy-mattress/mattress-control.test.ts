@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VirtualMattress, type MattressCommand } from '@/platform/ble/sim';
 import { legacyMattressDriver } from '@/service/devices';
 import { createSimRadio, settle, type SimRadio } from '@/service/devices/test-support';
-import { createMattressControl } from './mattress-control';
+import { createMattressControl, mattressLinkStatus } from './mattress-control';
 
 const build = vi.hoisted(() => ({ pin: '246813' }));
 vi.mock('@/service/devices/legacy-mattress/auth-pin', () => ({ mattressAuthPin: () => build.pin }));
@@ -174,7 +174,8 @@ describe('the mattress control page', () => {
     const { control, loading } = open();
     await settle(loading);
     expect(control.state.link).toBe('failed');
-    expect(toasts).toEqual(['连接失败，请重试']);
+    expect(toasts).toEqual(['设备未连接：连接没有建立，请确认设备已通电并在附近']);
+    expect(mattressLinkStatus(control.state.link, control.state.failure).text).toBe('link.awayFailed');
     control.press('raise');
     expect(control.state.pressed.raise).toBe(false);
     expect(radio.central.isConnected(mattress)).toBe(false);

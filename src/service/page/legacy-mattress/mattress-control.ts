@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import { BLE_STATE_CHANGE, BleSessionManager, type BleStateChangePayload } from '@/service/ble';
+import { BLE_STATE_CHANGE, BleSessionManager, type BleStateChangePayload, type ConnectFailure } from '@/service/ble';
 import { t } from '@/service/i18n';
 import { hideLoading, onAppEvent, showLoading, showToast } from '@/service/platform';
 import {
@@ -13,7 +13,7 @@ import {
   type MattressConnectOutcome,
   type MattressDirection,
 } from '@/service/devices';
-import type { LinkStatusView } from '../shared/link-status';
+import { awayLinkStatus, type LinkStatusView } from '../shared/link-status';
 import { DeviceChooserReach } from '../shared/device-chooser-reach';
 import { DeviceReturnWatch } from '../shared/device-return-watch';
 import { appHoldNotices } from '../shared/motion-hold';
@@ -44,9 +44,12 @@ const LINK_VIEWS: Record<MattressLink, LinkStatusView> = {
   lost: { tone: 'away', text: 'ble.disconnected', canReconnect: true },
 };
 
-/** The status line of the mattress page for its link. */
-export function mattressLinkStatus(link: MattressLink): LinkStatusView {
-  return LINK_VIEWS[link];
+/**
+ * The status line of the mattress page for its link; a connect that failed says why, where
+ * the session could tell.
+ */
+export function mattressLinkStatus(link: MattressLink, failure: ConnectFailure | null = null): LinkStatusView {
+  return link === 'failed' && failure ? awayLinkStatus(failure) : LINK_VIEWS[link];
 }
 
 const OUTCOME_LINKS: Record<MattressConnectOutcome, MattressLink> = {
@@ -76,6 +79,8 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     /** The mattress's shown name; "" until a query names it (the page shows its default title). */
     title: '',
     link: 'connecting' as MattressLink,
+    /** Why the last connect failed, where the session could tell. */
+    failure: null as ConnectFailure | null,
     pressed: { raise: false, lower: false } as Record<MattressDirection, boolean>,
   });
   const buttons = new MattressButtons(
@@ -162,7 +167,8 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     }
     connectedDeviceId = ok ? session.connectedDeviceId : '';
     state.link = OUTCOME_LINKS[outcome];
-    if (!ok) deps.toast(t(mattressLinkStatus(state.link).text));
+    state.failure = ok ? null : session.lastConnectFailure;
+    if (!ok) deps.toast(t(mattressLinkStatus(state.link, state.failure).text));
   }
 
   function load(rawQuery: Record<string, unknown>): Promise<void> {
