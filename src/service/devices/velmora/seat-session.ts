@@ -6,6 +6,7 @@ import {
   bleConsoleLog,
   closeBleConnection,
   commandBuffers,
+  connectFailureOf,
   createBleConnection,
   discoverUntilUsable,
   enableNotifyWithin,
@@ -20,6 +21,7 @@ import {
   setBleMtu,
   txLabel,
   writeCommandBuffers,
+  type ConnectFailure,
   type GattTarget,
   type WriteEntry,
   type WriteOptions,
@@ -83,6 +85,8 @@ export class VelmoraSeatSession {
   deviceId = '';
   name = '';
   state: VelmoraSeatState = 'disconnected';
+  /** Why the last connect gave up; null while one runs or after one that succeeded. */
+  lastConnectFailure: ConnectFailure | null = null;
   readonly protocol: Sofa4dV12Protocol = createVelmoraProtocol();
   rxFramer: RxFramer = new PassThroughFramer();
   discoveredServices: ProtocolService[] = [];
@@ -125,6 +129,7 @@ export class VelmoraSeatSession {
     if (!deviceId) return false;
     const epoch = ++this._epoch;
     this._latestConnect = epoch;
+    this.lastConnectFailure = null;
     this.state = 'connecting';
     this._reportState();
     try {
@@ -156,6 +161,7 @@ export class VelmoraSeatSession {
       return true;
     } catch (error) {
       bleConsoleLog(LOG_TAG, 'connect failed', { message: errorText(error), identityKey: this.identityKey }, 'error');
+      this.lastConnectFailure = connectFailureOf(error);
       if (epoch === this._latestConnect) await closeBleConnection(deviceId);
       if (epoch === this._epoch) this._reset('disconnected');
       return false;
