@@ -113,6 +113,7 @@ export const EN_TEXTS: Record<AppTextKey, string> = {
   'settings.storageWhy': 'When the browser clears site data, it may take the remembered devices and their names with it.',
   'settings.storageKeep': 'Ask the browser to keep them',
   'settings.storageKept': 'The browser will keep your devices',
+  'settings.storageExport': 'Export the device list to keep a copy',
   'settings.exportDevices': 'Export my devices',
   'settings.exportDevicesWhat': 'Saves your devices, their names and your Velmora sofas as a file, without any PIN or password: for TORVIK Bridge, or to keep a copy.',
   'settings.exportSaved': 'The device list was saved',
