@@ -15,6 +15,7 @@ import {
   isIosPlatform,
   linkBackoff,
   openBleAdapter,
+  owedStops,
   rxConsoleMessage,
   selectNotifyTarget,
   selectWriteTarget,
@@ -205,6 +206,9 @@ export class VelmoraSeatSession {
    * with "BLE not ready" when the seat is not ready when its turn comes.
    */
   send(command: string, params?: unknown, options: WriteOptions = {}): Promise<void> {
+    // A seat that is being paid the stops owed to it takes nothing else before them.
+    const paying = owedStops.paying(this.identityKey);
+    if (paying) return paying.then(() => this.send(command, params, options));
     const droppable = options.droppable === true;
     return this._queue.enqueue(
       async (generation) => {
@@ -218,6 +222,8 @@ export class VelmoraSeatSession {
 
   /** Builds and writes at once, bypassing the queue. */
   async sendImmediate(command: string, params?: unknown): Promise<void> {
+    const paying = owedStops.paying(this.identityKey);
+    if (paying) await paying;
     if (!this.isReady) throw new BleOperationError(BLE_NOT_READY);
     await this._writeBuffersNow(command, params, commandBuffers(this.protocol.build(command, params)));
   }

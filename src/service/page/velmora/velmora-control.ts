@@ -1,3 +1,4 @@
+import { PAGE_PATHS } from '@/platform/router/page-table';
 import { computed, effectScope, ref, shallowRef, watch } from 'vue';
 import { appBus } from '@/platform/runtime';
 import { isIosPlatform, needsDeviceChooser, type ConnectFailure } from '@/service/ble';
@@ -87,7 +88,7 @@ const RESTORE_ACTIONS = { 1: 11, 2: 13 } as const;
 
 /** A memory position of the Velmora page. */
 export type VelmoraMemorySlot = keyof typeof RESTORE_ACTIONS;
-const ADD_DEVICE_PAGE = '/pages/add-device/add-device';
+const ADD_DEVICE_PAGE = PAGE_PATHS.addDevice;
 
 const motorCountOf = (value: unknown): number | null =>
   value === 1 || value === 2 || value === 3 ? value : null;
