@@ -193,12 +193,7 @@ test('a new build served during a hold neither reloads the page nor keeps the mo
   appendFileSync(join(served.dir, 'sw.js'), '\n// the next build\n');
   await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()));
 
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting))), {
-      timeout: 10_000,
-    })
-    .toBe(true);
-  await page.waitForTimeout(300);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting)))).toBe(true);
   await release();
   await expect.poll(async () => (await traffic(page)).at(-1)).toBe('motor f3');
   expect(await page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument)).toBe(true);

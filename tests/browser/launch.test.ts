@@ -19,10 +19,10 @@ test('the splash picture fills the screen, then home takes its place', async () 
 });
 
 test('a fresh installation asks for consent first; agreeing after a refusal opens the app', async () => {
-  const page = await browser.open({ consented: false });
+  const page = await browser.open({ clock: true, consented: false });
   const prompt = page.getByRole('dialog', { name: '服务协议和隐私政策' });
   await expect.poll(() => prompt.isVisible()).toBe(true);
-  await page.waitForTimeout(2500);
+  await page.clock.runFor(2500);
   // The splash waits for the answer, hidden behind the prompt that covers the app.
   expect(await stackRoutes(page)).toEqual(['pages/splash/splash']);
   expect(await page.locator('section.page-frame:visible').count()).toBe(0);

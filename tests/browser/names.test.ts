@@ -128,7 +128,7 @@ const SINGLE_SEATS = [
   { deviceId: '7A:31:60:0C:11:02', hardwareMac: 'velmora_7a31', name: 'Velmora_7A31', displayName: 'TORVIK_7A31', deviceType: 'velmora' },
 ];
 
-test('Velmora seats are told apart, a single seat is drawn as one, and a rename on home reaches the chips and the rename box', async () => {
+test('Velmora seats are told apart, a single seat is drawn as one, a grouped sofa as one card, and a rename on home reaches the page', async () => {
   const page = await browser.open({
     query: { radio: 'sim' },
     route: '/pages/home/home',
@@ -137,21 +137,22 @@ test('Velmora seats are told apart, a single seat is drawn as one, and a rename 
       TORVIK_VELMORA_DEVICE_GROUPS: [{ groupId: 'velmora-1', memberKeys: VELMORA_SOFA.map((seat) => seat.hardwareMac) }],
     }),
   });
-  await expect.poll(() => cardNames(page)).toEqual(['智能沙发 5E01', '智能沙发 5E02', '智能沙发 5E03', '智能沙发 7A21', '智能沙发 7A31']);
+  await expect.poll(() => cardNames(page)).toEqual(['智能沙发 5E01', '智能沙发 7A21', '智能沙发 7A31']);
   const pictures = await home(page).locator('.device-card__picture img').evaluateAll((all) => all.map((img) => img.getAttribute('src')));
-  expect(pictures.map((src) => (src?.includes('lounge-sofa-hero') ? 'sofa' : src?.includes('sofa-single') ? 'seat' : src))).toEqual(['sofa', 'sofa', 'sofa', 'seat', 'seat']);
+  expect(pictures.map((src) => (src?.includes('lounge-sofa-hero') ? 'sofa' : src?.includes('sofa-single') ? 'seat' : src))).toEqual(['sofa', 'seat', 'seat']);
 
-  const input = await openRename(page, 1);
-  expect(await input.inputValue()).toBe('智能沙发 5E02');
+  const input = await openRename(page, 0);
+  expect(await input.inputValue()).toBe('智能沙发 5E01');
   await input.fill('窗边');
   await home(page).locator('.home-dialog [data-action="confirm"]').click();
-  await expect.poll(() => cardNames(page)).toEqual(['智能沙发 5E01', '窗边', '智能沙发 5E03', '智能沙发 7A21', '智能沙发 7A31']);
+  await expect.poll(() => cardNames(page)).toEqual(['窗边', '智能沙发 7A21', '智能沙发 7A31']);
 
-  await home(page).locator('.device-card').nth(1).click();
+  // The sofa's page carries the sofa's name; its seats keep theirs in the strip.
+  await home(page).locator('.device-card').nth(0).click();
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/velmora/control');
   await expect.poll(() => headerTitle(page).textContent()).toBe('窗边');
   const chips = page.locator('section.page-frame:visible .velmora-strip__chip[data-seat]');
-  await expect.poll(() => chips.allTextContents(), { timeout: 20_000 }).toEqual(['5E01', '窗边', '5E03']);
+  await expect.poll(() => chips.allTextContents(), { timeout: 20_000 }).toEqual(['5E01', '5E02', '5E03']);
 });
 
 test('a name past 32 characters is counted in the rename dialog, which says what will be saved', async () => {

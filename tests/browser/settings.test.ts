@@ -133,6 +133,22 @@ test('"may be cleared" says why and asks the browser again to keep the devices',
   expect(await page.evaluate(() => (window as unknown as { __persistAsks: boolean[] }).__persistAsks)).toEqual([false, true]);
 });
 
+test('while the browser may clear the devices, the warning offers their export as a copy', async () => {
+  const sofa = { deviceId: 'A4:C1:38:00:00:0A', hardwareMac: 'A4C13800000A', name: 'ai-thinker', deviceType: 'ai-thinker', customName: '客厅' };
+  const page = await browser.open({
+    route: '/pages/settings/settings',
+    storage: { TORVIK_DEVICE_HISTORY: JSON.stringify([sofa]) },
+    initScript: { script: storageAnswers as (arg: never) => void, arg: [false] },
+  });
+  const exportCopy = page.locator('section.page-frame:visible [data-row="storage-export"]');
+  await expect.poll(() => exportCopy.textContent()).toContain('导出设备列表');
+  const [download] = await Promise.all([page.waitForEvent('download'), exportCopy.click()]);
+  expect(download.suggestedFilename()).toBe('torvik-devices.json');
+  const { readFile } = await import('node:fs/promises');
+  const file = JSON.parse(await readFile((await download.path())!, 'utf8'));
+  expect(file.devices).toMatchObject([{ hardwareMac: 'A4C13800000A', customName: '客厅' }]);
+});
+
 /** WCAG contrast of two opaque colours given as rgb(...) texts; an rgba colour is laid over `under` first. */
 function contrast(color: string, under: string): number {
   const parts = (text: string) => text.match(/[\d.]+/g)!.map(Number);

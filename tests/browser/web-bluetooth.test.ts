@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { accessibilityFaults } from './axe';
-import { useBrowser, visibleRoute } from './harness';
+import { foldStopRepeats, settled, useBrowser, visibleRoute } from './harness';
 
 // The app on Web Bluetooth, in both experiences browsers give: "full" (experimental scanning:
 // requestLEScan, watchAdvertisements, getDevices) and "chooser" (stable Chrome: the device
@@ -20,38 +20,44 @@ const visible = (page: Page, selector: string) => page.locator(`section.page-fra
 const control = (page: Page) => visible(page, '[data-testid="ai-thinker-control"]');
 const bleState = (page: Page) => control(page).getAttribute('data-ble-state');
 
-/** The sofa's accepted commands as "name action" texts (action in hex): "sofaNo 1", "motor 11", "motor f3". */
+/** The sofa's accepted commands as "name action" texts (action in hex): "sofaNo 1", "motor 11", "motor f3"; a stop's repeats folded into it. */
 async function traffic(page: Page, device = SOFA): Promise<string[]> {
-  return page.evaluate((name) => {
+  const commands = await page.evaluate((name) => {
     type Item = { ok: boolean; command?: { name: string; action: number } };
     return window
       .__torvikWebBluetooth!.received(name)
       .flatMap((write) => write.decoded as Item[])
       .flatMap((item) => (item.ok && item.command ? [`${item.command.name} ${item.command.action.toString(16)}`] : []));
   }, device);
+  return foldStopRepeats(commands);
 }
 
 const rowNames = (page: Page) => visible(page, '.add-device-page .device-row__name').allTextContents();
 const choose = (page: Page, ...devices: string[]) => page.evaluate((names) => window.__torvikWebBluetooth!.choose(...names), devices);
 
-async function hold(page: Page, selector: string, ms: number): Promise<void> {
+/** Holds the mouse on an element until `moved` says the furniture heard enough of the movement, then lets go once `stopped` says the stop arrived. */
+async function hold(page: Page, selector: string, moved: () => Promise<boolean>, stopped: () => Promise<boolean>): Promise<void> {
   await visible(page, selector).scrollIntoViewIfNeeded();
   const box = await visible(page, selector).boundingBox();
   if (!box) throw new Error(`${selector} is not on screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(ms);
+  await expect.poll(moved).toBe(true);
   await page.mouse.up();
-  await page.waitForTimeout(400);
+  await expect.poll(stopped).toBe(true);
 }
 
-/** Holds the head motor up for a second: the sofa hears it moving, then one stop. */
+/** Holds the head motor up: the sofa hears it moving, then one stop. */
 async function holdHeadUp(page: Page): Promise<void> {
   await page.evaluate((name) => window.__torvikWebBluetooth!.clearReceived(name), SOFA);
-  await hold(page, '[data-motor="1"] [data-half="up"]', 1000);
+  await hold(
+    page,
+    '[data-motor="1"] [data-half="up"]',
+    async () => (await traffic(page)).filter((frame) => frame === 'motor 11').length >= 5,
+    async () => (await traffic(page)).at(-1) === 'motor f3',
+  );
   const sent = await traffic(page);
-  expect(sent.at(-1)).toBe('motor f3');
-  expect(sent.filter((frame) => frame === 'motor 11').length).toBeGreaterThanOrEqual(5);
+  expect(new Set(sent.slice(0, -1))).toEqual(new Set(['motor 11']));
 }
 
 /** Adds the named sofa from the add-device page and waits for its connected control page. */
@@ -121,8 +127,7 @@ async function holdBackUp(page: Page): Promise<void> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, box.y - box.height / 2, { steps: 6 });
-  await page.waitForTimeout(1500);
-  expect(await bedFrames(page)).toContain('motor 1 up');
+  await expect.poll(() => bedFrames(page)).toContain('motor 1 up');
   await page.mouse.up();
   await expect.poll(() => bedFrames(page)).toEqual(expect.arrayContaining(['motor 1 up']));
   await expect.poll(async () => (await bedFrames(page)).at(-1)).toBe('stop all');
@@ -346,15 +351,22 @@ const linkText = (page: Page) => visible(page, '[data-testid="link-status"] .lin
 const refusals = (page: Page) => page.evaluate(() => window.__torvikWebBluetooth!.refusals());
 const chooserRequests = (page: Page) => page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests());
 
-/** Holds a seat's sofa motor up for a second: each listed seat hears it moving, then one stop. */
+/** Holds a seat's sofa motor up: each listed seat hears it moving, then one stop. */
 async function holdSeatsUp(page: Page, seats: string[]): Promise<void> {
   await page.evaluate((names) => names.forEach((name) => window.__torvikWebBluetooth!.clearReceived(name)), seats);
-  await hold(page, '[data-motor="3"] [data-half="up"]', 1000);
+  const motorFrames = (seat: string) => traffic(page, seat).then((sent) => foldStopRepeats(sent.filter((frame) => frame.startsWith('motor'))));
+  const every = async (check: (sent: string[]) => boolean) => (await Promise.all(seats.map(motorFrames))).every(check);
+  await hold(
+    page,
+    '[data-motor="3"] [data-half="up"]',
+    () => every((sent) => sent.filter((frame) => frame === 'motor 31').length >= 5),
+    () => every((sent) => sent.at(-1) === 'motor 33'),
+  );
   for (const seat of seats) {
-    const sent = (await traffic(page, seat)).filter((frame) => frame.startsWith('motor'));
-    expect(sent.at(-1), seat).toBe('motor 33');
-    expect(sent.filter((frame) => frame === 'motor 31').length, seat).toBeGreaterThanOrEqual(5);
-    expect(sent.filter((frame) => frame === 'motor 33'), seat).toHaveLength(1);
+    // A stop still owed from before the seat was reached again may come first; the hold's own start with its movement.
+    const sent = await motorFrames(seat);
+    const held = sent.slice(sent.indexOf('motor 31'));
+    expect(held.filter((frame) => frame === 'motor 33'), seat).toHaveLength(1);
   }
 }
 
@@ -368,7 +380,7 @@ async function addSeat(page: Page, mode: Mode, seat: string, rowName: string): P
   await visible(page, `.device-row:has-text("${rowName}")`).getByRole('button', { name: '加入' }).click();
   await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(VELMORA);
   await expect.poll(() => velmora(page).getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
-  await page.waitForTimeout(500);
+  await expect.poll(() => linkText(page)).toBe('已连接');
 }
 
 /**
@@ -384,8 +396,9 @@ async function reachSeatsWithoutAdding(page: Page, mode: Mode, seats: string[]):
     expect(await state()).toBe('disconnected');
     expect(await chooserRequests(page)).toEqual([]);
     await page.screenshot({ path: `/tmp/torvik-velmora-offer-${seats.length}.png` });
-    // The page slides in after the reload; axe reads its colours once it stands.
-    await page.waitForTimeout(1500);
+    // The page slides in after the reload, and a toast may still be up: axe reads the colours once both are gone.
+    await expect.poll(() => page.locator('.feedback-toast').count()).toBe(0);
+    await settled(page);
     expect(await accessibilityFaults(page)).toEqual([]);
     for (const [i, seat] of seats.entries()) {
       const button = offer.getByRole('button', { name: `在浏览器列表中选择 ${seat}` });
@@ -413,7 +426,6 @@ async function reachSeatsWithoutAdding(page: Page, mode: Mode, seats: string[]):
   }
   await expect.poll(() => linkText(page)).toBe('已连接');
   expect(await visible(page, '[data-testid="chooser-offer"]').count()).toBe(0);
-  await page.waitForTimeout(500);
 }
 
 describe.each(MODES)('Web Bluetooth, %s: Velmora', (mode) => {
@@ -468,7 +480,7 @@ describe.each(MODES)('Web Bluetooth, %s: Velmora', (mode) => {
     const sheet = visible(page, '[data-testid="velmora-plus-scan"]');
     const row = sheet.locator('.velmora-plus__row', { hasText: second });
     await expect.poll(() => row.count()).toBe(1);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: `/tmp/torvik-velmora-add-seat-${mode}.png` });
     await row.click();
     await expect.poll(() => visible(page, '.velmora-strip__chip[data-seat]').count(), { timeout: 20_000 }).toBe(2);

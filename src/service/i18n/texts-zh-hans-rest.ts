@@ -74,6 +74,7 @@ export const ZH_HANS_REST_TEXTS = {
   'settings.storageWhy': '浏览器清理网站数据时，可能连同记住的设备和名称一起删除。',
   'settings.storageKeep': '请浏览器保留设备记录',
   'settings.storageKept': '浏览器会保留设备记录',
+  'settings.storageExport': '导出设备列表，留一份备份',
   'settings.exportDevices': '导出我的设备',
   'settings.exportDevicesWhat': '把记住的设备、名称和 Velmora 沙发存成一个文件，不含任何 PIN 或密码：可交给 TORVIK Bridge，或留作备份。',
   'settings.exportSaved': '设备列表已保存',

@@ -11,9 +11,11 @@ import {
   upsertDeviceHistory,
 } from '@/service/device-history';
 import {
+  findVelmoraGroup,
   getVelmoraSeatPool,
   isUsableCapability,
   loadCapabilityProfile,
+  loadVelmoraSofaNames,
   parseControlPageQuery,
   saveCapabilityProfile,
   velmoraDisplayName,
@@ -131,6 +133,8 @@ export class VelmoraControl {
   readonly bootstrapInFlight = ref(false);
   readonly lastReply = shallowRef<SofaState | null>(null);
   readonly soloEntry = ref(false);
+  /** Opened from the sofa's home card (`seats=all`): every seat of the sofa starts armed. */
+  readonly armAll = ref(false);
   /** Opened for a name that is no seat and no remembered device: nothing here can connect it. */
   readonly unknownDevice = ref(false);
   readonly readyKeys = ref<string[]>([]);
@@ -156,7 +160,10 @@ export class VelmoraControl {
     if (this.unknownDevice.value) return capName(this.targetName.value);
     void this.titleRefresh.value;
     void this.localeTick.value;
-    return rememberedDeviceName(this.identity.value) || velmoraSeatTitle(this.identity.value, this.text('velmora.smartSofa'));
+    // A seat of a sofa the user named is shown under the sofa's name; the chips name the seats.
+    const group = this.soloEntry.value ? undefined : findVelmoraGroup(this.identity.value);
+    const sofaName = group ? loadVelmoraSofaNames().get(group.groupId) : undefined;
+    return sofaName || rememberedDeviceName(this.identity.value) || velmoraSeatTitle(this.identity.value, this.text('velmora.smartSofa'));
   });
   /** Re-read with every refresh of the ready seats: the pool itself is not observable. */
   readonly isConnected = computed(() => {
@@ -203,6 +210,7 @@ export class VelmoraControl {
       const members = new VelmoraSeatMembers({
         identity: this.identity,
         soloEntry: this.soloEntry,
+        armAll: this.armAll,
         feedback: this.feedback,
         t: this.text,
       });
@@ -298,6 +306,7 @@ export class VelmoraControl {
     this.displayName.value = velmoraDisplayName(this.identity.value, this.targetName.value);
     this.isMockMode.value = q.mock || isMockDevice({ deviceId: q.deviceId });
     this.soloEntry.value = q.nfc_launch;
+    this.armAll.value = typeof query === 'object' && query !== null && query.seats === 'all';
     this.unknownDevice.value = !this.isMockMode.value && !q.deviceId && !this.seatKeyOf(name) && !isTorvikBareName(name);
     if (this.unknownDevice.value) return;
     this.loaded = true;
