@@ -31,7 +31,7 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
 
 /** Opens home, switches the device's faults on, then opens `route` (so the first connect meets them). */
 async function openWithFaults(route: string, device: string, faults: Record<string, unknown>): Promise<{ page: Page; toasts: () => Promise<string[]> }> {
-  const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: '/pages/home/home' });
+  const page = await browser.open({ clock: true, query: { radio: 'sim', platform: 'android' }, route: '/pages/home/home' });
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   await page.evaluate(({ name, set }) => window.__torvikSim!.setFaults(name, set), { name: device, set: faults });
   const toasts = await recordToasts(page);
@@ -42,10 +42,10 @@ async function openWithFaults(route: string, device: string, faults: Record<stri
 const connectAttempts = (page: Page) =>
   page.evaluate((mac) => window.__torvikSim!.central.calls.filter((call) => call.op === 'createConnection' && call.args[0] === mac).length, SOFA_MAC);
 
-test('the sofa page: a connect the phone never answers ends with a message and "重新连接", which then connects', { timeout: 90_000 }, async () => {
+test('the sofa page: a connect the phone never answers ends with a message and "重新连接", which then connects', async () => {
   const { page, toasts } = await openWithFaults(sofaRoute, SOFA_MAC, { connectHangs: true });
   const control = visible(page, '[data-testid="ai-thinker-control"]');
-  await expect.poll(() => statusText(page), { timeout: 10_000 }).toBe('正在连接…');
+  await expect.poll(() => statusText(page)).toBe('正在连接…');
   await expect.poll(() => control.getAttribute('data-ble-state'), { timeout: 40_000 }).toBe('disconnected');
   await expect.poll(toasts).toContain('连接失败');
   const retry = visible(page, '[data-testid="link-status"]').getByRole('button', { name: '重新连接' });
@@ -56,10 +56,10 @@ test('the sofa page: a connect the phone never answers ends with a message and "
   await expect.poll(() => control.getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
 });
 
-test('the bed page: a connect the phone never answers ends with "连接失败" and "重新连接"', { timeout: 90_000 }, async () => {
+test('the bed page: a connect the phone never answers ends with "连接失败" and "重新连接"', async () => {
   const { page, toasts } = await openWithFaults(bedRoute, CLASSIC.mac, { connectHangs: true });
   const bed = visible(page, '.bed-page');
-  await expect.poll(() => bed.getAttribute('data-link'), { timeout: 10_000 }).toBe('connecting');
+  await expect.poll(() => bed.getAttribute('data-link')).toBe('connecting');
   await expect.poll(() => bed.getAttribute('data-link'), { timeout: 40_000 }).toBe('disconnected');
   await expect.poll(toasts).toContain('连接失败');
   expect(await page.locator('.feedback-loading').count()).toBe(0);
@@ -68,21 +68,21 @@ test('the bed page: a connect the phone never answers ends with "连接失败" a
   await expect.poll(() => bed.getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
 });
 
-test('a sofa that drops every link right after it is made is tried again after growing pauses, and the user is told', { timeout: 90_000 }, async () => {
+test('a sofa that drops every link right after it is made is tried again after growing pauses, and the user is told', async () => {
   const { page, toasts } = await openWithFaults(sofaRoute, SOFA_MAC, { linkLossAfterMs: 50 });
   await expect.poll(toasts, { timeout: 30_000 }).toContain('设备连接后立即断开，正在间隔重试，请靠近设备或检查电源');
   const told = await connectAttempts(page);
   expect(told).toBeGreaterThanOrEqual(3);
   // The pauses grow (8 s after the fourth drop, then 16 s): far from several connects a second.
-  await page.waitForTimeout(10_000);
+  await page.clock.runFor(10_000);
   expect((await connectAttempts(page)) - told).toBeLessThanOrEqual(2);
 
   await page.evaluate((mac) => window.__torvikSim!.setFaults(mac, {}), SOFA_MAC);
   await expect.poll(() => visible(page, '[data-testid="ai-thinker-control"]').getAttribute('data-ble-state'), { timeout: 40_000 }).toBe('ready');
 });
 
-test('adding a sofa whose connect the phone never answers: "正在连接…" ends with "连接失败", and "加入" tries again', { timeout: 90_000 }, async () => {
-  const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
+test('adding a sofa whose connect the phone never answers: "正在连接…" ends with "连接失败", and "加入" tries again', async () => {
+  const page = await browser.open({ clock: true, query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
   const addDevice = visible(page, '.add-device-page');
   await addDevice.getByRole('button', { name: '开始扫描' }).click();

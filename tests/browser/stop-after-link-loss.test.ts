@@ -63,6 +63,7 @@ const sofaMotors = (page: Page, mac: string) =>
 async function openSofa(): Promise<Page> {
   const entry = { deviceId: SOFA_MAC, hardwareMac: 'A4C138F0E2D7', name: 'ai-thinker', deviceType: 'ai-thinker', seatCount: 2 };
   const page = await browser.open({
+    clock: true,
     query: { radio: 'sim', platform: 'android' },
     route: '/pages/home/home',
     storage: { TORVIK_DEVICE_HISTORY: JSON.stringify([entry]) },
@@ -90,6 +91,7 @@ const bedMotors = (page: Page, bed: Bed) => page.evaluate((mac) => (window.__tor
 
 async function openBed(bed: Bed): Promise<Page> {
   const page = await browser.open({
+    clock: true,
     query: { radio: 'sim', platform: 'android' },
     route: `/pages/devices/legacy-motor/control?deviceId=${encodeURIComponent(bed.mac)}&name=${bed.name}&adNum=${bed.adNum}`,
   });
@@ -122,14 +124,13 @@ test.each([
   ['new-box', 'the link drops', NEW_BOX],
 ] as const)(
   'a %s bed whose link ends mid-hold (%s): the user is told, and "重新连接" stops the bed before anything else',
-  { timeout: 60_000 },
   async (_kind, how, bed) => {
     const page = await openBed(bed);
     const toasts = await recordToasts(page);
     await dragBackPadUp(page);
-    await expect.poll(() => bedMotors(page, bed).then((motors) => motors[0]), { timeout: 5_000 }).toBe('up');
+    await expect.poll(() => bedMotors(page, bed).then((motors) => motors[0])).toBe('up');
     await LINK_ENDS[how](page, bed);
-    await expect.poll(() => bedPage(page).getAttribute('data-link'), { timeout: 10_000 }).toBe('disconnected');
+    await expect.poll(() => bedPage(page).getAttribute('data-link')).toBe('disconnected');
     await page.mouse.up();
     await expect.poll(toasts).toContain(UNDELIVERED);
     if (bed === CLASSIC) expect((await bedMotors(page, bed))[0]).toBe('up');
@@ -146,20 +147,21 @@ test.each([
   },
 );
 
-test('a classic bed whose writes fail: a press says at once that it did not get through, and nothing moves', { timeout: 45_000 }, async () => {
+test('a classic bed whose writes fail: a press says at once that it did not get through, and nothing moves', async () => {
   const page = await openBed(CLASSIC);
   const toasts = await recordToasts(page);
   await setFaults(page, CLASSIC.mac, { writeFails: true });
   await dragBackPadUp(page);
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(1500);
   await page.mouse.up();
   await expect.poll(toasts).toContain('指令未送达，请重试');
   expect(await bedMotors(page, CLASSIC)).toEqual(['stop', 'stop', 'stop', 'stop', 'stop']);
   expect(await bedFrames(page, CLASSIC)).toEqual([]);
 });
 
-test('mattress: a link lost mid-hold comes back by itself; the stop released meanwhile is its first command after the PIN', { timeout: 60_000 }, async () => {
+test('mattress: a link lost mid-hold comes back by itself; the stop released meanwhile is its first command after the PIN', async () => {
   const page = await browser.open({
+    clock: true,
     query: { radio: 'sim' },
     route: `/pages/devices/legacy-mattress/control?deviceId=${encodeURIComponent(MATTRESS_ID)}&name=${MATTRESS}&bleName=${MATTRESS}`,
   });
@@ -171,12 +173,12 @@ test('mattress: a link lost mid-hold comes back by itself; the stop released mea
   const state = () => page.evaluate((name) => window.__torvikSim!.state(name) as { authenticated: boolean; motion: string }, MATTRESS);
 
   await pressAt(page, '[data-direction="raise"]');
-  await page.waitForTimeout(600);
+  await page.clock.runFor(600);
   await dropLink(page, MATTRESS);
-  await page.waitForTimeout(600);
+  await page.clock.runFor(600);
   await page.mouse.up();
   await expect.poll(() => mattressPage.getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
-  await expect.poll(state, { timeout: 5_000 }).toEqual({ authenticated: true, raise: false, lower: false, motion: 'stop' });
+  await expect.poll(state).toEqual({ authenticated: true, raise: false, lower: false, motion: 'stop' });
   const received = await page.evaluate((name) => window.__torvikSim!.received(name).flatMap((write) => write.decoded as { text: string; accepted: boolean }[]), MATTRESS);
   expect(received.slice(0, 3)).toEqual([
     { text: 'AT+IO2=0', accepted: true },
@@ -187,12 +189,12 @@ test('mattress: a link lost mid-hold comes back by itself; the stop released mea
   expect(await toasts()).toContain(UNDELIVERED);
 });
 
-test('ai-thinker sofa: a link lost mid-hold while writes fail; once writes work, the reconnect\'s stop-all gets through and the user was told', { timeout: 60_000 }, async () => {
+test('ai-thinker sofa: a link lost mid-hold while writes fail; once writes work, the reconnect\'s stop-all gets through and the user was told', async () => {
   const page = await openSofa();
   const control = visible(page, '[data-testid="ai-thinker-control"]');
   const toasts = await recordToasts(page);
   await pressAt(page, '[data-motor="1"] [data-half="up"]');
-  await page.waitForTimeout(600);
+  await page.clock.runFor(600);
   await setFaults(page, SOFA_MAC, { ...KEEPS_MOVING, writeFails: true });
   await dropLink(page, SOFA_MAC);
   await page.mouse.up();
@@ -203,12 +205,12 @@ test('ai-thinker sofa: a link lost mid-hold while writes fail; once writes work,
   await clearReceived(page, SOFA_MAC);
 
   await setFaults(page, SOFA_MAC, KEEPS_MOVING);
-  await expect.poll(() => sofaMotor(page, SOFA_MAC, 1), { timeout: 5_000 }).toBe('stop');
+  await expect.poll(() => sofaMotor(page, SOFA_MAC, 1)).toBe('stop');
   expect((await sofaTraffic(page, SOFA_MAC))[0]).toBe('motor f3');
   await expect.poll(toasts).toContain('已停止');
 });
 
-test('ai-thinker sofa: Bluetooth switched off mid-hold is told, and the sofa is stopped once it is back', { timeout: 60_000 }, async () => {
+test('ai-thinker sofa: Bluetooth switched off mid-hold is told, and the sofa is stopped once it is back', async () => {
   const page = await openSofa();
   const control = visible(page, '[data-testid="ai-thinker-control"]');
   const toasts = await recordToasts(page);
@@ -226,11 +228,11 @@ test('ai-thinker sofa: Bluetooth switched off mid-hold is told, and the sofa is 
   expect((await sofaTraffic(page, SOFA_MAC))[0]).toBe('motor f3');
 });
 
-test('ai-thinker sofa: M1 held and released ends with stop-all, and the sofa does not drive on', { timeout: 45_000 }, async () => {
+test('ai-thinker sofa: M1 held and released ends with stop-all, and the sofa does not drive on', async () => {
   const page = await openSofa();
   await pressAt(page, '.sofa-memory-row__slot[data-slot="1"]');
   await expect.poll(() => sofaTraffic(page, SOFA_MAC)).toContain('motor fb');
-  await page.waitForTimeout(1000);
+  await page.clock.runFor(1000);
   await page.mouse.up();
   await expect.poll(() => sofaTraffic(page, SOFA_MAC).then((sent) => sent.at(-1))).toBe('motor f3');
   const sent = await sofaTraffic(page, SOFA_MAC);
@@ -241,11 +243,12 @@ test('ai-thinker sofa: M1 held and released ends with stop-all, and the sofa doe
 test.each([
   ['ai-thinker sofa', 'sofa'],
   ['mattress', 'mattress'],
-] as const)('%s: writes that hang from 0.5 s to 4.7 s (each counted as written, nothing arriving): a repeat of the stop gets through', { timeout: 60_000 }, async (_name, kind) => {
+] as const)('%s: writes that hang from 0.5 s to 4.7 s (each counted as written, nothing arriving): a repeat of the stop gets through', async (_name, kind) => {
   const page =
     kind === 'sofa'
       ? await openSofa()
       : await browser.open({
+          clock: true,
           query: { radio: 'sim' },
           route: `/pages/devices/legacy-mattress/control?deviceId=${encodeURIComponent(MATTRESS_ID)}&name=${MATTRESS}&bleName=${MATTRESS}`,
         });
@@ -258,20 +261,21 @@ test.each([
   const toasts = await recordToasts(page);
 
   await pressAt(page, kind === 'sofa' ? '[data-motor="1"] [data-half="up"]' : '[data-direction="raise"]');
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   await setFaults(page, device, { writesHang: true });
-  await page.waitForTimeout(700);
+  await page.clock.runFor(700);
   await page.mouse.up();
-  await page.waitForTimeout(3500);
+  await page.clock.runFor(3500);
   expect(await moving()).toBe(true);
   await setFaults(page, device, {});
-  await expect.poll(moving, { timeout: 8_000 }).toBe(false);
+  await expect.poll(moving).toBe(false);
   expect(await toasts()).not.toContain(UNDELIVERED);
 });
 
-test('Velmora seat: a link lost mid-hold comes back by itself with the motor\'s stop first, and the seat ends stopped', { timeout: 60_000 }, async () => {
+test('Velmora seat: a link lost mid-hold comes back by itself with the motor\'s stop first, and the seat ends stopped', async () => {
   const entry = { deviceId: SEAT_MAC, hardwareMac: 'velmora_7a21', name: 'Velmora_7A21', localName: 'Velmora_7A21', deviceType: 'velmora' };
   const page = await browser.open({
+    clock: true,
     query: { radio: 'sim', platform: 'android' },
     route: `/pages/devices/velmora/control?deviceId=${encodeURIComponent(SEAT_MAC)}&name=Velmora_7A21&hardwareMac=velmora_7a21`,
     storage: { TORVIK_DEVICE_HISTORY: JSON.stringify([entry]) },

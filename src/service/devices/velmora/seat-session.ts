@@ -6,6 +6,7 @@ import {
   bleConsoleLog,
   closeBleConnection,
   commandBuffers,
+  connectFailureOf,
   createBleConnection,
   discoverUntilUsable,
   enableNotifyWithin,
@@ -14,12 +15,14 @@ import {
   isIosPlatform,
   linkBackoff,
   openBleAdapter,
+  owedStops,
   rxConsoleMessage,
   selectNotifyTarget,
   selectWriteTarget,
   setBleMtu,
   txLabel,
   writeCommandBuffers,
+  type ConnectFailure,
   type GattTarget,
   type WriteEntry,
   type WriteOptions,
@@ -83,6 +86,8 @@ export class VelmoraSeatSession {
   deviceId = '';
   name = '';
   state: VelmoraSeatState = 'disconnected';
+  /** Why the last connect gave up; null while one runs or after one that succeeded. */
+  lastConnectFailure: ConnectFailure | null = null;
   readonly protocol: Sofa4dV12Protocol = createVelmoraProtocol();
   rxFramer: RxFramer = new PassThroughFramer();
   discoveredServices: ProtocolService[] = [];
@@ -125,6 +130,7 @@ export class VelmoraSeatSession {
     if (!deviceId) return false;
     const epoch = ++this._epoch;
     this._latestConnect = epoch;
+    this.lastConnectFailure = null;
     this.state = 'connecting';
     this._reportState();
     try {
@@ -156,6 +162,7 @@ export class VelmoraSeatSession {
       return true;
     } catch (error) {
       bleConsoleLog(LOG_TAG, 'connect failed', { message: errorText(error), identityKey: this.identityKey }, 'error');
+      this.lastConnectFailure = connectFailureOf(error);
       if (epoch === this._latestConnect) await closeBleConnection(deviceId);
       if (epoch === this._epoch) this._reset('disconnected');
       return false;
@@ -199,6 +206,9 @@ export class VelmoraSeatSession {
    * with "BLE not ready" when the seat is not ready when its turn comes.
    */
   send(command: string, params?: unknown, options: WriteOptions = {}): Promise<void> {
+    // A seat that is being paid the stops owed to it takes nothing else before them.
+    const paying = owedStops.paying(this.identityKey);
+    if (paying) return paying.then(() => this.send(command, params, options));
     const droppable = options.droppable === true;
     return this._queue.enqueue(
       async (generation) => {
@@ -212,6 +222,8 @@ export class VelmoraSeatSession {
 
   /** Builds and writes at once, bypassing the queue. */
   async sendImmediate(command: string, params?: unknown): Promise<void> {
+    const paying = owedStops.paying(this.identityKey);
+    if (paying) await paying;
     if (!this.isReady) throw new BleOperationError(BLE_NOT_READY);
     await this._writeBuffersNow(command, params, commandBuffers(this.protocol.build(command, params)));
   }

@@ -1,3 +1,4 @@
+import { PAGE_PATHS } from '@/platform/router/page-table';
 import { computed, effectScope, ref, shallowRef, watch, type EffectScope } from 'vue';
 import { appBus } from '@/platform/runtime';
 import {
@@ -73,9 +74,9 @@ import { DeviceReturnWatch } from '../shared/device-return-watch';
 import { tellUnstableLinks } from '../shared/unstable-link-notice';
 import { createDefaultSofaState, type SofaCapability, type SofaState } from '../shared/sofa-state';
 
-export const AI_THINKER_CONTROL_PAGE = '/pages/devices/ai-thinker/control';
-export const AI_THINKER_AUDIO_SETTINGS_PAGE = '/pages/devices/ai-thinker/audio-settings';
-export const VELMORA_CONTROL_PAGE = '/pages/devices/velmora/control';
+export const AI_THINKER_CONTROL_PAGE = PAGE_PATHS.aiThinkerControl;
+export const AI_THINKER_AUDIO_SETTINGS_PAGE = PAGE_PATHS.aiThinkerAudioSettings;
+export const VELMORA_CONTROL_PAGE = PAGE_PATHS.velmoraControl;
 
 /** The page's connection as it shows it. */
 export type SofaControlBleState = 'disconnected' | 'connecting' | 'ready';

@@ -1,3 +1,4 @@
+import { PAGE_PATHS } from '@/platform/router/page-table';
 import { reactive } from 'vue';
 import {
   BLE_DATA_RECEIVED,
@@ -56,7 +57,7 @@ import { ScheduledSends } from './scheduled-sends';
 import { applyToolTap, buildBedToolGrid, showAllMassageOff, toolFrame } from './tool-grid';
 import { trimmed } from '@/service/text';
 
-export const LEGACY_MOTOR_MEMORY_PAGE = '/pages/devices/legacy-motor/memory';
+export const LEGACY_MOTOR_MEMORY_PAGE = PAGE_PATHS.legacyMotorMemory;
 
 /** Delay of scheduled sends: a full second on Android, 200 ms elsewhere. */
 export const SEND_DELAY_ANDROID_MS = 1000;
