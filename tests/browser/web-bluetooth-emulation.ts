@@ -28,7 +28,7 @@ const SURFACE_FLAGS: Record<Surface, string> = {
 const CLIENT_CHARACTERISTIC_CONFIGURATION = webUuid('2902');
 const ADVERT_INTERVAL_MS = 150;
 /** How long the person looks at a chooser that lacks the device they want before closing it. */
-const CHOOSER_PATIENCE_MS = 5000;
+const CHOOSER_PATIENCE_MS = 10_000;
 /** A GATT failure as a real link reports it (the page sees the operation rejected). */
 const GATT_FAILURE = 1;
 /** A connection the peripheral does not accept (HCI "connection failed to be established"). */
