@@ -21,7 +21,8 @@ async function addThroughChooser({ page, radio }: EmulatedApp, device: string, r
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
   radio.choose(device);
   await visible(page, '.add-device-page').getByRole('button', { name: '开始扫描' }).click();
-  await expect.poll(() => rowNames(page)).toContain(row);
+  // A row may add the end of the device's id to its name.
+  await expect.poll(async () => (await rowNames(page)).some((name) => name.startsWith(row))).toBe(true);
   await visible(page, `.device-row:has-text("${row}")`).getByRole('button', { name: '加入' }).click();
 }
 
