@@ -182,7 +182,7 @@ async function tryBedModel(page: Page, bed: string, code: number, moved: boolean
   return frames;
 }
 
-test('chooser only: a new-box bed moves once the person said which bed it is; the model is kept and can be changed from the menu', { timeout: 120_000 }, async () => {
+test('chooser only: a new-box bed moves once the person said which bed it is; the model is kept and can be changed from the menu', async () => {
   const NEW_BOX_BED = 'SMARTBED-623';
   const page = await browser.open({ webBluetooth: 'chooser', route: '/pages/add-device/add-device' });
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
