@@ -134,7 +134,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     bleName: '',
     link: 'connecting' as BedLink,
     deviceId: '',
-    hardwareMac: '',
+    identityKey: '',
     modelCode: 0,
     info: bedCapabilities(0) as LegacyBedCapabilities,
     grouped: false,
@@ -249,7 +249,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     connectPicked: async (picked) => {
       // The bed is known by its browser id: what was picked is the bed the page drives.
       state.deviceId = trimmed(picked.deviceId);
-      state.hardwareMac = state.deviceId;
+      state.identityKey = state.deviceId;
       if (!state.bleName && trimmed(picked.name)) state.bleName = trimmed(picked.name);
       await connectHeld();
       return state.link === 'connected';
@@ -282,7 +282,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     const chosen = needsDeviceChooser() ? { chosen: true } : {};
     const ok = await legacyMotorConnect({
       deviceId: state.deviceId,
-      hardwareMac: state.hardwareMac,
+      hardwareMac: state.identityKey,
       name: state.bleName,
       adNum: state.modelCode,
       ...chosen,
@@ -306,9 +306,9 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     const query = parseControlPageQuery(rawQuery);
     state.deviceId = query.deviceId;
     state.bleName = trimmed(query.name);
-    state.hardwareMac = query.hardwareMac || query.deviceId;
+    state.identityKey = query.hardwareMac || query.deviceId;
     // The name the home card shows, so the bed has one name everywhere.
-    const entry = historyEntryOf(state.hardwareMac);
+    const entry = historyEntryOf(state.identityKey);
     state.name = trimmed(entry ? historyDisplayName(entry) : '') || trimmed(query.name) || t('legacy.motor.defaultName');
     state.grouped = isLoungeApp();
     applyModelCode(query.adNum);
@@ -379,9 +379,9 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
       return;
     }
     state.name = name;
-    patchDeviceHistory(state.hardwareMac, { displayName: name });
+    patchDeviceHistory(state.identityKey, { displayName: name });
     // The user's own name also wins on the home card, which prefers it over the display name.
-    const entry = historyEntryOf(state.hardwareMac);
+    const entry = historyEntryOf(state.identityKey);
     if (entry) setHistoryCustomName(historyStableKey(entry), name);
   }
 
@@ -467,14 +467,14 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
   function confirmModel(): void {
     const trial = state.trial;
     if (trial?.phase !== 'asking') return;
-    const entry = historyEntryOf(state.hardwareMac);
+    const entry = historyEntryOf(state.identityKey);
     const fields: Partial<DeviceHistoryEntry> = { adNum: trial.modelCode };
     const named = entry && (trimmed(entry.customName) || trimmed(entry.eqNick));
     if (entry && !named) {
       fields.displayName = formatLegacyMotorDisplayName({ adNum: trial.modelCode });
       state.name = fields.displayName;
     }
-    patchDeviceHistory(state.hardwareMac, fields);
+    patchDeviceHistory(state.identityKey, fields);
     state.modelKnown = true;
     state.trial = null;
     state.sheet = null;
