@@ -5,12 +5,15 @@ export default defineConfig({
     include: ['tests/browser/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['tests/browser/global-setup.ts'],
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    // A journey takes a few seconds; a machine busy with other suites and browsers can make
+    // one take ten times as long. The limit only ends a journey that hangs.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
     // A journey polls for the state it asserts (a frame the device received, an element, a
-    // stored value). The bed's frames leave a full second after a tap on Android, and a busy
-    // machine slows every step, so a poll waits up to 10 s (Vitest's own default is 1 s).
-    expect: { poll: { timeout: 10_000 } },
+    // stored value). The bed's frames leave a full second after a tap on Android, a scan takes
+    // seconds, and a busy machine slows every step, so a poll waits up to 20 s (Vitest's own
+    // default is 1 s).
+    expect: { poll: { timeout: 20_000 } },
     fileParallelism: true,
     maxWorkers: 4,
   },

@@ -33,9 +33,22 @@ interface Connection {
   device: NodeBle.Device;
   gatt: NodeBle.GattServer | null;
   characteristics: Map<string, NodeBle.GattCharacteristic>;
+  /** Characteristics whose notifications are on: node-ble adds a listener with every start. */
+  notifying: Set<string>;
 }
 
 const uuidKey = (uuid: string) => uuid.replace(/-/g, '').toLowerCase();
+/** A 16-bit UUID ("FFF0") stands for 0000FFF0 followed by the Bluetooth base UUID's tail. */
+const BASE_UUID_TAIL = '00001000800000805f9b34fb';
+
+/** BlueZ names services and characteristics by their full lower-case UUID; the app may write them otherwise. */
+async function byUuid<T>(uuids: string[], wanted: string, get: (uuid: string) => Promise<T>): Promise<T> {
+  const key = uuidKey(wanted);
+  const full = key.length === 4 ? `0000${key}${BASE_UUID_TAIL}` : key;
+  const uuid = uuids.find((candidate) => uuidKey(candidate) === full);
+  if (!uuid) throw new Error(`${wanted} not available`);
+  return get(uuid);
+}
 const failure = (error: unknown, code: number) => bleError(error instanceof Error ? error.message : String(error), code);
 
 /** The manufacturer data as phones hand it over: the company id, low byte first, then its data. */
@@ -145,15 +158,35 @@ export async function createBluezCentral(adapterName: string): Promise<BleCentra
     const key = `${uuidKey(serviceId)}/${uuidKey(characteristicId)}`;
     const known = open.characteristics.get(key);
     if (known) return known;
-    open.gatt ??= await open.device.gatt();
-    const service = await open.gatt.getPrimaryService(serviceId.toLowerCase()).catch((error: unknown) => {
-      throw failure(error, BLE_ERR_NO_SERVICE);
-    });
-    const found = await service.getCharacteristic(characteristicId.toLowerCase()).catch((error: unknown) => {
+    const service = await primaryService(open, serviceId);
+    const found = await byUuid(await service.characteristics(), characteristicId, (uuid) => service.getCharacteristic(uuid)).catch((error: unknown) => {
       throw failure(error, BLE_ERR_NO_CHARACTERISTIC);
     });
     open.characteristics.set(key, found);
     return found;
+  };
+
+  const primaryService = async (open: Connection, serviceId: string): Promise<NodeBle.GattService> => {
+    const gatt = (open.gatt ??= await open.device.gatt());
+    return byUuid(await gatt.services(), serviceId, (uuid) => gatt.getPrimaryService(uuid)).catch((error: unknown) => {
+      throw failure(error, BLE_ERR_NO_SERVICE);
+    });
+  };
+
+  /**
+   * The device as BlueZ knows it. One it has not heard since it started is listened for (a
+   * discovery of its own, ended before the connect: BlueZ connects poorly while it scans).
+   */
+  const findDevice = async (opened: NodeBle.Adapter, mac: string): Promise<NodeBle.Device> => {
+    const known = await opened.getDevice(mac).catch(() => null);
+    if (known) return known;
+    const discovering = await opened.isDiscovering().catch(() => false);
+    if (!discovering) await opened.startDiscovery();
+    try {
+      return await opened.waitDevice(mac, FIND_DEVICE_MS);
+    } finally {
+      if (!discovering && !poll) await opened.stopDiscovery().catch(() => {});
+    }
   };
 
   const central: BleCentral = {
@@ -192,13 +225,13 @@ export async function createBluezCentral(adapterName: string): Promise<BleCentra
       const mac = deviceId.toUpperCase();
       if (connections.has(mac)) return;
       try {
-        const device = await opened.getDevice(mac).catch(() => opened.waitDevice(mac, FIND_DEVICE_MS));
+        const device = await findDevice(opened, mac);
         device.on('disconnect', () => {
           if (!connections.delete(mac)) return;
           emit(states, { deviceId: mac, connected: false });
         });
         await device.connect();
-        connections.set(mac, { device, gatt: null, characteristics: new Map() });
+        connections.set(mac, { device, gatt: null, characteristics: new Map(), notifying: new Set() });
         emit(states, { deviceId: mac, connected: true });
       } catch (error) {
         throw failure(error, BLE_ERR_CONNECTION_FAILED);
@@ -223,11 +256,7 @@ export async function createBluezCentral(adapterName: string): Promise<BleCentra
       }
     },
     async getCharacteristics(deviceId, serviceId) {
-      const open = connection(deviceId);
-      open.gatt ??= await open.device.gatt();
-      const service = await open.gatt.getPrimaryService(serviceId.toLowerCase()).catch((error: unknown) => {
-        throw failure(error, BLE_ERR_NO_SERVICE);
-      });
+      const service = await primaryService(connection(deviceId), serviceId);
       const list: BleCharacteristic[] = [];
       for (const uuid of await service.characteristics()) {
         const found = await service.getCharacteristic(uuid);
@@ -238,17 +267,23 @@ export async function createBluezCentral(adapterName: string): Promise<BleCentra
     async setNotify(deviceId, serviceId, characteristicId, state) {
       const found = await characteristic(deviceId, serviceId, characteristicId);
       const mac = deviceId.toUpperCase();
-      found.removeAllListeners('valuechanged');
+      const open = connection(deviceId);
+      const key = `${uuidKey(serviceId)}/${uuidKey(characteristicId)}`;
       if (!state) {
+        found.removeAllListeners('valuechanged');
+        open.notifying.delete(key);
         await found.stopNotifications().catch(() => {});
         return;
       }
+      if (open.notifying.has(key)) return;
+      found.removeAllListeners('valuechanged');
       found.on('valuechanged', (buffer: Buffer) => {
         const value = buffer.buffer.slice(buffer.byteOffset, buffer.byteOffset + buffer.byteLength) as ArrayBuffer;
         emit(values, { deviceId: mac, serviceId, characteristicId, value });
       });
       try {
         await found.startNotifications();
+        open.notifying.add(key);
       } catch (error) {
         throw failure(error, BLE_ERR_SYSTEM);
       }

@@ -1,4 +1,4 @@
-import { deliverStop, type StopOutcome } from '@/service/page/shared/stop-delivery';
+import { deliverStop, type StopOutcome } from '@/service/ble/stop-delivery';
 import { PressRepeater } from '@/service/page/shared/press-repeater';
 
 /** One movement of furniture: the command that moves, the one that stops it. */

@@ -1,5 +1,5 @@
 import { historyDisplayName, type DeviceExport, type DeviceHistoryEntry } from '@/service/device-history';
-import { findDriverById, findDriverForDevice, groupMemberKey } from '@/service/devices';
+import { findDriverById, findDriverForDevice, groupMemberKey, mattressShownName } from '@/service/devices';
 import { identityKeysEqual, normalizeIdentityKey, toColonMac, type ScanDevice } from '@/service/identity';
 import { topicSafe } from './discovery';
 import { familyById } from './families';
@@ -25,6 +25,8 @@ export interface WantedDevice {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+/** The name as the app shows it: a mattress's stored family name in the language shown. */
+const shown = (name: string): string => mattressShownName(name);
 
 /** The node id of a device: its family and identity ("velmora_7a21", not "velmora_velmora_7a21"). */
 export function nodeOf(familyId: string, identity: string): string {
@@ -50,7 +52,7 @@ function memberOf(entry: DeviceHistoryEntry): WantedMember {
 /**
  * The furniture of an exported device list: each remembered device of a family the bridge
  * serves, except the Velmora seats of a sofa, which are served together as that sofa (named
- * after its first seat's name). Entries of families it does not serve are named in `skipped`.
+ * as the person named it, else after its first seat). Entries of families it does not serve are named in `skipped`.
  */
 export function wantedFromExport(list: DeviceExport): { wanted: WantedDevice[]; skipped: string[] } {
   const wanted: WantedDevice[] = [];
@@ -69,7 +71,7 @@ export function wantedFromExport(list: DeviceExport): { wanted: WantedDevice[]; 
     for (const seat of seats) grouped.add(seat);
     add({
       node: nodeOf('velmora', group.groupId),
-      name: historyDisplayName(seats[0]),
+      name: group.name || shown(historyDisplayName(seats[0])),
       family: familyById('velmora')!,
       members: seats.map(memberOf),
       profile: profileOf(seats[0]!),
@@ -83,7 +85,7 @@ export function wantedFromExport(list: DeviceExport): { wanted: WantedDevice[]; 
       skipped.push(historyDisplayName(entry));
       continue;
     }
-    add({ node: nodeOf(family.id, member.identityKey), name: historyDisplayName(entry), family, members: [member], profile: profileOf(entry, 2) });
+    add({ node: nodeOf(family.id, member.identityKey), name: shown(historyDisplayName(entry)), family, members: [member], profile: profileOf(entry, 2) });
   }
   return { wanted, skipped };
 }
@@ -96,7 +98,7 @@ export function recognise(device: ScanDevice): WantedDevice | null {
   const identityKey = driver.resolveIdentityKey(device) || device.deviceId;
   return {
     node: nodeOf(family.id, identityKey),
-    name: driver.formatDisplayName(device) || text(device.name) || identityKey,
+    name: shown(driver.formatDisplayName(device) || text(device.name) || identityKey),
     family,
     members: [{ identityKey, deviceId: device.deviceId, bleName: text(device.name) || text(device.localName) }],
     profile: { seatCount: family.id === 'velmora' ? 1 : 2, motorCount: 3, ...(typeof device.adNum === 'number' ? { modelCode: device.adNum } : {}) },

@@ -20,6 +20,8 @@ export interface BridgeSettings {
   discoveryPrefix: string;
   baseTopic: string;
   pace: ReconnectPace;
+  /** The language of the names the app gives devices that have none of the person's ("en" or "zh-Hans"). */
+  language: 'en' | 'zh-Hans';
 }
 
 export const DEFAULT_SETTINGS: BridgeSettings = {
@@ -33,6 +35,7 @@ export const DEFAULT_SETTINGS: BridgeSettings = {
   discoveryPrefix: 'homeassistant',
   baseTopic: 'torvik',
   pace: { firstMs: 1000, maxMs: 60_000 },
+  language: 'en',
 };
 
 /** The longest movement limit the bridge accepts: a setting can shorten the bound, not lift it away. */
@@ -53,6 +56,7 @@ interface FileSettings {
   moveLimitSeconds?: unknown;
   discoveryPrefix?: unknown;
   baseTopic?: unknown;
+  language?: unknown;
 }
 
 const TOPIC_LEVEL = /^[A-Za-z0-9_-]+$/;
@@ -99,7 +103,7 @@ export function parseBroker(urlText: string, username?: string, password?: strin
  * The bridge's settings: the defaults, then a JSON file (TORVIK_BRIDGE_CONFIG or `--config
  * FILE`), then the environment (TORVIK_MQTT_URL, TORVIK_MQTT_USERNAME, TORVIK_MQTT_PASSWORD,
  * TORVIK_MQTT_CA_FILE, TORVIK_BRIDGE_RADIO, TORVIK_BRIDGE_ADAPTER, TORVIK_BRIDGE_DEVICES,
- * TORVIK_BRIDGE_PORT, TORVIK_BRIDGE_MOVE_LIMIT_S, TORVIK_BRIDGE_SCAN_S). Anything unusable
+ * TORVIK_BRIDGE_PORT, TORVIK_BRIDGE_MOVE_LIMIT_S, TORVIK_BRIDGE_SCAN_S, TORVIK_BRIDGE_LANGUAGE). Anything unusable
  * throws a SettingsError that says which setting it is.
  */
 export function loadSettings(env: Env, argv: readonly string[], readText: (path: string) => string = (path) => readFileSync(path, 'utf8')): BridgeSettings {
@@ -150,6 +154,11 @@ export function loadSettings(env: Env, argv: readonly string[], readText: (path:
     seconds(file.moveLimitSeconds, 'moveLimitSeconds', MAX_MOVE_LIMIT_MS / 1000) ??
     settings.moveLimitMs;
   settings.scanMs = seconds(env.TORVIK_BRIDGE_SCAN_S, 'TORVIK_BRIDGE_SCAN_S', 600) ?? seconds(file.scanSeconds, 'scanSeconds', 600) ?? settings.scanMs;
+  const language = text(env.TORVIK_BRIDGE_LANGUAGE, 'TORVIK_BRIDGE_LANGUAGE') ?? text(file.language, 'language');
+  if (language !== undefined) {
+    if (language !== 'en' && language !== 'zh-Hans') throw new SettingsError('the language must be "en" or "zh-Hans"');
+    settings.language = language;
+  }
   for (const [name, value] of [
     ['discoveryPrefix', text(file.discoveryPrefix, 'discoveryPrefix')],
     ['baseTopic', text(file.baseTopic, 'baseTopic')],

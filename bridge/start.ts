@@ -4,6 +4,9 @@ import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { readDeviceExport } from '@/service/device-history';
 import { installScanHooks, registerDrivers } from '@/service/devices';
+// The locale and its texts alone: the folder's index also brings the settings' and theme's page parts.
+import { setAppLocale } from '@/service/i18n/locale';
+import { loadLocaleTexts } from '@/service/i18n/texts';
 import { Bridge } from './bridge';
 import { listenForDevices } from './device-finder';
 import { isMember, servedSpecs, wantedFromExport, type WantedDevice } from './device-list';
@@ -59,6 +62,8 @@ export async function startBridge(settings: BridgeSettings, central: BleCentral,
   setPlatform({ ble: central, storage: new MemoryKeyValueStorage() });
   registerDrivers();
   installScanHooks();
+  await loadLocaleTexts(settings.language);
+  setAppLocale(settings.language);
   let embedded: EmbeddedBroker | null = null;
   if (!settings.broker) {
     embedded = await startEmbeddedBroker(settings.embeddedPort);

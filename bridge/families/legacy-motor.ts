@@ -18,6 +18,7 @@ import {
 } from '@/service/devices';
 import { motorPadsFor, type MotorPad } from '@/service/page/legacy-motor/motor-pads';
 import type { DeviceLink } from '../device-link';
+import { BUTTON_PRESS } from '../discovery';
 import type { BridgeFamily, CommandPlan, DeviceProfile, EntityDef } from './family';
 
 /** A new box moves only while its motor frame keeps coming: this often, as the control page sends it. */
@@ -89,7 +90,7 @@ export const legacyMotorFamily: BridgeFamily = {
     const pad = bed.pads.find((candidate) => `motor_${candidate.part}` === key);
     if (pad) {
       if (payload === 'STOP') return { kind: 'stop' };
-      if (payload !== 'OPEN' && payload !== 'CLOSE') return { kind: 'ignore', reason: `a cover takes OPEN, CLOSE or STOP, not ${payload}` };
+      if (payload !== 'OPEN' && payload !== 'CLOSE') return { kind: 'ignore', reason: 'a cover takes OPEN, CLOSE or STOP' };
       const { codes } = pad;
       const frame = bed.newBox
         ? getNewBoxNormalData(payload === 'OPEN' ? codes.upcode : codes.downcode, 0)
@@ -106,6 +107,7 @@ export const legacyMotorFamily: BridgeFamily = {
     const tool = bed.tools.find((candidate) => toolKey(candidate) === key);
     if (!tool) return { kind: 'ignore', reason: `no entity ${key}` };
     if (tool.type === 'runMode') {
+      if (payload !== BUTTON_PRESS) return { kind: 'ignore', reason: `a button takes ${BUTTON_PRESS}` };
       return { kind: 'move', key, direction: 'closing', motion: { move: () => sendAll(links, modeFrame(bed, tool.open)), stop, isLinkUp } };
     }
     if (tool.type === 'light') {

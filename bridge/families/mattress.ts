@@ -46,7 +46,7 @@ export const mattressFamily: BridgeFamily = {
   plan(key, payload, links): CommandPlan {
     if (key !== 'lift') return { kind: 'ignore', reason: `no entity ${key}` };
     if (payload === 'STOP') return { kind: 'stop' };
-    if (payload !== 'OPEN' && payload !== 'CLOSE') return { kind: 'ignore', reason: `a cover takes OPEN, CLOSE or STOP, not ${payload}` };
+    if (payload !== 'OPEN' && payload !== 'CLOSE') return { kind: 'ignore', reason: 'a cover takes OPEN, CLOSE or STOP' };
     const direction = payload === 'OPEN' ? MATTRESS_MOVES.raise : MATTRESS_MOVES.lower;
     const ready = () => links.filter((link) => link.ready);
     return {

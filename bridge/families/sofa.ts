@@ -1,6 +1,7 @@
 import { createAiThinkerProtocol, createVelmoraProtocol } from '@/service/devices';
 import type { Sofa4dReply } from '@/service/protocol';
 import type { DeviceLink } from '../device-link';
+import { BUTTON_PRESS } from '../discovery';
 import { SEAT_SELECT_SETTLE_MS } from '@/service/devices';
 import type { BridgeFamily, CommandPlan, DeviceProfile, EntityDef, EntityState, PlannedCommand } from './family';
 
@@ -101,7 +102,7 @@ function sofaFamily(id: 'ai-thinker' | 'velmora'): BridgeFamily {
         const seat = Number(motor[1]);
         const motorId = Number(motor[2]);
         if (payload === 'STOP') return { kind: 'stop' };
-        if (payload !== 'OPEN' && payload !== 'CLOSE') return { kind: 'ignore', reason: `a cover takes OPEN, CLOSE or STOP, not ${payload}` };
+        if (payload !== 'OPEN' && payload !== 'CLOSE') return { kind: 'ignore', reason: 'a cover takes OPEN, CLOSE or STOP' };
         const action = payload === 'OPEN' ? UP : DOWN;
         let seatSent = false;
         return {
@@ -126,6 +127,7 @@ function sofaFamily(id: 'ai-thinker' | 'velmora'): BridgeFamily {
       }
       const position = /^seat(\d)_(flat|memory1|memory2)$/.exec(key);
       if (position) {
+        if (payload !== BUTTON_PRESS) return { kind: 'ignore', reason: `a button takes ${BUTTON_PRESS}` };
         const seat = Number(position[1]);
         const action = position[2] === 'flat' ? HOME : MEMORY_RECALL[Number(position[2]!.slice(-1))]!;
         let seatSent = false;

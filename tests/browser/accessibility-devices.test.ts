@@ -61,6 +61,6 @@ const SCREENS: AxeScreen[] = [
   },
 ];
 
-test.each(axeTable(SCREENS))('$name in $locale, $theme theme, has no accessibility fault', { timeout: 60_000 }, async ({ screen, ...variant }) => {
+test.each(axeTable(SCREENS))('$name in $locale, $theme theme, has no accessibility fault', async ({ screen, ...variant }) => {
   expect(await screenFaults(browser.open, screen, variant)).toEqual([]);
 });

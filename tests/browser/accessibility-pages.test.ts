@@ -32,7 +32,7 @@ const SCREENS: AxeScreen[] = [
   { name: 'the consent prompt of a first launch', route: '/pages/home/home', consented: false, shows: '.consent-card' },
 ];
 
-test.each(axeTable(SCREENS))('$name in $locale, $theme theme, has no accessibility fault', { timeout: 60_000 }, async ({ screen, ...variant }) => {
+test.each(axeTable(SCREENS))('$name in $locale, $theme theme, has no accessibility fault', async ({ screen, ...variant }) => {
   expect(await screenFaults(browser.open, screen, variant)).toEqual([]);
 });
 

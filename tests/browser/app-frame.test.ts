@@ -26,11 +26,7 @@ test.each([
   });
   const card = page.locator('section.page-frame:visible .device-card').first();
   await expect.poll(() => card.count()).toBe(1);
-  const box = (await card.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(1700);
-  await page.mouse.up();
+  await holdCard(page, 0);
 
   const bar = page.locator('section.page-frame:visible .home-batch-bar');
   await expect.poll(() => bar.isVisible()).toBe(true);

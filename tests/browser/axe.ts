@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { visibleRoute, type OpenOptions } from './harness';
+import { settled, visibleRoute, type OpenOptions } from './harness';
 
 /** The WCAG 2.0, 2.1 and 2.2 rules of levels A and AA. */
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -16,14 +16,7 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
   if (first.length === 0) return first;
   // A page caught in the middle of an animation can show an overlap that is gone once it
   // ended: only what is still there on a second look, after the animations, counts.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  await settled(page);
   const second = await faultsNow(page);
   return second.filter((fault) => first.includes(fault));
 }
@@ -93,7 +86,7 @@ export async function screenFaults(
     storage: Object.fromEntries(Object.entries(seeded).map(([key, value]) => [key, JSON.stringify(value)])),
   });
   if (screen.shows) await page.locator(screen.shows).first().waitFor();
-  else await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(screen.route.slice(1).split('?')[0]);
+  else await expect.poll(() => visibleRoute(page)).toBe(screen.route.slice(1).split('?')[0]);
   await screen.prepare?.(page);
   return accessibilityFaults(page);
 }

@@ -48,7 +48,7 @@ test.each([
 
   // The demo is one tap away, and stays chosen.
   await visible(page, '[data-action="use-demo"]').click();
-  await expect.poll(() => page.locator('.demo-mark').isVisible(), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => page.locator('.demo-mark').isVisible()).toBe(true);
   expect(await page.evaluate(() => localStorage.getItem('TORVIK_RADIO'))).toBe(JSON.stringify('sim'));
   expect(await page.locator('[data-testid="bluetooth-missing"]').count()).toBe(0);
 });

@@ -37,7 +37,7 @@ const FAMILIES = [
   },
 ];
 
-test.each(FAMILIES)('chooser only, after a reload: "重新连接" on the $family page opens the chooser for it and connects the pick', { timeout: 60_000 }, async ({ entry, route, reconnect, connected, ready }) => {
+test.each(FAMILIES)('chooser only, after a reload: "重新连接" on the $family page opens the chooser for it and connects the pick', async ({ entry, route, reconnect, connected, ready }) => {
   const page = await browser.open({
     webBluetooth: 'chooser',
     route: '/pages/home/home',
@@ -46,7 +46,7 @@ test.each(FAMILIES)('chooser only, after a reload: "重新连接" on the $family
   await visible(page, '.device-card').first().click();
   await expect.poll(() => visibleRoute(page)).toBe(route);
   const button = visible(page, reconnect);
-  await expect.poll(() => button.isVisible(), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => button.isVisible()).toBe(true);
   expect(await button.textContent()).toContain('重新连接');
   expect(await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests())).toEqual([]);
 

@@ -49,11 +49,11 @@ test.each([
   expect(await page.locator('section.page-frame:visible [data-row="scan-debug"] input').isChecked()).toBe(true);
 });
 
-test('the ALL ball on the add-device page keeps clear of the scan rows as they arrive', { timeout: 40_000 }, async () => {
+test('the ALL ball on the add-device page keeps clear of the scan rows as they arrive', async () => {
   const page = await browser.open({ query: { radio: 'sim' }, route: '/pages/add-device/add-device', storage: DEBUG_ON });
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
   await page.locator('section.page-frame:visible').getByRole('button', { name: '开始扫描' }).click();
-  await expect.poll(() => page.locator('section.page-frame:visible .device-row').count(), { timeout: 15_000 }).toBeGreaterThan(5);
+  await expect.poll(() => page.locator('section.page-frame:visible .device-row').count()).toBeGreaterThan(5);
   await expect.poll(() => coveredBy(page, '.scan-debug-panel .debug-ball')).toEqual([]);
   await page.screenshot({ path: '/tmp/torvik-add-device-all-ball.png' });
 });

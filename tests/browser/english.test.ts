@@ -29,7 +29,7 @@ async function chineseIn(text: Promise<string | null> | string | null): Promise<
   return ((await text) ?? '').match(/[\u3400-\u9fff]+/g) ?? [];
 }
 
-test('in English the sofa page, its tabs, the audio settings and the debug float speak English', { timeout: 60_000 }, async () => {
+test('in English the sofa page, its tabs, the audio settings and the debug float speak English', async () => {
   const page = await browser.open({ query: { radio: 'sim' }, route: '/pages/home/home', storage: ENGLISH });
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   expect(await chineseIn(visible(page).textContent())).toEqual([]);
@@ -64,7 +64,7 @@ test('in English the sofa page, its tabs, the audio settings and the debug float
   await page.screenshot({ path: '/tmp/torvik-english-audio-settings.png' });
 });
 
-test('in English the mattress page, the scan list with its debug panel, and the settings sheet and documents speak English', { timeout: 60_000 }, async () => {
+test('in English the mattress page, the scan list with its debug panel, and the settings sheet and documents speak English', async () => {
   const page = await browser.open({ query: { radio: 'sim' }, route: '/pages/home/home', storage: ENGLISH });
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   await visible(page, '.device-card').filter({ hasText: 'Smart mattress' }).click();
@@ -78,7 +78,7 @@ test('in English the mattress page, the scan list with its debug panel, and the 
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
   await visible(page).getByRole('button', { name: 'Start scan' }).click();
   const rows = visible(page, '.device-row__name');
-  await expect.poll(() => rows.allTextContents(), { timeout: 15_000 }).toContain('Smart mattress');
+  await expect.poll(() => rows.allTextContents()).toContain('Smart mattress');
   await visible(page, '.scan-debug-panel').getByText('ALL', { exact: true }).click();
   await expect.poll(() => visible(page, '.scan-debug-panel').textContent()).toContain('All BLE');
   expect(await chineseIn(visible(page).textContent())).toEqual([]);
@@ -94,7 +94,7 @@ test('in English the mattress page, the scan list with its debug panel, and the 
   expect(await visible(page, '.platform-navigation-bar__title').textContent()).toBe('Privacy Policy');
 });
 
-test('in Chinese the texts stay as they were', { timeout: 40_000 }, async () => {
+test('in Chinese the texts stay as they were', async () => {
   const page = await browser.open({
     query: { radio: 'sim' },
     route: '/pages/home/home',

@@ -45,6 +45,35 @@ export interface OpenOptions {
 /** The stored answer of the consent prompt, as the app writes it. */
 const CONSENT_SEED = { TORVIK_PRIVACY_CONSENT: JSON.stringify('accepted') };
 
+/**
+ * Runs in every page before the app: keeps the text of every toast the app shows, oldest
+ * first, as window.__torvikToasts. A toast lasts 1.5 s of the page's time, which a journey on
+ * a busy machine can miss; what the app told the user stays readable here.
+ */
+function recordToasts(): void {
+  const shown: string[] = [];
+  Object.defineProperty(window, '__torvikToasts', { value: shown });
+  const record = (node: Node) => {
+    if (!(node instanceof Element)) return;
+    const toasts = node.matches('.feedback-toast') ? [node] : [...node.querySelectorAll('.feedback-toast')];
+    for (const toast of toasts) shown.push(toast.textContent ?? '');
+  };
+  new MutationObserver((changes) => changes.forEach((change) => change.addedNodes.forEach(record))).observe(document, {
+    childList: true,
+    subtree: true,
+  });
+}
+
+/** The text of the latest toast the app showed (it may have gone since), or null before any. */
+export function lastToast(page: Page): Promise<string | null> {
+  return page.evaluate(() => (window as unknown as { __torvikToasts: string[] }).__torvikToasts.at(-1) ?? null);
+}
+
+/** The texts of every toast the app showed, oldest first. */
+export function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __torvikToasts: string[] }).__torvikToasts]);
+}
+
 /** Starts one headless Chromium for the test file and closes it afterwards. */
 export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
   let browser: Browser;
@@ -73,6 +102,7 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
         isMobile: options.mobile ?? false,
         locale: options.locale ?? 'zh-CN',
       });
+      await context.addInitScript(recordToasts);
       const seed = { ...(options.consented === false ? {} : CONSENT_SEED), ...options.storage };
       if (Object.keys(seed).length > 0) {
         await context.addInitScript((entries) => {
@@ -115,6 +145,18 @@ export async function stopClock(page: Page): Promise<void> {
   await page.clock.pauseAt(now + 1000);
 }
 
+/** Resolves once every animation of the page that comes to an end has ended (a spinner's never does). */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** The route of the one page on screen, once no page is sliding in or out. */
 export async function visibleRoute(page: Page): Promise<string | null> {
   await page.waitForFunction(() => !document.querySelector('section.page-frame[class*="page-motion--"]'));
@@ -135,15 +177,27 @@ export async function holdCard(page: Page, index: number): Promise<void> {
   await page.mouse.up();
 }
 
-/** The sofa commands a virtual sofa accepted, as "name action" texts (action in hex): "sofaNo 1", "motor 11", "motor f3". */
+/**
+ * A list of "motor xy" texts with the repeats of a stop folded into it: the app repeats a
+ * released hold's stop a few times, and a stop sent again right after itself reads as one.
+ */
+export function foldStopRepeats(commands: string[]): string[] {
+  return commands.filter((command, i) => !(/^motor [0-9a-f]?3$/.test(command) && command === commands[i - 1]));
+}
+
+/**
+ * The sofa commands a virtual sofa accepted, as "name action" texts (action in hex): "sofaNo 1",
+ * "motor 11", "motor f3"; a stop's repeats folded into it (`foldStopRepeats`).
+ */
 export async function sofaTraffic(page: Page, mac: string): Promise<string[]> {
-  return page.evaluate((address) => {
+  const commands = await page.evaluate((address) => {
     type Item = { ok: boolean; command?: { name: string; action: number } };
     return window
       .__torvikSim!.received(address)
       .flatMap((write) => write.decoded as Item[])
       .flatMap((item) => (item.ok && item.command ? [`${item.command.name} ${item.command.action.toString(16)}`] : []));
   }, mac);
+  return foldStopRepeats(commands);
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { stopClock, useBrowser, visibleRoute } from './harness';
+import { lastToast, stopClock, useBrowser, visibleRoute } from './harness';
 
 // A hold whose stop cannot be written at release: the stop is retried until writes work
 // again, the furniture ends stopped, nothing that moves is sent after the release, and the
@@ -15,7 +15,7 @@ const MATTRESS = 'QD-ZNC-7';
 const MATTRESS_ID = 'C8:47:8C:10:20:30';
 
 const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
-const toast = (page: Page) => page.locator('.feedback-toast').textContent();
+const toast = (page: Page) => lastToast(page);
 
 /** A sofa's accepted commands as "name action" texts (action in hex): "motor 11", "motor f3". */
 async function sofaTraffic(page: Page, mac: string): Promise<string[]> {
@@ -42,6 +42,9 @@ async function mattressTexts(page: Page): Promise<string[]> {
     MATTRESS,
   );
 }
+
+/** A list with each run of one entry (a stop and its repeats) as one entry. */
+const runs = (list: string[]) => list.filter((entry, i) => entry !== list[i - 1]);
 
 const mattressMotion = (page: Page) =>
   page.evaluate((name) => (window.__torvikSim!.state(name) as { motion: string }).motion, MATTRESS);
@@ -73,7 +76,7 @@ async function holdThroughFailingWrites(page: Page, device: string, selector: st
   await page.clock.resume();
 }
 
-test('mattress: a stop that fails at release is retried until writes work again, and the mattress ends stopped', { timeout: 45_000 }, async () => {
+test('mattress: a stop that fails at release is retried until writes work again, and the mattress ends stopped', async () => {
   const page = await browser.open({
     clock: true,
     query: { radio: 'sim' },
@@ -87,10 +90,10 @@ test('mattress: a stop that fails at release is retried until writes work again,
   await setWritesFail(page, MATTRESS, false);
   await expect.poll(() => mattressMotion(page)).toBe('stop');
   await expect.poll(() => toast(page)).toBe('已停止');
-  expect(await mattressTexts(page)).toEqual(['AT+AUTH=******', 'AT+IO2=0', 'AT+IO2=1']);
+  expect(runs(await mattressTexts(page))).toEqual(['AT+AUTH=******', 'AT+IO2=0', 'AT+IO2=1']);
 });
 
-test('ai-thinker sofa: a stop-all that fails at release is retried until it arrives; no motor frame follows the release', { timeout: 45_000 }, async () => {
+test('ai-thinker sofa: a stop-all that fails at release is retried until it arrives; no motor frame follows the release', async () => {
   const entry = { deviceId: SOFA_MAC, hardwareMac: 'A4C138F0E2D7', name: 'ai-thinker', deviceType: 'ai-thinker', seatCount: 2 };
   const page = await browser.open({
     clock: true,
@@ -113,10 +116,11 @@ test('ai-thinker sofa: a stop-all that fails at release is retried until it arri
   await expect.poll(() => sofaMotor(page, SOFA_MAC, 1)).toBe('stop');
   await expect.poll(() => toast(page)).toBe('已停止');
   await page.clock.runFor(500);
-  expect((await sofaTraffic(page, SOFA_MAC)).slice(beforeRecovery)).toEqual(['motor f3']);
+  // Only stop-all follows: the stop and its repeats.
+  expect(runs((await sofaTraffic(page, SOFA_MAC)).slice(beforeRecovery))).toEqual(['motor f3']);
 });
 
-test('Velmora seat: a stop that fails at release is retried until it arrives, and the seat ends stopped', { timeout: 45_000 }, async () => {
+test('Velmora seat: a stop that fails at release is retried until it arrives, and the seat ends stopped', async () => {
   const entry = { deviceId: SEAT_MAC, hardwareMac: 'velmora_7a21', name: 'Velmora_7A21', localName: 'Velmora_7A21', deviceType: 'velmora' };
   const page = await browser.open({
     clock: true,
@@ -140,10 +144,11 @@ test('Velmora seat: a stop that fails at release is retried until it arrives, an
   await expect.poll(() => sofaMotor(page, SEAT_MAC, 3)).toBe('stop');
   await expect.poll(() => toast(page)).toBe('已停止');
   await page.clock.runFor(500);
-  expect((await sofaTraffic(page, SEAT_MAC)).slice(beforeRecovery)).toEqual(['motor 33']);
+  // Only the motor's stop follows: once and its repeats.
+  expect(runs((await sofaTraffic(page, SEAT_MAC)).slice(beforeRecovery))).toEqual(['motor 33']);
 });
 
-test('ai-thinker sofa: leaving the page while a motor is held sends stop-all before the link closes', { timeout: 45_000 }, async () => {
+test('ai-thinker sofa: leaving the page while a motor is held sends stop-all before the link closes', async () => {
   const entry = { deviceId: SOFA_MAC, hardwareMac: 'A4C138F0E2D7', name: 'ai-thinker', deviceType: 'ai-thinker', seatCount: 2 };
   const page = await browser.open({
     clock: true,

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { holdCard, useBrowser, visibleRoute } from './harness';
+import { holdCard, lastToast, settled, stopClock, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -58,19 +58,20 @@ test('a tap on a card opens its control page, and back returns home', async () =
 });
 
 test('a press held past a tap shows that a long press is under way until it selects the card', async () => {
-  const page = await browser.open({ route: '/pages/home/home', storage: seeded() });
+  const page = await browser.open({ clock: true, route: '/pages/home/home', storage: seeded() });
   await expect.poll(() => cardNames(page)).toHaveLength(4);
   const card = home(page).locator('.device-card').first();
   const box = (await card.boundingBox())!;
+  await stopClock(page);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(100);
+  await page.clock.runFor(100);
   expect(await card.getAttribute('data-long-press')).toBeNull();
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   expect(await card.getAttribute('data-long-press')).toBe('pending');
   expect(await card.getByRole('status').textContent()).toBe('继续按住可选择');
   await page.screenshot({ path: '/tmp/torvik-home-long-press-cue.png' });
-  await page.waitForTimeout(1000);
+  await page.clock.runFor(1000);
   await page.mouse.up();
   expect(await card.getAttribute('data-long-press')).toBeNull();
   await expect.poll(() => card.getAttribute('aria-pressed')).toBe('true');
@@ -81,7 +82,7 @@ test('a press held past a tap shows that a long press is under way until it sele
   const otherBox = (await other.boundingBox())!;
   await page.mouse.move(otherBox.x + otherBox.width / 2, otherBox.y + otherBox.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(600);
+  await page.clock.runFor(600);
   expect(await other.getAttribute('data-long-press')).toBe('pending');
   await page.mouse.up();
   expect(await other.getAttribute('data-long-press')).toBeNull();
@@ -101,7 +102,7 @@ test('a long press selects a card, which is then renamed; an empty name is refus
   await page.screenshot({ path: '/tmp/torvik-home-rename-dialog.png' });
   await input.fill('   ');
   await home(page).locator('.home-dialog [data-action="confirm"]').click();
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('名称不能为空');
+  await expect.poll(() => lastToast(page)).toBe('名称不能为空');
   expect(await input.isVisible()).toBe(true);
 
   await input.fill('卧室沙发');
@@ -144,7 +145,7 @@ test('with a finger: a long touch selects a card and the next tap adds another',
   const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
-  await page.waitForTimeout(1700);
+  await expect.poll(() => home(page).locator('.device-card').first().getAttribute('aria-pressed')).toBe('true');
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect.poll(() => home(page).locator('.device-card__check').count()).toBe(1);
 
@@ -160,9 +161,9 @@ test('a preview device can be selected but neither renamed nor deleted', async (
   await expect.poll(() => cardNames(page)).toHaveLength(4);
   await holdCard(page, 3);
   await home(page).locator('.home-batch-bar [data-action="rename"]').click();
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('预览设备无法重命名');
+  await expect.poll(() => lastToast(page)).toBe('预览设备无法重命名');
   await home(page).locator('.home-batch-bar [data-action="delete"]').click();
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('预览设备无法删除');
+  await expect.poll(() => lastToast(page)).toBe('预览设备无法删除');
   expect(await home(page).locator('.home-dialog').count()).toBe(0);
   expect(await cardNames(page)).toHaveLength(4);
 });
@@ -176,7 +177,7 @@ test.each([
   const storage = { ...CONSENTED, TORVIK_APP_THEME: JSON.stringify(theme) };
   const empty = await browser.open({ route: '/pages/home/home', storage, viewport: { width, height: 720 } });
   await expect.poll(() => home(empty).locator('.home-empty').isVisible()).toBe(true);
-  await empty.waitForTimeout(300);
+  await settled(empty);
   await empty.screenshot({ path: `/tmp/torvik-home-empty-${theme}-${width}.png` });
 
   const full = await browser.open({
@@ -185,7 +186,7 @@ test.each([
     viewport: { width, height: 720 },
   });
   await expect.poll(() => cardNames(full)).toHaveLength(4);
-  await full.waitForTimeout(300);
+  await settled(full);
   await full.screenshot({ path: `/tmp/torvik-home-cards-${theme}-${width}.png` });
   const overflow = await home(full).evaluate((root) => root.scrollWidth > root.clientWidth);
   expect(overflow).toBe(false);

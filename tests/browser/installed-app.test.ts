@@ -92,14 +92,14 @@ test('after one visit the app starts without a network, and a demo sofa opens an
   await context.setOffline(true);
   const page = await context.newPage();
   await page.goto(address);
-  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(HOME);
+  await expect.poll(() => visibleRoute(page)).toBe(HOME);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   // The pictures come from the worker's copy (they travel to it in one pack), each under its own address.
   await expect.poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('section.page-frame img')].every((img) => img.complete && img.naturalWidth > 0))).toBe(true);
   expect(await page.evaluate(async () => (await caches.match(new URL('static/home/home-brand-theme@2x.webp', location.href).href))?.headers.get('content-type'))).toBe('image/webp');
   await openSofa(page);
   const release = await holdHeadUp(page);
-  await page.waitForTimeout(600);
+  await expect.poll(() => traffic(page)).toContain('motor 11');
   await release();
   await expect.poll(async () => (await traffic(page)).at(-1)).toBe('motor f3');
   expect(await traffic(page)).toContain('motor 11');
@@ -118,7 +118,7 @@ test('after one visit the terms and the privacy policy open without a network, f
   /** The document in the web view, once it is there: its heading, or the browser's error page. */
   const shownDocument = async () => {
     const frame = page.frameLocator('section.page-frame:visible iframe.web-view');
-    await expect.poll(() => frame.locator('body').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => frame.locator('body').count()).toBe(1);
     return (await frame.locator('h1, body').first().textContent())?.trim().slice(0, 20);
   };
   for (const [document, heading] of [
@@ -193,12 +193,7 @@ test('a new build served during a hold neither reloads the page nor keeps the mo
   appendFileSync(join(served.dir, 'sw.js'), '\n// the next build\n');
   await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()));
 
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting))), {
-      timeout: 10_000,
-    })
-    .toBe(true);
-  await page.waitForTimeout(300);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting)))).toBe(true);
   await release();
   await expect.poll(async () => (await traffic(page)).at(-1)).toBe('motor f3');
   expect(await page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
@@ -213,7 +208,7 @@ test('a new build served during a hold neither reloads the page nor keeps the mo
   await expect
     .poll(() => page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument ?? false))
     .toBe(false);
-  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(HOME);
+  await expect.poll(() => visibleRoute(page)).toBe(HOME);
   expect(
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting))),
   ).toBe(false);

@@ -35,7 +35,7 @@ test.each([
   { key: 'Space', ends: 'key up' },
   { key: 'Enter', ends: 'key up' },
   { key: 'Space', ends: 'losing focus' },
-])('a motor held with $key for a second moves while held and stops once at $ends', { timeout: 60_000 }, async ({ key, ends }) => {
+])('a motor held with $key for a second moves while held and stops once at $ends', async ({ key, ends }) => {
   const page = await browser.open({ clock: true, route: '/pages/home/home', query: { radio: 'sim' }, storage: HISTORY });
   await openSofaByKeyboard(page);
   const half = visible(page, HEAD_UP);
@@ -55,7 +55,7 @@ test.each([
   if (ends === 'losing focus') await page.keyboard.up(key);
 });
 
-test('the brightness slider and the colour wheel move with the arrow keys', { timeout: 60_000 }, async () => {
+test('the brightness slider and the colour wheel move with the arrow keys', async () => {
   const page = await browser.open({ clock: true, route: '/pages/home/home', query: { radio: 'sim' }, storage: HISTORY });
   await openSofaByKeyboard(page);
   await visible(page, '[data-tab="light"]').click();
@@ -112,7 +112,7 @@ test.each(['Shift+F10', 'ContextMenu'])('%s on a home card selects it as a long 
   expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
 });
 
-test('a bed pad held with the up arrow raises the motor after its send delay and stops it at key up', { timeout: 60_000 }, async () => {
+test('a bed pad held with the up arrow raises the motor after its send delay and stops it at key up', async () => {
   const bed = 'D0:4C:10:00:00:04';
   const page = await browser.open({
     query: { radio: 'sim', platform: 'android' },

@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser, visibleRoute } from './harness';
+import { lastToast, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -120,7 +120,7 @@ test('the Chinese texts beyond the first screens load once home is up; a page op
   await settings.click();
   await expect.poll(() => asked).toBe(2);
   expect(await page.locator('section.page-frame[data-route="pages/settings/settings"]').count()).toBe(0);
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('页面加载失败，请检查网络后重试');
+  await expect.poll(() => lastToast(page)).toBe('页面加载失败，请检查网络后重试');
 
   offline = false;
   await settings.click();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { useBrowser, visibleRoute } from './harness';
+import { sofaRoute, sofaStorage } from './velmora-sofa';
 
 const browser = useBrowser();
 
@@ -39,4 +40,110 @@ test.each([
   await expect.poll(() => visibleRoute(page)).toBe(route.slice(1).split('?')[0]);
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
   expect(await clippedTexts(page)).toEqual([]);
+});
+
+/**
+ * What a reader of large text trips over on the page shown: a text cut by its box (also with
+ * an ellipsis), a text past the screen's right edge (outside a strip that scrolls sideways), and
+ * two texts drawn over each other.
+ */
+function textFaults(page: Page): Promise<string[]> {
+  return page.locator('section.page-frame:visible').evaluate((frame) => {
+    const width = document.documentElement.clientWidth;
+    const faults: string[] = [];
+    const texts = [...frame.querySelectorAll<HTMLElement>('*')].filter((element) => {
+      if (!element.textContent?.trim() || element.children.length > 0) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+    });
+    const named = (element: HTMLElement) => `${element.className || element.tagName.toLowerCase()}: ${element.textContent!.trim().slice(0, 24)}`;
+    const inSideScroller = (element: HTMLElement) => {
+      for (let up = element.parentElement; up && up !== frame; up = up.parentElement) {
+        if (/(auto|scroll)/.test(getComputedStyle(up).overflowX)) return true;
+      }
+      return false;
+    };
+    for (const element of texts) {
+      const style = getComputedStyle(element);
+      const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
+      if (element.getBoundingClientRect().right > width + 1 && !inSideScroller(element)) faults.push(`past the edge: ${named(element)}`);
+      else if (clips && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 2)) faults.push(`cut: ${named(element)}`);
+    }
+    const lines = texts.map((element) => [...element.getClientRects()]);
+    texts.forEach((a, i) => {
+      texts.slice(i + 1).forEach((b, j) => {
+        if (a.contains(b) || b.contains(a)) return;
+        const over = lines[i]!.some((p) =>
+          lines[i + 1 + j]!.some((q) => Math.min(p.right, q.right) - Math.max(p.left, q.left) > 2 && Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 2),
+        );
+        if (over) faults.push(`over each other: ${named(a)} / ${named(b)}`);
+      });
+    });
+    return faults;
+  });
+}
+
+/** The phone's text size at 200 %, as a phone's browser applies it (its text scaling). */
+const LARGE_TEXT = {
+  script: () =>
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = 'html { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }';
+      document.head.append(style);
+    }),
+  arg: null,
+};
+
+const BED = `/pages/devices/legacy-motor/control?deviceId=${encodeURIComponent('D0:4C:10:00:00:04')}&name=SMARTBED-4&adNum=4`;
+const EVERY_KIND = JSON.stringify([
+  { deviceId: 'A4:C1:38:F0:E2:D7', hardwareMac: 'A4C138F0E2D7', name: 'ai-thinker', deviceType: 'ai-thinker', seatCount: 2 },
+  { deviceId: '7A:21:60:0C:11:01', hardwareMac: 'velmora_7a21', name: 'Velmora_7A21', deviceType: 'velmora' },
+  { deviceId: 'D0:4C:10:00:00:04', hardwareMac: 'D0:4C:10:00:00:04', name: 'SMARTBED-4', deviceType: 'legacy-motor' },
+]);
+
+test.each([
+  { name: 'home', route: '/pages/home/home', storage: { TORVIK_DEVICE_HISTORY: EVERY_KIND }, ready: '.device-card' },
+  { name: 'settings', route: '/pages/settings/settings', storage: {}, ready: '.row-label' },
+  { name: 'the Velmora sofa', route: sofaRoute, storage: sofaStorage('light'), ready: '.velmora-strip__chip[data-seat]' },
+  { name: 'the bed', route: BED, storage: {}, ready: '.bed-page[data-link="connected"]' },
+  { name: 'the bed memory page', route: '/pages/devices/legacy-motor/memory?num=4&eleType=two_back_foot&isNewBox=0', storage: {}, ready: 'input' },
+])('$name on a phone with its text at 200 %: nothing cut, nothing past the edge, no text over another', async ({ name, route, storage, ready }) => {
+  const page = await browser.open({ mobile: true, route, query: { radio: 'sim', platform: 'android' }, storage, initScript: LARGE_TEXT });
+  await expect.poll(() => visibleRoute(page)).toBe(route.slice(1).split('?')[0]);
+  await page.locator(`section.page-frame:visible ${ready}`).first().waitFor();
+  const size = await page.locator('section.page-frame:visible').evaluate((frame) => parseFloat(getComputedStyle(frame.querySelector('h1, h2, span')!).fontSize));
+  expect(size).toBeGreaterThanOrEqual(24);
+  await page.screenshot({ path: `/tmp/large-text-${name.replace(/ /g, '-')}.png` });
+  await expect.poll(() => textFaults(page)).toEqual([]);
+});
+
+test('at 200 % page zoom the colour wheel fits the screen and the found devices keep their names', async () => {
+  const page = await browser.open({ route: `/pages/devices/ai-thinker/control?${PREVIEW}`, query: { radio: 'sim' }, viewport: ZOOMED });
+  await page.locator('section.page-frame:visible [data-tab="light"]').click();
+  const wheel = page.locator('section.page-frame:visible [data-testid="light-wheel"]');
+  await expect.poll(async () => (await wheel.boundingBox())?.width ?? 0).toBeGreaterThan(0);
+  const box = (await wheel.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(ZOOMED.width);
+  await page.screenshot({ path: '/tmp/zoomed-light.png' });
+
+  const scan = await browser.open({ route: '/pages/add-device/add-device', query: { radio: 'sim' }, viewport: ZOOMED });
+  await scan.locator('section.page-frame:visible [data-action="scan"]').first().click();
+  const names = scan.locator('section.page-frame:visible .device-row__name');
+  await expect.poll(() => names.count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+  await scan.screenshot({ path: '/tmp/zoomed-add-device.png' });
+  expect(await textFaults(scan)).toEqual([]);
+});
+
+test.each([
+  ['a desktop window', { width: 1280, height: 800 }],
+  ['a phone on its side', { width: 844, height: 390 }],
+])('on %s the bed pads are drawn as on a phone held upright', async (_where, viewport) => {
+  const page = await browser.open({ route: BED, query: { radio: 'sim', platform: 'android' }, viewport });
+  const track = page.locator('section.page-frame:visible .motor-pad[data-part="back"] .motor-pad__track');
+  await expect.poll(async () => (await track.boundingBox())?.height ?? 0).toBeGreaterThan(0);
+  const box = (await track.boundingBox())!;
+  expect(box.height).toBeLessThanOrEqual(Math.min(viewport.height, 430) * 0.65);
+  expect(box.width).toBeLessThanOrEqual(70);
+  await page.screenshot({ path: `/tmp/bed-pads-${viewport.width}.png` });
 });

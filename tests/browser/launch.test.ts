@@ -19,10 +19,10 @@ test('the splash picture fills the screen, then home takes its place', async () 
 });
 
 test('a fresh installation asks for consent first; agreeing after a refusal opens the app', async () => {
-  const page = await browser.open({ consented: false });
+  const page = await browser.open({ clock: true, consented: false });
   const prompt = page.getByRole('dialog', { name: '服务协议和隐私政策' });
   await expect.poll(() => prompt.isVisible()).toBe(true);
-  await page.waitForTimeout(2500);
+  await page.clock.runFor(2500);
   // The splash waits for the answer, hidden behind the prompt that covers the app.
   expect(await stackRoutes(page)).toEqual(['pages/splash/splash']);
   expect(await page.locator('section.page-frame:visible').count()).toBe(0);
@@ -258,7 +258,7 @@ test.each([
     beforeOpen: (context) => serveAfter(context, file, 2, 300),
   });
   const prompt = page.getByRole('dialog', { name: '服务协议和隐私政策' });
-  await expect.poll(() => prompt.isVisible(), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => prompt.isVisible()).toBe(true);
   const screens = await page.evaluate(() => (window as unknown as { __launchScreens: string[] }).__launchScreens);
   expect(screens.at(-1)).toBe('prompt');
   expect(screens.filter((state) => state.includes('page') || state === 'nothing')).toEqual([]);
@@ -276,7 +276,7 @@ test.each([
     storage: { PLXMotors: LEGACY_BEDS },
     beforeOpen: (context) => serveAfter(context, LEGACY_IMPORT_CODE, failures, delayMs),
   });
-  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe('pages/home/home');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   expect(await homeCardNames(page)).toEqual(['客房', '主卧']);
   expect(await page.evaluate(() => localStorage.getItem('LEGACY_VORSEN_MIGRATED'))).toBe('1');
 });
@@ -288,12 +288,12 @@ test('when the import\'s code cannot be fetched the app still opens, and the bed
     beforeOpen: (context) =>
       context.route(LEGACY_IMPORT_CODE, (route: Route) => (offline ? route.abort('internetdisconnected') : route.continue())),
   });
-  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe('pages/home/home');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   expect(await homeCardNames(page)).toEqual([]);
   expect(await page.evaluate(() => localStorage.getItem('LEGACY_VORSEN_MIGRATED'))).toBeNull();
 
   offline = false;
   await page.reload();
-  await expect.poll(() => homeCardNames(page), { timeout: 10_000 }).toEqual(['客房', '主卧']);
+  await expect.poll(() => homeCardNames(page)).toEqual(['客房', '主卧']);
   expect(await page.evaluate(() => localStorage.getItem('LEGACY_VORSEN_MIGRATED'))).toBe('1');
 });

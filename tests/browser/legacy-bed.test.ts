@@ -1,12 +1,13 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { stopClock, useBrowser, visibleRoute } from './harness';
+import { lastToast, stopClock, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
 const CLASSIC = { mac: 'D0:4C:10:00:00:04', name: 'SMARTBED-4', adNum: 4 };
 const NEW_BOX = { mac: 'D0:4C:10:00:02:6F', name: 'SMARTBED-623', adNum: 623 };
-const SCAN_WAIT_MS = 16_000;
+/** How often a hold's stop is repeated after it was written. */
+const STOP_REPEATS = 5;
 
 type Bed = typeof CLASSIC;
 
@@ -26,6 +27,36 @@ async function frames(page: Page, bed: Bed): Promise<string[]> {
   );
 }
 
+/**
+ * `frames` without the repeats of a released hold's stop: the same stop again, with no motor
+ * moved in between, is left out.
+ */
+async function framesOnce(page: Page, bed: Bed): Promise<string[]> {
+  let moved = false;
+  let lastStop = '';
+  return (await frames(page, bed)).filter((frame) => {
+    if (/ (up|down)$/.test(frame)) {
+      moved = true;
+      lastStop = '';
+      return true;
+    }
+    if (!frame.endsWith('stop') && frame !== 'stop all') return true;
+    if (moved && frame === lastStop) return false;
+    if (moved) lastStop = frame;
+    return true;
+  });
+}
+
+/** Waits until the last hold's stop and all its repeats reached the bed, so that none arrives later. */
+async function repeatsDone(page: Page, bed: Bed): Promise<void> {
+  const stopsAfterMotion = async () => {
+    const all = await frames(page, bed);
+    const lastMotion = all.map((frame) => / (up|down)$/.test(frame)).lastIndexOf(true);
+    return all.slice(lastMotion + 1).length;
+  };
+  await expect.poll(stopsAfterMotion).toBe(1 + STOP_REPEATS);
+}
+
 async function bedState(page: Page, bed: Bed): Promise<{ motors: string[]; position: string | null; driving: boolean; light: { on: boolean; brightness: number }; massage: Record<string, number> }> {
   return page.evaluate((mac) => window.__torvikSim!.state(mac) as never, bed.mac);
 }
@@ -43,7 +74,7 @@ async function openConnected(bed: Bed, platform: 'android' | 'ios' | 'browser' =
     await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
     await addDevice.getByRole('button', { name: '开始扫描' }).click();
     const row = addDevice.locator('.device-row', { hasText: bed.adNum === 4 ? 'KR140R' : 'KS140' });
-    await expect.poll(() => row.count(), { timeout: SCAN_WAIT_MS, interval: 300 }).toBe(1);
+    await expect.poll(() => row.count(), { interval: 300 }).toBe(1);
     await row.getByRole('button', { name: '加入' }).click();
   }
   await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
@@ -68,19 +99,19 @@ async function tapTool(page: Page, tool: string): Promise<void> {
   await control(page).locator(`.bed-cell[data-tool="${tool}"] .bed-cell__button`).click();
 }
 
-test('a classic bed (KR140R, a five-byte manufacturer record) is found by a scan, named by its model, shown on home with the bed picture and opened again', { timeout: 90_000 }, async () => {
+test('a classic bed (KR140R, a five-byte manufacturer record) is found by a scan, named by its model, shown on home with the bed picture and opened again', async () => {
   const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
   const addDevice = page.locator('section.page-frame:visible .add-device-page');
   await addDevice.getByRole('button', { name: '开始扫描' }).click();
   const row = addDevice.locator('.device-row', { hasText: 'KR140R' });
-  await expect.poll(() => row.count(), { timeout: SCAN_WAIT_MS, interval: 500 }).toBe(1);
+  await expect.poll(() => row.count(), { interval: 500 }).toBe(1);
   expect(await addDevice.locator('.device-row', { hasText: 'KS140' }).count()).toBe(1);
   await row.getByRole('button', { name: '加入' }).click();
 
   await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe('pages/devices/legacy-motor/control');
   expect(page.url()).toContain('adNum=4');
-  await expect.poll(() => control(page).locator('.bed-nav__title').textContent(), { timeout: 10_000 }).toBe('KR140R（已连接）');
+  await expect.poll(() => control(page).locator('.bed-nav__title').textContent()).toBe('KR140R（已连接）');
   await expect.poll(() => frames(page, CLASSIC)).toEqual(['sleep state request']);
   expect(await page.locator('.feedback-loading').count()).toBe(0);
   // The grouped layout of model 4, with the snore intervention nowhere (grouped never shows it).
@@ -107,14 +138,14 @@ test('a classic bed (KR140R, a five-byte manufacturer record) is found by a scan
   await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
 });
 
-test('an entry imported from the earlier app with only "num" opens its bed with adNum', { timeout: 45_000 }, async () => {
+test('an entry imported from the earlier app with only "num" opens its bed with adNum', async () => {
   const page = await browser.open({
     query: { radio: 'sim', platform: 'android' },
     route: '/pages/home/home',
     storage: { PLXMotors: JSON.stringify([{ eqSn: CLASSIC.mac, deviceId: CLASSIC.mac, eqNick: '主卧', num: 4 }]) },
   });
   const card = page.locator('section.page-frame:visible .home-page .device-card', { hasText: '主卧' });
-  await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => card.count()).toBe(1);
   await card.click();
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-motor/control');
   expect(page.url()).toContain('adNum=4');
@@ -124,7 +155,7 @@ test('an entry imported from the earlier app with only "num" opens its bed with 
 test.each([
   ['android', 1000],
   ['ios', 200],
-] as const)('on %s a classic pad dragged to its end moves the bed one send delay (%i ms) later and stops at release', { timeout: 45_000 }, async (platform, delay) => {
+] as const)('on %s a classic pad dragged to its end moves the bed one send delay (%i ms) later and stops at release', async (platform, delay) => {
   const page = await openConnected(CLASSIC, platform);
   await stopClock(page);
   await dragPad(page, 'back', 'top');
@@ -152,7 +183,7 @@ test.each([
 test.each([
   ['on a desktop browser', 'browser', 200],
   ['on Android', 'android', 1000],
-] as const)('%s (%s), a preset goes out %i ms after the tap, its stop at once', { timeout: 45_000 }, async (_where, platform, delay) => {
+] as const)('%s (%s), a preset goes out %i ms after the tap, its stop at once', async (_where, platform, delay) => {
   const page = await openConnected(CLASSIC, platform);
   await stopClock(page);
   await tapTool(page, 'zgmode');
@@ -162,7 +193,7 @@ test.each([
   expect(await frames(page, CLASSIC)).toEqual(['stop all', 'zero-gravity position']);
 });
 
-test('a preset tapped twice drives the bed and then only stops it; head massage steps through its levels', { timeout: 45_000 }, async () => {
+test('a preset tapped twice drives the bed and then only stops it; head massage steps through its levels', async () => {
   const page = await openConnected(CLASSIC);
   await tapTool(page, 'zgmode');
   await expect.poll(() => frames(page, CLASSIC)).toEqual(['stop all', 'zero-gravity position']);
@@ -180,6 +211,10 @@ test('a preset tapped twice drives the bed and then only stops it; head massage 
     await tapTool(page, 'mhead');
     await expect.poll(async () => (await frames(page, CLASSIC)).length).toBe(2 * (tap + 1));
     levels.push((await bedState(page, CLASSIC)).massage.head);
+    // The cell shows the level the bed now runs at.
+    const head = control(page).locator('.bed-cell[data-tool="mhead"]');
+    expect(await head.locator('.bed-cell__levels').getAttribute('data-level')).toBe(String(levels.at(-1)));
+    expect(await head.locator('.bed-cell__button').getAttribute('aria-label')).toBe(tap < 3 ? `头部按摩, ${tap + 1} 档` : '头部按摩');
   }
   expect(await frames(page, CLASSIC)).toEqual([
     'stop all',
@@ -194,7 +229,7 @@ test('a preset tapped twice drives the bed and then only stops it; head massage 
   expect(levels).toEqual([1, 2, 3, 0]);
 });
 
-test('the light goes on at full brightness, its sheet sets the brightness, and a tap outside closes it', { timeout: 45_000 }, async () => {
+test('the light goes on at full brightness, its sheet sets the brightness, and a tap outside closes it', async () => {
   const page = await openConnected(CLASSIC);
   await tapTool(page, 'light');
   await expect.poll(() => bedState(page, CLASSIC).then((s) => s.light)).toEqual({ on: true, brightness: 255 });
@@ -209,7 +244,7 @@ test('the light goes on at full brightness, its sheet sets the brightness, and a
   expect(await frames(page, CLASSIC)).toEqual(['stop all', 'light on', 'light on']);
 });
 
-test('a new-box pad held at its top repeats its frame every 200 ms and sends one stop at release', { timeout: 45_000 }, async () => {
+test('a new-box pad held at its top repeats its frame every 200 ms and sends one stop at release', async () => {
   const page = await openConnected(NEW_BOX, 'android');
   expect(await control(page).locator('[data-group]').evaluateAll((groups) => groups.map((g) => g.getAttribute('data-group')))).toEqual([
     'selectMode',
@@ -222,7 +257,7 @@ test('a new-box pad held at its top repeats its frame every 200 ms and sends one
   await page.mouse.up();
   await page.clock.runFor(600);
   const received = await page.evaluate((mac) => window.__torvikSim!.received(mac), NEW_BOX.mac);
-  const meanings = received.map((write) => (write.decoded[0] as { meaning: string }).meaning);
+  const meanings = await framesOnce(page, NEW_BOX);
   expect(meanings[0]).toBe('stop all');
   expect(meanings.at(-1)).toBe('stop all');
   const ups = received.filter((write) => (write.decoded[0] as { meaning: string }).meaning === 'motor 2 up');
@@ -234,7 +269,7 @@ test('a new-box pad held at its top repeats its frame every 200 ms and sends one
   expect((await bedState(page, NEW_BOX)).motors).toEqual(['stop', 'stop', 'stop', 'stop', 'stop']);
 });
 
-test('a tool cell is one target: a tap on its title works it as one on its picture', { timeout: 45_000 }, async () => {
+test('a tool cell is one target: a tap on its title works it as one on its picture', async () => {
   const page = await openConnected(CLASSIC);
   await stopClock(page);
   const cell = control(page).locator('.bed-cell[data-tool="zgmode"]');
@@ -252,7 +287,7 @@ test('a tool cell is one target: a tap on its title works it as one on its pictu
   expect(inside).toEqual([true, true, true]);
 });
 
-test('a tool tapped while a new-box pad is held ends the hold: after its stop only the preset goes out', { timeout: 45_000 }, async () => {
+test('a tool tapped while a new-box pad is held ends the hold: after its stop only the preset goes out', async () => {
   const page = await openConnected(NEW_BOX, 'android');
   await stopClock(page);
   await dragPad(page, 'back', 'top');
@@ -270,7 +305,7 @@ test('a tool tapped while a new-box pad is held ends the hold: after its stop on
   expect(await frames(page, NEW_BOX)).toEqual(['stop all', 'zero-gravity position', 'stop all']);
 });
 
-test('a memory position is added on the memory page, shows on the control page and drives the bed there', { timeout: 60_000 }, async () => {
+test('a memory position is added on the memory page, shows on the control page and drives the bed there', async () => {
   const page = await openConnected(CLASSIC);
   const memoryGroup = control(page).locator('[data-group="memoryMode"]');
   expect(await memoryGroup.locator('.bed-cell[data-tool="memory"]').count()).toBe(2);
@@ -279,7 +314,7 @@ test('a memory position is added on the memory page, shows on the control page a
   const memory = page.locator('section.page-frame:visible .bed-memory-page');
   expect(await memory.locator('.bed-nav__title').textContent()).toBe('添加自定义模式');
   await memory.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('请输入名称');
+  await expect.poll(() => lastToast(page)).toBe('请输入名称');
 
   await memory.locator('input[type="text"]').fill('看书');
   const box = await memory.locator('.motor-pad[data-part="back"] .motor-pad__track').boundingBox();
@@ -290,9 +325,9 @@ test('a memory position is added on the memory page, shows on the control page a
   await page.mouse.up();
   await expect.poll(() => bedState(page, CLASSIC).then((state) => state.motors[0])).toBe('stop');
   await memory.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('添加模式成功!');
+  await expect.poll(() => lastToast(page)).toBe('添加模式成功!');
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-motor/control');
-  await expect.poll(() => frames(page, CLASSIC)).toEqual(['motor 1 stop', 'motor 1 up', 'motor 1 stop', 'save memory 3']);
+  await expect.poll(() => framesOnce(page, CLASSIC)).toEqual(['motor 1 stop', 'motor 1 up', 'motor 1 stop', 'save memory 3']);
 
   const added = memoryGroup.locator('.bed-cell[data-slot="3"]');
   expect(await added.locator('.bed-cell__title').textContent()).toBe('看书');
@@ -304,10 +339,30 @@ test('a memory position is added on the memory page, shows on the control page a
   ]);
   await added.locator('.bed-cell__button').click();
   await expect.poll(() => bedState(page, CLASSIC).then((s) => s.position)).toBe('memory 3');
-  expect(await added.locator('.bed-cell__edit').textContent()).toContain('设置');
+  // The position keeps its name while it is on; "设置" is offered below it.
+  expect(await added.locator('.bed-cell__title').textContent()).toBe('看书');
+  expect(await added.locator('.bed-cell__button').getAttribute('aria-pressed')).toBe('true');
+  await added.locator('.bed-cell__edit').click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-motor/memory');
+
+  // Deleting asks first; cancel keeps the position, confirm deletes it.
+  const remove = () => memory.getByRole('button', { name: '删除', exact: true }).click();
+  const question = page.locator('.feedback-modal');
+  await remove();
+  await expect.poll(() => question.locator('.feedback-modal__content').textContent()).toBe('删除记忆位置“看书”？');
+  await question.getByRole('button', { name: '取消' }).click();
+  expect(await visibleRoute(page)).toBe('pages/devices/legacy-motor/memory');
+  const titles = () => page.evaluate(() => (JSON.parse(localStorage.getItem('memory') ?? '{}')['4'] as { title: string }[]).map((item) => item.title));
+  expect(await titles()).toEqual(['记忆1', '记忆2', '看书']);
+  await remove();
+  await question.getByRole('button', { name: '删除' }).click();
+  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('删除成功!');
+  expect(await titles()).toEqual(['记忆1', '记忆2']);
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-motor/control');
+  expect(await memoryGroup.locator('.bed-cell[data-slot="3"]').count()).toBe(0);
 });
 
-test('leaving the control page while a new-box pad is held stops the bed before the link closes', { timeout: 45_000 }, async () => {
+test('leaving the control page while a new-box pad is held stops the bed before the link closes', async () => {
   const page = await openConnected(NEW_BOX, 'android');
   await dragPad(page, 'back', 'top');
   await expect.poll(() => bedState(page, NEW_BOX).then((state) => state.motors[0])).toBe('up');
@@ -320,7 +375,7 @@ test('leaving the control page while a new-box pad is held stops the bed before 
   expect(await frames(page, NEW_BOX)).toEqual(meanings);
 });
 
-test('a finger held on a pad\'s ▲ raises that motor while held, ▼ lowers it, and the release stops it', { timeout: 45_000 }, async () => {
+test('a finger held on a pad\'s ▲ raises that motor while held, ▼ lowers it, and the release stops it', async () => {
   const page = await openConnected(CLASSIC);
   const cdp = await page.context().newCDPSession(page);
   const back = () => bedState(page, CLASSIC).then((state) => state.motors[0]);
@@ -345,7 +400,7 @@ test('a finger held on a pad\'s ▲ raises that motor while held, ▼ lowers it,
   }
 });
 
-test('in English the page speaks English, model names stay as they are', { timeout: 45_000 }, async () => {
+test('in English the page speaks English, model names stay as they are', async () => {
   const page = await browser.open({
     query: { radio: 'sim', platform: 'android' },
     route: controlUrl(CLASSIC),
@@ -357,7 +412,7 @@ test('in English the page speaks English, model names stay as they are', { timeo
   await page.screenshot({ path: '/tmp/torvik-bed-en.png', fullPage: true });
 });
 
-test('a finger drags a pad too; the hold ends with its stop when the window loses focus, the finger is cancelled or a second finger lands', { timeout: 45_000 }, async () => {
+test('a finger drags a pad too; the hold ends with its stop when the window loses focus, the finger is cancelled or a second finger lands', async () => {
   const page = await openConnected(CLASSIC);
   const cdp = await page.context().newCDPSession(page);
   const box = (await control(page).locator('.motor-pad[data-part="legs"] .motor-pad__track').boundingBox())!;
@@ -373,17 +428,19 @@ test('a finger drags a pad too; the hold ends with its stop when the window lose
   await page.evaluate(() => window.dispatchEvent(new Event('blur')));
   await expect.poll(legs).toBe('stop');
   await touch('touchEnd', y);
-  expect(await frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 down', 'stop all']);
+  expect(await framesOnce(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 down', 'stop all']);
 
+  await repeatsDone(page, CLASSIC);
   await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), CLASSIC.mac);
   await touch('touchStart', y);
   for (let step = 1; step <= 6; step += 1) await touch('touchMove', y - (box.height * step) / 6);
   await expect.poll(legs).toBe('up');
   await touch('touchCancel', y);
-  await expect.poll(() => frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 up', 'stop all']);
+  await expect.poll(() => framesOnce(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 up', 'stop all']);
   expect((await bedState(page, CLASSIC)).motors[1]).toBe('stop');
 
   // A second finger on the other pad ends the hold and starts nothing.
+  await repeatsDone(page, CLASSIC);
   await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), CLASSIC.mac);
   const other = (await control(page).locator('.motor-pad[data-part="back"] .motor-pad__track').boundingBox())!;
   await touch('touchStart', y);
@@ -400,5 +457,88 @@ test('a finger drags a pad too; the hold ends with its stop when the window lose
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   // The back pad's movement would have gone out a send delay after the second finger landed.
   await page.clock.runFor(1500);
-  expect(await frames(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 up', 'stop all']);
+  expect(await framesOnce(page, CLASSIC)).toEqual(['stop all', 'stop all', 'motor 2 up', 'stop all']);
+});
+
+test('the sensor light is set from the menu of a bed with a light: its time is kept and sent when the slider is let go', async () => {
+  const page = await openConnected(CLASSIC);
+  const menuItems = () => page.locator('.feedback-sheet__item:not(.feedback-sheet__cancel)').allTextContents();
+  await control(page).getByRole('button', { name: '更多' }).click();
+  await expect.poll(menuItems).toEqual(['修改设备名称', '感应灯设置', '选择床型']);
+  await page.locator('.feedback-sheet__item', { hasText: '感应灯设置' }).click();
+  const sheet = control(page).locator('.bed-sheet[data-sheet="sensor"]');
+  await expect.poll(() => sheet.locator('.bed-sheet__label').textContent()).toBe('感应后自动熄灯：10s后');
+  const slider = sheet.locator('input[type="range"]');
+  expect([await slider.getAttribute('min'), await slider.getAttribute('max'), await slider.getAttribute('step')]).toEqual(['10', '6000', '10']);
+  await slider.fill('600');
+  await expect.poll(() => frames(page, CLASSIC)).toEqual(['light auto-off time']);
+  expect(await sheet.locator('.bed-sheet__label').textContent()).toBe('感应后自动熄灯：600s后');
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ledGyTime') ?? 'null'))).toBe(600);
+  expect(await page.evaluate((mac) => (window.__torvikSim!.state(mac) as { ledAutoCloseSeconds: number }).ledAutoCloseSeconds, CLASSIC.mac)).toBe(600);
+
+  // Opened again, the sheet starts at the kept time.
+  await control(page).locator('.bed-sheet__close').click();
+  await control(page).getByRole('button', { name: '更多' }).click();
+  await page.locator('.feedback-sheet__item', { hasText: '感应灯设置' }).click();
+  await expect.poll(() => sheet.locator('.bed-sheet__label').textContent()).toBe('感应后自动熄灯：600s后');
+  expect(await slider.inputValue()).toBe('600');
+});
+
+test('a bed without a light offers no sensor-light setting', async () => {
+  const page = await openConnected(NEW_BOX);
+  await control(page).getByRole('button', { name: '更多' }).click();
+  await expect
+    .poll(() => page.locator('.feedback-sheet__item:not(.feedback-sheet__cancel)').allTextContents())
+    .toEqual(['修改设备名称', '选择床型']);
+});
+
+test('a memory position is edited from the control page: " 设置 " opens it with the item in the address, and the new name shows on return', async () => {
+  const page = await openConnected(CLASSIC);
+  const memoryGroup = control(page).locator('[data-group="memoryMode"]');
+  const first = memoryGroup.locator('.bed-cell[data-slot="1"]');
+  await first.locator('.bed-cell__button').click();
+  await expect.poll(() => frames(page, CLASSIC)).toContain('go to memory 1');
+  await first.locator('.bed-cell__edit').click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-motor/memory');
+  const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1]);
+  expect(Object.fromEntries([...query].filter(([key]) => key !== 'item'))).toEqual({ num: '4', eleType: 'two_back_foot', isNewBox: '0' });
+  expect(JSON.parse(query.get('item')!)).toMatchObject({ subType: 'memory', index: 1, title: '记忆1' });
+
+  const memory = page.locator('section.page-frame:visible .bed-memory-page');
+  expect(await memory.locator('.bed-nav__title').textContent()).toBe('重置模式');
+  expect(await memory.locator('input[type="text"]').inputValue()).toBe('记忆1');
+  await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), CLASSIC.mac);
+  await memory.locator('input[type="text"]').fill('午睡');
+  await memory.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => lastToast(page)).toBe('修改模式成功!');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-motor/control');
+  expect(await frames(page, CLASSIC)).toEqual(['save memory 1']);
+  await expect.poll(() => first.locator('.bed-cell__title').textContent()).toBe('午睡');
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('memory') ?? '{}'));
+  expect(stored['4'].map((item: { title: string; index: number }) => [item.title, item.index])).toEqual([
+    ['午睡', 1],
+    ['记忆2', 2],
+  ]);
+});
+
+test('on iOS a remembered bed is opened again from home after the adapter restarted (its id is new then)', async () => {
+  const page = await openConnected(CLASSIC, 'ios');
+  const idOf = () => page.evaluate((mac) => window.__torvikSim!.devices().find((device) => device.mac === mac)!.deviceId, CLASSIC.mac);
+  const firstId = await idOf();
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'))).toMatchObject([{ deviceId: firstId, adNum: 4 }]);
+  await page.goBack();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+  await expect.poll(() => page.evaluate((mac) => window.__torvikSim!.devices().find((d) => d.mac === mac)?.connected, CLASSIC.mac)).toBe(false);
+  // The phone's Bluetooth restarts: iOS gives every peripheral a new id.
+  await page.evaluate(() => window.__torvikSim!.central.closeAdapter());
+  await expect.poll(idOf).not.toBe(firstId);
+
+  await page.locator('section.page-frame:visible .home-page .device-card', { hasText: 'KR140R' }).click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-motor/control');
+  await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 30_000 }).toBe('connected');
+  await expect.poll(() => frames(page, CLASSIC)).toContain('sleep state request');
+  await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), CLASSIC.mac);
+  await tapTool(page, 'zgmode');
+  await expect.poll(() => frames(page, CLASSIC)).toContain('zero-gravity position');
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'))).toHaveLength(1);
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { stopClock, useBrowser, visibleRoute } from './harness';
+import { lastToast, stopClock, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -14,13 +14,15 @@ function buildPin(): string {
   const dotenv = readFileSync(new URL('../../.env', import.meta.url), 'utf8');
   return /^TORVIK_MATTRESS_PIN=(\d{6})\s*$/m.exec(dotenv)![1];
 }
-const SCAN_WAIT_MS = 16_000;
 
 function control(page: Page) {
   return page.locator('section.page-frame:visible .mattress-page');
 }
 
 /** What the simulated mattress made of the writes it received, oldest first. */
+/** Texts with each run of one command (a stop and its repeats) as one entry. */
+const runs = (list: string[]) => list.filter((entry, i) => entry !== list[i - 1]);
+
 async function received(page: Page): Promise<{ text: string; accepted: boolean }[]> {
   return page.evaluate(
     (name) => window.__torvikSim!.received(name).flatMap((write) => write.decoded as { text: string; accepted: boolean }[]),
@@ -39,7 +41,7 @@ async function hold(page: Page, direction: 'raise' | 'lower'): Promise<void> {
   await page.mouse.down();
 }
 
-test('the mattress is added from a scan, raised while held, and opened again from its home card', { timeout: 90_000 }, async () => {
+test('the mattress is added from a scan, raised while held, and opened again from its home card', async () => {
   const page = await browser.open({
     query: { radio: 'sim', platform: 'android' },
     route: '/pages/add-device/add-device',
@@ -51,11 +53,11 @@ test('the mattress is added from a scan, raised while held, and opened again fro
   const addDevice = page.locator('section.page-frame:visible .add-device-page');
   await addDevice.getByRole('button', { name: '开始扫描' }).click();
   const row = addDevice.locator('.device-row', { hasText: '智能床垫' });
-  await expect.poll(() => row.count(), { timeout: SCAN_WAIT_MS, interval: 500 }).toBe(1);
+  await expect.poll(() => row.count(), { interval: 500 }).toBe(1);
   await row.getByRole('button', { name: '加入' }).click();
 
   await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe('pages/devices/legacy-mattress/control');
-  await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 10_000 }).toBe('connected');
+  await expect.poll(() => control(page).getAttribute('data-link')).toBe('connected');
   expect(await control(page).locator('.title-bar__title').textContent()).toBe('智能床垫');
   expect(await received(page)).toEqual([{ text: 'AT+AUTH=******', accepted: true }]);
 
@@ -64,7 +66,7 @@ test('the mattress is added from a scan, raised while held, and opened again fro
   expect(await control(page).locator('[data-direction="raise"]').getAttribute('class')).toContain('mattress-button--pressed');
   await page.mouse.up();
   await expect.poll(() => motion(page)).toBe('stop');
-  expect((await received(page)).slice(1)).toEqual([
+  expect((await received(page)).slice(1, 3)).toEqual([
     { text: 'AT+IO2=0', accepted: true },
     { text: 'AT+IO2=1', accepted: true },
   ]);
@@ -95,15 +97,20 @@ test('the mattress is added from a scan, raised while held, and opened again fro
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   await expect.poll(() => page.evaluate((name) => window.__torvikSim!.devices().find((d) => d.name === name)?.connected, MATTRESS)).toBe(false);
   const card = page.locator('section.page-frame:visible .home-page .device-card', { hasText: '智能床垫' });
+  const before = (await received(page)).length;
   await card.click();
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-mattress/control');
-  await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 10_000 }).toBe('connected');
-  await expect.poll(async () => (await received(page)).at(-1)).toEqual({ text: 'AT+AUTH=******', accepted: true });
+  await expect.poll(() => control(page).getAttribute('data-link')).toBe('connected');
+  // The link closed while the raise's stop was still being repeated: the new one takes it again first, after the PIN.
+  await expect.poll(async () => (await received(page)).slice(before, before + 2)).toEqual([
+    { text: 'AT+AUTH=******', accepted: true },
+    { text: 'AT+IO2=1', accepted: true },
+  ]);
   await control(page).locator('[data-direction="lower"]').tap();
-  await expect.poll(async () => (await received(page)).slice(-2).map((command) => command.text)).toEqual(['AT+IO3=0', 'AT+IO3=1']);
+  await expect.poll(async () => runs((await received(page)).slice(before).map((command) => command.text)).slice(-2)).toEqual(['AT+IO3=0', 'AT+IO3=1']);
 });
 
-test('a dropped link is reported, a press then says the mattress is not connected, and it is authenticated again once back', { timeout: 45_000 }, async () => {
+test('a dropped link is reported, a press then says the mattress is not connected, and it is authenticated again once back', async () => {
   const page = await browser.open({
     clock: true,
     query: { radio: 'sim' },
@@ -118,11 +125,11 @@ test('a dropped link is reported, a press then says the mattress is not connecte
   }, MATTRESS);
   await page.clock.runFor(100);
   expect(await control(page).getAttribute('data-link')).toBe('lost');
-  expect(await page.locator('.feedback-toast').textContent()).toBe('蓝牙已断开');
+  expect(await lastToast(page)).toBe('蓝牙已断开');
   expect(await control(page).getByRole('button', { name: '重新连接' }).isVisible()).toBe(true);
   await control(page).locator('[data-direction="raise"]').tap();
   await page.clock.runFor(100);
-  expect(await page.locator('.feedback-toast').textContent()).toBe('床垫未连接，请点击“重新连接”');
+  expect(await lastToast(page)).toBe('床垫未连接，请点击“重新连接”');
   expect((await received(page)).map((command) => command.text)).toEqual(['AT+AUTH=******']);
 
   await page.clock.resume();
@@ -137,7 +144,7 @@ test('a dropped link is reported, a press then says the mattress is not connecte
 test.each([
   ['a wrong PIN', 'pin', '设备拒绝了认证，无法控制'],
   ['writes that all fail', 'writes', '设备无应答，请重试'],
-])('with %s the page never reads connected, and a press says it is not connected', { timeout: 45_000 }, async (_what, fault, text) => {
+])('with %s the page never reads connected, and a press says it is not connected', async (_what, fault, text) => {
   const page = await browser.open({ query: { radio: 'sim' }, route: '/pages/home/home' });
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   await page.evaluate(
@@ -154,11 +161,11 @@ test.each([
   expect(await control(page).getAttribute('data-link')).not.toBe('connected');
   expect(await control(page).locator('.link-status__text').textContent()).toBe(text);
   await control(page).locator('[data-direction="raise"]').tap();
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('床垫未连接，请点击“重新连接”');
+  await expect.poll(() => lastToast(page)).toBe('床垫未连接，请点击“重新连接”');
   expect(await motion(page)).toBe('stop');
 });
 
-test('a mattress module that never answers is raised and lowered all the same', { timeout: 45_000 }, async () => {
+test('a mattress module that never answers is raised and lowered all the same', async () => {
   const page = await browser.open({ query: { radio: 'sim' }, route: '/pages/home/home' });
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   await page.evaluate((name) => window.__torvikSim!.setFaults(name, { neverAnswers: true }), MATTRESS);
@@ -173,7 +180,7 @@ test('a mattress module that never answers is raised and lowered all the same', 
     await page.mouse.up();
     await expect.poll(() => motion(page)).toBe('stop');
   }
-  expect((await received(page)).map((command) => command.text)).toEqual(['AT+AUTH=******', 'AT+IO2=0', 'AT+IO2=1', 'AT+IO3=0', 'AT+IO3=1']);
+  expect(runs((await received(page)).map((command) => command.text))).toEqual(['AT+AUTH=******', 'AT+IO2=0', 'AT+IO2=1', 'AT+IO3=0', 'AT+IO3=1']);
 });
 
 test.concurrent.for<[string, number]>([
@@ -181,7 +188,7 @@ test.concurrent.for<[string, number]>([
   ['dark', 320],
   ['light', 430],
   ['dark', 430],
-])('the page in the %s theme at %i px', { timeout: 40_000 }, async ([theme, width], { expect }) => {
+])('the page in the %s theme at %i px', async ([theme, width], { expect }) => {
   const page = await browser.open({
     query: { radio: 'sim' },
     route: `/pages/devices/legacy-mattress/control?deviceId=${encodeURIComponent('C8:47:8C:10:20:30')}&name=${MATTRESS}&bleName=${MATTRESS}`,

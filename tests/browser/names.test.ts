@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { holdCard, useBrowser, visibleRoute } from './harness';
+import { holdCard, lastToast, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -40,7 +40,7 @@ test('a name with nothing visible is refused; a longer one is cut to 32 characte
   for (const invisible of ['\u200B', '\u200F\u200B', ' \u200E\u2060 ', '\u3164']) {
     await input.fill(invisible);
     await home(page).locator('.home-dialog [data-action="confirm"]').click();
-    await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('名称需包含看得见的文字');
+    await expect.poll(() => lastToast(page)).toBe('名称需包含看得见的文字');
     expect(await input.isVisible()).toBe(true);
   }
   expect(await history(page)).toEqual([SOFA]);
@@ -51,7 +51,7 @@ test('a name with nothing visible is refused; a longer one is cut to 32 characte
   expect((await history(page))[0].customName).toBe('沙'.repeat(32));
 });
 
-test('a sofa advertising a name of 5,000 characters is listed, stored, shown and offered for renaming with 32', { timeout: 60_000 }, async () => {
+test('a sofa advertising a name of 5,000 characters is listed, stored, shown and offered for renaming with 32', async () => {
   const page = await browser.open({ query: { radio: 'sim' }, route: '/pages/add-device/add-device' });
   const long = `ai-thinker_${'x'.repeat(4995)}`;
   await page.waitForFunction(() => window.__torvikSim !== undefined);
@@ -59,7 +59,7 @@ test('a sofa advertising a name of 5,000 characters is listed, stored, shown and
   const addDevice = page.locator('section.page-frame:visible .add-device-page');
   await addDevice.getByRole('button', { name: '开始扫描' }).click();
   const row = addDevice.locator('.device-row', { hasText: 'ai-thinker_xxxx' });
-  await expect.poll(() => row.count(), { timeout: 16_000, interval: 500 }).toBe(1);
+  await expect.poll(() => row.count(), { interval: 500 }).toBe(1);
   const rowName = await row.locator('.device-row__name').textContent();
   expect(length(rowName)).toBeLessThanOrEqual(32);
   expect(rowName).toMatch(/^ai-thinker_x+_E2D7$/);
@@ -82,7 +82,7 @@ test('an NFC link with a name of 10,000 characters shows a toast that fits the s
   const name = 'Z'.repeat(10_000);
   const page = await browser.open({ query: { radio: 'sim', link: `torvik://nfc?name=${name}` } });
   const toast = page.locator('.feedback-toast');
-  await expect.poll(() => toast.isVisible(), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => toast.isVisible()).toBe(true);
   const box = await toast.boundingBox();
   const viewport = page.viewportSize()!;
   expect(box!.height).toBeLessThanOrEqual(viewport.height / 2);
@@ -94,12 +94,12 @@ test('an NFC link with a name of 10,000 characters shows a toast that fits the s
   expect(await page.locator('section.page-frame:visible .unknown-device__text').textContent()).not.toContain('Z'.repeat(33));
 });
 
-test('an ai-thinker sofa has one name in the scan list, on its page, on its card, and after a rename on home', { timeout: 60_000 }, async () => {
+test('an ai-thinker sofa has one name in the scan list, on its page, on its card, and after a rename on home', async () => {
   const page = await browser.open({ query: { radio: 'sim' }, route: '/pages/add-device/add-device' });
   const addDevice = page.locator('section.page-frame:visible .add-device-page');
   await addDevice.getByRole('button', { name: '开始扫描' }).click();
   const names = addDevice.locator('.device-row__name');
-  await expect.poll(() => names.allTextContents(), { timeout: 16_000, interval: 500 }).toEqual(expect.arrayContaining(['ai-thinker_E2D7', 'ai-thinker_2B3C']));
+  await expect.poll(() => names.allTextContents(), { interval: 500 }).toEqual(expect.arrayContaining(['ai-thinker_E2D7', 'ai-thinker_2B3C']));
   expect((await names.allTextContents()).some((name) => name.includes('2B3C_2B3C'))).toBe(false);
 
   await addDevice.locator('.device-row', { hasText: 'ai-thinker_E2D7' }).getByRole('button', { name: '加入' }).click();
@@ -128,7 +128,7 @@ const SINGLE_SEATS = [
   { deviceId: '7A:31:60:0C:11:02', hardwareMac: 'velmora_7a31', name: 'Velmora_7A31', displayName: 'TORVIK_7A31', deviceType: 'velmora' },
 ];
 
-test('Velmora seats are told apart, a single seat is drawn as one, and a rename on home reaches the chips and the rename box', { timeout: 60_000 }, async () => {
+test('Velmora seats are told apart, a single seat is drawn as one, a grouped sofa as one card, and a rename on home reaches the page', async () => {
   const page = await browser.open({
     query: { radio: 'sim' },
     route: '/pages/home/home',
@@ -137,21 +137,22 @@ test('Velmora seats are told apart, a single seat is drawn as one, and a rename 
       TORVIK_VELMORA_DEVICE_GROUPS: [{ groupId: 'velmora-1', memberKeys: VELMORA_SOFA.map((seat) => seat.hardwareMac) }],
     }),
   });
-  await expect.poll(() => cardNames(page)).toEqual(['智能沙发 5E01', '智能沙发 5E02', '智能沙发 5E03', '智能沙发 7A21', '智能沙发 7A31']);
+  await expect.poll(() => cardNames(page)).toEqual(['智能沙发 5E01', '智能沙发 7A21', '智能沙发 7A31']);
   const pictures = await home(page).locator('.device-card__picture img').evaluateAll((all) => all.map((img) => img.getAttribute('src')));
-  expect(pictures.map((src) => (src?.includes('lounge-sofa-hero') ? 'sofa' : src?.includes('sofa-single') ? 'seat' : src))).toEqual(['sofa', 'sofa', 'sofa', 'seat', 'seat']);
+  expect(pictures.map((src) => (src?.includes('lounge-sofa-hero') ? 'sofa' : src?.includes('sofa-single') ? 'seat' : src))).toEqual(['sofa', 'seat', 'seat']);
 
-  const input = await openRename(page, 1);
-  expect(await input.inputValue()).toBe('智能沙发 5E02');
+  const input = await openRename(page, 0);
+  expect(await input.inputValue()).toBe('智能沙发 5E01');
   await input.fill('窗边');
   await home(page).locator('.home-dialog [data-action="confirm"]').click();
-  await expect.poll(() => cardNames(page)).toEqual(['智能沙发 5E01', '窗边', '智能沙发 5E03', '智能沙发 7A21', '智能沙发 7A31']);
+  await expect.poll(() => cardNames(page)).toEqual(['窗边', '智能沙发 7A21', '智能沙发 7A31']);
 
-  await home(page).locator('.device-card').nth(1).click();
+  // The sofa's page carries the sofa's name; its seats keep theirs in the strip.
+  await home(page).locator('.device-card').nth(0).click();
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/velmora/control');
   await expect.poll(() => headerTitle(page).textContent()).toBe('窗边');
   const chips = page.locator('section.page-frame:visible .velmora-strip__chip[data-seat]');
-  await expect.poll(() => chips.allTextContents(), { timeout: 20_000 }).toEqual(['5E01', '窗边', '5E03']);
+  await expect.poll(() => chips.allTextContents(), { timeout: 20_000 }).toEqual(['5E01', '5E02', '5E03']);
 });
 
 test('a name past 32 characters is counted in the rename dialog, which says what will be saved', async () => {

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { useBrowser, visibleRoute } from './harness';
+import { toastsShown, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -73,8 +73,8 @@ test('the document page shows a policy document of the app under the app\'s own 
   await expect.poll(() => english.locator('.platform-navigation-bar__title').textContent()).toBe('Terms of Service');
 });
 
-test('after moving between pages by editing the address, a second sofa joins as the first did', { timeout: 60_000 }, async () => {
-  const page = await browser.open({ query: { radio: 'sim' }, route: '/pages/home/home' });
+test('after moving between pages by editing the address, a second sofa joins as the first did', async () => {
+  const page = await browser.open({ clock: true, query: { radio: 'sim' }, route: '/pages/home/home' });
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   const type = (hash: string) => page.evaluate((value) => (window.location.hash = value), hash);
   const control = page.locator('section.page-frame:visible [data-testid="ai-thinker-control"]');
@@ -84,7 +84,7 @@ test('after moving between pages by editing the address, a second sofa joins as 
     const addDevice = page.locator('section.page-frame:visible .add-device-page');
     await addDevice.getByRole('button', { name: '开始扫描' }).click();
     const row = addDevice.locator('.device-row', { hasText: name });
-    await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => row.count()).toBe(1);
     await row.getByRole('button', { name: '加入' }).click();
     await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe('pages/devices/ai-thinker/control');
     await expect.poll(() => control.getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
@@ -96,22 +96,22 @@ test('after moving between pages by editing the address, a second sofa joins as 
   await type('#/pages/home/home');
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   await join('ai-thinker_2B3C');
-  await page.waitForTimeout(3000);
+  await page.clock.runFor(3000);
   expect(await control.getAttribute('data-ble-state')).toBe('ready');
   expect(await connected()).toEqual(['ai-thinker_2B3C']);
-  expect(await page.locator('.feedback-toast', { hasText: '连接失败' }).count()).toBe(0);
+  expect(await toastsShown(page)).not.toContain('连接失败');
   const routes = await page.locator('section.page-frame').evaluateAll((frames) => frames.map((f) => f.getAttribute('data-route')));
   expect(routes.filter((route) => route === 'pages/home/home')).toHaveLength(1);
 });
 
 test('after an app link and back, the address no longer holds the link, so a reload opens home', async () => {
-  const page = await browser.open({ query: { radio: 'sim', platform: 'ios', link: 'torvik://nfc?name=Velmora_7A21' } });
+  const page = await browser.open({ clock: true, query: { radio: 'sim', platform: 'ios', link: 'torvik://nfc?name=Velmora_7A21' } });
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/velmora/control');
   await page.goBack();
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   expect(page.url()).not.toContain('link=');
   await page.reload();
   await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
-  await page.waitForTimeout(1000);
+  await page.clock.runFor(1000);
   expect(await visibleRoute(page)).toBe('pages/home/home');
 });

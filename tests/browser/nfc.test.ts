@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser, visibleRoute } from './harness';
+import { lastToast, toastsShown, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -53,7 +53,7 @@ test("a link's name cannot reach another page or add query keys", async () => {
   expect(query.has('tab')).toBe(false);
 });
 
-test('a link to a sofa that is not remembered finds it by its name, connects and remembers it', { timeout: 40_000 }, async () => {
+test('a link to a sofa that is not remembered finds it by its name, connects and remembers it', async () => {
   const page = await browser.open({ query: { radio: 'sim', link: 'torvik://nfc?name=ai-thinker_2B3C' } });
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/control');
   const control = page.locator('section.page-frame:visible [data-testid="ai-thinker-control"]');
@@ -78,7 +78,7 @@ test('a link to a sofa that is not remembered finds it by its name, connects and
   await expect.poll(() => page.locator('section.page-frame:visible .device-card').count()).toBe(1);
 });
 
-test('a link to a sofa that is nowhere near says plainly that it was not found', { timeout: 40_000 }, async () => {
+test('a link to a sofa that is nowhere near says plainly that it was not found', async () => {
   const page = await browser.open({ query: { radio: 'sim', link: 'torvik://nfc?name=ai-thinker_9F9F' } });
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/control');
   const dialog = page.getByRole('dialog');
@@ -105,7 +105,7 @@ test.each([
   expect(await velmora.locator('[data-mode], [data-motor]').count()).toBe(0);
   await page.screenshot({ path: `/tmp/torvik-nfc-unknown-${name}.png` });
   await page.clock.runFor(1500);
-  expect(await page.locator('.feedback-toast', { hasText: '缺少设备标识' }).count()).toBe(0);
+  expect(await toastsShown(page)).not.toContain('缺少设备标识');
   const sim = await page.evaluate(() => window.__torvikSim!.central.calls.map((call) => call.op));
   expect(sim).not.toContain('createConnection');
 
@@ -200,7 +200,7 @@ test.concurrent.for([
   ['a device link without a name', 'torvik://nfc?name='],
 ])('an app opened with %s says the link could not be used and opens home', async ([, link], { expect }) => {
   const page = await browser.open({ query: { link }, storage: { TORVIK_DEVICE_HISTORY: HISTORY } });
-  await expect.poll(() => page.locator('.feedback-toast').textContent(), { timeout: 10_000 }).toBe('无法使用此链接：它不是 TORVIK 设备的链接');
-  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe('pages/home/home');
+  await expect.poll(() => lastToast(page)).toBe('无法使用此链接：它不是 TORVIK 设备的链接');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
   expect(page.url()).not.toContain('link=');
 });

@@ -1,5 +1,5 @@
 import { inject, test } from 'vitest';
-import { useBrowser, visibleRoute } from './harness';
+import { lastToast, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -36,7 +36,7 @@ test('the app runs under its own policy: home, the settings and a policy documen
   await expect.poll(() => visibleRoute(page)).toBe('pages/settings/settings');
   await page.evaluate(() => (window.location.hash = `#/pages/protocol/webview?url=${encodeURIComponent(`${location.origin}/vorsen_app/privacy.html`)}`));
   await expect.poll(() => visibleRoute(page)).toBe('pages/protocol/webview');
-  await expect.poll(() => page.frameLocator('iframe').locator('body').textContent(), { timeout: 10_000 }).toContain('隐私');
+  await expect.poll(() => page.frameLocator('iframe').locator('body').textContent()).toContain('隐私');
   expect(violations).toEqual([]);
 });
 
@@ -56,6 +56,52 @@ test('another site that frames the app gets nothing of it', async ({ expect }) =
 test('an address longer than 16 KB reaches the app, which says what it made of it', async ({ expect }) => {
   const link = `https://example.com/?q=${'A'.repeat(20_000)}`;
   const page = await browser.open({ query: { link } });
-  await expect.poll(() => page.locator('.feedback-toast').textContent(), { timeout: 10_000 }).toBe('无法使用此链接：它不是 TORVIK 设备的链接');
-  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe('pages/home/home');
+  await expect.poll(() => lastToast(page)).toBe('无法使用此链接：它不是 TORVIK 设备的链接');
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+});
+
+/** Starts `npm start`'s server on a free port with the given settings; resolves once it listens. */
+async function startServer(env: Record<string, string>): Promise<{ port: number; stop(): void }> {
+  const { spawn } = await import('node:child_process');
+  const { createServer } = await import('node:net');
+  const port = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as { port: number };
+      probe.close(() => resolve(free));
+    });
+  });
+  const child = spawn(process.execPath, ['scripts/serve.mjs'], { env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes(`:${port}`)) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the server stopped with ${code}`)));
+  });
+  return { port, stop: () => child.kill() };
+}
+
+/** The status of a GET of the app's page asked for under `hostName`. */
+async function statusFor(port: number, hostName: string): Promise<number> {
+  const { request } = await import('node:http');
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port, path: '/', headers: { host: `${hostName}:${port}` } }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+test('the app server answers the host names it is configured for, and only those', { timeout: 30_000 }, async ({ expect }) => {
+  const server = await startServer({ HOST: '127.0.0.1', ALLOWED_HOSTS: 'laptop.local, .home.example' });
+  try {
+    expect(await statusFor(server.port, 'laptop.local')).toBe(200);
+    expect(await statusFor(server.port, 'sofa.home.example')).toBe(200);
+    expect(await statusFor(server.port, '127.0.0.1')).toBe(200);
+    expect(await statusFor(server.port, 'localhost')).toBe(200);
+    expect(await statusFor(server.port, 'evil.example')).toBe(403);
+  } finally {
+    server.stop();
+  }
 });

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { useBrowser } from './harness';
+import { stopClock, useBrowser } from './harness';
 
 const browser = useBrowser();
 
@@ -133,6 +133,22 @@ test('"may be cleared" says why and asks the browser again to keep the devices',
   expect(await page.evaluate(() => (window as unknown as { __persistAsks: boolean[] }).__persistAsks)).toEqual([false, true]);
 });
 
+test('while the browser may clear the devices, the warning offers their export as a copy', async () => {
+  const sofa = { deviceId: 'A4:C1:38:00:00:0A', hardwareMac: 'A4C13800000A', name: 'ai-thinker', deviceType: 'ai-thinker', customName: '客厅' };
+  const page = await browser.open({
+    route: '/pages/settings/settings',
+    storage: { TORVIK_DEVICE_HISTORY: JSON.stringify([sofa]) },
+    initScript: { script: storageAnswers as (arg: never) => void, arg: [false] },
+  });
+  const exportCopy = page.locator('section.page-frame:visible [data-row="storage-export"]');
+  await expect.poll(() => exportCopy.textContent()).toContain('导出设备列表');
+  const [download] = await Promise.all([page.waitForEvent('download'), exportCopy.click()]);
+  expect(download.suggestedFilename()).toBe('torvik-devices.json');
+  const { readFile } = await import('node:fs/promises');
+  const file = JSON.parse(await readFile((await download.path())!, 'utf8'));
+  expect(file.devices).toMatchObject([{ hardwareMac: 'A4C13800000A', customName: '客厅' }]);
+});
+
 /** WCAG contrast of two opaque colours given as rgb(...) texts; an rgba colour is laid over `under` first. */
 function contrast(color: string, under: string): number {
   const parts = (text: string) => text.match(/[\d.]+/g)!.map(Number);
@@ -151,10 +167,13 @@ function contrast(color: string, under: string): number {
 }
 
 test('on the dark page the "debug mode on" toast stands out from the page', async () => {
-  const page = await browser.open({ route: '/pages/settings/settings', storage: { TORVIK_APP_THEME: '"dark"' } });
+  const page = await browser.open({ clock: true, route: '/pages/settings/settings', storage: { TORVIK_APP_THEME: '"dark"' } });
   const version = page.locator('section.page-frame:visible [data-row="version"]');
   await expect.poll(() => version.isVisible()).toBe(true);
-  for (let tap = 0; tap < 8; tap += 1) await version.click();
+  for (let tap = 0; tap < 7; tap += 1) await version.click();
+  // The toast is measured on a stopped clock, so it is still there however slow the machine.
+  await stopClock(page);
+  await version.click();
   const toast = page.locator('.feedback-toast', { hasText: '调试模式已开启' });
   await expect.poll(() => toast.isVisible()).toBe(true);
   const [toastBg, toastText, pageBg] = await Promise.all([

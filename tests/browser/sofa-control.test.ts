@@ -219,7 +219,9 @@ test('holding M2 recalls it repeatedly while the progress bar fills, saves it at
   await page.clock.runFor(150);
   await page.mouse.up();
   await page.clock.runFor(800);
-  expect(await traffic(page)).toEqual(['motor fb']);
+  // A recall hold ends with stop-all, as every hold does.
+  const sent = await traffic(page);
+  expect(sent.slice(sent.indexOf('motor fb'))).toEqual(['motor fb', 'motor f3']);
   expect(await savedMemories(page)).toEqual([2]);
 });
 
@@ -297,12 +299,12 @@ test('after the link drops the page reconnects once by itself, selects the seat 
   await openFromHome(page);
   await clearTraffic(page);
   await page.evaluate((mac) => window.__torvikSim!.dropLink(mac), SOFA_MAC);
-  await expect.poll(() => traffic(page), { timeout: 15_000 }).toEqual(['sofaNo 1', 'motor f3']);
+  await expect.poll(() => traffic(page)).toEqual(['sofaNo 1', 'motor f3']);
   expect(await control(page).getAttribute('data-ble-state')).toBe('ready');
   expect(await visible(page, '[data-testid="header-ble"]').getAttribute('data-connected')).toBe('1');
 });
 
-test('M1 and M2 say how they are used and when a position was saved; the light power button reads as its state', { timeout: 60_000 }, async () => {
+test('M1 and M2 say how they are used and when a position was saved; the light power button reads as its state', async () => {
   const page = await openTimed();
   const toast = page.locator('.feedback-toast');
 

@@ -15,8 +15,8 @@ const visible = (page: Page, selector: string) => page.locator(`section.page-fra
 async function openConnectedSofa(page: Page): Promise<void> {
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
   await visible(page, '').getByRole('button', { name: '开始扫描' }).click();
-  await visible(page, '.device-row').filter({ hasText: 'ai-thinker_E2D7' }).getByRole('button', { name: '加入' }).click({ timeout: 15_000 });
-  await expect.poll(() => visibleRoute(page), { timeout: 15_000 }).toBe(CONTROL);
+  await visible(page, '.device-row').filter({ hasText: 'ai-thinker_E2D7' }).getByRole('button', { name: '加入' }).click();
+  await expect.poll(() => visibleRoute(page)).toBe(CONTROL);
   await expect
     .poll(() => page.evaluate((mac) => window.__torvikSim!.devices().find((d) => d.mac === mac)?.connected, SOFA_MAC))
     .toBe(true);
@@ -85,7 +85,7 @@ async function pointerAngle(page: Page): Promise<number> {
   return (((-turn % 360) + 360) % 360);
 }
 
-test('dragging the colour wheel sends the palette colours of the sectors it crosses and the last one at release', { timeout: 60_000 }, async () => {
+test('dragging the colour wheel sends the palette colours of the sectors it crosses and the last one at release', async () => {
   const page = await browser.open({ clock: true, query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
   await openConnectedSofa(page);
   await visible(page, '[data-tab="light"]').click();
@@ -124,7 +124,7 @@ test('dragging the colour wheel sends the palette colours of the sectors it cros
   expect(Math.floor((await pointerAngle(page)) / SECTOR)).toBe(9);
 });
 
-test('the brightness slider follows the finger against the sofa reports; the mode buttons step through the light modes', { timeout: 60_000 }, async () => {
+test('the brightness slider follows the finger against the sofa reports; the mode buttons step through the light modes', async () => {
   const page = await browser.open({ clock: true, query: { radio: 'sim', platform: 'ios' }, route: '/pages/add-device/add-device' });
   await openConnectedSofa(page);
   await page.evaluate((mac) => window.__torvikSim!.setReportInterval(mac, 150), SOFA_MAC);

@@ -12,8 +12,8 @@ async function connectSofa(page: Page): Promise<void> {
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
   await page.locator('section.page-frame:visible').getByRole('button', { name: '开始扫描' }).click();
   const row = page.locator('section.page-frame:visible .device-row', { hasText: 'ai-thinker_E2D7' });
-  await row.getByRole('button', { name: '加入' }).click({ timeout: 15_000 });
-  await expect.poll(() => visibleRoute(page), { timeout: 15_000 }).toBe('pages/devices/ai-thinker/control');
+  await row.getByRole('button', { name: '加入' }).click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/control');
   await expect
     .poll(() => page.evaluate((mac) => window.__torvikSim!.devices().find((d) => d.mac === mac)?.connected, SOFA_MAC))
     .toBe(true);
@@ -68,7 +68,7 @@ async function playFrames(page: Page): Promise<number[]> {
 
 const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
 
-test('the music tab plays and sets the volume; its audio settings page keeps the connection and sets the levels', { timeout: 60_000 }, async () => {
+test('the music tab plays and sets the volume; its audio settings page keeps the connection and sets the levels', async () => {
   const page = await browser.open({ clock: true, query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
   await connectSofa(page);
   // Like a real sofa, it reports its status by itself, also while a finger is on a slider.
@@ -126,6 +126,19 @@ test('the music tab plays and sets the volume; its audio settings page keeps the
   expect(await shownStep(page, '高音')).toBe('3');
   expect(await shownStep(page, '音量')).toBe('4');
 
+  // A tap by touch on the bass track puts its step on the air once; the treble tap after it
+  // marks where the frames of the bass tap end.
+  await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), SOFA_MAC);
+  await touchDrag(page, [await stepPoint(page, '低音', 5)]);
+  await page.clock.runFor(600);
+  await touchDrag(page, [await stepPoint(page, '高音', 12)]);
+  await expect.poll(() => levelFrames(page).then((frames) => frames.at(-1))).toEqual([2, 12]);
+  expect(await levelFrames(page)).toEqual([
+    [4, 5],
+    [2, 12],
+  ]);
+  await page.clock.runFor(600);
+
   await visible(page, '.control-header__icon-button').first().click();
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/control');
   expect(await page.evaluate((mac) => window.__torvikSim!.devices().find((d) => d.mac === mac)?.connected, SOFA_MAC)).toBe(true);
@@ -169,4 +182,30 @@ test.each([
   expect([...phases].sort()).toEqual([false, true]);
   expect(await tab.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
   await tab.screenshot({ path: `/tmp/torvik-music-tab-${theme}-${width}.png` });
+});
+
+/** Pairing frames the sofa received: the playCmd-0 frames that carry the pairing mode. */
+async function pairingFrames(page: Page): Promise<number> {
+  return page.evaluate((mac) => {
+    type Item = { ok: boolean; command?: { name: string } };
+    return window
+      .__torvikSim!.received(mac)
+      .flatMap((write) => write.decoded as Item[])
+      .filter((item) => item.ok && item.command?.name === 'bluetooth').length;
+  }, SOFA_MAC);
+}
+
+test('in a browser the pairing button puts the sofa into pairing and says where to pair its speaker', { timeout: 60_000 }, async () => {
+  const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
+  await connectSofa(page);
+  await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), SOFA_MAC);
+  await visible(page, '[data-tab="music"]').click();
+  await visible(page, '[data-key="pair"]').tap();
+  const dialog = page.locator('.feedback-modal');
+  await expect.poll(() => dialog.locator('.feedback-modal__content').textContent()).toContain('系统的蓝牙设置');
+  expect(await dialog.locator('.feedback-modal__title').textContent()).toBe('沙发音箱配对');
+  await expect.poll(() => pairingFrames(page)).toBe(1);
+  await page.screenshot({ path: '/tmp/torvik-music-pair-where.png' });
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
 });

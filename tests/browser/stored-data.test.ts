@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test, type ExpectStatic } from 'vitest';
-import { holdCard, useBrowser, visibleRoute } from './harness';
+import { holdCard, lastToast, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -39,7 +39,7 @@ async function addTheMattress(page: Page, expect: ExpectStatic): Promise<void> {
   const addDevice = page.locator('section.page-frame:visible .add-device-page');
   await addDevice.getByRole('button', { name: '开始扫描' }).click();
   const row = addDevice.locator('.device-row', { hasText: '智能床垫' });
-  await expect.poll(() => row.count(), { timeout: 16_000, interval: 500 }).toBe(1);
+  await expect.poll(() => row.count(), { interval: 500 }).toBe(1);
   await row.getByRole('button', { name: '加入' }).click();
   await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe('pages/devices/legacy-mattress/control');
 }
@@ -91,7 +91,7 @@ const cutShort = JSON.stringify(twenty).slice(0, -25);
 test.concurrent.for<[string, string, typeof twenty, unknown]>([
   ['cut short', cutShort, twenty.slice(0, 19), cutShort],
   ['wrapped as {"list": […]}', JSON.stringify({ list: twenty }), twenty, { list: twenty }],
-])('a history %s shows what could be recovered; adding a device keeps it and sets the stored value aside', { timeout: 60_000 }, async ([, damaged, recovered, keptAside], { expect }) => {
+])('a history %s shows what could be recovered; adding a device keeps it and sets the stored value aside', async ([, damaged, recovered, keptAside], { expect }) => {
   const page = await browser.open({
     query: { radio: 'sim' },
     route: '/pages/home/home',
@@ -131,7 +131,7 @@ async function fillStorage(page: Page): Promise<number> {
 
 const STORAGE_FULL = '手机存储空间已满，更改未能保存。本次使用中仍然有效，腾出空间后会自动保存';
 
-test('with storage full a rename says it was not saved, holds for the run, and is stored once space is free', { timeout: 60_000 }, async () => {
+test('with storage full a rename says it was not saved, holds for the run, and is stored once space is free', async () => {
   const page = await browser.open({ route: '/pages/home/home', storage: seed({ TORVIK_DEVICE_HISTORY: [SOFA], LEGACY_VORSEN_MIGRATED: 1 }) });
   await expect.poll(() => home(page).locator('.device-card__name').allTextContents()).toEqual(['客厅沙发']);
   expect(await fillStorage(page)).toBeGreaterThan(0);
@@ -143,7 +143,7 @@ test('with storage full a rename says it was not saved, holds for the run, and i
   await expect.poll(() => input.inputValue()).toBe('客厅沙发');
   await input.fill('卧室沙发');
   await input.press('Enter');
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe(STORAGE_FULL);
+  await expect.poll(() => lastToast(page)).toBe(STORAGE_FULL);
   await expect.poll(() => home(page).locator('.device-card__name').allTextContents()).toEqual(['卧室沙发']);
   expect(await stored(page, 'TORVIK_DEVICE_HISTORY')).toEqual([SOFA]);
 
@@ -151,10 +151,10 @@ test('with storage full a rename says it was not saved, holds for the run, and i
   await expect.poll(() => stored(page, 'TORVIK_DEVICE_HISTORY'), { timeout: 20_000 }).toEqual([
     { ...SOFA, customName: '卧室沙发', updatedAt: expect.any(Number) },
   ]);
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe('更改已保存');
+  await expect.poll(() => lastToast(page)).toBe('更改已保存');
 });
 
-test('with storage full a device added is still on home for the run, and remembered once space is free', { timeout: 60_000 }, async () => {
+test('with storage full a device added is still on home for the run, and remembered once space is free', async () => {
   const page = await browser.open({
     query: { radio: 'sim' },
     route: '/pages/add-device/add-device',
@@ -163,7 +163,7 @@ test('with storage full a device added is still on home for the run, and remembe
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
   await fillStorage(page);
   await addTheMattress(page, expect);
-  await expect.poll(() => page.locator('.feedback-toast').textContent()).toBe(STORAGE_FULL);
+  await expect.poll(() => lastToast(page)).toBe(STORAGE_FULL);
   expect(await stored(page, 'TORVIK_DEVICE_HISTORY')).toEqual([SOFA]);
 
   await page.evaluate(() => (window.location.hash = '#/pages/home/home'));
@@ -188,7 +188,7 @@ const twentyFive = [
 test.concurrent.for<[string, unknown[], unknown]>([
   ['of 25 entries written elsewhere keeps the newest 20 and sets the other 5 and the one pushed out aside', twentyFive, twentyFive.slice(19)],
   ['with fields of the wrong type sets the stored list aside before they are left out', wrongTyped, wrongTyped],
-])('adding a device to a history %s', { timeout: 60_000 }, async ([, storedList, keptAside], { expect }) => {
+])('adding a device to a history %s', async ([, storedList, keptAside], { expect }) => {
   const page = await browser.open({
     query: { radio: 'sim' },
     route: '/pages/add-device/add-device',

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
-import { stopClock, touchDown, useBrowser } from './harness';
-import { clearTraffic, holdOn, motorTraffic, openSofa, SOFA, SOFA_MACS, toast, visible } from './velmora-sofa';
+import { lastToast, stopClock, touchDown, useBrowser } from './harness';
+import { clearTraffic, holdOn, motorTraffic, openSofa, SOFA, SOFA_MACS, stopRepeatsDone, visible } from './velmora-sofa';
 
 const browser = useBrowser();
 
@@ -23,7 +23,6 @@ test.each([
   ['en', 'dark'],
 ] as const)(
   'in %s, %s theme: two armed seats go to M1, save M2 through the choice and go home; the unarmed seat receives nothing',
-  { timeout: 90_000 },
   async (locale, theme) => {
     const text = TEXTS[locale];
     const page = await openSofa(browser, { locale, theme });
@@ -49,9 +48,10 @@ test.each([
     expect(afterRecall[0].length).toBeGreaterThanOrEqual(6);
 
     // A short press on save explains the hold and sends nothing.
+    await stopRepeatsDone(page, SOFA_MACS);
     await clearTraffic(page, SOFA_MACS);
     await holdOn(page, '[data-testid="velmora-memory-save"]', 300);
-    await expect.poll(() => toast(page).textContent()).toBe(text.holdToSave);
+    await expect.poll(() => lastToast(page)).toBe(text.holdToSave);
 
     // The real save: progress while held, then the choice.
     const save = await visible(page, '[data-testid="velmora-memory-save"]').boundingBox();
@@ -71,7 +71,7 @@ test.each([
     expect((await Promise.all(SOFA_MACS.map((mac) => motorTraffic(page, mac)))).flat()).toEqual([]);
     await page.screenshot({ path: `/tmp/vm-memory-choice-${locale}-${theme}.png` });
     await choice.click();
-    await expect.poll(() => toast(page).textContent()).toBe(text.saved);
+    await expect.poll(() => lastToast(page)).toBe(text.saved);
     await expect.poll(() => Promise.all(SOFA_MACS.map((mac) => motorTraffic(page, mac)))).toEqual([['motor fc'], ['motor fc'], []]);
 
     await clearTraffic(page, SOFA_MACS);
@@ -82,7 +82,7 @@ test.each([
   },
 );
 
-test('on a phone, the finger lifting after the 3 s hold on save leaves the M1/M2 choice open until one is picked', { timeout: 60_000 }, async () => {
+test('on a phone, the finger lifting after the 3 s hold on save leaves the M1/M2 choice open until one is picked', async () => {
   const page = await openSofa(browser, { mobile: true });
   // The lift's click, once it arrived: what it landed on.
   await page.evaluate(() => {
@@ -101,6 +101,6 @@ test('on a phone, the finger lifting after the 3 s hold on save leaves the M1/M2
   expect(await choice.isVisible()).toBe(true);
   expect((await Promise.all(SOFA_MACS.map((mac) => motorTraffic(page, mac)))).flat()).toEqual([]);
   await choice.tap();
-  await expect.poll(() => toast(page).textContent()).toBe('已保存 M2');
+  await expect.poll(() => lastToast(page)).toBe('已保存 M2');
   await expect.poll(() => Promise.all(SOFA_MACS.map((mac) => motorTraffic(page, mac)))).toEqual([['motor fc'], [], []]);
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { stopClock } from './harness';
+import { foldStopRepeats, stopClock } from './harness';
 
 /** The Velmora control page's route, and the simulated three-seat sofa as the history holds it. */
 export const VELMORA_CONTROL = 'pages/devices/velmora/control';
@@ -30,15 +30,39 @@ export const visible = (page: Page, selector: string) => page.locator(`section.p
 export const velmoraControl = (page: Page) => visible(page, '[data-testid="velmora-control"]');
 export const seatChips = (page: Page) => visible(page, '.velmora-strip__chip[data-seat]');
 
-/** A seat's accepted "MOTOR" commands as "motor xy" (motor id and action in hex). */
+/** A seat's accepted "MOTOR" commands as "motor xy" (motor id and action in hex), a stop's repeats folded into it. */
 export async function motorTraffic(page: Page, mac: string): Promise<string[]> {
-  return page.evaluate((target) => {
+  const commands = await page.evaluate((target) => {
     type Item = { ok: boolean; command?: { name: string; action: number } };
     return window
       .__torvikSim!.received(target)
       .flatMap((write) => write.decoded as Item[])
       .flatMap((item) => (item.ok && item.command?.name === 'motor' ? [`motor ${item.command.action.toString(16)}`] : []));
   }, mac);
+  return foldStopRepeats(commands);
+}
+
+/** How often a released hold's stop is repeated after it was written. */
+const STOP_REPEATS = 5;
+
+/** Waits until every seat that got a hold's stop also got all its repeats, so none arrives later. */
+export async function stopRepeatsDone(page: Page, macs: string[]): Promise<void> {
+  const trailingStops = () =>
+    page.evaluate((targets) => {
+      type Item = { ok: boolean; command?: { name: string; action: number } };
+      return targets.map((target) => {
+        const motor = window
+          .__torvikSim!.received(target)
+          .flatMap((write) => write.decoded as Item[])
+          .flatMap((item) => (item.ok && item.command?.name === 'motor' ? [item.command.action] : []));
+        const last = motor.at(-1);
+        if (last === undefined || (last & 0x0f) !== 3) return 0;
+        let run = 0;
+        while (motor[motor.length - 1 - run] === last) run += 1;
+        return run;
+      });
+    }, macs);
+  await expect.poll(async () => (await trailingStops()).every((run) => run === 0 || run === 1 + STOP_REPEATS)).toBe(true);
 }
 
 export const clearTraffic = (page: Page, macs: string[]) =>
@@ -62,8 +86,6 @@ export async function holdOn(page: Page, selector: string, ms: number): Promise<
   await page.clock.resume();
 }
 
-/** The toast on screen (one at a time: a newer one replaces it). */
-export const toast = (page: Page) => page.locator('.feedback-toast');
 
 /** The sofa page of the first seat on Playwright's clock, once every seat is connected and the first is armed. */
 export async function openSofa(

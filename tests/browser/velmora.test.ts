@@ -16,13 +16,13 @@ const browser = useBrowser();
 
 const SEAT_MAC = '7A:21:60:0C:11:01';
 
-test('a Velmora seat added on the add-device page opens its control page, and a held motor moves until released', { timeout: 60_000 }, async () => {
+test('a Velmora seat added on the add-device page opens its control page, and a held motor moves until released', async () => {
   const page = await browser.open({ clock: true, query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
   const addDevice = visible(page, '.add-device-page');
   await addDevice.getByRole('button', { name: '开始扫描' }).click();
   const row = addDevice.locator('.device-row', { hasText: '7A21' });
-  await expect.poll(() => row.count(), { timeout: 16_000, interval: 500 }).toBe(1);
+  await expect.poll(() => row.count(), { interval: 500 }).toBe(1);
   await row.getByRole('button', { name: '加入' }).click();
   await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(CONTROL);
   await expect.poll(() => control(page).getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
@@ -48,7 +48,7 @@ test('a Velmora seat added on the add-device page opens its control page, and a 
   await page.clock.resume();
   await visible(page, '[data-seat-add]').click();
   const sheet = visible(page, '[data-testid="velmora-plus-scan"]');
-  await expect.poll(() => sheet.locator('.velmora-plus__row').count(), { timeout: 12_000 }).toBeGreaterThanOrEqual(2);
+  await expect.poll(() => sheet.locator('.velmora-plus__row').count()).toBeGreaterThanOrEqual(2);
   await page.screenshot({ path: '/tmp/velmora-add-seat.png' });
   await sheet.getByRole('button', { name: '关闭' }).click();
   await expect.poll(() => sheet.count()).toBe(0);
@@ -56,7 +56,6 @@ test('a Velmora seat added on the add-device page opens its control page, and a 
 
 test.each(['light', 'dark'] as const)(
   'in the %s theme, the three-seat sofa shows its chips; arming a second seat sends a mode to both, a long press selects',
-  { timeout: 60_000 },
   async (theme) => {
     const page = await browser.open({ clock: true, query: { radio: 'sim', platform: 'android' }, route: sofaRoute, storage: sofaStorage(theme) });
     await expect.poll(() => visibleRoute(page)).toBe(CONTROL);
@@ -87,7 +86,8 @@ test.each(['light', 'dark'] as const)(
     await page.clock.runFor(800);
     await page.mouse.up();
     await expect.poll(() => chips.nth(1).getAttribute('data-look')).toBe('edit selected');
-    expect(await visible(page, '.home-batch-bar').isVisible()).toBe(true);
+    // The bar's code loads with the first selection: on a busy machine it shows a moment later.
+    await expect.poll(() => visible(page, '.home-batch-bar').isVisible()).toBe(true);
     await page.screenshot({ path: `/tmp/velmora-${theme}-select.png` });
   },
 );
@@ -106,7 +106,6 @@ const ENDINGS = [
 
 test.each(HOLDS.flatMap((hold) => ENDINGS.map((ending) => [hold[0], ending[0], hold, ending[1]] as const)))(
   'a touch hold of %s on the seat ends with one stop when %s',
-  { timeout: 40_000 },
   async (_control, _label, [, selector, move, stop], ending) => {
     const seat = { deviceId: SEAT_MAC, hardwareMac: 'velmora_7a21', name: 'Velmora_7A21', localName: 'Velmora_7A21', deviceType: 'velmora' };
     const route = `/${CONTROL}?deviceId=${encodeURIComponent(SEAT_MAC)}&name=Velmora_7A21&hardwareMac=velmora_7a21`;

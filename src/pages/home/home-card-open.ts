@@ -27,7 +27,8 @@ export function createCardOpener() {
       opening = false;
       return;
     }
-    await navigateForward(url);
+    // A sofa of grouped seats opens its first seat's page with every seat armed.
+    await navigateForward(card.sofa ? `${url}${url.includes('?') ? '&' : '?'}seats=all` : url);
     opening = false;
   }
 

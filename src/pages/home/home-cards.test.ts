@@ -5,7 +5,7 @@ import { MemoryKeyValueStorage } from '@/platform/storage';
 import { deviceCardPicture } from '@/components/device-card.vue';
 import type { DeviceHistoryEntry } from '@/service/device-history';
 import { loadLocaleTexts, setAppLocale } from '@/service/i18n';
-import { buildHomeCard, homeProductKind } from './home-cards';
+import { buildHomeCard, buildHomeCards, homeProductKind } from './home-cards';
 
 beforeEach(() => {
   const groups = [{ groupId: 'velmora-1', memberKeys: ['velmora_5e01', 'velmora_5e02'] }];
@@ -77,11 +77,6 @@ describe('title, subtitle and seats of a card', () => {
       { displayName: '智能沙发 1A2B', bleSubtitle: 'TORVIK_1A2B', seatCount: 1, useLoungeSofaHero: false, stableKey: 'mac:velmora_1a2b' },
     ],
     [
-      'a Velmora seat of a stored group: the lounge sofa',
-      { deviceId: 'x', name: 'TORVIK_KV203_5E02', hardwareMac: 'velmora_5e02', deviceType: 'velmora', displayName: 'TORVIK_KV203_5E02' },
-      { displayName: '智能沙发 5E02', bleSubtitle: 'TORVIK_KV203_5E02', seatCount: 3, useLoungeSofaHero: true },
-    ],
-    [
       'a name stored with nothing visible in it is passed over',
       { deviceId: 'x', name: 'ai-thinker', hardwareMac: 'A4C138F0E2D7', deviceType: 'ai-thinker', customName: '\u200B\u200F' },
       { displayName: 'ai-thinker_E2D7' },
@@ -104,5 +99,57 @@ describe('title, subtitle and seats of a card', () => {
     await loadLocaleTexts('en');
     setAppLocale('en');
     expect(buildHomeCard({ deviceId: 'x', hardwareMac: 'velmora_1a2b', deviceType: 'velmora' }).displayName).toBe('Smart sofa 1A2B');
+  });
+});
+
+describe('the cards of a sofa built from grouped seats', () => {
+  const seat = (digits: string, extra: Partial<DeviceHistoryEntry> = {}): DeviceHistoryEntry => ({
+    deviceId: `id-${digits}`,
+    name: `TORVIK_KV203_${digits.toUpperCase()}`,
+    hardwareMac: `velmora_${digits}`,
+    deviceType: 'velmora',
+    ...extra,
+  });
+  const bed = { deviceId: 'bed', hardwareMac: 'bed', deviceType: 'legacy-motor', name: 'SMARTBED-4' };
+
+  it.each<[string, DeviceHistoryEntry[], Record<string, string>, Record<string, unknown>[]]>([
+    [
+      'two seats of one group are one sofa, where its first seat is on the list, each seat keeping its own name',
+      [bed, seat('5e02', { customName: '右座' }), seat('5e09'), seat('5e01', { customName: '左座' })],
+      {},
+      [
+        { deviceType: 'legacy-motor' },
+        {
+          displayName: '智能沙发 5E01',
+          bleSubtitle: '2 个座椅',
+          seatCount: 3,
+          useLoungeSofaHero: true,
+          hardwareMac: 'velmora_5e01',
+          sofa: { groupId: 'velmora-1', seats: [expect.objectContaining({ customName: '左座' }), expect.objectContaining({ customName: '右座' })] },
+        },
+        { displayName: '智能沙发 5E09', seatCount: 1, useLoungeSofaHero: false },
+      ],
+    ],
+    [
+      'the sofa is called by the name given to it',
+      [seat('5e01'), seat('5e02')],
+      { TORVIK_VELMORA_SOFA_NAMES: JSON.stringify([{ groupId: 'velmora-1', name: '客厅沙发' }]) },
+      [{ displayName: '客厅沙发', bleSubtitle: '2 个座椅' }],
+    ],
+    [
+      'a group with one seat left on the list is that seat',
+      [seat('5e02')],
+      {},
+      [{ displayName: '智能沙发 5E02', seatCount: 1, useLoungeSofaHero: false }],
+    ],
+  ])('%s', (_case, entries, stored, expected) => {
+    const groups = [{ groupId: 'velmora-1', memberKeys: ['velmora_5e01', 'velmora_5e02'] }];
+    const storage = new MemoryKeyValueStorage({ TORVIK_VELMORA_DEVICE_GROUPS: groups });
+    for (const [key, value] of Object.entries(stored)) storage.set(key, JSON.parse(value));
+    setPlatform({ storage, bus: new EventBus() });
+    const cards = buildHomeCards(entries);
+    expect(cards).toHaveLength(expected.length);
+    cards.forEach((card, index) => expect(card).toMatchObject(expected[index]!));
+    expect(cards.filter((card) => card.sofa).length).toBe(cards.filter((card) => card.useLoungeSofaHero).length);
   });
 });

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
-import { historyDisplayName, historyWrites, isMockDevice } from '@/service/device-history';
-import { velmoraGroupWrites } from '@/service/devices';
+import { historyDisplayName, historyStableKey, historyWrites, isMockDevice } from '@/service/device-history';
+import { setVelmoraSofaName, velmoraGroupWrites } from '@/service/devices';
 import { t } from '@/service/i18n';
 import { renameRefusalKey } from '@/service/page';
 import { showToast } from '@/service/platform';
@@ -19,7 +19,8 @@ export interface HomeSelectionHost {
 /**
  * The home page's selection flow: a long press selects a card, taps then add and remove
  * cards, and the batch bar renames one card or deletes the selected ones. Preview devices
- * can be opened but neither renamed nor deleted.
+ * can be opened but neither renamed nor deleted. A sofa of grouped seats is one card:
+ * renaming it names the sofa (its seats keep their names), deleting it deletes its seats.
  */
 export function useHomeSelection(host: HomeSelectionHost) {
   const isSelectMode = ref(false);
@@ -104,7 +105,7 @@ export function useHomeSelection(host: HomeSelectionHost) {
       return;
     }
     renameTargetKey.value = card.stableKey;
-    renameInput.value = historyDisplayName(card.raw);
+    renameInput.value = card.sofa ? card.displayName : historyDisplayName(card.raw);
     isSelectMode.value = false;
     showRenameDialog.value = true;
   }
@@ -124,7 +125,9 @@ export function useHomeSelection(host: HomeSelectionHost) {
       return;
     }
     const [key, name] = [renameTargetKey.value, renameInput.value];
-    (await historyWrites()).setHistoryCustomName(key, name);
+    const sofa = cardOf(key)?.sofa;
+    if (sofa) setVelmoraSofaName(sofa.groupId, name);
+    else (await historyWrites()).setHistoryCustomName(key, name);
     host.reload();
     closeSelectionFlow();
   }
@@ -145,9 +148,11 @@ export function useHomeSelection(host: HomeSelectionHost) {
       showDeleteDialog.value = false;
       return;
     }
-    const keys = [...selectedKeys.value];
-    const identityKeys = selectedCards()
-      .map((card) => card.hardwareMac || (typeof card.raw.hardwareMac === 'string' ? card.raw.hardwareMac : ''))
+    // A sofa's card stands for all of its seats.
+    const entries = selectedCards().flatMap((card) => card.sofa?.seats ?? [card.raw]);
+    const keys = [...new Set([...selectedKeys.value, ...entries.map(historyStableKey)])];
+    const identityKeys = entries
+      .map((entry) => (typeof entry.hardwareMac === 'string' ? entry.hardwareMac : ''))
       .filter((key) => key !== '');
     const [history, groups] = await Promise.all([historyWrites(), velmoraGroupWrites()]);
     history.removeDeviceHistory(keys);

@@ -30,7 +30,7 @@ export type {
   PageRenderer,
   StackChange,
 } from './page-router';
-export { HOME_ROUTE, isFirstScreen, PAGE_TABLE } from './page-table';
+export { HOME_ROUTE, isFirstScreen, PAGE_PATHS, PAGE_TABLE } from './page-table';
 export type { PageTableEntry } from './page-table';
 export { pressPhoneBack } from './phone-back';
 export { formatPageUrl, formatQuery, parsePageUrl, parseQuery } from './query';

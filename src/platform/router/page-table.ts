@@ -20,21 +20,41 @@ export interface PageTableEntry {
   firstScreen?: boolean;
 }
 
-export const HOME_ROUTE = 'pages/home/home';
+/** The address of every page ("/" and its route): the one place page addresses are written. */
+export const PAGE_PATHS = {
+  splash: '/pages/splash/splash',
+  home: '/pages/home/home',
+  addDevice: '/pages/add-device/add-device',
+  document: '/pages/protocol/webview',
+  settings: '/pages/settings/settings',
+  velmoraControl: '/pages/devices/velmora/control',
+  aiThinkerControl: '/pages/devices/ai-thinker/control',
+  aiThinkerAudioSettings: '/pages/devices/ai-thinker/audio-settings',
+  legacyMotorControl: '/pages/devices/legacy-motor/control',
+  legacyMotorMemory: '/pages/devices/legacy-motor/memory',
+  legacyMattressControl: '/pages/devices/legacy-mattress/control',
+} as const;
+
+/** The route of a page address: the address without its leading "/". */
+function routeOf(path: string): string {
+  return path.slice(1);
+}
+
+export const HOME_ROUTE = routeOf(PAGE_PATHS.home);
 
 /** The app's pages, in order; the first one is the entry page. */
 export const PAGE_TABLE: readonly PageTableEntry[] = [
-  { route: 'pages/splash/splash', navigationTitle: '', quitPage: true, withoutRadio: true, firstScreen: true },
+  { route: routeOf(PAGE_PATHS.splash), navigationTitle: '', quitPage: true, withoutRadio: true, firstScreen: true },
   { route: HOME_ROUTE, navigationTitle: 'TORVIK', withoutRadio: true, firstScreen: true },
-  { route: 'pages/add-device/add-device', navigationTitle: '添加设备' },
-  { route: 'pages/protocol/webview', navigationTitle: '协议', platformNavigationBar: true, withoutRadio: true },
-  { route: 'pages/settings/settings', navigationTitle: '设置' },
-  { route: 'pages/devices/velmora/control', navigationTitle: '沙发控制' },
-  { route: 'pages/devices/ai-thinker/control', navigationTitle: '沙发控制' },
-  { route: 'pages/devices/ai-thinker/audio-settings', navigationTitle: '音频设置' },
-  { route: 'pages/devices/legacy-motor/control', navigationTitle: '电机控制' },
-  { route: 'pages/devices/legacy-motor/memory', navigationTitle: '自定义模式' },
-  { route: 'pages/devices/legacy-mattress/control', navigationTitle: '智能床垫' },
+  { route: routeOf(PAGE_PATHS.addDevice), navigationTitle: '添加设备' },
+  { route: routeOf(PAGE_PATHS.document), navigationTitle: '协议', platformNavigationBar: true, withoutRadio: true },
+  { route: routeOf(PAGE_PATHS.settings), navigationTitle: '设置' },
+  { route: routeOf(PAGE_PATHS.velmoraControl), navigationTitle: '沙发控制' },
+  { route: routeOf(PAGE_PATHS.aiThinkerControl), navigationTitle: '沙发控制' },
+  { route: routeOf(PAGE_PATHS.aiThinkerAudioSettings), navigationTitle: '音频设置' },
+  { route: routeOf(PAGE_PATHS.legacyMotorControl), navigationTitle: '电机控制' },
+  { route: routeOf(PAGE_PATHS.legacyMotorMemory), navigationTitle: '自定义模式' },
+  { route: routeOf(PAGE_PATHS.legacyMattressControl), navigationTitle: '智能床垫' },
 ];
 
 /** True for the route of a page of the first screens (`firstScreen`). */

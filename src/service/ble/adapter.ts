@@ -11,7 +11,7 @@ import type {
 import { bleCentral, systemInfo } from '@/platform/runtime';
 import type { ScanDevice } from '@/service/identity';
 import { repeatsAdvertisement, withSignalOf } from './advert-repeat';
-import { BLE_WRITE_TIMEOUT, BleOperationError, platformErrorCode, platformErrorMessage, toBleError } from './errors';
+import { BLE_CONNECT_TIMEOUT, BLE_WRITE_TIMEOUT, BleOperationError, errorText, platformErrorCode, platformErrorMessage, toBleError } from './errors';
 import { scanEnrichHook, scanHooksGeneration, scanMergeHook, scanPartPending } from './session-hooks';
 import { delay } from '@/service/delay';
 
@@ -30,6 +30,8 @@ export const WRITE_WITH_RESPONSE_TIMEOUT_MS = 5000;
 export const WRITE_UNKNOWN_MODE_DONE_MS = 300;
 /** A stop of discovery lets the caller go on after this long at the latest. */
 export const STOP_DISCOVERY_LIMIT_MS = 2000;
+/** A link the phone has not made within this long counts as failed ("BLE 连接超时"), ms. */
+export const CONNECT_TIME_LIMIT_MS = 15000;
 /** iOS: poll of the adapter state after opening. */
 export const ADAPTER_STATE_POLL_MS = 200;
 export const ADAPTER_STATE_WAIT_MS = 12000;
@@ -227,13 +229,27 @@ export function onBleValueChange(callback: (event: BleValueChangeEvent) => void)
   return bleCentral().onValueChange(callback);
 }
 
-/** Connects; a device that is already connected counts as success. */
+/**
+ * Connects; a device that is already connected counts as success. A link the phone has not
+ * made within `CONNECT_TIME_LIMIT_MS` fails with "BLE 连接超时", so no connect waits for ever.
+ */
 export async function createBleConnection(deviceId: string): Promise<void> {
   await openBleAdapter();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeLimit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new BleOperationError(BLE_CONNECT_TIMEOUT)), CONNECT_TIME_LIMIT_MS);
+  });
   try {
-    await bleCentral().createConnection(deviceId);
+    await Promise.race([bleCentral().createConnection(deviceId), timeLimit]);
   } catch (error) {
+    if (errorText(error) === BLE_CONNECT_TIMEOUT) {
+      // The phone may still make the link later: it is closed then, not left open unused.
+      void closeBleConnection(deviceId);
+      throw error;
+    }
     if (!platformErrorMessage(error).toLowerCase().includes('already connect')) throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

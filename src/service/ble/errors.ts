@@ -1,4 +1,4 @@
-import { BLE_ERR_ADAPTER_UNAVAILABLE, BLE_ERR_NEEDS_USER_GESTURE } from '@/platform/ble/central';
+import { BLE_ERR_ADAPTER_UNAVAILABLE, BLE_ERR_NEEDS_USER_GESTURE, BLE_ERR_NO_DEVICE, BLE_ERR_TIMEOUT } from '@/platform/ble/central';
 
 /**
  * Errors of the BLE layer. Writes fail with an Error whose message is one of the layer's own
@@ -10,6 +10,7 @@ export const BLE_NOT_READY = 'BLE not ready';
 export const BLE_DISCONNECTED = 'BLE disconnected';
 export const BLE_WRITE_TIMEOUT = 'BLE 写入超时';
 export const BLE_OPERATION_FAILED = 'BLE 操作失败';
+export const BLE_CONNECT_TIMEOUT = 'BLE 连接超时';
 
 export class BleOperationError extends Error {
   readonly code?: number;
@@ -61,6 +62,21 @@ export function toBleError(error: unknown): Error {
 export function errorText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   return platformErrorMessage(error) || (typeof error === 'string' && error) || BLE_OPERATION_FAILED;
+}
+
+/**
+ * Why a connect gave up, as the user can act on it: the device was not found nearby, Bluetooth
+ * is off, the device did not answer in time, or the link could not be made or set up.
+ */
+export type ConnectFailure = 'not-found' | 'bluetooth-off' | 'timeout' | 'failed';
+
+/** The failure of a connect that threw `error`. */
+export function connectFailureOf(error: unknown): ConnectFailure {
+  if (isAdapterUnavailable(error)) return 'bluetooth-off';
+  const code = platformErrorCode(error);
+  if (code === BLE_ERR_NO_DEVICE) return 'not-found';
+  if (code === BLE_ERR_TIMEOUT || errorText(error) === BLE_CONNECT_TIMEOUT) return 'timeout';
+  return 'failed';
 }
 
 /** The browser looks for devices only while the page handles the person's tap. */

@@ -1,6 +1,7 @@
 export {
   ADAPTER_STATE_POLL_MS,
   ADAPTER_STATE_WAIT_MS,
+  CONNECT_TIME_LIMIT_MS,
   STOP_DISCOVERY_LIMIT_MS,
   WRITE_NO_RESPONSE_GRACE_MS,
   WRITE_UNKNOWN_MODE_DONE_MS,
@@ -27,17 +28,23 @@ export {
 } from './adapter';
 export type { StartDiscoveryOptions } from './adapter';
 export { repeatsAdvertisement, withSignalOf } from './advert-repeat';
+export { LINK_BACKOFF_MS, LinkBackoff, SHORT_LINK_MS, UNSTABLE_AFTER_DROPS, linkBackoff } from './link-backoff';
+export { OwedStops, STOP_REPEAT_PAUSES_MS, owedStops, type StopDebt, type StopDebtHooks } from './owed-stops';
+export { deliverStop, type StopDeliveryOptions, type StopOutcome } from './stop-delivery';
 export { bleConsoleLog, formatBleConsoleTime } from './console-log';
 export { bleExperience, needsDeviceChooser, type BleExperience } from './experience';
 export type { BleConsoleLevel } from './console-log';
 export {
+  BLE_CONNECT_TIMEOUT,
   BLE_DISCONNECTED,
   BLE_NOT_READY,
   BLE_OPERATION_FAILED,
   BLE_WRITE_TIMEOUT,
   BleOperationError,
+  connectFailureOf,
   errorText,
   isAdapterUnavailable,
+  type ConnectFailure,
   needsUserGesture,
   toBleError,
 } from './errors';

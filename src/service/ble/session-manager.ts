@@ -22,8 +22,10 @@ import {
 } from './adapter';
 import { repeatsAdvertisement } from './advert-repeat';
 import { bleConsoleLog } from './console-log';
-import { BLE_DISCONNECTED, BLE_NOT_READY, BleOperationError, errorText } from './errors';
+import { BLE_DISCONNECTED, BLE_NOT_READY, BleOperationError, connectFailureOf, errorText, type ConnectFailure } from './errors';
 import { discoverUntilUsable, enableNotifyWithin } from './gatt-setup';
+import { linkBackoff } from './link-backoff';
+import { owedStops } from './owed-stops';
 import {
   resolveNotifyTarget,
   resolveWriteTarget,
@@ -119,6 +121,12 @@ export interface ConnectByIdentityOptions {
   isStableDeviceId?: (deviceId: string) => boolean;
   negotiateMtu?: boolean;
   mtu?: number;
+  /**
+   * The device takes commands only once the caller authenticated the link (the mattress's
+   * PIN): the caller then writes the stops owed to it (`payOwedStops`); otherwise the connect
+   * writes them before it reports the link ready.
+   */
+  authenticates?: boolean;
 }
 
 /** The record of the connected device. */
@@ -177,6 +185,8 @@ export class BleSessionManager {
   sessionOptions: ConnectByIdentityOptions | null = null;
   /** The last `connectByIdentity` gave up because its scan never saw the device. */
   lastConnectNotFound = false;
+  /** Why the last connect gave up; null while one runs, after one that succeeded, or when it gave no reason. */
+  lastConnectFailure: ConnectFailure | null = null;
 
   private readonly _queue = new BleWriteQueue();
   private readonly _unsubscribers: Array<() => void> = [];
@@ -199,6 +209,22 @@ export class BleSessionManager {
   static get(): BleSessionManager {
     instance ??= appSession();
     return instance;
+  }
+
+  /** The name of the link's device in `owedStops`: its identity key, else its platform id; empty without a link. */
+  get linkKey(): string {
+    return this.connectedIdentityKey || this.connectedDeviceId;
+  }
+
+  /**
+   * Writes the stops owed to the connected device (see `OwedStops`) before anything else goes
+   * to it; resolves once each was tried (retries go on while the link is up).
+   */
+  async payOwedStops(): Promise<void> {
+    const key = this.linkKey;
+    const deviceId = this.connectedDeviceId;
+    if (!key || this.state !== 'ready') return;
+    await owedStops.payOnLink(key, () => this.state === 'ready' && this.connectedDeviceId === deviceId);
   }
 
   get writeQueue(): readonly WriteEntry[] {
@@ -453,6 +479,7 @@ export class BleSessionManager {
   async connect(device: ScanDevice): Promise<boolean> {
     const attempt = ++this._connectAttempt;
     const deviceId = trimmed(device?.deviceId);
+    this.lastConnectFailure = null;
     let resetsBefore = this._resets;
     try {
       this._bindListeners();
@@ -462,6 +489,12 @@ export class BleSessionManager {
       if (this.connectedDeviceId && this.connectedDeviceId !== deviceId) await this.disconnect();
       resetsBefore = this._resets;
       this.state = 'connecting';
+      const backoffKey = trimmed(device.identityKey) || trimmed(device.hardwareMac) || trimmed(this.sessionOptions?.identityKey) || deviceId;
+      const pause = linkBackoff.pauseBefore(backoffKey);
+      if (pause > 0) {
+        bleConsoleLog('connect', 'waiting: the last links dropped at once', { deviceId, pause });
+        await delay(pause);
+      }
       await openBleAdapter();
       await createBleConnection(deviceId);
       const record = await this._resolveDeviceRecord(device, deviceId);
@@ -483,6 +516,10 @@ export class BleSessionManager {
         this.connectedIdentityKey = identityKey;
         this.connectedHardwareMac = identityKey;
       }
+      linkBackoff.made(this.linkKey);
+      // A device that may still be moving from before its link went gets its stop first.
+      if (this.sessionOptions?.authenticates !== true) await this.payOwedStops();
+      if (this.connectedDeviceId !== deviceId || this.state !== 'ready') throw new BleOperationError(BLE_DISCONNECTED);
       const stateChange: BleStateChangePayload = { deviceId, connected: true };
       appBus().emit(BLE_STATE_CHANGE, stateChange);
       const deviceName = record.name || trimmed(record.localName);
@@ -492,6 +529,7 @@ export class BleSessionManager {
       return true;
     } catch (error) {
       bleConsoleLog('connect', 'failed', { message: errorText(error) }, 'error');
+      this.lastConnectFailure = connectFailureOf(error);
       if (deviceId) await closeBleConnection(deviceId);
       // A link lost meanwhile, or the close itself, may have reset the session already.
       if (attempt === this._connectAttempt && this._resets === resetsBefore) this._resetSession();
@@ -577,6 +615,7 @@ export class BleSessionManager {
     const name = trimmed(options.name);
     if (!key && !name) return false;
     this.lastConnectNotFound = false;
+    this.lastConnectFailure = null;
     this.sessionOptions = options;
     try {
       this._bindListeners();
@@ -598,6 +637,7 @@ export class BleSessionManager {
       const found = await this.scanUntilNameRssi(name, { timeout: IDENTITY_SCAN_MS, earlyRssi: EARLY_ACCEPT_RSSI });
       if (!found) {
         this.lastConnectNotFound = true;
+        this.lastConnectFailure = 'not-found';
         return false;
       }
       const foundKey = options.resolveIdentityKey?.(found) || '';
@@ -621,6 +661,7 @@ export class BleSessionManager {
       picked && this._canUsePicked(picked, key, options, search) ? picked : await this._scanUntilIdentity(key, search);
     if (!target) {
       this.lastConnectNotFound = true;
+      this.lastConnectFailure = 'not-found';
       return false;
     }
     return this.connect({
@@ -687,6 +728,7 @@ export class BleSessionManager {
       return;
     }
     const resetsBefore = this._resets;
+    linkBackoff.closed(this.linkKey);
     await closeBleConnection(this.connectedDeviceId);
     // The platform's report of the closed link may have reset the session already.
     if (this._resets === resetsBefore) this._resetSession();
@@ -695,6 +737,7 @@ export class BleSessionManager {
   private _resetSession(): void {
     this._resets += 1;
     const deviceId = this.connectedDeviceId;
+    const linkKey = this.linkKey;
     this.state = 'disconnected';
     this.connectedDeviceId = '';
     this.connectedIdentityKey = '';
@@ -712,6 +755,10 @@ export class BleSessionManager {
     bleConsoleLog('connect', 'disconnected', { deviceId });
     const payload: BleStateChangePayload = { deviceId, connected: false };
     appBus().emit(BLE_STATE_CHANGE, payload);
+    if (linkKey) {
+      linkBackoff.lost(linkKey);
+      owedStops.linkLost(linkKey);
+    }
   }
 
   // ---- writing ----
@@ -722,6 +769,9 @@ export class BleSessionManager {
    * the platform's error).
    */
   send(command: string, params?: unknown, options: WriteOptions = {}): Promise<void> {
+    // A link that is being paid the stops owed to its device takes nothing else before them.
+    const paying = owedStops.paying(this.linkKey);
+    if (paying) return paying.then(() => this.send(command, params, options));
     const deviceId = this.connectedDeviceId;
     const protocol = this.currentProtocol;
     const droppable = options.droppable === true;
@@ -778,6 +828,8 @@ export class BleSessionManager {
 /** Replaces the app's session by a fresh one (for tests); the old one lets go of the platform. */
 export function resetBleSessionManager(): BleSessionManager {
   instance?.dispose();
+  owedStops.clear();
+  linkBackoff.clear();
   instance = appSession();
   return instance;
 }

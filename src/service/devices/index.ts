@@ -64,6 +64,7 @@ export {
   VELMORA_GROUP_MAX_MEMBERS,
   findVelmoraGroup,
   groupMemberKey,
+  hasGroupMember,
   loadVelmoraGroups,
   velmoraGroupWrites,
   type JoinVelmoraGroupResult,
@@ -72,6 +73,7 @@ export {
   type VelmoraGroupWrites,
 } from './velmora/device-groups';
 export { joinVelmoraGroup, removeFromVelmoraGroups, saveVelmoraGroups } from './velmora/device-group-writes';
+export { loadVelmoraSofaNames, setVelmoraSofaName, VELMORA_SOFA_NAMES_KEY } from './velmora/sofa-names';
 export { velmoraMatcher } from './velmora/matcher';
 export { enrichVelmoraScanDevice, matchesVelmoraTarget, velmoraIdentityOf } from './velmora/scan-record';
 export {
@@ -214,7 +216,7 @@ export {
   isNew,
   type LegacyBedInfo,
 } from './legacy-motor/capabilities';
-export { modelNameOf } from './legacy-motor/model-names';
+export { modelNameOf, namedModelCodes } from './legacy-motor/model-names';
 export {
   LEGACY_MOTOR_NEWBOX_TOOLS,
   LEGACY_MOTOR_TOOLS,

@@ -16,6 +16,7 @@ export const ZH_HANS_START_TEXTS = {
   'home.greeting': 'Hi，欢迎回家',
   'home.myDevices': '我的智能设备',
   'home.bleUnsupported': '当前环境不支持蓝牙',
+  'home.sofaSeats': '{count} 个座椅',
   'home.addDevice': '添加设备',
   'home.keepHolding': '继续按住可选择',
   'settings.title': '设置',

@@ -1,3 +1,4 @@
+import { PAGE_PATHS } from '@/platform/router/page-table';
 import { appStorage } from '@/platform/runtime';
 import { DEVICE_DRIVERS } from '@/service/devices';
 import { HOME_PAGE_PATH, navigateForward, redirectOrNavigate } from '@/service/navigation';
@@ -6,9 +7,9 @@ import { currentPages, reLaunch } from '@/service/platform';
 export const NFC_PENDING_TARGET_KEY = 'NFC_PENDING_TARGET_URL';
 export const NFC_PENDING_STASHED_EVENT = 'nfc:pending-stashed';
 export const NFC_TRIGGER_CONNECT_EVENT = 'nfc:trigger-connect';
-export const SPLASH_PAGE_PATH = '/pages/splash/splash';
+export const SPLASH_PAGE_PATH = PAGE_PATHS.splash;
 /** Control page of a tag name that no family claims. */
-export const NFC_FALLBACK_CONTROL_PAGE = '/pages/devices/velmora/control';
+export const NFC_FALLBACK_CONTROL_PAGE = PAGE_PATHS.velmoraControl;
 export const NFC_AFTER_HOME_RELAUNCH_MS = 50;
 
 /** What an open control page gets with "nfc:trigger-connect". */

@@ -29,8 +29,7 @@ export {
   type MotionHoldOptions,
   type ReleaseOutcome,
 } from './shared/motion-hold';
-export { deliverStop, type StopDeliveryOptions, type StopOutcome } from './shared/stop-delivery';
-export { sofaLinkStatus, type LinkStatusView, type LinkTone } from './shared/link-status';
+export { awayLinkStatus, sofaLinkStatus, type LinkStatusView, type LinkTone } from './shared/link-status';
 export { TrailingThrottle } from './shared/trailing-throttle';
 export {
   disconnectSofaSession,
@@ -224,8 +223,10 @@ export {
   type BedControl,
   type BedControlDeps,
   type BedLink,
+  type BedModelTrial,
   type BedSheet,
 } from './legacy-motor/bed-control';
+export { bedModelOptions, TEST_MOVE_MS, type BedModelOption } from './legacy-motor/bed-models';
 export {
   MEMORY_PAGE_BACK_DELAY_MS,
   MEMORY_PAGE_MOVE_DELAY_MS,

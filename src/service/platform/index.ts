@@ -32,6 +32,7 @@ export {
   onPageShow,
   onPageLeave,
   onPageUnload,
+  PAGE_PATHS,
   PAGE_TABLE,
   parsePageUrl,
   parseQuery,

@@ -30,7 +30,7 @@ export interface SimBrowserHook {
   state(device: string): unknown;
   /** Switches the given faults on (replacing those set before); `{}` switches all off. */
   setFaults(device: string, faults: DeviceFaults): void;
-  /** Faults of the phone's radio itself (Bluetooth off, …). */
+  /** Faults of the phone's radio itself (Bluetooth off, which ends every link, …). */
   setRadioFaults(faults: CentralFaults): void;
   /** The device advertises under another name from now on (until `reset`). */
   setName(device: string, name: string): void;
@@ -86,6 +86,8 @@ export function createSimBrowserHook(central: SimCentral): SimBrowserHook {
     setRadioFaults: (faults) => {
       for (const key of Object.keys(central.faults) as (keyof CentralFaults)[]) delete central.faults[key];
       Object.assign(central.faults, faults);
+      // Switching Bluetooth off ends every link, as on a phone.
+      if (faults.bluetoothOff) for (const device of world.devices) device.dropLink();
     },
     setName: (name, advertised) => void (find(name).name = advertised),
     setPresent: (name, present) => void (find(name).present = present),

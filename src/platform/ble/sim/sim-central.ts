@@ -427,6 +427,7 @@ export class SimCentral implements BleCentral {
       const delay = device?.present ? this.latency.connectMs : this.latency.connectTimeoutMs;
       setTimeout(() => {
         this.connecting.delete(deviceId);
+        if (device?.faults.connectHangs) return;
         if (!this.adapterOpen) return reject(bleError('createBLEConnection:fail not init', BLE_ERR_ADAPTER_NOT_OPEN));
         if (!reachable || !device.present) {
           return reject(bleError('createBLEConnection:fail connection fail', BLE_ERR_CONNECTION_FAILED));
@@ -576,6 +577,7 @@ export class SimCentral implements BleCentral {
         delay: this.latency.writeMs,
         run: () => {
           if (device.faults.writeFails) throw bleError(`${op}:fail system error`, BLE_ERR_SYSTEM);
+          if (device.faults.writesHang) return NEVER;
           const service = device.services.find((s) => sameUuid(s.uuid, serviceId))!;
           device.receive(service.uuid, characteristic.uuid, bytes, mode);
           connection.writes++;

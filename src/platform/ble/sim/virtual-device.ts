@@ -20,6 +20,8 @@ export interface SimService {
 export interface DeviceFaults {
   /** Every connect attempt fails (errCode 10003). */
   refuseConnect?: boolean;
+  /** The phone never answers a connect attempt: it neither succeeds nor fails. */
+  connectHangs?: boolean;
   /** Service discovery never answers, or answers with no services at all. */
   gattDiscovery?: 'never-answers' | 'empty';
   /** Extra time service discovery takes, in ms. */
@@ -40,6 +42,14 @@ export interface DeviceFaults {
   writeFails?: boolean;
   /** A write with response reaches the device but its answer never comes. */
   writeWithResponseHangs?: boolean;
+  /** Writes neither reach the device nor answer, whatever their mode (a jammed radio). */
+  writesHang?: boolean;
+  /**
+   * A dropped link leaves the device doing what it was last told, as real motor controllers
+   * and serial modules do: motors that ran keep running (as long as the device's own rules
+   * let them) until a stop arrives on a later link. Without it the device stops by itself.
+   */
+  keepsMotionOnLinkLoss?: boolean;
   /** The link drops this many ms after the connection was made. */
   linkLossAfterMs?: number;
   /** The link drops right after the device received this many writes on one connection. */

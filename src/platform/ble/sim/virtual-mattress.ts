@@ -74,8 +74,11 @@ export class VirtualMattress extends VirtualDevice {
     this.state = { authenticated: false, raise: false, lower: false, motion: 'stop' };
   }
 
+  /** A new link must authenticate again; the motors stop, unless the fault keeps them going. */
   protected onDisconnected(): void {
-    this.state = { ...this.state, authenticated: false, raise: false, lower: false, motion: 'stop' };
+    this.state = this.faults.keepsMotionOnLinkLoss
+      ? { ...this.state, authenticated: false }
+      : { ...this.state, authenticated: false, raise: false, lower: false, motion: 'stop' };
   }
 
   protected handleWrite(characteristicUuid: string, bytes: Uint8Array): MattressCommand[] {

@@ -63,55 +63,74 @@ describe.each([
     expect(replies).toEqual(['01 82 01 12 02 00 00 00']);
   });
 
-  it.each([
-    ['light on at brightness 128', '03 01 01 05 80 FF FF FF', (b: VirtualMotorBed) => b.state.light, { on: true, brightness: 128 }],
-    ['snore interval of 120 minutes', '04 03 05 11 20 1C 00 00', (b: VirtualMotorBed) => b.state.snoreIntervalSeconds, 7200],
-    ['motor 2 up', '05 01 05 01 00 00 00 00', (b: VirtualMotorBed) => b.state.motors[1], 'up'],
-  ])('takes the classic frame for %s', async (_name, hex, read, expected) => {
-    await send(hex);
-    expect(read(bed)).toEqual(expected);
+  it('takes the classic frame for a snore interval of 120 minutes', async () => {
+    await send('04 03 05 11 20 1C 00 00');
+    expect(bed.state.snoreIntervalSeconds).toBe(7200);
   });
 
-  it('stops every motor on the classic stop frame', async () => {
-    await send('05 01 10 01 00 00 00 00');
-    expect(bed.state.motors.slice(0, 4)).toEqual(['up', 'up', 'up', 'up']);
-    expect(await send('02 01 01 00 00 00 00 00')).toMatchObject({ format: 'classic', sequence: 2, cid: 1, meaning: 'stop all' });
-    expect(bed.state.motors).toEqual(['stop', 'stop', 'stop', 'stop', 'stop']);
-  });
+  if (!newBox) {
+    it.each([
+      ['light on at brightness 128', '03 01 01 05 80 FF FF FF', (b: VirtualMotorBed) => b.state.light, { on: true, brightness: 128 }],
+      ['motor 2 up', '05 01 05 01 00 00 00 00', (b: VirtualMotorBed) => b.state.motors[1], 'up'],
+    ])('takes the classic frame for %s', async (_name, hex, read, expected) => {
+      await send(hex);
+      expect(read(bed)).toEqual(expected);
+    });
 
-  it.each([
-    ['05 01 0D 01 00 00 00 00', 3, 'up'],
-    ['05 01 02 01 00 00 00 00', 0, 'down'],
-    ['05 01 0A 01 00 00 00 00', 2, 'down'],
-  ])('moves the right classic motor on %s and stops it on its own stop code', async (hex, motor, motion) => {
-    await send(hex);
-    expect(bed.state.motors[motor]).toBe(motion);
-    const stop = [0x0100, 0x0104, 0x0108, 0x010c][[0, 1, 2, 3].indexOf(motor)]!;
-    await send(`06 01 ${(stop & 0xff).toString(16).padStart(2, '0')} 01 00 00 00 00`);
-    expect(bed.state.motors).toEqual(['stop', 'stop', 'stop', 'stop', 'stop']);
-  });
+    it('stops every motor on the classic stop frame', async () => {
+      await send('05 01 10 01 00 00 00 00');
+      expect(bed.state.motors.slice(0, 4)).toEqual(['up', 'up', 'up', 'up']);
+      expect(await send('02 01 01 00 00 00 00 00')).toMatchObject({ format: 'classic', sequence: 2, cid: 1, meaning: 'stop all' });
+      expect(bed.state.motors).toEqual(['stop', 'stop', 'stop', 'stop', 'stop']);
+    });
 
-  it('drives to a classic preset until it gets there, or until a stop comes', async () => {
-    await send('07 01 03 03 00 00 00 00');
-    expect(bed.state).toMatchObject({ position: 'zero-gravity position', driving: true, motors: ['up', 'up', 'stop', 'stop', 'stop'] });
-    await vi.advanceTimersByTimeAsync(bed.presetTravelMs);
-    expect(bed.state).toMatchObject({ position: 'zero-gravity position', driving: false, motors: ['stop', 'stop', 'stop', 'stop', 'stop'] });
-    await send('08 01 11 01 00 00 00 00');
-    expect(bed.state).toMatchObject({ position: null, motors: ['down', 'down', 'down', 'down', 'stop'] });
-    await send('09 01 02 03 00 00 00 00');
-    await send('0A 01 01 00 00 00 00 00');
-    expect(bed.state).toMatchObject({ driving: false, motors: ['stop', 'stop', 'stop', 'stop', 'stop'] });
-  });
+    it.each([
+      ['05 01 0D 01 00 00 00 00', 3, 'up'],
+      ['05 01 02 01 00 00 00 00', 0, 'down'],
+      ['05 01 0A 01 00 00 00 00', 2, 'down'],
+    ])('moves the right classic motor on %s and stops it on its own stop code', async (hex, motor, motion) => {
+      await send(hex);
+      expect(bed.state.motors[motor]).toBe(motion);
+      const stop = [0x0100, 0x0104, 0x0108, 0x010c][[0, 1, 2, 3].indexOf(motor)]!;
+      await send(`06 01 ${(stop & 0xff).toString(16).padStart(2, '0')} 01 00 00 00 00`);
+      expect(bed.state.motors).toEqual(['stop', 'stop', 'stop', 'stop', 'stop']);
+    });
 
-  it('runs each massage zone at its mode and stops them', async () => {
-    await send('0B 01 02 02 00 00 00 00');
-    await send('0C 01 05 02 00 00 00 00');
-    expect(bed.state.massage).toEqual({ head: 2, foot: 2, rhythm: 0 });
-    await send('0D 01 23 01 00 00 00 00');
-    expect(bed.state.massage).toEqual({ head: 0, foot: 2, rhythm: 0 });
-    await send('0E 01 00 02 00 00 00 00');
-    expect(bed.state.massage).toEqual({ head: 0, foot: 0, rhythm: 0 });
-  });
+    it('drives to a classic preset until it gets there, or until a stop comes', async () => {
+      await send('07 01 03 03 00 00 00 00');
+      expect(bed.state).toMatchObject({ position: 'zero-gravity position', driving: true, motors: ['up', 'up', 'stop', 'stop', 'stop'] });
+      await vi.advanceTimersByTimeAsync(bed.presetTravelMs);
+      expect(bed.state).toMatchObject({ position: 'zero-gravity position', driving: false, motors: ['stop', 'stop', 'stop', 'stop', 'stop'] });
+      await send('08 01 11 01 00 00 00 00');
+      expect(bed.state).toMatchObject({ position: null, motors: ['down', 'down', 'down', 'down', 'stop'] });
+      await send('09 01 02 03 00 00 00 00');
+      await send('0A 01 01 00 00 00 00 00');
+      expect(bed.state).toMatchObject({ driving: false, motors: ['stop', 'stop', 'stop', 'stop', 'stop'] });
+    });
+
+    it('runs each massage zone at its mode and stops them', async () => {
+      await send('0B 01 02 02 00 00 00 00');
+      await send('0C 01 05 02 00 00 00 00');
+      expect(bed.state.massage).toEqual({ head: 2, foot: 2, rhythm: 0 });
+      await send('0D 01 23 01 00 00 00 00');
+      expect(bed.state.massage).toEqual({ head: 0, foot: 2, rhythm: 0 });
+      await send('0E 01 00 02 00 00 00 00');
+      expect(bed.state.massage).toEqual({ head: 0, foot: 0, rhythm: 0 });
+    });
+    it('ignores new-box frames', async () => {
+      expect(await send('EE 01 05 00 00 10 00 00 C0')).toMatchObject({ format: 'new-box', meaning: 'ignored' });
+      expect(bed.state.position).toBeNull();
+    });
+  } else {
+    it.each([
+      ['motor 2 up', '05 01 05 01 00 00 00 00'],
+      ['all up', '05 01 10 01 00 00 00 00'],
+      ['zero gravity', '07 01 03 03 00 00 00 00'],
+    ])('moves nothing on the classic control frame for %s', async (_name, hex) => {
+      expect(await send(hex)).toMatchObject({ format: 'classic', meaning: 'ignored' });
+      expect(bed.state).toMatchObject({ position: null, motors: ['stop', 'stop', 'stop', 'stop', 'stop'] });
+    });
+  }
 
   if (newBox) {
     it.each([
@@ -141,11 +160,6 @@ describe.each([
       expect(bed.state.motors[1]).toBe('up');
       await vi.advanceTimersByTimeAsync(100);
       expect(bed.state.motors[1]).toBe('stop');
-    });
-  } else {
-    it('ignores new-box frames', async () => {
-      expect(await send('EE 01 05 00 00 10 00 00 C0')).toMatchObject({ format: 'new-box', meaning: 'ignored' });
-      expect(bed.state.position).toBeNull();
     });
   }
 });

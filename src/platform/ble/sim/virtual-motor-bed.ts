@@ -167,8 +167,8 @@ const u32be = (b: Uint8Array, at: number) => ((b[at]! << 24) | (b[at + 1]! << 16
 
 /**
  * A legacy electric-bed motor controller: it advertises its service and its model code at
- * the start of the manufacturer data, takes classic 8-byte frames (a new box also its 9-byte
- * frames), and answers the sleep-state request. A classic motor moves until its stop frame;
+ * the start of the manufacturer data, takes classic 8-byte frames (a new box only its 9-byte
+ * ones: it ignores classic control frames), and answers the sleep-state request. A classic motor moves until its stop frame;
  * a new-box motor only while its frame is repeated.
  */
 export class VirtualMotorBed extends VirtualDevice {
@@ -224,8 +224,9 @@ export class VirtualMotorBed extends VirtualDevice {
     this.endTravel();
   }
 
-  /** A dropped link stops the motors (the controller's own safety stop). */
+  /** A dropped link stops the motors (the controller's own safety stop), unless the fault keeps them going. */
   protected onDisconnected(): void {
+    if (this.faults.keepsMotionOnLinkLoss) return;
     this.clearHold();
     this.endTravel();
     this.state.motors.fill('stop');
@@ -253,7 +254,7 @@ export class VirtualMotorBed extends VirtualDevice {
       this.sendFrame(MOTOR_BED_SERVICE, MOTOR_BED_NOTIFY_CHAR, reply);
     } else if (pid === PID_SETPARAM) {
       meaning = this.setParam(cid, param);
-    } else if (pid === PID_CTRL) {
+    } else if (pid === PID_CTRL && !this.newBox) {
       meaning = CLASSIC_CODES[cid] ?? 'unknown code';
       this.applyClassic(cid, param, meaning);
     }

@@ -290,6 +290,7 @@ export class VirtualSofa extends VirtualDevice {
   protected onDisconnected(): void {
     if (this.reportTimer) clearTimeout(this.reportTimer);
     this.reportTimer = null;
+    if (this.faults.keepsMotionOnLinkLoss) return;
     this.stopMotorTimers();
     for (const seat of this.state.seats) seat.motors.fill('stop');
   }

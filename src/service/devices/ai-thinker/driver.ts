@@ -1,3 +1,4 @@
+import { PAGE_PATHS } from '@/platform/router/page-table';
 import {
   advertisedMac,
   capName,
@@ -114,7 +115,7 @@ export const aiThinkerDriver: DeviceDriver = {
   advertisedServices: [SOFA_GATT.service],
   gatt: SOFA_GATT,
   mtu: SOFA_MTU,
-  controlPage: '/pages/devices/ai-thinker/control',
+  controlPage: PAGE_PATHS.aiThinkerControl,
   ...lazyConnectFlow('ai-thinker', async () => (await import('./connect-flow')).aiThinkerConnectFlow),
   resolveIdentityKey: resolveAiThinkerIdentityKey,
   formatDisplayName: formatAiThinkerDisplayName,

@@ -79,6 +79,7 @@ export async function connectLegacyMattress(device: MattressDevice): Promise<Mat
     pickedDevice: deviceId ? { ...device, deviceId } : null,
     protocol: new LegacyMattressProtocol(),
     negotiateMtu: false,
+    authenticates: true,
     resolveIdentityKey: (candidate) => idText(candidate.deviceId),
     identitiesEqual: (a, b) => String(a) === String(b),
     matchDevice: (candidate, key) => {
@@ -113,6 +114,8 @@ export async function connectLegacyMattress(device: MattressDevice): Promise<Mat
   if (answer === 'refused') return closeUnaccepted(protocol, 'refused');
   if (session.currentProtocol !== protocol) return 'not-connected';
   authenticated.add(protocol);
+  // The first command the mattress takes is the stop it may still be owed from the last link.
+  await session.payOwedStops();
   return 'ready';
 }
 

@@ -1,3 +1,4 @@
+import { PAGE_PATHS } from '@/platform/router/page-table';
 import { trimmed } from '@/service/text';
 import type { ScanDevice } from '@/service/identity';
 import { composeControlPageUrl } from '../control-page-url';
@@ -6,7 +7,7 @@ import { legacyIdentityKey, type LegacyDeviceRecord } from '../legacy-record';
 import { MATTRESS_NOTIFY_CHAR_UUID, MATTRESS_SERVICE_UUID, MATTRESS_WRITE_CHAR_UUID } from './gatt';
 import { isMattressDevice, mattressDisplayName } from './names';
 
-export const LEGACY_MATTRESS_CONTROL_PAGE = '/pages/devices/legacy-mattress/control';
+export const LEGACY_MATTRESS_CONTROL_PAGE = PAGE_PATHS.legacyMattressControl;
 
 /** A mattress as scan results, history entries and the earlier app's lists describe it. */
 export type MattressDevice = LegacyDeviceRecord;

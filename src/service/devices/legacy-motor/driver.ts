@@ -1,3 +1,4 @@
+import { PAGE_PATHS } from '@/platform/router/page-table';
 import { trimmed } from '@/service/text';
 import type { ScanDevice } from '@/service/identity';
 import { modelNameOf } from './model-names';
@@ -6,7 +7,7 @@ import { lazyConnectFlow, type DeviceDriver } from '../driver';
 import { legacyIdentityKey, type LegacyDeviceRecord } from '../legacy-record';
 import { LEGACY_MOTOR_NOTIFY_CHAR_UUID, LEGACY_MOTOR_SERVICE_UUID, LEGACY_MOTOR_WRITE_CHAR_UUID, legacyMotorUuidForm } from './gatt';
 
-export const LEGACY_MOTOR_CONTROL_PAGE = '/pages/devices/legacy-motor/control';
+export const LEGACY_MOTOR_CONTROL_PAGE = PAGE_PATHS.legacyMotorControl;
 
 /** A bed as scan results, history entries and the earlier app's lists describe it. */
 export type LegacyMotorDevice = LegacyDeviceRecord;

@@ -23,6 +23,11 @@ const MODEL_NAMES: [readonly number[], string][] = [
   [[45], 'KW140ZR'],
 ];
 
+/** The named models: each name with the model codes it goes under, in the table's order. */
+export function namedModelCodes(): readonly (readonly [readonly number[], string])[] {
+  return MODEL_NAMES;
+}
+
 /** The model name of the bed base, or undefined when the table has none for the code. */
 export function modelNameOf(code: number): string | undefined {
   return MODEL_NAMES.find(([codes]) => codes.includes(code))?.[1];

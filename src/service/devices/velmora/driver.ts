@@ -1,3 +1,4 @@
+import { PAGE_PATHS } from '@/platform/router/page-table';
 import { velmoraIdentityKey } from '@/service/identity';
 import { lazyConnectFlow, SOFA_GATT, SOFA_MTU, type DeviceDriver } from '../driver';
 import { velmoraDisplayName } from './naming';
@@ -11,7 +12,7 @@ export const velmoraDriver: DeviceDriver = {
   namePrefixes: ['Velmora', 'Drifthaven', 'TORVIK'],
   gatt: SOFA_GATT,
   mtu: SOFA_MTU,
-  controlPage: '/pages/devices/velmora/control',
+  controlPage: PAGE_PATHS.velmoraControl,
   ...lazyConnectFlow('velmora', async () => (await import('./connect-flow')).velmoraConnectFlow),
   resolveIdentityKey: (device) =>
     velmoraIdentityKey(device.hardwareMac) || velmoraIdentityKey(trimmed(device.name) || trimmed(device.localName)),

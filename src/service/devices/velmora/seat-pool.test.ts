@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO, VirtualSofa } from '@/platform/ble/sim';
+import { VelmoraMotorPress } from '@/service/page/velmora/velmora-motor-press';
 import { createSimRadio, opsSince, settle, sofaCommandsOf, type SimRadio } from '../test-support';
 import type { VelmoraMember } from './connect-flow';
 import type { VelmoraSeatStateRecord } from './seat-session';
@@ -201,5 +202,51 @@ describe('connecting through the pool', () => {
     const before = radio.central.calls.length;
     expect(await settle(radio.pool.connectMembers(remembered((seat) => seat.mac)))).toBe(false);
     expect(opsSince(radio.central, before)).not.toContain('createConnection');
+  });
+});
+
+describe('a seat that may still be moving when its link comes back', () => {
+  beforeEach(() => start('android'));
+
+  it('gets its owed stop before anything else, retried while writes fail, then the pool syncs it', async () => {
+    const members = remembered((seat) => seat.mac);
+    expect(await settle(radio.pool.connectMembers(members, 'velmora_5e01'))).toBe(true);
+    const seat = seats[0]!;
+    seat.motorHoldMs = 0;
+    seat.faults = { keepsMotionOnLinkLoss: true };
+    const told: string[] = [];
+    const press = new VelmoraMotorPress({
+      isPreview: false,
+      ensureConnectedForAction: async () => true,
+      send: (command, params, keys) => radio.pool.send(command, params, { identityKeys: keys ?? ['velmora_5e01'] }),
+      targets: () => ['velmora_5e01'],
+      isSeatReady: (key) => radio.pool.isReady(key),
+      notices: {
+        pressFailed: () => told.push('press failed'),
+        stopRetrying: () => told.push('retrying'),
+        stopped: () => told.push('stopped'),
+        stopUndelivered: () => told.push('undelivered'),
+      },
+    });
+    await settle(press.onMotorPressStart({ motorId: 1, action: 1 }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(seat.snapshot().seats[0]!.motors[0]).toBe('up');
+    seat.faults = { keepsMotionOnLinkLoss: true, writeFails: true };
+    seat.dropLink();
+    await settle(press.onMotorPressEnd());
+    expect(told).toEqual(['undelivered']);
+    seat.clearReceived();
+
+    for (let waited = 0; !radio.pool.isReady('velmora_5e01') && waited < 10_000; waited += 50) await vi.advanceTimersByTimeAsync(50);
+    expect(radio.pool.isReady('velmora_5e01')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seat.snapshot().seats[0]!.motors[0]).toBe('up');
+    seat.faults = { keepsMotionOnLinkLoss: true };
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(seat.snapshot().seats[0]!.motors[0]).toBe('stop');
+    const sent = sofaCommandsOf(seat).map((command) => `${command.name} ${command.action.toString(16)}`);
+    expect(sent[0]).toBe('motor 13');
+    expect(sent.indexOf('sofaNo 1')).toBeGreaterThan(0);
+    expect(told).toEqual(['undelivered', 'retrying', 'stopped']);
   });
 });

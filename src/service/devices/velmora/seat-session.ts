@@ -6,19 +6,23 @@ import {
   bleConsoleLog,
   closeBleConnection,
   commandBuffers,
+  connectFailureOf,
   createBleConnection,
   discoverUntilUsable,
   enableNotifyWithin,
   errorText,
   isAndroidLikePlatform,
   isIosPlatform,
+  linkBackoff,
   openBleAdapter,
+  owedStops,
   rxConsoleMessage,
   selectNotifyTarget,
   selectWriteTarget,
   setBleMtu,
   txLabel,
   writeCommandBuffers,
+  type ConnectFailure,
   type GattTarget,
   type WriteEntry,
   type WriteOptions,
@@ -82,6 +86,8 @@ export class VelmoraSeatSession {
   deviceId = '';
   name = '';
   state: VelmoraSeatState = 'disconnected';
+  /** Why the last connect gave up; null while one runs or after one that succeeded. */
+  lastConnectFailure: ConnectFailure | null = null;
   readonly protocol: Sofa4dV12Protocol = createVelmoraProtocol();
   rxFramer: RxFramer = new PassThroughFramer();
   discoveredServices: ProtocolService[] = [];
@@ -124,6 +130,7 @@ export class VelmoraSeatSession {
     if (!deviceId) return false;
     const epoch = ++this._epoch;
     this._latestConnect = epoch;
+    this.lastConnectFailure = null;
     this.state = 'connecting';
     this._reportState();
     try {
@@ -131,6 +138,12 @@ export class VelmoraSeatSession {
         await delay(device.__freshScan === true ? SEAT_IOS_CONNECT_PAUSE_FRESH_MS : SEAT_IOS_CONNECT_PAUSE_MS);
       }
       this._checkCurrent(epoch);
+      const pause = linkBackoff.pauseBefore(this.identityKey);
+      if (pause > 0) {
+        bleConsoleLog(LOG_TAG, 'waiting: the last links dropped at once', { identityKey: this.identityKey, pause });
+        await delay(pause);
+        this._checkCurrent(epoch);
+      }
       await openBleAdapter();
       await createBleConnection(deviceId);
       this._checkCurrent(epoch);
@@ -143,11 +156,13 @@ export class VelmoraSeatSession {
       await this._enableNotify(deviceId, epoch);
       this._checkCurrent(epoch);
       this.state = 'ready';
+      linkBackoff.made(this.identityKey);
       this._reportState();
       bleConsoleLog(LOG_TAG, 'ready', { deviceId, identityKey: this.identityKey, name: this.name });
       return true;
     } catch (error) {
       bleConsoleLog(LOG_TAG, 'connect failed', { message: errorText(error), identityKey: this.identityKey }, 'error');
+      this.lastConnectFailure = connectFailureOf(error);
       if (epoch === this._latestConnect) await closeBleConnection(deviceId);
       if (epoch === this._epoch) this._reset('disconnected');
       return false;
@@ -156,12 +171,14 @@ export class VelmoraSeatSession {
 
   /** Closes the connection and resets the session. */
   async disconnect(): Promise<void> {
+    linkBackoff.closed(this.identityKey);
     if (this.deviceId) await closeBleConnection(this.deviceId);
     this._reset('disconnected');
   }
 
   /** The platform reported the link lost: reset without touching the platform. */
   markDisconnected(): void {
+    linkBackoff.lost(this.identityKey);
     this._reset('disconnected');
   }
 
@@ -189,6 +206,9 @@ export class VelmoraSeatSession {
    * with "BLE not ready" when the seat is not ready when its turn comes.
    */
   send(command: string, params?: unknown, options: WriteOptions = {}): Promise<void> {
+    // A seat that is being paid the stops owed to it takes nothing else before them.
+    const paying = owedStops.paying(this.identityKey);
+    if (paying) return paying.then(() => this.send(command, params, options));
     const droppable = options.droppable === true;
     return this._queue.enqueue(
       async (generation) => {
@@ -202,6 +222,8 @@ export class VelmoraSeatSession {
 
   /** Builds and writes at once, bypassing the queue. */
   async sendImmediate(command: string, params?: unknown): Promise<void> {
+    const paying = owedStops.paying(this.identityKey);
+    if (paying) await paying;
     if (!this.isReady) throw new BleOperationError(BLE_NOT_READY);
     await this._writeBuffersNow(command, params, commandBuffers(this.protocol.build(command, params)));
   }

@@ -202,7 +202,7 @@ describe('ai-thinker control page on the simulated sofa', () => {
     await until(() => control.bleState.value === 'disconnected' && !control.autoReconnect.isReconnecting.value);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(control.bleState.value).toBe('disconnected');
-    expect(control.linkStatus.value).toEqual({ tone: 'away', text: 'link.away', canReconnect: true });
+    expect(control.linkStatus.value).toEqual({ tone: 'away', text: 'link.awayFailed', canReconnect: true });
     sofa.present = true;
     await until(() => control.bleState.value === 'ready');
     expect(control.bleState.value).toBe('ready');

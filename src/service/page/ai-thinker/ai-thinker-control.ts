@@ -1,3 +1,4 @@
+import { PAGE_PATHS } from '@/platform/router/page-table';
 import { computed, effectScope, ref, shallowRef, watch, type EffectScope } from 'vue';
 import { appBus } from '@/platform/runtime';
 import {
@@ -8,6 +9,7 @@ import {
   needsDeviceChooser,
   type BleDataReceivedPayload,
   type BleStateChangePayload,
+  type ConnectFailure,
 } from '@/service/ble';
 import {
   DEVICE_HISTORY_CHANGED,
@@ -69,11 +71,12 @@ import { disconnectSofaSession, dropPendingSofaWrites, isSofaSessionReady, sendS
 import { appHoldNotices } from '../shared/motion-hold';
 import { sofaLinkStatus } from '../shared/link-status';
 import { DeviceReturnWatch } from '../shared/device-return-watch';
+import { tellUnstableLinks } from '../shared/unstable-link-notice';
 import { createDefaultSofaState, type SofaCapability, type SofaState } from '../shared/sofa-state';
 
-export const AI_THINKER_CONTROL_PAGE = '/pages/devices/ai-thinker/control';
-export const AI_THINKER_AUDIO_SETTINGS_PAGE = '/pages/devices/ai-thinker/audio-settings';
-export const VELMORA_CONTROL_PAGE = '/pages/devices/velmora/control';
+export const AI_THINKER_CONTROL_PAGE = PAGE_PATHS.aiThinkerControl;
+export const AI_THINKER_AUDIO_SETTINGS_PAGE = PAGE_PATHS.aiThinkerAudioSettings;
+export const VELMORA_CONTROL_PAGE = PAGE_PATHS.velmoraControl;
 
 /** The page's connection as it shows it. */
 export type SofaControlBleState = 'disconnected' | 'connecting' | 'ready';
@@ -124,7 +127,9 @@ export class AiThinkerControl {
 
   readonly isConnected = computed(() => this.bleState.value === 'ready');
   /** The status line under the header. */
-  readonly linkStatus = computed(() => sofaLinkStatus(this.bleState.value));
+  /** Why the last connect of this page gave up; the status line says it. */
+  readonly linkFailure = shallowRef<ConnectFailure | null>(null);
+  readonly linkStatus = computed(() => sofaLinkStatus(this.bleState.value, this.linkFailure.value));
   readonly capability = computed<SofaCapability | null>(
     () => this.snapshot.capabilitySnapshot.value ?? this.lastReply.value?.capability ?? null,
   );
@@ -217,7 +222,8 @@ export class AiThinkerControl {
         ensureConnectedForAction,
         send: this.send,
         isLinkUp: options.isLinkUp ?? isSofaSessionReady,
-        notices: appHoldNotices(this.feedback),
+        // A recall that could not be written is reported by `reportedSend` already.
+        notices: { ...appHoldNotices(this.feedback), pressFailed: () => {} },
       });
       const memory = new SofaMemoryPress({
         currentSeat: this.currentSeat,
@@ -229,6 +235,9 @@ export class AiThinkerControl {
           if (!this.isMockMode.value) dropPendingSofaWrites();
         },
         notify: (text) => this.feedback.toast(text),
+        isLinkUp: options.isLinkUp ?? isSofaSessionReady,
+        // A recall that could not be written is reported by `reportedSend` already.
+        notices: { ...appHoldNotices(this.feedback), pressFailed: () => {} },
       });
       const features = new SeatFeatureController({
         lastReply: this.lastReply,
@@ -327,6 +336,7 @@ export class AiThinkerControl {
       bus.on(BLE_STATE_CHANGE, (payload?: Partial<BleStateChangePayload>) => this.onStateChange(payload)),
       bus.on(NFC_TRIGGER_CONNECT_EVENT, (trigger: NfcTriggerRecord) => void this.nfcHandler(trigger)),
       bus.on(DEVICE_HISTORY_CHANGED, () => void (this.historyTick.value += 1)),
+      tellUnstableLinks((text) => this.feedback.toast(text)),
     ];
     this.inSight.value = true;
     void this.connect(false);
@@ -388,6 +398,7 @@ export class AiThinkerControl {
   private connectedOrNot(connected: boolean, silent: boolean, name: string): boolean | Promise<boolean> {
     const session = BleSessionManager.get();
     if (connected) {
+      this.linkFailure.value = null;
       if (session.connectedDeviceId) this.rememberConnectedSofa();
       if (session.state === 'ready') {
         this.autoReconnect.notifyConnected();
@@ -398,6 +409,7 @@ export class AiThinkerControl {
       return false;
     }
     this.bleState.value = 'disconnected';
+    this.linkFailure.value = session.lastConnectFailure;
     if (silent) return false;
     if (session.lastConnectNotFound) return this.askAfterNotFound(name);
     this.feedback.toast(t('ble.connectFailed'));
@@ -621,7 +633,8 @@ export class AiThinkerControl {
   private onStateChange(payload: Partial<BleStateChangePayload> | undefined): void {
     if (payload?.connected !== false) return;
     this.bleState.value = 'disconnected';
-    // Nothing reaches the sofa any more: a hold that is still down ends here, silently.
+    // Nothing reaches the sofa any more: a hold that is still down ends here; its stop stays owed
+    // for the next link, and the user heard that it did not get through.
     this.motors.dispose();
     this.memory.onMemoryPressCancel();
     this.autoReconnect.startAfterDisconnect();

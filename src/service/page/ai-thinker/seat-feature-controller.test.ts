@@ -192,7 +192,10 @@ describe('SeatFeatureController', () => {
     await wait(0);
     controller.onFeatureItemTouchMove({ item: memory1, event: { touches: [{ clientX: 12, clientY: 21 }] } });
     await wait(1000);
-    expect(sent.map((s) => s.params)).toEqual([{ motorId: 15, action: 11 }]);
+    expect(sent.map((s) => s.params)).toEqual([
+      { motorId: 15, action: 11 },
+      { motorId: 15, action: 3 },
+    ]);
 
     controller.onFeatureItemTouchStart({ item: memory1, event: { clientX: 0, clientY: 0 } });
     await wait(100);

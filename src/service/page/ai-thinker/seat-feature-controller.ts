@@ -1,6 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, toValue, watch, type ComputedRef, type MaybeRefOrGetter } from 'vue';
 import { t } from '@/service/i18n';
 import { acceptFeatureTap } from '../shared/feature-tap-throttle';
+import { endStopRepeats } from '../shared/motion-hold';
 import { appPageFeedback } from '../shared/page-feedback';
 import { memorySlotOfKey, type SofaMemoryPress } from './sofa-memory-press';
 import type { SofaSend } from '../shared/sofa-session';
@@ -393,6 +394,7 @@ export class SeatFeatureController {
       this.options.memoryPress.zeroGStateMap[seat] = target;
       return;
     }
+    endStopRepeats();
     await this.sendQuietly('MOTOR', { motorId: 15, action: target ? 9 : 0 });
   }
 

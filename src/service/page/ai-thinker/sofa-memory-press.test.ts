@@ -42,13 +42,16 @@ describe('SofaMemoryPress', () => {
     expect(notices).toEqual(expected);
   });
 
-  it('M1 tapped for 200 ms: one droppable recall, no progress, recalling for 900 ms', async () => {
+  it('M1 tapped for 200 ms: one droppable recall, stop-all at the release, no progress, recalling for 900 ms', async () => {
     const { press, sent, dropPendingWrites } = setup();
     await press.onMemoryPressStart(1);
     await vi.advanceTimersByTimeAsync(200);
     expect(press.isMemoryProgressVisible(1)).toBe(false);
     press.onMemoryPressEnd(1);
-    expect(sent).toEqual([{ at: 0, command: 'MOTOR', params: { motorId: 15, action: 11 }, options: { droppable: true } }]);
+    expect(sent).toEqual([
+      { at: 0, command: 'MOTOR', params: { motorId: 15, action: 11 }, options: { droppable: true } },
+      { at: 200, command: 'MOTOR', params: { motorId: 15, action: 3 }, options: undefined },
+    ]);
     expect(dropPendingWrites).toHaveBeenCalledTimes(1);
     expect(press.getMemoryStateText(1)).toBe('恢复中');
     expect(press.getMemoryDotActive(1)).toBe(1);
@@ -157,6 +160,9 @@ describe('SofaMemoryPress', () => {
     connected.value = true;
     await press.onMemoryPressStart(1);
     press.onMemoryPressEnd(1);
-    expect(send).toHaveBeenCalledTimes(1);
+    expect(send.mock.calls).toEqual([
+      ['MOTOR', { motorId: 15, action: 11 }, { droppable: true }],
+      ['MOTOR', { motorId: 15, action: 3 }],
+    ]);
   });
 });

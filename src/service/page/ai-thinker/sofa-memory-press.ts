@@ -1,5 +1,6 @@
 import { reactive, ref, toValue, type MaybeRefOrGetter } from 'vue';
 import { t } from '@/service/i18n';
+import { MotionHold, sessionDevice, type HoldNotices } from '../shared/motion-hold';
 import type { SofaSend } from '../shared/sofa-session';
 
 /** Memory slot of a memory button: 1 (M1) or 2 (M2). */
@@ -18,6 +19,10 @@ export interface SofaMemoryPressOptions {
   dropPendingWrites: () => void;
   /** Tells the user what a press did: how to use a short tap, that a hold saved the slot. */
   notify?: (text: string) => void;
+  /** The link to the sofa is up: a stop that failed is retried while it is. */
+  isLinkUp?: () => boolean;
+  /** What the user is told about a failed stop; the app's toasts unless given. */
+  notices?: HoldNotices;
 }
 
 const HOLD_MS = 4500;
@@ -26,6 +31,8 @@ const REPEAT_MS = 100;
 const SHORT_PRESS_MS = 500;
 const RECALLING_MS = 900;
 const RECALL_ACTION: Record<MemorySlot, number> = { 1: 11, 2: 13 };
+const ALL_MOTORS = 15;
+const STOP_ALL = 3;
 
 const markOf = (seat: number, slot: number) => `${seat}:${slot}`;
 
@@ -39,8 +46,10 @@ export function memorySlotOfKey(key: string): MemorySlot | 0 {
  * {15, 13}, droppable) at once, again from 500 ms every 100 ms while the progress bar fills;
  * at 4500 ms the slot counts as saved for that seat and nothing more is sent. A release
  * before 500 ms shows "恢复中" (recalling) for 900 ms and tells how the button is used; a
- * completed hold says the slot was saved. Release and cancel discard recalls
- * still queued, so the sofa stops as soon as the finger lifts; no stop command is sent.
+ * completed hold says the slot was saved. Release and cancel discard recalls still queued
+ * and end the hold as every other hold ends: with stop-all ("MOTOR" {15, 3}), delivered,
+ * repeated and owed to the sofa's next link when its link went (see `MotionHold`), so the
+ * sofa does not drive on to the memory position after the finger lifted.
  *
  * The page must end every press: `onMemoryPressEnd` on pointer up, `onMemoryPressCancel` on
  * pointer cancel, leaving the button or the window, the page hiding, and a seat change.
@@ -66,6 +75,8 @@ export class SofaMemoryPress {
   private repeatStartTimer: ReturnType<typeof setTimeout> | null = null;
   private repeatTimer: ReturnType<typeof setInterval> | null = null;
   private completionTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The recall of the running press, ended by its stop. */
+  private hold: MotionHold | null = null;
 
   constructor(private readonly options: SofaMemoryPressOptions) {}
 
@@ -139,7 +150,7 @@ export class SofaMemoryPress {
     this.startTime = Date.now();
     this.progressMark.value = markOf(seat, slot);
     this.progressPercent.value = 0;
-    this.recall(slot);
+    this.startHold(slot);
 
     this.repeatStartTimer = setTimeout(() => {
       this.repeatStartTimer = null;
@@ -174,6 +185,7 @@ export class SofaMemoryPress {
     this.pressedSeat = 0;
     const short = this.startTime > 0 && Date.now() - this.startTime < SHORT_PRESS_MS;
     this.options.dropPendingWrites();
+    this.endHold();
     if (this.completed) {
       this.completed = false;
       this.resetProgress();
@@ -191,6 +203,7 @@ export class SofaMemoryPress {
     this.generation += 1;
     this.clearPressTimers();
     this.options.dropPendingWrites();
+    this.endHold();
     this.completed = false;
     this.pressedSlot = 0;
     this.pressedSeat = 0;
@@ -205,6 +218,7 @@ export class SofaMemoryPress {
     this.recallingTimer = null;
     this.pressedSlot = 0;
     this.pressedSeat = 0;
+    this.endHold();
   }
 
   private guard(): Promise<boolean> {
@@ -221,6 +235,30 @@ export class SofaMemoryPress {
     this.options
       .send('MOTOR', { motorId: 15, action: RECALL_ACTION[slot] }, { droppable: true })
       .catch(() => undefined);
+  }
+
+  /** The press's first recall, as a hold that ends with its stop; nothing in preview or while away. */
+  private startHold(slot: MemorySlot): void {
+    this.endHold();
+    if (!toValue(this.options.isConnected) || toValue(this.options.isPreview)) return;
+    const { send, isLinkUp = () => toValue(this.options.isConnected), notices } = this.options;
+    const stop = () => send('MOTOR', { motorId: ALL_MOTORS, action: STOP_ALL });
+    const hold = new MotionHold({
+      move: () => send('MOTOR', { motorId: ALL_MOTORS, action: RECALL_ACTION[slot] }, { droppable: true }),
+      stop,
+      isLinkUp,
+      repeat: false,
+      notices,
+      devices: sessionDevice(stop),
+    });
+    this.hold = hold;
+    void hold.press();
+  }
+
+  private endHold(): void {
+    const hold = this.hold;
+    this.hold = null;
+    if (hold) void hold.release();
   }
 
   private showRecalling(mark: string): void {

@@ -20,7 +20,8 @@ function setup({ preview = false, connected = true } = {}) {
     sent.push({ at: Date.now() - t0, params });
   });
   const lastReply = shallowRef<SofaState | null>(reply());
-  const openBluetoothSettings = vi.fn(async () => undefined);
+  const openBluetoothSettings = vi.fn(async () => true);
+  const tellWhereToPair = vi.fn(async () => undefined);
   const guard = vi.fn(async () => true);
   const music = new SofaMusicController({
     lastReply,
@@ -29,8 +30,9 @@ function setup({ preview = false, connected = true } = {}) {
     send,
     ensureConnectedForAction: guard,
     openBluetoothSettings,
+    tellWhereToPair,
   });
-  return { music, sent, send, lastReply, openBluetoothSettings, guard };
+  return { music, sent, send, lastReply, openBluetoothSettings, tellWhereToPair, guard };
 }
 
 describe('SofaMusicController', () => {
@@ -87,6 +89,15 @@ describe('SofaMusicController', () => {
     expect(send).toHaveBeenCalledWith('AUDIO_CONTROL', { btMode: 1, playCmd: 0 });
     expect(sent).toEqual([]);
     expect(openBluetoothSettings).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
+
+  it('pairing where the settings cannot be opened says where to pair', async () => {
+    const { music, openBluetoothSettings, tellWhereToPair } = setup();
+    openBluetoothSettings.mockResolvedValueOnce(false);
+    await music.onMusicPairingClick();
+    expect(tellWhereToPair).toHaveBeenCalledTimes(1);
+    await music.onMusicPairingClick();
+    expect(tellWhereToPair).toHaveBeenCalledTimes(1);
   });
 
   it('the pair button is dark at 0, blinks at 2 and is lit at 1', async () => {
@@ -165,6 +176,29 @@ describe('SofaMusicController', () => {
     expect(music.musicVolume.value).toBe(12.5);
     await vi.advanceTimersByTimeAsync(500);
     expect(sent).toHaveLength(4);
+  });
+
+  it.each([
+    ['a tap: the step sent as the finger lands is not sent again as it lifts', [6], 6, [6]],
+    ['a drag that ends on the step it sent last', [6, 9], 9, [6, 9]],
+    ['a drag whose end is past its last send', [6, 9], 11, [6, 9, 11]],
+  ])('%s', async (_what, steps, released, frames) => {
+    const { music, sent } = setup();
+    for (const step of steps) {
+      music.onAudioCardChanging({ key: 'bass', step });
+      await vi.advanceTimersByTimeAsync(150);
+    }
+    music.onAudioCardChange({ key: 'bass', step: released });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sent.map((s) => s.params)).toEqual(frames.map((value) => ({ playCmd: 7, value })));
+  });
+
+  it('a key press after a drag sends its step even when the drag had sent it', async () => {
+    const { music, sent } = setup();
+    music.onAudioCardChanging({ key: 'bass', step: 6 });
+    music.onAudioCardChange({ key: 'bass', step: 7 });
+    music.onAudioCardChange({ key: 'bass', step: 6 });
+    expect(sent.map((s) => s.params)).toEqual([6, 7, 6].map((value) => ({ playCmd: 7, value })));
   });
 
   it('levels are dropped silently while disconnected; the guard gates the transport buttons', async () => {

@@ -9,7 +9,8 @@ import {
   type MaybeRefOrGetter,
   type Ref,
 } from 'vue';
-import { openSystemBluetoothSetting } from '@/service/platform';
+import { t } from '@/service/i18n';
+import { openSystemBluetoothSetting, showModal } from '@/service/platform';
 import { MUSIC_LEVELS, audioPercentToStep, audioStepToPercent, type MusicLevelKey } from './audio-levels';
 import type { SofaCommandParams, SofaSend } from '../shared/sofa-session';
 import type { SofaState } from '../shared/sofa-state';
@@ -23,8 +24,17 @@ export interface SofaMusicControllerOptions {
   isPreview: MaybeRefOrGetter<boolean>;
   send: SofaSend;
   ensureConnectedForAction: () => Promise<boolean>;
-  /** Opens the phone's Bluetooth settings; the platform opener unless given. */
-  openBluetoothSettings?: () => Promise<unknown>;
+  /** Opens the phone's Bluetooth settings, true when they opened; the platform opener unless given. */
+  openBluetoothSettings?: () => Promise<boolean>;
+  /** Says where to pair the sofa's speaker when the settings cannot be opened (a browser); a dialog unless given. */
+  tellWhereToPair?: () => Promise<unknown>;
+}
+
+/** Where a browser, which cannot open the system's settings, tells the user to pair. */
+function showWhereToPair(): Promise<unknown> {
+  return showModal({ title: t('music.pairTitle'), content: t('music.pairWhere'), showCancel: false, confirmText: t('common.confirm') }).catch(
+    () => undefined,
+  );
 }
 
 const PLAY_OPTIMISTIC_MS = 1200;
@@ -71,6 +81,8 @@ export class SofaMusicController {
   private dragReleaseTimer: ReturnType<typeof setTimeout> | null = null;
   private draggedKey: MusicLevelKey | null = null;
   private readonly throttles = new Map<MusicLevelKey, TrailingThrottle>();
+  /** Per level, the step the drag under way last sent: its end sends only a step not sent yet. */
+  private readonly sentWhileDragging = new Map<MusicLevelKey, number>();
   private readonly stopWatches: Array<() => void>;
 
   constructor(private readonly options: SofaMusicControllerOptions) {
@@ -127,7 +139,8 @@ export class SofaMusicController {
 
   /**
    * Pairing: sends the pairing command and, when pairing is being entered (not yet paired),
-   * opens the phone's Bluetooth settings, also when the send failed.
+   * opens the phone's Bluetooth settings, also when the send failed; where they cannot be
+   * opened (a browser), says where to pair instead.
    */
   async onMusicPairingClick(): Promise<void> {
     if (!(await this.options.ensureConnectedForAction())) return;
@@ -137,7 +150,9 @@ export class SofaMusicController {
       return;
     }
     await this.sendAudio({ btMode: 1, playCmd: 0 });
-    if (entering) await (this.options.openBluetoothSettings ?? openSystemBluetoothSetting)();
+    if (!entering) return;
+    const opened = await (this.options.openBluetoothSettings ?? openSystemBluetoothSetting)();
+    if (!opened) await (this.options.tellWhereToPair ?? showWhereToPair)();
   }
 
   /** Cascade on or off; the button blinks until a reply reports the new state. */
@@ -160,11 +175,17 @@ export class SofaMusicController {
     this.throttleOf(key).tick();
   }
 
-  /** The drag of a level ended at `value` percent: sends the final value at once. */
+  /**
+   * The drag of a level ended at `value` percent: sends the final value at once, unless the
+   * drag sent that step last already (a tap sends its step when the finger lands, not again
+   * when it lifts).
+   */
   onMusicChangeEnd({ key, value }: { key: MusicLevelKey; value: number }): void {
     this.throttles.get(key)?.cancel();
     if (typeof value === 'number' && Number.isFinite(value)) this.levels[key].value = Math.min(100, Math.max(0, value));
-    void this.sendLevel(key, audioPercentToStep(value));
+    const step = audioPercentToStep(this.levels[key].value);
+    if (this.sentWhileDragging.get(key) !== step) void this.sendLevel(key, step);
+    this.sentWhileDragging.delete(key);
     this.clearDragReleaseTimer();
     this.dragReleaseTimer = setTimeout(() => {
       this.dragReleaseTimer = null;
@@ -199,6 +220,7 @@ export class SofaMusicController {
     this.optimisticPlaying.value = null;
     this.optimisticCascade.value = null;
     for (const throttle of this.throttles.values()) throttle.cancel();
+    this.sentWhileDragging.clear();
   }
 
   private previewing(): boolean {
@@ -243,7 +265,11 @@ export class SofaMusicController {
   private throttleOf(key: MusicLevelKey): TrailingThrottle {
     let throttle = this.throttles.get(key);
     if (!throttle) {
-      throttle = new TrailingThrottle(() => this.sendLevel(key, audioPercentToStep(this.levels[key].value)), LEVEL_THROTTLE_MS);
+      throttle = new TrailingThrottle(() => {
+        const step = audioPercentToStep(this.levels[key].value);
+        this.sentWhileDragging.set(key, step);
+        return this.sendLevel(key, step);
+      }, LEVEL_THROTTLE_MS);
       this.throttles.set(key, throttle);
     }
     return throttle;

@@ -1,6 +1,6 @@
 import { BleSessionManager } from '@/service/ble';
 import { MATTRESS_AT_COMMAND, MATTRESS_MOVES, type MattressDirection } from '@/service/devices';
-import { MotionHold, type HoldNotices } from '../shared/motion-hold';
+import { MotionHold, sessionDevice, type HoldNotices } from '../shared/motion-hold';
 
 /** Which of the two buttons is held. */
 export type MattressPressed = Record<MattressDirection, boolean>;
@@ -9,7 +9,7 @@ export interface MattressButtonDeps {
   isConnected(): boolean;
   /** Writes one AT text; resolves when written, rejects when the write failed. */
   send(cmd: string): Promise<void>;
-  /** The link to the mattress is up: a stop that failed is retried while it is. */
+  /** The link to the mattress is up and authenticated: a stop that failed is retried while it is. */
   isLinkUp(): boolean;
   /** A press while not connected: the page tells the user why nothing moves. */
   onNotConnected?(): void;
@@ -37,14 +37,17 @@ export class MattressButtons {
     private readonly deps: MattressButtonDeps,
     readonly pressed: MattressPressed = { raise: false, lower: false },
   ) {
-    const hold = (direction: MattressDirection) =>
-      new MotionHold({
+    const hold = (direction: MattressDirection) => {
+      const stop = () => deps.send(MATTRESS_MOVES[direction].stop);
+      return new MotionHold({
         move: () => deps.send(MATTRESS_MOVES[direction].start),
-        stop: () => deps.send(MATTRESS_MOVES[direction].stop),
+        stop,
         isLinkUp: () => deps.isLinkUp(),
         repeat: false,
         notices: deps.notices,
+        devices: sessionDevice(stop, () => deps.isLinkUp()),
       });
+    };
     this.holds = { raise: hold('raise'), lower: hold('lower') };
   }
 

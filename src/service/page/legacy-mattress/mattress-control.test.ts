@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VirtualMattress, type MattressCommand } from '@/platform/ble/sim';
 import { legacyMattressDriver } from '@/service/devices';
 import { createSimRadio, settle, type SimRadio } from '@/service/devices/test-support';
-import { createMattressControl } from './mattress-control';
+import { createMattressControl, mattressLinkStatus } from './mattress-control';
 
 const build = vi.hoisted(() => ({ pin: '246813' }));
 vi.mock('@/service/devices/legacy-mattress/auth-pin', () => ({ mattressAuthPin: () => build.pin }));
@@ -17,6 +17,11 @@ let opened: Array<ReturnType<typeof createMattressControl>>;
 
 function texts(): string[] {
   return mattress.received.flatMap((write) => (write.decoded as MattressCommand[]).map((command) => command.text));
+}
+
+/** `texts()` with each run of one command (a stop and its repeats) as one entry. */
+function runs(): string[] {
+  return texts().filter((text, i, all) => text !== all[i - 1]);
 }
 
 function open(device: Record<string, string> = { deviceId: MAC, name: '智能床垫', bleName: 'QD-ZNC-7' }) {
@@ -89,7 +94,33 @@ describe('the mattress control page', () => {
     expect(control.state.link).toBe('connected');
     control.press('lower');
     await settle(control.release('lower'));
-    expect(texts()).toEqual(['AT+AUTH=******', 'AT+IO2=0', 'AT+IO2=1', 'AT+AUTH=******', 'AT+IO3=0', 'AT+IO3=1']);
+    // The link went before the raise's stop had been repeated: the next link gets it first, after the PIN.
+    expect(runs()).toEqual(['AT+AUTH=******', 'AT+IO2=0', 'AT+IO2=1', 'AT+AUTH=******', 'AT+IO2=1', 'AT+IO3=0', 'AT+IO3=1']);
+  });
+
+  it('a link lost mid-hold: the page reconnects, and the stop released meanwhile is the first command after the PIN', async () => {
+    mattress.faults = { keepsMotionOnLinkLoss: true };
+    const { control, loading } = open();
+    await settle(loading);
+    mattress.clearReceived();
+    control.press('raise');
+    await vi.advanceTimersByTimeAsync(600);
+    mattress.dropLink();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(control.state.link).not.toBe('connected');
+    expect(mattress.snapshot().motion).toBe('raising');
+    await vi.advanceTimersByTimeAsync(300);
+    const released = control.release('raise');
+    for (let waited = 0; control.state.link !== 'connected' && waited < 30_000; waited += 50) await vi.advanceTimersByTimeAsync(50);
+    await settle(released);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(mattress.snapshot()).toMatchObject({ authenticated: true, motion: 'stop' });
+    expect(mattress.received.map((write) => (write.decoded as MattressCommand[])[0]).slice(0, 3)).toEqual([
+      { text: 'AT+IO2=0', accepted: true },
+      { text: 'AT+AUTH=******', accepted: true },
+      { text: 'AT+IO2=1', accepted: true },
+    ]);
+    expect(toasts).toEqual(['蓝牙已断开', '连接已断开，停止指令未送达，请检查设备']);
   });
 
   it('a stop that cannot be written is retried until writes work again; the user hears of it', async () => {
@@ -106,7 +137,7 @@ describe('the mattress control page', () => {
     mattress.faults = {};
     await settle(released);
     expect(mattress.snapshot().motion).toBe('stop');
-    expect(texts()).toEqual(['AT+AUTH=******', 'AT+IO2=0', 'AT+IO2=1']);
+    expect(runs()).toEqual(['AT+AUTH=******', 'AT+IO2=0', 'AT+IO2=1']);
     expect(toasts).toEqual(['停止指令未送达，正在重试…', '已停止']);
   });
 
@@ -143,7 +174,8 @@ describe('the mattress control page', () => {
     const { control, loading } = open();
     await settle(loading);
     expect(control.state.link).toBe('failed');
-    expect(toasts).toEqual(['连接失败，请重试']);
+    expect(toasts).toEqual(['设备未连接：连接没有建立，请确认设备已通电并在附近']);
+    expect(mattressLinkStatus(control.state.link, control.state.failure).text).toBe('link.awayFailed');
     control.press('raise');
     expect(control.state.pressed.raise).toBe(false);
     expect(radio.central.isConnected(mattress)).toBe(false);
@@ -154,7 +186,7 @@ describe('the mattress control page', () => {
     await settle(loading);
     control.press('lower');
     await settle(control.unload());
-    expect(texts()).toEqual(['AT+AUTH=******', 'AT+IO3=0', 'AT+IO3=1']);
+    expect(runs()).toEqual(['AT+AUTH=******', 'AT+IO3=0', 'AT+IO3=1']);
     expect(radio.central.isConnected(mattress)).toBe(false);
     expect(radio.session.state).toBe('disconnected');
   });

@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import { BLE_STATE_CHANGE, BleSessionManager, type BleStateChangePayload } from '@/service/ble';
+import { BLE_STATE_CHANGE, BleSessionManager, type BleStateChangePayload, type ConnectFailure } from '@/service/ble';
 import { t } from '@/service/i18n';
 import { hideLoading, onAppEvent, showLoading, showToast } from '@/service/platform';
 import {
@@ -13,10 +13,11 @@ import {
   type MattressConnectOutcome,
   type MattressDirection,
 } from '@/service/devices';
-import type { LinkStatusView } from '../shared/link-status';
+import { awayLinkStatus, type LinkStatusView } from '../shared/link-status';
 import { DeviceChooserReach } from '../shared/device-chooser-reach';
 import { DeviceReturnWatch } from '../shared/device-return-watch';
 import { appHoldNotices } from '../shared/motion-hold';
+import { tellUnstableLinks } from '../shared/unstable-link-notice';
 import { MattressButtons, sendMattressCommand } from './buttons';
 import { trimmed } from '@/service/text';
 
@@ -43,9 +44,12 @@ const LINK_VIEWS: Record<MattressLink, LinkStatusView> = {
   lost: { tone: 'away', text: 'ble.disconnected', canReconnect: true },
 };
 
-/** The status line of the mattress page for its link. */
-export function mattressLinkStatus(link: MattressLink): LinkStatusView {
-  return LINK_VIEWS[link];
+/**
+ * The status line of the mattress page for its link; a connect that failed says why, where
+ * the session could tell.
+ */
+export function mattressLinkStatus(link: MattressLink, failure: ConnectFailure | null = null): LinkStatusView {
+  return link === 'failed' && failure ? awayLinkStatus(failure) : LINK_VIEWS[link];
 }
 
 const OUTCOME_LINKS: Record<MattressConnectOutcome, MattressLink> = {
@@ -75,13 +79,16 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     /** The mattress's shown name; "" until a query names it (the page shows its default title). */
     title: '',
     link: 'connecting' as MattressLink,
+    /** Why the last connect failed, where the session could tell. */
+    failure: null as ConnectFailure | null,
     pressed: { raise: false, lower: false } as Record<MattressDirection, boolean>,
   });
   const buttons = new MattressButtons(
     {
       isConnected: () => state.link === 'connected',
       send: sendMattressCommand,
-      isLinkUp: () => BleSessionManager.get().state === 'ready',
+      // The module takes commands only once it accepted the PIN: "connected", not the session's "ready".
+      isLinkUp: () => state.link === 'connected' && BleSessionManager.get().state === 'ready',
       notices: appHoldNotices({ toast: deps.toast }),
       onNotConnected: () => deps.toast(t(state.link === 'connecting' ? 'ble.connectingLegacy' : 'legacy.mattress.notConnected')),
     },
@@ -160,7 +167,8 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     }
     connectedDeviceId = ok ? session.connectedDeviceId : '';
     state.link = OUTCOME_LINKS[outcome];
-    if (!ok) deps.toast(t(mattressLinkStatus(state.link).text));
+    state.failure = ok ? null : session.lastConnectFailure;
+    if (!ok) deps.toast(t(mattressLinkStatus(state.link, state.failure).text));
   }
 
   function load(rawQuery: Record<string, unknown>): Promise<void> {
@@ -168,7 +176,8 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     const bleName = trimmed(query.bleName) || trimmed(query.name);
     state.title = bleName ? mattressDisplayName(bleName) : '';
     target = { deviceId: query.deviceId, hardwareMac: query.hardwareMac, name: bleName, bleName };
-    unsubscribe = onAppEvent(BLE_STATE_CHANGE, onStateChange);
+    const unsubscribers = [onAppEvent(BLE_STATE_CHANGE, onStateChange), tellUnstableLinks(deps.toast)];
+    unsubscribe = () => unsubscribers.forEach((drop) => drop());
     return reachedThroughChooser(false).then((reached) => (reached ? undefined : connect()));
   }
 

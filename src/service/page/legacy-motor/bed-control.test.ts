@@ -189,6 +189,80 @@ describe('a tool tap on a new-box bed while a pad is held', () => {
   });
 });
 
+describe('a bed whose model code could not be read', () => {
+  const NEW_BOX_MAC = 'D0:4C:10:00:02:6F';
+
+  async function openUnknown() {
+    bed = new VirtualMotorBed({ mac: NEW_BOX_MAC, name: 'SMARTBED-623', advertData: [0x59, 0x00, 0xff, 0xff, 0x18], newBox: true });
+    radio = createSimRadio('android', [bed]);
+    // As the add-device page keeps a bed picked in the browser's device chooser: no adNum.
+    upsertDeviceHistory({ deviceId: NEW_BOX_MAC, name: 'SMARTBED-623' }, 'legacy-motor');
+    const control = createBedControl(deps('ios'));
+    await settle(control.load({ deviceId: NEW_BOX_MAC, name: 'SMARTBED-623', adNum: '0' }));
+    await vi.advanceTimersByTimeAsync(50);
+    return control;
+  }
+
+  it('asks which bed it is; a pick moves the bed for a moment, and the model is kept once the person says it moved', async () => {
+    const control = await openUnknown();
+    expect(control.state).toMatchObject({ link: 'connected', modelKnown: false, sheet: 'model', newBox: false });
+    expect(loadDeviceHistory()[0]!.adNum).toBeUndefined();
+
+    // A classic model: its frames mean nothing to this bed, which does not move.
+    const trying = control.tryModel(4);
+    expect(control.state.trial).toEqual({ code: 4, phase: 'moving' });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(bed.state.motors.every((motor) => motor === 'stop')).toBe(true);
+    await settle(trying);
+    expect(control.state.trial).toEqual({ code: 4, phase: 'asking' });
+    control.rejectModel();
+    expect(control.state.trial).toBeNull();
+    expect(loadDeviceHistory()[0]!.adNum).toBeUndefined();
+
+    // KS140 on the new box: connected again for its frames; the bed rises, then stops.
+    bed.clearReceived();
+    const ks140 = control.tryModel(623);
+    for (let waited = 0; bed.state.motors[0] !== 'up' && waited < 5000; waited += 50) await vi.advanceTimersByTimeAsync(50);
+    expect(bed.state.motors[0]).toBe('up');
+    await settle(ks140);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(bed.state.motors.every((motor) => motor === 'stop')).toBe(true);
+    const sent = meanings();
+    expect(sent.filter((meaning) => meaning.startsWith('motor') || meaning.endsWith('position'))).toEqual(sent.filter((meaning) => meaning === 'motor 1 up'));
+    expect(sent.at(-1)).toBe('stop all');
+    expect(control.state).toMatchObject({ trial: { code: 623, phase: 'asking' }, newBox: true, code: 623 });
+
+    control.confirmModel();
+    expect(control.state).toMatchObject({ modelKnown: true, sheet: null, trial: null, name: 'KS140' });
+    expect(loadDeviceHistory()[0]).toMatchObject({ adNum: 623, displayName: 'KS140' });
+    expect(toasts).toEqual(['已记住床型']);
+  });
+
+  it('a test movement stopped early stops the bed, and closing the list keeps nothing', async () => {
+    const control = await openUnknown();
+    const trying = control.tryModel(623);
+    for (let waited = 0; bed.state.motors[0] !== 'up' && waited < 5000; waited += 50) await vi.advanceTimersByTimeAsync(50);
+    control.stopTrial();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(bed.state.motors[0]).toBe('stop');
+    expect(control.state.trial).toEqual({ code: 623, phase: 'asking' });
+    await settle(trying);
+    const sent = meanings().length;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(meanings().slice(sent).filter((meaning) => meaning !== 'stop all')).toEqual([]);
+    expect(bed.state.motors.every((motor) => motor === 'stop')).toBe(true);
+    control.closeSheet();
+    expect(loadDeviceHistory()[0]!.adNum).toBeUndefined();
+  });
+
+  it('a bed whose code is remembered opens without the question, and the menu offers the choice still', async () => {
+    const control = await connected(DEFAULT_SYSTEM_INFO.appName, 'android', true);
+    expect(control.state).toMatchObject({ modelKnown: true, sheet: null });
+    await control.openMenu();
+    expect(control.state.sheet).toBeNull();
+  });
+});
+
 describe('the bed page on a browser with only its device chooser', () => {
   const BED_SERVICE = '6e403587-b5a3-f393-e0a9-e50e24dcca9e';
   const BED_ID = 'Qm9vbUJlZElkMDAwMDAwMA==';

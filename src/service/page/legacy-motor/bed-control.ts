@@ -1,3 +1,4 @@
+import { PAGE_PATHS } from '@/platform/router/page-table';
 import { reactive } from 'vue';
 import {
   BLE_DATA_RECEIVED,
@@ -21,6 +22,7 @@ import {
   LEGACY_MOTOR_NEWBOX_CODES,
   adjustSnoringTimeData,
   enbleStopSnoringData,
+  formatLegacyMotorDisplayName,
   getBDInfo,
   getNewBoxNormalData,
   getSleepState,
@@ -44,7 +46,10 @@ import { hasVisibleText } from '@/service/identity';
 import { navigateBackOrHome, navigateForward } from '@/service/navigation';
 import { getSystemInfo, hideLoading, onAppEvent, showActionSheet, showLoading, showModal, showToast } from '@/service/platform';
 import { DeviceChooserReach } from '../shared/device-chooser-reach';
+import { endStopRepeats } from '../shared/motion-hold';
+import { tellUnstableLinks } from '../shared/unstable-link-notice';
 import { BedMotorDrive } from './bed-motor-drive';
+import { modelCodeRemembered, padTestMove, TEST_MOVE_MS } from './bed-models';
 import { loadSensorLightSeconds, saveSensorLightSeconds } from './memory-store';
 import { LEGACY_MOTOR_MEMORY_LIMIT } from './memory-slots';
 import type { MotorRunEvent } from './motor-pads';
@@ -52,7 +57,7 @@ import { ScheduledSends } from './scheduled-sends';
 import { applyToolTap, buildBedToolGrid, showAllMassageOff, toolFrame } from './tool-grid';
 import { trimmed } from '@/service/text';
 
-export const LEGACY_MOTOR_MEMORY_PAGE = '/pages/devices/legacy-motor/memory';
+export const LEGACY_MOTOR_MEMORY_PAGE = PAGE_PATHS.legacyMotorMemory;
 
 /** Delay of scheduled sends: a full second on Android, 200 ms elsewhere. */
 export const SEND_DELAY_ANDROID_MS = 1000;
@@ -62,7 +67,13 @@ export const SEND_DELAY_MS = 200;
 export const LEGACY_MOTOR_NAME_MAX = 10;
 
 export type BedLink = 'connecting' | 'connected' | 'disconnected';
-export type BedSheet = 'brightness' | 'sensor' | 'snore' | null;
+export type BedSheet = 'brightness' | 'sensor' | 'snore' | 'model' | null;
+
+/** A model the person picked for the bed: its test movement runs, then they say whether the bed moved. */
+export interface BedModelTrial {
+  code: number;
+  phase: 'moving' | 'asking';
+}
 
 /** What the control page needs of the phone: feedback, navigation and the platform name. */
 export interface BedControlDeps {
@@ -137,6 +148,9 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     snoreMinutes: 0,
     snoreOn: false,
     sheet: null as BedSheet,
+    /** False while the bed's history entry holds no model code (the browser's chooser could not read one). */
+    modelKnown: true,
+    trial: null as BedModelTrial | null,
   });
 
   let alive = true;
@@ -168,6 +182,15 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
 
   function cells(): LegacyMotorTool[] {
     return state.grouped ? state.groups.flatMap((group) => group.lists) : state.tools;
+  }
+
+  /** The page becomes that of the model code: frames, capabilities, pads and tools. */
+  function applyModelCode(code: number): void {
+    state.code = code;
+    state.newBox = isNewBoxModel(code);
+    state.info = getBDInfo(code);
+    state.eleType = state.info.eleType || DEFAULT_ELE_TYPE;
+    rebuild();
   }
 
   function rebuild(): void {
@@ -287,13 +310,13 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     // The name the home card shows, so the bed has one name everywhere.
     const entry = historyEntryOf(state.hardwareMac);
     state.name = trimmed(entry ? historyDisplayName(entry) : '') || trimmed(query.name) || t('legacy.motor.defaultName');
-    state.code = query.adNum;
     state.grouped = isLoungeApp();
-    state.newBox = isNewBoxModel(state.code);
-    state.info = getBDInfo(state.code);
-    state.eleType = state.info.eleType || DEFAULT_ELE_TYPE;
-    rebuild();
-    unsubscribers = [onAppEvent(BLE_STATE_CHANGE, onStateChange), onAppEvent(BLE_DATA_RECEIVED, onData)];
+    applyModelCode(query.adNum);
+    // A bed added through the browser's device chooser came without its model code: the
+    // person says which bed it is, or a new-box bed would not move at all.
+    state.modelKnown = query.adNum !== 0 || !entry || modelCodeRemembered(entry);
+    if (!state.modelKnown) state.sheet = 'model';
+    unsubscribers = [onAppEvent(BLE_STATE_CHANGE, onStateChange), onAppEvent(BLE_DATA_RECEIVED, onData), tellUnstableLinks(deps.toast)];
     return connect();
   }
 
@@ -310,6 +333,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
 
   function onToolTap(item: LegacyMotorTool): void {
     if (refuseWhileAway()) return;
+    endStopRepeats();
     drive.stopAll();
     const list = cells();
     applyToolTap(list, item);
@@ -362,23 +386,104 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
   }
 
   async function openMenu(): Promise<void> {
-    const items = [t('legacy.motor.menu.rename')];
-    if (state.info.lightType > 0) items.push(t('legacy.motor.menu.sensorLight'));
+    const items: ('rename' | 'sensorLight' | 'model')[] = ['rename'];
+    if (state.info.lightType > 0) items.push('sensorLight');
+    items.push('model');
     let index: number;
     try {
-      index = await deps.actionSheet(items);
+      index = await deps.actionSheet(items.map((item) => t(`legacy.motor.menu.${item}`)));
     } catch {
       return;
     }
-    if (index === 0) await rename();
-    else if (index === 1) {
+    const item = items[index];
+    if (item === 'rename') await rename();
+    else if (item === 'sensorLight') {
       state.sensorSeconds = loadSensorLightSeconds();
       state.sheet = 'sensor';
+    } else if (item === 'model') {
+      state.trial = null;
+      state.sheet = 'model';
     }
   }
 
   function closeSheet(): void {
+    if (state.trial?.phase === 'moving') drive.stopAll();
+    state.trial = null;
     state.sheet = null;
+  }
+
+  let trying = false;
+
+  /**
+   * The person picked a model for the bed: the page becomes that model's (connected again
+   * when the frames change), one pad of it moves the bed up for a moment and stops it, and
+   * the person is asked whether the bed moved. Nothing is remembered before they say so.
+   */
+  async function tryModel(code: number): Promise<void> {
+    if (trying || refuseWhileAway()) return;
+    trying = true;
+    state.trial = { code, phase: 'moving' };
+    try {
+      drive.stopAll();
+      if (code !== state.code) {
+        const framesChange = isNewBoxModel(code) !== state.newBox;
+        applyModelCode(code);
+        if (framesChange) {
+          // The link was set up for the other box's frames and characteristics.
+          await BleSessionManager.get().disconnect();
+          await connectHeld();
+        }
+      }
+      if (!alive || state.trial?.code !== code) return;
+      if (state.link !== 'connected') {
+        state.trial = null;
+        return;
+      }
+      const move = padTestMove(state.eleType, state.newBox);
+      // A late repeat of an earlier stop must not cut the test movement short.
+      endStopRepeats();
+      void drive.onMotorRun(move.up);
+      await new Promise((resolve) => setTimeout(resolve, TEST_MOVE_MS + (state.newBox ? 0 : sendDelay())));
+      if (!alive || state.trial?.code !== code || state.trial.phase !== 'moving') return;
+      void drive.onMotorRun(move.stop);
+      state.trial = { code, phase: 'asking' };
+    } finally {
+      trying = false;
+    }
+  }
+
+  /** The test movement ends early at the person's tap; they are then asked as after a whole one. */
+  function stopTrial(): void {
+    const trial = state.trial;
+    if (trial?.phase !== 'moving') return;
+    drive.stopAll();
+    state.trial = { code: trial.code, phase: 'asking' };
+  }
+
+  /**
+   * The bed moved: its history entry keeps the model code (and, unless the person named the
+   * bed, the model's name), so the page opens as that model from now on.
+   */
+  function confirmModel(): void {
+    const trial = state.trial;
+    if (trial?.phase !== 'asking') return;
+    const entry = historyEntryOf(state.hardwareMac);
+    const fields: Partial<DeviceHistoryEntry> = { adNum: trial.code };
+    const named = entry && (trimmed(entry.customName) || trimmed(entry.eqNick));
+    if (entry && !named) {
+      fields.displayName = formatLegacyMotorDisplayName({ adNum: trial.code });
+      state.name = fields.displayName;
+    }
+    patchDeviceHistory(state.hardwareMac, fields);
+    state.modelKnown = true;
+    state.trial = null;
+    state.sheet = null;
+    deps.toast(t('legacy.motor.model.saved'));
+  }
+
+  /** The bed did not move: back to the list, for another pick. */
+  function rejectModel(): void {
+    if (state.trial?.phase === 'asking') state.trial = null;
   }
 
   function setBrightness(value: number): void {
@@ -438,6 +543,10 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     canAddMemory,
     openMenu,
     closeSheet,
+    tryModel,
+    stopTrial,
+    confirmModel,
+    rejectModel,
     setBrightness,
     setSensorSeconds,
     setSnoreMinutes,

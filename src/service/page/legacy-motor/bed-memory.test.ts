@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VirtualMotorBed } from '@/platform/ble/sim';
-import { getDefaultMemory, legacyMotorConnect } from '@/service/devices';
+import { getDefaultMemory, legacyMotorCodeTable, legacyMotorConnect } from '@/service/devices';
 import { createSimRadio, settle, type SimRadio } from '@/service/devices/test-support';
 import { createBedMemory } from './bed-memory';
 import { loadMemoryItems, saveMemoryItems } from './memory-store';
@@ -11,13 +11,23 @@ let radio: SimRadio;
 let bed: VirtualMotorBed;
 let toasts: string[];
 let backs: number;
+/** The questions asked, and the answer each one gets. */
+let asked: string[];
+let answer: boolean;
 
 function meanings(): string[] {
   return bed.received.flatMap((write) => (write.decoded as { meaning?: string }[]).map((frame) => frame.meaning ?? '?'));
 }
 
 async function memoryPage(query: Record<string, unknown>) {
-  const page = createBedMemory({ toast: (text) => toasts.push(text), back: () => (backs += 1) });
+  const page = createBedMemory({
+    toast: (text) => toasts.push(text),
+    confirm: async (dialog) => {
+      asked.push(dialog.content);
+      return answer;
+    },
+    back: () => (backs += 1),
+  });
   page.load({ num: '4', eleType: 'three_head_back_foot', isNewBox: '0', ...query });
   return page;
 }
@@ -26,6 +36,8 @@ beforeEach(async () => {
   vi.useFakeTimers();
   toasts = [];
   backs = 0;
+  asked = [];
+  answer = true;
   bed = new VirtualMotorBed({ mac: MAC, name: 'SMARTBED-4', advertData: [0x04, 0x00] });
   radio = createSimRadio('android', [bed]);
   expect(await settle(legacyMotorConnect({ deviceId: MAC, adNum: 4 }))).toBe(true);
@@ -102,7 +114,13 @@ describe('the bed memory page', () => {
     expect(loadMemoryItems(4).map((item) => item.title)).toEqual(['记忆1', 'TV']);
     expect(toasts).toEqual(['修改模式成功!']);
 
-    const again = await memoryPage({ item: encode(second) });
+    // Deleting asks first: "no" keeps the position.
+    const again = await memoryPage({ item: encode({ ...second, title: 'TV' }) });
+    answer = false;
+    await settle(again.remove());
+    expect(asked).toEqual(['删除记忆位置“TV”？']);
+    expect(loadMemoryItems(4).map((item) => item.index)).toEqual([1, 2]);
+    answer = true;
     await settle(again.remove());
     expect(loadMemoryItems(4).map((item) => item.index)).toEqual([1]);
     expect(toasts.at(-1)).toBe('删除成功!');
@@ -111,5 +129,47 @@ describe('the bed memory page', () => {
   it('an item that is no JSON leaves the page in add mode', async () => {
     const page = await memoryPage({ item: '%7Bnot json' });
     expect(page.state).toMatchObject({ editing: false, name: '' });
+  });
+});
+
+describe('the bed memory page on a new box', () => {
+  const NEW_BOX_MAC = 'D0:4C:10:00:02:6F';
+  const NEW_BOX_QUERY = { num: '623', eleType: 'two_back_foot', isNewBox: '1' };
+
+  beforeEach(async () => {
+    radio.session.dispose();
+    bed = new VirtualMotorBed({ mac: NEW_BOX_MAC, name: 'SMARTBED-623', advertData: [0x59, 0x00, 0xff, 0xff, 0x18], newBox: true });
+    radio = createSimRadio('android', [bed]);
+    expect(await settle(legacyMotorConnect({ deviceId: NEW_BOX_MAC, adNum: 623 }))).toBe(true);
+    bed.clearReceived();
+  });
+
+  it("repeats a held pad's frame every 200 ms, so the new box keeps moving, and stops it at release", async () => {
+    const page = await memoryPage(NEW_BOX_QUERY);
+    const back = legacyMotorCodeTable(true).ELEMACH.m1;
+    page.onMotorRun({ code: back.stopcode, param: 0, run: 0 });
+    page.onMotorRun({ code: back.upcode, param: 0, run: 1 });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(bed.state.motors[0]).toBe('up');
+    const ups = bed.received.filter((write) => (write.decoded[0] as { meaning: string }).meaning === 'motor 1 up');
+    expect(ups.length).toBeGreaterThanOrEqual(6);
+    expect(Math.min(...ups.slice(1).map((write, i) => write.at - ups[i]!.at))).toBeGreaterThanOrEqual(190);
+
+    page.onMotorRun({ code: back.stopcode, param: 0, run: 0 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bed.state.motors[0]).toBe('stop');
+    const sent = meanings();
+    const afterRelease = sent.slice(sent.lastIndexOf('motor 1 up') + 1);
+    expect(afterRelease[0]).toBe('stop all');
+    expect(afterRelease.every((meaning) => meaning === 'stop all')).toBe(true);
+  });
+
+  it("saves a position with the new box's code 0x06 and keeps the new box's codes for it", async () => {
+    const page = await memoryPage(NEW_BOX_QUERY);
+    page.state.name = '看书';
+    await settle(page.confirm());
+    expect(bed.received.at(-1)!.decoded).toEqual([{ format: 'new-box', kind: 'normal', code: 0x06, argument: 0, meaning: 'save memory' }]);
+    expect(loadMemoryItems(623)).toMatchObject([{ title: '看书', index: 1, set: 0x06, open: 0x00010000, subType: 'memory' }]);
+    expect(toasts).toEqual(['添加模式成功!']);
   });
 });

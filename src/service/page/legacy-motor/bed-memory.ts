@@ -13,6 +13,7 @@ import {
 import { t } from '@/service/i18n';
 import { navigateBackOrHome } from '@/service/navigation';
 import { showToast } from '@/service/platform';
+import { appPageFeedback, type ConfirmDialog } from '../shared/page-feedback';
 import { BedMotorDrive } from './bed-motor-drive';
 import { addMemoryItem, deleteMemoryItem, renameMemoryItem } from './memory-slots';
 import { loadMemoryItems, saveMemoryItems } from './memory-store';
@@ -27,11 +28,14 @@ export const MEMORY_PAGE_BACK_DELAY_MS = 500;
 
 export interface BedMemoryDeps {
   toast(text: string): void;
+  /** A yes/no question; true on confirm (a question that fails to open counts as no). */
+  confirm(dialog: ConfirmDialog): Promise<boolean>;
   back(): void;
 }
 
 const appDeps: BedMemoryDeps = {
   toast: (text) => showToast(text),
+  confirm: (dialog) => appPageFeedback.confirm(dialog),
   back: () => void navigateBackOrHome(),
 };
 
@@ -167,8 +171,19 @@ export function createBedMemory(deps: BedMemoryDeps = appDeps) {
       done(t('legacy.motor.memory.modified'));
     });
 
+  /** Deletes the position being edited, once the user confirmed it: a deleted position is gone. */
   const remove = () =>
     once(async () => {
+      const name = typeof state.item?.title === 'string' ? state.item.title : state.name;
+      const sure = await deps
+        .confirm({
+          title: t('legacy.motor.memory.deleteTitle'),
+          content: t('legacy.motor.memory.deleteConfirm', { name }),
+          cancelText: t('common.cancel'),
+          confirmText: t('common.delete'),
+        })
+        .catch(() => false);
+      if (!sure || !alive) return;
       saveMemoryItems(state.code, deleteMemoryItem(loadMemoryItems(state.code), state.item?.index));
       done(t('legacy.motor.memory.deleted'));
     });

@@ -1,5 +1,5 @@
 import { getFuncControlData, getNewBoxNormalData } from '@/service/devices';
-import { MotionHold, type HoldNotices } from '../shared/motion-hold';
+import { appHoldNotices, MotionHold, sessionDevice, type HoldNotices } from '../shared/motion-hold';
 import type { MotorRunEvent } from './motor-pads';
 import type { ScheduledSends } from './scheduled-sends';
 
@@ -33,7 +33,8 @@ class NotSent extends Error {}
  * Reaching a pad's end moves: a new box gets its frame at once and every 200 ms while held
  * (it stops by itself otherwise); a classic box gets its movement frame one send delay later
  * and keeps moving until the stop. The finger going down, and a pad let go before it moved
- * anything, send one plain stop.
+ * anything, send one plain stop. A classic press whose first write (its stop before the
+ * movement) fails tells the user at once.
  */
 export class BedMotorDrive {
   private hold: MotionHold | null = null;
@@ -53,17 +54,25 @@ export class BedMotorDrive {
     const { options } = this;
     const newBox = options.newBox();
     const frame = newBox ? getNewBoxNormalData(event.code, 0) : getFuncControlData(event.code, event.param);
+    const stop = () => options.send(this.releaseStop ?? options.stopFrame(null));
     const hold = new MotionHold({
       move: newBox ? () => options.send(frame) : () => this.scheduleMove(frame),
-      stop: () => options.send(this.releaseStop ?? options.stopFrame(null)),
+      stop,
       isLinkUp: options.isLinkUp,
+      devices: sessionDevice(stop),
       repeat: newBox,
       ...(newBox ? { repeatEveryMs: NEW_BOX_REPEAT_MS } : {}),
       ...(options.notices ? { notices: options.notices } : {}),
     });
     this.hold = hold;
     this.releaseStop = null;
-    if (!newBox && options.stopBeforeMove) this.sendQuietly(options.stopFrame(null));
+    // A classic press's first write is this stop: when it fails, the user hears at once that
+    // the press cannot work, rather than nothing while the movement waits for its delay.
+    if (!newBox && options.stopBeforeMove) {
+      options.send(options.stopFrame(null)).catch(() => {
+        if (this.hold === hold && hold.holding) (options.notices ?? appHoldNotices()).pressFailed();
+      });
+    }
     void hold.press();
     return Promise.resolve();
   }

@@ -1,6 +1,8 @@
 import { appPageFeedback, appText, type PageFeedback, type TextLookup } from './page-feedback';
 import { PressRepeater } from './press-repeater';
-import { deliverStop, type StopOutcome } from './stop-delivery';
+import { BleSessionManager } from '@/service/ble/session-manager';
+import { owedStops, type StopDebt } from '@/service/ble/owed-stops';
+import { deliverStop, type StopOutcome } from '@/service/ble/stop-delivery';
 import { delay } from '@/service/delay';
 
 /** What the user is told about a hold; by default toasts of the "hold.*" texts. */
@@ -35,6 +37,52 @@ export interface MotionHoldOptions {
   repeatEveryMs?: number;
   /** Told to the user; the app's toasts unless given. */
   notices?: HoldNotices;
+  /**
+   * The devices the hold moves, read at the press, each with its own stop: each is owed its
+   * stop until it certainly got it (repeated after the release, and written first on the
+   * device's next link when its link goes meanwhile; see `OwedStops`). Without it the hold
+   * owes nothing beyond its release.
+   */
+  devices?: () => MovedDevice[];
+}
+
+/** A device a hold moves, as `OwedStops` knows it. */
+export interface MovedDevice {
+  /** The device's link key (the session's `linkKey`, a seat's identity key); empty: none. */
+  key: string;
+  /** Writes this device's stop once on its current link; rejects when the write failed. */
+  stop: () => unknown;
+  /** The link to this device is up and takes commands. */
+  isLinkUp: () => boolean;
+}
+
+/**
+ * The device of the app-wide session, as a hold moves it: the connected device, its stop
+ * `stop`, its link up while the session is ready with that device (and `isLinkUp`, when a
+ * device takes commands only later, e.g. once authenticated).
+ */
+export function sessionDevice(stop: () => unknown, isLinkUp: () => boolean = () => true): () => MovedDevice[] {
+  return () => {
+    const session = BleSessionManager.get();
+    const key = session.state === 'ready' ? session.linkKey : '';
+    return [{ key, stop, isLinkUp: () => session.state === 'ready' && session.linkKey === key && isLinkUp() }];
+  };
+}
+
+/**
+ * A motion the user asked for (a preset, zero gravity, a mode) goes to these devices, the
+ * session's device when none are named: the repeats of earlier holds' stops end, so that a
+ * late repeat does not stop it.
+ */
+export function endStopRepeats(keys: readonly string[] = [BleSessionManager.get().linkKey]): void {
+  for (const key of keys) if (key) owedStops.supersede(key);
+}
+
+interface Hold {
+  moved: boolean;
+  /** The user was told that its stop did not get through. */
+  told: boolean;
+  debts: { device: MovedDevice; debt: StopDebt }[];
 }
 
 /** What `release` resolves to: the stop's outcome, or "idle" when no hold was running. */
@@ -60,8 +108,13 @@ export function appHoldNotices(feedback: Pick<PageFeedback, 'toast'> = appPageFe
  *   written before the stop), then the stop is written, and retried, only the stop, until it
  *   is written or the link is gone. When a hold that moved something needs a retry, the user
  *   is told; again when it got through, and when the link went first.
- * - `abandon()` ends the hold without a stop: the link is already gone, or a new hold of the
- *   same motors takes over.
+ * - With `devices`, each moved device is owed its stop from the press on (`OwedStops`): a
+ *   written stop is repeated a few times, spaced (a write without response may count as
+ *   written when nothing arrived), and a device whose link went before (mid-hold, or at the
+ *   release) gets its stop as the first command of its next link. The user hears once per
+ *   hold that a stop did not get through.
+ * - `abandon()` ends the hold without a stop: the link is already gone (the stop stays owed),
+ *   or a new hold of the same motors takes over (and owes its own).
  * - `whenStopsSettled(ms)` waits (at most `ms`) for the stops still under way, so a page that
  *   leaves lets them through before it closes the link.
  *
@@ -79,8 +132,8 @@ export function appHoldNotices(feedback: Pick<PageFeedback, 'toast'> = appPageFe
  */
 export class MotionHold {
   private repeater: PressRepeater | null = null;
-  /** The running hold: whether one of its moves was written. */
-  private current: { moved: boolean } | null = null;
+  /** The running hold: whether one of its moves was written, and the stops it owes. */
+  private current: Hold | null = null;
   private readonly stops = new Set<Promise<StopOutcome>>();
   private readonly notices: HoldNotices;
 
@@ -104,7 +157,8 @@ export class MotionHold {
    */
   async press(): Promise<boolean> {
     this.abandon();
-    const hold = { moved: false };
+    const hold: Hold = { moved: false, told: false, debts: [] };
+    hold.debts = this.oweStops(hold);
     this.current = hold;
     const move = async () => {
       await this.options.move();
@@ -142,23 +196,57 @@ export class MotionHold {
         if (hold.moved) this.notices.stopRetrying();
       },
     }).then((outcome) => {
-      if (hold.moved && outcome === 'link-gone') this.notices.stopUndelivered();
+      if (outcome === 'link-gone') this.tellUndelivered(hold);
       else if (hold.moved && retried) this.notices.stopped();
+      for (const { device, debt } of hold.debts) {
+        // Nothing moved (the first move never went out): nothing is owed.
+        if (!hold.moved) owedStops.settle(debt);
+        else if (outcome === 'written' && device.isLinkUp()) owedStops.repeat(debt, device.isLinkUp);
+        else owedStops.tellUndelivered(debt);
+      }
       return outcome;
     });
     this.stops.add(delivery);
     return delivery.finally(() => this.stops.delete(delivery));
   }
 
-  /** Ends the hold without a stop. */
+  /**
+   * Ends the hold without a stop: a newer hold takes over the device (its stop is owed by that
+   * one), or the link is gone (the stop stays owed for the next link).
+   */
   abandon(): void {
-    if (this.current) this.endRepetition();
+    const hold = this.current;
+    if (!hold) return;
+    this.endRepetition();
+    for (const { device, debt } of hold.debts) if (device.isLinkUp()) owedStops.settle(debt);
   }
 
   /** Resolves when every stop under way has settled, or after `ms` at the latest. */
   async whenStopsSettled(ms: number): Promise<void> {
     if (this.stops.size === 0) return;
     await Promise.race([Promise.all([...this.stops]), delay(ms)]);
+  }
+
+  private oweStops(hold: Hold): Hold['debts'] {
+    const devices = this.options.devices?.() ?? [];
+    return devices
+      .filter((device) => device.key !== '')
+      .map((device) => ({
+        device,
+        debt: owedStops.owe(device.key, device.stop, {
+          moved: () => hold.moved,
+          onUndelivered: () => this.tellUndelivered(hold),
+          onRetrying: () => this.notices.stopRetrying(),
+          onStopped: () => this.notices.stopped(),
+        }),
+      }));
+  }
+
+  /** The user hears once per hold that its stop did not get through. */
+  private tellUndelivered(hold: Hold): void {
+    if (!hold.moved || hold.told) return;
+    hold.told = true;
+    this.notices.stopUndelivered();
   }
 
   private endRepetition(): void {

@@ -1,5 +1,5 @@
 import { toValue, type MaybeRefOrGetter } from 'vue';
-import { MotionHold, type HoldNotices } from './motion-hold';
+import { MotionHold, sessionDevice, type HoldNotices } from './motion-hold';
 import type { SofaSend } from './sofa-session';
 
 /** A motor half or the reset button: "MOTOR" {motorId, action}. */
@@ -109,12 +109,14 @@ export class SofaMotorPress {
     let hold = this.holds.get(key);
     if (!hold) {
       const { send, isLinkUp, notices } = this.options;
+      const stop = () => send('MOTOR', { motorId: ALL_MOTORS, action: STOP_ALL });
       hold = new MotionHold({
         move: () => send('MOTOR', { motorId, action }),
-        stop: () => send('MOTOR', { motorId: ALL_MOTORS, action: STOP_ALL }),
+        stop,
         isLinkUp,
         repeat: !(motorId === ALL_MOTORS && action === HOME),
         notices,
+        devices: sessionDevice(stop),
       });
       this.holds.set(key, hold);
     }

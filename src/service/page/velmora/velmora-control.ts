@@ -1,6 +1,7 @@
+import { PAGE_PATHS } from '@/platform/router/page-table';
 import { computed, effectScope, ref, shallowRef, watch } from 'vue';
 import { appBus } from '@/platform/runtime';
-import { isIosPlatform, needsDeviceChooser } from '@/service/ble';
+import { isIosPlatform, needsDeviceChooser, type ConnectFailure } from '@/service/ble';
 import {
   DEVICE_HISTORY_CHANGED,
   findHistoryIndexByIdentity,
@@ -11,9 +12,11 @@ import {
   upsertDeviceHistory,
 } from '@/service/device-history';
 import {
+  findVelmoraGroup,
   getVelmoraSeatPool,
   isUsableCapability,
   loadCapabilityProfile,
+  loadVelmoraSofaNames,
   parseControlPageQuery,
   saveCapabilityProfile,
   velmoraDisplayName,
@@ -51,9 +54,10 @@ import { createDefaultSofaState, type SofaCapability, type SofaState } from '../
 import { VelmoraAddSeat, type AddSeatCandidate } from './velmora-add-seat';
 import { VelmoraMemorySave, type VelmoraSaveOutcome } from './velmora-memory-save';
 import { VelmoraMotorPress } from './velmora-motor-press';
-import { appHoldNotices } from '../shared/motion-hold';
+import { appHoldNotices, endStopRepeats } from '../shared/motion-hold';
 import { sofaLinkStatus, type LinkStatusView } from '../shared/link-status';
 import { DeviceReturnWatch } from '../shared/device-return-watch';
+import { tellUnstableLinks } from '../shared/unstable-link-notice';
 import { velmoraChipText, VelmoraSeatMembers, type VelmoraSeatMember, type VelmoraTextLookup } from './velmora-seat-members';
 import { VelmoraSeatReach } from './velmora-seat-reach';
 
@@ -84,7 +88,7 @@ const RESTORE_ACTIONS = { 1: 11, 2: 13 } as const;
 
 /** A memory position of the Velmora page. */
 export type VelmoraMemorySlot = keyof typeof RESTORE_ACTIONS;
-const ADD_DEVICE_PAGE = '/pages/add-device/add-device';
+const ADD_DEVICE_PAGE = PAGE_PATHS.addDevice;
 
 const motorCountOf = (value: unknown): number | null =>
   value === 1 || value === 2 || value === 3 ? value : null;
@@ -98,11 +102,12 @@ const text = (value: unknown): string => (typeof value === 'string' ? value.trim
 export function velmoraLinkStatus(
   bleState: SofaControlBleState,
   seats: { ready: number; total: number },
+  failure: ConnectFailure | null = null,
 ): LinkStatusView {
   if (bleState === 'ready' && seats.total > 1 && seats.ready < seats.total) {
     return { tone: 'partial', text: 'velmora.seatsReady', params: { ready: seats.ready, total: seats.total }, canReconnect: false };
   }
-  return sofaLinkStatus(bleState);
+  return sofaLinkStatus(bleState, failure);
 }
 
 export interface VelmoraControlOptions {
@@ -130,6 +135,8 @@ export class VelmoraControl {
   readonly bootstrapInFlight = ref(false);
   readonly lastReply = shallowRef<SofaState | null>(null);
   readonly soloEntry = ref(false);
+  /** Opened from the sofa's home card (`seats=all`): every seat of the sofa starts armed. */
+  readonly armAll = ref(false);
   /** Opened for a name that is no seat and no remembered device: nothing here can connect it. */
   readonly unknownDevice = ref(false);
   readonly readyKeys = ref<string[]>([]);
@@ -155,7 +162,10 @@ export class VelmoraControl {
     if (this.unknownDevice.value) return capName(this.targetName.value);
     void this.titleRefresh.value;
     void this.localeTick.value;
-    return rememberedDeviceName(this.identity.value) || velmoraSeatTitle(this.identity.value, this.text('velmora.smartSofa'));
+    // A seat of a sofa the user named is shown under the sofa's name; the chips name the seats.
+    const group = this.soloEntry.value ? undefined : findVelmoraGroup(this.identity.value);
+    const sofaName = group ? loadVelmoraSofaNames().get(group.groupId) : undefined;
+    return sofaName || rememberedDeviceName(this.identity.value) || velmoraSeatTitle(this.identity.value, this.text('velmora.smartSofa'));
   });
   /** Re-read with every refresh of the ready seats: the pool itself is not observable. */
   readonly isConnected = computed(() => {
@@ -167,8 +177,10 @@ export class VelmoraControl {
     void this.readyKeys.value;
     const seats = this.pageSeats();
     const ready = seats.filter((seat) => this.pool().isReady(seat.identityKey)).length;
-    return velmoraLinkStatus(this.bleState.value, { ready, total: seats.length });
+    return velmoraLinkStatus(this.bleState.value, { ready, total: seats.length }, this.linkFailure.value);
   });
+  /** Why the last connect of the page's seats gave up; the status line says it. */
+  readonly linkFailure = shallowRef<ConnectFailure | null>(null);
   readonly motorCount = computed(() => this.resolveMotorCount());
   readonly motorIds = computed(() => velmoraMotorIds(this.motorCount.value));
   readonly headerHeight = computed(() => controlHeaderHeight(this.statusBarHeight.value, 1));
@@ -202,6 +214,7 @@ export class VelmoraControl {
       const members = new VelmoraSeatMembers({
         identity: this.identity,
         soloEntry: this.soloEntry,
+        armAll: this.armAll,
         feedback: this.feedback,
         t: this.text,
       });
@@ -297,6 +310,7 @@ export class VelmoraControl {
     this.displayName.value = velmoraDisplayName(this.identity.value, this.targetName.value);
     this.isMockMode.value = q.mock || isMockDevice({ deviceId: q.deviceId });
     this.soloEntry.value = q.nfc_launch;
+    this.armAll.value = typeof query === 'object' && query !== null && query.seats === 'all';
     this.unknownDevice.value = !this.isMockMode.value && !q.deviceId && !this.seatKeyOf(name) && !isTorvikBareName(name);
     if (this.unknownDevice.value) return;
     this.loaded = true;
@@ -323,6 +337,7 @@ export class VelmoraControl {
         this.localeTick.value += 1;
         bumpTitle();
       }),
+      tellUnstableLinks((text) => this.feedback.toast(text)),
     ];
     this.activatePool();
     if (this.targetReady()) {
@@ -455,6 +470,7 @@ export class VelmoraControl {
     }
 
     const ok = await pool.connectMembers(this.pageSeats(), key);
+    this.linkFailure.value = ok ? null : pool.lastConnectFailure;
 
     this.refreshState();
     this.members.reloadMembers();
@@ -565,6 +581,7 @@ export class VelmoraControl {
     await this.motors.onMotorPressEnd();
     if (!(await this.pageGuard())) return;
     this.activeMode.value = typeof key === 'string' ? key : '';
+    endStopRepeats(this.commandTargets());
     const result = await this.send('MOTOR', { motorId: ALL_MOTORS, action: value });
     // No seat took the mode: the user hears of it rather than waiting for a move that never comes.
     if (result && result.written.length === 0) {

@@ -103,6 +103,10 @@ export class VelmoraMotorPress {
   private createHold(motorId: number, action: number, repeat = true): MotionHold {
     const { send, targets, isSeatReady, notices } = this.options;
     let unstopped: string[] | null = null;
+    const stopSeat = (key: string) => async () => {
+      const { written } = await send('MOTOR', { motorId, action: STOP }, [key]);
+      if (written.length === 0) throw new Error('the stop did not reach the seat');
+    };
     return new MotionHold({
       move: async () => {
         const { written } = await send('MOTOR', { motorId, action });
@@ -116,6 +120,7 @@ export class VelmoraMotorPress {
       isLinkUp: () => (unstopped ?? targets()).some(isSeatReady),
       repeat,
       notices,
+      devices: () => targets().map((key) => ({ key, stop: stopSeat(key), isLinkUp: () => isSeatReady(key) })),
     });
   }
 }

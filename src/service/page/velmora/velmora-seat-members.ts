@@ -29,6 +29,8 @@ export interface VelmoraSeatMembersOptions {
   identity: MaybeRefOrGetter<string>;
   /** The page works on its one seat only (opened by an NFC tag). */
   soloEntry: MaybeRefOrGetter<boolean>;
+  /** The page was opened for the whole sofa (its home card): every seat starts armed. */
+  armAll?: MaybeRefOrGetter<boolean>;
   feedback?: PageFeedback;
   t?: VelmoraTextLookup;
 }
@@ -135,7 +137,7 @@ export class VelmoraSeatMembers {
     const keys = members.map((member) => member.identityKey);
     if (previous.length === 0) {
       const own = keys.find((key) => identityKeysEqual(key, identity));
-      this.armedKeys.value = own ? [own] : [];
+      this.armedKeys.value = toValue(this.options.armAll) ? keys : own ? [own] : [];
       return;
     }
     const kept = keys.filter((key) => hasKey(this.armedKeys.value, key));

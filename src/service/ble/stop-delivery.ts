@@ -22,8 +22,8 @@ const MAX_RETRY_MS = 1000;
  * Writes a stop until it reached the device: a failed write is tried again, after a pause
  * that grows from `retryMs` to `maxRetryMs`, for as long as the link is up. Only the stop is
  * retried; nothing else is sent. Resolves "written" once a write succeeded, "link-gone" as
- * soon as the link is down before that (a device that lost its link is out of reach, and the
- * pages' reconnects stop its motors first). Never rejects.
+ * soon as the link is down before that (a device that lost its link is out of reach: its stop
+ * stays owed and is written first on its next link, see `OwedStops`). Never rejects.
  */
 export async function deliverStop(options: StopDeliveryOptions): Promise<StopOutcome> {
   let wait = options.retryMs ?? RETRY_MS;

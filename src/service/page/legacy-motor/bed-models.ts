@@ -1,0 +1,60 @@
+import { getBDInfo, isNewBoxModel, namedModelCodes, type LegacyBedInfo } from '@/service/devices';
+import { motorPadsFor, type MotorRunEvent } from './motor-pads';
+
+/**
+ * The beds a person can pick when the app could not read a bed's model code (a bed added
+ * through the browser's device chooser, which hands over no advertisement): one choice per
+ * model name and kind of controller box, and one for any other classic bed.
+ */
+export interface BedModelOption {
+  /** The model code the choice stands for. */
+  code: number;
+  /** The model name; empty for the choice "another bed". */
+  name: string;
+  /** The new control box (its own frames; a bed moves only with the right kind). */
+  newBox: boolean;
+}
+
+/** How much of the page a model code fills: its presets, massage zones, light and memory positions. */
+function featureCount(info: LegacyBedInfo): number {
+  const flags = [info.hadTVMode, info.hadZeroGMode, info.hadSnoreMode, info.hadHeadMassage, info.hadFootMassage, info.hadRhythmMassage];
+  return flags.filter(Boolean).length + info.lightType + info.hadMemoryCount;
+}
+
+let options: BedModelOption[] | null = null;
+
+/**
+ * The choices, in the model table's order: per name its classic box and then its new box,
+ * where the name has one; each stands for the name's code of that box with the most features,
+ * so no tool of the bed is missing (one the bed lacks does nothing). Last, any other classic bed.
+ */
+export function bedModelOptions(): readonly BedModelOption[] {
+  if (options) return options;
+  const list: BedModelOption[] = [];
+  for (const [codes, name] of namedModelCodes()) {
+    for (const newBox of [false, true]) {
+      const ofBox = codes.filter((code) => isNewBoxModel(code) === newBox);
+      if (ofBox.length === 0) continue;
+      const counts = ofBox.map((code) => featureCount(getBDInfo(code)));
+      list.push({ code: ofBox[counts.indexOf(Math.max(...counts))]!, name, newBox });
+    }
+  }
+  list.push({ code: 0, name: '', newBox: false });
+  options = list;
+  return list;
+}
+
+/** How long the test movement of a picked model raises the bed, ms (after the send delay on a classic box). */
+export const TEST_MOVE_MS = 1000;
+
+/** The pad events of the test movement: the first pad of the layout up, then its stop. */
+export function padTestMove(eleType: string, newBox: boolean): { up: MotorRunEvent; stop: MotorRunEvent } {
+  const { codes } = motorPadsFor(eleType, newBox)[0]!;
+  const up: MotorRunEvent = codes.upcode ? { code: codes.upcode, param: 0, run: 1 } : { code: codes.runcode, param: 10000, run: 1 };
+  return { up, stop: { code: codes.stopcode, param: 0, run: 0 } };
+}
+
+/** The history entry holds a model code for the bed (one read from its advertisement, or picked). */
+export function modelCodeRemembered(entry: { adNum?: unknown; num?: unknown }): boolean {
+  return [entry.adNum, entry.num].some((value) => value !== undefined && value !== null && value !== '' && Number.isFinite(Number(value)));
+}
