@@ -824,7 +824,7 @@ export class VelmoraControl {
     getConnectedIdentityKey: () => this.identity.value,
     setTargetName: (name) => this.retarget(name),
     setTargetDeviceId: (deviceId) => (this.deviceId.value = deviceId),
-    setHardwareMac: (value) => {
+    setIdentityKey: (value) => {
       this.identity.value = velmoraIdentityKey(value) || velmoraIdentityKey(this.targetName.value) || this.identity.value;
     },
     disconnectIfNeeded: () => this.pool().disconnectAll(),
