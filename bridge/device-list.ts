@@ -52,7 +52,7 @@ function memberOf(entry: DeviceHistoryEntry): WantedMember {
 /**
  * The furniture of an exported device list: each remembered device of a family the bridge
  * serves, except the Velmora seats of a sofa, which are served together as that sofa (named
- * after its first seat's name). Entries of families it does not serve are named in `skipped`.
+ * as the person named it, else after its first seat). Entries of families it does not serve are named in `skipped`.
  */
 export function wantedFromExport(list: DeviceExport): { wanted: WantedDevice[]; skipped: string[] } {
   const wanted: WantedDevice[] = [];
@@ -71,7 +71,7 @@ export function wantedFromExport(list: DeviceExport): { wanted: WantedDevice[]; 
     for (const seat of seats) grouped.add(seat);
     add({
       node: nodeOf('velmora', group.groupId),
-      name: shown(historyDisplayName(seats[0])),
+      name: group.name || shown(historyDisplayName(seats[0])),
       family: familyById('velmora')!,
       members: seats.map(memberOf),
       profile: profileOf(seats[0]!),

@@ -65,6 +65,7 @@ beforeAll(async () => {
     ],
     [{ groupId: 'group-1', memberKeys: ['velmora_5e01', 'velmora_5e02', 'velmora_5e03'] }],
     0,
+    new Map([['group-1', 'Cinema sofa']]),
   );
   const { specs, missing } = servedSpecs(wantedFromExport(list).wanted);
   expect(missing).toEqual([]);
@@ -112,6 +113,7 @@ describe('Home Assistant discovery of every family', () => {
       JSON.parse(mqtt.latest(`${ROOTS.discovery}/${kind}/${node}/${key}/config`)!) as { device: { name: string } };
     expect(config('ai_thinker_a4c138f0e2d7', 'light', 'light').device.name).toBe('Living room');
     expect(config('legacy_mattress_c8478c102030', 'cover', 'lift').device.name).toBe('Guest bed');
+    expect(config('velmora_group_1', 'light', 'light').device.name).toBe('Cinema sofa');
   });
 });
 

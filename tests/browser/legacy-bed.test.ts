@@ -520,3 +520,25 @@ test('a memory position is edited from the control page: " 设置 " opens it wit
     ['记忆2', 2],
   ]);
 });
+
+test('on iOS a remembered bed is opened again from home after the adapter restarted (its id is new then)', async () => {
+  const page = await openConnected(CLASSIC, 'ios');
+  const idOf = () => page.evaluate((mac) => window.__torvikSim!.devices().find((device) => device.mac === mac)!.deviceId, CLASSIC.mac);
+  const firstId = await idOf();
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'))).toMatchObject([{ deviceId: firstId, adNum: 4 }]);
+  await page.goBack();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
+  await expect.poll(() => page.evaluate((mac) => window.__torvikSim!.devices().find((d) => d.mac === mac)?.connected, CLASSIC.mac)).toBe(false);
+  // The phone's Bluetooth restarts: iOS gives every peripheral a new id.
+  await page.evaluate(() => window.__torvikSim!.central.closeAdapter());
+  await expect.poll(idOf).not.toBe(firstId);
+
+  await page.locator('section.page-frame:visible .home-page .device-card', { hasText: 'KR140R' }).click();
+  await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-motor/control');
+  await expect.poll(() => control(page).getAttribute('data-link'), { timeout: 30_000 }).toBe('connected');
+  await expect.poll(() => frames(page, CLASSIC)).toContain('sleep state request');
+  await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), CLASSIC.mac);
+  await tapTool(page, 'zgmode');
+  await expect.poll(() => frames(page, CLASSIC)).toContain('zero-gravity position');
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'))).toHaveLength(1);
+});

@@ -111,3 +111,15 @@ test.each([
   await expect.poll(() => statusText(page), { timeout: 30_000 }).toBe(reason);
   await page.screenshot({ path: `/tmp/torvik-reconnect-reason-${reason.length}.png` });
 });
+
+test('a single Velmora seat: a failed reconnect says why', { timeout: 60_000 }, async () => {
+  const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: seatRoute, storage: seatHistory });
+  await expect.poll(() => statusText(page), { timeout: 20_000 }).toBe('已连接');
+  await page.evaluate((mac) => {
+    window.__torvikSim!.setFaults(mac, { refuseConnect: true });
+    window.__torvikSim!.dropLink(mac);
+  }, SEAT_MAC);
+  await expect.poll(() => statusLine(page).getByRole('button', { name: '重新连接' }).count(), { timeout: 30_000 }).toBe(1);
+  await statusLine(page).getByRole('button', { name: '重新连接' }).click();
+  await expect.poll(() => statusText(page), { timeout: 30_000 }).toBe('设备未连接：连接没有建立，请确认设备已通电并在附近');
+});

@@ -3,7 +3,7 @@ import { MemoryHost } from '@/platform/host';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { DEVICE_HISTORY_KEY, readDeviceExport } from '@/service/device-history';
-import { VELMORA_GROUPS_KEY } from '@/service/devices';
+import { VELMORA_GROUPS_KEY, VELMORA_SOFA_NAMES_KEY } from '@/service/devices';
 import { exportMyDevices } from './export-devices';
 
 let host: MemoryHost;
@@ -27,6 +27,7 @@ test('the list holds the remembered devices with their names and the Velmora sof
     seat2,
   ]);
   storage.set(VELMORA_GROUPS_KEY, [{ groupId: 'sofa-1', memberKeys: ['velmora_5e01', 'velmora_5e02'] }]);
+  storage.set(VELMORA_SOFA_NAMES_KEY, [{ groupId: 'sofa-1', name: 'Cinema sofa' }]);
 
   expect(await exportMyDevices(Date.UTC(2027, 0, 3))).toBe('saved');
   const [file] = host.savedFiles;
@@ -38,7 +39,7 @@ test('the list holds the remembered devices with their names and the Velmora sof
     version: 1,
     exportedAt: '2027-01-03T00:00:00.000Z',
     devices: [sofa, seat1, seat2],
-    velmoraGroups: [{ groupId: 'sofa-1', memberKeys: ['velmora_5e01', 'velmora_5e02'] }],
+    velmoraGroups: [{ groupId: 'sofa-1', memberKeys: ['velmora_5e01', 'velmora_5e02'], name: 'Cinema sofa' }],
   });
 });
 

@@ -1,5 +1,5 @@
 import { buildDeviceExport, DEVICE_EXPORT_FILE_NAME, loadDeviceHistory } from '@/service/device-history';
-import { loadVelmoraGroups } from '@/service/devices';
+import { loadVelmoraGroups, loadVelmoraSofaNames } from '@/service/devices';
 import { copyText, saveTextFile } from '@/service/platform';
 
 /** How an export ended: the file was handed over, the list went to the clipboard instead, there was nothing to export, or neither worked. */
@@ -11,7 +11,7 @@ export type DeviceExportOutcome = 'saved' | 'copied' | 'empty' | 'failed';
  * (the native shell's web view) the same text goes to the clipboard.
  */
 export async function exportMyDevices(now: number = Date.now()): Promise<DeviceExportOutcome> {
-  const list = buildDeviceExport(loadDeviceHistory(), loadVelmoraGroups(), now);
+  const list = buildDeviceExport(loadDeviceHistory(), loadVelmoraGroups(), now, loadVelmoraSofaNames());
   if (list.devices.length === 0) return 'empty';
   const text = `${JSON.stringify(list, null, 2)}\n`;
   try {

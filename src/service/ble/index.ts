@@ -41,6 +41,7 @@ export {
   BLE_OPERATION_FAILED,
   BLE_WRITE_TIMEOUT,
   BleOperationError,
+  connectFailureOf,
   errorText,
   isAdapterUnavailable,
   type ConnectFailure,

@@ -6,6 +6,9 @@ export const DEVICE_EXPORT_KIND = 'torvik-devices';
 export const DEVICE_EXPORT_VERSION = 1;
 export const DEVICE_EXPORT_FILE_NAME = 'torvik-devices.json';
 
+/** A Velmora sofa of the list: its seats, and the name the person gave it. */
+export type ExportedVelmoraGroup = VelmoraGroup & { name?: string };
+
 /** The remembered devices and the Velmora sofas, as a file for the bridge or another phone. */
 export interface DeviceExport {
   kind: typeof DEVICE_EXPORT_KIND;
@@ -13,7 +16,7 @@ export interface DeviceExport {
   /** When the list was written, ISO 8601. */
   exportedAt: string;
   devices: DeviceHistoryEntry[];
-  velmoraGroups: VelmoraGroup[];
+  velmoraGroups: ExportedVelmoraGroup[];
 }
 
 /**
@@ -48,14 +51,22 @@ function exportedEntry(entry: DeviceHistoryEntry): DeviceHistoryEntry {
   return kept;
 }
 
-/** The device list file of the given history and groups; the demo devices stay out. */
-export function buildDeviceExport(entries: readonly DeviceHistoryEntry[], groups: readonly VelmoraGroup[], now: number): DeviceExport {
+/** The device list file of the given history, groups and sofa names (by group id); the demo devices stay out. */
+export function buildDeviceExport(
+  entries: readonly DeviceHistoryEntry[],
+  groups: readonly VelmoraGroup[],
+  now: number,
+  sofaNames: ReadonlyMap<string, string> = new Map(),
+): DeviceExport {
   return {
     kind: DEVICE_EXPORT_KIND,
     version: DEVICE_EXPORT_VERSION,
     exportedAt: new Date(now).toISOString(),
     devices: entries.filter((entry) => !isMockDevice(entry)).map(exportedEntry),
-    velmoraGroups: groups.map((group) => ({ groupId: group.groupId, memberKeys: [...group.memberKeys] })),
+    velmoraGroups: groups.map((group) => {
+      const name = sofaNames.get(group.groupId);
+      return { groupId: group.groupId, memberKeys: [...group.memberKeys], ...(name ? { name } : {}) };
+    }),
   };
 }
 
@@ -78,11 +89,13 @@ export function readDeviceExport(value: unknown): DeviceExportReading {
       })
     : [];
   const velmoraGroups = Array.isArray(record.velmoraGroups)
-    ? record.velmoraGroups.flatMap((item): VelmoraGroup[] => {
+    ? record.velmoraGroups.flatMap((item): ExportedVelmoraGroup[] => {
         if (typeof item !== 'object' || item === null) return [];
         const group = item as Record<string, unknown>;
         const memberKeys = Array.isArray(group.memberKeys) ? group.memberKeys.map(groupMemberKey).filter((key) => key !== '') : [];
-        return typeof group.groupId === 'string' && memberKeys.length >= 2 ? [{ groupId: group.groupId, memberKeys }] : [];
+        const name = typeof group.name === 'string' ? group.name.trim() : '';
+        if (typeof group.groupId !== 'string' || memberKeys.length < 2) return [];
+        return [{ groupId: group.groupId, memberKeys, ...(name ? { name } : {}) }];
       })
     : [];
   return {

@@ -47,4 +47,5 @@ export {
   readDeviceExport,
   type DeviceExport,
   type DeviceExportReading,
+  type ExportedVelmoraGroup,
 } from './device-export';

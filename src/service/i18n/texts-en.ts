@@ -115,7 +115,7 @@ export const EN_TEXTS: Record<AppTextKey, string> = {
   'settings.storageKept': 'The browser will keep your devices',
   'settings.storageExport': 'Export the device list to keep a copy',
   'settings.exportDevices': 'Export my devices',
-  'settings.exportDevicesWhat': 'Saves your devices, their names and your Velmora sofas as a file, without any PIN or password: for TORVIK Bridge, or to keep a copy.',
+  'settings.exportDevicesWhat': 'Saves your devices, their names and your Velmora sofas (with their names) as a file, without any PIN or password: for TORVIK Bridge, or to keep a copy.',
   'settings.exportSaved': 'The device list was saved',
   'settings.exportCopied': 'This app cannot save files here: the device list was copied instead',
   'settings.exportEmpty': 'There are no remembered devices to export yet',

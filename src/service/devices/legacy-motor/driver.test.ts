@@ -93,6 +93,21 @@ describe.each(['android', 'ios'] as const)('connecting on %s', (personality) => 
     expect(bed.received[0].writeType).toBe('write');
   });
 
+  it('finds a remembered bed again after the adapter restarted, on iOS by its name and model code', async () => {
+    const device = await scanned();
+    const entry = { deviceId: device.deviceId, name: 'SMARTBED-623', adNum: 623 };
+    // A bed of another model under the same name, and one of this model under another name.
+    radio.world.add(new VirtualMotorBed({ mac: 'D0:4C:10:00:00:04', name: 'SMARTBED-623', advertData: [0x04, 0x00], rssi: -30 }));
+    radio.world.add(new VirtualMotorBed({ mac: 'D0:4C:10:00:03:70', name: 'SMARTBED-9', advertData: [0x59, 0x00, 0xff, 0xff, 0x18], newBox: true, rssi: -30 }));
+    await settle(radio.central.closeAdapter());
+    const connected = await settle(legacyMotorConnect(entry));
+    expect(connected).toBe(true);
+    expect(radio.session.connectedDeviceId).toBe(radio.central.deviceIdOf(bed));
+    expect(radio.central.isConnected(bed)).toBe(true);
+    // On Android the id is the bed's MAC, which a restart does not change.
+    expect(radio.central.deviceIdOf(bed) === device.deviceId).toBe(personality === 'android');
+  });
+
   it('resolves false without an identity and never throws', async () => {
     expect(await legacyMotorConnect({ name: 'SMARTBED' })).toBe(false);
     expect(radio.central.calls).toEqual([]);

@@ -12,6 +12,7 @@ import {
   owedStops,
   startBleDiscovery,
   stopBleDiscovery,
+  type ConnectFailure,
   type ScanUntilNameRssiOptions,
   type WriteOptions,
 } from '@/service/ble';
@@ -105,6 +106,10 @@ function poolKey(key: unknown): string {
  */
 export class VelmoraSeatPool {
   readonly sessions = new Map<string, VelmoraSeatSession>();
+  /** Why the last group connect could not reach its first seat; null when it did or could not tell. */
+  lastConnectFailure: ConnectFailure | null = null;
+  /** Why the seat being connected now gave up. */
+  private memberFailure: ConnectFailure | null = null;
   readonly byDeviceId = new Map<string, VelmoraSeatSession>();
   readonly hints = new Map<string, VelmoraMember>();
   listenersBound = false;
@@ -189,6 +194,12 @@ export class VelmoraSeatPool {
     });
   }
 
+  /** The seat was not seen nearby. */
+  private notFound(): false {
+    this.memberFailure = 'not-found';
+    return false;
+  }
+
   /** Connects one seat; false for a fifth seat, a seat without identity or a failed connect. */
   async add(member: VelmoraMember): Promise<boolean> {
     const fresh = member?.__freshScan === true;
@@ -220,6 +231,7 @@ export class VelmoraSeatPool {
       session.name = trimmed(member.name) || trimmed(member.localName) || session.name;
       const connected = await session.connect({ ...enriched, __freshScan: fresh });
       if (!connected) {
+        this.memberFailure = session.lastConnectFailure;
         if (!session.isReady) this._forget(session);
         return false;
       }
@@ -276,7 +288,7 @@ export class VelmoraSeatPool {
       if (key && this.isReady(key)) return true;
       if (direct && key && (await this.add({ ...member, hardwareMac: key }))) return true;
       const found = await scanVelmoraByModelName(member, (name, options) => this.scanUntilName(name, options));
-      if (!found) return false;
+      if (!found) return this.notFound();
       const foundKey = trimmed(found.hardwareMac) || velmoraIdentityOf(found);
       if (!foundKey) return false;
       if (this.isReady(foundKey)) return true;
@@ -288,7 +300,7 @@ export class VelmoraSeatPool {
     this.rememberHint(key, member);
     if (direct && (await this.add({ ...member, hardwareMac: key }))) return true;
     const found = await this.scanUntilIdentity(key, { timeout: POOL_IDENTITY_SCAN_MS, scanName: canonical });
-    if (!found) return false;
+    if (!found) return this.notFound();
     return this.add({ ...member, ...found, hardwareMac: key, __freshScan: true });
   }
 
@@ -351,8 +363,12 @@ export class VelmoraSeatPool {
     for (let i = 0; i < order.length && this.active; i += 1) {
       if (i > 0) await delay(POOL_MEMBER_PAUSE_MS);
       if (!this.active) break;
+      this.memberFailure = null;
       const connected = await this.connectMember(order[i]);
-      if (i === 0) primary = connected;
+      if (i === 0) {
+        primary = connected;
+        this.lastConnectFailure = connected ? null : this.memberFailure;
+      }
     }
     return primary || order.some((member) => this.isReady(trimmed(member.hardwareMac) || trimmed(member.identityKey)));
   }

@@ -6,6 +6,7 @@ import {
   bleConsoleLog,
   closeBleConnection,
   commandBuffers,
+  connectFailureOf,
   createBleConnection,
   discoverUntilUsable,
   enableNotifyWithin,
@@ -21,6 +22,7 @@ import {
   setBleMtu,
   txLabel,
   writeCommandBuffers,
+  type ConnectFailure,
   type GattTarget,
   type WriteEntry,
   type WriteOptions,
@@ -84,6 +86,8 @@ export class VelmoraSeatSession {
   deviceId = '';
   name = '';
   state: VelmoraSeatState = 'disconnected';
+  /** Why the last connect gave up; null while one runs or after one that succeeded. */
+  lastConnectFailure: ConnectFailure | null = null;
   readonly protocol: Sofa4dV12Protocol = createVelmoraProtocol();
   rxFramer: RxFramer = new PassThroughFramer();
   discoveredServices: ProtocolService[] = [];
@@ -126,6 +130,7 @@ export class VelmoraSeatSession {
     if (!deviceId) return false;
     const epoch = ++this._epoch;
     this._latestConnect = epoch;
+    this.lastConnectFailure = null;
     this.state = 'connecting';
     this._reportState();
     try {
@@ -157,6 +162,7 @@ export class VelmoraSeatSession {
       return true;
     } catch (error) {
       bleConsoleLog(LOG_TAG, 'connect failed', { message: errorText(error), identityKey: this.identityKey }, 'error');
+      this.lastConnectFailure = connectFailureOf(error);
       if (epoch === this._latestConnect) await closeBleConnection(deviceId);
       if (epoch === this._epoch) this._reset('disconnected');
       return false;

@@ -1,7 +1,7 @@
 import { PAGE_PATHS } from '@/platform/router/page-table';
 import { computed, effectScope, ref, shallowRef, watch } from 'vue';
 import { appBus } from '@/platform/runtime';
-import { isIosPlatform, needsDeviceChooser } from '@/service/ble';
+import { isIosPlatform, needsDeviceChooser, type ConnectFailure } from '@/service/ble';
 import {
   DEVICE_HISTORY_CHANGED,
   findHistoryIndexByIdentity,
@@ -102,11 +102,12 @@ const text = (value: unknown): string => (typeof value === 'string' ? value.trim
 export function velmoraLinkStatus(
   bleState: SofaControlBleState,
   seats: { ready: number; total: number },
+  failure: ConnectFailure | null = null,
 ): LinkStatusView {
   if (bleState === 'ready' && seats.total > 1 && seats.ready < seats.total) {
     return { tone: 'partial', text: 'velmora.seatsReady', params: { ready: seats.ready, total: seats.total }, canReconnect: false };
   }
-  return sofaLinkStatus(bleState);
+  return sofaLinkStatus(bleState, failure);
 }
 
 export interface VelmoraControlOptions {
@@ -176,8 +177,10 @@ export class VelmoraControl {
     void this.readyKeys.value;
     const seats = this.pageSeats();
     const ready = seats.filter((seat) => this.pool().isReady(seat.identityKey)).length;
-    return velmoraLinkStatus(this.bleState.value, { ready, total: seats.length });
+    return velmoraLinkStatus(this.bleState.value, { ready, total: seats.length }, this.linkFailure.value);
   });
+  /** Why the last connect of the page's seats gave up; the status line says it. */
+  readonly linkFailure = shallowRef<ConnectFailure | null>(null);
   readonly motorCount = computed(() => this.resolveMotorCount());
   readonly motorIds = computed(() => velmoraMotorIds(this.motorCount.value));
   readonly headerHeight = computed(() => controlHeaderHeight(this.statusBarHeight.value, 1));
@@ -467,6 +470,7 @@ export class VelmoraControl {
     }
 
     const ok = await pool.connectMembers(this.pageSeats(), key);
+    this.linkFailure.value = ok ? null : pool.lastConnectFailure;
 
     this.refreshState();
     this.members.reloadMembers();
