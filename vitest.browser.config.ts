@@ -1,6 +1,12 @@
+import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The journeys build the furniture of the emulated radio from the simulated world's devices,
+  // with the build settings the app was built with (the mattress wants the app's PIN).
+  envDir: fileURLToPath(new URL('.', import.meta.url)),
+  envPrefix: ['VITE_', 'TORVIK_'],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['tests/browser/**/*.test.ts'],
     environment: 'node',

@@ -1,155 +1,91 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { accessibilityFaults } from './axe';
-import { foldStopRepeats, settled, useBrowser, visibleRoute } from './harness';
+import { visibleRoute } from './harness';
+import { useEmulatedBluetooth, type EmulatedApp, type Surface } from './web-bluetooth-emulation';
+import {
+  forget,
+  frames,
+  history,
+  holdBackUp,
+  holdSofaMotor,
+  linkText,
+  press,
+  rowNames,
+  tapChooserOffer,
+  visible,
+} from './web-bluetooth-steps';
 
-// The app on Web Bluetooth, in both experiences browsers give: "full" (experimental scanning:
-// requestLEScan, watchAdvertisements, getDevices) and "chooser" (stable Chrome: the device
-// chooser and GATT only). The journeys' stand-in refuses the chooser and the scan outside a tap.
+// The app on Chromium's own Web Bluetooth, over an emulated radio, on both surfaces a browser
+// gives: "chooser" (stable Chrome: requestDevice and GATT only) and "full" (experimental
+// scanning: requestLEScan, getDevices, watchAdvertisements). Headless Chromium answers a scan
+// request as a person declining its prompt, so on "full" a device is added from the browser's
+// list the app then opens; once granted, it is heard and reconnected without a tap.
 
-const browser = useBrowser();
+const bluetooth = useEmulatedBluetooth();
+const SURFACES: Surface[] = ['chooser', 'full'];
 
 const SOFA = 'ai-thinker_2B3C';
-const SOFA_KEY = 'A4C1381A2B3C';
-const SOFA_SERVICE = '55535343-fe7d-4ae5-8fa9-9fafd205e455';
-const CONTROL = 'pages/devices/ai-thinker/control';
-const MODES = ['full', 'chooser'] as const;
-type Mode = (typeof MODES)[number];
+const SOFA_CONTROL = 'pages/devices/ai-thinker/control';
+const HEAD_UP = '[data-motor="1"] [data-half="up"]';
+const sofaState = (page: Page) => visible(page, '[data-testid="ai-thinker-control"]').getAttribute('data-ble-state');
 
-const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
-const control = (page: Page) => visible(page, '[data-testid="ai-thinker-control"]');
-const bleState = (page: Page) => control(page).getAttribute('data-ble-state');
-
-/** The sofa's accepted commands as "name action" texts (action in hex): "sofaNo 1", "motor 11", "motor f3"; a stop's repeats folded into it. */
-async function traffic(page: Page, device = SOFA): Promise<string[]> {
-  const commands = await page.evaluate((name) => {
-    type Item = { ok: boolean; command?: { name: string; action: number } };
-    return window
-      .__torvikWebBluetooth!.received(name)
-      .flatMap((write) => write.decoded as Item[])
-      .flatMap((item) => (item.ok && item.command ? [`${item.command.name} ${item.command.action.toString(16)}`] : []));
-  }, device);
-  return foldStopRepeats(commands);
-}
-
-const rowNames = (page: Page) => visible(page, '.add-device-page .device-row__name').allTextContents();
-const choose = (page: Page, ...devices: string[]) => page.evaluate((names) => window.__torvikWebBluetooth!.choose(...names), devices);
-
-/** Holds the mouse on an element until `moved` says the furniture heard enough of the movement, then lets go once `stopped` says the stop arrived. */
-async function hold(page: Page, selector: string, moved: () => Promise<boolean>, stopped: () => Promise<boolean>): Promise<void> {
-  await visible(page, selector).scrollIntoViewIfNeeded();
-  const box = await visible(page, selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect.poll(moved).toBe(true);
-  await page.mouse.up();
-  await expect.poll(stopped).toBe(true);
-}
-
-/** Holds the head motor up: the sofa hears it moving, then one stop. */
-async function holdHeadUp(page: Page): Promise<void> {
-  await page.evaluate((name) => window.__torvikWebBluetooth!.clearReceived(name), SOFA);
-  await hold(
-    page,
-    '[data-motor="1"] [data-half="up"]',
-    async () => (await traffic(page)).filter((frame) => frame === 'motor 11').length >= 5,
-    async () => (await traffic(page)).at(-1) === 'motor f3',
-  );
-  const sent = await traffic(page);
-  expect(new Set(sent.slice(0, -1))).toEqual(new Set(['motor 11']));
-}
-
-/** Adds the named sofa from the add-device page and waits for its connected control page. */
-async function addSofa(page: Page, mode: Mode): Promise<void> {
-  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
-  const addPage = visible(page, '.add-device-page');
-  expect(await addPage.getByTestId('radio-note').getAttribute('data-experience')).toBe(`browser-${mode === 'full' ? 'scan' : 'chooser'}`);
-  if (mode === 'chooser') {
-    await choose(page, SOFA);
-    await addPage.getByRole('button', { name: '开始扫描' }).click();
-    await expect.poll(() => rowNames(page)).toEqual([SOFA]);
-    // A second tap picks another device, which joins the list.
-    await choose(page, 'QD-ZNC-7');
-    await addPage.getByRole('button', { name: '再选一台设备' }).click();
-    await expect.poll(() => rowNames(page)).toEqual([SOFA, '智能床垫']);
-    await page.screenshot({ path: '/tmp/torvik-add-device-chooser.png' });
-    // Every chooser came from the tap itself, filtered to what the families recognise.
-    const requests = await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests());
-    expect(requests.map((r) => r.duringEvent)).toEqual(['click', 'click']);
-    expect(requests[0]!.filters).toEqual(expect.arrayContaining([{ namePrefix: 'ai-thinker' }, { namePrefix: 'QD-ZNC' }, { services: [SOFA_SERVICE] }]));
-  } else {
-    await addPage.getByRole('button', { name: '开始扫描' }).click();
-    await expect.poll(async () => (await rowNames(page)).some((row) => row.startsWith(SOFA))).toBe(true);
-  }
-  await visible(page, `.device-row:has-text("${SOFA}")`).getByRole('button', { name: '加入' }).click();
-  await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(CONTROL);
-  await expect.poll(() => bleState(page), { timeout: 20_000 }).toBe('ready');
-  await expect.poll(() => traffic(page)).toContain('motor f3');
-}
-
-/** A page opened without a tap: full scanning connects by itself; the chooser needs the one tap. */
-async function connectWithoutAdding(page: Page, mode: Mode): Promise<void> {
-  if (mode === 'chooser') {
-    const offer = visible(page, '[data-testid="chooser-offer"]');
-    await expect.poll(() => offer.isVisible()).toBe(true);
-    expect(await bleState(page)).toBe('disconnected');
-    expect(await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests())).toEqual([]);
-    await page.screenshot({ path: '/tmp/torvik-chooser-offer.png' });
-    await choose(page, SOFA);
-    await offer.getByRole('button').click();
-    const requests = await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests());
-    expect(requests).toEqual([{ filters: [{ name: SOFA }], duringEvent: 'click' }]);
-  }
-  await expect.poll(() => bleState(page), { timeout: 20_000 }).toBe('ready');
-  await expect.poll(() => traffic(page)).toContain('motor f3');
-  expect(await visible(page, '[data-testid="chooser-offer"]').count()).toBe(0);
-}
+const SEAT = 'Velmora_7A21';
+const VELMORA_CONTROL = 'pages/devices/velmora/control';
+const SEAT_UP = '[data-motor="3"] [data-half="up"]';
+const seatsState = (page: Page) => visible(page, '[data-testid="velmora-control"]').getAttribute('data-ble-state');
 
 const BED = 'SMARTBED-4';
-const BED_SERVICE = '6e403587-b5a3-f393-e0a9-e50e24dcca9e';
+const NEW_BOX_BED = 'SMARTBED-623';
 const BED_CONTROL = 'pages/devices/legacy-motor/control';
-const bedPage = (page: Page) => visible(page, '.bed-page');
+const bedLink = (page: Page) => visible(page, '.bed-page').getAttribute('data-link');
 
-/** What the bed made of the frames it received ("motor 1 up", "stop all", ...). */
-async function bedFrames(page: Page): Promise<string[]> {
-  return page.evaluate(
-    (name) => window.__torvikWebBluetooth!.received(name).flatMap((write) => (write.decoded as { meaning?: string }[]).map((f) => f.meaning ?? '?')),
-    BED,
-  );
+const MATTRESS = 'QD-ZNC-7';
+
+/**
+ * "开始扫描" on the add-device page: the browser's list opens in the tap (at once on a chooser-only
+ * browser; after the declined scan prompt on the other); the person picks one, which joins the page's list under `row`; "加入" adds it.
+ */
+async function addThroughChooser({ page, radio }: EmulatedApp, device: string, row: string): Promise<void> {
+  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
+  radio.choose(device);
+  await visible(page, '.add-device-page').getByRole('button', { name: '开始扫描' }).click();
+  // Full scanning names a row after what the advertisements add to the name (its MAC's end).
+  await expect.poll(async () => (await rowNames(page)).some((name) => name.startsWith(row))).toBe(true);
+  expect(radio.prompts).toEqual([{ listed: expect.arrayContaining([device]), outcome: 'picked' }]);
+  await visible(page, `.device-row:has-text("${row}")`).getByRole('button', { name: '加入' }).click();
 }
 
-/** Holds the back pad at its top for a second and a half: the bed's back rises, and one stop follows the release. */
-async function holdBackUp(page: Page): Promise<void> {
-  await page.evaluate((name) => window.__torvikWebBluetooth!.clearReceived(name), BED);
-  const box = await bedPage(page).locator('.motor-pad[data-part="back"] .motor-pad__track').boundingBox();
-  if (!box) throw new Error('no back pad');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y - box.height / 2, { steps: 6 });
-  await expect.poll(() => bedFrames(page)).toContain('motor 1 up');
+/** Holds the mattress's raise button for a second: it starts raising, and stops at the release. */
+async function holdMattressRaise(page: Page, radio: EmulatedApp['radio']): Promise<void> {
+  forget(radio, MATTRESS);
+  await press(page, '[data-direction="raise"]');
+  await expect.poll(() => (radio.device(MATTRESS).snapshot() as { motion: string }).motion).toBe('raising');
   await page.mouse.up();
-  await expect.poll(() => bedFrames(page)).toEqual(expect.arrayContaining(['motor 1 up']));
-  await expect.poll(async () => (await bedFrames(page)).at(-1)).toBe('stop all');
-  const frames = await bedFrames(page);
-  expect(frames.slice(frames.indexOf('motor 1 up') + 1).every((frame) => frame === 'stop all')).toBe(true);
+  await expect.poll(() => (radio.device(MATTRESS).snapshot() as { motion: string }).motion).toBe('stop');
+  expect(frames(radio, MATTRESS)).toEqual(['AT+IO2=0', 'AT+IO2=1']);
 }
 
-/** The bed page opened without a tap: full scanning connects by itself; the chooser needs the one tap. */
-async function reachBedWithoutAdding(page: Page, mode: Mode): Promise<void> {
-  await expect.poll(() => visibleRoute(page)).toBe(BED_CONTROL);
-  if (mode === 'chooser') {
-    const offer = visible(page, '[data-testid="chooser-offer"]');
-    await expect.poll(() => offer.isVisible()).toBe(true);
-    expect(await bedPage(page).getAttribute('data-link')).toBe('disconnected');
-    expect(await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests())).toEqual([]);
-    await page.screenshot({ path: '/tmp/torvik-bed-chooser-offer.png' });
-    await choose(page, BED);
-    await offer.getByRole('button').click();
-    expect(await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests())).toEqual([{ filters: [{ name: BED }], duringEvent: 'click' }]);
-  }
-  await expect.poll(() => bedPage(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
-  expect(await visible(page, '[data-testid="chooser-offer"]').count()).toBe(0);
+const modelSheet = (page: Page) => visible(page, '.bed-page .bed-sheet[data-sheet="model"]');
+
+/**
+ * On the bed's question which bed it is: picks the model of that code, waits for its test
+ * movement to end and answers whether the bed moved; returns the frames the pick sent.
+ */
+async function tryBedModel(page: Page, radio: EmulatedApp['radio'], bed: string, code: number, moved: boolean): Promise<string[]> {
+  forget(radio, bed);
+  await modelSheet(page).locator(`.bed-model__option[data-code="${code}"]`).click();
+  await expect.poll(() => modelSheet(page).locator('.bed-model').getAttribute('data-phase')).toBe('asking');
+  const sent = frames(radio, bed);
+  await modelSheet(page).getByRole('button', { name: moved ? '动了，就是它' : '没动，换一个' }).click();
+  return sent;
+}
+
+/** A bed picked in the browser's list hands over no model code: the person says which bed it is. */
+async function sayWhichBed(page: Page, radio: EmulatedApp['radio'], bed: string, code: number): Promise<void> {
+  await expect.poll(() => modelSheet(page).isVisible()).toBe(true);
+  const sent = await tryBedModel(page, radio, bed, code, true);
+  expect(sent).toContain('motor 1 up');
+  await expect.poll(() => modelSheet(page).count()).toBe(0);
 }
 
 /** A fresh visit to home, then the first card's tap. */
@@ -160,342 +96,285 @@ async function openFromHomeAfterReload(page: Page): Promise<void> {
   await visible(page, '.device-card').first().click();
 }
 
-async function history(page: Page): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]'));
+/** An NFC link opened with the app closed (a cold start on its address). */
+async function openNfcLink(page: Page, name: string): Promise<void> {
+  const link = encodeURIComponent(`torvik://nfc?name=${name}`);
+  await page.goto(new URL(`/?radio=web&link=${link}`, page.url()).toString());
 }
 
-const modelSheet = (page: Page) => bedPage(page).locator('.bed-sheet[data-sheet="model"]');
-
-/**
- * On the bed's question which bed it is: picks the model of that code, waits for its test
- * movement to end and answers whether the bed moved; returns the frames the pick sent.
- */
-async function tryBedModel(page: Page, bed: string, code: number, moved: boolean): Promise<string[]> {
-  await page.evaluate((name) => window.__torvikWebBluetooth!.clearReceived(name), bed);
-  await modelSheet(page).locator(`.bed-model__option[data-code="${code}"]`).click();
-  await expect.poll(() => modelSheet(page).locator('.bed-model').getAttribute('data-phase'), { timeout: 20_000 }).toBe('asking');
-  const frames = await page.evaluate(
-    (name) => window.__torvikWebBluetooth!.received(name).flatMap((write) => (write.decoded as { meaning?: string }[]).map((f) => f.meaning ?? '?')),
-    bed,
-  );
-  await modelSheet(page).getByRole('button', { name: moved ? '动了，就是它' : '没动，换一个' }).click();
-  return frames;
+/** How a control page shows its link: a test of "connected", and what the person taps to connect again. */
+interface LinkView {
+  connected: () => Promise<boolean>;
+  away: () => Promise<boolean>;
+  reconnect: (page: Page) => Locator;
 }
 
-test('chooser only: a new-box bed moves once the person said which bed it is; the model is kept and can be changed from the menu', { timeout: 120_000 }, async () => {
-  const NEW_BOX_BED = 'SMARTBED-623';
-  const page = await browser.open({ webBluetooth: 'chooser', route: '/pages/add-device/add-device' });
-  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
-  await choose(page, NEW_BOX_BED);
-  await visible(page, '.add-device-page').getByRole('button', { name: '开始扫描' }).click();
-  await expect.poll(() => rowNames(page)).toEqual(['电机']);
-  await visible(page, '.device-row:has-text("电机")').getByRole('button', { name: '加入' }).click();
-  await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(BED_CONTROL);
-  await expect.poll(() => bedPage(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
-  await expect.poll(() => modelSheet(page).isVisible()).toBe(true);
-  expect(await modelSheet(page).textContent()).toContain('读不到这张床的型号');
-  await page.screenshot({ path: '/tmp/torvik-bed-model-choice.png' });
+const statusLine: LinkView['reconnect'] = (page) => visible(page, '[data-testid="link-status"]').getByRole('button', { name: '重新连接' });
 
-  // A classic model: the new box does not take its frames, and the person says so.
-  const classic = await tryBedModel(page, NEW_BOX_BED, 4, false);
-  expect(classic.filter((frame) => frame.startsWith('motor'))).toEqual([]);
-  expect(await history(page)).toMatchObject([{ deviceType: 'legacy-motor' }]);
-  expect((await history(page))[0]!.adNum).toBeUndefined();
-
-  // KS140 on the new box: the page connects again for its frames, and the bed rises.
-  const newBox = await tryBedModel(page, NEW_BOX_BED, 623, true);
-  expect(newBox).toContain('motor 1 up');
-  expect(newBox.at(-1)).toBe('stop all');
-  await expect.poll(() => modelSheet(page).count()).toBe(0);
-  await expect.poll(() => bedPage(page).locator('.bed-nav__name').textContent()).toBe('KS140');
-  expect(await history(page)).toMatchObject([{ adNum: 623, displayName: 'KS140' }]);
-
-  await page.evaluate((name) => window.__torvikWebBluetooth!.clearReceived(name), NEW_BOX_BED);
-  const box = (await bedPage(page).locator('.motor-pad[data-part="back"] .motor-pad__track').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y - box.height / 2, { steps: 6 });
-  await expect
-    .poll(() => page.evaluate((name) => window.__torvikWebBluetooth!.received(name).length, NEW_BOX_BED))
-    .toBeGreaterThanOrEqual(3);
-  await page.mouse.up();
-  const held = await page.evaluate(
-    (name) => window.__torvikWebBluetooth!.received(name).flatMap((write) => (write.decoded as { meaning?: string }[]).map((f) => f.meaning ?? '?')),
-    NEW_BOX_BED,
-  );
-  expect(held).toContain('motor 1 up');
-
-  // Opened again from home, the bed is the model the person chose; the menu offers the choice again.
-  await openFromHomeAfterReload(page);
-  await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(BED_CONTROL);
-  expect(page.url()).toContain('adNum=623');
-  await choose(page, NEW_BOX_BED);
-  await visible(page, '[data-testid="chooser-offer"]').getByRole('button').click();
-  await expect.poll(() => bedPage(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
-  expect(await modelSheet(page).count()).toBe(0);
-  await bedPage(page).getByRole('button', { name: '更多' }).click();
-  await page.getByRole('button', { name: '选择床型' }).click();
-  await expect.poll(() => modelSheet(page).isVisible()).toBe(true);
-  expect(await modelSheet(page).locator('.bed-model__option[aria-current="true"]').getAttribute('data-code')).toBe('623');
+const sofaView = (page: Page): LinkView => ({
+  connected: async () => (await sofaState(page)) === 'ready' && (await linkText(page)) === '已连接',
+  away: async () => (await linkText(page))?.startsWith('设备未连接') === true,
+  reconnect: statusLine,
+});
+const seatView = (page: Page): LinkView => ({
+  connected: async () => (await seatsState(page)) === 'ready' && (await linkText(page)) === '已连接',
+  away: async () => (await linkText(page))?.startsWith('设备未连接') === true,
+  reconnect: statusLine,
+});
+const bedView = (page: Page): LinkView => ({
+  connected: async () => (await bedLink(page)) === 'connected',
+  away: async () => (await bedLink(page)) === 'disconnected',
+  // The bed page offers its chooser tap in place of "重新连接" when the browser holds the bed no more.
+  reconnect: (p) => visible(p, '.bed-reconnect, [data-testid="chooser-offer"] button').first(),
 });
 
-describe.each(MODES)('Web Bluetooth, %s', (mode) => {
-  test('adds the sofa and holds a motor; after a reload, from the home card and from an NFC cold start it connects again', async () => {
-    const page = await browser.open({ webBluetooth: mode, route: '/pages/add-device/add-device' });
-    await addSofa(page, mode);
-    await holdHeadUp(page);
-    const id = await page.evaluate((name) => window.__torvikWebBluetooth!.idOf(name), SOFA);
-    const [entry] = await history(page);
+/**
+ * The page's own retry finds the device, or the page offers the tap that connects it again
+ * (the browser's list, should it offer that, where the person picks the device).
+ */
+async function connectAgain(page: Page, app: EmulatedApp, device: string, view: LinkView): Promise<void> {
+  await expect.poll(async () => (await view.connected()) || (await view.reconnect(page).isVisible())).toBe(true);
+  if (!(await view.connected())) {
+    app.radio.choose(device);
+    await view.reconnect(page).click();
+  }
+  await expect.poll(view.connected).toBe(true);
+}
+
+/** The device goes away: the page says so; it comes back, and is connected again. */
+async function awayAndBack(page: Page, app: EmulatedApp, device: string, view: LinkView): Promise<void> {
+  await app.radio.away(device);
+  await expect.poll(view.away).toBe(true);
+  app.radio.back(device);
+  await connectAgain(page, app, device, view);
+}
+
+/** Bluetooth switched off: the link ends and the page says so. Switched on again: connected again. */
+async function bluetoothOffAndOn(page: Page, app: EmulatedApp, device: string, view: LinkView): Promise<void> {
+  await app.radio.setPowered(false);
+  await expect.poll(view.away).toBe(true);
+  await app.radio.setPowered(true);
+  await connectAgain(page, app, device, view);
+}
+
+describe.each(SURFACES)("on Chromium's Web Bluetooth, %s", (surface) => {
+  test('the ai-thinker sofa: added, held, reached again after a reload, from home and from an NFC link', async () => {
+    const app = await bluetooth.open(surface, { route: '/pages/add-device/add-device' });
+    const { page, radio } = app;
+    const ready = async () => (await sofaState(page)) === 'ready' && (await linkText(page)) === '已连接';
+    await addThroughChooser(app, SOFA, SOFA);
+    await expect.poll(() => visibleRoute(page)).toBe(SOFA_CONTROL);
+    await expect.poll(ready).toBe(true);
+    await holdSofaMotor(page, radio, [SOFA], HEAD_UP, 'motor 11', 'motor f3');
+    await page.screenshot({ path: `/tmp/torvik-emulated-sofa-${surface}.png` });
     // The chooser hides the MAC: the sofa is remembered by the id the browser keeps for the site.
-    expect(entry).toMatchObject({ deviceId: id, deviceType: 'ai-thinker', name: SOFA, hardwareMac: mode === 'full' ? SOFA_KEY : id.replace(/[^0-9a-f]/gi, '').toUpperCase() });
+    expect(await history(page)).toMatchObject([{ deviceType: 'ai-thinker', name: SOFA, deviceId: expect.any(String) }]);
 
-    await page.reload();
-    await expect.poll(() => visibleRoute(page)).toBe(CONTROL);
-    await connectWithoutAdding(page, mode);
-    await holdHeadUp(page);
-
-    await openFromHomeAfterReload(page);
-    await expect.poll(() => visibleRoute(page)).toBe(CONTROL);
-    await connectWithoutAdding(page, mode);
-
-    const link = encodeURIComponent(`torvik://nfc?name=${SOFA}`);
-    await page.goto(new URL(`/?radio=web&link=${link}`, page.url()).toString());
-    await expect.poll(() => visibleRoute(page)).toBe(CONTROL);
-    await connectWithoutAdding(page, mode);
-    await holdHeadUp(page);
-
-    expect(await history(page)).toHaveLength(1);
-    expect(await page.evaluate(() => window.__torvikWebBluetooth!.refusals())).toBe(0);
-  });
-
-  test('adds the bed and holds a pad; after a reload and from the home card it is reached again', async () => {
-    const page = await browser.open({ webBluetooth: mode, route: '/pages/add-device/add-device' });
-    await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
-    const addPage = visible(page, '.add-device-page');
-    if (mode === 'chooser') {
-      // The chooser offers the bed for its service; the browser does not say what a pick
-      // advertises, so the bed is told from a sofa by the services it offers.
-      await choose(page, BED);
-      await addPage.getByRole('button', { name: '开始扫描' }).click();
-      await expect.poll(() => rowNames(page)).toEqual(['电机']);
-      const [request] = await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests());
-      expect(request).toMatchObject({ duringEvent: 'click', filters: expect.arrayContaining([{ services: [SOFA_SERVICE] }, { services: [BED_SERVICE] }]) });
-      await page.screenshot({ path: '/tmp/torvik-add-bed-chooser.png' });
-    } else {
-      await addPage.getByRole('button', { name: '开始扫描' }).click();
-      await expect.poll(async () => (await rowNames(page)).includes('KR140R')).toBe(true);
-    }
-    await visible(page, `.device-row:has-text("${mode === 'chooser' ? '电机' : 'KR140R'}")`).getByRole('button', { name: '加入' }).click();
-    await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(BED_CONTROL);
-    await expect.poll(() => bedPage(page).getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
-    if (mode === 'chooser') {
-      // The pick did not say which bed it is: the page asks, and keeps the answer.
-      expect(await modelSheet(page).isVisible()).toBe(true);
-      expect(await tryBedModel(page, BED, 4, true)).toContain('motor 1 up');
-    }
-    expect(await modelSheet(page).count()).toBe(0);
-    await holdBackUp(page);
-    const id = await page.evaluate((name) => window.__torvikWebBluetooth!.idOf(name), BED);
-    expect(await history(page)).toMatchObject([{ deviceId: id, hardwareMac: id, deviceType: 'legacy-motor', name: BED, adNum: 4, displayName: 'KR140R' }]);
-
-    await page.reload();
-    await reachBedWithoutAdding(page, mode);
-    await holdBackUp(page);
-
-    await openFromHomeAfterReload(page);
-    await reachBedWithoutAdding(page, mode);
-    await holdBackUp(page);
-
-    expect(await history(page)).toHaveLength(1);
-    expect(await page.evaluate(() => window.__torvikWebBluetooth!.refusals())).toBe(0);
-  });
-
-  test('the settings say which experience the browser gives', async () => {
-    const page = await browser.open({ webBluetooth: mode, route: '/pages/settings/settings' });
-    const row = visible(page, '[data-row="bluetooth"]');
-    await expect.poll(() => row.getAttribute('data-experience')).toBe(`browser-${mode === 'full' ? 'scan' : 'chooser'}`);
-    expect(await row.textContent()).toContain(mode === 'full' ? '完整扫描' : '浏览器设备列表');
-    expect(await visible(page, '[data-testid="full-scan-how"]').count()).toBe(mode === 'full' ? 0 : 1);
-    if (mode === 'chooser') await page.screenshot({ path: '/tmp/torvik-settings-chooser.png' });
-  });
-});
-
-test('chooser only: the mattress is added, and after a reload one tap reaches it again', async () => {
-  const page = await browser.open({ webBluetooth: 'chooser', route: '/pages/add-device/add-device' });
-  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
-  await choose(page, 'QD-ZNC-7');
-  await visible(page, '.add-device-page').getByRole('button', { name: '开始扫描' }).click();
-  await visible(page, '.device-row').getByRole('button', { name: '加入' }).click();
-  const mattress = visible(page, '.mattress-page');
-  await expect.poll(() => mattress.getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
-
-  await page.reload();
-  const offer = visible(page, '[data-testid="chooser-offer"]');
-  await expect.poll(() => offer.isVisible()).toBe(true);
-  await choose(page, 'QD-ZNC-7');
-  await offer.getByRole('button').click();
-  await expect.poll(() => mattress.getAttribute('data-link'), { timeout: 20_000 }).toBe('connected');
-  expect(await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests())).toEqual([
-    { filters: [{ name: 'QD-ZNC-7' }], duringEvent: 'click' },
-  ]);
-  await expect
-    .poll(() => page.evaluate(() => window.__torvikWebBluetooth!.received('QD-ZNC-7').map((w) => w.hex)))
-    .not.toEqual([]);
-});
-
-const SEAT = 'Velmora_7A21';
-const SEAT_KEY = 'velmora_7a21';
-const VELMORA = 'pages/devices/velmora/control';
-const velmora = (page: Page) => visible(page, '[data-testid="velmora-control"]');
-const linkText = (page: Page) => visible(page, '[data-testid="link-status"] .link-status__text').textContent();
-const refusals = (page: Page) => page.evaluate(() => window.__torvikWebBluetooth!.refusals());
-const chooserRequests = (page: Page) => page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests());
-
-/** Holds a seat's sofa motor up: each listed seat hears it moving, then one stop. */
-async function holdSeatsUp(page: Page, seats: string[]): Promise<void> {
-  await page.evaluate((names) => names.forEach((name) => window.__torvikWebBluetooth!.clearReceived(name)), seats);
-  const motorFrames = (seat: string) => traffic(page, seat).then((sent) => foldStopRepeats(sent.filter((frame) => frame.startsWith('motor'))));
-  const every = async (check: (sent: string[]) => boolean) => (await Promise.all(seats.map(motorFrames))).every(check);
-  await hold(
-    page,
-    '[data-motor="3"] [data-half="up"]',
-    () => every((sent) => sent.filter((frame) => frame === 'motor 31').length >= 5),
-    () => every((sent) => sent.at(-1) === 'motor 33'),
-  );
-  for (const seat of seats) {
-    // A stop still owed from before the seat was reached again may come first; the hold's own start with its movement.
-    const sent = await motorFrames(seat);
-    const held = sent.slice(sent.indexOf('motor 31'));
-    expect(held.filter((frame) => frame === 'motor 33'), seat).toHaveLength(1);
-  }
-}
-
-/** Adds a Velmora seat on the add-device page; its row shows the family's name for it. */
-async function addSeat(page: Page, mode: Mode, seat: string, rowName: string): Promise<void> {
-  await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
-  const addPage = visible(page, '.add-device-page');
-  if (mode === 'chooser') await choose(page, seat);
-  await addPage.getByRole('button', { name: '开始扫描' }).click();
-  await expect.poll(async () => (await rowNames(page)).includes(rowName)).toBe(true);
-  await visible(page, `.device-row:has-text("${rowName}")`).getByRole('button', { name: '加入' }).click();
-  await expect.poll(() => visibleRoute(page), { timeout: 20_000 }).toBe(VELMORA);
-  await expect.poll(() => velmora(page).getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
-  await expect.poll(() => linkText(page)).toBe('已连接');
-}
-
-/**
- * The Velmora page opened without a tap: full scanning connects its seats by themselves; the
- * chooser offers one tap per seat still to pick, each opening the chooser filtered to that
- * seat, and the seats picked so far are driven at once.
- */
-async function reachSeatsWithoutAdding(page: Page, mode: Mode, seats: string[]): Promise<void> {
-  const state = () => velmora(page).getAttribute('data-ble-state');
-  if (mode === 'chooser') {
-    const offer = visible(page, '[data-testid="chooser-offer"]');
-    await expect.poll(() => offer.isVisible()).toBe(true);
-    expect(await state()).toBe('disconnected');
-    expect(await chooserRequests(page)).toEqual([]);
-    await page.screenshot({ path: `/tmp/torvik-velmora-offer-${seats.length}.png` });
-    // The page slides in after the reload, and a toast may still be up: axe reads the colours once both are gone.
-    await expect.poll(() => page.locator('.feedback-toast').count()).toBe(0);
-    await settled(page);
-    expect(await accessibilityFaults(page)).toEqual([]);
-    for (const [i, seat] of seats.entries()) {
-      const button = offer.getByRole('button', { name: `在浏览器列表中选择 ${seat}` });
-      expect(await offer.getByRole('button').count()).toBe(seats.length - i);
-      await choose(page, seat);
-      await button.click();
-      const request = (await chooserRequests(page)).at(-1)!;
-      expect(request.duringEvent).toBe('click');
-      expect(request.filters).toEqual(expect.arrayContaining([{ name: seat }]));
-      expect((request.filters as object[]).every((filter) => Object.keys(filter).join() === 'name')).toBe(true);
-      await expect.poll(() => page.evaluate((name) => window.__torvikWebBluetooth!.connected(name), seat), { timeout: 20_000 }).toBe(true);
-      await expect.poll(state, { timeout: 20_000 }).toBe('ready');
-      if (i < seats.length - 1) {
-        // Not every seat is there yet: the page says how many are, never that the sofa is connected.
-        await expect.poll(() => linkText(page)).toBe(`${i + 1}/${seats.length} 个座椅已就绪`);
-        await page.screenshot({ path: '/tmp/torvik-velmora-offer-partial.png' });
-        await holdSeatsUp(page, seats.slice(0, i + 1));
+    // With full scanning a tap (the home card's) lets the app ask to scan, which headless Chromium
+    // declines; the visit then goes on with the browser's list. Full scanning's own reach from
+    // home is a stand-in journey.
+    const reaches = [() => page.reload(), ...(surface === 'chooser' ? [() => openFromHomeAfterReload(page)] : []), () => openNfcLink(page, SOFA)];
+    for (const reach of reaches) {
+      await reach();
+      await expect.poll(() => visibleRoute(page)).toBe(SOFA_CONTROL);
+      if (surface === 'chooser') {
+        // Nothing connects before the tap: a chooser-only browser holds no device after a reload.
+        await expect.poll(() => visible(page, '[data-testid="chooser-offer"]').isVisible()).toBe(true);
+        expect(await sofaState(page)).toBe('disconnected');
+        await tapChooserOffer(page, radio, SOFA);
       }
+      await expect.poll(ready).toBe(true);
+      expect(await visible(page, '[data-testid="chooser-offer"]').count()).toBe(0);
+      await holdSofaMotor(page, radio, [SOFA], HEAD_UP, 'motor 11', 'motor f3');
     }
-    expect(await chooserRequests(page)).toHaveLength(seats.length);
-  }
-  await expect.poll(state, { timeout: 20_000 }).toBe('ready');
-  for (const seat of seats) {
-    await expect.poll(() => page.evaluate((name) => window.__torvikWebBluetooth!.connected(name), seat), { timeout: 20_000 }).toBe(true);
-  }
-  await expect.poll(() => linkText(page)).toBe('已连接');
-  expect(await visible(page, '[data-testid="chooser-offer"]').count()).toBe(0);
-}
 
-describe.each(MODES)('Web Bluetooth, %s: Velmora', (mode) => {
-  test('adds a seat and holds a motor; after a reload, from the home card (through the reconnect question) and from an NFC cold start it is reached again', async () => {
-    const page = await browser.open({ webBluetooth: mode, route: '/pages/add-device/add-device' });
-    await addSeat(page, mode, SEAT, 'TORVIK_7A21');
-    await holdSeatsUp(page, [SEAT]);
-    expect(await history(page)).toMatchObject([{ deviceType: 'velmora', hardwareMac: SEAT_KEY, name: SEAT }]);
+
+    expect(await history(page)).toHaveLength(1);
+    expect(app.refusals).toEqual([]);
+  });
+
+  test('a Velmora seat: added, held, reached again after a reload and from home through the reconnect question', async () => {
+    const app = await bluetooth.open(surface, { route: '/pages/add-device/add-device' });
+    const { page, radio } = app;
+    const ready = async () => (await seatsState(page)) === 'ready' && (await linkText(page)) === '已连接';
+    await addThroughChooser(app, SEAT, 'TORVIK_7A21');
+    await expect.poll(() => visibleRoute(page)).toBe(VELMORA_CONTROL);
+    await expect.poll(ready).toBe(true);
+    await holdSofaMotor(page, radio, [SEAT], SEAT_UP, 'motor 31', 'motor 33');
+    expect(await history(page)).toMatchObject([{ deviceType: 'velmora', hardwareMac: 'velmora_7a21', name: SEAT }]);
 
     await page.reload();
-    await expect.poll(() => visibleRoute(page)).toBe(VELMORA);
-    await reachSeatsWithoutAdding(page, mode, [SEAT]);
-    await holdSeatsUp(page, [SEAT]);
+    await expect.poll(() => visibleRoute(page)).toBe(VELMORA_CONTROL);
+    if (surface === 'chooser') await tapChooserOffer(page, radio, SEAT);
+    await expect.poll(ready).toBe(true);
+    await holdSofaMotor(page, radio, [SEAT], SEAT_UP, 'motor 31', 'motor 33');
 
-    await page.goto(new URL('/#/pages/home/home', page.url()).toString());
-    await page.reload();
-    await expect.poll(() => visibleRoute(page)).toBe('pages/home/home');
-    await visible(page, '.device-card').first().click();
-    await expect.poll(() => visibleRoute(page)).toBe(VELMORA);
-    if (mode === 'chooser') {
+    await openFromHomeAfterReload(page);
+    await expect.poll(() => visibleRoute(page)).toBe(VELMORA_CONTROL);
+    if (surface === 'chooser') {
       // A press meets the reconnect question; its confirm is a tap, which opens the chooser.
       await expect.poll(() => visible(page, '[data-testid="chooser-offer"]').isVisible()).toBe(true);
-      await choose(page, SEAT);
+      forget(radio, SEAT);
+      radio.choose(SEAT);
       await visible(page, '[data-mode="rest"]').click();
       await expect.poll(() => page.locator('.feedback-modal__content').textContent()).toBe('当前设备已断开连接，是否立即重连');
       await page.locator('.feedback-modal').getByRole('button', { name: '确定' }).click();
-      await expect.poll(() => traffic(page, SEAT), { timeout: 20_000 }).toContain('motor fe');
-      expect((await chooserRequests(page)).map((request) => request.filters)).toEqual([expect.arrayContaining([{ name: SEAT }])]);
-      await expect.poll(() => linkText(page)).toBe('已连接');
-      expect(await visible(page, '[data-testid="chooser-offer"]').count()).toBe(0);
-    } else {
-      await reachSeatsWithoutAdding(page, mode, [SEAT]);
+      await expect.poll(() => frames(radio, SEAT)).toContain('motor fe');
+      expect(radio.prompts.at(-1)).toEqual({ listed: [SEAT], outcome: 'picked' });
     }
-
-    const link = encodeURIComponent(`torvik://nfc?name=${SEAT}`);
-    await page.goto(new URL(`/?radio=web&link=${link}`, page.url()).toString());
-    await expect.poll(() => visibleRoute(page)).toBe(VELMORA);
-    await reachSeatsWithoutAdding(page, mode, [SEAT]);
-    await holdSeatsUp(page, [SEAT]);
+    await expect.poll(ready).toBe(true);
 
     expect(await history(page)).toHaveLength(1);
-    expect(await refusals(page)).toBe(0);
+    expect(app.refusals).toEqual([]);
   });
 
-  test('a group of two seats: after a reload both are reached, one pick at a time, and driven together', async () => {
+  test('the classic bed: added, a pad held, reached again after a reload and from home', async () => {
+    const app = await bluetooth.open(surface, { route: '/pages/add-device/add-device' });
+    const { page, radio } = app;
+    const connected = async () => (await bedLink(page)) === 'connected';
+    // Listed for its service: the browser does not say what a pick advertises, so the bed is
+    // told from a sofa by the services it offers, and named for its family.
+    await addThroughChooser(app, BED, '电机');
+    await expect.poll(() => visibleRoute(page)).toBe(BED_CONTROL);
+    await expect.poll(connected).toBe(true);
+    await sayWhichBed(page, radio, BED, 4);
+    await holdBackUp(page, radio, BED);
+    expect(await history(page)).toMatchObject([{ deviceType: 'legacy-motor', name: BED, adNum: 4 }]);
+
+    for (const reach of [() => page.reload(), () => openFromHomeAfterReload(page)]) {
+      await reach();
+      await expect.poll(() => visibleRoute(page)).toBe(BED_CONTROL);
+      if (surface === 'chooser') {
+        await expect.poll(() => visible(page, '[data-testid="chooser-offer"]').isVisible()).toBe(true);
+        expect(await bedLink(page)).toBe('disconnected');
+        await tapChooserOffer(page, radio, BED);
+      }
+      await expect.poll(connected).toBe(true);
+      await holdBackUp(page, radio, BED);
+    }
+
+    expect(await history(page)).toHaveLength(1);
+    expect(app.refusals).toEqual([]);
+  });
+
+  test('the mattress: added, it hears its PIN and, silent as the emulation is, counts as ready; a raise held ends in its stop; after a reload it is reached again', async () => {
+    const app = await bluetooth.open(surface, { route: '/pages/add-device/add-device' });
+    const { page, radio } = app;
+    const mattress = visible(page, '.mattress-page');
+    await addThroughChooser(app, MATTRESS, '智能床垫');
+    await expect.poll(() => frames(radio, MATTRESS)).toEqual(['AT+AUTH=******']);
+    expect(radio.device(MATTRESS).received[0]!.decoded).toEqual([{ text: 'AT+AUTH=******', accepted: true }]);
+    // The emulation cannot notify: the mattress's answer never comes, and silence counts as ready.
+    await expect.poll(() => mattress.getAttribute('data-link')).toBe('connected');
+    await holdMattressRaise(page, radio);
+
+    await page.reload();
+    await expect.poll(() => visibleRoute(page)).toBe('pages/devices/legacy-mattress/control');
+    if (surface === 'chooser') await tapChooserOffer(page, radio, MATTRESS, '智能床垫');
+    await expect.poll(() => mattress.getAttribute('data-link')).toBe('connected');
+    await holdMattressRaise(page, radio);
+    expect(app.refusals).toEqual([]);
+  });
+
+  test('the settings say which experience the browser gives', async () => {
+    const { page } = await bluetooth.open(surface, { route: '/pages/settings/settings' });
+    const row = visible(page, '[data-row="bluetooth"]');
+    await expect.poll(() => row.getAttribute('data-experience')).toBe(`browser-${surface === 'full' ? 'scan' : 'chooser'}`);
+    expect(await row.textContent()).toContain(surface === 'full' ? '完整扫描' : '浏览器设备列表');
+    expect(await visible(page, '[data-testid="full-scan-how"]').count()).toBe(surface === 'full' ? 0 : 1);
+  });
+});
+
+// What only a chooser-only browser can show on the emulation. Full scanning reaches these by its
+// scan, which headless Chromium always declines (its prompt cannot be answered over the DevTools
+// protocol; an automatic reconnect inside a tap's activation asks for it too): those journeys
+// run on the stand-in (web-bluetooth-stand-in.test.ts).
+describe("on Chromium's Web Bluetooth, chooser only", () => {
+  test('two Velmora seats of one sofa: the second joins through "+", both are reached again after a reload and driven together', async () => {
     const [first, second] = ['TORVIK_KV203_5E01', 'TORVIK_5E03'];
-    const page = await browser.open({ webBluetooth: mode, route: '/pages/add-device/add-device' });
-    await addSeat(page, mode, first, first);
-    // The "+" chip finds the second seat (in the browser's list, on a chooser-only browser) and joins it.
-    if (mode === 'chooser') await choose(page, second);
+    const app = await bluetooth.open('chooser', { route: '/pages/add-device/add-device' });
+    const { page, radio } = app;
+    await addThroughChooser(app, first, first);
+    await expect.poll(() => seatsState(page)).toBe('ready');
+    radio.choose(second);
     await visible(page, '[data-seat-add]').click();
     const sheet = visible(page, '[data-testid="velmora-plus-scan"]');
     const row = sheet.locator('.velmora-plus__row', { hasText: second });
     await expect.poll(() => row.count()).toBe(1);
-    await settled(page);
-    await page.screenshot({ path: `/tmp/torvik-velmora-add-seat-${mode}.png` });
     await row.click();
-    await expect.poll(() => visible(page, '.velmora-strip__chip[data-seat]').count(), { timeout: 20_000 }).toBe(2);
-    await expect.poll(() => linkText(page), { timeout: 20_000 }).toBe('已连接');
+    await expect.poll(() => visible(page, '.velmora-strip__chip[data-seat]').count()).toBe(2);
+    await expect.poll(() => linkText(page)).toBe('已连接');
     await expect.poll(() => sheet.count()).toBe(0);
-    await holdSeatsUp(page, [first, second]);
+    await holdSofaMotor(page, radio, [first, second], SEAT_UP, 'motor 31', 'motor 33');
 
     await page.reload();
-    await expect.poll(() => visibleRoute(page)).toBe(VELMORA);
-    await reachSeatsWithoutAdding(page, mode, [first, second]);
-    // The page opens with its own seat armed; a tap on the other's chip arms it too.
+    await expect.poll(() => visibleRoute(page)).toBe(VELMORA_CONTROL);
+    // One tap per seat still to pick, its own seat first; those picked are driven at once.
+    await tapChooserOffer(page, radio, first);
+    await expect.poll(() => linkText(page)).toBe('1/2 个座椅已就绪');
+    await holdSofaMotor(page, radio, [first], SEAT_UP, 'motor 31', 'motor 33');
+    await tapChooserOffer(page, radio, second);
+    await expect.poll(() => linkText(page)).toBe('已连接');
     await visible(page, '.velmora-strip__chip[data-seat="velmora_5e03"]').click();
     await expect.poll(() => visible(page, '.velmora-strip__chip[data-seat="velmora_5e03"]').getAttribute('data-look')).toBe('armed');
-    await holdSeatsUp(page, [first, second]);
-    expect(await refusals(page)).toBe(0);
-    if (mode === 'chooser') expect((await chooserRequests(page)).every((request) => request.duringEvent === 'click')).toBe(true);
+    await holdSofaMotor(page, radio, [first, second], SEAT_UP, 'motor 31', 'motor 33');
+    expect(app.refusals).toEqual([]);
+  });
+
+  test('a new-box bed added through the chooser moves once the person said which bed it is; the model is kept and can be changed from the menu', async () => {
+    const app = await bluetooth.open('chooser', { route: '/pages/add-device/add-device' });
+    const { page, radio } = app;
+    await addThroughChooser(app, NEW_BOX_BED, '电机');
+    await expect.poll(() => visibleRoute(page)).toBe(BED_CONTROL);
+    await expect.poll(() => bedLink(page)).toBe('connected');
+    await expect.poll(() => modelSheet(page).isVisible()).toBe(true);
+    expect(await modelSheet(page).textContent()).toContain('读不到这张床的型号');
+
+    // A classic model: the new box does not take its frames, and the person says so.
+    const classic = await tryBedModel(page, radio, NEW_BOX_BED, 4, false);
+    expect(classic.filter((frame) => frame.startsWith('motor'))).toEqual([]);
+    expect((await history(page))[0]!.adNum).toBeUndefined();
+    // KS140 on the new box: the page connects again for its frames, and the bed rises.
+    const newBox = await tryBedModel(page, radio, NEW_BOX_BED, 623, true);
+    expect(newBox).toContain('motor 1 up');
+    expect(newBox.at(-1)).toBe('stop all');
+    await expect.poll(() => modelSheet(page).count()).toBe(0);
+    expect(await history(page)).toMatchObject([{ adNum: 623, displayName: 'KS140' }]);
+    await holdBackUp(page, radio, NEW_BOX_BED);
+
+    // Opened again from home, the bed is the model the person chose; the menu offers the choice again.
+    await openFromHomeAfterReload(page);
+    await expect.poll(() => visibleRoute(page)).toBe(BED_CONTROL);
+    expect(page.url()).toContain('adNum=623');
+    await tapChooserOffer(page, radio, NEW_BOX_BED);
+    await expect.poll(() => bedLink(page)).toBe('connected');
+    expect(await modelSheet(page).count()).toBe(0);
+    await holdBackUp(page, radio, NEW_BOX_BED);
+    expect(radio.device(NEW_BOX_BED).received.every((write) => (write.decoded as { format: string }[])[0]?.format === 'new-box')).toBe(true);
+    await visible(page, '.bed-page').getByRole('button', { name: '更多' }).click();
+    await page.getByRole('button', { name: '选择床型' }).click();
+    await expect.poll(() => modelSheet(page).isVisible()).toBe(true);
+    expect(await modelSheet(page).locator('.bed-model__option[aria-current="true"]').getAttribute('data-code')).toBe('623');
+    expect(app.refusals).toEqual([]);
+  });
+
+  type Case = [string, string, string, (page: Page) => LinkView, (page: Page, app: EmulatedApp) => Promise<void>, (page: Page, app: EmulatedApp) => Promise<void>];
+  const VIEWS: Case[] = [
+    ['the ai-thinker sofa', SOFA, SOFA, sofaView, (page, app) => holdSofaMotor(page, app.radio, [SOFA], HEAD_UP, 'motor 11', 'motor f3'), async () => undefined],
+    ['a Velmora seat', SEAT, 'TORVIK_7A21', seatView, (page, app) => holdSofaMotor(page, app.radio, [SEAT], SEAT_UP, 'motor 31', 'motor 33'), async () => undefined],
+    ['the classic bed', BED, '电机', bedView, (page, app) => holdBackUp(page, app.radio, BED), (page, app) => sayWhichBed(page, app.radio, BED, 4)],
+  ];
+  test.each(VIEWS)('%s: away and back, Bluetooth off and on; the page says so, one tap connects it again', async (_name, device, row, viewOf, hold, afterAdd) => {
+    const app = await bluetooth.open('chooser', { route: '/pages/add-device/add-device' });
+    const { page } = app;
+    const view = viewOf(page);
+    await addThroughChooser(app, device, row);
+    await expect.poll(view.connected).toBe(true);
+    await afterAdd(page, app);
+    await awayAndBack(page, app, device, view);
+    await hold(page, app);
+    await bluetoothOffAndOn(page, app, device, view);
+    await hold(page, app);
+    expect(app.refusals).toEqual([]);
   });
 });

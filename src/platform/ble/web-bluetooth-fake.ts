@@ -244,6 +244,8 @@ export class FakeBluetooth extends EventTarget implements WebBluetooth {
   readonly chooserLog: FakeChooserRequest[] = [];
   /** Chooser and scan requests refused because the page was not handling a tap. */
   refusals = 0;
+  /** The person declines the browser's prompt to let the site scan (Chromium's words for it). */
+  scanDeclined = false;
   readonly scans: { options: Parameters<NonNullable<WebBluetooth['requestLEScan']>>[0]; scan: WebBluetoothScan }[] = [];
   /** Is the page handling a tap right now (navigator.userActivation.isActive in a browser)? */
   userActivation: () => boolean;
@@ -258,6 +260,7 @@ export class FakeBluetooth extends EventTarget implements WebBluetooth {
     if (options.leScan ?? full) {
       this.requestLEScan = async (scanOptions) => {
         if (!this.userActivation()) throw this.refuse();
+        if (this.scanDeclined) throw domError('InvalidStateError', 'User canceled the permission prompt.');
         if (scanOptions.acceptAllAdvertisements && scanOptions.filters?.length) {
           throw new TypeError('acceptAllAdvertisements and filters cannot both be set');
         }

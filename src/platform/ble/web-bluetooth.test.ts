@@ -104,6 +104,41 @@ describe('WebBluetoothCentral', () => {
     });
   });
 
+  it('opens the device chooser in the same tap when the person declines the scan prompt, and uses it for the rest of the visit', async () => {
+    const { device } = sofa();
+    bluetooth.add(device);
+    bluetooth.scanDeclined = true;
+    bluetooth.pick = (offered) => offered.find((d) => d === device);
+    const { central, found } = setUp(bluetooth);
+    await central.openAdapter();
+    await central.startDiscovery({ allowDuplicatesKey: true, interval: 0 });
+    expect(bluetooth.scans).toEqual([]);
+    expect(bluetooth.requests).toHaveLength(1);
+    expect(found).toEqual([expect.objectContaining({ deviceId: 'dev-1', chosen: true })]);
+    expect(device.watching).toBe(true);
+    expect(central.discoveryKind).toBe('chooser');
+
+    bluetooth.scanDeclined = false;
+    bluetooth.pick = () => undefined;
+    await expect(central.startDiscovery({ allowDuplicatesKey: true, interval: 0 })).resolves.toBeUndefined();
+    expect(bluetooth.scans).toEqual([]);
+    expect(bluetooth.requests).toHaveLength(2);
+  });
+
+  it('hears the devices granted before, without a chooser, when the person declines the scan prompt', async () => {
+    const { device } = sofa('dev-7');
+    bluetooth.add(device);
+    bluetooth.granted.add(device);
+    bluetooth.scanDeclined = true;
+    const { central, found } = setUp(bluetooth);
+    await central.openAdapter();
+    await central.startDiscovery({ allowDuplicatesKey: true, interval: 0 });
+    expect(bluetooth.requests).toEqual([]);
+    bluetooth.advertise(device, { rssi: -70 });
+    expect(found).toEqual([expect.objectContaining({ deviceId: 'dev-7', RSSI: -70 })]);
+    expect(central.discoveryKind).toBe('chooser');
+  });
+
   describe('discovery through the device chooser', () => {
     beforeEach(() => {
       bluetooth = new FakeBluetooth({ leScan: false });
@@ -124,7 +159,7 @@ describe('WebBluetoothCentral', () => {
       expect(found).toEqual([{ deviceId: 'dev-1', name: 'ai-thinker_2B3C', localName: 'ai-thinker_2B3C', chosen: true }]);
       expect(device.watching).toBe(true);
       bluetooth.advertise(device, { rssi: -55, manufacturerData: [[0xffff, [1, 2]]] });
-      expect(found[1]).toMatchObject({ deviceId: 'dev-1', RSSI: -55 });
+      expect(found[1]).toMatchObject({ deviceId: 'dev-1', RSSI: -55, chosen: true });
       await central.stopDiscovery();
       expect(device.watching).toBe(false);
     });

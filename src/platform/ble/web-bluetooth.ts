@@ -137,6 +137,15 @@ function needsGesture(op: string): BleError {
   return bleError(`${op}:fail the browser looks for devices only when the person taps`, BLE_ERR_NEEDS_USER_GESTURE);
 }
 
+/**
+ * The scan was refused at the browser's permission prompt (Chromium: "User canceled the
+ * permission prompt."), or by a setting that blocks scanning for the site.
+ */
+function declinedScan(error: unknown): boolean {
+  const { name, message } = (error ?? {}) as { name?: string; message?: string };
+  return name === 'NotAllowedError' || (name === 'InvalidStateError' && /permission prompt/i.test(message ?? ''));
+}
+
 const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
 
 /**
@@ -236,6 +245,8 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly onAdvertisement = (event: Event) => this.advertised(event as WebBluetoothAdvertisingEvent);
 
   private readonly userActivation: () => boolean;
+  /** The person declined the browser's scan prompt in this visit. */
+  private scanDeclined = false;
 
   constructor(options: WebBluetoothCentralOptions) {
     this.bluetooth = options.bluetooth;
@@ -243,9 +254,12 @@ export class WebBluetoothCentral implements BleCentral {
     this.userActivation = options.userActivation ?? (() => true);
   }
 
-  /** Browsers without experimental scanning only give the devices picked in their chooser. */
+  /**
+   * Browsers without experimental scanning only give the devices picked in their chooser; so
+   * does one whose scan prompt the person declined in this visit.
+   */
   get discoveryKind(): BleDiscoveryKind {
-    return this.bluetooth.requestLEScan ? 'scan' : 'chooser';
+    return this.bluetooth.requestLEScan && !this.scanDeclined ? 'scan' : 'chooser';
   }
 
   /**
@@ -314,14 +328,23 @@ export class WebBluetoothCentral implements BleCentral {
     this.discoveryOptions = options;
     const services = (options.services ?? []).map(webUuid);
     const tapped = this.userActivation();
-    if (this.bluetooth.requestLEScan && tapped) {
+    if (this.bluetooth.requestLEScan && !this.scanDeclined && tapped) {
       try {
         this.scan = await this.bluetooth.requestLEScan({
           ...(services.length ? { filters: services.map((s) => ({ services: [s] })) } : { acceptAllAdvertisements: true }),
           keepRepeatedDevices: options.allowDuplicatesKey,
         });
       } catch (error) {
-        throw failure(op, error);
+        // The person declined to let the site scan: the browser's device list is what the app
+        // uses for the rest of the visit. Devices granted before are still heard; with none, the
+        // list opens in this same tap, so the person can pick one.
+        if (!declinedScan(error)) throw failure(op, error);
+        this.scanDeclined = true;
+        const granted = await this.grantedDevices();
+        if (!granted.length) return this.discoverThroughChooser(services);
+        this.discovering = true;
+        for (const device of granted) this.watch(this.entryOf(device));
+        return;
       }
       this.bluetooth.addEventListener('advertisementreceived', this.onAdvertisement);
       this.discovering = true;
@@ -491,8 +514,11 @@ export class WebBluetoothCentral implements BleCentral {
   private advertised(event: WebBluetoothAdvertisingEvent): void {
     if (!this.discovering) return;
     const entry = this.entryOf(event.device);
-    const name = event.name ?? event.device.name ?? '';
+    // A packet without the name (a bare advertisement) leaves the device's known name.
+    const name = event.name || event.device.name || '';
     entry.record = {
+      // A device picked in the chooser stays picked: its advertisements do not say so again.
+      ...(entry.record.chosen ? { chosen: true } : {}),
       deviceId: event.device.id,
       name,
       ...(name ? { localName: name } : {}),
