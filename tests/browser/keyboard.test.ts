@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { sofaTraffic, stopClock, useBrowser, visibleRoute } from './harness';
+import { quietDown, sofaTraffic, stopClock, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -41,6 +41,8 @@ test.each([
   const half = visible(page, HEAD_UP);
   await half.focus();
   await stopClock(page);
+  await quietDown(page);
+  await clearTraffic(page);
   await page.keyboard.down(key);
   await page.clock.runFor(1000);
   if (ends === 'key up') await page.keyboard.up(key);
