@@ -108,7 +108,7 @@ test.each(['Shift+F10', 'ContextMenu'])('%s on a home card selects it as a long 
   await page.keyboard.press(key);
   await expect.poll(() => card.getAttribute('aria-pressed')).toBe('true');
   expect(await visibleRoute(page)).toBe('pages/home/home');
-  await visible(page, '.home-batch-bar [data-action="rename"]').focus();
+  await visible(page, '.selection-bar [data-action="rename"]').focus();
   await page.keyboard.press('Enter');
   await page.getByRole('dialog').waitFor();
   expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);

@@ -87,7 +87,7 @@ test.each(['light', 'dark'] as const)(
     await page.mouse.up();
     await expect.poll(() => chips.nth(1).getAttribute('data-look')).toBe('edit selected');
     // The bar's code loads with the first selection: on a busy machine it shows a moment later.
-    await expect.poll(() => visible(page, '.home-batch-bar').isVisible()).toBe(true);
+    await expect.poll(() => visible(page, '.selection-bar').isVisible()).toBe(true);
     await page.screenshot({ path: `/tmp/velmora-${theme}-select.png` });
   },
 );
