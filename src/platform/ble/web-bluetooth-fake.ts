@@ -19,6 +19,12 @@ import type {
  *
  * Two modes: "full" (Chromium with "Experimental Web Platform features": requestLEScan,
  * watchAdvertisements, getDevices) and "chooser" (stable Chrome: requestDevice and GATT only).
+ *
+ * The browser journeys run on Chromium's own Web Bluetooth over an emulated radio wherever it
+ * can (tests/browser/web-bluetooth-emulation.ts). They keep this stand-in only where that
+ * emulation cannot go: a device that must answer (it cannot push a notification: the sofa's
+ * status reply, the mattress's answer to its PIN, the bed's sleep state), and full scanning's
+ * own discovery (headless Chromium declines every scan prompt).
  */
 
 export type FakeBluetoothMode = 'full' | 'chooser';
