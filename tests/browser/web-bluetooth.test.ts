@@ -358,6 +358,26 @@ describe("on Chromium's Web Bluetooth, chooser only", () => {
     expect(app.refusals).toEqual([]);
   });
 
+  test.each([
+    ['ai-thinker sofa', { deviceId: 'sofa-id', hardwareMac: 'A4C1381A2B3C', name: SOFA, deviceType: 'ai-thinker', seatCount: 2 }, SOFA_CONTROL],
+    ['Velmora seat', { deviceId: 'seat-id', hardwareMac: 'velmora_7a21', name: SEAT, localName: SEAT, deviceType: 'velmora' }, VELMORA_CONTROL],
+    ['mattress', { deviceId: 'mattress-id', hardwareMac: 'mattress-id', name: MATTRESS, deviceType: 'legacy-mattress' }, 'pages/devices/legacy-mattress/control'],
+  ] as const)('after a reload, "重新连接" on the %s page opens the chooser for it and connects the pick', async (_family, entry, route) => {
+    const app = await bluetooth.open('chooser', { route: '/pages/home/home', storage: { TORVIK_DEVICE_HISTORY: JSON.stringify([entry]) } });
+    const { page, radio } = app;
+    await visible(page, '.device-card').first().click();
+    await expect.poll(() => visibleRoute(page)).toBe(route);
+    const retry = visible(page, '.link-status__retry');
+    await expect.poll(() => retry.isVisible()).toBe(true);
+    expect(await retry.textContent()).toContain('重新连接');
+    expect(radio.prompts).toEqual([]);
+    radio.choose(entry.name);
+    await retry.click();
+    await expect.poll(() => radio.prompts).toEqual([{ listed: [entry.name], outcome: 'picked' }]);
+    await expect.poll(() => linkText(page)).toBe('已连接');
+    expect(app.refusals).toEqual([]);
+  });
+
   type Case = [string, string, string, (page: Page) => LinkView, (page: Page, app: EmulatedApp) => Promise<void>, (page: Page, app: EmulatedApp) => Promise<void>];
   const VIEWS: Case[] = [
     ['the ai-thinker sofa', SOFA, SOFA, sofaView, (page, app) => holdSofaMotor(page, app.radio, [SOFA], HEAD_UP, 'motor 11', 'motor f3'), async () => undefined],
