@@ -21,9 +21,10 @@ async function addThroughChooser({ page, radio }: EmulatedApp, device: string, r
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
   radio.choose(device);
   await visible(page, '.add-device-page').getByRole('button', { name: '开始扫描' }).click();
-  // A row may add the end of the device's id to its name.
-  await expect.poll(async () => (await rowNames(page)).some((name) => name.startsWith(row))).toBe(true);
-  await visible(page, `.device-row:has-text("${row}")`).getByRole('button', { name: '加入' }).click();
+  // The pick is the page's one row; its name may add the end of the device's id, or be only the family's.
+  await expect.poll(() => rowNames(page)).toHaveLength(1);
+  expect((await rowNames(page))[0]).toMatch(new RegExp(`^${row.split('_')[0]}`));
+  await visible(page, '.device-row').getByRole('button', { name: '加入' }).click();
 }
 
 /** The classic bed added and told its model, connected on its control page. */

@@ -49,10 +49,12 @@ async function addThroughChooser({ page, radio }: EmulatedApp, device: string, r
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
   radio.choose(device);
   await visible(page, '.add-device-page').getByRole('button', { name: '开始扫描' }).click();
-  // Full scanning names a row after what the advertisements add to the name (its MAC's end).
-  await expect.poll(async () => (await rowNames(page)).some((name) => name.startsWith(row))).toBe(true);
+  // The pick is the page's one row; its name may add the end of the device's id, or be only the
+  // family's while the browser has told the page nothing more.
+  await expect.poll(() => rowNames(page)).toHaveLength(1);
+  expect((await rowNames(page))[0]).toMatch(new RegExp(`^${row.split('_')[0]}`));
   expect(radio.prompts).toEqual([{ listed: expect.arrayContaining([device]), outcome: 'picked' }]);
-  await visible(page, `.device-row:has-text("${row}")`).getByRole('button', { name: '加入' }).click();
+  await visible(page, '.device-row').getByRole('button', { name: '加入' }).click();
 }
 
 /** Holds the mattress's raise button for a second: it starts raising, and stops at the release. */
