@@ -124,6 +124,6 @@ export function bedCapabilities(modelCode: number): LegacyBedCapabilities {
     info.memorySlotCount = 2;
     info.isBase = true;
   }
-  bleConsoleLog('legacy-motor', `----电机型号:${modelCode}-----name:${info.name}-------`);
+  bleConsoleLog('legacy-motor', 'capabilities', { modelCode, name: info.name });
   return info;
 }
