@@ -146,7 +146,7 @@ export default defineConfig({
     vue(),
     copyVerbatim(),
     preloadFirstPages(FIRST_SCREEN_PAGES),
-    prefetchChunks(['later-pages', 'page-parts']),
+    prefetchChunks(['later-pages', 'page-parts'], ['first-pages']),
     firstPages.plugin,
     checkFirstScreenTexts({
       withEveryText: [...LATER_PAGES, CONSENT_PROMPT, BLE_DEBUG_FLOAT],

@@ -47,13 +47,13 @@ async function openCold(history: readonly object[]): Promise<{ close(): Promise<
 
 /**
  * Taps what `selector` finds on home and gives the time from the finger to the first frame
- * that shows `route` with its controls (at least two buttons drawn below its title bar).
+ * that shows `route` with its controls (`controls` buttons drawn below its title bar).
  */
-async function tapToPage(tab: Tab, selector: string, route: string): Promise<number> {
+async function tapToPage(tab: Tab, selector: string, route: string, controls = 2): Promise<number> {
   const { page } = tab;
   const target = page.locator(`section.page-frame[data-route="${HOME}"] ${selector}`).first();
   const box = (await target.boundingBox())!;
-  await page.evaluate((wanted) => {
+  await page.evaluate(([wanted, buttons]) => {
     const marks = { down: 0, painted: 0 };
     (window as unknown as { __tapMarks: typeof marks }).__tapMarks = marks;
     window.addEventListener('pointerdown', (event) => void (marks.down = event.timeStamp), { capture: true, once: true });
@@ -68,13 +68,13 @@ async function tapToPage(tab: Tab, selector: string, route: string): Promise<num
         frame !== null &&
         frame.offsetParent !== null &&
         frame.getBoundingClientRect().left === 0 &&
-        [...frame.querySelectorAll('button')].filter((button) => !button.closest('.title-bar') && drawn(button)).length >= 2;
+        [...frame.querySelectorAll('button')].filter((button) => !button.closest('.title-bar') && drawn(button)).length >= buttons;
       // The frame's paint follows the frame callbacks, so the first task after them marks its end.
       if (ready) setTimeout(() => (marks.painted = performance.now()), 0);
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
-  }, route);
+  }, [route, controls] as const);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForFunction(() => (window as unknown as { __tapMarks: { painted: number } }).__tapMarks.painted > 0, null, { timeout: 60_000 });
   return page.evaluate(() => {
@@ -109,7 +109,8 @@ test('a first visit\'s first taps (empty cache, 4× CPU, Fast 3G)', async () => 
     for (let run = 0; run < RUNS; run += 1) {
       const { tab, close } = await openCold(history);
       await tab.page.waitForTimeout(1000);
-      times.push(await tapToPage(tab, '[data-action="add-device"]', ADD_DEVICE));
+      // The add-device page's control is its scan button.
+      times.push(await tapToPage(tab, '[data-action="add-device"]', ADD_DEVICE, 1));
       await close();
     }
     reportRuns(`"+" 1 s after home, ${history.length} remembered`, times);

@@ -1,7 +1,7 @@
 import {
+  bedCapabilities,
   closeLedData,
   createLegacyMotorProtocol,
-  getBDInfo,
   getControlList,
   getDefaultMemory,
   getFuncControlData,
@@ -36,18 +36,18 @@ const MASSAGE_NAMES: Partial<Record<LegacyMotorTool['key'], string>> = { mhead: 
 interface Bed {
   code: number;
   newBox: boolean;
-  isNew: 0 | 1;
+  hasZoneStopCodes: boolean;
   pads: MotorPad[];
   tools: LegacyMotorTool[];
 }
 
 function bedOf(profile: DeviceProfile): Bed {
   const code = profile.modelCode ?? 0;
-  const info = getBDInfo(code);
+  const info = bedCapabilities(code);
   const newBox = isNewBoxModel(code);
-  const memory = (newBox ? getNewBoxDefaultMemory() : getDefaultMemory()).slice(0, info.hadMemoryCount);
+  const memory = (newBox ? getNewBoxDefaultMemory() : getDefaultMemory()).slice(0, info.memorySlotCount);
   const tools = [...(newBox ? getNewBoxControlList(info) : getControlList(info)), ...memory];
-  return { code, newBox, isNew: info.isNew, pads: motorPadsFor(info.eleType, newBox), tools };
+  return { code, newBox, hasZoneStopCodes: info.hasZoneStopCodes, pads: motorPadsFor(info.eleType, newBox), tools };
 }
 
 const hex = (frame: string) => ({ command: LEGACY_MOTOR_HEX_COMMAND, params: { hex: frame } });
@@ -124,7 +124,7 @@ export const legacyMotorFamily: BridgeFamily = {
     }
     const levels = tool.modes ?? [];
     if (payload === 'off') {
-      const off = bed.newBox ? (tool.close ?? tool.open) : ((bed.isNew === 1 ? tool.close : tool.closeall) ?? tool.open);
+      const off = bed.newBox ? (tool.close ?? tool.open) : ((bed.hasZoneStopCodes ? tool.close : tool.closeall) ?? tool.open);
       return { kind: 'send', commands: [hex(modeFrame(bed, off))], state: { key, value: 'off' } };
     }
     const level = Number(payload);

@@ -1,5 +1,5 @@
 import { createAiThinkerProtocol, createVelmoraProtocol } from '@/service/devices';
-import type { Sofa4dReply } from '@/service/protocol';
+import { SOFA_ALL_MOTORS, SOFA_MEMORY_RECALL, SOFA_MOTOR_ACTION, type Sofa4dReply } from '@/service/protocol';
 import type { DeviceLink } from '../device-link';
 import { BUTTON_PRESS } from '../discovery';
 import { SEAT_SELECT_SETTLE_MS } from '@/service/devices';
@@ -7,12 +7,7 @@ import type { BridgeFamily, CommandPlan, DeviceProfile, EntityDef, EntityState, 
 
 /** The sofa's motors by id, as the control page names them. */
 const MOTOR_NAMES: Record<number, string> = { 1: 'Head', 2: 'Waist', 3: 'Recline' };
-const ALL_MOTORS = 15;
-const UP = 1;
-const DOWN = 2;
-const STOP_ALL = 3;
-const HOME = 4;
-const MEMORY_RECALL: Record<number, number> = { 1: 11, 2: 13 };
+const MEMORY_RECALL: Readonly<Record<number, number>> = SOFA_MEMORY_RECALL;
 /** The seat number that selects every seat. */
 const EVERY_SEAT = 15;
 /** A sofa motor stops by itself unless its command keeps coming: it is repeated this often. */
@@ -62,7 +57,7 @@ function sofaFamily(id: 'ai-thinker' | 'velmora'): BridgeFamily {
   const settle = () => new Promise((resolve) => setTimeout(resolve, SEAT_SELECT_SETTLE_MS));
   // A seat whose link went is out of reach; the others still get their stop.
   const stopReady = (links: readonly DeviceLink[]) =>
-    sendAll(links.filter((link) => link.ready), 'MOTOR', { motorId: ALL_MOTORS, action: STOP_ALL });
+    sendAll(links.filter((link) => link.ready), 'MOTOR', { motorId: SOFA_ALL_MOTORS, action: SOFA_MOTOR_ACTION.stop });
   const sendAll = (links: readonly DeviceLink[], command: string, params: unknown) =>
     Promise.all(links.map((link) => link.send(command, params)));
 
@@ -70,7 +65,7 @@ function sofaFamily(id: 'ai-thinker' | 'velmora'): BridgeFamily {
     id,
     model: id === 'ai-thinker' ? 'ai-thinker sofa' : 'Velmora sofa',
     createProtocol: () => (id === 'ai-thinker' ? createAiThinkerProtocol() : createVelmoraProtocol()),
-    stopAll: () => [...seatCommand(EVERY_SEAT), { command: 'MOTOR', params: { motorId: ALL_MOTORS, action: STOP_ALL } }],
+    stopAll: () => [...seatCommand(EVERY_SEAT), { command: 'MOTOR', params: { motorId: SOFA_ALL_MOTORS, action: SOFA_MOTOR_ACTION.stop } }],
 
     entities(profile) {
       const features = profile.features;
@@ -103,7 +98,7 @@ function sofaFamily(id: 'ai-thinker' | 'velmora'): BridgeFamily {
         const motorId = Number(motor[2]);
         if (payload === 'STOP') return { kind: 'stop' };
         if (payload !== 'OPEN' && payload !== 'CLOSE') return { kind: 'ignore', reason: 'a cover takes OPEN, CLOSE or STOP' };
-        const action = payload === 'OPEN' ? UP : DOWN;
+        const action = payload === 'OPEN' ? SOFA_MOTOR_ACTION.up : SOFA_MOTOR_ACTION.down;
         let seatSent = false;
         return {
           kind: 'move',
@@ -129,7 +124,7 @@ function sofaFamily(id: 'ai-thinker' | 'velmora'): BridgeFamily {
       if (position) {
         if (payload !== BUTTON_PRESS) return { kind: 'ignore', reason: `a button takes ${BUTTON_PRESS}` };
         const seat = Number(position[1]);
-        const action = position[2] === 'flat' ? HOME : MEMORY_RECALL[Number(position[2]!.slice(-1))]!;
+        const action = position[2] === 'flat' ? SOFA_MOTOR_ACTION.home : MEMORY_RECALL[Number(position[2]!.slice(-1))]!;
         let seatSent = false;
         return {
           kind: 'move',
@@ -143,7 +138,7 @@ function sofaFamily(id: 'ai-thinker' | 'velmora'): BridgeFamily {
                 await sendAll(links, 'SEAT', { seat });
                 await settle();
               }
-              await sendAll(links, 'MOTOR', { motorId: ALL_MOTORS, action });
+              await sendAll(links, 'MOTOR', { motorId: SOFA_ALL_MOTORS, action });
             },
             stop: () => stopReady(links),
             isLinkUp: () => links.some((link) => link.ready),

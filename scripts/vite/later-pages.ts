@@ -16,21 +16,41 @@ export function laterPagesTest(options: { own: RegExp; apart: RegExp; reached: (
 }
 
 /**
- * Lets the browser fetch the chunks named `names` (and their styles) when it has nothing more
- * urgent to fetch: on a first visit the later pages' code arrives during the splash, at the
- * lowest priority, and waits in the browser's cache, run only once a page needs it.
+ * Lets the browser fetch the chunks named `names`, the chunks they import and all their styles
+ * (what the page itself does not load already) when it has nothing more urgent to fetch: on a
+ * first visit the later pages' code arrives during the splash, at the lowest priority, and
+ * waits in the browser's cache, run only once a page needs it. A file left out would be
+ * fetched at the first tap, behind whatever home is loading then. The chunks the page preloads
+ * itself (`loadedByPage`, by name) are left out, with what they import.
  */
-export function prefetchChunks(names: readonly string[]): Plugin {
+export function prefetchChunks(names: readonly string[], loadedByPage: readonly string[]): Plugin {
   return {
     name: 'torvik-prefetch-chunks',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' && names.includes(output.name) ? [output] : []));
-        const files = chunks.flatMap((chunk) => [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])]);
-        return files.map((fileName) => ({
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle || !entry) return [];
+        const chunks = new Map(Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [[output.fileName, output] as const] : [])));
+        const withEntry = new Set<string>();
+        const collect = (fileName: string, into: Set<string>): void => {
+          if (into.has(fileName) || withEntry.has(fileName)) return;
+          into.add(fileName);
+          for (const imported of chunks.get(fileName)?.imports ?? []) collect(imported, into);
+        };
+        collect(entry.fileName, withEntry);
+        const preloaded = new Set<string>();
+        for (const chunk of chunks.values()) if (loadedByPage.includes(chunk.name)) collect(chunk.fileName, preloaded);
+        for (const fileName of preloaded) withEntry.add(fileName);
+        const wanted = new Set<string>();
+        for (const chunk of chunks.values()) if (names.includes(chunk.name)) collect(chunk.fileName, wanted);
+        // The entry's own styles are written into the page, not linked: a later chunk that
+        // names them fetches their file, so it is prefetched too.
+        const loadedStyles = new Set([...preloaded].flatMap((fileName) => [...(chunks.get(fileName)?.viteMetadata?.importedCss ?? [])]));
+        const styles = [entry.fileName, ...wanted]
+          .flatMap((fileName) => [...(chunks.get(fileName)?.viteMetadata?.importedCss ?? [])])
+          .filter((style) => !loadedStyles.has(style));
+        return [...wanted, ...new Set(styles)].map((fileName) => ({
           tag: 'link',
           attrs: { rel: 'prefetch', crossorigin: true, href: `./${fileName}` },
           injectTo: 'head' as const,

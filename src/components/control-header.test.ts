@@ -70,7 +70,7 @@ describe('control header', () => {
 });
 
 describe('control tab bar', () => {
-  const device = { deviceId: 'A4:C1:38:F0:E2:D7', name: 'ai-thinker', hardwareMac: 'A4C138F0E2D7', seatCount: 2 };
+  const device = { deviceId: 'A4:C1:38:F0:E2:D7', name: 'ai-thinker', identityKey: 'A4C138F0E2D7', seatCount: 2 };
 
   it('inline: reports another tab and ignores the active one', async () => {
     const bar = mount(ControlTabBar, { props: { ...device, active: 'sofa', inline: true } });

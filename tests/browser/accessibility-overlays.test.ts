@@ -16,7 +16,7 @@ const HISTORY = [
 async function selectFirstCard(page: Page): Promise<void> {
   await visible(page, '.device-card').first().waitFor();
   await holdCard(page, 0);
-  await visible(page, '.home-batch-bar').waitFor();
+  await visible(page, '.selection-bar').waitFor();
 }
 
 const SCREENS: AxeScreen[] = [
@@ -26,8 +26,8 @@ const SCREENS: AxeScreen[] = [
     storage: { TORVIK_DEVICE_HISTORY: HISTORY },
     prepare: async (page) => {
       await selectFirstCard(page);
-      await visible(page, '.home-batch-bar [data-action="rename"]').click();
-      await visible(page, '.home-dialog').waitFor();
+      await visible(page, '.selection-bar [data-action="rename"]').click();
+      await visible(page, '.dialog-card').waitFor();
     },
   },
   {
@@ -36,8 +36,8 @@ const SCREENS: AxeScreen[] = [
     storage: { TORVIK_DEVICE_HISTORY: HISTORY },
     prepare: async (page) => {
       await selectFirstCard(page);
-      await visible(page, '.home-batch-bar [data-action="delete"]').click();
-      await visible(page, '.home-dialog').waitFor();
+      await visible(page, '.selection-bar [data-action="delete"]').click();
+      await visible(page, '.dialog-card').waitFor();
     },
   },
   {

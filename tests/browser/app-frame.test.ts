@@ -28,7 +28,7 @@ test.each([
   await expect.poll(() => card.count()).toBe(1);
   await holdCard(page, 0);
 
-  const bar = page.locator('section.page-frame:visible .home-batch-bar');
+  const bar = page.locator('section.page-frame:visible .selection-bar');
   await expect.poll(() => bar.isVisible()).toBe(true);
   // The bar slides in: measure the gap to the mark until the bar has come to rest.
   const markGapBelowBar = async () => {
@@ -71,8 +71,8 @@ test('a dialog of the page darkens the demo mark with the page behind it', async
   const open = await brightness(page, markBox);
 
   await holdCard(page, 0);
-  await page.locator('section.page-frame:visible .home-batch-bar [data-action="rename"]').click();
-  await expect.poll(() => page.locator('section.page-frame:visible .home-dialog').isVisible()).toBe(true);
+  await page.locator('section.page-frame:visible .selection-bar [data-action="rename"]').click();
+  await expect.poll(() => page.locator('section.page-frame:visible .dialog-card').isVisible()).toBe(true);
   // The page's mask darkens it by 45 %; the strip goes with it.
   await expect.poll(() => brightness(page, markBox)).toBeLessThan(open * 0.7);
   await page.screenshot({ path: '/tmp/torvik-demo-mark-dialog.png' });

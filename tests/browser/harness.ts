@@ -102,6 +102,10 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
         isMobile: options.mobile ?? false,
         locale: options.locale ?? 'zh-CN',
       });
+      // Ceilings for a machine busy with other suites and browsers: an action or a page load
+      // that waits this long has hung (Playwright's own default is 30 s).
+      context.setDefaultTimeout(60_000);
+      context.setDefaultNavigationTimeout(90_000);
       await context.addInitScript(recordToasts);
       const seed = { ...(options.consented === false ? {} : CONSENT_SEED), ...options.storage };
       if (Object.keys(seed).length > 0) {
@@ -143,6 +147,15 @@ export function useBrowser(): { open(options?: OpenOptions): Promise<Page> } {
 export async function stopClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
+}
+
+/**
+ * Lets 8 s of the page's clock pass at once: what the page sends a while after it connected
+ * and the repeats of a stop (the last 7.75 s after it) have gone out, so a journey that clears
+ * the device's traffic next sees only what follows.
+ */
+export async function quietDown(page: Page): Promise<void> {
+  await page.clock.runFor(8000);
 }
 
 /** Resolves once every animation of the page that comes to an end has ended (a spinner's never does). */

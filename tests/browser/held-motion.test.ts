@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { lastToast, stopClock, useBrowser, visibleRoute } from './harness';
+import { lastToast, quietDown, stopClock, useBrowser, visibleRoute } from './harness';
 
 // A hold whose stop cannot be written at release: the stop is retried until writes work
 // again, the furniture ends stopped, nothing that moves is sent after the release, and the
@@ -106,6 +106,7 @@ test('ai-thinker sofa: a stop-all that fails at release is retried until it arri
   await expect.poll(() => control.getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
   await expect.poll(() => sofaTraffic(page, SOFA_MAC)).toContain('motor f3');
   await page.evaluate((mac) => window.__torvikSim!.setMotorHold(mac, 0), SOFA_MAC);
+  await quietDown(page);
   await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), SOFA_MAC);
 
   await holdThroughFailingWrites(page, SOFA_MAC, '[data-motor="1"] [data-half="up"]');
@@ -131,8 +132,7 @@ test('Velmora seat: a stop that fails at release is retried until it arrives, an
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/velmora/control');
   const control = visible(page, '[data-testid="velmora-control"]');
   await expect.poll(() => control.getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
-  // What the page sends once it is ready goes out before the journey's traffic is counted.
-  await page.clock.runFor(500);
+  await quietDown(page);
   await page.evaluate((mac) => window.__torvikSim!.setMotorHold(mac, 0), SEAT_MAC);
   await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), SEAT_MAC);
 
@@ -161,6 +161,7 @@ test('ai-thinker sofa: leaving the page while a motor is held sends stop-all bef
   await expect.poll(() => control.getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
   await expect.poll(() => sofaTraffic(page, SOFA_MAC)).toContain('motor f3');
   await page.evaluate((mac) => window.__torvikSim!.setMotorHold(mac, 0), SOFA_MAC);
+  await quietDown(page);
   await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), SOFA_MAC);
 
   await pressAt(page, '[data-motor="3"] [data-half="down"]');

@@ -95,20 +95,20 @@ test('a long press selects a card, which is then renamed; an empty name is refus
   await expect.poll(() => home(page).locator('.device-card__check').count()).toBe(1);
   expect(await home(page).locator('.device-card').nth(1).getAttribute('aria-pressed')).toBe('true');
 
-  await home(page).locator('.home-batch-bar [data-action="rename"]').click();
-  const input = home(page).locator('.home-rename-dialog__input');
+  await home(page).locator('.selection-bar [data-action="rename"]').click();
+  const input = home(page).locator('.rename-dialog__input');
   await expect.poll(() => input.inputValue()).toBe('ai-thinker_000C');
-  await expect.poll(() => home(page).locator('.home-batch-bar').count()).toBe(0);
-  await page.screenshot({ path: '/tmp/torvik-home-rename-dialog.png' });
+  await expect.poll(() => home(page).locator('.selection-bar').count()).toBe(0);
+  await page.screenshot({ path: '/tmp/torvik-rename-dialog.png' });
   await input.fill('   ');
-  await home(page).locator('.home-dialog [data-action="confirm"]').click();
+  await home(page).locator('.dialog-card [data-action="confirm"]').click();
   await expect.poll(() => lastToast(page)).toBe('名称不能为空');
   expect(await input.isVisible()).toBe(true);
 
   await input.fill('卧室沙发');
   await input.press('Enter');
   await expect.poll(() => cardNames(page)).toEqual(['ai-thinker_000A', '卧室沙发', '智能沙发 000B', 'KV203沙发']);
-  await expect.poll(() => home(page).locator('.home-batch-bar').count()).toBe(0);
+  await expect.poll(() => home(page).locator('.selection-bar').count()).toBe(0);
   const history = (await stored(page, 'TORVIK_DEVICE_HISTORY')) as { customName?: string }[];
   expect(history[1].customName).toBe('卧室沙发');
 });
@@ -124,10 +124,10 @@ test('two selected cards are deleted together, and leave the stored seat groups'
   await expect.poll(() => home(page).locator('.device-card__check').count()).toBe(2);
   await page.screenshot({ path: '/tmp/torvik-home-selected.png' });
 
-  await home(page).locator('.home-batch-bar [data-action="delete"]').click();
-  await expect.poll(() => home(page).locator('.home-dialog__message').textContent()).toBe('确定删除选中的 2 台设备？');
-  await page.screenshot({ path: '/tmp/torvik-home-delete-dialog.png' });
-  await home(page).locator('.home-dialog [data-action="confirm"]').click();
+  await home(page).locator('.selection-bar [data-action="delete"]').click();
+  await expect.poll(() => home(page).locator('.dialog-card__message').textContent()).toBe('确定删除选中的 2 台设备？');
+  await page.screenshot({ path: '/tmp/torvik-delete-dialog.png' });
+  await home(page).locator('.dialog-card [data-action="confirm"]').click();
 
   await expect.poll(() => cardNames(page)).toEqual(['ai-thinker_000C', 'KV203沙发']);
   const history = (await stored(page, 'TORVIK_DEVICE_HISTORY')) as { deviceId: string }[];
@@ -160,11 +160,11 @@ test('a preview device can be selected but neither renamed nor deleted', async (
   const page = await browser.open({ route: '/pages/home/home', storage: seeded() });
   await expect.poll(() => cardNames(page)).toHaveLength(4);
   await holdCard(page, 3);
-  await home(page).locator('.home-batch-bar [data-action="rename"]').click();
+  await home(page).locator('.selection-bar [data-action="rename"]').click();
   await expect.poll(() => lastToast(page)).toBe('预览设备无法重命名');
-  await home(page).locator('.home-batch-bar [data-action="delete"]').click();
+  await home(page).locator('.selection-bar [data-action="delete"]').click();
   await expect.poll(() => lastToast(page)).toBe('预览设备无法删除');
-  expect(await home(page).locator('.home-dialog').count()).toBe(0);
+  expect(await home(page).locator('.dialog-card').count()).toBe(0);
   expect(await cardNames(page)).toHaveLength(4);
 });
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { sofaTraffic, stopClock, useBrowser, visibleRoute } from './harness';
+import { quietDown, sofaTraffic, stopClock, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -41,6 +41,8 @@ test.each([
   const half = visible(page, HEAD_UP);
   await half.focus();
   await stopClock(page);
+  await quietDown(page);
+  await clearTraffic(page);
   await page.keyboard.down(key);
   await page.clock.runFor(1000);
   if (ends === 'key up') await page.keyboard.up(key);
@@ -106,7 +108,7 @@ test.each(['Shift+F10', 'ContextMenu'])('%s on a home card selects it as a long 
   await page.keyboard.press(key);
   await expect.poll(() => card.getAttribute('aria-pressed')).toBe('true');
   expect(await visibleRoute(page)).toBe('pages/home/home');
-  await visible(page, '.home-batch-bar [data-action="rename"]').focus();
+  await visible(page, '.selection-bar [data-action="rename"]').focus();
   await page.keyboard.press('Enter');
   await page.getByRole('dialog').waitFor();
   expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);

@@ -147,3 +147,36 @@ test.each([
   expect(box.width).toBeLessThanOrEqual(70);
   await page.screenshot({ path: `/tmp/bed-pads-${viewport.width}.png` });
 });
+
+test.each([
+  ['the sofa page', `/pages/devices/ai-thinker/control?${PREVIEW}`, '[data-motor="1"]'],
+])('on a phone on its side the app takes the whole width and a control of %s fits between header and tab bar', async (_name, route, control) => {
+  const viewport = { width: 844, height: 390 };
+  const page = await browser.open({ route, query: { radio: 'sim', platform: 'android' }, viewport });
+  await expect.poll(() => visibleRoute(page)).toBe(route.slice(1).split('?')[0]);
+  expect((await page.locator('.app-frame').boundingBox())!.width).toBe(viewport.width);
+  const target = page.locator(`section.page-frame:visible ${control}`).first();
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  const top = await page.locator('section.page-frame:visible').evaluate((frame) => {
+    const header = frame.querySelector('header, .control-header');
+    return header ? header.getBoundingClientRect().bottom : 0;
+  });
+  const tabBar = await page.locator('section.page-frame:visible .control-tab-bar').boundingBox();
+  const bottom = tabBar ? tabBar.y : viewport.height;
+  await page.screenshot({ path: `/tmp/landscape-${_name.replace(/ /g, '-')}.png` });
+  expect(box.height).toBeLessThanOrEqual(bottom - top);
+});
+
+test('in a desktop window the app is wider than a phone and home shows more cards a row', async () => {
+  const history = JSON.stringify(
+    ['0A', '0B', '0C', '0D'].map((end) => ({ deviceId: `A4:C1:38:00:00:${end}`, hardwareMac: `A4C1380000${end}`, name: 'ai-thinker', deviceType: 'ai-thinker', seatCount: 2 })),
+  );
+  const page = await browser.open({ route: '/pages/home/home', query: { radio: 'sim' }, viewport: { width: 1280, height: 800 }, storage: { TORVIK_DEVICE_HISTORY: history } });
+  const cards = page.locator('section.page-frame:visible .device-card');
+  await expect.poll(() => cards.count()).toBe(4);
+  expect((await page.locator('.app-frame').boundingBox())!.width).toBeGreaterThan(600);
+  const tops = await cards.evaluateAll((all) => all.map((card) => Math.round(card.getBoundingClientRect().top)));
+  expect(tops.filter((top) => top === tops[0]).length).toBeGreaterThanOrEqual(3);
+  await page.screenshot({ path: '/tmp/desktop-home.png' });
+});

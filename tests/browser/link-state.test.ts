@@ -100,7 +100,7 @@ test.each([
   ['a sofa that refuses the link', 'android', (mac: string) => window.__torvikSim!.setFaults(mac, { refuseConnect: true }), '设备未连接：连接没有建立，请确认设备已通电并在附近'],
   ['Bluetooth switched off', 'android', () => window.__torvikSim!.setRadioFaults({ bluetoothOff: true }), '设备未连接：蓝牙已关闭'],
   ['a sofa that never answers the connect', 'android', (mac: string) => window.__torvikSim!.setFaults(mac, { connectHangs: true }), '设备未连接：设备没有及时应答'],
-])('the ai-thinker page: after %s (%s) a failed reconnect says why', { timeout: 90_000 }, async (_what, platform, fault, reason) => {
+])('the ai-thinker page: after %s (%s) a failed reconnect says why', async (_what, platform, fault, reason) => {
   const page = await browser.open({ query: { radio: 'sim', platform }, route: sofaRoute });
   await expect.poll(() => statusText(page), { timeout: 20_000 }).toBe('已连接');
   await page.evaluate(fault, SOFA_MAC);
@@ -112,7 +112,7 @@ test.each([
   await page.screenshot({ path: `/tmp/torvik-reconnect-reason-${reason.length}.png` });
 });
 
-test('a single Velmora seat: a failed reconnect says why', { timeout: 60_000 }, async () => {
+test('a single Velmora seat: a failed reconnect says why', async () => {
   const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: seatRoute, storage: seatHistory });
   await expect.poll(() => statusText(page), { timeout: 20_000 }).toBe('已连接');
   await page.evaluate((mac) => {

@@ -25,8 +25,8 @@ async function history(page: Page): Promise<Record<string, unknown>[]> {
 /** Long-presses the card and opens the rename dialog; returns its text field. */
 async function openRename(page: Page, index: number) {
   await holdCard(page, index);
-  await home(page).locator('.home-batch-bar [data-action="rename"]').click();
-  return home(page).locator('.home-rename-dialog__input');
+  await home(page).locator('.selection-bar [data-action="rename"]').click();
+  return home(page).locator('.rename-dialog__input');
 }
 
 const length = (text: string | null) => [...(text ?? '')].length;
@@ -39,14 +39,14 @@ test('a name with nothing visible is refused; a longer one is cut to 32 characte
   const input = await openRename(page, 0);
   for (const invisible of ['\u200B', '\u200F\u200B', ' \u200E\u2060 ', '\u3164']) {
     await input.fill(invisible);
-    await home(page).locator('.home-dialog [data-action="confirm"]').click();
+    await home(page).locator('.dialog-card [data-action="confirm"]').click();
     await expect.poll(() => lastToast(page)).toBe('名称需包含看得见的文字');
     expect(await input.isVisible()).toBe(true);
   }
   expect(await history(page)).toEqual([SOFA]);
 
   await input.fill('沙'.repeat(40));
-  await home(page).locator('.home-dialog [data-action="confirm"]').click();
+  await home(page).locator('.dialog-card [data-action="confirm"]').click();
   await expect.poll(() => cardNames(page)).toEqual(['沙'.repeat(32)]);
   expect((await history(page))[0].customName).toBe('沙'.repeat(32));
 });
@@ -111,7 +111,7 @@ test('an ai-thinker sofa has one name in the scan list, on its page, on its card
   const input = await openRename(page, 0);
   expect(await input.inputValue()).toBe('ai-thinker_E2D7');
   await input.fill('客厅沙发');
-  await home(page).locator('.home-dialog [data-action="confirm"]').click();
+  await home(page).locator('.dialog-card [data-action="confirm"]').click();
   await expect.poll(() => cardNames(page)).toEqual(['客厅沙发']);
   await home(page).locator('.device-card').first().click();
   await expect.poll(() => visibleRoute(page)).toBe('pages/devices/ai-thinker/control');
@@ -144,7 +144,7 @@ test('Velmora seats are told apart, a single seat is drawn as one, a grouped sof
   const input = await openRename(page, 0);
   expect(await input.inputValue()).toBe('智能沙发 5E01');
   await input.fill('窗边');
-  await home(page).locator('.home-dialog [data-action="confirm"]').click();
+  await home(page).locator('.dialog-card [data-action="confirm"]').click();
   await expect.poll(() => cardNames(page)).toEqual(['窗边', '智能沙发 7A21', '智能沙发 7A31']);
 
   // The sofa's page carries the sofa's name; its seats keep theirs in the strip.
@@ -159,7 +159,7 @@ test('a name past 32 characters is counted in the rename dialog, which says what
   const page = await browser.open({ route: '/pages/home/home', storage: seed({ TORVIK_DEVICE_HISTORY: [SOFA] }) });
   await expect.poll(() => cardNames(page)).toHaveLength(1);
   const input = await openRename(page, 0);
-  const count = home(page).locator('.home-rename-dialog__count');
+  const count = home(page).locator('.rename-dialog__count');
   await expect.poll(() => count.textContent()).toContain('15/32');
 
   const long = 'Living room sofa by the window, the one next to the shelf';
@@ -167,12 +167,12 @@ test('a name past 32 characters is counted in the rename dialog, which says what
   await page.keyboard.insertText(long);
   expect(await input.inputValue()).toBe(long);
   await expect.poll(() => count.textContent()).toContain('57/32');
-  const limit = home(page).locator('.home-rename-dialog__limit');
+  const limit = home(page).locator('.rename-dialog__limit');
   expect(await limit.textContent()).toContain('名称最多 32 个字符，只会保存“Living room sofa by the window,”');
   expect(await input.getAttribute('aria-invalid')).toBe('true');
   await page.screenshot({ path: '/tmp/torvik-rename-too-long.png' });
 
-  await home(page).locator('.home-dialog [data-action="confirm"]').click();
+  await home(page).locator('.dialog-card [data-action="confirm"]').click();
   await expect.poll(() => cardNames(page)).toEqual(['Living room sofa by the window,']);
 });
 
@@ -190,7 +190,7 @@ test('a second tab follows a rename made in the first, on home and on the open c
 
   const input = await openRename(first, 0);
   await input.fill('书房沙发');
-  await home(first).locator('.home-dialog [data-action="confirm"]').click();
+  await home(first).locator('.dialog-card [data-action="confirm"]').click();
   await expect.poll(() => cardNames(first)).toEqual(['书房沙发']);
 
   await expect.poll(() => cardNames(second)).toEqual(['书房沙发']);

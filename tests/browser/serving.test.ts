@@ -93,7 +93,7 @@ async function statusFor(port: number, hostName: string): Promise<number> {
   });
 }
 
-test('the app server answers the host names it is configured for, and only those', { timeout: 30_000 }, async ({ expect }) => {
+test('the app server answers the host names it is configured for, and only those', async ({ expect }) => {
   const server = await startServer({ HOST: '127.0.0.1', ALLOWED_HOSTS: 'laptop.local, .home.example' });
   try {
     expect(await statusFor(server.port, 'laptop.local')).toBe(200);

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { sofaTraffic, stopClock, useBrowser, visibleRoute } from './harness';
+import { quietDown, sofaTraffic, stopClock, useBrowser, visibleRoute } from './harness';
 
 const browser = useBrowser();
 
@@ -56,8 +56,9 @@ const HEAD_UP = '[data-motor="1"] [data-half="up"]';
 async function openTimed(): Promise<Page> {
   const page = await browser.open({ clock: true, route: '/pages/home/home', query: { radio: 'sim' }, storage: history(SOFA_MAC) });
   await openFromHome(page);
-  await clearTraffic(page);
   await stopClock(page);
+  await quietDown(page);
+  await clearTraffic(page);
   return page;
 }
 

@@ -195,7 +195,7 @@ async function pairingFrames(page: Page): Promise<number> {
   }, SOFA_MAC);
 }
 
-test('in a browser the pairing button puts the sofa into pairing and says where to pair its speaker', { timeout: 60_000 }, async () => {
+test('in a browser the pairing button puts the sofa into pairing and says where to pair its speaker', async () => {
   const page = await browser.open({ query: { radio: 'sim', platform: 'android' }, route: '/pages/add-device/add-device' });
   await connectSofa(page);
   await page.evaluate((mac) => window.__torvikSim!.clearReceived(mac), SOFA_MAC);

@@ -138,8 +138,8 @@ test('with storage full a rename says it was not saved, holds for the run, and i
 
   await holdCard(page, 0);
   await expect.poll(() => home(page).locator('.device-card__check').count()).toBe(1);
-  await home(page).locator('.home-batch-bar [data-action="rename"]').click();
-  const input = home(page).locator('.home-rename-dialog__input');
+  await home(page).locator('.selection-bar [data-action="rename"]').click();
+  const input = home(page).locator('.rename-dialog__input');
   await expect.poll(() => input.inputValue()).toBe('客厅沙发');
   await input.fill('卧室沙发');
   await input.press('Enter');

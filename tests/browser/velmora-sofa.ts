@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { foldStopRepeats, stopClock } from './harness';
+import { foldStopRepeats, quietDown, stopClock } from './harness';
 
 /** The Velmora control page's route, and the simulated three-seat sofa as the history holds it. */
 export const VELMORA_CONTROL = 'pages/devices/velmora/control';
@@ -104,7 +104,6 @@ export async function openSofa(
   const chips = seatChips(page);
   const looks = () => chips.evaluateAll((all) => all.map((chip) => chip.getAttribute('data-look')));
   await expect.poll(looks, { timeout: 30_000 }).toEqual(['armed', 'idle', 'idle']);
-  // Each seat answers the status request it gets on connecting; let those settle.
-  await page.clock.runFor(500);
+  await quietDown(page);
   return page;
 }

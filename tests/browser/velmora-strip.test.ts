@@ -14,7 +14,7 @@ test.each([
   async (_label, theme, viewport) => {
     const page = await openSofa(browser, { theme, viewport });
     await holdOn(page, chip(SOFA[1].key), 800);
-    const bar = visible(page, '.home-batch-bar');
+    const bar = visible(page, '.selection-bar');
     await expect.poll(() => bar.isVisible()).toBe(true);
     // Measured where it comes to rest, once its entrance has played.
     await bar.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)));
@@ -35,9 +35,9 @@ test.each([
     await page.screenshot({ path: `/tmp/velmora-batch-${theme}-${viewport.width}.png` });
 
     await bar.locator('[data-action="rename"]').click();
-    const input = visible(page, '.home-rename-dialog__input');
+    const input = visible(page, '.rename-dialog__input');
     await input.fill('左座');
-    await visible(page, '.home-dialog [data-action="confirm"]').click();
+    await visible(page, '.dialog-card [data-action="confirm"]').click();
     await expect.poll(() => input.count()).toBe(0);
     await expect.poll(() => bar.count()).toBe(0);
     const stored: Array<{ hardwareMac: string; customName?: string }> = await page.evaluate(() =>
@@ -53,7 +53,7 @@ test('after a long press, the very next tap on another chip adds it to the selec
   await expect.poll(() => seatChips(page).nth(1).getAttribute('data-look')).toBe('edit selected');
   await visible(page, chip(SOFA[2].key)).click();
   await expect.poll(() => seatChips(page).nth(2).getAttribute('data-look')).toBe('edit selected');
-  await visible(page, '.home-batch-bar [data-action="delete"]').click();
+  await visible(page, '.selection-bar [data-action="delete"]').click();
   await expect.poll(() => page.getByText('确定删除选中的 2 台设备？').isVisible()).toBe(true);
 });
 
@@ -112,8 +112,8 @@ test('the sofa built from three seats is one card on home: it opens with every s
 
   // Renamed on home, the sofa takes the name; its seats keep theirs.
   await holdCard(page, 0);
-  await visible(page, '.home-batch-bar [data-action="rename"]').click();
-  const input = visible(page, '.home-rename-dialog__input');
+  await visible(page, '.selection-bar [data-action="rename"]').click();
+  const input = visible(page, '.rename-dialog__input');
   await expect.poll(() => input.inputValue()).toBe('智能沙发 5E01');
   await input.fill('客厅沙发');
   await input.press('Enter');

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { stopClock, useBrowser, visibleRoute } from './harness';
+import { quietDown, stopClock, useBrowser, visibleRoute } from './harness';
 import {
   centreOf,
   clearTraffic,
@@ -31,6 +31,7 @@ test('a Velmora seat added on the add-device page opens its control page, and a 
   expect(await visible(page, '[data-seat-add]').isVisible()).toBe(true);
 
   await stopClock(page);
+  await quietDown(page);
   await clearTraffic(page, [SEAT_MAC]);
   const { x, y } = await centreOf(page, '[data-motor="3"] [data-half="up"]');
   await page.mouse.move(x, y);
@@ -72,8 +73,7 @@ test.each(['light', 'dark'] as const)(
     await page.setViewportSize({ width: 430, height: 932 });
     await page.screenshot({ path: `/tmp/velmora-${theme}-430.png` });
 
-    // Each seat answers the status request it gets on connecting; let those settle.
-    await page.clock.runFor(500);
+    await quietDown(page);
     const macs = SOFA.map((seat) => seat.mac);
     await chips.nth(2).click();
     await clearTraffic(page, macs);
@@ -87,7 +87,7 @@ test.each(['light', 'dark'] as const)(
     await page.mouse.up();
     await expect.poll(() => chips.nth(1).getAttribute('data-look')).toBe('edit selected');
     // The bar's code loads with the first selection: on a busy machine it shows a moment later.
-    await expect.poll(() => visible(page, '.home-batch-bar').isVisible()).toBe(true);
+    await expect.poll(() => visible(page, '.selection-bar').isVisible()).toBe(true);
     await page.screenshot({ path: `/tmp/velmora-${theme}-select.png` });
   },
 );
@@ -111,7 +111,7 @@ test.each(HOLDS.flatMap((hold) => ENDINGS.map((ending) => [hold[0], ending[0], h
     const route = `/${CONTROL}?deviceId=${encodeURIComponent(SEAT_MAC)}&name=Velmora_7A21&hardwareMac=velmora_7a21`;
     const page = await browser.open({ clock: true, query: { radio: 'sim' }, route, storage: { TORVIK_DEVICE_HISTORY: JSON.stringify([seat]) } });
     await expect.poll(() => control(page).getAttribute('data-ble-state'), { timeout: 20_000 }).toBe('ready');
-    await page.clock.runFor(500);
+    await quietDown(page);
     await visible(page, selector).scrollIntoViewIfNeeded();
     await clearTraffic(page, [SEAT_MAC]);
     const cdp = await page.context().newCDPSession(page);

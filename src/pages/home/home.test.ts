@@ -122,7 +122,7 @@ describe('the home page', () => {
 
     await longPress(home, 0);
     expect(cards(home)[0].find('.device-card__check').text()).toBe('✓');
-    expect(home.find('.home-batch-bar').exists()).toBe(true);
+    expect(home.find('.selection-bar').exists()).toBe(true);
     expect(routes()).toEqual(['pages/home/home']);
   });
 
@@ -139,28 +139,28 @@ describe('the home page', () => {
   it('renames through the batch bar and its dialog', async () => {
     const home = await openHome({ history: HISTORY });
     await longPress(home, 0);
-    await home.get('.home-batch-bar [data-action="rename"]').trigger('click');
-    const input = home.get<HTMLInputElement>('.home-rename-dialog__input');
+    await home.get('.selection-bar [data-action="rename"]').trigger('click');
+    const input = home.get<HTMLInputElement>('.rename-dialog__input');
     expect(input.element.value).toBe('ai-thinker_000A');
-    expect(home.get('.home-rename-dialog__count').text()).toBe('15/32');
-    await home.get('.home-rename-dialog__clear').trigger('click');
+    expect(home.get('.rename-dialog__count').text()).toBe('15/32');
+    await home.get('.rename-dialog__clear').trigger('click');
     expect(input.element.value).toBe('');
-    expect(home.find('.home-rename-dialog__clear').exists()).toBe(false);
+    expect(home.find('.rename-dialog__clear').exists()).toBe(false);
     await input.setValue('书房');
-    await home.get('.home-dialog [data-action="confirm"]').trigger('click');
-    expect(home.find('.home-rename-dialog__input').exists()).toBe(false);
+    await home.get('.dialog-card [data-action="confirm"]').trigger('click');
+    expect(home.find('.rename-dialog__input').exists()).toBe(false);
     expect(cards(home)[0].get('.device-card__name').text()).toBe('书房');
   });
 
   it('cancels a dialog by a tap beside its panel', async () => {
     const home = await openHome({ history: HISTORY });
     await longPress(home, 1);
-    await home.get('.home-batch-bar [data-action="delete"]').trigger('click');
-    expect(home.get('.home-dialog__message').text()).toBe('确定删除该设备？');
-    await home.get('.home-dialog-mask').trigger('click');
-    expect(home.find('.home-dialog').exists()).toBe(false);
+    await home.get('.selection-bar [data-action="delete"]').trigger('click');
+    expect(home.get('.dialog-card__message').text()).toBe('确定删除该设备？');
+    await home.get('.dialog-card-mask').trigger('click');
+    expect(home.find('.dialog-card').exists()).toBe(false);
     expect(cards(home)).toHaveLength(2);
-    expect(home.find('.home-batch-bar').exists()).toBe(true);
+    expect(home.find('.selection-bar').exists()).toBe(true);
   });
 
   it('shows the cancel text in place of the greeting on iOS while selecting', async () => {
@@ -170,7 +170,7 @@ describe('the home page', () => {
     expect(home.find('.home-header__greeting').exists()).toBe(true);
     // The bar slides away (no animation plays here, so it goes once its longest leave is over).
     await vi.advanceTimersByTimeAsync(LEAVING_AT_MOST_MS);
-    expect(home.find('.home-batch-bar').exists()).toBe(false);
+    expect(home.find('.selection-bar').exists()).toBe(false);
   });
 
   it('ends selection on iOS by a swipe from the left edge', async () => {

@@ -182,7 +182,7 @@ export {
 export {
   adjustSnoringTimeData,
   closeLedData,
-  enbleStopSnoringData,
+  enableStopSnoringData,
   getControlData,
   getFuncControlData,
   getNewBoxExtraData,
@@ -207,14 +207,14 @@ export {
 export { getCidFromData, getSleepState, isSleepCid } from './legacy-motor/replies';
 export { LEGACY_MOTOR_TEXTS, legacyMotorText } from './legacy-motor/texts';
 export {
-  DEFAULT_ELE_TYPE,
+  DEFAULT_MOTOR_LAYOUT,
   LOUNGE_APP_NAME,
-  getBDInfo,
-  getEleType,
-  getModeName,
+  bedCapabilities,
+  motorLayout,
+  modelDisplayName,
   isLoungeApp,
-  isNew,
-  type LegacyBedInfo,
+  hasZoneStopCodes,
+  type LegacyBedCapabilities,
 } from './legacy-motor/capabilities';
 export { modelNameOf, namedModelCodes } from './legacy-motor/model-names';
 export {

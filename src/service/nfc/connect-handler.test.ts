@@ -11,7 +11,7 @@ function page(state: { connected: boolean; targetName?: string; connectedId?: st
     getConnectedIdentityKey: () => state.connectedKey ?? '',
     setTargetName: (name) => calls.push(`name:${name}`),
     setTargetDeviceId: (id) => calls.push(`id:${id}`),
-    setHardwareMac: (mac) => calls.push(`mac:${mac}`),
+    setIdentityKey: (mac) => calls.push(`mac:${mac}`),
     disconnectIfNeeded: vi.fn(async () => {
       calls.push('disconnect');
       throw new Error('already gone');

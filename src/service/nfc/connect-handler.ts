@@ -10,7 +10,7 @@ export interface NfcConnectAdapter {
   getConnectedIdentityKey?(): string;
   setTargetName(name: string): void;
   setTargetDeviceId(deviceId: string): void;
-  setHardwareMac?(mac: string): void;
+  setIdentityKey?(identityKey: string): void;
   disconnectIfNeeded?(): Promise<unknown> | unknown;
   onAlreadyConnected?(): void;
   tryConnectBound?(): Promise<unknown> | unknown;
@@ -35,7 +35,7 @@ export function createNfcConnectHandler(adapter: NfcConnectAdapter): (trigger: N
   return async (trigger) => {
     const name = text(trigger?.name);
     const deviceId = text(trigger?.deviceId);
-    const mac = text(trigger?.hardwareMac) || velmoraIdentityKey(name) || macFromNameSuffix(name);
+    const identityKey = text(trigger?.hardwareMac) || velmoraIdentityKey(name) || macFromNameSuffix(name);
     if (!name && !deviceId) return;
 
     const connected = adapter.getIsConnected();
@@ -44,7 +44,7 @@ export function createNfcConnectHandler(adapter: NfcConnectAdapter): (trigger: N
       const connectedId = text(adapter.getConnectedDeviceId?.());
       const targetName = text(adapter.getTargetName());
       const already =
-        (mac !== '' && connectedKey !== '' && identityKeysEqual(mac, connectedKey)) ||
+        (identityKey !== '' && connectedKey !== '' && identityKeysEqual(identityKey, connectedKey)) ||
         (deviceId !== '' && connectedId !== '' && deviceId === connectedId) ||
         (deviceId === '' && name !== '' && targetName !== '' && sameLooseName(name, targetName));
       if (already) {
@@ -62,7 +62,7 @@ export function createNfcConnectHandler(adapter: NfcConnectAdapter): (trigger: N
 
     if (deviceId) adapter.setTargetDeviceId(deviceId);
     if (name) adapter.setTargetName(name);
-    adapter.setHardwareMac?.(mac);
+    adapter.setIdentityKey?.(identityKey);
     if (deviceId && adapter.tryConnectBound) await adapter.tryConnectBound();
     else await adapter.connectByNfc({ name });
   };

@@ -67,3 +67,4 @@ export {
   type Sofa4dVolume,
 } from './sofa4d-reply';
 export { nextSofa4dSequence, resetSofa4dSequence } from './sofa4d-sequence';
+export { SOFA_ALL_MOTORS, SOFA_MEMORY_RECALL, SOFA_MEMORY_SAVE, SOFA_MOTOR_ACTION } from './sofa-motor';

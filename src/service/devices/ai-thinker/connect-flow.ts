@@ -1,6 +1,6 @@
 import { BleSessionManager } from '@/service/ble';
 import { aiThinkerSuffix, hardwareMacOf, hasUsableDeviceId, macFromNameSuffix, normalizeIdentityKey, toColonMac, type ScanDevice } from '@/service/identity';
-import { Sofa4dV12Protocol } from '@/service/protocol';
+import { Sofa4dV12Protocol, SOFA_ALL_MOTORS, SOFA_MOTOR_ACTION } from '@/service/protocol';
 import { SOFA_GATT, SOFA_MTU, type DeviceConnectFlow, type ProtocolOptions } from '../driver';
 import { browserIdKey, fullSofaMac, resolveAiThinkerIdentityKey, TWELVE_HEX } from './driver';
 import { trimmed } from '@/service/text';
@@ -94,7 +94,7 @@ export async function selectSeatAndStopMotors(seat = 1): Promise<void> {
   const session = BleSessionManager.get();
   session.send('SEAT', { seat }).catch(() => {});
   await new Promise((resolve) => setTimeout(resolve, SEAT_SELECT_SETTLE_MS));
-  await session.send('MOTOR', { motorId: 15, action: 3 });
+  await session.send('MOTOR', { motorId: SOFA_ALL_MOTORS, action: SOFA_MOTOR_ACTION.stop });
 }
 
 export const aiThinkerConnectFlow: DeviceConnectFlow = {

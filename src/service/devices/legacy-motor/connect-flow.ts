@@ -21,12 +21,12 @@ export function createLegacyMotorProtocol(options: ProtocolOptions = {}): Legacy
  * advertises, its name and its model code. A colon-MAC id (Android) never changes and is the
  * only test there.
  */
-function sameBedUnderNewId(key: string, name: string, code: number): ((candidate: ScanDevice) => boolean) | undefined {
+function sameBedUnderNewId(key: string, name: string, modelCode: number): ((candidate: ScanDevice) => boolean) | undefined {
   if (COLON_MAC_ID.test(key) || !name) return undefined;
   return (candidate) =>
     legacyMotorMatcher(candidate) &&
     (trimmed(candidate.name) || trimmed(candidate.localName)) === name &&
-    legacyMotorModelCode(candidate) === code;
+    legacyMotorModelCode(candidate) === modelCode;
 }
 
 /**
@@ -37,14 +37,14 @@ export async function legacyMotorConnect(device: LegacyMotorDevice): Promise<boo
   const identityKey = legacyIdentityKey(device);
   if (!identityKey) return false;
   const name = trimmed(device.name) || trimmed(device.localName);
-  const code = legacyMotorModelCode(device);
-  const underNewId = sameBedUnderNewId(identityKey, name, code);
+  const modelCode = legacyMotorModelCode(device);
+  const underNewId = sameBedUnderNewId(identityKey, name, modelCode);
   try {
     return await BleSessionManager.get().connectByIdentity({
       identityKey,
       name,
       pickedDevice: device,
-      protocol: new LegacyMotorProtocol({ adNum: code }),
+      protocol: new LegacyMotorProtocol({ adNum: modelCode }),
       negotiateMtu: true,
       mtu: LEGACY_MOTOR_MTU,
       resolveIdentityKey: (candidate) => legacyIdText(candidate.deviceId),

@@ -82,7 +82,7 @@ describe.each(['android', 'ios'] as const)('connecting on %s', (personality) => 
     const device = await scanned();
     expect(device).toMatchObject({ adNum: 623, num: 623 });
     expect(await settle(legacyMotorConnect(device))).toBe(true);
-    expect(radio.session.currentProtocol).toMatchObject({ name: 'LegacyMotorProtocol', adNum: 623 });
+    expect(radio.session.currentProtocol).toMatchObject({ name: 'LegacyMotorProtocol', modelCode: 623 });
     const from = radio.central.calls.length;
     expect(await settle(legacyMotorConnect(device))).toBe(true);
     expect(opsSince(radio.central, from)).not.toContain('startDiscovery');

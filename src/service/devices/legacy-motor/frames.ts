@@ -79,7 +79,7 @@ export function ledAutoCloseTimeData(seconds: number): string {
   return getSetParamData(LEGACY_MOTOR_PARAM.ledAutoClose, seconds);
 }
 
-export function enbleStopSnoringData(flag: 0 | 1): string {
+export function enableStopSnoringData(flag: 0 | 1): string {
   return getSetParamData(LEGACY_MOTOR_PARAM.enbleStopSnore, flag);
 }
 

@@ -27,11 +27,11 @@ describe('the bed GATT targets', () => {
     ['a classic box without primaries takes the first', [motorService, service('FFE0', false, [])], 4, [MOTOR, '6e403588'], [MOTOR, '6e403589']],
     ['no fitting characteristic leaves both halves to the declared UUIDs', [info], 4, null, null],
     ['no services', [], 623, null, null],
-  ])('%s', (_what, services, adNum, write, notify) => {
-    const targets = pickLegacyMotorTargets(services, adNum);
+  ])('%s', (_what, services, modelCode, write, notify) => {
+    const targets = pickLegacyMotorTargets(services, modelCode);
     const asPair = (t: { serviceId?: string; characteristicId?: string } | null) => (t ? [t.serviceId, t.characteristicId] : null);
     expect([asPair(targets.write), asPair(targets.notify)]).toEqual([write, notify]);
-    const protocol = new LegacyMotorProtocol({ adNum });
+    const protocol = new LegacyMotorProtocol({ adNum: modelCode });
     expect(asPair(protocol.pickWriteTarget(services))).toEqual(write);
     expect(asPair(protocol.pickNotifyTarget(services))).toEqual(notify);
   });
@@ -42,7 +42,7 @@ describe('LegacyMotorProtocol', () => {
     const protocol = new LegacyMotorProtocol({ adNum: '623' });
     expect(protocol).toMatchObject({
       name: 'LegacyMotorProtocol',
-      adNum: 623,
+      modelCode: 623,
       serviceUUIDs: ['6E403587-B5A3-F393-E0A9-E50E24DCCA9E'],
       writeCharUUID: '6E403588-B5A3-F393-E0A9-E50E24DCCA9E',
       notifyCharUUID: '6E403589-B5A3-F393-E0A9-E50E24DCCA9E',
@@ -52,8 +52,8 @@ describe('LegacyMotorProtocol', () => {
     const frame = Uint8Array.of(1, 0x82, 1, 0x12, 2, 0, 0, 0);
     expect(protocol.createRxFramer().push(frame)).toEqual([frame]);
     expect(protocol.parse(frame)).toEqual({ raw: '0182011202000000' });
-    expect(new LegacyMotorProtocol({ adNum: 'x' }).adNum).toBe(0);
-    expect(new LegacyMotorProtocol().adNum).toBe(0);
+    expect(new LegacyMotorProtocol({ adNum: 'x' }).modelCode).toBe(0);
+    expect(new LegacyMotorProtocol().modelCode).toBe(0);
   });
 
   it.each([

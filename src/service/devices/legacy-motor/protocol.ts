@@ -13,8 +13,8 @@ export interface LegacyMotorTargets {
 }
 
 
-function chooseService(services: readonly ProtocolService[], adNum: number): ProtocolService {
-  if (isNewBoxModel(adNum)) {
+function chooseService(services: readonly ProtocolService[], modelCode: number): ProtocolService {
+  if (isNewBoxModel(modelCode)) {
     const wanted = legacyMotorUuidForm(LEGACY_MOTOR_SERVICE_UUID);
     return services.find((service) => legacyMotorUuidForm(service?.uuid) === wanted) ?? services[0];
   }
@@ -29,9 +29,9 @@ function chooseService(services: readonly ProtocolService[], adNum: number): Pro
  * first. In that service, the first writable and the first notifying characteristic. A half
  * that finds nothing is null, and the session falls back to the declared UUIDs.
  */
-export function pickLegacyMotorTargets(services: readonly ProtocolService[] | null | undefined, adNum: number): LegacyMotorTargets {
+export function pickLegacyMotorTargets(services: readonly ProtocolService[] | null | undefined, modelCode: number): LegacyMotorTargets {
   if (!Array.isArray(services) || services.length === 0) return { write: null, notify: null };
-  const service = chooseService(services, adNum);
+  const service = chooseService(services, modelCode);
   const characteristics: readonly ProtocolCharacteristic[] = Array.isArray(service?.characteristics) ? service.characteristics : [];
   const target = (found: ProtocolCharacteristic | undefined): ProtocolTarget | null =>
     found ? { serviceId: service.uuid, characteristicId: found.uuid } : null;
@@ -41,7 +41,7 @@ export function pickLegacyMotorTargets(services: readonly ProtocolService[] | nu
   };
 }
 
-function modelCode(value: unknown): number {
+function modelCodeOf(value: unknown): number {
   const code = Number(value);
   return Number.isFinite(code) ? code : 0;
 }
@@ -53,7 +53,7 @@ function modelCode(value: unknown): number {
  */
 export class LegacyMotorProtocol extends BaseProtocol {
   name = 'LegacyMotorProtocol';
-  readonly adNum: number;
+  readonly modelCode: number;
   serviceUUIDs = [LEGACY_MOTOR_SERVICE_UUID];
   writeServiceUUID = LEGACY_MOTOR_SERVICE_UUID;
   writeCharUUID = LEGACY_MOTOR_WRITE_CHAR_UUID;
@@ -63,15 +63,15 @@ export class LegacyMotorProtocol extends BaseProtocol {
 
   constructor(options: { adNum?: unknown } = {}) {
     super();
-    this.adNum = modelCode(options?.adNum);
+    this.modelCode = modelCodeOf(options?.adNum);
   }
 
   pickWriteTarget(services: readonly ProtocolService[]): ProtocolTarget | null {
-    return pickLegacyMotorTargets(services, this.adNum).write;
+    return pickLegacyMotorTargets(services, this.modelCode).write;
   }
 
   pickNotifyTarget(services: readonly ProtocolService[]): ProtocolTarget | null {
-    return pickLegacyMotorTargets(services, this.adNum).notify;
+    return pickLegacyMotorTargets(services, this.modelCode).notify;
   }
 
   /** Kind "HEX" gives the bytes of `params.hex`; anything else an empty buffer, which is not written. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform/runtime';
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
-import { getBDInfo, getEleType, getModeName, isLoungeApp, isNew } from './capabilities';
+import { bedCapabilities, motorLayout, modelDisplayName, isLoungeApp, hasZoneStopCodes } from './capabilities';
 import { modelNameOf } from './model-names';
 import { LEGACY_MOTOR_CODES as C, LEGACY_MOTOR_NEWBOX_CODES as N } from './codes';
 import { legacyMotorText } from './texts';
@@ -52,25 +52,25 @@ describe('the code tables', () => {
 
 describe('capabilities by model code', () => {
   it.each([
-    [4, { name: 'KR140R', eleType: 'two_back_foot', hadTVMode: true, hadHeadMassage: true, hadMemoryCount: 2, lightType: 1, isNew: 0 }],
-    [32, { name: 'KR140ZR', hadOneCosySleep: true, hadRhythmMassage: true, isNew: 1 }],
-    [3, { hadMemoryCount: 2, lightType: 0, hadFootMassage: true }],
-    [5, { hadMemoryCount: 1 }],
-    [31, { name: 'KW160L', eleType: 'three_head_back_foot', hadOneCosySleep: true, hadHeadMassage: false }],
-    [43, { name: 'KT141E', hadMemoryCount: 3, lightType: 0 }],
-    [500, { name: 'KT140', hadMemoryCount: 1, hadTVMode: false, isBase: false }],
-    [14, { name: '储物床', eleType: 'bed_store', hadZeroGMode: false, hadMemoryCount: 0, isBase: false }],
-    [0, { name: '0', eleType: 'two_back_foot', hadZeroGMode: true, hadSnoreMode: true, hadTVMode: false, hadMemoryCount: 2, isBase: true }],
-    [623, { name: 'KS140', isBase: true, hadMemoryCount: 2 }],
+    [4, { name: 'KR140R', eleType: 'two_back_foot', hasTVMode: true, hasHeadMassage: true, memorySlotCount: 2, lightType: 1, hasZoneStopCodes: false }],
+    [32, { name: 'KR140ZR', hasOneCosySleep: true, hasRhythmMassage: true, hasZoneStopCodes: true }],
+    [3, { memorySlotCount: 2, lightType: 0, hasFootMassage: true }],
+    [5, { memorySlotCount: 1 }],
+    [31, { name: 'KW160L', eleType: 'three_head_back_foot', hasOneCosySleep: true, hasHeadMassage: false }],
+    [43, { name: 'KT141E', memorySlotCount: 3, lightType: 0 }],
+    [500, { name: 'KT140', memorySlotCount: 1, hasTVMode: false, isBase: false }],
+    [14, { name: '储物床', eleType: 'bed_store', hasZeroGMode: false, memorySlotCount: 0, isBase: false }],
+    [0, { name: '0', eleType: 'two_back_foot', hasZeroGMode: true, hasSnoreMode: true, hasTVMode: false, memorySlotCount: 2, isBase: true }],
+    [623, { name: 'KS140', isBase: true, memorySlotCount: 2 }],
   ])('model %i in our app', (code, expected) => {
-    expect(getBDInfo(code)).toMatchObject({ mode: code, hadSnoreSet: false, ...expected });
+    expect(bedCapabilities(code)).toMatchObject({ modelCode: code, hasSnoreSet: false, ...expected });
   });
 
   it('gives another app no comfort sleep, no rhythm massage and no base model', () => {
     withAppName('Another app');
     expect(isLoungeApp()).toBe(false);
-    expect(getBDInfo(32)).toMatchObject({ hadOneCosySleep: false, hadRhythmMassage: false });
-    expect(getBDInfo(0)).toMatchObject({ hadZeroGMode: false, hadMemoryCount: 0, isBase: false });
+    expect(bedCapabilities(32)).toMatchObject({ hasOneCosySleep: false, hasRhythmMassage: false });
+    expect(bedCapabilities(0)).toMatchObject({ hasZeroGMode: false, memorySlotCount: 0, isBase: false });
   });
 
   it.each([
@@ -83,12 +83,12 @@ describe('capabilities by model code', () => {
     [6, undefined, 'three_head_back_foot'],
   ])('model %i is named %s and has the layout %s', (code, name, layout) => {
     expect(modelNameOf(code)).toBe(name);
-    expect(getModeName(code)).toBe(name ?? String(code));
-    expect(getEleType(code)).toBe(layout);
+    expect(modelDisplayName(code)).toBe(name ?? String(code));
+    expect(motorLayout(code)).toBe(layout);
   });
 
   it('knows the models that stop one massage zone', () => {
-    expect([32, 33, 44, 45, 4, 0].map(isNew)).toEqual([1, 1, 1, 1, 0, 0]);
+    expect([32, 33, 44, 45, 4, 0].map(hasZoneStopCodes)).toEqual([true, true, true, true, false, false]);
   });
 
   it('looks texts up by dotted key, else gives the key', () => {
@@ -100,20 +100,20 @@ describe('capabilities by model code', () => {
 
 describe('the tool lists', () => {
   it('flat: presets, massage, light, snore intervention and recover, as the record allows', () => {
-    expect(keys(getControlList(getBDInfo(4)))).toEqual(['tvmode', 'zgmode', 'snoremode', 'mhead', 'mfoot', 'stopmassage', 'light', 'recover']);
-    expect(keys(getControlList({ ...getBDInfo(4), hadSnoreSet: true })).slice(-2)).toEqual(['setsnore', 'recover']);
-    expect(keys(getControlList(getBDInfo(14)))).toEqual(['recover']);
+    expect(keys(getControlList(bedCapabilities(4)))).toEqual(['tvmode', 'zgmode', 'snoremode', 'mhead', 'mfoot', 'stopmassage', 'light', 'recover']);
+    expect(keys(getControlList({ ...bedCapabilities(4), hasSnoreSet: true })).slice(-2)).toEqual(['setsnore', 'recover']);
+    expect(keys(getControlList(bedCapabilities(14)))).toEqual(['recover']);
   });
 
   it('grouped, model 32 in our app and in another', () => {
-    expect(groups(getLoungeControlList(getBDInfo(32)))).toEqual([
+    expect(groups(getLoungeControlList(bedCapabilities(32)))).toEqual([
       ['助眠模式', ['yjss', 'recover', 'light']],
       ['按摩模式', ['mhead', 'mfoot', 'mrhythm']],
       ['记忆模式', []],
       ['选择模式', ['zgmode', 'tvmode', 'snoremode']],
     ]);
     withAppName('Another app');
-    expect(groups(getLoungeControlList(getBDInfo(32)))).toEqual([
+    expect(groups(getLoungeControlList(bedCapabilities(32)))).toEqual([
       ['助眠模式', ['recover', 'light']],
       ['按摩模式', ['mhead', 'mfoot', 'stopmassage']],
       ['记忆模式', []],
@@ -122,22 +122,22 @@ describe('the tool lists', () => {
   });
 
   it('grouped, a base model and the storage bed; never the snore intervention', () => {
-    expect(groups(getNewLoungeControlList(getBDInfo(623)))).toEqual([
+    expect(groups(getNewLoungeControlList(bedCapabilities(623)))).toEqual([
       ['选择模式', ['recover', 'zgmode', 'snoremode']],
       ['记忆模式', []],
     ]);
-    expect(groups(getLoungeControlList(getBDInfo(14)))).toEqual([['助眠模式', ['recover']]]);
-    const grouped = getLoungeControlList({ ...getBDInfo(4), hadSnoreSet: true }).flatMap((group) => keys(group.lists));
+    expect(groups(getLoungeControlList(bedCapabilities(14)))).toEqual([['助眠模式', ['recover']]]);
+    const grouped = getLoungeControlList({ ...bedCapabilities(4), hasSnoreSet: true }).flatMap((group) => keys(group.lists));
     expect(grouped).not.toContain('setsnore');
   });
 
   it('new box items carry the new-box codes, classic ones the classic codes', () => {
-    const newBox = getNewBoxControlList(getBDInfo(500));
+    const newBox = getNewBoxControlList(bedCapabilities(500));
     expect(newBox.map((item) => [item.key, item.open])).toEqual([['recover', 0x08000000]]);
-    expect(getControlList(getBDInfo(4)).find((item) => item.key === 'recover')?.open).toBe(0x0111);
-    const zeroG = getNewLoungeControlList(getBDInfo(623))[0].lists[1];
+    expect(getControlList(bedCapabilities(4)).find((item) => item.key === 'recover')?.open).toBe(0x0111);
+    const zeroG = getNewLoungeControlList(bedCapabilities(623))[0].lists[1];
     expect(zeroG).toMatchObject({ title: '零重力模式', open: 0x1000, type: 'runMode', on: false });
-    const rhythm = getLoungeControlList(getBDInfo(32))[1].lists[2];
+    const rhythm = getLoungeControlList(bedCapabilities(32))[1].lists[2];
     expect(rhythm).toMatchObject({ title: '变频按摩', modes: [0x0230, 0x0231], level: -1, close: 0x0200 });
   });
 

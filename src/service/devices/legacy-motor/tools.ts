@@ -1,4 +1,4 @@
-import type { LegacyBedInfo } from './capabilities';
+import type { LegacyBedCapabilities } from './capabilities';
 import { LEGACY_MOTOR_CODES, LEGACY_MOTOR_NEWBOX_CODES, type LegacyMotorCodeTable } from './codes';
 import { legacyMotorText } from './texts';
 
@@ -166,13 +166,13 @@ export const LEGACY_MOTOR_NEWBOX_TOOLS: LegacyMotorToolTable = toolTable(
   LEGACY_MOTOR_NEWBOX_CODES.DEFPOINT.flatcode!,
 );
 
-function flatList(tools: LegacyMotorToolTable, info: LegacyBedInfo): LegacyMotorTool[] {
+function flatList(tools: LegacyMotorToolTable, info: LegacyBedCapabilities): LegacyMotorTool[] {
   const list: LegacyMotorTool[] = [];
-  if (info.hadTVMode) list.push(tools.tvmode, tools.zgmode, tools.snoremode);
-  if (info.hadHeadMassage) list.push(tools.mhead);
-  if (info.hadFootMassage) list.push(tools.mfoot, tools.stopmassage);
+  if (info.hasTVMode) list.push(tools.tvmode, tools.zgmode, tools.snoremode);
+  if (info.hasHeadMassage) list.push(tools.mhead);
+  if (info.hasFootMassage) list.push(tools.mfoot, tools.stopmassage);
   if (info.lightType > 0) list.push(tools.light);
-  if (info.hadSnoreSet) list.push(tools.setsnore);
+  if (info.hasSnoreSet) list.push(tools.setsnore);
   list.push(tools.recover);
   return list;
 }
@@ -181,43 +181,43 @@ function group(key: LegacyMotorGroupKey, lists: LegacyMotorTool[]): LegacyMotorT
   return { key, title: legacyMotorText(`control.motorTools.${key}`), lists };
 }
 
-function groupedList(tools: LegacyMotorToolTable, info: LegacyBedInfo): LegacyMotorToolGroup[] {
+function groupedList(tools: LegacyMotorToolTable, info: LegacyBedCapabilities): LegacyMotorToolGroup[] {
   if (info.isBase) {
     const select = [tools.recover];
-    if (info.hadZeroGMode) select.push(tools.zgmode);
-    if (info.hadSnoreMode) select.push(tools.snoremode);
+    if (info.hasZeroGMode) select.push(tools.zgmode);
+    if (info.hasSnoreMode) select.push(tools.snoremode);
     const groups = [group('selectMode', select)];
-    if (info.hadMemoryCount > 0) groups.push(group('memoryMode', []));
+    if (info.memorySlotCount > 0) groups.push(group('memoryMode', []));
     return groups;
   }
   const sleep: LegacyMotorTool[] = [];
-  if (info.hadOneCosySleep) sleep.push(tools.yjss);
+  if (info.hasOneCosySleep) sleep.push(tools.yjss);
   sleep.push(tools.recover);
   if (info.lightType > 0) sleep.push(tools.light);
   const groups = [group('sleepMode', sleep)];
-  if (info.hadHeadMassage) {
-    groups.push(group('massageMode', [tools.mhead, tools.mfoot, info.hadRhythmMassage ? tools.mrhythm : tools.stopmassage]));
+  if (info.hasHeadMassage) {
+    groups.push(group('massageMode', [tools.mhead, tools.mfoot, info.hasRhythmMassage ? tools.mrhythm : tools.stopmassage]));
   }
-  if (info.hadMemoryCount > 0) groups.push(group('memoryMode', []));
-  if (info.hadTVMode) groups.push(group('selectMode', [tools.zgmode, tools.tvmode, tools.snoremode]));
+  if (info.memorySlotCount > 0) groups.push(group('memoryMode', []));
+  if (info.hasTVMode) groups.push(group('selectMode', [tools.zgmode, tools.tvmode, tools.snoremode]));
   return groups;
 }
 
 /** The flat tool list of a classic box (memory items are appended by the page). */
-export function getControlList(info: LegacyBedInfo): LegacyMotorTool[] {
+export function getControlList(info: LegacyBedCapabilities): LegacyMotorTool[] {
   return flatList(LEGACY_MOTOR_TOOLS, info);
 }
 
-export function getNewBoxControlList(info: LegacyBedInfo): LegacyMotorTool[] {
+export function getNewBoxControlList(info: LegacyBedCapabilities): LegacyMotorTool[] {
   return flatList(LEGACY_MOTOR_NEWBOX_TOOLS, info);
 }
 
 /** The grouped tool list of a classic box; its "记忆模式" group is empty (the page fills it). */
-export function getLoungeControlList(info: LegacyBedInfo): LegacyMotorToolGroup[] {
+export function getLoungeControlList(info: LegacyBedCapabilities): LegacyMotorToolGroup[] {
   return groupedList(LEGACY_MOTOR_TOOLS, info);
 }
 
-export function getNewLoungeControlList(info: LegacyBedInfo): LegacyMotorToolGroup[] {
+export function getNewLoungeControlList(info: LegacyBedCapabilities): LegacyMotorToolGroup[] {
   return groupedList(LEGACY_MOTOR_NEWBOX_TOOLS, info);
 }
 

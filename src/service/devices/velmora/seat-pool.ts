@@ -31,6 +31,7 @@ import { enrichVelmoraScanDevice, matchesVelmoraTarget, velmoraIdentityOf } from
 import { VelmoraSeatSession, type VelmoraSeatDataRecord, type VelmoraSeatStateRecord } from './seat-session';
 import { trimmed } from '@/service/text';
 import { delay } from '@/service/delay';
+import { SOFA_ALL_MOTORS, SOFA_MOTOR_ACTION } from '@/service/protocol';
 
 /** Most seats the pool keeps connected at once. */
 export const VELMORA_POOL_MAX_SEATS = 4;
@@ -262,7 +263,7 @@ export class VelmoraSeatPool {
   private async _syncCapability(session: VelmoraSeatSession): Promise<void> {
     session.send('SEAT', { seat: 1 }).catch(() => {});
     await delay(CAPABILITY_SETTLE_MS);
-    await session.sendImmediate('MOTOR', { motorId: 15, action: 3 }).catch(() => {});
+    await session.sendImmediate('MOTOR', { motorId: SOFA_ALL_MOTORS, action: SOFA_MOTOR_ACTION.stop }).catch(() => {});
   }
 
   /** May the member's platform id be used without scanning? */

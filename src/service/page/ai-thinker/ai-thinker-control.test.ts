@@ -279,7 +279,7 @@ describe('ai-thinker control page on the simulated sofa', () => {
     bus.emit(NFC_TRIGGER_CONNECT_EVENT, { name: 'ai-thinker', deviceId: 'A4:C1:38:00:11:22', hardwareMac: 'A4C138001122' });
     await until(() => central.isConnected(other) && control.bleState.value === 'ready');
     expect(central.isConnected(sofa)).toBe(false);
-    expect(control.hardwareMac.value).toBe('A4C138001122');
+    expect(control.identityKey.value).toBe('A4C138001122');
     expect(loadDeviceHistory().map((entry) => entry.hardwareMac)).toEqual(['A4C138001122', KEY]);
   });
 });

@@ -112,7 +112,7 @@ const LEAVE_STOP_WAIT_MS = 1500;
  */
 export class AiThinkerControl {
   readonly deviceId = ref('');
-  readonly hardwareMac = ref('');
+  readonly identityKey = ref('');
   readonly name = ref('');
   readonly querySeatCount = ref<number | null>(null);
   readonly isMockMode = ref(false);
@@ -143,10 +143,10 @@ export class AiThinkerControl {
    */
   readonly sofaName = computed(() => {
     void this.historyTick.value;
-    const remembered = rememberedDeviceName(this.hardwareMac.value);
+    const remembered = rememberedDeviceName(this.identityKey.value);
     if (remembered) return remembered;
     const base = this.name.value.trim();
-    return base || this.hardwareMac.value ? aiThinkerDisplayName(this.hardwareMac.value, base) : '';
+    return base || this.identityKey.value ? aiThinkerDisplayName(this.identityKey.value, base) : '';
   });
   readonly title = computed(() => sofaControlTitle(this.activeTab.value, this.sofaName.value));
   readonly headerSeatCount = computed(() => headerSeatCountFor(this.activeTab.value, this.seatCount.value));
@@ -203,7 +203,7 @@ export class AiThinkerControl {
     };
     this.scope = effectScope(true);
     const built = this.scope.run(() => {
-      const snapshot = new CapabilitySnapshot(() => this.hardwareMac.value);
+      const snapshot = new CapabilitySnapshot(() => this.identityKey.value);
       const reportedSend: SofaSend = (command, params, sendOptions) =>
         this.send(command, params, sendOptions).catch((error: unknown) => {
           this.reportFailedCommand();
@@ -312,7 +312,7 @@ export class AiThinkerControl {
     this.loaded = true;
     this.deviceId.value = q.deviceId;
     // A sofa's key is its full MAC; a link's URL may carry a name's stray hex digits instead.
-    this.hardwareMac.value = fullSofaMac(q.hardwareMac) || fullSofaMac(toColonMac(q.deviceId));
+    this.identityKey.value = fullSofaMac(q.hardwareMac) || fullSofaMac(toColonMac(q.deviceId));
     this.name.value = q.name;
     this.querySeatCount.value = q.seatCount ?? null;
     this.activeTab.value = q.tab;
@@ -351,7 +351,7 @@ export class AiThinkerControl {
   async connect(silent: boolean, tapped = false): Promise<boolean> {
     const name = this.name.value;
     const suffix = aiThinkerSuffix(name);
-    const mac = fullSofaMac(this.hardwareMac.value) || fullSofaMac(macFromNameSuffix(name));
+    const mac = fullSofaMac(this.identityKey.value) || fullSofaMac(macFromNameSuffix(name));
     if (!mac && !suffix && !name.trim()) {
       if (!silent) this.feedback.toast(t('ble.missingIdentity'));
       this.bleState.value = 'disconnected';
@@ -445,10 +445,10 @@ export class AiThinkerControl {
       connectedSofaMac(session) ||
       normalizeIdentityKey(session.connectedHardwareMac) ||
       session.connectedIdentityKey ||
-      this.hardwareMac.value;
+      this.identityKey.value;
     const id = (session.connectedDeviceId || this.deviceId.value).trim();
     if (!id) return;
-    if (identity) this.hardwareMac.value = identity;
+    if (identity) this.identityKey.value = identity;
     this.deviceId.value = id;
     const name = this.name.value;
     // Seats the sofa itself reported win over the query's, which may be older: a reconnect
@@ -549,7 +549,7 @@ export class AiThinkerControl {
     return navigateForward(
       composeControlPageUrl(
         AI_THINKER_AUDIO_SETTINGS_PAGE,
-        { deviceId: this.deviceId.value, name: this.name.value, hardwareMac: this.hardwareMac.value },
+        { deviceId: this.deviceId.value, name: this.name.value, hardwareMac: this.identityKey.value },
         { mock: this.isMockMode.value },
       ),
     );
@@ -595,7 +595,7 @@ export class AiThinkerControl {
     },
     setTargetName: (name) => (this.name.value = name),
     setTargetDeviceId: (deviceId) => (this.deviceId.value = deviceId),
-    setHardwareMac: (mac) => (this.hardwareMac.value = normalizeIdentityKey(mac)),
+    setIdentityKey: (mac) => (this.identityKey.value = normalizeIdentityKey(mac)),
     disconnectIfNeeded: () => disconnectSofaSession(),
     onAlreadyConnected: () => this.feedback.toast(t('ble.alreadyConnected')),
     tryConnectBound: () => this.connect(false),
@@ -615,7 +615,7 @@ export class AiThinkerControl {
 
   /** An advertisement of this page's sofa: by its identity, or by its name when the page has none. */
   private isOwnAdvert(device: { name?: unknown; localName?: unknown }, identityKey: string): boolean {
-    const own = normalizeIdentityKey(this.hardwareMac.value);
+    const own = normalizeIdentityKey(this.identityKey.value);
     if (own) return identityKey !== '' && identityKeysEqual(identityKey, own);
     const name = this.name.value.trim();
     const advertised = typeof device.name === 'string' ? device.name.trim() : typeof device.localName === 'string' ? device.localName.trim() : '';
@@ -652,9 +652,9 @@ export class AiThinkerControl {
     const seatCount = replaceWith.capability?.seatCount;
     // The history is written only when the reported seat count changes, not for every reply,
     // and only a count of one to three seats is stored (seat code 5 would otherwise store 4).
-    if (typeof seatCount === 'number' && seatCount !== 0 && this.hardwareMac.value && seatCount !== this.patchedSeatCount) {
+    if (typeof seatCount === 'number' && seatCount !== 0 && this.identityKey.value && seatCount !== this.patchedSeatCount) {
       this.patchedSeatCount = seatCount;
-      updateHistoryCapability(this.hardwareMac.value, { seatCount });
+      updateHistoryCapability(this.identityKey.value, { seatCount });
     }
   }
 

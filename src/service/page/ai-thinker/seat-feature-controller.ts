@@ -1,5 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, toValue, watch, type ComputedRef, type MaybeRefOrGetter } from 'vue';
 import { t } from '@/service/i18n';
+import { SOFA_ALL_MOTORS, SOFA_MOTOR_ACTION } from '@/service/protocol';
 import { acceptFeatureTap } from '../shared/feature-tap-throttle';
 import { endStopRepeats } from '../shared/motion-hold';
 import { appPageFeedback } from '../shared/page-feedback';
@@ -380,7 +381,7 @@ export class SeatFeatureController {
     const followUp = setTimeout(() => {
       this.followUpTimers.delete(followUp);
       if (toValue(this.options.isConnected) && !this.previewing()) {
-        this.options.send('MOTOR', { motorId: 15, action: 3 }).catch(() => undefined);
+        this.options.send('MOTOR', { motorId: SOFA_ALL_MOTORS, action: SOFA_MOTOR_ACTION.stop }).catch(() => undefined);
       }
     }, FOLLOW_UP_STOP_MS);
     this.followUpTimers.add(followUp);
@@ -395,7 +396,7 @@ export class SeatFeatureController {
       return;
     }
     endStopRepeats();
-    await this.sendQuietly('MOTOR', { motorId: 15, action: target ? 9 : 0 });
+    await this.sendQuietly('MOTOR', { motorId: SOFA_ALL_MOTORS, action: target ? SOFA_MOTOR_ACTION.zeroGravityOn : SOFA_MOTOR_ACTION.zeroGravityOff });
   }
 
   private async sendQuietly(command: string, params: Record<string, unknown>): Promise<void> {

@@ -1,5 +1,6 @@
 import { reactive, ref, toValue, type MaybeRefOrGetter } from 'vue';
 import { t } from '@/service/i18n';
+import { SOFA_ALL_MOTORS, SOFA_MEMORY_RECALL, SOFA_MOTOR_ACTION } from '@/service/protocol';
 import { MotionHold, sessionDevice, type HoldNotices } from '../shared/motion-hold';
 import type { SofaSend } from '../shared/sofa-session';
 
@@ -30,9 +31,6 @@ const REPEAT_START_MS = 500;
 const REPEAT_MS = 100;
 const SHORT_PRESS_MS = 500;
 const RECALLING_MS = 900;
-const RECALL_ACTION: Record<MemorySlot, number> = { 1: 11, 2: 13 };
-const ALL_MOTORS = 15;
-const STOP_ALL = 3;
 
 const markOf = (seat: number, slot: number) => `${seat}:${slot}`;
 
@@ -233,7 +231,7 @@ export class SofaMemoryPress {
   private recall(slot: MemorySlot): void {
     if (!toValue(this.options.isConnected) || toValue(this.options.isPreview)) return;
     this.options
-      .send('MOTOR', { motorId: 15, action: RECALL_ACTION[slot] }, { droppable: true })
+      .send('MOTOR', { motorId: SOFA_ALL_MOTORS, action: SOFA_MEMORY_RECALL[slot] }, { droppable: true })
       .catch(() => undefined);
   }
 
@@ -242,9 +240,9 @@ export class SofaMemoryPress {
     this.endHold();
     if (!toValue(this.options.isConnected) || toValue(this.options.isPreview)) return;
     const { send, isLinkUp = () => toValue(this.options.isConnected), notices } = this.options;
-    const stop = () => send('MOTOR', { motorId: ALL_MOTORS, action: STOP_ALL });
+    const stop = () => send('MOTOR', { motorId: SOFA_ALL_MOTORS, action: SOFA_MOTOR_ACTION.stop });
     const hold = new MotionHold({
-      move: () => send('MOTOR', { motorId: ALL_MOTORS, action: RECALL_ACTION[slot] }, { droppable: true }),
+      move: () => send('MOTOR', { motorId: SOFA_ALL_MOTORS, action: SOFA_MEMORY_RECALL[slot] }, { droppable: true }),
       stop,
       isLinkUp,
       repeat: false,

@@ -210,11 +210,11 @@ describe('a bed whose model code could not be read', () => {
 
     // A classic model: its frames mean nothing to this bed, which does not move.
     const trying = control.tryModel(4);
-    expect(control.state.trial).toEqual({ code: 4, phase: 'moving' });
+    expect(control.state.trial).toEqual({ modelCode: 4, phase: 'moving' });
     await vi.advanceTimersByTimeAsync(600);
     expect(bed.state.motors.every((motor) => motor === 'stop')).toBe(true);
     await settle(trying);
-    expect(control.state.trial).toEqual({ code: 4, phase: 'asking' });
+    expect(control.state.trial).toEqual({ modelCode: 4, phase: 'asking' });
     control.rejectModel();
     expect(control.state.trial).toBeNull();
     expect(loadDeviceHistory()[0]!.adNum).toBeUndefined();
@@ -230,7 +230,7 @@ describe('a bed whose model code could not be read', () => {
     const sent = meanings();
     expect(sent.filter((meaning) => meaning.startsWith('motor') || meaning.endsWith('position'))).toEqual(sent.filter((meaning) => meaning === 'motor 1 up'));
     expect(sent.at(-1)).toBe('stop all');
-    expect(control.state).toMatchObject({ trial: { code: 623, phase: 'asking' }, newBox: true, code: 623 });
+    expect(control.state).toMatchObject({ trial: { modelCode: 623, phase: 'asking' }, newBox: true, modelCode: 623 });
 
     control.confirmModel();
     expect(control.state).toMatchObject({ modelKnown: true, sheet: null, trial: null, name: 'KS140' });
@@ -245,7 +245,7 @@ describe('a bed whose model code could not be read', () => {
     control.stopTrial();
     await vi.advanceTimersByTimeAsync(100);
     expect(bed.state.motors[0]).toBe('stop');
-    expect(control.state.trial).toEqual({ code: 623, phase: 'asking' });
+    expect(control.state.trial).toEqual({ modelCode: 623, phase: 'asking' });
     await settle(trying);
     const sent = meanings().length;
     await vi.advanceTimersByTimeAsync(2000);

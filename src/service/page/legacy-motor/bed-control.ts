@@ -18,12 +18,12 @@ import {
   type DeviceHistoryEntry,
 } from '@/service/device-history';
 import {
-  DEFAULT_ELE_TYPE,
+  DEFAULT_MOTOR_LAYOUT,
   LEGACY_MOTOR_NEWBOX_CODES,
   adjustSnoringTimeData,
-  enbleStopSnoringData,
+  enableStopSnoringData,
   formatLegacyMotorDisplayName,
-  getBDInfo,
+  bedCapabilities,
   getNewBoxNormalData,
   getSleepState,
   getSleepStateData,
@@ -37,7 +37,7 @@ import {
   parseControlPageQuery,
   sendLegacyMotorHex,
   stopMotorData,
-  type LegacyBedInfo,
+  type LegacyBedCapabilities,
   type LegacyMotorTool,
   type LegacyMotorToolGroup,
 } from '@/service/devices';
@@ -71,7 +71,7 @@ export type BedSheet = 'brightness' | 'sensor' | 'snore' | 'model' | null;
 
 /** A model the person picked for the bed: its test movement runs, then they say whether the bed moved. */
 export interface BedModelTrial {
-  code: number;
+  modelCode: number;
   phase: 'moving' | 'asking';
 }
 
@@ -115,8 +115,8 @@ function historyEntryOf(identity: string): DeviceHistoryEntry | undefined {
 }
 
 /** The memory page's URL for adding (no item) or editing an item. */
-export function memoryPageUrl(code: number, eleType: string, newBox: boolean, item?: LegacyMotorTool): string {
-  const query = [`num=${code}`, `eleType=${encodeURIComponent(eleType)}`, `isNewBox=${newBox ? 1 : 0}`];
+export function memoryPageUrl(modelCode: number, eleType: string, newBox: boolean, item?: LegacyMotorTool): string {
+  const query = [`num=${modelCode}`, `eleType=${encodeURIComponent(eleType)}`, `isNewBox=${newBox ? 1 : 0}`];
   if (item) query.push(`item=${encodeURIComponent(JSON.stringify(item))}`);
   return `${LEGACY_MOTOR_MEMORY_PAGE}?${query.join('&')}`;
 }
@@ -134,12 +134,12 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     bleName: '',
     link: 'connecting' as BedLink,
     deviceId: '',
-    hardwareMac: '',
-    code: 0,
-    info: getBDInfo(0) as LegacyBedInfo,
+    identityKey: '',
+    modelCode: 0,
+    info: bedCapabilities(0) as LegacyBedCapabilities,
     grouped: false,
     newBox: false,
-    eleType: DEFAULT_ELE_TYPE,
+    eleType: DEFAULT_MOTOR_LAYOUT,
     tools: [] as LegacyMotorTool[],
     groups: [] as LegacyMotorToolGroup[],
     memoryCount: 0,
@@ -185,16 +185,16 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
   }
 
   /** The page becomes that of the model code: frames, capabilities, pads and tools. */
-  function applyModelCode(code: number): void {
-    state.code = code;
-    state.newBox = isNewBoxModel(code);
-    state.info = getBDInfo(code);
-    state.eleType = state.info.eleType || DEFAULT_ELE_TYPE;
+  function applyModelCode(modelCode: number): void {
+    state.modelCode = modelCode;
+    state.newBox = isNewBoxModel(modelCode);
+    state.info = bedCapabilities(modelCode);
+    state.eleType = state.info.eleType || DEFAULT_MOTOR_LAYOUT;
     rebuild();
   }
 
   function rebuild(): void {
-    const grid = buildBedToolGrid(state.code, state.info, state.newBox, state.grouped);
+    const grid = buildBedToolGrid(state.modelCode, state.info, state.newBox, state.grouped);
     state.tools = grid.tools;
     state.groups = grid.groups;
     state.memoryCount = grid.memoryCount;
@@ -236,8 +236,8 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
 
   function onData(payload?: BleDataReceivedPayload): void {
     if (!alive || !payload?.raw) return;
-    if (isSleepCid(payload.raw) && getSleepState(payload.raw) && !state.info.hadSnoreSet) {
-      state.info.hadSnoreSet = true;
+    if (isSleepCid(payload.raw) && getSleepState(payload.raw) && !state.info.hasSnoreSet) {
+      state.info.hasSnoreSet = true;
       rebuild();
     }
   }
@@ -249,7 +249,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     connectPicked: async (picked) => {
       // The bed is known by its browser id: what was picked is the bed the page drives.
       state.deviceId = trimmed(picked.deviceId);
-      state.hardwareMac = state.deviceId;
+      state.identityKey = state.deviceId;
       if (!state.bleName && trimmed(picked.name)) state.bleName = trimmed(picked.name);
       await connectHeld();
       return state.link === 'connected';
@@ -282,9 +282,9 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     const chosen = needsDeviceChooser() ? { chosen: true } : {};
     const ok = await legacyMotorConnect({
       deviceId: state.deviceId,
-      hardwareMac: state.hardwareMac,
+      hardwareMac: state.identityKey,
       name: state.bleName,
-      adNum: state.code,
+      adNum: state.modelCode,
       ...chosen,
     });
     connecting = false;
@@ -306,9 +306,9 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     const query = parseControlPageQuery(rawQuery);
     state.deviceId = query.deviceId;
     state.bleName = trimmed(query.name);
-    state.hardwareMac = query.hardwareMac || query.deviceId;
+    state.identityKey = query.hardwareMac || query.deviceId;
     // The name the home card shows, so the bed has one name everywhere.
-    const entry = historyEntryOf(state.hardwareMac);
+    const entry = historyEntryOf(state.identityKey);
     state.name = trimmed(entry ? historyDisplayName(entry) : '') || trimmed(query.name) || t('legacy.motor.defaultName');
     state.grouped = isLoungeApp();
     applyModelCode(query.adNum);
@@ -346,22 +346,22 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
       return;
     }
     if (item.type === 'light') {
-      scheduled.schedule('light', toolFrame(item, state.newBox, state.info.isNew));
+      scheduled.schedule('light', toolFrame(item, state.newBox, state.info.hasZoneStopCodes));
       if (item.on) state.sheet = 'brightness';
       return;
     }
-    const frame = toolFrame(item, state.newBox, state.info.isNew);
+    const frame = toolFrame(item, state.newBox, state.info.hasZoneStopCodes);
     if (!frame) return;
     // Without its own stop code, switching one massage zone off stops every zone on the bed.
-    if (item.type === 'massage' && !item.on && !state.newBox && state.info.isNew === 0) showAllMassageOff(list);
+    if (item.type === 'massage' && !item.on && !state.newBox && !state.info.hasZoneStopCodes) showAllMassageOff(list);
     scheduled.schedule(item.type === 'massage' ? 'massage' : 'run', frame);
   }
 
   function openMemory(item?: LegacyMotorTool): void {
-    deps.navigate(memoryPageUrl(state.code, state.eleType, state.newBox, item));
+    deps.navigate(memoryPageUrl(state.modelCode, state.eleType, state.newBox, item));
   }
 
-  const canAddMemory = () => state.info.hadMemoryCount > 0 && state.memoryCount < LEGACY_MOTOR_MEMORY_LIMIT;
+  const canAddMemory = () => state.info.memorySlotCount > 0 && state.memoryCount < LEGACY_MOTOR_MEMORY_LIMIT;
 
   async function rename(): Promise<void> {
     const answer = await deps.prompt({
@@ -379,9 +379,9 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
       return;
     }
     state.name = name;
-    patchDeviceHistory(state.hardwareMac, { displayName: name });
+    patchDeviceHistory(state.identityKey, { displayName: name });
     // The user's own name also wins on the home card, which prefers it over the display name.
-    const entry = historyEntryOf(state.hardwareMac);
+    const entry = historyEntryOf(state.identityKey);
     if (entry) setHistoryCustomName(historyStableKey(entry), name);
   }
 
@@ -419,22 +419,22 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
    * when the frames change), one pad of it moves the bed up for a moment and stops it, and
    * the person is asked whether the bed moved. Nothing is remembered before they say so.
    */
-  async function tryModel(code: number): Promise<void> {
+  async function tryModel(modelCode: number): Promise<void> {
     if (trying || refuseWhileAway()) return;
     trying = true;
-    state.trial = { code, phase: 'moving' };
+    state.trial = { modelCode, phase: 'moving' };
     try {
       drive.stopAll();
-      if (code !== state.code) {
-        const framesChange = isNewBoxModel(code) !== state.newBox;
-        applyModelCode(code);
+      if (modelCode !== state.modelCode) {
+        const framesChange = isNewBoxModel(modelCode) !== state.newBox;
+        applyModelCode(modelCode);
         if (framesChange) {
           // The link was set up for the other box's frames and characteristics.
           await BleSessionManager.get().disconnect();
           await connectHeld();
         }
       }
-      if (!alive || state.trial?.code !== code) return;
+      if (!alive || state.trial?.modelCode !== modelCode) return;
       if (state.link !== 'connected') {
         state.trial = null;
         return;
@@ -444,9 +444,9 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
       endStopRepeats();
       void drive.onMotorRun(move.up);
       await new Promise((resolve) => setTimeout(resolve, TEST_MOVE_MS + (state.newBox ? 0 : sendDelay())));
-      if (!alive || state.trial?.code !== code || state.trial.phase !== 'moving') return;
+      if (!alive || state.trial?.modelCode !== modelCode || state.trial.phase !== 'moving') return;
       void drive.onMotorRun(move.stop);
-      state.trial = { code, phase: 'asking' };
+      state.trial = { modelCode, phase: 'asking' };
     } finally {
       trying = false;
     }
@@ -457,7 +457,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     const trial = state.trial;
     if (trial?.phase !== 'moving') return;
     drive.stopAll();
-    state.trial = { code: trial.code, phase: 'asking' };
+    state.trial = { modelCode: trial.modelCode, phase: 'asking' };
   }
 
   /**
@@ -467,14 +467,14 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
   function confirmModel(): void {
     const trial = state.trial;
     if (trial?.phase !== 'asking') return;
-    const entry = historyEntryOf(state.hardwareMac);
-    const fields: Partial<DeviceHistoryEntry> = { adNum: trial.code };
+    const entry = historyEntryOf(state.identityKey);
+    const fields: Partial<DeviceHistoryEntry> = { adNum: trial.modelCode };
     const named = entry && (trimmed(entry.customName) || trimmed(entry.eqNick));
     if (entry && !named) {
-      fields.displayName = formatLegacyMotorDisplayName({ adNum: trial.code });
+      fields.displayName = formatLegacyMotorDisplayName({ adNum: trial.modelCode });
       state.name = fields.displayName;
     }
-    patchDeviceHistory(state.hardwareMac, fields);
+    patchDeviceHistory(state.identityKey, fields);
     state.modelKnown = true;
     state.trial = null;
     state.sheet = null;
@@ -508,7 +508,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
   function setSnoreOn(on: boolean): void {
     state.snoreOn = on;
     if (refuseWhileAway()) return;
-    sendNow(enbleStopSnoringData(on ? 1 : 0));
+    sendNow(enableStopSnoringData(on ? 1 : 0));
   }
 
   /**

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { BleSessionManager } from '@/service/ble';
 import {
-  DEFAULT_ELE_TYPE,
+  DEFAULT_MOTOR_LAYOUT,
   getFuncControlData,
   getNewBoxNormalData,
   LEGACY_MOTOR_NEWBOX_CODES,
@@ -68,8 +68,8 @@ export function createBedMemory(deps: BedMemoryDeps = appDeps) {
   const state = reactive({
     editing: false,
     name: '',
-    eleType: DEFAULT_ELE_TYPE,
-    code: 0,
+    eleType: DEFAULT_MOTOR_LAYOUT,
+    modelCode: 0,
     newBox: false,
     item: null as LegacyMotorTool | null,
     busy: false,
@@ -97,9 +97,9 @@ export function createBedMemory(deps: BedMemoryDeps = appDeps) {
   });
 
   function load(query: Record<string, unknown>): void {
-    const code = Number(query.num);
-    state.code = Number.isFinite(code) ? code : 0;
-    state.eleType = typeof query.eleType === 'string' && query.eleType ? query.eleType : DEFAULT_ELE_TYPE;
+    const modelCode = Number(query.num);
+    state.modelCode = Number.isFinite(modelCode) ? modelCode : 0;
+    state.eleType = typeof query.eleType === 'string' && query.eleType ? query.eleType : DEFAULT_MOTOR_LAYOUT;
     state.newBox = query.isNewBox === '1' || query.isNewBox === 1;
     const item = parseItem(query.item);
     if (item) {
@@ -152,9 +152,9 @@ export function createBedMemory(deps: BedMemoryDeps = appDeps) {
       const name = enteredName();
       if (!name) return;
       await drive.release();
-      const { items, added } = addMemoryItem(loadMemoryItems(state.code), name, state.newBox);
+      const { items, added } = addMemoryItem(loadMemoryItems(state.modelCode), name, state.newBox);
       if (!(await savePosition(added)) || !alive) return;
-      saveMemoryItems(state.code, items);
+      saveMemoryItems(state.modelCode, items);
       done(t('legacy.motor.memory.added'));
     });
 
@@ -163,10 +163,10 @@ export function createBedMemory(deps: BedMemoryDeps = appDeps) {
       const name = enteredName();
       if (!name) return;
       await drive.release();
-      const renamed = renameMemoryItem(loadMemoryItems(state.code), state.item?.index, name);
+      const renamed = renameMemoryItem(loadMemoryItems(state.modelCode), state.item?.index, name);
       if (renamed) {
         if (!(await savePosition(renamed.renamed)) || !alive) return;
-        saveMemoryItems(state.code, renamed.items);
+        saveMemoryItems(state.modelCode, renamed.items);
       }
       done(t('legacy.motor.memory.modified'));
     });
@@ -184,7 +184,7 @@ export function createBedMemory(deps: BedMemoryDeps = appDeps) {
         })
         .catch(() => false);
       if (!sure || !alive) return;
-      saveMemoryItems(state.code, deleteMemoryItem(loadMemoryItems(state.code), state.item?.index));
+      saveMemoryItems(state.modelCode, deleteMemoryItem(loadMemoryItems(state.modelCode), state.item?.index));
       done(t('legacy.motor.memory.deleted'));
     });
 

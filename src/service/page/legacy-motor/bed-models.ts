@@ -1,4 +1,4 @@
-import { getBDInfo, isNewBoxModel, namedModelCodes, type LegacyBedInfo } from '@/service/devices';
+import { bedCapabilities, isNewBoxModel, namedModelCodes, type LegacyBedCapabilities } from '@/service/devices';
 import { motorPadsFor, type MotorRunEvent } from './motor-pads';
 
 /**
@@ -8,7 +8,7 @@ import { motorPadsFor, type MotorRunEvent } from './motor-pads';
  */
 export interface BedModelOption {
   /** The model code the choice stands for. */
-  code: number;
+  modelCode: number;
   /** The model name; empty for the choice "another bed". */
   name: string;
   /** The new control box (its own frames; a bed moves only with the right kind). */
@@ -16,9 +16,9 @@ export interface BedModelOption {
 }
 
 /** How much of the page a model code fills: its presets, massage zones, light and memory positions. */
-function featureCount(info: LegacyBedInfo): number {
-  const flags = [info.hadTVMode, info.hadZeroGMode, info.hadSnoreMode, info.hadHeadMassage, info.hadFootMassage, info.hadRhythmMassage];
-  return flags.filter(Boolean).length + info.lightType + info.hadMemoryCount;
+function featureCount(info: LegacyBedCapabilities): number {
+  const flags = [info.hasTVMode, info.hasZeroGMode, info.hasSnoreMode, info.hasHeadMassage, info.hasFootMassage, info.hasRhythmMassage];
+  return flags.filter(Boolean).length + info.lightType + info.memorySlotCount;
 }
 
 let options: BedModelOption[] | null = null;
@@ -33,13 +33,13 @@ export function bedModelOptions(): readonly BedModelOption[] {
   const list: BedModelOption[] = [];
   for (const [codes, name] of namedModelCodes()) {
     for (const newBox of [false, true]) {
-      const ofBox = codes.filter((code) => isNewBoxModel(code) === newBox);
+      const ofBox = codes.filter((modelCode) => isNewBoxModel(modelCode) === newBox);
       if (ofBox.length === 0) continue;
-      const counts = ofBox.map((code) => featureCount(getBDInfo(code)));
-      list.push({ code: ofBox[counts.indexOf(Math.max(...counts))]!, name, newBox });
+      const counts = ofBox.map((modelCode) => featureCount(bedCapabilities(modelCode)));
+      list.push({ modelCode: ofBox[counts.indexOf(Math.max(...counts))]!, name, newBox });
     }
   }
-  list.push({ code: 0, name: '', newBox: false });
+  list.push({ modelCode: 0, name: '', newBox: false });
   options = list;
   return list;
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform/runtime';
 import { MemoryKeyValueStorage } from '@/platform/storage';
-import { getBDInfo, type LegacyMotorTool } from '@/service/devices';
+import { bedCapabilities, type LegacyMotorTool } from '@/service/devices';
 import { loadMemoryItems } from './memory-store';
 import { applyToolTap, buildBedToolGrid, toolFrame } from './tool-grid';
 
@@ -16,27 +16,27 @@ const cid = (hex: string) => hex.slice(4, 8);
 
 describe('the bed tool grid', () => {
   it('stores the default memories of a model once and shows the stored ones afterwards', () => {
-    const grid = buildBedToolGrid(4, getBDInfo(4), false, true);
+    const grid = buildBedToolGrid(4, bedCapabilities(4), false, true);
     expect(grid.memoryCount).toBe(2);
     expect(grid.groups.find((group) => group.key === 'memoryMode')?.lists.map((item) => item.title)).toEqual(['记忆1', '记忆2']);
     expect(loadMemoryItems(4).map((item) => item.index)).toEqual([1, 2]);
     storage.set('memory', { 4: [{ ...loadMemoryItems(4)[1], title: 'Read' }] });
-    expect(buildBedToolGrid(4, getBDInfo(4), false, false).tools.slice(-1).map((item) => item.title)).toEqual(['Read']);
+    expect(buildBedToolGrid(4, bedCapabilities(4), false, false).tools.slice(-1).map((item) => item.title)).toEqual(['Read']);
   });
 
   it('flat layout: tools then memory items; a bed without memories stores nothing', () => {
-    const flat = buildBedToolGrid(4, getBDInfo(4), false, false);
+    const flat = buildBedToolGrid(4, bedCapabilities(4), false, false);
     expect(flat.groups).toEqual([]);
     expect(flat.tools.map((item) => item.key)).toEqual([
       'tvmode', 'zgmode', 'snoremode', 'mhead', 'mfoot', 'stopmassage', 'light', 'recover', 'memory', 'memory',
     ]);
-    expect(buildBedToolGrid(14, getBDInfo(14), false, false).memoryCount).toBe(0);
+    expect(buildBedToolGrid(14, bedCapabilities(14), false, false).memoryCount).toBe(0);
     expect(storage.get('memory')).toEqual({ 4: expect.any(Array) });
   });
 
   it('keeps an unreadable memory entry aside before writing over it', () => {
     storage.set('memory', 'garbage');
-    buildBedToolGrid(4, getBDInfo(4), false, true);
+    buildBedToolGrid(4, bedCapabilities(4), false, true);
     expect(storage.get('memory_BACKUP')).toEqual([{ keptAt: expect.any(Number), value: 'garbage' }]);
     expect(loadMemoryItems(4)).toHaveLength(2);
   });
@@ -44,7 +44,7 @@ describe('the bed tool grid', () => {
 
 describe('a tap on a tool', () => {
   function cells(): LegacyMotorTool[] {
-    return buildBedToolGrid(32, getBDInfo(32), false, true).groups.flatMap((group) => group.lists);
+    return buildBedToolGrid(32, bedCapabilities(32), false, true).groups.flatMap((group) => group.lists);
   }
 
   it('presets and memory positions are one choice; tapping the chosen one clears it', () => {
@@ -91,15 +91,15 @@ describe('a tap on a tool', () => {
     ['classic massage off, model with its own stop code', 32, false, 'mhead', false, '2301'],
     ['the light off', 4, false, 'light', false, '0005'],
   ])('%s', (_what, code, newBox, key, on, expectedCid) => {
-    const item = { ...cell(buildBedToolGrid(code, getBDInfo(code), newBox, false).tools, key), on, level: 1 };
-    expect(cid(toolFrame(item, newBox, getBDInfo(code).isNew))).toBe(expectedCid);
+    const item = { ...cell(buildBedToolGrid(code, bedCapabilities(code), newBox, false).tools, key), on, level: 1 };
+    expect(cid(toolFrame(item, newBox, bedCapabilities(code).hasZoneStopCodes))).toBe(expectedCid);
   });
 
   it('new-box frames carry the new-box codes', () => {
-    const tools = buildBedToolGrid(500, getBDInfo(500), true, false).tools;
-    expect(toolFrame(cell(tools, 'recover'), true, 0)).toBe('ee010508000000' + '00c0');
-    expect(toolFrame(cell(tools, 'memory'), true, 0)).toBe('ee010500010000' + '00c0');
-    const light = { ...cell(buildBedToolGrid(4, getBDInfo(4), false, false).tools, 'light'), on: true };
-    expect(toolFrame(light, true, 0).slice(2)).toBe('01010' + '5ffffffff');
+    const tools = buildBedToolGrid(500, bedCapabilities(500), true, false).tools;
+    expect(toolFrame(cell(tools, 'recover'), true, false)).toBe('ee010508000000' + '00c0');
+    expect(toolFrame(cell(tools, 'memory'), true, false)).toBe('ee010500010000' + '00c0');
+    const light = { ...cell(buildBedToolGrid(4, bedCapabilities(4), false, false).tools, 'light'), on: true };
+    expect(toolFrame(light, true, false).slice(2)).toBe('01010' + '5ffffffff');
   });
 });

@@ -9,7 +9,7 @@ import {
   modeControlData,
   closeLedData,
   openLedData,
-  type LegacyBedInfo,
+  type LegacyBedCapabilities,
   type LegacyMotorTool,
   type LegacyMotorToolGroup,
 } from '@/service/devices';
@@ -30,19 +30,19 @@ export interface BedToolGrid {
 
 /**
  * The bed's memory items: none without memory positions; else the stored ones of its model,
- * or, when none are stored, the first `hadMemoryCount` defaults, which are stored then.
+ * or, when none are stored, the first `memorySlotCount` defaults, which are stored then.
  */
-export function bedMemoryItems(code: number, info: LegacyBedInfo, newBox: boolean): LegacyMotorTool[] {
-  if (info.hadMemoryCount <= 0) return [];
+export function bedMemoryItems(code: number, info: LegacyBedCapabilities, newBox: boolean): LegacyMotorTool[] {
+  if (info.memorySlotCount <= 0) return [];
   const stored = loadMemoryItems(code);
   if (stored.length > 0) return stored;
-  const defaults = (newBox ? getNewBoxDefaultMemory() : getDefaultMemory()).slice(0, info.hadMemoryCount);
+  const defaults = (newBox ? getNewBoxDefaultMemory() : getDefaultMemory()).slice(0, info.memorySlotCount);
   saveMemoryItems(code, defaults);
   return defaults;
 }
 
 /** The cells of a bed, in the grouped or the flat layout, with its memory items. */
-export function buildBedToolGrid(code: number, info: LegacyBedInfo, newBox: boolean, grouped: boolean): BedToolGrid {
+export function buildBedToolGrid(code: number, info: LegacyBedCapabilities, newBox: boolean, grouped: boolean): BedToolGrid {
   const memory = bedMemoryItems(code, info, newBox);
   if (grouped) {
     const groups = structuredClone(newBox ? getNewLoungeControlList(info) : getLoungeControlList(info));
@@ -113,10 +113,10 @@ function currentLevelCode(item: LegacyMotorTool): number {
 }
 
 /**
- * The frame a cell sends after its tap (its state already updated), or "" for none. `isNew`
- * is the model's rule for switching one massage zone off (1: its own code; 0: stop all).
+ * The frame a cell sends after its tap (its state already updated), or "" for none. `hasZoneStopCodes`
+ * is the model's rule for switching one massage zone off (true: its own code; false: stop all).
  */
-export function toolFrame(item: LegacyMotorTool, newBox: boolean, isNew: 0 | 1): string {
+export function toolFrame(item: LegacyMotorTool, newBox: boolean, hasZoneStopCodes: boolean): string {
   if (item.type === 'light') return item.on ? openLedData(255) : closeLedData();
   if (newBox) {
     if (item.type === 'runMode') return getNewBoxNormalData(item.open);
@@ -127,7 +127,7 @@ export function toolFrame(item: LegacyMotorTool, newBox: boolean, isNew: 0 | 1):
   if (item.type === 'massage') {
     if (item.title === STOP_MASSAGE_TITLE) return modeControlData(item.open);
     if (item.on) return modeControlData(currentLevelCode(item));
-    return modeControlData((isNew === 1 ? item.close : item.closeall) ?? item.open);
+    return modeControlData((hasZoneStopCodes ? item.close : item.closeall) ?? item.open);
   }
   return '';
 }

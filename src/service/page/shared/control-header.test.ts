@@ -57,7 +57,7 @@ describe('resolveTabTap', () => {
     controlPage: '/pages/devices/ai-thinker/control',
     deviceId: 'mock-home-001',
     name: 'ai-thinker',
-    hardwareMac: 'AABBCCDDEEFF',
+    identityKey: 'AABBCCDDEEFF',
     mock: true,
     seatCount: 2,
   };

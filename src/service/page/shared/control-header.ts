@@ -73,7 +73,7 @@ export interface TabTapContext {
   controlPage: string;
   deviceId: string;
   name: string;
-  hardwareMac: string;
+  identityKey: string;
   mock: boolean;
   seatCount?: number | string | null;
 }
@@ -96,7 +96,7 @@ export function resolveTabTap(key: string, context: TabTapContext): TabTapAction
   const url = composeControlPageUrl(
     context.controlPage,
     { deviceId: context.deviceId, name: context.name },
-    { mock: context.mock, seatCount: context.seatCount ?? undefined, hardwareMac: context.hardwareMac, tab: key },
+    { mock: context.mock, seatCount: context.seatCount ?? undefined, hardwareMac: context.identityKey, tab: key },
   );
   return { kind: 'replace', url, keepConnection: !context.mock };
 }

@@ -1,4 +1,5 @@
 import { toValue, type MaybeRefOrGetter } from 'vue';
+import { SOFA_ALL_MOTORS, SOFA_MOTOR_ACTION } from '@/service/protocol';
 import { MotionHold, sessionDevice, type HoldNotices } from './motion-hold';
 import type { SofaSend } from './sofa-session';
 
@@ -20,10 +21,6 @@ export interface SofaMotorPressOptions {
   /** What the user is told about a failed press or stop; the app's toasts unless given. */
   notices?: HoldNotices;
 }
-
-const ALL_MOTORS = 15;
-const STOP_ALL = 3;
-const HOME = 4;
 
 /**
  * The sofa tab's motor presses. Holding a motor half sends "MOTOR" {motorId, action} at once
@@ -109,12 +106,12 @@ export class SofaMotorPress {
     let hold = this.holds.get(key);
     if (!hold) {
       const { send, isLinkUp, notices } = this.options;
-      const stop = () => send('MOTOR', { motorId: ALL_MOTORS, action: STOP_ALL });
+      const stop = () => send('MOTOR', { motorId: SOFA_ALL_MOTORS, action: SOFA_MOTOR_ACTION.stop });
       hold = new MotionHold({
         move: () => send('MOTOR', { motorId, action }),
         stop,
         isLinkUp,
-        repeat: !(motorId === ALL_MOTORS && action === HOME),
+        repeat: !(motorId === SOFA_ALL_MOTORS && action === SOFA_MOTOR_ACTION.home),
         notices,
         devices: sessionDevice(stop),
       });

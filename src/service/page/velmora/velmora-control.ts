@@ -42,6 +42,7 @@ import {
 } from '@/service/identity';
 import { navigateBackOrHome, redirectOrNavigate } from '@/service/navigation';
 import { createNfcConnectHandler, NFC_TRIGGER_CONNECT_EVENT, type NfcTriggerRecord } from '@/service/nfc';
+import { SOFA_ALL_MOTORS, SOFA_MEMORY_RECALL } from '@/service/protocol';
 import type { SofaControlBleState } from '../ai-thinker/ai-thinker-control';
 import { useBleAutoReconnect, type BleAutoReconnect } from '../shared/auto-reconnect';
 import { CapabilitySnapshot } from '../shared/capability-snapshot';
@@ -81,13 +82,10 @@ export function velmoraMotorIds(motorCount: number): number[] {
   return [1, 2, 3];
 }
 
-const ALL_MOTORS = 15;
 const IOS_CONNECT_DELAY_MS = 100;
-/** "MOTOR" {15, action} that drives the seats to memory position 1 or 2 while held. */
-const RESTORE_ACTIONS = { 1: 11, 2: 13 } as const;
 
 /** A memory position of the Velmora page. */
-export type VelmoraMemorySlot = keyof typeof RESTORE_ACTIONS;
+export type VelmoraMemorySlot = keyof typeof SOFA_MEMORY_RECALL;
 const ADD_DEVICE_PAGE = PAGE_PATHS.addDevice;
 
 const motorCountOf = (value: unknown): number | null =>
@@ -582,7 +580,7 @@ export class VelmoraControl {
     if (!(await this.pageGuard())) return;
     this.activeMode.value = typeof key === 'string' ? key : '';
     endStopRepeats(this.commandTargets());
-    const result = await this.send('MOTOR', { motorId: ALL_MOTORS, action: value });
+    const result = await this.send('MOTOR', { motorId: SOFA_ALL_MOTORS, action: value });
     // No seat took the mode: the user hears of it rather than waiting for a move that never comes.
     if (result && result.written.length === 0) {
       this.activeMode.value = '';
@@ -602,10 +600,10 @@ export class VelmoraControl {
 
   /** M1 or M2 held: the armed seats move to that memory position until the release. */
   onRestorePressStart(slot: VelmoraMemorySlot): Promise<void> {
-    const action = RESTORE_ACTIONS[slot];
+    const action = SOFA_MEMORY_RECALL[slot];
     if (!action) return Promise.resolve();
     this.activeMode.value = '';
-    return this.motors.onMotorPressStart({ motorId: ALL_MOTORS, action });
+    return this.motors.onMotorPressStart({ motorId: SOFA_ALL_MOTORS, action });
   }
 
   /** The home position held: the armed seats return home until the release. */
@@ -732,7 +730,7 @@ export class VelmoraControl {
   /** A save command to the target seats, and which of them it missed. */
   private async saveToTargets(action: number): Promise<VelmoraSaveOutcome> {
     const targets = this.commandTargets();
-    const written = (await this.send('MOTOR', { motorId: ALL_MOTORS, action }))?.written ?? [];
+    const written = (await this.send('MOTOR', { motorId: SOFA_ALL_MOTORS, action }))?.written ?? [];
     const missed = targets
       .filter((key) => !written.some((done) => identityKeysEqual(done, key)))
       .map((key) => {
@@ -824,7 +822,7 @@ export class VelmoraControl {
     getConnectedIdentityKey: () => this.identity.value,
     setTargetName: (name) => this.retarget(name),
     setTargetDeviceId: (deviceId) => (this.deviceId.value = deviceId),
-    setHardwareMac: (value) => {
+    setIdentityKey: (value) => {
       this.identity.value = velmoraIdentityKey(value) || velmoraIdentityKey(this.targetName.value) || this.identity.value;
     },
     disconnectIfNeeded: () => this.pool().disconnectAll(),

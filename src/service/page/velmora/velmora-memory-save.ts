@@ -1,4 +1,5 @@
 import { ref, toValue, type MaybeRefOrGetter } from 'vue';
+import { SOFA_MEMORY_SAVE } from '@/service/protocol';
 import type { ChoiceSheet, PageFeedback } from '../shared/page-feedback';
 import type { VelmoraTextLookup } from './velmora-seat-members';
 
@@ -23,8 +24,6 @@ export interface VelmoraMemorySaveOptions {
 export const MEMORY_SAVE_HOLD_MS = 3000;
 /** How often the hold's progress is updated. */
 export const MEMORY_SAVE_PROGRESS_MS = 32;
-
-const SAVE_ACTIONS = [10, 12] as const;
 
 /**
  * Saving a memory position on the Velmora page. The save button has to be held for 3 s,
@@ -114,8 +113,8 @@ export class VelmoraMemorySave {
     const index = await this.options.choose([t('velmora.memory.saveM1'), t('velmora.memory.saveM2')]).catch(() => null);
     if (life !== this.life || (index !== 0 && index !== 1)) return;
     if (!(await this.options.ensureConnectedForAction()) || life !== this.life) return;
-    const slot = index + 1;
-    const { written, missed } = await this.options.save(SAVE_ACTIONS[index]);
+    const slot = index === 0 ? 1 : 2;
+    const { written, missed } = await this.options.save(SOFA_MEMORY_SAVE[slot]);
     if (life !== this.life) return;
     if (written === 0) feedback.toast(t('velmora.memory.saveFailed'));
     else if (missed.length > 0) feedback.toast(t('velmora.memory.savedSlotPartly', { slot, seats: missed.join(', ') }));

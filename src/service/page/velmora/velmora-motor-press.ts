@@ -1,5 +1,6 @@
 import { toValue, type MaybeRefOrGetter } from 'vue';
 import type { VelmoraPoolSendResult } from '@/service/devices';
+import { SOFA_ALL_MOTORS, SOFA_MOTOR_ACTION } from '@/service/protocol';
 import { MotionHold, type HoldNotices } from '../shared/motion-hold';
 import type { MotorPress } from '../shared/sofa-motor-press';
 
@@ -19,10 +20,6 @@ export interface VelmoraMotorPressOptions {
   /** What the user is told about a failed press or stop; the app's toasts unless given. */
   notices?: HoldNotices;
 }
-
-const ALL_MOTORS = 15;
-const STOP = 3;
-const HOME = 4;
 
 /**
  * The holds of the Velmora page that move the seats: a motor half, a memory position (M1
@@ -74,7 +71,7 @@ export class VelmoraMotorPress {
     if (!(await this.options.ensureConnectedForAction())) return;
     if (press !== this.generation) return;
     this.current?.abandon();
-    const hold = this.createHold(ALL_MOTORS, HOME, false);
+    const hold = this.createHold(SOFA_ALL_MOTORS, SOFA_MOTOR_ACTION.home, false);
     this.current = hold;
     await hold.press();
   }
@@ -104,7 +101,7 @@ export class VelmoraMotorPress {
     const { send, targets, isSeatReady, notices } = this.options;
     let unstopped: string[] | null = null;
     const stopSeat = (key: string) => async () => {
-      const { written } = await send('MOTOR', { motorId, action: STOP }, [key]);
+      const { written } = await send('MOTOR', { motorId, action: SOFA_MOTOR_ACTION.stop }, [key]);
       if (written.length === 0) throw new Error('the stop did not reach the seat');
     };
     return new MotionHold({
@@ -113,7 +110,7 @@ export class VelmoraMotorPress {
         if (written.length === 0) throw new Error('no seat took the command');
       },
       stop: async () => {
-        const { failed } = await send('MOTOR', { motorId, action: STOP }, unstopped ?? undefined);
+        const { failed } = await send('MOTOR', { motorId, action: SOFA_MOTOR_ACTION.stop }, unstopped ?? undefined);
         unstopped = failed;
         if (failed.length > 0) throw new Error('the stop failed on some seats');
       },
