@@ -8,7 +8,7 @@ import { preloadFirstPages } from './scripts/vite/first-pages.ts';
 import { firstPagesShared } from './scripts/vite/first-pages-shared.ts';
 import { checkFirstScreenTexts } from './scripts/vite/first-screen-texts.ts';
 import { preloadForLaunch } from './scripts/vite/launch-preloads.ts';
-import { laterPagesTest, prefetchChunks } from './scripts/vite/later-pages.ts';
+import { laterPagesTest, preloadAtLowPriority } from './scripts/vite/later-pages.ts';
 import { inlineEntryStyles } from './scripts/vite/inline-entry-styles.ts';
 import { securityPolicy } from './scripts/vite/security-headers.ts';
 import { nativeOnlyChunks } from './scripts/vite/native-only-chunks.ts';
@@ -134,6 +134,10 @@ const reachedBeforeEveryText = firstPages.reachedBefore([...LATER_PAGES, CONSENT
 // What the first screens load on demand (home's dialogs, the families' connect parts, the
 // history's writing, the BLE session), which the later pages use too, is one chunk more.
 const pageParts = (id: string) => /[\\/]src[\\/]/.test(id) && !START_UP_PARTS.test(id) && !firstPages.withFirstPages(id) && reachedBeforeEveryText(id);
+// What only the parts shown with every text (the consent prompt, the BLE debug float) and the
+// later pages load (the policy documents' rules, the debug panels) is one chunk more.
+const everyTextParts = (id: string) =>
+  /[\\/]src[\\/]/.test(id) && !START_UP_PARTS.test(id) && reachedBeforeLaterPages(id) && !reachedBeforeEveryText(id);
 
 export default defineConfig({
   root: srcDir,
@@ -146,7 +150,7 @@ export default defineConfig({
     vue(),
     copyVerbatim(),
     preloadFirstPages(FIRST_SCREEN_PAGES),
-    prefetchChunks(['later-pages', 'page-parts'], ['first-pages']),
+    preloadAtLowPriority(['later-pages', 'page-parts'], ['first-pages']),
     firstPages.plugin,
     checkFirstScreenTexts({
       withEveryText: [...LATER_PAGES, CONSENT_PROMPT, BLE_DEBUG_FLOAT],
@@ -204,6 +208,7 @@ export default defineConfig({
             // Its modules' imports are the first screens' or the start-up parts', in chunks of their own.
             { name: 'later-pages', test: laterPages, includeDependenciesRecursively: false },
             { name: 'page-parts', test: pageParts, includeDependenciesRecursively: false },
+            { name: 'every-text-parts', test: everyTextParts, includeDependenciesRecursively: false },
           ],
         },
       },

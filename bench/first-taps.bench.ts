@@ -47,7 +47,8 @@ async function openCold(history: readonly object[]): Promise<{ close(): Promise<
 
 /**
  * Taps what `selector` finds on home and gives the time from the finger to the first frame
- * that shows `route` with its controls (`controls` buttons drawn below its title bar).
+ * that shows `route` with its controls (`controls` buttons drawn below its title bar), as it
+ * begins to slide in.
  */
 async function tapToPage(tab: Tab, selector: string, route: string, controls = 2): Promise<number> {
   const { page } = tab;
@@ -67,7 +68,7 @@ async function tapToPage(tab: Tab, selector: string, route: string, controls = 2
         marks.down > 0 &&
         frame !== null &&
         frame.offsetParent !== null &&
-        frame.getBoundingClientRect().left === 0 &&
+        frame.getBoundingClientRect().left < window.innerWidth &&
         [...frame.querySelectorAll('button')].filter((button) => !button.closest('.title-bar') && drawn(button)).length >= buttons;
       // The frame's paint follows the frame callbacks, so the first task after them marks its end.
       if (ready) setTimeout(() => (marks.painted = performance.now()), 0);

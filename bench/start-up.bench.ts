@@ -63,9 +63,9 @@ async function watchStart(phone: Tab): Promise<void> {
  */
 function firstScreenScripts(): Set<string> {
   const page = readFileSync(join(process.env.TORVIK_BENCH_DIST!, 'index.html'), 'utf8');
-  // What the page only prefetches (the later pages' code, at the lowest priority) does not count.
+  // What the page preloads at low priority (the later pages' code) does not count.
   const named = [...page.matchAll(/<(script|link)\b([^>]*)(?:src|href)="\.?(\/assets\/[^"]+\.js)"/g)]
-    .filter(([, , attributes]) => !/rel="prefetch"/.test(attributes!))
+    .filter(([, , attributes]) => !/fetchpriority="low"/.test(attributes!))
     .map((match) => match[3]);
   return new Set(named);
 }

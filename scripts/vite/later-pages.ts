@@ -17,15 +17,15 @@ export function laterPagesTest(options: { own: RegExp; apart: RegExp; reached: (
 
 /**
  * Lets the browser fetch the chunks named `names`, the chunks they import and all their styles
- * (what the page itself does not load already) when it has nothing more urgent to fetch: on a
- * first visit the later pages' code arrives during the splash, at the lowest priority, and
- * waits in the browser's cache, run only once a page needs it. A file left out would be
+ * (what the page itself does not load already) at low priority: on a first visit the later
+ * pages' code arrives during the splash, after what the first screens need, and waits in the
+ * browser's cache, run only once a page needs it. A file left out would be
  * fetched at the first tap, behind whatever home is loading then. The chunks the page preloads
  * itself (`loadedByPage`, by name) are left out, with what they import.
  */
-export function prefetchChunks(names: readonly string[], loadedByPage: readonly string[]): Plugin {
+export function preloadAtLowPriority(names: readonly string[], loadedByPage: readonly string[]): Plugin {
   return {
-    name: 'torvik-prefetch-chunks',
+    name: 'torvik-preload-at-low-priority',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -45,14 +45,19 @@ export function prefetchChunks(names: readonly string[], loadedByPage: readonly 
         const wanted = new Set<string>();
         for (const chunk of chunks.values()) if (names.includes(chunk.name)) collect(chunk.fileName, wanted);
         // The entry's own styles are written into the page, not linked: a later chunk that
-        // names them fetches their file, so it is prefetched too.
+        // names them fetches their file, so it is preloaded too.
         const loadedStyles = new Set([...preloaded].flatMap((fileName) => [...(chunks.get(fileName)?.viteMetadata?.importedCss ?? [])]));
         const styles = [entry.fileName, ...wanted]
           .flatMap((fileName) => [...(chunks.get(fileName)?.viteMetadata?.importedCss ?? [])])
           .filter((style) => !loadedStyles.has(style));
-        return [...wanted, ...new Set(styles)].map((fileName) => ({
+        // Preloaded at low priority rather than prefetched: a prefetch waits behind every
+        // picture home asks for, and a page shows only once all of its files are there.
+        return [
+          ...[...wanted].map((fileName) => ({ rel: 'preload', as: 'script', fetchpriority: 'low', fileName })),
+          ...[...new Set(styles)].map((fileName) => ({ rel: 'preload', as: 'style', fetchpriority: 'low', fileName })),
+        ].map(({ fileName, ...attrs }) => ({
           tag: 'link',
-          attrs: { rel: 'prefetch', crossorigin: true, href: `./${fileName}` },
+          attrs: { ...attrs, crossorigin: true, href: `./${fileName}` },
           injectTo: 'head' as const,
         }));
       },

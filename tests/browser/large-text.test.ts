@@ -44,8 +44,8 @@ test.each([
 
 /**
  * What a reader of large text trips over on the page shown: a text cut by its box (also with
- * an ellipsis), a text past the screen's right edge (outside a strip that scrolls sideways), and
- * two texts drawn over each other.
+ * an ellipsis), a text or a field past the screen's right edge (outside a strip that scrolls
+ * sideways), and two texts drawn over each other.
  */
 function textFaults(page: Page): Promise<string[]> {
   return page.locator('section.page-frame:visible').evaluate((frame) => {
@@ -68,6 +68,9 @@ function textFaults(page: Page): Promise<string[]> {
       const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
       if (element.getBoundingClientRect().right > width + 1 && !inSideScroller(element)) faults.push(`past the edge: ${named(element)}`);
       else if (clips && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 2)) faults.push(`cut: ${named(element)}`);
+    }
+    for (const field of frame.querySelectorAll<HTMLElement>('input, textarea, select')) {
+      if (field.getBoundingClientRect().right > width + 1) faults.push(`past the edge: ${field.tagName.toLowerCase()}`);
     }
     const lines = texts.map((element) => [...element.getClientRects()]);
     texts.forEach((a, i) => {

@@ -23,18 +23,18 @@ import { delay } from '@/service/delay';
  */
 
 /** A write without response counts as done this long after it was issued. */
-export const WRITE_NO_RESPONSE_GRACE_MS = 80;
+const WRITE_NO_RESPONSE_GRACE_MS = 80;
 /** A write with response fails when unanswered this long. */
-export const WRITE_WITH_RESPONSE_TIMEOUT_MS = 5000;
+const WRITE_WITH_RESPONSE_TIMEOUT_MS = 5000;
 /** A write of unknown mode counts as done this long after it was issued. */
-export const WRITE_UNKNOWN_MODE_DONE_MS = 300;
+const WRITE_UNKNOWN_MODE_DONE_MS = 300;
 /** A stop of discovery lets the caller go on after this long at the latest. */
-export const STOP_DISCOVERY_LIMIT_MS = 2000;
+const STOP_DISCOVERY_LIMIT_MS = 2000;
 /** A link the phone has not made within this long counts as failed ("BLE 连接超时"), ms. */
 export const CONNECT_TIME_LIMIT_MS = 15000;
 /** iOS: poll of the adapter state after opening. */
-export const ADAPTER_STATE_POLL_MS = 200;
-export const ADAPTER_STATE_WAIT_MS = 12000;
+const ADAPTER_STATE_POLL_MS = 200;
+const ADAPTER_STATE_WAIT_MS = 12000;
 
 const scanCache = new Map<string, ScanDevice>();
 

@@ -12,7 +12,7 @@ function pad(value: number, width: number): string {
 }
 
 /** Local time as 08:05:03.042. */
-export function formatBleConsoleTime(time: Date): string {
+function formatBleConsoleTime(time: Date): string {
   return `${pad(time.getHours(), 2)}:${pad(time.getMinutes(), 2)}:${pad(time.getSeconds(), 2)}.${pad(time.getMilliseconds(), 3)}`;
 }
 

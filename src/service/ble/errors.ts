@@ -9,7 +9,7 @@ import { BLE_ERR_ADAPTER_UNAVAILABLE, BLE_ERR_NEEDS_USER_GESTURE, BLE_ERR_NO_DEV
 export const BLE_NOT_READY = 'BLE not ready';
 export const BLE_DISCONNECTED = 'BLE disconnected';
 export const BLE_WRITE_TIMEOUT = 'BLE 写入超时';
-export const BLE_OPERATION_FAILED = 'BLE 操作失败';
+const BLE_OPERATION_FAILED = 'BLE 操作失败';
 export const BLE_CONNECT_TIMEOUT = 'BLE 连接超时';
 
 export class BleOperationError extends Error {

@@ -71,7 +71,7 @@ function characteristicsOf(service: DiscoveredService): readonly DiscoveredChara
 }
 
 /** The declared pair as the platform spells it, or as given where it was not discovered. */
-export function locateDeclaredTarget(
+function locateDeclaredTarget(
   services: readonly DiscoveredService[],
   serviceUuid: string,
   characteristicUuid: string,
@@ -86,7 +86,7 @@ export function locateDeclaredTarget(
 }
 
 /** Vendor services first, then base-UUID and standard GATT services; order kept within each. */
-export function orderServicesForFallback(services: readonly DiscoveredService[], deps: GattDeps): DiscoveredService[] {
+function orderServicesForFallback(services: readonly DiscoveredService[], deps: GattDeps): DiscoveredService[] {
   const generic = (s: DiscoveredService): boolean => deps.isBluetoothBaseUuid(s.uuid) || deps.isStandardGattService(s.uuid);
   return [...services.filter((s) => !generic(s)), ...services.filter(generic)];
 }
@@ -107,11 +107,11 @@ function firstCharacteristic(
   return null;
 }
 
-export function firstWritableCharacteristic(services: readonly DiscoveredService[], deps: GattDeps): GattTarget | null {
+function firstWritableCharacteristic(services: readonly DiscoveredService[], deps: GattDeps): GattTarget | null {
   return firstCharacteristic(services, deps, isWritable);
 }
 
-export function firstNotifyCharacteristic(services: readonly DiscoveredService[], deps: GattDeps): GattTarget | null {
+function firstNotifyCharacteristic(services: readonly DiscoveredService[], deps: GattDeps): GattTarget | null {
   return firstCharacteristic(services, deps, canNotify);
 }
 

@@ -12,8 +12,8 @@ import { delay } from '@/service/delay';
  */
 
 /** On iOS characteristic discovery fails with 10004 or 10005 for a while after connecting. */
-export const IOS_CHARACTERISTIC_ATTEMPTS = 3;
-export const NOTIFY_ENABLE_TIMEOUT = 'Notify enable timeout';
+const IOS_CHARACTERISTIC_ATTEMPTS = 3;
+const NOTIFY_ENABLE_TIMEOUT = 'Notify enable timeout';
 
 /** Settles with the promise, or fails with `onTimeout()` when `ms` pass first. */
 function withDeadline<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {

@@ -9,7 +9,7 @@
  */
 
 /** A link lost within this long after it was made counts as dropped right away, ms. */
-export const SHORT_LINK_MS = 3000;
+const SHORT_LINK_MS = 3000;
 /** The pause before the next connect after one, two, … drops in a row, ms (the last one repeats). */
 export const LINK_BACKOFF_MS: readonly number[] = [1000, 2000, 4000, 8000, 16000, 30000];
 /** After this many drops in a row the user is told. */

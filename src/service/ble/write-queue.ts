@@ -28,9 +28,9 @@ export interface WriteEntry {
 }
 
 /** Bytes per chunk written; it does not follow the negotiated MTU. */
-export const WRITE_CHUNK_SIZE = 20;
+const WRITE_CHUNK_SIZE = 20;
 /** Pause after each chunk of a long buffer, and between the buffers of one command. */
-export const WRITE_CHUNK_PAUSE_MS = 20;
+const WRITE_CHUNK_PAUSE_MS = 20;
 
 export class BleWriteQueue {
   readonly entries: WriteEntry[] = [];
@@ -125,7 +125,7 @@ export class BleWriteQueue {
  * a link lost in the middle fails the write with "BLE disconnected" instead of reporting a
  * half-written frame as written.
  */
-export async function writeInChunks(
+async function writeInChunks(
   deviceId: string,
   target: GattTarget,
   writeType: string,

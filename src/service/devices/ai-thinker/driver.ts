@@ -44,7 +44,7 @@ function advertisesSofaService(device: ScanDevice): boolean {
  * manufacturer data; a nameless pick of the browser's device list, whose manufacturer data the
  * browser keeps to itself, by the sofa service it was listed for.
  */
-export function aiThinkerMatcher(device: ScanDevice): boolean {
+function aiThinkerMatcher(device: ScanDevice): boolean {
   if (isVelmoraIdentity(trimmed(device.hardwareMac))) return false;
   const shown = advertisedName(device) || trimmed(device.displayName);
   if (shown && isVelmoraSeatName(shown)) return false;

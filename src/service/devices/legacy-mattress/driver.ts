@@ -7,7 +7,7 @@ import { legacyIdentityKey, type LegacyDeviceRecord } from '../legacy-record';
 import { MATTRESS_NOTIFY_CHAR_UUID, MATTRESS_SERVICE_UUID, MATTRESS_WRITE_CHAR_UUID } from './gatt';
 import { isMattressDevice, mattressDisplayName } from './names';
 
-export const LEGACY_MATTRESS_CONTROL_PAGE = PAGE_PATHS.legacyMattressControl;
+const LEGACY_MATTRESS_CONTROL_PAGE = PAGE_PATHS.legacyMattressControl;
 
 /** A mattress as scan results, history entries and the earlier app's lists describe it. */
 export type MattressDevice = LegacyDeviceRecord;
@@ -22,13 +22,13 @@ export function firstFilled(...values: unknown[]): string {
 }
 
 /** The user's name for the mattress, else the shown form of its advertised name. */
-export function formatMattressDisplayName(device: MattressDevice): string {
+function formatMattressDisplayName(device: MattressDevice): string {
   const own = firstFilled(device.customName) || firstFilled(device.eqNick);
   if (own) return own;
   return mattressDisplayName(firstFilled(device.bleName, device.name, device.localName, device.displayName));
 }
 
-export function buildMattressControlPageUrl(device: ScanDevice): string {
+function buildMattressControlPageUrl(device: ScanDevice): string {
   const bleName = firstFilled(device.bleName, device.name, device.localName);
   return composeControlPageUrl(LEGACY_MATTRESS_CONTROL_PAGE, device, bleName ? { bleName } : {});
 }

@@ -10,15 +10,15 @@ import { trimmed } from '@/service/text';
  */
 
 /** Family prefixes, in the order they are tried. */
-export const MATTRESS_FAMILIES = ['QD-ZNC', 'E104-B', 'TORVIK'] as const;
+const MATTRESS_FAMILIES = ['QD-ZNC', 'E104-B', 'TORVIK'] as const;
 
 export type MattressFamily = (typeof MATTRESS_FAMILIES)[number];
 
 /** Whole names that belong to the classic family although they lack its prefix. */
-export const CLASSIC_MATTRESS_ALIASES = ['E104-BT01', '012'] as const;
+const CLASSIC_MATTRESS_ALIASES = ['E104-BT01', '012'] as const;
 
-export const MATTRESS_DISPLAY_NAME = '智能床垫';
-export const CLASSIC_MATTRESS_DISPLAY_NAME = '智能床垫(经典)';
+const MATTRESS_DISPLAY_NAME = '智能床垫';
+const CLASSIC_MATTRESS_DISPLAY_NAME = '智能床垫(经典)';
 
 const CLASSIC_FAMILY: MattressFamily = 'E104-B';
 const PREFIX_LENGTH = 6;

@@ -61,7 +61,7 @@ export function pickLegacyMattressTargets(services: readonly ProtocolService[] |
 }
 
 /** Each character as one byte (the low 8 bits of its code); no terminator, no checksum. */
-export function atCommandBytes(text: string): Uint8Array {
+function atCommandBytes(text: string): Uint8Array {
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i) & 0xff;
   return bytes;

@@ -28,7 +28,7 @@ export interface LegacyBedCapabilities {
 }
 
 /** Our app's display name: with it the control page shows the grouped layout. */
-export const LOUNGE_APP_NAME = 'TORVIK智能管家';
+const LOUNGE_APP_NAME = 'TORVIK智能管家';
 
 export function isLoungeApp(): boolean {
   try {

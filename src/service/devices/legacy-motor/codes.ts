@@ -146,7 +146,7 @@ export const LEGACY_MOTOR_NEWBOX_CODES: LegacyMotorCodeTable = {
 };
 
 /** Controllers with a model code above this one are new boxes. */
-export const LEGACY_MOTOR_NEW_BOX_ABOVE = 450;
+const LEGACY_MOTOR_NEW_BOX_ABOVE = 450;
 
 export function isNewBoxModel(code: number): boolean {
   return code > LEGACY_MOTOR_NEW_BOX_ABOVE;

@@ -9,7 +9,7 @@ import { LegacyMotorProtocol } from './protocol';
 // How a bed is connected and the protocol it speaks: loaded on first use.
 
 /** What the session asks for after connecting a bed on Android-like phones. */
-export const LEGACY_MOTOR_MTU = 500;
+const LEGACY_MOTOR_MTU = 500;
 
 export function createLegacyMotorProtocol(options: ProtocolOptions = {}): LegacyMotorProtocol {
   return new LegacyMotorProtocol(options);

@@ -7,7 +7,7 @@ import { lazyConnectFlow, type DeviceDriver } from '../driver';
 import { legacyIdentityKey, type LegacyDeviceRecord } from '../legacy-record';
 import { LEGACY_MOTOR_NOTIFY_CHAR_UUID, LEGACY_MOTOR_SERVICE_UUID, LEGACY_MOTOR_WRITE_CHAR_UUID, legacyMotorUuidForm } from './gatt';
 
-export const LEGACY_MOTOR_CONTROL_PAGE = PAGE_PATHS.legacyMotorControl;
+const LEGACY_MOTOR_CONTROL_PAGE = PAGE_PATHS.legacyMotorControl;
 
 /** A bed as scan results, history entries and the earlier app's lists describe it. */
 export type LegacyMotorDevice = LegacyDeviceRecord;

@@ -44,11 +44,11 @@ export function getFuncControlData(cid: number, param = 0): string {
   return getControlData(nextSequence(), LEGACY_MOTOR_PID.ctrl, cid, param);
 }
 
-export function getSetParamData(cid: number, param = 0): string {
+function getSetParamData(cid: number, param = 0): string {
   return getControlData(nextSequence(), LEGACY_MOTOR_PID.setparam, cid, param);
 }
 
-export function getStateData(cid: number, param = 0): string {
+function getStateData(cid: number, param = 0): string {
   return getControlData(nextSequence(), LEGACY_MOTOR_PID.getstate, cid, param);
 }
 

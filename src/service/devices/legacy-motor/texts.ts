@@ -3,7 +3,7 @@
  * controller's Chinese. They are the items' internal names (the pages match groups and items
  * by them); what the pages show comes from the app dictionary.
  */
-export const LEGACY_MOTOR_TEXTS = {
+const LEGACY_MOTOR_TEXTS = {
   control: {
     memorySettings: { modify: '修改' },
     motorTools: {

@@ -158,10 +158,10 @@ function toolTable(codes: LegacyMotorCodeTable, recoverCode: number): LegacyMoto
 }
 
 /** The tools of the classic box. */
-export const LEGACY_MOTOR_TOOLS: LegacyMotorToolTable = toolTable(LEGACY_MOTOR_CODES, LEGACY_MOTOR_CODES.ELEMACH.alldown);
+const LEGACY_MOTOR_TOOLS: LegacyMotorToolTable = toolTable(LEGACY_MOTOR_CODES, LEGACY_MOTOR_CODES.ELEMACH.alldown);
 
 /** The tools of the new box: "recover" lays the bed flat. */
-export const LEGACY_MOTOR_NEWBOX_TOOLS: LegacyMotorToolTable = toolTable(
+const LEGACY_MOTOR_NEWBOX_TOOLS: LegacyMotorToolTable = toolTable(
   LEGACY_MOTOR_NEWBOX_CODES,
   LEGACY_MOTOR_NEWBOX_CODES.DEFPOINT.flatcode!,
 );

@@ -10,10 +10,10 @@ import {
 import { trimmed } from '@/service/text';
 
 /** The family name a Velmora sofa is shown under. */
-export const VELMORA_BRAND = 'TORVIK';
+const VELMORA_BRAND = 'TORVIK';
 
 /** The brand prefix of seat names. */
-export const VELMORA_BRAND_PREFIX = `${VELMORA_BRAND}_`;
+const VELMORA_BRAND_PREFIX = `${VELMORA_BRAND}_`;
 
 /** "TORVIK_" and the suffix in upper case when it has 4 characters, else "TORVIK". */
 export function velmoraDefaultName(suffix: unknown): string {

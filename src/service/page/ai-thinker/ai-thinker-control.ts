@@ -74,9 +74,8 @@ import { DeviceReturnWatch } from '../shared/device-return-watch';
 import { tellUnstableLinks } from '../shared/unstable-link-notice';
 import { createDefaultSofaState, type SofaCapability, type SofaState } from '../shared/sofa-state';
 
-export const AI_THINKER_CONTROL_PAGE = PAGE_PATHS.aiThinkerControl;
-export const AI_THINKER_AUDIO_SETTINGS_PAGE = PAGE_PATHS.aiThinkerAudioSettings;
-export const VELMORA_CONTROL_PAGE = PAGE_PATHS.velmoraControl;
+const AI_THINKER_AUDIO_SETTINGS_PAGE = PAGE_PATHS.aiThinkerAudioSettings;
+const VELMORA_CONTROL_PAGE = PAGE_PATHS.velmoraControl;
 
 /** The page's connection as it shows it. */
 export type SofaControlBleState = 'disconnected' | 'connecting' | 'ready';

@@ -56,7 +56,7 @@ const FOLLOW_UP_STOP_MS = 280;
 const CANCEL_MOVE_PX = 10;
 
 /** "Next" of a level: 1, 2, 3 step up (3 gives 4, which switches the feature off); else 1. */
-export function nextFeatureLevel(level: number): number {
+function nextFeatureLevel(level: number): number {
   return level === 1 || level === 2 || level === 3 ? level + 1 : 1;
 }
 
@@ -64,7 +64,7 @@ const levelIn = (value: unknown, max: number) =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max ? value : 0;
 
 /** The levels a reply reports for one seat (no reply or no seat: all zero). */
-export function readSeatLevels(reply: SofaState | null | undefined, seat: number) {
+function readSeatLevels(reply: SofaState | null | undefined, seat: number) {
   const massage = seatMassageOf(reply, seat);
   const motor = seatMotorOf(reply, seat);
   const massageLevel = levelIn(massage?.massageLevel, 3);

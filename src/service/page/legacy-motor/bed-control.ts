@@ -57,14 +57,14 @@ import { ScheduledSends } from './scheduled-sends';
 import { applyToolTap, buildBedToolGrid, showAllMassageOff, toolFrame } from './tool-grid';
 import { trimmed } from '@/service/text';
 
-export const LEGACY_MOTOR_MEMORY_PAGE = PAGE_PATHS.legacyMotorMemory;
+const LEGACY_MOTOR_MEMORY_PAGE = PAGE_PATHS.legacyMotorMemory;
 
 /** Delay of scheduled sends: a full second on Android, 200 ms elsewhere. */
-export const SEND_DELAY_ANDROID_MS = 1000;
-export const SEND_DELAY_MS = 200;
+const SEND_DELAY_ANDROID_MS = 1000;
+const SEND_DELAY_MS = 200;
 
 /** The longest name the bed keeps. */
-export const LEGACY_MOTOR_NAME_MAX = 10;
+const LEGACY_MOTOR_NAME_MAX = 10;
 
 export type BedLink = 'connecting' | 'connected' | 'disconnected';
 export type BedSheet = 'brightness' | 'sensor' | 'snore' | 'model' | null;
@@ -115,7 +115,7 @@ function historyEntryOf(identity: string): DeviceHistoryEntry | undefined {
 }
 
 /** The memory page's URL for adding (no item) or editing an item. */
-export function memoryPageUrl(modelCode: number, eleType: string, newBox: boolean, item?: LegacyMotorTool): string {
+function memoryPageUrl(modelCode: number, eleType: string, newBox: boolean, item?: LegacyMotorTool): string {
   const query = [`num=${modelCode}`, `eleType=${encodeURIComponent(eleType)}`, `isNewBox=${newBox ? 1 : 0}`];
   if (item) query.push(`item=${encodeURIComponent(JSON.stringify(item))}`);
   return `${LEGACY_MOTOR_MEMORY_PAGE}?${query.join('&')}`;

@@ -21,10 +21,10 @@ import type { MotorRunEvent } from './motor-pads';
 import { ScheduledSends } from './scheduled-sends';
 
 /** The memory page's movements go out this long after the pad reached its end. */
-export const MEMORY_PAGE_MOVE_DELAY_MS = 200;
+const MEMORY_PAGE_MOVE_DELAY_MS = 200;
 
 /** After a save or a delete the page goes back this much later. */
-export const MEMORY_PAGE_BACK_DELAY_MS = 500;
+const MEMORY_PAGE_BACK_DELAY_MS = 500;
 
 export interface BedMemoryDeps {
   toast(text: string): void;

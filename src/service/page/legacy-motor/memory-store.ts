@@ -8,10 +8,10 @@ import type { LegacyMotorTool } from '@/service/devices';
  * positions are kept per model, not per bed). A value that cannot be read counts as empty,
  * and is kept aside before anything is written over it.
  */
-export const LEGACY_MOTOR_MEMORY_KEY = 'memory';
+const LEGACY_MOTOR_MEMORY_KEY = 'memory';
 
 /** The last sensor-light time in seconds. */
-export const LEGACY_MOTOR_LED_TIME_KEY = 'ledGyTime';
+const LEGACY_MOTOR_LED_TIME_KEY = 'ledGyTime';
 
 type MemoryTable = Record<string, LegacyMotorTool[]>;
 

@@ -44,7 +44,7 @@ export function motorPadsFor(type: string, newBox: boolean): MotorPad[] {
 }
 
 /** Where the thumb rests and how far it travels, in design units (the screen is 750 wide). */
-export const PAD_REST = 136;
+const PAD_REST = 136;
 export const PAD_TOP = -10;
 export const PAD_BOTTOM = 290;
 

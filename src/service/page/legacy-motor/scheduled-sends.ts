@@ -7,7 +7,7 @@
  * most `LEGACY_MOTOR_SEND_TRIES` times in all: a frame never waits for a bed that is away and
  * then moves it when the link comes back. When it gives up, the user is told.
  */
-export const LEGACY_MOTOR_SEND_TRIES = 3;
+const LEGACY_MOTOR_SEND_TRIES = 3;
 
 export interface ScheduledSendsOptions {
   /** The send delay, read at each scheduling. */

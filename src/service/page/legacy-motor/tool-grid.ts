@@ -32,7 +32,7 @@ export interface BedToolGrid {
  * The bed's memory items: none without memory positions; else the stored ones of its model,
  * or, when none are stored, the first `memorySlotCount` defaults, which are stored then.
  */
-export function bedMemoryItems(code: number, info: LegacyBedCapabilities, newBox: boolean): LegacyMotorTool[] {
+function bedMemoryItems(code: number, info: LegacyBedCapabilities, newBox: boolean): LegacyMotorTool[] {
   if (info.memorySlotCount <= 0) return [];
   const stored = loadMemoryItems(code);
   if (stored.length > 0) return stored;

@@ -1,7 +1,7 @@
 import { composeControlPageUrl } from '@/service/devices';
 
 /** Height of the header's navigation row in px. */
-export const HEADER_NAV_HEIGHT = 44;
+const HEADER_NAV_HEIGHT = 44;
 
 /**
  * Height of the control-page header for the seat count it shows: the status bar plus the

@@ -45,11 +45,8 @@ export interface SofaState {
   light?: SofaLight;
 }
 
-/** Seat number (1..3) of a seat switch; anything else addresses no seat. */
-export type SeatNumber = 1 | 2 | 3;
-
 /** Seat count the preview state and the pages fall back to: 1 and 3 as given, else 2. */
-export function normalizePreviewSeatCount(seatCount: unknown): 1 | 2 | 3 {
+function normalizePreviewSeatCount(seatCount: unknown): 1 | 2 | 3 {
   return seatCount === 1 ? 1 : seatCount === 3 ? 3 : 2;
 }
 

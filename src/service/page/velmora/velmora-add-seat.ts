@@ -25,7 +25,7 @@ const REFUSAL_TEXT: Readonly<Record<VelmoraGroupRefusal, string>> = {
 };
 
 /** How long the sheet scans for seats. */
-export const ADD_SEAT_SCAN_MS = 10000;
+const ADD_SEAT_SCAN_MS = 10000;
 
 /** A seat the sheet offers: the advertisement with its identity key and shown name. */
 export type AddSeatCandidate = ScanDevice & { identityKey: string; displayName: string };

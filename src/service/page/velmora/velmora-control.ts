@@ -63,7 +63,7 @@ import { velmoraChipText, VelmoraSeatMembers, type VelmoraSeatMember, type Velmo
 import { VelmoraSeatReach } from './velmora-seat-reach';
 
 /** Height of the seat strip under the header. */
-export const VELMORA_STRIP_HEIGHT = 56;
+const VELMORA_STRIP_HEIGHT = 56;
 
 /** The one-touch modes: "MOTOR" {motorId 15, action}. */
 export const VELMORA_MODES = [

@@ -21,9 +21,9 @@ export interface VelmoraMemorySaveOptions {
 }
 
 /** How long the save button must be held. */
-export const MEMORY_SAVE_HOLD_MS = 3000;
+const MEMORY_SAVE_HOLD_MS = 3000;
 /** How often the hold's progress is updated. */
-export const MEMORY_SAVE_PROGRESS_MS = 32;
+const MEMORY_SAVE_PROGRESS_MS = 32;
 
 /**
  * Saving a memory position on the Velmora page. The save button has to be held for 3 s,
