@@ -345,29 +345,30 @@ export interface EmulatedApp {
   refusals: string[];
 }
 
+const REFUSAL_MARK = '[chromium refused]';
+
 /**
  * Runs in the page before the app: each Web Bluetooth call still goes straight to Chromium (in
  * the same task, so the tap it runs in still counts), and a SecurityError it answers with is
- * reported on the console (with REFUSAL_MARK) before the app sees it.
+ * reported on the console (with REFUSAL_MARK) before the app sees it. Plain script text: the
+ * test runner's compiled functions would carry helpers the page does not have.
  */
-const REFUSAL_MARK = '[chromium refused]';
-
-function noteRefusals(mark: string): void {
-  const classes = ['Bluetooth', 'BluetoothDevice', 'BluetoothRemoteGATTServer', 'BluetoothRemoteGATTService', 'BluetoothRemoteGATTCharacteristic'];
-  for (const name of classes) {
-    const prototype = (window as unknown as Record<string, { prototype: Record<string, unknown> } | undefined>)[name]?.prototype;
+const NOTE_REFUSALS = `(() => {
+  const mark = ${JSON.stringify(REFUSAL_MARK)};
+  for (const name of ['Bluetooth', 'BluetoothDevice', 'BluetoothRemoteGATTServer', 'BluetoothRemoteGATTService', 'BluetoothRemoteGATTCharacteristic']) {
+    const prototype = window[name] && window[name].prototype;
     if (!prototype) continue;
     for (const method of Object.getOwnPropertyNames(prototype)) {
       const descriptor = Object.getOwnPropertyDescriptor(prototype, method);
-      const original = descriptor?.value;
+      const original = descriptor && descriptor.value;
       if (typeof original !== 'function' || method === 'constructor') continue;
       Object.defineProperty(prototype, method, {
         ...descriptor,
-        value(this: unknown, ...args: unknown[]) {
-          const result = (original as (...a: unknown[]) => unknown).apply(this, args);
+        value: function (...args) {
+          const result = original.apply(this, args);
           if (result instanceof Promise) {
-            result.catch((error: unknown) => {
-              if ((error as Error)?.name === 'SecurityError') console.error(`${mark} ${name}.${method}: ${(error as Error).message}`);
+            result.catch((error) => {
+              if (error && error.name === 'SecurityError') console.error(mark + ' ' + name + '.' + method + ': ' + error.message);
             });
           }
           return result;
@@ -375,7 +376,7 @@ function noteRefusals(mark: string): void {
       });
     }
   }
-}
+})();`;
 
 const CONSENT_SEED = { TORVIK_PRIVACY_CONSENT: JSON.stringify('accepted') };
 
@@ -420,7 +421,7 @@ export function useEmulatedBluetooth(): { open(surface: Surface, options?: Emula
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
         sessionStorage.setItem('__seeded', '1');
       }, seed);
-      await context.addInitScript(noteRefusals, REFUSAL_MARK);
+      await context.addInitScript({ content: NOTE_REFUSALS });
       await context.route('**/*', async (route) => {
         if (route.request().resourceType() === 'document' && route.request().frame() === page.mainFrame()) await radio.newDocument();
         await route.fallback();
