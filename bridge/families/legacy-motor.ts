@@ -47,7 +47,7 @@ function bedOf(profile: DeviceProfile): Bed {
   const newBox = isNewBoxModel(code);
   const memory = (newBox ? getNewBoxDefaultMemory() : getDefaultMemory()).slice(0, info.memorySlotCount);
   const tools = [...(newBox ? getNewBoxControlList(info) : getControlList(info)), ...memory];
-  return { code, newBox, hasZoneStopCodes: info.hasZoneStopCodes, pads: motorPadsFor(info.eleType, newBox), tools };
+  return { code, newBox, hasZoneStopCodes: info.hasZoneStopCodes, pads: motorPadsFor(info.motorLayout, newBox), tools };
 }
 
 const hex = (frame: string) => ({ command: LEGACY_MOTOR_HEX_COMMAND, params: { hex: frame } });

@@ -13,7 +13,7 @@ const SOFA = { deviceId: 'A4:C1:38:00:00:0A', hardwareMac: 'A4C13800000A', name:
 test.each([
   ['a narrow phone', { width: 320, height: 640 }],
   ['a desktop window', { width: 1280, height: 800 }],
-])('on %s the demo mark lies below the batch bar and the debug ball stays on the phone', async (_what, viewport) => {
+])('on %s the demo mark lies below the selection bar and the debug ball stays on the phone', async (_what, viewport) => {
   const page = await browser.open({
     query: { radio: 'sim' },
     route: '/pages/home/home',

@@ -49,7 +49,7 @@ test('the sofa page: a connect the phone never answers ends with a message and "
   await expect.poll(() => control.getAttribute('data-ble-state'), { timeout: 40_000 }).toBe('disconnected');
   await expect.poll(toasts).toContain('连接失败');
   const retry = visible(page, '[data-testid="link-status"]').getByRole('button', { name: '重新连接' });
-  expect(await retry.isVisible()).toBe(true);
+  await expect.poll(() => retry.isVisible()).toBe(true);
 
   await page.evaluate((mac) => window.__torvikSim!.setFaults(mac, {}), SOFA_MAC);
   await retry.click();

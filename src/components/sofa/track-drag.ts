@@ -1,6 +1,5 @@
-import { onBeforeUnmount } from 'vue';
 import type { TrackRect } from '@/service/page';
-import { onAppHide, onPageHide, usePageInfo } from '@/service/platform';
+import { usePointerHold } from '../use-pointer-hold';
 
 export interface TrackDragOptions {
   /** The value under the finger at `clientX`, or null where the track gives none. */
@@ -25,54 +24,48 @@ export interface TrackDragHandlers {
 /**
  * One finger dragging along a slider track. Only the finger that started the drag moves it; a
  * second finger, a right mouse button or a press beside the track is ignored. The drag always
- * ends with one final report: on pointer up (at the finger), on pointer cancel or a lost
- * capture, when the page hides, when the app goes to the background and when the slider is
- * unmounted (each at the value last reported). From the keyboard each key press is a whole
+ * ends with one final report: on pointer up (at the finger), and at the value last reported on
+ * every other end of the hold (a cancelled pointer, a lost capture, the window losing focus,
+ * the page hiding, the app going to the background, the slider going away). From the keyboard each key press is a whole
  * change, reported once as the end of a drag.
  */
 export function useTrackDrag(options: TrackDragOptions): TrackDragHandlers {
-  let activePointer: number | null = null;
   let lastValue: number | null = null;
 
-  function valueAt(event: PointerEvent, track: HTMLElement): number | null {
-    const rect = track.getBoundingClientRect();
+  function valueAt(event: PointerEvent): number | null {
+    const rect = (event.currentTarget as HTMLElement).getBoundingClientRect();
     return options.valueAt(event.clientX, { left: rect.left, width: rect.width });
   }
 
-  function report(value: number | null, ending: boolean): void {
-    if (value === null) return;
+  function report(value: number, ending: boolean): void {
     lastValue = value;
     options.report(value, ending);
   }
 
-  function onPointerDown(event: PointerEvent): void {
-    if (activePointer !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
-    const track = event.currentTarget as HTMLElement;
-    const value = valueAt(event, track);
-    if (value === null) return;
-    activePointer = event.pointerId;
-    event.preventDefault();
-    event.stopPropagation();
-    try {
-      track.setPointerCapture(event.pointerId);
-    } catch {
-      // Without capture the drag still ends on pointer up over the track or when the page hides.
-    }
-    report(value, false);
-  }
+  const hold = usePointerHold({
+    secondPress: 'ignored',
+    onStart(event) {
+      const value = valueAt(event as PointerEvent);
+      if (value === null) return false;
+      report(value, false);
+      return true;
+    },
+    onMove(event) {
+      event.preventDefault();
+      const value = valueAt(event);
+      if (value !== null) report(value, false);
+    },
+    onEnd({ event }) {
+      report((event && valueAt(event)) ?? lastValue ?? options.current(), true);
+    },
+  });
 
-  function onPointerMove(event: PointerEvent): void {
-    if (event.pointerId !== activePointer) return;
-    event.preventDefault();
-    report(valueAt(event, event.currentTarget as HTMLElement), false);
+  function onPointerDown(event: PointerEvent): void {
+    if (hold.onPointerDown(event)) event.stopPropagation();
   }
 
   function onPointerEnd(event: PointerEvent): void {
-    if (event.pointerId !== activePointer) return;
-    activePointer = null;
-    event.stopPropagation();
-    const value = event.type === 'pointerup' ? valueAt(event, event.currentTarget as HTMLElement) : null;
-    report(value ?? lastValue ?? options.current(), true);
+    if (hold.onPointerEnd(event)) event.stopPropagation();
   }
 
   function onKeyDown(event: KeyboardEvent): void {
@@ -88,25 +81,11 @@ export function useTrackDrag(options: TrackDragOptions): TrackDragHandlers {
       Home: min,
       End: max,
     };
-    if (!(event.key in target) || activePointer !== null) return;
+    if (!(event.key in target) || hold.holding.value) return;
     event.preventDefault();
     const value = Math.min(max, Math.max(min, target[event.key]));
     if (value !== now) report(value, true);
   }
 
-  /** Ends a drag whose finger can no longer report, at the value last shown. */
-  function endDrag(): void {
-    if (activePointer === null) return;
-    activePointer = null;
-    report(lastValue ?? options.current(), true);
-  }
-
-  if (usePageInfo()) onPageHide(endDrag);
-  const stopAppHide = onAppHide(endDrag);
-  onBeforeUnmount(() => {
-    stopAppHide();
-    endDrag();
-  });
-
-  return { onPointerDown, onPointerMove, onPointerEnd, onKeyDown };
+  return { onPointerDown, onPointerMove: hold.onPointerMove, onPointerEnd, onKeyDown };
 }

@@ -65,7 +65,7 @@ describe('taps and long presses', () => {
     expect(flow.isSelectMode.value).toBe(expected.selectMode);
     expect(flow.selectedKeys.value).toEqual(expected.selected.map((name) => KEY[name]));
     expect(openCard.mock.calls.map(([opened]) => (opened as HomeCard).stableKey)).toEqual(expected.opened.map((name) => KEY[name]));
-    expect(flow.showBatchBar.value).toBe(expected.bar);
+    expect(flow.showSelectionBar.value).toBe(expected.bar);
     expect(flow.canRename.value).toBe(expected.selected.length === 1);
   });
 });
@@ -78,7 +78,7 @@ describe('rename', () => {
     expect(flow.showRenameDialog.value).toBe(true);
     expect(flow.renameInput.value).toBe('ai-thinker_000A');
     expect(flow.isSelectMode.value).toBe(false);
-    expect(flow.showBatchBar.value).toBe(false);
+    expect(flow.showSelectionBar.value).toBe(false);
     flow.renameInput.value = '  客厅沙发 ';
     await flow.onRenameConfirm();
     expect(loadDeviceHistory()[0].customName).toBe('客厅沙发');
@@ -153,7 +153,7 @@ describe('delete', () => {
     flow.onBatchDeleteClick();
     flow.onDeleteCancel();
     expect(flow.selectedKeys.value).toEqual([KEY.A]);
-    expect(flow.showBatchBar.value).toBe(true);
+    expect(flow.showSelectionBar.value).toBe(true);
     expect(loadDeviceHistory()).toHaveLength(3);
   });
 });

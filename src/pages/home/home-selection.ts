@@ -18,7 +18,7 @@ export interface HomeSelectionHost {
 
 /**
  * The home page's selection flow: a long press selects a card, taps then add and remove
- * cards, and the batch bar renames one card or deletes the selected ones. Preview devices
+ * cards, and the selection bar renames one card or deletes the selected ones. Preview devices
  * can be opened but neither renamed nor deleted. A sofa of grouped seats is one card:
  * renaming it names the sofa (its seats keep their names), deleting it deletes its seats.
  */
@@ -33,7 +33,7 @@ export function useHomeSelection(host: HomeSelectionHost) {
   let suppressNextTap = false;
 
   const dialogOpen = computed(() => showRenameDialog.value || showDeleteDialog.value);
-  const showBatchBar = computed(() => isSelectMode.value && selectedKeys.value.length > 0 && !dialogOpen.value);
+  const showSelectionBar = computed(() => isSelectMode.value && selectedKeys.value.length > 0 && !dialogOpen.value);
   const canRename = computed(() => selectedKeys.value.length === 1);
   const deleteMessage = computed(() =>
     selectedKeys.value.length > 1
@@ -193,7 +193,7 @@ export function useHomeSelection(host: HomeSelectionHost) {
     renameTargetKey,
     renameInput,
     dialogOpen,
-    showBatchBar,
+    showSelectionBar,
     canRename,
     deleteMessage,
     isSelected,

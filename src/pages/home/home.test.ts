@@ -136,7 +136,7 @@ describe('the home page', () => {
     await vi.waitFor(() => expect(routes()).toEqual(['pages/home/home', 'pages/settings/settings']));
   });
 
-  it('renames through the batch bar and its dialog', async () => {
+  it('renames through the selection bar and its dialog', async () => {
     const home = await openHome({ history: HISTORY });
     await longPress(home, 0);
     await home.get('.selection-bar [data-action="rename"]').trigger('click');

@@ -1,7 +1,7 @@
 /**
  * The app's texts in Simplified Chinese, the language it shows by default, that the start-up's
  * code carries: every text the first screens (the app root, splash, home with its cards,
- * dialogs and batch bar, the feedback layer, the demo mark) and the start-up's own services
+ * dialogs and selection bar, the feedback layer, the demo mark) and the start-up's own services
  * can show, so that those are always there. The build refuses code of the first screens that
  * names a key of the other table (`texts-zh-hans-rest.ts`); the parts of them that show only
  * some launches (the first launch's consent prompt, the BLE debug float) load with every text

@@ -9,7 +9,7 @@ import { modelNameOf } from './model-names';
 export interface LegacyBedCapabilities {
   modelCode: number;
   name: string;
-  eleType: string;
+  motorLayout: string;
   hasSnoreMode: boolean;
   hasTVMode: boolean;
   hasZeroGMode: boolean;
@@ -70,7 +70,7 @@ function defaults(): LegacyBedCapabilities {
   return {
     modelCode: 0,
     name: '',
-    eleType: 'Two_back_foot',
+    motorLayout: 'Two_back_foot',
     hasSnoreMode: false,
     hasTVMode: false,
     hasZeroGMode: false,
@@ -95,7 +95,7 @@ export function bedCapabilities(modelCode: number): LegacyBedCapabilities {
   const info = defaults();
   info.modelCode = modelCode;
   info.name = modelDisplayName(modelCode);
-  info.eleType = motorLayout(modelCode);
+  info.motorLayout = motorLayout(modelCode);
   info.hasZoneStopCodes = hasZoneStopCodes(modelCode);
   if (FULL.includes(modelCode)) {
     presets(info);
@@ -124,6 +124,6 @@ export function bedCapabilities(modelCode: number): LegacyBedCapabilities {
     info.memorySlotCount = 2;
     info.isBase = true;
   }
-  bleConsoleLog('legacy-motor', `----电机型号:${modelCode}-----name:${info.name}-------`);
+  bleConsoleLog('legacy-motor', 'capabilities', { modelCode, name: info.name });
   return info;
 }

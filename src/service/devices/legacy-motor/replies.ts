@@ -17,10 +17,10 @@ export function getCidFromData(raw: unknown): number {
 export function isSleepCid(raw: unknown): boolean {
   const cid = getCidFromData(raw);
   if (cid === LEGACY_MOTOR_PARAM.sleepstate) {
-    bleConsoleLog('legacy-motor', '是睡眠cid');
+    bleConsoleLog('legacy-motor', 'sleep-state reply');
     return true;
   }
-  bleConsoleLog('legacy-motor', '不支持睡眠监测', cid);
+  bleConsoleLog('legacy-motor', 'not a sleep-state reply', { cid });
   return false;
 }
 
@@ -29,7 +29,7 @@ export function getSleepState(raw: unknown): boolean {
   const bytes = asBytes(raw);
   if (bytes.length < 8) return false;
   if (bytes[1] !== LEGACY_MOTOR_PID.appget_state) {
-    bleConsoleLog('legacy-motor', '不是获取睡眠状态的数据');
+    bleConsoleLog('legacy-motor', 'not a state answer', { pid: bytes[1] });
     return false;
   }
   const state = (bytes[4] | (bytes[5] << 8) | (bytes[6] << 16) | (bytes[7] << 24)) >>> 0;

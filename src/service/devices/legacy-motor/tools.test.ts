@@ -52,15 +52,15 @@ describe('the code tables', () => {
 
 describe('capabilities by model code', () => {
   it.each([
-    [4, { name: 'KR140R', eleType: 'two_back_foot', hasTVMode: true, hasHeadMassage: true, memorySlotCount: 2, lightType: 1, hasZoneStopCodes: false }],
+    [4, { name: 'KR140R', motorLayout: 'two_back_foot', hasTVMode: true, hasHeadMassage: true, memorySlotCount: 2, lightType: 1, hasZoneStopCodes: false }],
     [32, { name: 'KR140ZR', hasOneCosySleep: true, hasRhythmMassage: true, hasZoneStopCodes: true }],
     [3, { memorySlotCount: 2, lightType: 0, hasFootMassage: true }],
     [5, { memorySlotCount: 1 }],
-    [31, { name: 'KW160L', eleType: 'three_head_back_foot', hasOneCosySleep: true, hasHeadMassage: false }],
+    [31, { name: 'KW160L', motorLayout: 'three_head_back_foot', hasOneCosySleep: true, hasHeadMassage: false }],
     [43, { name: 'KT141E', memorySlotCount: 3, lightType: 0 }],
     [500, { name: 'KT140', memorySlotCount: 1, hasTVMode: false, isBase: false }],
-    [14, { name: '储物床', eleType: 'bed_store', hasZeroGMode: false, memorySlotCount: 0, isBase: false }],
-    [0, { name: '0', eleType: 'two_back_foot', hasZeroGMode: true, hasSnoreMode: true, hasTVMode: false, memorySlotCount: 2, isBase: true }],
+    [14, { name: '储物床', motorLayout: 'bed_store', hasZeroGMode: false, memorySlotCount: 0, isBase: false }],
+    [0, { name: '0', motorLayout: 'two_back_foot', hasZeroGMode: true, hasSnoreMode: true, hasTVMode: false, memorySlotCount: 2, isBase: true }],
     [623, { name: 'KS140', isBase: true, memorySlotCount: 2 }],
   ])('model %i in our app', (code, expected) => {
     expect(bedCapabilities(code)).toMatchObject({ modelCode: code, hasSnoreSet: false, ...expected });

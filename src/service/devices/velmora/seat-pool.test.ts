@@ -250,3 +250,30 @@ describe('a seat that may still be moving when its link comes back', () => {
     expect(told).toEqual(['undelivered', 'retrying', 'stopped']);
   });
 });
+
+describe('a seat held at once after it connected', () => {
+  beforeEach(() => start('android'));
+
+  it('keeps moving while held: its status request after the connect sends no stop into the hold', async () => {
+    const connected = radio.pool.connectMembers(remembered((seat) => seat.mac), 'velmora_5e01');
+    const seat = seats[0]!;
+    seat.motorHoldMs = 0;
+    for (let waited = 0; !radio.pool.isReady('velmora_5e01') && waited < 10_000; waited += 5) await vi.advanceTimersByTimeAsync(5);
+    const press = new VelmoraMotorPress({
+      isPreview: false,
+      ensureConnectedForAction: async () => true,
+      send: (command, params, keys) => radio.pool.send(command, params, { identityKeys: keys ?? ['velmora_5e01'] }),
+      targets: () => ['velmora_5e01'],
+      isSeatReady: (key) => radio.pool.isReady(key),
+    });
+    seat.clearReceived();
+    await settle(press.onMotorPressStart({ motorId: 1, action: 1 }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(seat.snapshot().seats[0]!.motors[0]).toBe('up');
+    const sent = sofaCommandsOf(seat).map((command) => `${command.name} ${command.action.toString(16)}`);
+    expect(sent).not.toContain('motor f3');
+    await settle(press.onMotorPressEnd());
+    await settle(connected);
+  });
+});
+

@@ -259,10 +259,16 @@ export class VelmoraSeatPool {
     return this.isReady(key);
   }
 
-  /** Asks a newly connected seat for its status reply, which carries its capability. */
+  /**
+   * Asks a newly connected seat for its status reply, which carries its capability. The stop
+   * that asks for it is left out when a hold of the seat began meanwhile (a press right after
+   * the connect): it would stop the motor under the finger, and the hold's own frames are
+   * answered with the same reply.
+   */
   private async _syncCapability(session: VelmoraSeatSession): Promise<void> {
     session.send('SEAT', { seat: 1 }).catch(() => {});
     await delay(CAPABILITY_SETTLE_MS);
+    if (owedStops.owes(session.identityKey)) return;
     await session.sendImmediate('MOTOR', { motorId: SOFA_ALL_MOTORS, action: SOFA_MOTOR_ACTION.stop }).catch(() => {});
   }
 

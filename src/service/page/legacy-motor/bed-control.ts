@@ -115,8 +115,8 @@ function historyEntryOf(identity: string): DeviceHistoryEntry | undefined {
 }
 
 /** The memory page's URL for adding (no item) or editing an item. */
-function memoryPageUrl(modelCode: number, eleType: string, newBox: boolean, item?: LegacyMotorTool): string {
-  const query = [`num=${modelCode}`, `eleType=${encodeURIComponent(eleType)}`, `isNewBox=${newBox ? 1 : 0}`];
+function memoryPageUrl(modelCode: number, motorLayout: string, newBox: boolean, item?: LegacyMotorTool): string {
+  const query = [`num=${modelCode}`, `eleType=${encodeURIComponent(motorLayout)}`, `isNewBox=${newBox ? 1 : 0}`];
   if (item) query.push(`item=${encodeURIComponent(JSON.stringify(item))}`);
   return `${LEGACY_MOTOR_MEMORY_PAGE}?${query.join('&')}`;
 }
@@ -139,7 +139,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     info: bedCapabilities(0) as LegacyBedCapabilities,
     grouped: false,
     newBox: false,
-    eleType: DEFAULT_MOTOR_LAYOUT,
+    motorLayout: DEFAULT_MOTOR_LAYOUT,
     tools: [] as LegacyMotorTool[],
     groups: [] as LegacyMotorToolGroup[],
     memoryCount: 0,
@@ -189,7 +189,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
     state.modelCode = modelCode;
     state.newBox = isNewBoxModel(modelCode);
     state.info = bedCapabilities(modelCode);
-    state.eleType = state.info.eleType || DEFAULT_MOTOR_LAYOUT;
+    state.motorLayout = state.info.motorLayout || DEFAULT_MOTOR_LAYOUT;
     rebuild();
   }
 
@@ -358,7 +358,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
   }
 
   function openMemory(item?: LegacyMotorTool): void {
-    deps.navigate(memoryPageUrl(state.modelCode, state.eleType, state.newBox, item));
+    deps.navigate(memoryPageUrl(state.modelCode, state.motorLayout, state.newBox, item));
   }
 
   const canAddMemory = () => state.info.memorySlotCount > 0 && state.memoryCount < LEGACY_MOTOR_MEMORY_LIMIT;
@@ -439,7 +439,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
         state.trial = null;
         return;
       }
-      const move = padTestMove(state.eleType, state.newBox);
+      const move = padTestMove(state.motorLayout, state.newBox);
       // A late repeat of an earlier stop must not cut the test movement short.
       endStopRepeats();
       void drive.onMotorRun(move.up);

@@ -68,7 +68,7 @@ export function createBedMemory(deps: BedMemoryDeps = appDeps) {
   const state = reactive({
     editing: false,
     name: '',
-    eleType: DEFAULT_MOTOR_LAYOUT,
+    motorLayout: DEFAULT_MOTOR_LAYOUT,
     modelCode: 0,
     newBox: false,
     item: null as LegacyMotorTool | null,
@@ -99,7 +99,7 @@ export function createBedMemory(deps: BedMemoryDeps = appDeps) {
   function load(query: Record<string, unknown>): void {
     const modelCode = Number(query.num);
     state.modelCode = Number.isFinite(modelCode) ? modelCode : 0;
-    state.eleType = typeof query.eleType === 'string' && query.eleType ? query.eleType : DEFAULT_MOTOR_LAYOUT;
+    state.motorLayout = typeof query.eleType === 'string' && query.eleType ? query.eleType : DEFAULT_MOTOR_LAYOUT;
     state.newBox = query.isNewBox === '1' || query.isNewBox === 1;
     const item = parseItem(query.item);
     if (item) {

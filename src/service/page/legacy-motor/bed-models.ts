@@ -48,8 +48,8 @@ export function bedModelOptions(): readonly BedModelOption[] {
 export const TEST_MOVE_MS = 1000;
 
 /** The pad events of the test movement: the first pad of the layout up, then its stop. */
-export function padTestMove(eleType: string, newBox: boolean): { up: MotorRunEvent; stop: MotorRunEvent } {
-  const { codes } = motorPadsFor(eleType, newBox)[0]!;
+export function padTestMove(motorLayout: string, newBox: boolean): { up: MotorRunEvent; stop: MotorRunEvent } {
+  const { codes } = motorPadsFor(motorLayout, newBox)[0]!;
   const up: MotorRunEvent = codes.upcode ? { code: codes.upcode, param: 0, run: 1 } : { code: codes.runcode, param: 10000, run: 1 };
   return { up, stop: { code: codes.stopcode, param: 0, run: 0 } };
 }

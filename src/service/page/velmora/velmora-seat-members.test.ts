@@ -85,14 +85,14 @@ describe('VelmoraSeatMembers', () => {
     expect(members.armedKeys.value).toEqual(['velmora_5e03']);
   });
 
-  it('a long press selects without toggling, and the batch bar offers rename for one and the count for two', () => {
+  it('a long press selects without toggling, and the selection bar offers rename for one and the count for two', () => {
     const { members } = strip();
     const [, second, third] = members.members.value;
     members.onChipLongPress(second);
     members.onChipTap(second);
     expect(members.selectedKeys.value).toEqual(['velmora_5e02']);
     expect(members.armedKeys.value).toEqual(['velmora_5e01']);
-    expect([members.showBatchBar.value, members.canRename.value]).toEqual([true, true]);
+    expect([members.showSelectionBar.value, members.canRename.value]).toEqual([true, true]);
     expect(members.deleteMessage.value).toBe('dialog.deleteDevice');
     members.onChipTap(third);
     expect(members.canRename.value).toBe(false);

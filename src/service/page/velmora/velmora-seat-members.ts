@@ -62,7 +62,7 @@ const hasKey = (keys: readonly string[], key: string): boolean => keys.some((k) 
 /**
  * The seat strip of the Velmora control page: which seats of the stored group are shown
  * (those still in the device history), which of them receive the page's commands (armed),
- * and the long-press selection that renames or removes seats through the batch bar and its
+ * and the long-press selection that renames or removes seats through the selection bar and its
  * dialogs. Seats keep their armed state across reloads; seats that join come in armed.
  */
 export class VelmoraSeatMembers {
@@ -76,7 +76,7 @@ export class VelmoraSeatMembers {
 
   readonly showStrip = computed(() => !this.solo() && this.members.value.length >= 2);
   readonly showPlus = computed(() => !this.solo() && this.members.value.length < MAX_STRIP_SEATS);
-  readonly showBatchBar = computed(
+  readonly showSelectionBar = computed(
     () => this.isSelectMode.value && this.selectedKeys.value.length > 0 && !this.showRenameDialog.value && !this.showDeleteDialog.value,
   );
   readonly canRename = computed(() => this.selectedKeys.value.length === 1);
