@@ -56,6 +56,8 @@ interface Peripheral {
   writeFails: boolean;
   /** Its services on the current adapter. */
   serviceIds: string[];
+  /** Its table was put there and no connection used it yet. */
+  tableFresh: boolean;
 }
 
 /** What one chooser listed (device names, as the journey knows them) and how it ended. */
@@ -80,7 +82,7 @@ export class EmulatedRadio {
     private readonly browserSession: CDPSession,
     readonly surface: Surface,
   ) {
-    this.peripherals = createFurniture().map((furniture) => ({ furniture, present: true, refuseConnect: false, writeFails: false, serviceIds: [] as string[] }));
+    this.peripherals = createFurniture().map((furniture) => ({ furniture, present: true, refuseConnect: false, writeFails: false, serviceIds: [] as string[], tableFresh: false }));
     browserSession.on('BluetoothEmulation.gattOperationReceived', (event) => void this.onGatt(event as Emulation['gattOperationReceived']));
     browserSession.on('BluetoothEmulation.characteristicOperationReceived', (event) =>
       void this.onCharacteristic(event as Emulation['characteristicOperationReceived']),
@@ -248,6 +250,7 @@ export class EmulatedRadio {
         this.characteristics.set(characteristicId, { peripheral, service: service.uuid, characteristic: characteristic.uuid });
       }
     }
+    peripheral.tableFresh = true;
   }
 
   private async advertise(): Promise<void> {
@@ -267,7 +270,9 @@ export class EmulatedRadio {
     if (type === 'connection' && reachable) {
       const { device } = peripheral.furniture;
       device.detach();
-      await this.addGattTable(peripheral);
+      // A table used by an earlier connection may be gone: it is put there afresh.
+      if (!peripheral.tableFresh) await this.addGattTable(peripheral);
+      peripheral.tableFresh = false;
       // The emulation cannot notify: what the device would answer goes nowhere.
       device.attach({ notify: () => undefined, drop: () => void this.dropLink(device.mac) });
     }

@@ -17,13 +17,14 @@ const sofaReady = async (page: Page) =>
   (await visible(page, '[data-testid="ai-thinker-control"]').getAttribute('data-ble-state')) === 'ready' && (await linkText(page)) === '已连接';
 const bedModel = (page: Page) => visible(page, '.bed-page .bed-sheet[data-sheet="model"]');
 
-async function addThroughChooser({ page, radio }: EmulatedApp, device: string, row: string): Promise<void> {
+async function addThroughChooser({ page, radio }: EmulatedApp, device: string, row: string, beforeJoin = () => undefined as unknown): Promise<void> {
   await expect.poll(() => visibleRoute(page)).toBe('pages/add-device/add-device');
   radio.choose(device);
   await visible(page, '.add-device-page').getByRole('button', { name: '开始扫描' }).click();
   // The pick is the page's one row; its name may add the end of the device's id, or be only the family's.
   await expect.poll(() => rowNames(page)).toHaveLength(1);
   expect((await rowNames(page))[0]).toMatch(new RegExp(`^${row.split('_')[0]}`));
+  beforeJoin();
   await visible(page, '.device-row').getByRole('button', { name: '加入' }).click();
 }
 
@@ -90,8 +91,7 @@ test('the sofa\'s link drops while a motor is held: the page says so, nothing mo
 test('a sofa that refuses the connection: the person is told, and nothing is remembered', async () => {
   const app = await bluetooth.open('chooser', { route: '/pages/add-device/add-device' });
   const { page, radio } = app;
-  radio.refuseConnections(SOFA);
-  await addThroughChooser(app, SOFA, SOFA);
+  await addThroughChooser(app, SOFA, SOFA, () => radio.refuseConnections(SOFA));
   await expect.poll(() => toast(page)).toBe('连接失败');
   expect(await visibleRoute(page)).toBe('pages/add-device/add-device');
   expect(await page.evaluate(() => localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]')).toBe('[]');
