@@ -384,6 +384,14 @@ describe('WebBluetoothCentral', () => {
       await expect(ctx.central.getServices('dev-1')).rejects.toMatchObject({ errCode: 10006 });
     });
 
+    it('takes a loss reported after the device was connected again for one of the earlier link', async () => {
+      const before = ctx.states.length;
+      device.dispatchEvent(new Event('gattserverdisconnected'));
+      await flush();
+      expect(ctx.states.slice(before)).toEqual([]);
+      await expect(ctx.central.getServices('dev-1')).resolves.not.toEqual([]);
+    });
+
     it('closes the connection on request, and fails a close without one', async () => {
       await ctx.central.closeConnection('dev-1');
       expect(ctx.states.at(-1)).toEqual({ deviceId: 'dev-1', connected: false });

@@ -606,6 +606,9 @@ export class WebBluetoothCentral implements BleCentral {
 
   private lost(deviceId: string): void {
     const entry = this.devices.get(deviceId);
+    // Reported once the device is connected again, the loss is of an earlier link (the short
+    // link a pick is read over, closed just before the person's connect): the new one stands.
+    if (entry?.device.gatt?.connected) return;
     entry?.services.clear();
     entry?.characteristics.clear();
     if (entry?.reading) return;
