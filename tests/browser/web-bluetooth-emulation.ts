@@ -28,7 +28,7 @@ const SURFACE_FLAGS: Record<Surface, string> = {
 const CLIENT_CHARACTERISTIC_CONFIGURATION = webUuid('2902');
 const ADVERT_INTERVAL_MS = 150;
 /** How long the person looks at a chooser that lacks the device they want before closing it. */
-const CHOOSER_PATIENCE_MS = 60_000;
+const CHOOSER_PATIENCE_MS = 10_000;
 /** A GATT failure as a real link reports it (the page sees the operation rejected). */
 const GATT_FAILURE = 1;
 /** A connection the peripheral does not accept (HCI "connection failed to be established"). */
@@ -183,8 +183,7 @@ export class EmulatedRadio {
         (p) => p.present && devices.some((listedDevice) => listedDevice.id.toUpperCase() === p.furniture.device.mac),
       );
       const pick = request.wanted ? listed.find((p) => p === this.peripheral(request.wanted!)) : undefined;
-      // With every device away the list stays empty: the person closes it at once.
-      if (pick || !request.wanted || !this.peripherals.some((p) => p.present)) return finish(id, listed, pick);
+      if (pick || !request.wanted) return finish(id, listed, pick);
       clearTimeout(request.giveUp);
       request.giveUp = setTimeout(() => finish(id, listed, undefined), CHOOSER_PATIENCE_MS);
     });
