@@ -64,6 +64,7 @@ test('an address longer than 16 KB reaches the app, which says what it made of i
 async function startServer(env: Record<string, string>): Promise<{ port: number; stop(): void }> {
   const { spawn } = await import('node:child_process');
   const { createServer } = await import('node:net');
+  const { stripVTControlCharacters } = await import('node:util');
   const port = await new Promise<number>((resolve) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
       const { port: free } = probe.address() as { port: number };
@@ -71,9 +72,12 @@ async function startServer(env: Record<string, string>): Promise<{ port: number;
     });
   });
   const child = spawn(process.execPath, ['scripts/serve.mjs'], { env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] });
+  // The address is printed in colour where the terminal or CI asks for it, and may arrive in pieces.
+  let printed = '';
   await new Promise<void>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes(`:${port}`)) resolve();
+      printed += chunk.toString();
+      if (stripVTControlCharacters(printed).includes(`:${port}/`)) resolve();
     });
     child.once('exit', (code) => reject(new Error(`the server stopped with ${code}`)));
   });
