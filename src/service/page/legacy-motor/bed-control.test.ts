@@ -74,6 +74,19 @@ describe('the bed control page on the simulated bed', () => {
     expect(bed.state).toMatchObject({ snoreIntervalSeconds: 7200, stopSnore: true });
   });
 
+  it('what the person switched on before the bed answered its sleep-state request stays shown when the answer adds the snore intervention', async () => {
+    bed.replyDelayMs = 1_000;
+    const control = await connected('Another app');
+    const tool = (key: string) => control.state.tools.find((item) => item.key === key)!;
+    control.onToolTap(tool('mhead'));
+    control.onToolTap(tool('mhead'));
+    control.onToolTap(tool('zgmode'));
+    expect(control.state.tools.some((item) => item.key === 'setsnore')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(control.state.tools.some((item) => item.key === 'setsnore')).toBe(true);
+    expect([tool('zgmode').on, tool('mhead').on, tool('mhead').level, tool('tvmode').on]).toEqual([true, true, 1, false]);
+  });
+
   it('a preset whose send fails is tried at most three times while the bed is there, then the user is told', async () => {
     const control = await connected();
     bed.faults = { writeFails: true };

@@ -54,7 +54,7 @@ import { loadSensorLightSeconds, saveSensorLightSeconds } from './memory-store';
 import { LEGACY_MOTOR_MEMORY_LIMIT } from './memory-slots';
 import type { MotorRunEvent } from './motor-pads';
 import { ScheduledSends } from './scheduled-sends';
-import { applyToolTap, buildBedToolGrid, showAllMassageOff, toolFrame } from './tool-grid';
+import { applyToolTap, buildBedToolGrid, carryToolStates, showAllMassageOff, toolFrame } from './tool-grid';
 import { trimmed } from '@/service/text';
 
 const LEGACY_MOTOR_MEMORY_PAGE = PAGE_PATHS.legacyMotorMemory;
@@ -194,10 +194,12 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
   }
 
   function rebuild(): void {
+    const previous = cells();
     const grid = buildBedToolGrid(state.modelCode, state.info, state.newBox, state.grouped);
     state.tools = grid.tools;
     state.groups = grid.groups;
     state.memoryCount = grid.memoryCount;
+    carryToolStates(previous, cells());
   }
 
   /** Sends at once; a failure is left to the link state. */

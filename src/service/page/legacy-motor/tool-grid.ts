@@ -99,6 +99,19 @@ export function applyToolTap(cells: readonly LegacyMotorTool[], tapped: LegacyMo
   }
 }
 
+/**
+ * A grid built again (the bed told more about itself, a memory position changed) shows what
+ * the person had switched on: each cell of `rebuilt` takes the state of the cell it replaces.
+ */
+export function carryToolStates(previous: readonly LegacyMotorTool[], rebuilt: readonly LegacyMotorTool[]): void {
+  for (const cell of rebuilt) {
+    const before = previous.find((old) => old.key === cell.key && old.index === cell.index);
+    if (!before) continue;
+    cell.on = before.on;
+    if (before.level !== undefined && cell.modes) showLevel(cell, before.level);
+  }
+}
+
 /** The massage cells that a frame stopping all massage switched off on the bed. */
 export function showAllMassageOff(cells: readonly LegacyMotorTool[]): void {
   for (const cell of cells) {
