@@ -51,14 +51,17 @@ test('a first launch fetches the consent prompt beside the first page; once agre
     consented: false,
     beforeOpen: async (context) => {
       // The splash's code is held back until the prompt's was asked for: a prompt fetched only
-      // once the app showed would stall it here.
+      // once the app showed would stall it here, and the dialog would never show. What the
+      // service worker fetches for the offline copy is not the page's start-up.
       await context.route(/\/assets\/splash-[\w-]{8}\.js$/, async (route) => {
+        if (route.request().serviceWorker()) return route.continue();
         order.push('splash');
-        await Promise.race([requested, new Promise((resolve) => setTimeout(resolve, 5000))]);
+        await requested;
         order.push('splash released');
         await route.continue();
       });
       await context.route(CONSENT_PROMPT, (route) => {
+        if (route.request().serviceWorker()) return route.continue();
         order.push('consent prompt');
         promptRequested();
         return route.continue();
