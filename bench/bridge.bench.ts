@@ -2,9 +2,9 @@ import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, test } from 'vitest';
 import { DEFAULT_SIM_LATENCY, SimCentral, SimWorld, VirtualSofa } from '@/platform/ble/sim';
 import { setPlatform } from '@/platform/runtime';
+import { DeviceLink } from '@/service/ble';
 import { MemoryKeyValueStorage } from '@/platform/storage';
 import { Bridge } from '../bridge/bridge';
-import { DeviceLink } from '../bridge/device-link';
 import { availabilityTopic, commandTopic } from '../bridge/discovery';
 import { velmoraFamily } from '../bridge/families/sofa';
 import { Mosquitto } from '../bridge/test-support/mosquitto';
@@ -105,8 +105,9 @@ test('time from an MQTT command to the first frame at the device', async () => {
 test("the BLE link's own pace, for comparison", async () => {
   const sofa = new VirtualSofa({ mac: '5E:00:60:0C:31:00', seats: 1, motors: 2 });
   setPlatform({ ble: new SimCentral(new SimWorld([sofa])) });
-  const link = new DeviceLink({ deviceId: sofa.mac, protocol: velmoraFamily.createProtocol({ seatCount: 1, motorCount: 2 }) });
-  if (!(await link.connect())) throw new Error('the link did not come up');
+  const link = new DeviceLink({ logTag: 'bench' });
+  const protocol = velmoraFamily.createProtocol({ seatCount: 1, motorCount: 2 });
+  if (!(await link.connect({ deviceId: sofa.mac, protocol }))) throw new Error('the link did not come up');
   const started = performance.now();
   for (let i = 0; i < LINK_SAMPLES; i += 1) await link.send('MASSAGE', { feature: 1, level: (i % 4) + 1 });
   const each = (performance.now() - started) / LINK_SAMPLES;

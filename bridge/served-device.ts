@@ -1,7 +1,6 @@
-import { errorText } from '@/service/ble';
+import { DeviceLink, errorText, type DeviceLinkState, type LinkRequest } from '@/service/ble';
 import { BoundedMotion, type MotionEnd } from './bounded-motion';
 import { COVER } from './discovery';
-import { DeviceLink, type LinkState } from './device-link';
 import type { BridgeFamily, DeviceProfile, EntityDef, EntityState } from './families/family';
 import { Reconnector, type ReconnectPace } from './reconnect';
 
@@ -57,16 +56,21 @@ export class ServedDevice {
   ) {
     this.motion = new BoundedMotion(moveLimitMs, (end) => this.onMotionEnd(end));
     this.links = spec.deviceIds.map(
-      (deviceId, index) =>
+      (_deviceId, index) =>
         new DeviceLink({
-          deviceId,
-          protocol: spec.family.createProtocol(spec.profile),
-          onFrame: (parsed) => this.onFrame(parsed),
+          logTag: 'bridge',
+          onFrame: ({ parsed }) => this.onFrame(parsed),
           onState: (state) => this.onLinkState(index, state),
-          prepare: (link) => this.prepare(link),
         }),
     );
-    this.reconnectors = this.links.map((link) => new Reconnector(() => link.connect(), pace));
+    this.reconnectors = this.links.map((link, index) => {
+      const request: LinkRequest = {
+        deviceId: spec.deviceIds[index]!,
+        protocol: spec.family.createProtocol(spec.profile),
+        prepare: (prepared) => this.prepare(prepared),
+      };
+      return new Reconnector(() => this.connectLink(link, request), pace);
+    });
     this.entityList = spec.family.entities(spec.profile);
   }
 
@@ -164,12 +168,20 @@ export class ServedDevice {
     await Promise.all(this.links.map((link) => link.dispose()));
   }
 
+  /** Connects a link that is down; one connecting or up is left as it is. */
+  private async connectLink(link: DeviceLink, request: LinkRequest): Promise<boolean> {
+    if (link.state !== 'disconnected') return link.isLinkUp();
+    if (await link.connect(request)) return true;
+    if (link.lastConnectError) console.warn(`[bridge] ${request.deviceId}: connect failed: ${link.lastConnectError}`);
+    return false;
+  }
+
   private isCover(key: string): boolean {
     return this.entityList.some((entity) => entity.key === key && entity.component === 'cover');
   }
 
   private async sendStopAll(): Promise<void> {
-    await Promise.all(this.links.filter((link) => link.ready).map((link) => this.stopLink(link).catch(() => {})));
+    await Promise.all(this.links.filter((link) => link.isLinkUp()).map((link) => this.stopLink(link).catch(() => {})));
   }
 
   private async stopLink(link: DeviceLink): Promise<void> {
@@ -196,12 +208,12 @@ export class ServedDevice {
     if (end === 'limit') this.events.log(`${this.node}: the movement reached its time limit and was stopped`);
   }
 
-  private onLinkState(index: number, state: LinkState): void {
-    if (state === 'away') {
+  private onLinkState(index: number, state: DeviceLinkState): void {
+    if (state === 'disconnected') {
       if (this.motion.moving) void this.motion.stop();
       this.reconnectors[index]?.lost();
     }
-    const online = this.links.every((link) => link.state === 'ready');
+    const online = this.links.every((link) => link.isLinkUp());
     if (online !== this.online) {
       this.online = online;
       this.events.log(`${this.node}: ${online ? 'connected' : 'away'}`);

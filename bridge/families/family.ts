@@ -1,6 +1,6 @@
 import type { BaseProtocol } from '@/service/protocol';
 import type { MotionSpec } from '../bounded-motion';
-import type { DeviceLink } from '../device-link';
+import type { DeviceLink } from '@/service/ble';
 
 /** The Home Assistant entity kinds the bridge announces. */
 export type EntityComponent = 'cover' | 'button' | 'light' | 'select';

@@ -17,7 +17,7 @@ import {
   type LegacyMotorTool,
 } from '@/service/devices';
 import { motorPadsFor, type MotorPad } from '@/service/page/legacy-motor/motor-pads';
-import type { DeviceLink } from '../device-link';
+import type { DeviceLink } from '@/service/ble';
 import { BUTTON_PRESS } from '../discovery';
 import type { BridgeFamily, CommandPlan, DeviceProfile, EntityDef } from './family';
 
@@ -85,8 +85,8 @@ export const legacyMotorFamily: BridgeFamily = {
 
   plan(key, payload, links, profile): CommandPlan {
     const bed = bedOf(profile);
-    const isLinkUp = () => links.some((link) => link.ready);
-    const stop = () => sendAll(links.filter((link) => link.ready), stopFrame(bed));
+    const isLinkUp = () => links.some((link) => link.isLinkUp());
+    const stop = () => sendAll(links.filter((link) => link.isLinkUp()), stopFrame(bed));
     const pad = bed.pads.find((candidate) => `motor_${candidate.part}` === key);
     if (pad) {
       if (payload === 'STOP') return { kind: 'stop' };

@@ -6,7 +6,7 @@ import {
   MATTRESS_MOVES,
   mattressAuthPin,
 } from '@/service/devices';
-import type { DeviceLink } from '../device-link';
+import type { DeviceLink } from '@/service/ble';
 import type { BridgeFamily, CommandPlan } from './family';
 
 /** How long the mattress has to answer its authentication, ms. */
@@ -48,7 +48,7 @@ export const mattressFamily: BridgeFamily = {
     if (payload === 'STOP') return { kind: 'stop' };
     if (payload !== 'OPEN' && payload !== 'CLOSE') return { kind: 'ignore', reason: 'a cover takes OPEN, CLOSE or STOP' };
     const direction = payload === 'OPEN' ? MATTRESS_MOVES.raise : MATTRESS_MOVES.lower;
-    const ready = () => links.filter((link) => link.ready);
+    const ready = () => links.filter((link) => link.isLinkUp());
     return {
       kind: 'move',
       key,

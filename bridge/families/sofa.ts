@@ -1,6 +1,6 @@
 import { createAiThinkerProtocol, createVelmoraProtocol } from '@/service/devices';
 import { SOFA_ALL_MOTORS, SOFA_MEMORY_RECALL, SOFA_MOTOR_ACTION, type Sofa4dReply } from '@/service/protocol';
-import type { DeviceLink } from '../device-link';
+import type { DeviceLink } from '@/service/ble';
 import { BUTTON_PRESS } from '../discovery';
 import { SEAT_SELECT_SETTLE_MS } from '@/service/devices';
 import type { BridgeFamily, CommandPlan, DeviceProfile, EntityDef, EntityState, PlannedCommand } from './family';
@@ -57,7 +57,7 @@ function sofaFamily(id: 'ai-thinker' | 'velmora'): BridgeFamily {
   const settle = () => new Promise((resolve) => setTimeout(resolve, SEAT_SELECT_SETTLE_MS));
   // A seat whose link went is out of reach; the others still get their stop.
   const stopReady = (links: readonly DeviceLink[]) =>
-    sendAll(links.filter((link) => link.ready), 'MOTOR', { motorId: SOFA_ALL_MOTORS, action: SOFA_MOTOR_ACTION.stop });
+    sendAll(links.filter((link) => link.isLinkUp()), 'MOTOR', { motorId: SOFA_ALL_MOTORS, action: SOFA_MOTOR_ACTION.stop });
   const sendAll = (links: readonly DeviceLink[], command: string, params: unknown) =>
     Promise.all(links.map((link) => link.send(command, params)));
 
@@ -115,7 +115,7 @@ function sofaFamily(id: 'ai-thinker' | 'velmora'): BridgeFamily {
               await sendAll(links, 'MOTOR', { motorId, action });
             },
             stop: () => stopReady(links),
-            isLinkUp: () => links.some((link) => link.ready),
+            isLinkUp: () => links.some((link) => link.isLinkUp()),
             repeatEveryMs: SOFA_MOTOR_REPEAT_MS,
           },
         };
@@ -141,7 +141,7 @@ function sofaFamily(id: 'ai-thinker' | 'velmora'): BridgeFamily {
               await sendAll(links, 'MOTOR', { motorId: SOFA_ALL_MOTORS, action });
             },
             stop: () => stopReady(links),
-            isLinkUp: () => links.some((link) => link.ready),
+            isLinkUp: () => links.some((link) => link.isLinkUp()),
           },
         };
       }

@@ -11,6 +11,8 @@ export const BLE_DISCONNECTED = 'BLE disconnected';
 export const BLE_WRITE_TIMEOUT = 'BLE 写入超时';
 const BLE_OPERATION_FAILED = 'BLE 操作失败';
 export const BLE_CONNECT_TIMEOUT = 'BLE 连接超时';
+/** A link whose prepare step (an authentication) the device refused. */
+export const BLE_NOT_ACCEPTED = 'the device did not accept the connection';
 
 export class BleOperationError extends Error {
   readonly code?: number;

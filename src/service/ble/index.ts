@@ -54,6 +54,8 @@ export {
 export type { BleSessionState } from './session-hooks';
 export { BleSessionManager, EARLY_ACCEPT_RSSI, resetBleSessionManager } from './session-manager';
 export type { BleDataReceivedPayload, BleStateChangePayload, ScanUntilNameRssiOptions } from './session-manager';
+export { DeviceLink } from './device-link';
+export type { DeviceLinkState, LinkEnd, LinkFrame, LinkRequest } from './device-link';
 export { discoverUntilUsable, enableNotifyWithin } from './gatt-setup';
 export { rxConsoleMessage, txLabel } from './traffic';
 export { BleWriteQueue, commandBuffers, writeCommandBuffers } from './write-queue';
