@@ -114,5 +114,6 @@ test("the BLE link's own pace, for comparison", async () => {
   console.log(
     `one link by itself (simulated write time ${DEFAULT_SIM_LATENCY.writeMs} ms): ${each.toFixed(1)} ms a command, ${(1000 / each).toFixed(0)} commands/s`,
   );
-  await link.dispose();
+  await link.close();
+  link.dispose();
 });

@@ -165,7 +165,8 @@ export class ServedDevice {
   async close(): Promise<void> {
     for (const reconnector of this.reconnectors) reconnector.close();
     await this.stopMotion();
-    await Promise.all(this.links.map((link) => link.dispose()));
+    await Promise.all(this.links.map((link) => link.close()));
+    for (const link of this.links) link.dispose();
   }
 
   /** Connects a link that is down; one connecting or up is left as it is. */

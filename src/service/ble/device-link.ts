@@ -259,7 +259,7 @@ export class DeviceLink {
       if (epoch === this.latestConnect) {
         this._error = errorText(error);
         this._failure = connectFailureOf(error);
-        bleConsoleLog(this.options.logTag, 'connect failed', { deviceId, key: this._key, message: this._error }, 'error');
+        bleConsoleLog(this.options.logTag, 'failed', { message: this._error }, 'error');
       }
       // A newer connect of the same device owns its link now; any other device is let go.
       if (epoch === this.latestConnect || this.latestDeviceId !== deviceId) {
@@ -326,10 +326,10 @@ export class DeviceLink {
     if (epoch === this.epoch) this.reset('closed');
   }
 
-  /** Closes the link and lets go of the platform's events. */
-  async dispose(): Promise<void> {
-    await this.close();
+  /** Lets go of the platform's events and drops what is queued; the link is not closed (`close` first). */
+  dispose(): void {
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    this.queue.clear();
   }
 
   /**

@@ -1,37 +1,26 @@
-import type { BleChooserRequest, BleConnectionStateEvent, BleValueChangeEvent } from '@/platform/ble/central';
+import type { BleChooserRequest } from '@/platform/ble/central';
 import { appBus } from '@/platform/runtime';
 import { addBleDebugEntry } from '@/service/debug';
 import type { ScanDevice } from '@/service/identity';
-import { BaseProtocol, PassThroughFramer, resetSofa4dSequence, type ProtocolService, type RxFramer } from '@/service/protocol';
+import { BaseProtocol, resetSofa4dSequence, type ProtocolService } from '@/service/protocol';
 import {
   bleDiscoveryKind,
   chooseBleDevice,
   closeBleAdapter,
-  closeBleConnection,
-  createBleConnection,
   getBleDevices,
-  isAndroidLikePlatform,
   isIosPlatform,
-  onBleConnectionStateChange,
   onBleDeviceFound,
-  onBleValueChange,
   openBleAdapter,
-  setBleMtu,
   startBleDiscovery,
   stopBleDiscovery,
 } from './adapter';
 import { repeatsAdvertisement } from './advert-repeat';
 import { bleConsoleLog } from './console-log';
-import { BLE_DISCONNECTED, BLE_NOT_READY, BleOperationError, connectFailureOf, errorText, type ConnectFailure } from './errors';
-import { discoverUntilUsable, enableNotifyWithin } from './gatt-setup';
+import { DeviceLink, type LinkEnd, type LinkFrame } from './device-link';
+import { connectFailureOf, errorText, type ConnectFailure } from './errors';
 import { linkBackoff } from './link-backoff';
 import { owedStops } from './owed-stops';
-import {
-  resolveNotifyTarget,
-  resolveWriteTarget,
-  type GattSelection,
-  type GattTarget,
-} from './gatt-selection';
+import type { GattTarget } from './gatt-selection';
 import {
   BLE_CONNECTED_READY,
   BLE_DATA_RECEIVED,
@@ -44,23 +33,16 @@ import {
   reportBleSession,
   type BleSessionState,
 } from './session-hooks';
-import { maskSecretBytes, rxConsoleMessage, rxLabel, txLabel } from './traffic';
-import {
-  BleWriteQueue,
-  commandBuffers,
-  writeCommandBuffers,
-  type WriteEntry,
-  type WriteOptions,
-} from './write-queue';
+import { maskSecretBytes, rxConsoleMessage, rxLabel } from './traffic';
+import type { WriteEntry, WriteOptions } from './write-queue';
 import { trimmed } from '@/service/text';
 import { delay } from '@/service/delay';
 
 /**
  * The app's one BLE connection outside the Velmora seat pool: scanning for the add-device
- * page and for reconnects, the connect sequence (connect, discover, choose GATT targets,
- * enable notifications), connecting to a remembered device by its identity key even when
- * the platform's id changed, the reaction to a lost link, and the path of commands and
- * notifications.
+ * page and for reconnects, connecting to a remembered device by its identity key even when
+ * the platform's id changed, and the app's events of its link. The link itself (connect,
+ * discovery, GATT targets, notifications, owed stops, commands) is a `DeviceLink`.
  */
 
 export interface BleStateChangePayload {
@@ -81,10 +63,6 @@ export interface BleDataReceivedPayload {
 }
 
 export const DEFAULT_SCAN_TIMEOUT_MS = 10000;
-export const GATT_POLL_MS = 200;
-export const GATT_WAIT_MS = 12000;
-export const NOTIFY_RETRY_MS = 200;
-export const NOTIFY_WAIT_MS = 8000;
 export const DEFAULT_MTU = 64;
 export const IDENTITY_SCAN_MS = 12000;
 export const EARLY_ACCEPT_RSSI = -50;
@@ -144,8 +122,6 @@ interface IdentitySearch {
 
 type FoundCallback = (device: ScanDevice) => void;
 
-const EMPTY_TARGET: GattTarget = { serviceId: '', characteristicId: '' };
-
 function signalOf(device: ScanDevice): number {
   const value = typeof device.RSSI === 'number' ? device.RSSI : device.rssi;
   return typeof value === 'number' && Number.isFinite(value) ? value : MISSING_RSSI;
@@ -156,19 +132,11 @@ function clampMtu(mtu: unknown): number {
   return Math.min(512, Math.max(23, value));
 }
 
-function selectionError(selection: GattSelection): Error {
-  return new Error(selection.reason);
-}
-
 let instance: BleSessionManager | null = null;
 
 export class BleSessionManager {
-  state: BleSessionState = 'disconnected';
-  currentProtocol: BaseProtocol = new BaseProtocol();
-  connectedDeviceId = '';
-  connectedDevice: ConnectedDevice | null = null;
-  connectedIdentityKey = '';
-  connectedHardwareMac = '';
+  private _connectedDevice: ConnectedDevice | null = null;
+  private _identityKey = '';
   scanning = false;
   scanTimer: ReturnType<typeof setTimeout> | null = null;
   scanOwner = '';
@@ -177,10 +145,6 @@ export class BleSessionManager {
   /** The verdict of `scanAccept` on the last advertisement of each device id: a repeat keeps it. */
   private readonly acceptedAdverts = new Map<string, { accept: (device: ScanDevice) => boolean; device: ScanDevice; accepted: boolean }>();
   onDeviceFoundCb: FoundCallback | null = null;
-  discoveredServices: ProtocolService[] = [];
-  notifyTarget: GattTarget = { ...EMPTY_TARGET };
-  notifyEnabledForDevice = '';
-  rxFramer: RxFramer = new PassThroughFramer();
   listenersBound = false;
   sessionOptions: ConnectByIdentityOptions | null = null;
   /** The last `connectByIdentity` gave up because its scan never saw the device. */
@@ -188,12 +152,12 @@ export class BleSessionManager {
   /** Why the last connect gave up; null while one runs, after one that succeeded, or when it gave no reason. */
   lastConnectFailure: ConnectFailure | null = null;
 
-  private readonly _queue = new BleWriteQueue();
+  private readonly _link = new DeviceLink({
+    logTag: 'connect',
+    onFrame: (frame) => this._handleFrame(frame),
+    onEnd: (end) => this._handleLinkEnd(end),
+  });
   private readonly _unsubscribers: Array<() => void> = [];
-  /** Counts connect attempts, so a failing older attempt leaves a newer one's session alone. */
-  private _connectAttempt = 0;
-  /** Counts session resets, so a reset that already happened (link loss) is not repeated. */
-  private _resets = 0;
 
   constructor() {
     // The families' filter, set at start-up before this code had loaded, and any later one.
@@ -211,32 +175,87 @@ export class BleSessionManager {
     return instance;
   }
 
+  get state(): BleSessionState {
+    return this._link.state;
+  }
+
+  /** Commands can be written to the connected device now. */
+  isLinkUp(): boolean {
+    return this._link.isLinkUp();
+  }
+
+  get connectedDeviceId(): string {
+    return this._link.deviceId;
+  }
+
+  /** The record of the connected device; null without a link. */
+  get connectedDevice(): ConnectedDevice | null {
+    return this._connectedDevice;
+  }
+
+  /** The identity key of the connected device; empty without a link or before it is up. */
+  get connectedIdentityKey(): string {
+    return this._identityKey;
+  }
+
+  /** The identity key under the name the device history stores it (`hardwareMac`). */
+  get connectedHardwareMac(): string {
+    return this._identityKey;
+  }
+
+  /** The protocol of the link; a plain one without a link. */
+  get currentProtocol(): BaseProtocol {
+    return this._link.protocol;
+  }
+
+  get discoveredServices(): readonly ProtocolService[] {
+    return this._link.services;
+  }
+
+  get notifyTarget(): GattTarget {
+    return this._link.notifyTarget;
+  }
+
+  /** The device whose notifications are on; empty while none are. */
+  get notifyEnabledForDevice(): string {
+    return this._link.notifying ? this._link.deviceId : '';
+  }
+
+  /**
+   * The connected device turned out to be known by another identity key than it was connected
+   * under (a sofa found by the digits of its name is known by its MAC): the session, and what
+   * is owed to the device, go by that key from now on.
+   */
+  adoptIdentityKey(key: string): void {
+    const adopted = trimmed(key);
+    if (!adopted || !this.isLinkUp()) return;
+    this._identityKey = adopted;
+    this._link.rekey(adopted);
+  }
+
   /** The name of the link's device in `owedStops`: its identity key, else its platform id; empty without a link. */
   get linkKey(): string {
-    return this.connectedIdentityKey || this.connectedDeviceId;
+    return this._identityKey || this.connectedDeviceId;
   }
 
   /**
    * Writes the stops owed to the connected device (see `OwedStops`) before anything else goes
    * to it; resolves once each was tried (retries go on while the link is up).
    */
-  async payOwedStops(): Promise<void> {
-    const key = this.linkKey;
-    const deviceId = this.connectedDeviceId;
-    if (!key || this.state !== 'ready') return;
-    await owedStops.payOnLink(key, () => this.state === 'ready' && this.connectedDeviceId === deviceId);
+  payOwedStops(): Promise<void> {
+    return this._link.payOwedStops();
   }
 
   get writeQueue(): readonly WriteEntry[] {
-    return this._queue.entries;
+    return this._link.writeQueue;
   }
 
   get writePumping(): boolean {
-    return this._queue.pumping;
+    return this._link.writePumping;
   }
 
   get droppableWriteGeneration(): number {
-    return this._queue.generation;
+    return this._link.droppableWriteGeneration;
   }
 
   isSupported(): boolean {
@@ -264,11 +283,7 @@ export class BleSessionManager {
   private _bindListeners(): void {
     if (this.listenersBound) return;
     this.listenersBound = true;
-    this._unsubscribers.push(
-      onBleDeviceFound((device) => this._handleFound(device)),
-      onBleConnectionStateChange((event) => this._handleConnectionState(event)),
-      onBleValueChange((event) => this._handleValue(event)),
-    );
+    this._unsubscribers.push(onBleDeviceFound((device) => this._handleFound(device)));
   }
 
   private _handleFound(device: ScanDevice): void {
@@ -291,31 +306,24 @@ export class BleSessionManager {
     return accepted;
   }
 
-  private _handleConnectionState(event: BleConnectionStateEvent): void {
-    if (!event || event.connected || !this.connectedDeviceId || event.deviceId !== this.connectedDeviceId) return;
-    this._resetSession();
+  private _handleFrame({ deviceId, parsed, raw }: LinkFrame): void {
+    // A module that echoes what it was sent hands back the mattress PIN: the logs get it masked.
+    const logged = maskSecretBytes(raw);
+    addBleDebugEntry('RX', logged, rxLabel(parsed, logged));
+    bleConsoleLog('RX', rxConsoleMessage(this.currentProtocol.name || 'protocol', logged, parsed));
+    const payload: BleDataReceivedPayload = { deviceId, parsed, raw };
+    appBus().emit(BLE_DATA_RECEIVED, payload);
   }
 
-  private _handleValue(event: BleValueChangeEvent): void {
-    if (!event?.value || !this.connectedDeviceId || event.deviceId !== this.connectedDeviceId) return;
-    const deviceId = this.connectedDeviceId;
-    const protocol = this.currentProtocol;
-    const value = new Uint8Array(event.value);
-    let frames: Uint8Array[];
-    try {
-      frames = this.rxFramer.push(value);
-    } catch {
-      frames = [value];
-    }
-    for (const frame of frames) {
-      const parsed = protocol.parse(frame);
-      // A module that echoes what it was sent hands back the mattress PIN: the logs get it masked.
-      const logged = maskSecretBytes(frame);
-      addBleDebugEntry('RX', logged, rxLabel(parsed, logged));
-      bleConsoleLog('RX', rxConsoleMessage(protocol.name || 'protocol', logged, parsed));
-      const payload: BleDataReceivedPayload = { deviceId, parsed, raw: frame };
-      appBus().emit(BLE_DATA_RECEIVED, payload);
-    }
+  /** The link ended (lost, closed, or its connect gave up): the session forgets its device and says so. */
+  private _handleLinkEnd({ deviceId }: LinkEnd): void {
+    this._identityKey = '';
+    this._connectedDevice = null;
+    this.sessionOptions = null;
+    resetSofa4dSequence();
+    bleConsoleLog('connect', 'disconnected', { deviceId });
+    const payload: BleStateChangePayload = { deviceId, connected: false };
+    appBus().emit(BLE_STATE_CHANGE, payload);
   }
 
   // ---- scanning ----
@@ -477,64 +485,46 @@ export class BleSessionManager {
 
   /** Connects to a device and sets up GATT; true when ready. Never throws. */
   async connect(device: ScanDevice): Promise<boolean> {
-    const attempt = ++this._connectAttempt;
     const deviceId = trimmed(device?.deviceId);
     this.lastConnectFailure = null;
-    let resetsBefore = this._resets;
     try {
       this._bindListeners();
       if (this.scanning) await this.stopScan();
       if (isIosPlatform()) await delay(IOS_CONNECT_PAUSE_MS);
       if (!deviceId) return false;
       if (this.connectedDeviceId && this.connectedDeviceId !== deviceId) await this.disconnect();
-      resetsBefore = this._resets;
-      this.state = 'connecting';
-      const backoffKey = trimmed(device.identityKey) || trimmed(device.hardwareMac) || trimmed(this.sessionOptions?.identityKey) || deviceId;
-      const pause = linkBackoff.pauseBefore(backoffKey);
-      if (pause > 0) {
-        bleConsoleLog('connect', 'waiting: the last links dropped at once', { deviceId, pause });
-        await delay(pause);
-      }
-      await openBleAdapter();
-      await createBleConnection(deviceId);
-      const record = await this._resolveDeviceRecord(device, deviceId);
-      const protocol = device.protocol ?? this.sessionOptions?.protocol ?? new BaseProtocol();
-      this.connectedDeviceId = deviceId;
-      this.connectedDevice = record;
-      this.currentProtocol = protocol;
-      this.rxFramer.reset();
-      this.rxFramer = typeof protocol.createRxFramer === 'function' ? protocol.createRxFramer() : new PassThroughFramer();
-      if (isAndroidLikePlatform() && this.sessionOptions?.negotiateMtu === true) {
-        setBleMtu(deviceId, clampMtu(this.sessionOptions.mtu)).catch(() => {});
-      }
-      this.state = 'discovering';
-      await this._setupGatt(deviceId, protocol);
-      if (this.connectedDeviceId !== deviceId) throw new BleOperationError(BLE_DISCONNECTED);
-      this.state = 'ready';
-      const identityKey = trimmed(device.identityKey) || trimmed(device.hardwareMac) || trimmed(this.sessionOptions?.identityKey);
-      if (identityKey) {
-        this.connectedIdentityKey = identityKey;
-        this.connectedHardwareMac = identityKey;
-      }
-      linkBackoff.made(this.linkKey);
-      // A device that may still be moving from before its link went gets its stop first.
-      if (this.sessionOptions?.authenticates !== true) await this.payOwedStops();
-      if (this.connectedDeviceId !== deviceId || this.state !== 'ready') throw new BleOperationError(BLE_DISCONNECTED);
-      const stateChange: BleStateChangePayload = { deviceId, connected: true };
-      appBus().emit(BLE_STATE_CHANGE, stateChange);
-      const deviceName = record.name || trimmed(record.localName);
-      const ready: BleConnectedReadyPayload = { deviceId, protocolName: protocol.name, deviceName };
-      appBus().emit(BLE_CONNECTED_READY, ready);
-      bleConsoleLog('connect', 'ready', { deviceId, protocol: protocol.name, name: deviceName, identityKey });
-      return true;
     } catch (error) {
       bleConsoleLog('connect', 'failed', { message: errorText(error) }, 'error');
       this.lastConnectFailure = connectFailureOf(error);
-      if (deviceId) await closeBleConnection(deviceId);
-      // A link lost meanwhile, or the close itself, may have reset the session already.
-      if (attempt === this._connectAttempt && this._resets === resetsBefore) this._resetSession();
       return false;
     }
+    const options = this.sessionOptions;
+    const identityKey = trimmed(device.identityKey) || trimmed(device.hardwareMac) || trimmed(options?.identityKey);
+    const protocol = device.protocol ?? options?.protocol ?? new BaseProtocol();
+    const up = await this._link.connect({
+      deviceId,
+      protocol,
+      key: identityKey || deviceId,
+      mtu: options?.negotiateMtu === true ? clampMtu(options.mtu) : undefined,
+      defersOwedStops: options?.authenticates === true,
+      prepare: async () => {
+        this._connectedDevice = await this._resolveDeviceRecord(device, deviceId);
+        this._identityKey = identityKey;
+        return true;
+      },
+    });
+    if (!up) {
+      this.lastConnectFailure = this._link.lastConnectFailure;
+      return false;
+    }
+    const stateChange: BleStateChangePayload = { deviceId, connected: true };
+    appBus().emit(BLE_STATE_CHANGE, stateChange);
+    const record = this._connectedDevice ?? { deviceId, name: '' };
+    const deviceName = record.name || trimmed(record.localName);
+    const ready: BleConnectedReadyPayload = { deviceId, protocolName: protocol.name, deviceName };
+    appBus().emit(BLE_CONNECTED_READY, ready);
+    bleConsoleLog('connect', 'ready', { deviceId, protocol: protocol.name, name: deviceName, identityKey });
+    return true;
   }
 
   private async _resolveDeviceRecord(device: ScanDevice, deviceId: string): Promise<ConnectedDevice> {
@@ -548,59 +538,6 @@ export class BleSessionManager {
       // Without the platform's list the device keeps an empty name.
     }
     return { deviceId, name: '' };
-  }
-
-  /** Waits for usable GATT targets, then switches notifications on. */
-  private async _setupGatt(deviceId: string, protocol: BaseProtocol): Promise<void> {
-    const ensureCurrent = (): void => {
-      if (this.connectedDeviceId !== deviceId) throw new BleOperationError(BLE_DISCONNECTED);
-    };
-    this.discoveredServices = await discoverUntilUsable(deviceId, {
-      waitMs: GATT_WAIT_MS,
-      pollMs: GATT_POLL_MS,
-      initialReason: 'no services',
-      ensureCurrent,
-      problemOf: (services) => {
-        this.discoveredServices = services;
-        return this._readinessProblem(protocol);
-      },
-    });
-
-    const write = this._resolveWriteTarget(protocol);
-    if (!write.ok) throw selectionError(write);
-    const notify = this._resolveNotifyTarget(protocol);
-    this.notifyEnabledForDevice = '';
-    if (!notify.ok) {
-      if (protocol.notifyOptional !== true) throw selectionError(notify);
-      this.notifyTarget = { ...EMPTY_TARGET };
-      return;
-    }
-    this.notifyTarget = notify.target;
-    await enableNotifyWithin(deviceId, notify.target, {
-      waitMs: NOTIFY_WAIT_MS,
-      retryMs: NOTIFY_RETRY_MS,
-      ensureCurrent,
-    });
-    this.notifyEnabledForDevice = deviceId;
-  }
-
-  private _readinessProblem(protocol: BaseProtocol): string {
-    if (this.discoveredServices.length === 0) return 'no services';
-    const write = this._resolveWriteTarget(protocol);
-    if (!write.ok) return write.reason;
-    if (protocol.notifyOptional !== true) {
-      const notify = this._resolveNotifyTarget(protocol);
-      if (!notify.ok) return notify.reason;
-    }
-    return '';
-  }
-
-  _resolveWriteTarget(protocol: BaseProtocol): GattSelection {
-    return resolveWriteTarget(protocol, this.discoveredServices);
-  }
-
-  _resolveNotifyTarget(protocol: BaseProtocol): GattSelection {
-    return resolveNotifyTarget(protocol, this.discoveredServices);
   }
 
   /**
@@ -623,7 +560,7 @@ export class BleSessionManager {
       return false;
     }
     const equal = options.identitiesEqual ?? ((a: string, b: string) => a === b);
-    if (key && this.state === 'ready' && equal(this.connectedIdentityKey, key)) return true;
+    if (key && this.isLinkUp() && equal(this.connectedIdentityKey, key)) return true;
 
     await this.stopScan();
     if (this.connectedDeviceId && (!key || !equal(this.connectedIdentityKey, key))) {
@@ -721,99 +658,32 @@ export class BleSessionManager {
     return (stable || live) && this._isWantedDevice(picked, key, search);
   }
 
-  /** Closes the connection and resets the session; without one, only the state changes. */
-  async disconnect(): Promise<void> {
-    if (!this.connectedDeviceId) {
-      this.state = 'disconnected';
-      return;
-    }
-    const resetsBefore = this._resets;
-    linkBackoff.closed(this.linkKey);
-    await closeBleConnection(this.connectedDeviceId);
-    // The platform's report of the closed link may have reset the session already.
-    if (this._resets === resetsBefore) this._resetSession();
-  }
-
-  private _resetSession(): void {
-    this._resets += 1;
-    const deviceId = this.connectedDeviceId;
-    const linkKey = this.linkKey;
-    this.state = 'disconnected';
-    this.connectedDeviceId = '';
-    this.connectedIdentityKey = '';
-    this.connectedHardwareMac = '';
-    this.notifyEnabledForDevice = '';
-    this.connectedDevice = null;
-    this.sessionOptions = null;
-    this.discoveredServices = [];
-    this.notifyTarget = { ...EMPTY_TARGET };
-    this.currentProtocol = new BaseProtocol();
-    this.rxFramer.reset();
-    this.rxFramer = new PassThroughFramer();
-    resetSofa4dSequence();
-    this._queue.failAll();
-    bleConsoleLog('connect', 'disconnected', { deviceId });
-    const payload: BleStateChangePayload = { deviceId, connected: false };
-    appBus().emit(BLE_STATE_CHANGE, payload);
-    if (linkKey) {
-      linkBackoff.lost(linkKey);
-      owedStops.linkLost(linkKey);
-    }
+  /** Closes the connection (a connect under way gives up); the session forgets its device. */
+  disconnect(): Promise<void> {
+    return this._link.close();
   }
 
   // ---- writing ----
 
   /**
    * Queues a command. Resolves when it was written, skipped or discarded; fails with the
-   * write error ("BLE not ready", "BLE disconnected", a selection reason, "BLE 写入超时" or
-   * the platform's error).
+   * write error ("BLE not ready", "BLE disconnected", "BLE 写入超时" or the platform's error).
    */
   send(command: string, params?: unknown, options: WriteOptions = {}): Promise<void> {
-    // A link that is being paid the stops owed to its device takes nothing else before them.
-    const paying = owedStops.paying(this.linkKey);
-    if (paying) return paying.then(() => this.send(command, params, options));
-    const deviceId = this.connectedDeviceId;
-    const protocol = this.currentProtocol;
-    const droppable = options.droppable === true;
-    return this._queue.enqueue(
-      // A stale droppable entry never gets here: the queue skips it before running it.
-      async () => {
-        if (!deviceId || deviceId !== this.connectedDeviceId || this.state !== 'ready') {
-          throw new BleOperationError(BLE_NOT_READY);
-        }
-        await this._writeBuffersNow(command, params, commandBuffers(protocol.build(command, params)));
-      },
-      { droppable, priority: options.priority === true },
-    );
+    return this._link.send(command, params, options);
   }
 
-  /** Builds with the current protocol and writes at once, bypassing the queue. */
-  async sendImmediate(command: string, params?: unknown): Promise<void> {
-    await this._writeBuffersNow(command, params, commandBuffers(this.currentProtocol.build(command, params)));
+  /** Builds with the current protocol and writes at once, bypassing the queue (after any owed stop). */
+  sendImmediate(command: string, params?: unknown): Promise<void> {
+    return this._link.sendImmediate(command, params);
   }
 
   dropPendingDroppableWrites(): void {
-    this._queue.dropDroppable();
+    this._link.dropPendingDroppableWrites();
   }
 
   clearWriteQueue(): void {
-    this._queue.clear();
-  }
-
-  async _writeBuffersNow(command: string, params: unknown, buffers: Uint8Array[]): Promise<void> {
-    const deviceId = this.connectedDeviceId;
-    if (!deviceId || this.state !== 'ready') throw new BleOperationError(BLE_NOT_READY);
-    const protocol = this.currentProtocol;
-    const selection = this._resolveWriteTarget(protocol);
-    if (!selection.ok) throw selectionError(selection);
-    const writeType = protocol.writeType || 'write';
-    await writeCommandBuffers(buffers, {
-      deviceId,
-      target: selection.target,
-      writeType,
-      labelOf: (index, count) => txLabel(command, params, index, count),
-      stillConnected: () => this.connectedDeviceId === deviceId && this.state === 'ready',
-    });
+    this._link.clearWriteQueue();
   }
 
   /** Drops the platform subscriptions and timers, so a test can start with a fresh session. */
@@ -821,7 +691,7 @@ export class BleSessionManager {
     this._clearScanTimer();
     for (const unsubscribe of this._unsubscribers.splice(0)) unsubscribe();
     this.listenersBound = false;
-    this._queue.clear();
+    this._link.dispose();
   }
 }
 

@@ -40,7 +40,7 @@ describe('a new version of the app', () => {
     worker.emitUpdateWaiting();
     expect(appUpdateWaiting.value).toBe(true);
 
-    session.state = state;
+    vi.spyOn(session, 'state', 'get').mockReturnValue(state);
     vi.spyOn(resetVelmoraSeatPool(), 'listReadyIdentityKeys').mockReturnValue(seats);
     expect(takeAppUpdate()).toBe(taken);
     expect(worker.updatesApplied).toBe(taken ? 1 : 0);

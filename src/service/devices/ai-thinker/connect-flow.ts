@@ -78,11 +78,7 @@ export async function aiThinkerConnect(device: ScanDevice): Promise<boolean> {
     isStableDeviceId: (deviceId: unknown) => toColonMac(deviceId) !== null,
   });
   // The name's four digits only stood in for the sofa's MAC while it was being found.
-  const found = connected && !keyIsMac ? connectedSofaMac(session) : '';
-  if (found) {
-    session.connectedIdentityKey = found;
-    session.connectedHardwareMac = found;
-  }
+  if (connected && !keyIsMac) session.adoptIdentityKey(connectedSofaMac(session));
   return connected;
 }
 

@@ -361,7 +361,7 @@ export class AiThinkerControl {
     const sameSofa = mac
       ? identityKeysEqual(session.connectedHardwareMac, mac)
       : needsDeviceChooser() && this.deviceId.value !== '' && session.connectedDeviceId === this.deviceId.value;
-    if (session.state === 'ready' && sameSofa) {
+    if (session.isLinkUp() && sameSofa) {
       this.bleState.value = 'ready';
       if (session.connectedDeviceId) this.deviceId.value = session.connectedDeviceId;
       this.rememberConnectedSofa();
@@ -399,7 +399,7 @@ export class AiThinkerControl {
     if (connected) {
       this.linkFailure.value = null;
       if (session.connectedDeviceId) this.rememberConnectedSofa();
-      if (session.state === 'ready') {
+      if (session.isLinkUp()) {
         this.autoReconnect.notifyConnected();
         return true;
       }

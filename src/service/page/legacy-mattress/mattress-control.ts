@@ -88,7 +88,7 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
       isConnected: () => state.link === 'connected',
       send: sendMattressCommand,
       // The module takes commands only once it accepted the PIN: "connected", not the session's "ready".
-      isLinkUp: () => state.link === 'connected' && BleSessionManager.get().state === 'ready',
+      isLinkUp: () => state.link === 'connected' && BleSessionManager.get().isLinkUp(),
       notices: appHoldNotices({ toast: deps.toast }),
       onNotConnected: () => deps.toast(t(state.link === 'connecting' ? 'ble.connectingLegacy' : 'legacy.mattress.notConnected')),
     },

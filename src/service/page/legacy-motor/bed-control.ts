@@ -158,7 +158,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
   let unsubscribers: (() => void)[] = [];
 
   const sendDelay = () => (deps.platform().toLowerCase() === 'android' ? SEND_DELAY_ANDROID_MS : SEND_DELAY_MS);
-  const isLinkUp = () => alive && state.link === 'connected' && BleSessionManager.get().state === 'ready';
+  const isLinkUp = () => alive && state.link === 'connected' && BleSessionManager.get().isLinkUp();
 
   const scheduled = new ScheduledSends({
     delayMs: sendDelay,
@@ -174,7 +174,7 @@ export function createBedControl(deps: BedControlDeps = appDeps) {
   const drive = new BedMotorDrive({
     newBox: () => state.newBox,
     send: sendLegacyMotorHex,
-    isLinkUp: () => BleSessionManager.get().state === 'ready',
+    isLinkUp: () => BleSessionManager.get().isLinkUp(),
     scheduled,
     stopFrame: stopAllFrame,
     stopBeforeMove: true,

@@ -87,7 +87,7 @@ export function createBedMemory(deps: BedMemoryDeps = appDeps) {
   const drive = new BedMotorDrive({
     newBox: () => state.newBox,
     send: sendLegacyMotorHex,
-    isLinkUp: () => BleSessionManager.get().state === 'ready',
+    isLinkUp: () => BleSessionManager.get().isLinkUp(),
     scheduled,
     stopFrame: (event) => {
       if (state.newBox) return getNewBoxNormalData(event?.code ?? LEGACY_MOTOR_NEWBOX_CODES.ELEMACH.stopall, 0);

@@ -64,8 +64,8 @@ export interface MovedDevice {
 export function sessionDevice(stop: () => unknown, isLinkUp: () => boolean = () => true): () => MovedDevice[] {
   return () => {
     const session = BleSessionManager.get();
-    const key = session.state === 'ready' ? session.linkKey : '';
-    return [{ key, stop, isLinkUp: () => session.state === 'ready' && session.linkKey === key && isLinkUp() }];
+    const key = session.isLinkUp() ? session.linkKey : '';
+    return [{ key, stop, isLinkUp: () => session.isLinkUp() && session.linkKey === key && isLinkUp() }];
   };
 }
 
@@ -125,7 +125,7 @@ export function appHoldNotices(feedback: Pick<PageFeedback, 'toast'> = appPageFe
  *     const pad = new MotionHold({
  *       move: () => send(startCode),
  *       stop: () => send(STOP_CODE),
- *       isLinkUp: () => session.state === 'ready',
+ *       isLinkUp: () => session.isLinkUp(),
  *     });
  *     onPadDown: pad.press();   onPadUp / cancel / hide: pad.release();
  *     onLeave: pad.release(); await pad.whenStopsSettled(2000); then disconnect.

@@ -22,7 +22,7 @@ describe('sofa session wrappers', () => {
   });
 
   it('passes command, params and options to the ready session', async () => {
-    session.state = 'ready';
+    vi.spyOn(session, 'isLinkUp').mockReturnValue(true);
     const send = vi.spyOn(session, 'send').mockResolvedValue(undefined);
     const drop = vi.spyOn(session, 'dropPendingDroppableWrites');
     await sendSofaCommand('MOTOR', { motorId: 15, action: 11 }, { droppable: true });

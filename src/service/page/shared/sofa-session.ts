@@ -24,13 +24,13 @@ export type SofaSend = (command: string, params?: SofaCommandParams, options?: S
  */
 export function sendSofaCommand(command: string, params: SofaCommandParams = {}, options: SofaSendOptions = {}): Promise<void> {
   const session = BleSessionManager.get();
-  if (session.state !== 'ready') return Promise.reject(new BleOperationError(BLE_NOT_READY));
+  if (!session.isLinkUp()) return Promise.reject(new BleOperationError(BLE_NOT_READY));
   return session.send(command, params, options);
 }
 
 /** True while the app-wide BLE session is ready (the audio settings page counts as connected). */
 export function isSofaSessionReady(): boolean {
-  return BleSessionManager.get().state === 'ready';
+  return BleSessionManager.get().isLinkUp();
 }
 
 /** Closes the app-wide BLE connection. */
