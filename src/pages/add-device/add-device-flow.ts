@@ -340,7 +340,7 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
       localName: canonical || trimmed(enriched.localName) || trimmed(enriched.name),
     });
     const session = pool.getSession(identity);
-    if (!ok || !session?.isReady) return null;
+    if (!ok || !session?.isLinkUp()) return null;
     const seatName = trimmed(session.name) || name;
     return {
       ...enriched,

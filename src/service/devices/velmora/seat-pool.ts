@@ -5,9 +5,7 @@ import {
   getBleDevices,
   isIosPlatform,
   needsDeviceChooser,
-  onBleConnectionStateChange,
   onBleDeviceFound,
-  onBleValueChange,
   openBleAdapter,
   owedStops,
   startBleDiscovery,
@@ -111,7 +109,6 @@ export class VelmoraSeatPool {
   lastConnectFailure: ConnectFailure | null = null;
   /** Why the seat being connected now gave up. */
   private memberFailure: ConnectFailure | null = null;
-  readonly byDeviceId = new Map<string, VelmoraSeatSession>();
   readonly hints = new Map<string, VelmoraMember>();
   listenersBound = false;
   scanCallback: ((device: ScanDevice) => void) | null = null;
@@ -169,7 +166,7 @@ export class VelmoraSeatPool {
   }
 
   isReady(key: unknown): boolean {
-    return this.getSession(key)?.isReady === true;
+    return this.getSession(key)?.isLinkUp() === true;
   }
 
   hasReadyAmong(keys: readonly unknown[]): boolean {
@@ -177,7 +174,7 @@ export class VelmoraSeatPool {
   }
 
   listReadyIdentityKeys(): string[] {
-    return [...this.sessions].filter(([, session]) => session.isReady).map(([key]) => key);
+    return [...this.sessions].filter(([, session]) => session.isLinkUp()).map(([key]) => key);
   }
 
   /** Merges what is known about a seat into its hint, used to reconnect it. */
@@ -226,6 +223,10 @@ export class VelmoraSeatPool {
           identityKey: key,
           onData: (record) => this.onData?.(record),
           onState: (record) => this.onState?.(record),
+          // A seat whose link the radio lost while in use is connected again.
+          onEnd: (end) => {
+            if (end.cause === 'lost' && end.wasUp) this._scheduleReconnect(key);
+          },
         });
         this.sessions.set(key, session);
       }
@@ -233,13 +234,10 @@ export class VelmoraSeatPool {
       const connected = await session.connect({ ...enriched, __freshScan: fresh });
       if (!connected) {
         this.memberFailure = session.lastConnectFailure;
-        if (!session.isReady) this._forget(session);
+        if (!session.isLinkUp()) this._forget(session);
         return false;
       }
-      this.byDeviceId.set(session.deviceId, session);
       this.rememberHint(key, { deviceId: session.deviceId, name: session.name, hardwareMac: key });
-      // A seat that may still be moving from before its link went gets its stop first.
-      await owedStops.payOnLink(key, () => this.isReady(key));
       void this._syncCapability(session);
       return true;
     } finally {
@@ -251,6 +249,7 @@ export class VelmoraSeatPool {
     for (const [key, held] of this.sessions) {
       if (held === session) this.sessions.delete(key);
     }
+    session.dispose();
   }
 
   private async _waitForAdd(key: string): Promise<boolean> {
@@ -388,11 +387,9 @@ export class VelmoraSeatPool {
     const mapKey = this._sessionKey(k);
     const session = mapKey === undefined ? undefined : this.sessions.get(mapKey);
     if (!session || mapKey === undefined) return;
-    for (const [deviceId, held] of this.byDeviceId) {
-      if (held === session) this.byDeviceId.delete(deviceId);
-    }
     await session.disconnect();
     this.sessions.delete(mapKey);
+    session.dispose();
     await delay(POOL_TEARDOWN_SETTLE_MS);
   }
 
@@ -408,13 +405,13 @@ export class VelmoraSeatPool {
       this.connectingKeys.clear();
       const sessions = [...this.sessions.values()];
       this.sessions.clear();
-      this.byDeviceId.clear();
       for (const session of sessions) {
         try {
           await session.disconnect();
         } catch {
           // A seat that cannot be closed is gone from the pool all the same.
         }
+        session.dispose();
       }
       if (sessions.length > 0) await delay(POOL_TEARDOWN_SETTLE_MS);
     })();
@@ -433,7 +430,7 @@ export class VelmoraSeatPool {
   async send(command: string, params?: unknown, options: VelmoraPoolSendOptions = {}): Promise<VelmoraPoolSendResult> {
     const wanted = options.identityKeys;
     const targets = [...this.sessions].filter(
-      ([key, session]) => session.isReady && (!wanted || wanted.some((k) => poolKey(k) === key || identityKeysEqual(k, key))),
+      ([key, session]) => session.isLinkUp() && (!wanted || wanted.some((k) => poolKey(k) === key || identityKeysEqual(k, key))),
     );
     const writeOptions: WriteOptions = { droppable: options.droppable === true, priority: options.priority === true };
     const results = await Promise.all(
@@ -593,19 +590,6 @@ export class VelmoraSeatPool {
         if (!isVelmoraAdvertisement(enriched)) return;
         for (const search of [...this._searches]) search.see(enriched);
       }),
-      onBleConnectionStateChange((event) => {
-        if (!event?.deviceId || event.connected) return;
-        const session = this.byDeviceId.get(event.deviceId);
-        if (!session) return;
-        this.byDeviceId.delete(event.deviceId);
-        session.markDisconnected();
-        owedStops.linkLost(session.identityKey);
-        this._scheduleReconnect(session.identityKey);
-      }),
-      onBleValueChange((event) => {
-        if (!event?.value || !event.deviceId) return;
-        this.byDeviceId.get(event.deviceId)?.handleNotify(new Uint8Array(event.value));
-      }),
     );
   }
 
@@ -640,6 +624,7 @@ export class VelmoraSeatPool {
     this.deactivate();
     for (const unsubscribe of this._unsubscribers.splice(0)) unsubscribe();
     this.listenersBound = false;
+    for (const session of this.sessions.values()) session.dispose();
   }
 }
 

@@ -16,14 +16,6 @@ function newSession(): VelmoraSeatSession {
   return new VelmoraSeatSession({ identityKey: KEY, onData: (r) => data.push(r), onState: (r) => states.push(r) });
 }
 
-/** A session routed by hand the way the pool routes platform events. */
-function routed(session: VelmoraSeatSession): VelmoraSeatSession {
-  radio.central.onValueChange((event) => {
-    if (event.deviceId === session.deviceId) session.handleNotify(new Uint8Array(event.value));
-  });
-  return session;
-}
-
 async function outcome(promise: Promise<unknown>): Promise<string> {
   return promise.then(
     () => 'done',
@@ -44,9 +36,10 @@ afterEach(() => vi.useRealTimers());
 
 describe('VelmoraSeatSession', () => {
   it('connects, reports its states and delivers parsed replies', async () => {
-    const session = routed(newSession());
+    const session = newSession();
     expect(await settle(session.connect({ deviceId: MAC, name: 'Velmora_1A2B' }))).toBe(true);
-    expect(session).toMatchObject({ isReady: true, deviceId: MAC, name: 'Velmora_1A2B' });
+    expect(session.isLinkUp()).toBe(true);
+    expect(session).toMatchObject({ deviceId: MAC, name: 'Velmora_1A2B' });
     expect(session.writeTarget.characteristicId.toLowerCase()).toBe('49535343-8841-43f4-a8d4-ecbe34729bb3');
     expect(states.map((s) => [s.state, s.connected])).toEqual([
       ['connecting', false],
@@ -118,15 +111,15 @@ describe('VelmoraSeatSession', () => {
       expect(seat.received[1].at - seat.received[0].at).toBeGreaterThanOrEqual(20);
     });
 
-    it('fails what is queued with "BLE disconnected" when it resets, and later sends with "BLE not ready"', async () => {
+    it('fails what is queued with "BLE disconnected" when its link drops, and later sends with "BLE not ready"', async () => {
       const pending = Promise.all([
         outcome(session.send('MOTOR', { motorId: 1, action: 1 })),
         outcome(session.send('MOTOR', { motorId: 2, action: 1 })),
       ]);
-      session.markDisconnected();
-      expect(session.isReady).toBe(false);
-      // The first write was already on its way; the queued one never goes out.
-      expect(await settle(pending)).toEqual(['done', 'failed: BLE disconnected']);
+      seat.dropLink();
+      expect(session.isLinkUp()).toBe(false);
+      // The first write was already on its way and fails with the radio's error; the queued one never goes out.
+      expect(await settle(pending)).toEqual(['failed: writeBLECharacteristicValue:fail no connection', 'failed: BLE disconnected']);
       expect(await settle(outcome(session.send('MOTOR', { motorId: 1, action: 1 })))).toBe('failed: BLE not ready');
       expect(await outcome(session.sendImmediate('MOTOR', { motorId: 1, action: 1 }))).toBe('failed: BLE not ready');
     });
