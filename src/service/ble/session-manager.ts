@@ -508,8 +508,8 @@ export class BleSessionManager {
       mtu: options?.negotiateMtu === true ? clampMtu(options.mtu) : undefined,
       defersOwedStops: options?.authenticates === true,
       prepare: async () => {
-        this._connectedDevice = await this._resolveDeviceRecord(device, deviceId);
         this._identityKey = identityKey;
+        this._connectedDevice = await this._resolveDeviceRecord(device, deviceId);
         return true;
       },
     });
