@@ -47,7 +47,7 @@ export { VELMORA_MODES, VelmoraControl, velmoraMotorIds, type VelmoraMemorySlot 
 export { VelmoraSeatMembers, velmoraChipText, type VelmoraSeatMember } from './velmora/velmora-seat-members';
 export { type AddSeatCandidate } from './velmora/velmora-add-seat';
 export { MattressButtons, sendMattressCommand } from './legacy-mattress/buttons';
-export { createMattressControl, mattressLinkStatus } from './legacy-mattress/mattress-control';
+export { useMattressControl, mattressLinkStatus } from './legacy-mattress/mattress-control';
 export {
   MotorPadGesture,
   PAD_BOTTOM,
@@ -56,6 +56,7 @@ export {
   type MotorPad,
   type MotorRunEvent,
 } from './legacy-motor/motor-pads';
-export { createBedControl, type BedModelTrial } from './legacy-motor/bed-control';
+export { useBedControl } from './legacy-motor/bed-control';
+export type { BedModelTrial } from './legacy-motor/bed-state';
 export { bedModelOptions, type BedModelOption } from './legacy-motor/bed-models';
-export { createBedMemory } from './legacy-motor/bed-memory';
+export { useBedMemory } from './legacy-motor/bed-memory';
