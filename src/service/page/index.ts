@@ -44,7 +44,7 @@ export {
   statusBarHeightOr44,
 } from './shared/control-header';
 export { visibleMotorIds } from './ai-thinker/sofa-control-layout';
-export { AiThinkerControl } from './ai-thinker/ai-thinker-control';
+export { useAiThinkerControl } from './ai-thinker/ai-thinker-control';
 export { VELMORA_MODES, VelmoraControl, velmoraMotorIds, type VelmoraMemorySlot } from './velmora/velmora-control';
 export { VelmoraSeatMembers, velmoraChipText, type VelmoraSeatMember } from './velmora/velmora-seat-members';
 export { type AddSeatCandidate } from './velmora/velmora-add-seat';
