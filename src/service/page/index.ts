@@ -45,7 +45,7 @@ export {
 } from './shared/control-header';
 export { visibleMotorIds } from './ai-thinker/sofa-control-layout';
 export { useAiThinkerControl } from './ai-thinker/ai-thinker-control';
-export { VELMORA_MODES, VelmoraControl, velmoraMotorIds, type VelmoraMemorySlot } from './velmora/velmora-control';
+export { VELMORA_MODES, useVelmoraControl, velmoraMotorIds, type VelmoraMemorySlot } from './velmora/velmora-control';
 export { VelmoraSeatMembers, velmoraChipText, type VelmoraSeatMember } from './velmora/velmora-seat-members';
 export { type AddSeatCandidate } from './velmora/velmora-add-seat';
 export { MattressButtons, sendMattressCommand } from './legacy-mattress/buttons';
