@@ -8,7 +8,7 @@ export { isSofaSessionReady, sendSofaCommand } from './shared/sofa-session';
 export { consumeKeepConnectionOnLeave, setKeepConnectionOnLeave } from './shared/keep-connection';
 export { renameRefusalKey } from './shared/rename-input';
 export { appPageFeedback, appProgress, type PageFeedback, type PageProgress } from './shared/page-feedback';
-export { serviceScope, type ServiceScope } from './shared/service-scope';
+export { serviceScope } from './shared/service-scope';
 export { sofaFeatureRow, type FeatureItem } from './ai-thinker/seat-feature-controller';
 export { type MemorySlot } from './ai-thinker/sofa-memory-press';
 export { type LightModeKey } from './ai-thinker/light-reply-sync';

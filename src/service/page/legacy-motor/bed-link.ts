@@ -144,5 +144,3 @@ export function useBedLink({ state, scope, feedback, progress, onUp, onDown }: B
     },
   };
 }
-
-export type BedLinkPart = ReturnType<typeof useBedLink>;

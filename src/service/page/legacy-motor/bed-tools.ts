@@ -173,5 +173,3 @@ export function useBedTools({ state, scope, drive, scheduled, refuseWhileAway, n
     setSnoreOn,
   };
 }
-
-export type BedTools = ReturnType<typeof useBedTools>;
