@@ -1,21 +1,20 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { useBrowser, visibleRoute } from './harness';
+import { visibleRoute } from './harness';
+import { useEmulatedBluetooth } from './web-bluetooth-emulation';
+import { visible } from './web-bluetooth-steps';
 
 // On a browser that lists devices only in its own chooser, a reloaded page holds no device:
 // every reconnect control on it is a tap, and opens the chooser filtered to the page's device.
 // (The bed page shows its chooser tap in place of "重新连接" then.)
 
-const browser = useBrowser();
-
-const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
+const bluetooth = useEmulatedBluetooth();
 
 const FAMILIES = [
   {
     family: 'ai-thinker sofa',
     entry: { deviceId: 'sofa-id', hardwareMac: 'A4C1381A2B3C', name: 'ai-thinker_2B3C', deviceType: 'ai-thinker', seatCount: 2 },
     route: 'pages/devices/ai-thinker/control',
-    reconnect: '.link-status__retry',
     connected: (page: Page) => visible(page, '[data-testid="ai-thinker-control"]').getAttribute('data-ble-state'),
     ready: 'ready',
   },
@@ -23,7 +22,6 @@ const FAMILIES = [
     family: 'Velmora seat',
     entry: { deviceId: 'seat-id', hardwareMac: 'velmora_7a21', name: 'Velmora_7A21', localName: 'Velmora_7A21', deviceType: 'velmora' },
     route: 'pages/devices/velmora/control',
-    reconnect: '.link-status__retry',
     connected: (page: Page) => visible(page, '[data-testid="velmora-control"]').getAttribute('data-ble-state'),
     ready: 'ready',
   },
@@ -31,30 +29,27 @@ const FAMILIES = [
     family: 'mattress',
     entry: { deviceId: 'mattress-id', hardwareMac: 'mattress-id', name: 'QD-ZNC-7', deviceType: 'legacy-mattress' },
     route: 'pages/devices/legacy-mattress/control',
-    reconnect: '.link-status__retry',
     connected: (page: Page) => visible(page, '.mattress-page').getAttribute('data-link'),
     ready: 'connected',
   },
 ];
 
-test.each(FAMILIES)('chooser only, after a reload: "重新连接" on the $family page opens the chooser for it and connects the pick', async ({ entry, route, reconnect, connected, ready }) => {
-  const page = await browser.open({
-    webBluetooth: 'chooser',
+test.each(FAMILIES)('chooser only, after a reload: "重新连接" on the $family page opens the chooser for it and connects the pick', async ({ entry, route, connected, ready }) => {
+  const { page, radio, refusals } = await bluetooth.open('chooser', {
     route: '/pages/home/home',
     storage: { TORVIK_DEVICE_HISTORY: JSON.stringify([entry]) },
   });
   await visible(page, '.device-card').first().click();
   await expect.poll(() => visibleRoute(page)).toBe(route);
-  const button = visible(page, reconnect);
+  const button = visible(page, '.link-status__retry');
   await expect.poll(() => button.isVisible()).toBe(true);
   expect(await button.textContent()).toContain('重新连接');
-  expect(await page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests())).toEqual([]);
+  expect(radio.prompts).toEqual([]);
 
-  await page.evaluate((name) => window.__torvikWebBluetooth!.choose(name), entry.name);
+  radio.choose(entry.name);
   await button.click();
-  await expect.poll(() => page.evaluate(() => window.__torvikWebBluetooth!.chooserRequests())).toEqual([
-    expect.objectContaining({ duringEvent: 'click', filters: expect.arrayContaining([{ name: entry.name }]) }),
-  ]);
-  await expect.poll(() => connected(page), { timeout: 20_000 }).toBe(ready);
-  expect(await page.evaluate(() => window.__torvikWebBluetooth!.refusals())).toBe(0);
+  // The browser's list shows only the page's device: the chooser was filtered to it.
+  await expect.poll(() => radio.prompts).toEqual([{ listed: [entry.name], outcome: 'picked' }]);
+  await expect.poll(() => connected(page)).toBe(ready);
+  expect(refusals).toEqual([]);
 });

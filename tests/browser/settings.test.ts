@@ -1,7 +1,9 @@
 import { expect, test } from 'vitest';
 import { stopClock, useBrowser } from './harness';
+import { useEmulatedBluetooth } from './web-bluetooth-emulation';
 
 const browser = useBrowser();
+const bluetooth = useEmulatedBluetooth();
 
 test('eight taps on the version row unlock the debug rows', async () => {
   const page = await browser.open({ route: '/pages/settings/settings' });
@@ -69,7 +71,7 @@ test('in the dark theme our policy documents and the mattress picture are dark t
 });
 
 test('the Bluetooth row switches between the demo and the browser\'s Bluetooth, kept and applied by reloading', async () => {
-  const page = await browser.open({ webBluetooth: 'chooser', route: '/pages/settings/settings' });
+  const { page } = await bluetooth.open('chooser', { route: '/pages/settings/settings' });
   const row = page.locator('section.page-frame:visible [data-row="bluetooth"]');
   await expect.poll(() => row.textContent()).toContain('浏览器设备列表');
   expect(await page.locator('.demo-mark').count()).toBe(0);

@@ -75,6 +75,15 @@ export class EmulatedRadio {
   private readonly handledPrompts = new Set<string>();
   private powered = true;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private airing: Promise<void> | null = null;
+  /**
+   * Whether the page's current document has asked to hear devices (a chooser, a scan, a watch
+   * of advertisements). Chromium's emulated advertisement takes a device's name away until it
+   * is told again; a page that reads names first (its granted devices) reads them whole.
+   */
+  private airWanted = false;
+  private documentContext = 0;
+  private answering: Promise<void> | null = null;
   /** Set-up of the current document's adapter, so no event is answered against the last one. */
   private ready: Promise<void> = Promise.resolve();
 
@@ -159,19 +168,26 @@ export class EmulatedRadio {
   /**
    * Chooser requests on the page, answered as the person would: the next queued pick once the
    * list shows it; closed at once for a null pick, or when the list still lacks the wanted
-   * device a while after it last changed (the person gives up on it).
+   * device a while after it last changed (the person gives up on it). And when the page's
+   * document first asks to hear devices.
    */
-  async watchChooser(pageSession: CDPSession): Promise<void> {
+  async watchPage(pageSession: CDPSession): Promise<void> {
     const open = new Map<string, { wanted: string | null | undefined; giveUp?: ReturnType<typeof setTimeout> }>();
     const finish = (id: string, listed: Peripheral[], pick: Peripheral | undefined) => {
       clearTimeout(open.get(id)?.giveUp);
       open.delete(id);
       this.handledPrompts.add(id);
       this.prompts.push({ listed: listed.map((p) => p.furniture.label), outcome: pick ? 'picked' : 'cancelled' });
-      void (pick
-        ? pageSession.send('DeviceAccess.selectPrompt', { id, deviceId: pick.furniture.device.mac })
-        : pageSession.send('DeviceAccess.cancelPrompt', { id })
-      ).catch(() => undefined);
+      // The pick waits for a round of advertisements on its way, which leaves names told again.
+      const answer = async () => {
+        await this.airing;
+        await (pick
+          ? pageSession.send('DeviceAccess.selectPrompt', { id, deviceId: pick.furniture.device.mac })
+          : pageSession.send('DeviceAccess.cancelPrompt', { id }));
+      };
+      this.answering = answer()
+        .catch(() => undefined)
+        .finally(() => (this.answering = null));
     };
     pageSession.on('DeviceAccess.deviceRequestPrompted', (event) => {
       const { id, devices } = event as { id: string; devices: { id: string }[] };
@@ -188,6 +204,19 @@ export class EmulatedRadio {
       request.giveUp = setTimeout(() => finish(id, listed, undefined), CHOOSER_PATIENCE_MS);
     });
     await pageSession.send('DeviceAccess.enable');
+    // The page says when its document first asks to hear devices; a document being left
+    // (its calls come from an older context) does not count.
+    const { frameTree } = await pageSession.send('Page.getFrameTree');
+    const mainFrameId = frameTree.frame.id;
+    pageSession.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+      if (aux?.isDefault && aux.frameId === mainFrameId) this.documentContext = context.id;
+    });
+    pageSession.on('Runtime.bindingCalled', ({ name, executionContextId }) => {
+      if (name === AIR_WANTED_BINDING && executionContextId === this.documentContext) this.airWanted = true;
+    });
+    await pageSession.send('Runtime.addBinding', { name: AIR_WANTED_BINDING });
+    await pageSession.send('Runtime.enable');
   }
 
   private peripheral(name: string): Peripheral {
@@ -199,6 +228,9 @@ export class EmulatedRadio {
 
   private async setUp(): Promise<void> {
     clearInterval(this.timer);
+    this.airWanted = false;
+    // A round on its way ends first: an answer owed by the adapter about to go never comes.
+    await this.airing;
     this.characteristics.clear();
     await this.send('disable').catch(() => undefined);
     await this.send('enable', { state: this.powered ? 'powered-on' : 'powered-off', leSupported: true });
@@ -206,16 +238,10 @@ export class EmulatedRadio {
       const { device } = peripheral.furniture;
       device.detach();
       peripheral.serviceIds.length = 0;
-      const advert = scanRecordOf(device);
-      await this.send('simulatePreconnectedPeripheral', {
-        address: device.mac,
-        name: device.name ?? '',
-        manufacturerData: advert.manufacturerData,
-        knownServiceUuids: advert.uuids,
-      });
+      await this.preconnect(device);
       await this.addGattTable(peripheral);
     }
-    this.timer = setInterval(() => void this.advertise(), ADVERT_INTERVAL_MS);
+    this.timer = setInterval(() => this.advertise(), ADVERT_INTERVAL_MS);
   }
 
   /**
@@ -253,14 +279,33 @@ export class EmulatedRadio {
     peripheral.tableFresh = true;
   }
 
-  private async advertise(): Promise<void> {
-    if (!this.powered) return;
+  /** One round of advertisements, skipped while the last one or a chooser's answer is on its way. */
+  private advertise(): void {
+    if (!this.powered || !this.airWanted || this.airing || this.answering) return;
+    this.airing = this.airRound().finally(() => (this.airing = null));
+  }
+
+  private async airRound(): Promise<void> {
     for (const { furniture, present } of this.peripherals) {
       const { device } = furniture;
       if (!present || (device.connected && !device.advertisesWhileConnected)) continue;
       const entry = { deviceAddress: device.mac, rssi: device.rssi, scanRecord: scanRecordOf(device) };
       await this.send('simulateAdvertisement', { entry }).catch(() => undefined);
+      // Chromium's emulated advertisement carries no name and clears the one the device had:
+      // the name is told again at once, as the device's scan response would.
+      await this.preconnect(device).catch(() => undefined);
     }
+  }
+
+  /** The device as the system knows it: its name, maker data and advertised services. */
+  private preconnect(device: VirtualDevice): Promise<unknown> {
+    const advert = scanRecordOf(device);
+    return this.send('simulatePreconnectedPeripheral', {
+      address: device.mac,
+      name: device.name ?? '',
+      manufacturerData: advert.manufacturerData,
+      knownServiceUuids: advert.uuids,
+    });
   }
 
   private async onGatt({ address, type }: Emulation['gattOperationReceived']): Promise<void> {
@@ -351,15 +396,20 @@ export interface EmulatedApp {
 }
 
 const REFUSAL_MARK = '[chromium refused]';
+const AIR_WANTED_BINDING = '__emulatedAirWanted';
+const HEARING_METHODS = ['requestDevice', 'requestLEScan', 'watchAdvertisements'];
 
 /**
  * Runs in the page before the app: each Web Bluetooth call still goes straight to Chromium (in
  * the same task, so the tap it runs in still counts), and a SecurityError it answers with is
- * reported on the console (with REFUSAL_MARK) before the app sees it. Plain script text: the
+ * reported on the console (with REFUSAL_MARK) before the app sees it; a call that asks to hear
+ * devices is told to the radio (AIR_WANTED_BINDING) before it goes. Plain script text: the
  * test runner's compiled functions would carry helpers the page does not have.
  */
 const NOTE_REFUSALS = `(() => {
   const mark = ${JSON.stringify(REFUSAL_MARK)};
+  const hearing = ${JSON.stringify(HEARING_METHODS)};
+  const binding = ${JSON.stringify(AIR_WANTED_BINDING)};
   for (const name of ['Bluetooth', 'BluetoothDevice', 'BluetoothRemoteGATTServer', 'BluetoothRemoteGATTService', 'BluetoothRemoteGATTCharacteristic']) {
     const prototype = window[name] && window[name].prototype;
     if (!prototype) continue;
@@ -370,6 +420,7 @@ const NOTE_REFUSALS = `(() => {
       Object.defineProperty(prototype, method, {
         ...descriptor,
         value: function (...args) {
+          if (hearing.includes(method) && typeof window[binding] === 'function') window[binding]('');
           const result = original.apply(this, args);
           if (result instanceof Promise) {
             result.catch((error) => {
@@ -436,7 +487,7 @@ export function useEmulatedBluetooth(): { open(surface: Surface, options?: Emula
       page.on('console', (message) => {
         if (message.text().startsWith(REFUSAL_MARK)) refusals.push(message.text().slice(REFUSAL_MARK.length + 1));
       });
-      await radio.watchChooser(await context.newCDPSession(page));
+      await radio.watchPage(await context.newCDPSession(page));
       const url = new URL(inject('appUrl'));
       url.hostname = 'localhost';
       url.searchParams.set('radio', 'web');

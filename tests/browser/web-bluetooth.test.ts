@@ -113,6 +113,11 @@ interface LinkView {
 
 const statusLine: LinkView['reconnect'] = (page) => visible(page, '[data-testid="link-status"]').getByRole('button', { name: '重新连接' });
 
+const sofaView = (page: Page): LinkView => ({
+  connected: async () => (await sofaState(page)) === 'ready' && (await linkText(page)) === '已连接',
+  away: async () => (await linkText(page))?.startsWith('设备未连接') === true,
+  reconnect: statusLine,
+});
 const seatView = (page: Page): LinkView => ({
   connected: async () => (await seatsState(page)) === 'ready' && (await linkText(page)) === '已连接',
   away: async () => (await linkText(page))?.startsWith('设备未连接') === true,
@@ -155,10 +160,7 @@ async function bluetoothOffAndOn(page: Page, app: EmulatedApp, device: string, v
 }
 
 describe.each(SURFACES)("on Chromium's Web Bluetooth, %s", (surface) => {
-  // Quarantined: on the emulated radio the sofa now and then never reaches "已连接" after its
-  // chooser pick, on a quiet machine too, and the cause is not found yet. The sofa's add, hold
-  // and reach stay covered on the simulated radio and the stand-in's full scanning.
-  test.skip('the ai-thinker sofa: added, held, reached again after a reload, from home and from an NFC link', async () => {
+  test('the ai-thinker sofa: added, held, reached again after a reload, from home and from an NFC link', async () => {
     const app = await bluetooth.open(surface, { route: '/pages/add-device/add-device' });
     const { page, radio } = app;
     const ready = async () => (await sofaState(page)) === 'ready' && (await linkText(page)) === '已连接';
@@ -380,6 +382,7 @@ describe("on Chromium's Web Bluetooth, chooser only", () => {
 
   type Case = [string, string, string, (page: Page) => LinkView, (page: Page, app: EmulatedApp) => Promise<void>, (page: Page, app: EmulatedApp) => Promise<void>];
   const VIEWS: Case[] = [
+    ['the ai-thinker sofa', SOFA, SOFA, sofaView, (page, app) => holdSofaMotor(page, app.radio, [SOFA], HEAD_UP, 'motor 11', 'motor f3'), async () => undefined],
     ['a Velmora seat', SEAT, 'TORVIK_7A21', seatView, (page, app) => holdSofaMotor(page, app.radio, [SEAT], SEAT_UP, 'motor 31', 'motor 33'), async () => undefined],
     ['the classic bed', BED, '电机', bedView, (page, app) => holdBackUp(page, app.radio, BED), (page, app) => sayWhichBed(page, app.radio, BED, 4)],
   ];

@@ -9,7 +9,7 @@ import { resetBleSessionManager, type BleSessionManager } from '@/service/ble';
 import { DEVICE_HISTORY_KEY, loadDeviceHistory } from '@/service/device-history';
 import { installScanFilter, installScanHooks } from '@/service/devices';
 import { normalizeIdentityKey } from '@/service/identity';
-import { createAddDeviceFlow, type AddDeviceFlowDeps } from './add-device-flow';
+import { useAddDeviceFlow, type AddDeviceFlowOptions } from './add-device-flow';
 import { scanListName } from './scan-list';
 
 // The add-device page on a browser that only offers its device chooser (stable Chrome).
@@ -47,14 +47,12 @@ function bed(id: string, name: string | null): FakeDevice {
   return device;
 }
 
-function deps(): AddDeviceFlowDeps {
+function deps(): AddDeviceFlowOptions {
   return {
     platform: () => 'android',
     locationPermission: async () => 'denied',
-    confirmLocation: async () => false,
-    toast: (text) => toasts.push(text),
-    showProgress: () => {},
-    hideProgress: () => {},
+    feedback: { toast: (text) => toasts.push(text), confirm: async () => false },
+    progress: { show: () => {}, hide: () => {} },
     redirect: async (url) => {
       redirects.push(url);
       return { ok: true, errMsg: 'redirectTo:ok' };
@@ -86,7 +84,7 @@ describe('adding on a browser with only its device chooser', () => {
   it('opens the chooser within the tap, without asking for location, and lists each pick', async () => {
     const named = sofa(SOFA_ID, 'ai-thinker_2B3C');
     const nameless = sofa('nameless-id', null);
-    const flow = createAddDeviceFlow(deps());
+    const flow = useAddDeviceFlow(deps());
     bluetooth.pick = () => named;
     const first = flow.startScan();
     // Asked before anything was awaited.
@@ -113,7 +111,7 @@ describe('adding on a browser with only its device chooser', () => {
     ['the browser refuses outside a tap', () => (tapping = false), ['浏览器没有打开设备列表，请再点按一次']],
   ])('lists nothing when %s', async (_, arrange, expected) => {
     arrange();
-    const flow = createAddDeviceFlow(deps());
+    const flow = useAddDeviceFlow(deps());
     await flow.startScan();
     expect(flow.list.foundDevices).toEqual([]);
     expect(flow.state.scanDone).toBe(false);
@@ -123,7 +121,7 @@ describe('adding on a browser with only its device chooser', () => {
   it('加入 connects the pick by its browser id and remembers it by that id and its name', async () => {
     const device = sofa(SOFA_ID, 'ai-thinker_2B3C');
     bluetooth.pick = () => device;
-    const flow = createAddDeviceFlow(deps());
+    const flow = useAddDeviceFlow(deps());
     await flow.startScan();
     await flow.join(flow.list.foundDevices[0]!);
     expect(toasts).toEqual([]);
@@ -137,7 +135,7 @@ describe('adding on a browser with only its device chooser', () => {
   });
 
   it('lists Velmora seats under the family name; one that advertises only its model cannot be added from a pick, and says why', async () => {
-    const flow = createAddDeviceFlow(deps());
+    const flow = useAddDeviceFlow(deps());
     for (const name of ['Velmora_7A21', 'TORVIK_KV203_5E01', 'TORVIK_KV203']) {
       const device = sofa(`id-${name}`, name);
       bluetooth.pick = () => device;
@@ -153,7 +151,7 @@ describe('adding on a browser with only its device chooser', () => {
     const nameless = sofa('nameless-id', null);
     const namelessBed = bed('nameless-bed', null);
     const named = bed(BED_ID, 'SMARTBED-4');
-    const flow = createAddDeviceFlow(deps());
+    const flow = useAddDeviceFlow(deps());
     for (const device of [nameless, namelessBed, named]) {
       bluetooth.pick = () => device;
       await flow.startScan();
@@ -183,7 +181,7 @@ describe('adding on a browser with only its device chooser', () => {
     appStorage().set(DEVICE_HISTORY_KEY, [{ deviceId: BED_ID, hardwareMac: BED_ID, name: 'SMARTBED-4', deviceType: 'legacy-motor', adNum: remembered }]);
     const named = bed(BED_ID, 'SMARTBED-4');
     bluetooth.pick = () => named;
-    const flow = createAddDeviceFlow(deps());
+    const flow = useAddDeviceFlow(deps());
     await flow.startScan();
     await flow.join(flow.list.foundDevices[0]!);
     expect(session.state).toBe('ready');

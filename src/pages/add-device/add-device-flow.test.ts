@@ -4,30 +4,29 @@ import { DEMO, VirtualSofa, type SimPersonality } from '@/platform/ble/sim';
 import { setScanPartLoader } from '@/service/ble';
 import { loadDeviceHistory } from '@/service/device-history';
 import { createSimRadio, settle, type SimRadio } from '@/service/devices/test-support';
-import { ADD_DEVICE_SCAN_MS, addDeviceView, createAddDeviceFlow, type AddDeviceFlowDeps } from './add-device-flow';
+import { ADD_DEVICE_SCAN_MS, addDeviceView, useAddDeviceFlow, type AddDeviceFlowOptions } from './add-device-flow';
 
 let radio: SimRadio;
 let sofas: { nameless: VirtualSofa; named: VirtualSofa; seat: VirtualSofa };
 
-interface FakeDeps extends AddDeviceFlowDeps {
+interface FakeDeps extends AddDeviceFlowOptions {
   settingsOpened: number;
   toasts: string[];
   redirects: string[];
-  progress: string[];
+  progressShown: string[];
 }
 
-function fakeDeps(overrides: Partial<AddDeviceFlowDeps> = {}): FakeDeps {
+/** The location-reason dialog's answer stands as `confirmLocation`. */
+function fakeDeps({ confirmLocation = async () => true, ...overrides }: AddDeviceFlowOptions & { confirmLocation?: () => Promise<boolean> } = {}): FakeDeps {
   const deps: FakeDeps = {
     settingsOpened: 0,
     toasts: [],
     redirects: [],
-    progress: [],
+    progressShown: [],
     platform: () => 'android',
     locationPermission: async () => 'authorized',
-    confirmLocation: async () => true,
-    toast: (text) => deps.toasts.push(text),
-    showProgress: (text) => deps.progress.push(text),
-    hideProgress: () => deps.progress.push('hidden'),
+    feedback: { toast: (text) => deps.toasts.push(text), confirm: confirmLocation },
+    progress: { show: (text) => deps.progressShown.push(text), hide: () => deps.progressShown.push('hidden') },
     redirect: async (url) => {
       deps.redirects.push(url);
       return { ok: true, errMsg: 'redirectTo:ok' };
@@ -87,12 +86,12 @@ describe('opening the page', () => {
   it("fetches the session's scan part at once, so that the first scan need not wait for it", async () => {
     const load = vi.fn(async () => undefined);
     setScanPartLoader(load);
-    const flow = createAddDeviceFlow(fakeDeps());
+    const flow = useAddDeviceFlow(fakeDeps());
     flow.attach();
     expect(load).toHaveBeenCalledOnce();
     await settle(flow.startScan());
     expect(load).toHaveBeenCalledOnce();
-    flow.detach();
+    flow.dispose();
   });
 });
 
@@ -102,7 +101,7 @@ describe('a scan with Bluetooth off', () => {
   it('lasts as Bluetooth off without a toast, points to the settings, and scans by itself once it is on', async () => {
     radio.central.faults.bluetoothOff = true;
     const deps = fakeDeps();
-    const flow = createAddDeviceFlow(deps);
+    const flow = useAddDeviceFlow(deps);
     await settle(flow.startScan());
     expect(addDeviceView(flow.state, flow.list.foundDevices.length)).toBe('bluetooth-off');
     expect(deps.toasts).toEqual([]);
@@ -118,14 +117,14 @@ describe('a scan with Bluetooth off', () => {
     expect(flow.state.scanning).toBe(true);
     await vi.advanceTimersByTimeAsync(12_000);
     expect(addDeviceView(flow.state, flow.list.foundDevices.length)).toBe('found');
-    flow.detach();
+    flow.dispose();
   });
 
   it('stops looking for Bluetooth when the page goes away', async () => {
     radio.central.faults.bluetoothOff = true;
-    const flow = createAddDeviceFlow(fakeDeps());
+    const flow = useAddDeviceFlow(fakeDeps());
     await settle(flow.startScan());
-    flow.detach();
+    flow.dispose();
     const before = radio.central.calls.length;
     await vi.advanceTimersByTimeAsync(5000);
     expect(radio.central.calls.slice(before).map((call) => call.op)).not.toContain('openAdapter');
@@ -136,7 +135,7 @@ describe.each(['android', 'ios'] as const)('a scan on %s', (personality) => {
   beforeEach(() => useWorld(personality));
 
   it('runs for 10 seconds and lists each sofa once, in order of first discovery, with its identity', async () => {
-    const flow = createAddDeviceFlow(fakeDeps({ platform: () => personality }));
+    const flow = useAddDeviceFlow(fakeDeps({ platform: () => personality }));
     flow.attach();
     const started = Date.now();
     const scan = flow.startScan();
@@ -152,7 +151,7 @@ describe.each(['android', 'ios'] as const)('a scan on %s', (personality) => {
       'velmora_7a21',
     ]);
     expect(flow.list.rawDevices.map((row) => row.name)).toEqual(['ai-thinker_2B3C', 'ai-thinker', 'Velmora_7A21']);
-    flow.detach();
+    flow.dispose();
   });
 });
 
@@ -166,7 +165,7 @@ describe('the location check', () => {
     ['ios', 'denied', false, true],
   ] as const)('on %s with the permission %s and the dialog confirmed %s scans: %s', async (platform, permission, confirm, scans) => {
     const confirmLocation = vi.fn(async () => confirm);
-    const flow = createAddDeviceFlow(fakeDeps({ platform: () => platform, locationPermission: async () => permission, confirmLocation }));
+    const flow = useAddDeviceFlow(fakeDeps({ platform: () => platform, locationPermission: async () => permission, confirmLocation }));
     await settle(flow.startScan());
     expect(flow.state.scanDone).toBe(scans);
     expect(confirmLocation).toHaveBeenCalledTimes(platform === 'android' && permission !== 'authorized' ? 1 : 0);
@@ -176,7 +175,7 @@ describe('the location check', () => {
 describe('joining a found device', () => {
   async function scanned(personality: SimPersonality = 'android', deps = fakeDeps()) {
     useWorld(personality);
-    const flow = createAddDeviceFlow(deps);
+    const flow = useAddDeviceFlow(deps);
     await settle(flow.startScan());
     return flow;
   }
@@ -195,7 +194,7 @@ describe('joining a found device', () => {
     expect(deps.redirects).toEqual([
       `/pages/devices/ai-thinker/control?deviceId=${encodeURIComponent(entry.deviceId!)}&name=ai-thinker_2B3C&hardwareMac=A4C1381A2B3C`,
     ]);
-    expect(deps.progress).toEqual(['正在连接…', 'hidden']);
+    expect(deps.progressShown).toEqual(['正在连接…', 'hidden']);
     expect(flow.state.connecting).toBe(false);
   });
 
@@ -237,7 +236,7 @@ describe('joining a found device', () => {
   it('stops a running scan when a row is tapped; the scan still ends with its sweep', async () => {
     useWorld('android');
     const deps = fakeDeps();
-    const flow = createAddDeviceFlow(deps);
+    const flow = useAddDeviceFlow(deps);
     const scan = flow.startScan();
     await vi.advanceTimersByTimeAsync(1500);
     const row = flow.list.foundDevices.find((device) => device.hardwareMac === 'A4C138F0E2D7')!;
@@ -267,7 +266,7 @@ describe('a scan that cannot run', () => {
   it('for a reason other than Bluetooth off says Bluetooth is not ready and ends in the empty state', async () => {
     vi.spyOn(radio.session, 'startScan').mockRejectedValue({ errMsg: 'startBluetoothDevicesDiscovery:fail', errCode: 10008 });
     const deps = fakeDeps();
-    const flow = createAddDeviceFlow(deps);
+    const flow = useAddDeviceFlow(deps);
     await settle(flow.startScan());
     expect(deps.toasts).toEqual(['蓝牙未就绪']);
     expect(flow.state).toMatchObject({ scanning: false, scanDone: true });
@@ -278,7 +277,7 @@ describe('a scan that cannot run', () => {
   it('ends with an empty list when nothing is around', async () => {
     for (const device of radio.world.devices) device.present = false;
     const deps = fakeDeps();
-    const flow = createAddDeviceFlow(deps);
+    const flow = useAddDeviceFlow(deps);
     await settle(flow.startScan());
     expect(deps.toasts).toEqual([]);
     expect(flow.state.scanDone).toBe(true);
@@ -286,7 +285,7 @@ describe('a scan that cannot run', () => {
   });
 
   it('stops when the page hides, and leaves no callback or scan behind when it unloads', async () => {
-    const flow = createAddDeviceFlow(fakeDeps());
+    const flow = useAddDeviceFlow(fakeDeps());
     flow.attach();
     const scan = flow.startScan();
     await vi.advanceTimersByTimeAsync(500);
@@ -297,7 +296,7 @@ describe('a scan that cannot run', () => {
 
     const again = flow.startScan();
     await vi.advanceTimersByTimeAsync(500);
-    flow.detach();
+    flow.dispose();
     await settle(again);
     expect(radio.session.onDeviceFoundCb).toBeNull();
     expect(radio.session.isScanning()).toBe(false);
@@ -311,7 +310,7 @@ describe('a scan in a crowded room', () => {
   it('hands the screen its rows once per frame at most, and the whole list when the scan ends', { timeout: 60_000 }, async () => {
     const crowd = Array.from({ length: CROWD }, (_, i) => new VirtualSofa({ mac: `A4:C1:38:00:${hex(i >> 8)}:${hex(i & 0xff)}`, name: `ai-thinker_00${hex(i)}` }));
     radio = createSimRadio('android', crowd);
-    const flow = createAddDeviceFlow(fakeDeps());
+    const flow = useAddDeviceFlow(fakeDeps());
     flow.attach();
     let published = 0;
     const stop = watch([flow.rows, flow.rawDevices], () => void (published += 1), { flush: 'sync' });
@@ -324,6 +323,6 @@ describe('a scan in a crowded room', () => {
     expect(flow.rows.value.map((row) => row.device.deviceId)).toEqual(crowd.map((sofa) => sofa.mac));
     expect(new Set(flow.rows.value.map((row) => row.key)).size).toBe(CROWD);
     expect(flow.rawDevices.value).toHaveLength(CROWD);
-    flow.detach();
+    flow.dispose();
   });
 });

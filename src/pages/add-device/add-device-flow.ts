@@ -36,17 +36,14 @@ import {
 import { t } from '@/service/i18n';
 import { normalizeIdentityKey, resolveSofaDisplayName, type ScanDevice } from '@/service/identity';
 import { redirectOrNavigate, type NavigationResult } from '@/service/navigation';
+import { appPageFeedback, appProgress, serviceScope, type PageFeedback, type PageProgress } from '@/service/page';
 import {
   FrameBatch,
   getFineLocationPermission,
   getSystemInfo,
-  hideLoading,
   onAppEvent,
   onAppShow,
   openSystemBluetoothSetting,
-  showLoading,
-  showModal,
-  showToast,
   type LocationPermission,
 } from '@/service/platform';
 import { AddDeviceScanList, enrichWith, scanRowKey, type ScanListPart } from './scan-list';
@@ -63,43 +60,16 @@ export const ADD_DEVICE_SCAN_MS = 10000;
 export const BLUETOOTH_RECHECK_MS = 1500;
 const VELMORA_DRIVER_ID = 'velmora';
 
-/** What the flow needs of the phone; the page uses the app's, tests their own. */
-export interface AddDeviceFlowDeps {
-  platform(): string;
-  locationPermission(): Promise<LocationPermission>;
-  /** The location-reason dialog; true when the user goes on. */
-  confirmLocation(): Promise<boolean>;
-  toast(text: string): void;
-  showProgress(text: string): void;
-  hideProgress(): void;
-  redirect(url: string): Promise<NavigationResult>;
+/** What the flow needs of the phone beyond the page feedback; the page uses the app's, tests their own. */
+export interface AddDeviceFlowOptions {
+  /** Its question is the location-reason dialog. */
+  feedback?: PageFeedback;
+  progress?: PageProgress;
+  platform?: () => string;
+  locationPermission?: () => Promise<LocationPermission>;
+  redirect?: (url: string) => Promise<NavigationResult>;
   /** Opens the phone's Bluetooth settings; true when they opened. */
-  openBluetoothSettings(): Promise<boolean>;
-}
-
-export function appAddDeviceDeps(): AddDeviceFlowDeps {
-  return {
-    platform: () => getSystemInfo().platform,
-    locationPermission: getFineLocationPermission,
-    async confirmLocation() {
-      try {
-        const result = await showModal({
-          title: t('addDevice.locationTitle'),
-          content: t('addDevice.locationReason'),
-          confirmText: t('common.confirm'),
-          cancelText: t('common.cancel'),
-        });
-        return result.confirm;
-      } catch {
-        return false;
-      }
-    },
-    toast: (text) => showToast(text),
-    showProgress: (text) => showLoading(text),
-    hideProgress: () => hideLoading(),
-    redirect: redirectOrNavigate,
-    openBluetoothSettings: openSystemBluetoothSetting,
-  };
+  openBluetoothSettings?: () => Promise<boolean>;
 }
 
 /** The one view the page shows. */
@@ -150,7 +120,14 @@ function withRememberedModelCode(driver: DeviceDriver, device: ScanDevice): Scan
   return Number.isFinite(code) ? { ...device, adNum: code, num: code } : device;
 }
 
-export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()) {
+export function useAddDeviceFlow(options: AddDeviceFlowOptions = {}) {
+  const feedback = options.feedback ?? appPageFeedback;
+  const progress = options.progress ?? appProgress;
+  const platform = options.platform ?? (() => getSystemInfo().platform);
+  const locationPermission = options.locationPermission ?? getFineLocationPermission;
+  const redirect = options.redirect ?? redirectOrNavigate;
+  const openSettings = options.openBluetoothSettings ?? openSystemBluetoothSetting;
+  const scope = serviceScope();
   // The lists change with every advertisement, up to thousands a second in a crowded room;
   // the screen gets them as plain rows, once per frame at most, each list only when it changed.
   const rows = shallowRef<readonly ScanRow[]>([]);
@@ -186,9 +163,8 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
    * and its button opens the device instead of adding it again.
    */
   const remembered = shallowRef<ReadonlyMap<string, DeviceHistoryEntry>>(new Map());
-  let unsubscribeHistory: (() => void) | null = null;
   const onFound = (device: ScanDevice): void => list.takeFound(device);
-  let unsubscribeRaw: (() => void) | null = null;
+  let attached = false;
 
   /** Until the manager's scan stops; at once when it is not scanning. */
   function scanStopped(): Promise<void> {
@@ -215,11 +191,18 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
   /** Android scans need fine location: asked of the system, else of the user. */
   async function locationAllowed(): Promise<boolean> {
     try {
-      if ((await deps.locationPermission()) === 'authorized') return true;
+      if ((await locationPermission()) === 'authorized') return true;
     } catch {
       // An unanswered query asks the user, as a refused one does.
     }
-    return deps.confirmLocation();
+    return feedback
+      .confirm({
+        title: t('addDevice.locationTitle'),
+        content: t('addDevice.locationReason'),
+        confirmText: t('common.confirm'),
+        cancelText: t('common.cancel'),
+      })
+      .catch(() => false);
   }
 
   /**
@@ -238,7 +221,7 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
           if (!device) return;
           const driver = findDriverForDevice(device);
           if (!driver) {
-            deps.toast(t('radio.notSupported'));
+            feedback.toast(t('radio.notSupported'));
             return;
           }
           list.takeFound(withRememberedModelCode(driver, device));
@@ -247,7 +230,7 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
           console.warn('[add-device] the device chooser did not open', error);
           // Bluetooth off: the page says so; its button opens the chooser again on a tap.
           if (isAdapterUnavailable(error)) state.bluetoothOff = true;
-          else deps.toast(t(needsUserGesture(error) ? 'radio.tapAgain' : 'addDevice.bleNotReady'));
+          else feedback.toast(t(needsUserGesture(error) ? 'radio.tapAgain' : 'addDevice.bleNotReady'));
         },
       )
       .finally(() => {
@@ -259,7 +242,7 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
   async function startScan(): Promise<void> {
     if (needsDeviceChooser()) return pickFromChooser();
     if (state.scanning || state.connecting) return;
-    if (deps.platform() === 'android') {
+    if (platform() === 'android') {
       if (!(await locationAllowed())) return;
       if (state.scanning || state.connecting) return;
     }
@@ -279,7 +262,7 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
           state.bluetoothOff = true;
           watchBluetooth();
         } else {
-          deps.toast(t('addDevice.bleNotReady'));
+          feedback.toast(t('addDevice.bleNotReady'));
         }
         // Discovery never ran: leave the manager not scanning, so the next start is clean.
         await session.stopScan();
@@ -320,7 +303,7 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
 
   /** The Bluetooth-off view's button: the phone's settings, or where to find them. */
   async function openBluetoothSettings(): Promise<void> {
-    if (!(await deps.openBluetoothSettings())) deps.toast(t('addDevice.bluetoothSettingsElsewhere'));
+    if (!(await openSettings())) feedback.toast(t('addDevice.bluetoothSettingsElsewhere'));
   }
 
   async function connectVelmora(device: ScanDevice): Promise<HistoryDevice | null> {
@@ -395,7 +378,7 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
           name: connected.name,
           hardwareMac: connected.hardwareMac,
         });
-    const navigation = await deps.redirect(url);
+    const navigation = await redirect(url);
     return navigation.ok ? 'connected' : 'failed';
   }
 
@@ -404,18 +387,18 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     state.connecting = true;
     state.connectingKey = scanRowKey(row);
     state.scanning = false;
-    deps.showProgress(t('ble.connecting'));
+    progress.show(t('ble.connecting'));
     try {
       await manager().stopScan();
       const outcome = await connectDevice(row);
       // A pick of the browser's list carries only its name: moving closer changes nothing there.
-      if (outcome === 'identity-unknown') deps.toast(t(row.chosen === true ? 'radio.pickUnidentified' : 'addDevice.identityUnknown'));
-      else if (outcome === 'failed') deps.toast(t('addDevice.connectFailed'));
+      if (outcome === 'identity-unknown') feedback.toast(t(row.chosen === true ? 'radio.pickUnidentified' : 'addDevice.identityUnknown'));
+      else if (outcome === 'failed') feedback.toast(t('addDevice.connectFailed'));
     } catch (error) {
       console.warn('[add-device] connect failed', error);
-      deps.toast(t('addDevice.connectFailed'));
+      feedback.toast(t('addDevice.connectFailed'));
     } finally {
-      deps.hideProgress();
+      progress.hide();
       state.connecting = false;
       state.connectingKey = '';
     }
@@ -444,13 +427,18 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     if (state.connecting) return;
     state.scanning = false;
     await manager().stopScan();
-    await deps.redirect(url);
+    await redirect(url);
   }
 
   /** Page loaded: every advertisement feeds the debug rows, and the scan part comes ahead of the first scan. */
   function attach(): void {
-    unsubscribeRaw ??= onAppEvent(BLE_SCAN_RAW, (device) => list.takeRaw(device as ScanDevice));
-    unsubscribeHistory ??= onAppEvent(DEVICE_HISTORY_CHANGED, readRemembered);
+    if (!attached && scope.live) {
+      attached = true;
+      scope.own(
+        onAppEvent(BLE_SCAN_RAW, (device) => list.takeRaw(device as ScanDevice)),
+        onAppEvent(DEVICE_HISTORY_CHANGED, readRemembered),
+      );
+    }
     readRemembered();
     preloadScanPart();
   }
@@ -460,20 +448,30 @@ export function createAddDeviceFlow(deps: AddDeviceFlowDeps = appAddDeviceDeps()
     if (state.scanning) void manager().stopScan();
   }
 
-  /** Page unloaded: no more events, no found callback of ours, no scan. */
-  function detach(): void {
+  // Page unloaded: no more events, no found callback of ours, no scan.
+  scope.onEnd(() => {
     frame.dispose();
     stopWatchingBluetooth();
-    unsubscribeRaw?.();
-    unsubscribeRaw = null;
-    unsubscribeHistory?.();
-    unsubscribeHistory = null;
     const session = manager();
     if (session.onDeviceFoundCb === onFound) session.onDeviceFound(null);
     void session.stopScan();
-  }
+  });
 
-  return { list, rows, rawDevices, remembered, state, experience, startScan, join, open, attach, pause, detach, openBluetoothSettings };
+  return {
+    list,
+    rows,
+    rawDevices,
+    remembered,
+    state,
+    experience,
+    startScan,
+    join,
+    open,
+    attach,
+    pause,
+    dispose: scope.dispose,
+    openBluetoothSettings,
+  };
 }
 
-export type AddDeviceFlow = ReturnType<typeof createAddDeviceFlow>;
+export type AddDeviceFlow = ReturnType<typeof useAddDeviceFlow>;

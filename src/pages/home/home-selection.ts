@@ -2,18 +2,18 @@ import { computed, ref } from 'vue';
 import { historyDisplayName, historyStableKey, historyWrites, isMockDevice } from '@/service/device-history';
 import { setVelmoraSofaName, velmoraGroupWrites } from '@/service/devices';
 import { t } from '@/service/i18n';
-import { renameRefusalKey } from '@/service/page';
-import { showToast } from '@/service/platform';
+import { appPageFeedback, renameRefusalKey, type PageFeedback } from '@/service/page';
 import type { HomeCard } from './home-cards';
 
 /** What the selection flow needs from the page. */
-export interface HomeSelectionHost {
+export interface HomeSelectionOptions {
   /** The cards shown now. */
   cards: () => readonly HomeCard[];
   /** Opens a card's control page (a tap outside selection mode). */
   openCard: (card: HomeCard) => void;
   /** Reads the history again after a rename or delete. */
   reload: () => void;
+  feedback?: Pick<PageFeedback, 'toast'>;
 }
 
 /**
@@ -22,7 +22,8 @@ export interface HomeSelectionHost {
  * can be opened but neither renamed nor deleted. A sofa of grouped seats is one card:
  * renaming it names the sofa (its seats keep their names), deleting it deletes its seats.
  */
-export function useHomeSelection(host: HomeSelectionHost) {
+export function useHomeSelection(host: HomeSelectionOptions) {
+  const feedback = host.feedback ?? appPageFeedback;
   const isSelectMode = ref(false);
   const selectedKeys = ref<string[]>([]);
   const showRenameDialog = ref(false);
@@ -101,7 +102,7 @@ export function useHomeSelection(host: HomeSelectionHost) {
     const card = cardOf(selectedKeys.value[0]);
     if (!card) return;
     if (isMockDevice(card.raw)) {
-      showToast(t('homeSelection.mockRename'));
+      feedback.toast(t('homeSelection.mockRename'));
       return;
     }
     renameTargetKey.value = card.stableKey;
@@ -121,7 +122,7 @@ export function useHomeSelection(host: HomeSelectionHost) {
     }
     const refusal = renameRefusalKey(renameInput.value);
     if (refusal) {
-      showToast(t(refusal));
+      feedback.toast(t(refusal));
       return;
     }
     const [key, name] = [renameTargetKey.value, renameInput.value];
@@ -136,7 +137,7 @@ export function useHomeSelection(host: HomeSelectionHost) {
     const cards = selectedCards();
     if (cards.length === 0) return;
     if (cards.some((card) => isMockDevice(card.raw))) {
-      showToast(t('homeSelection.mockDelete'));
+      feedback.toast(t('homeSelection.mockDelete'));
       return;
     }
     showDeleteDialog.value = true;

@@ -7,6 +7,8 @@ export { type LinkStatusView } from './shared/link-status';
 export { isSofaSessionReady, sendSofaCommand } from './shared/sofa-session';
 export { consumeKeepConnectionOnLeave, setKeepConnectionOnLeave } from './shared/keep-connection';
 export { renameRefusalKey } from './shared/rename-input';
+export { appPageFeedback, appProgress, type PageFeedback, type PageProgress } from './shared/page-feedback';
+export { serviceScope } from './shared/service-scope';
 export { sofaFeatureRow, type FeatureItem } from './ai-thinker/seat-feature-controller';
 export { type MemorySlot } from './ai-thinker/sofa-memory-press';
 export { type LightModeKey } from './ai-thinker/light-reply-sync';
@@ -42,12 +44,12 @@ export {
   statusBarHeightOr44,
 } from './shared/control-header';
 export { visibleMotorIds } from './ai-thinker/sofa-control-layout';
-export { AiThinkerControl } from './ai-thinker/ai-thinker-control';
-export { VELMORA_MODES, VelmoraControl, velmoraMotorIds, type VelmoraMemorySlot } from './velmora/velmora-control';
+export { useAiThinkerControl } from './ai-thinker/ai-thinker-control';
+export { VELMORA_MODES, useVelmoraControl, velmoraMotorIds, type VelmoraMemorySlot } from './velmora/velmora-control';
 export { VelmoraSeatMembers, velmoraChipText, type VelmoraSeatMember } from './velmora/velmora-seat-members';
 export { type AddSeatCandidate } from './velmora/velmora-add-seat';
 export { MattressButtons, sendMattressCommand } from './legacy-mattress/buttons';
-export { createMattressControl, mattressLinkStatus } from './legacy-mattress/mattress-control';
+export { useMattressControl, mattressLinkStatus } from './legacy-mattress/mattress-control';
 export {
   MotorPadGesture,
   PAD_BOTTOM,
@@ -56,6 +58,7 @@ export {
   type MotorPad,
   type MotorRunEvent,
 } from './legacy-motor/motor-pads';
-export { createBedControl, type BedModelTrial } from './legacy-motor/bed-control';
+export { useBedControl } from './legacy-motor/bed-control';
+export type { BedModelTrial } from './legacy-motor/bed-state';
 export { bedModelOptions, type BedModelOption } from './legacy-motor/bed-models';
-export { createBedMemory } from './legacy-motor/bed-memory';
+export { useBedMemory } from './legacy-motor/bed-memory';

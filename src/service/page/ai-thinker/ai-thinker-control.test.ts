@@ -9,7 +9,7 @@ import { loadDeviceHistory } from '@/service/device-history';
 import { loadCapabilityProfile, installScanHooks, registerDrivers } from '@/service/devices';
 import { settle, sofaCommandsOf } from '@/service/devices/test-support';
 import { NFC_TRIGGER_CONNECT_EVENT } from '@/service/nfc';
-import { AiThinkerControl } from './ai-thinker-control';
+import { useAiThinkerControl, type AiThinkerControl } from './ai-thinker-control';
 import { consumeKeepConnectionOnLeave } from '../shared/keep-connection';
 import type { PageFeedback } from '../shared/page-feedback';
 
@@ -64,7 +64,7 @@ describe('ai-thinker control page on the simulated sofa', () => {
   }
 
   async function open(query: Record<string, unknown>, feedback = fakeFeedback()): Promise<AiThinkerControl> {
-    page = new AiThinkerControl({ feedback });
+    page = useAiThinkerControl({ feedback });
     page.load(query, 20);
     await until(() => page!.bleState.value === 'ready' && trafficOf(sofa).includes('motor f3'));
     return page;
@@ -79,7 +79,7 @@ describe('ai-thinker control page on the simulated sofa', () => {
     consumeKeepConnectionOnLeave();
   });
   afterEach(() => {
-    page?.unload();
+    page?.dispose();
     page = null;
     vi.useRealTimers();
     vi.restoreAllMocks();
@@ -159,7 +159,7 @@ describe('ai-thinker control page on the simulated sofa', () => {
     sofa.clearReceived();
     await settle(control.onMotorPressStart({ motorId: 3, action: 1 }));
     await vi.advanceTimersByTimeAsync(400);
-    control.unload();
+    control.dispose();
     page = null;
     await until(() => !central.isConnected(sofa));
     const traffic = trafficOf(sofa);
@@ -255,7 +255,7 @@ describe('ai-thinker control page on the simulated sofa', () => {
       await control.openAudioSettings();
       expect(navigation.navigateForward).toHaveBeenCalledWith(expect.stringContaining('/pages/devices/ai-thinker/audio-settings?'));
     }
-    control.unload();
+    control.dispose();
     page = null;
     await vi.advanceTimersByTimeAsync(500);
     expect(BleSessionManager.get().state).toBe(sessionState);
@@ -304,18 +304,18 @@ describe('ai-thinker control page in preview and for other families', () => {
     ['mock-home-004', 2, 'disconnected'],
     ['mock-home-007', 1, 'disconnected'],
   ])('preview device %s shows %i seats, %s, without any radio', (deviceId, seats, state) => {
-    const control = new AiThinkerControl({ feedback: fakeFeedback() });
+    const control = useAiThinkerControl({ feedback: fakeFeedback() });
     control.load({ deviceId, name: 'KV203沙发' });
     expect(control.seatCount.value).toBe(seats);
     expect(control.singleSeat.value).toBe(seats === 1);
     expect(control.bleState.value).toBe(state);
-    control.unload();
+    control.dispose();
   });
 
   it('an offline preview device asks before an action and comes online when confirmed; nothing is sent', async () => {
     const feedback = fakeFeedback(true);
     const send = vi.fn(async () => undefined);
-    const control = new AiThinkerControl({ feedback, send });
+    const control = useAiThinkerControl({ feedback, send });
     control.load({ deviceId: 'mock-home-004', name: 'KV203沙发' });
     await control.onSeatSelect(1);
     expect(feedback.confirm).toHaveBeenCalledTimes(1);
@@ -325,7 +325,7 @@ describe('ai-thinker control page in preview and for other families', () => {
     await control.onMotorPressEnd();
     expect(send).not.toHaveBeenCalled();
     control.openAudioSettings();
-    control.unload();
+    control.dispose();
     expect(consumeKeepConnectionOnLeave()).toBe(false);
   });
 
@@ -333,20 +333,20 @@ describe('ai-thinker control page in preview and for other families', () => {
     ['Velmora_1a2b', true],
     ['ai-thinker_1A2B', false],
   ])('a sofa named %s opens the Velmora page: %s', (name, redirected) => {
-    const control = new AiThinkerControl({ feedback: fakeFeedback() });
+    const control = useAiThinkerControl({ feedback: fakeFeedback() });
     expect(control.load({ deviceId: 'mock-home-001', name })).toBe(!redirected);
     expect(navigation.redirectOrNavigate).toHaveBeenCalledTimes(redirected ? 1 : 0);
     if (redirected) expect(navigation.redirectOrNavigate.mock.calls[0]).toEqual([expect.stringMatching(/^\/pages\/devices\/velmora\/control\?/)]);
-    control.unload();
+    control.dispose();
   });
 
   it('a query without any identity says so and stays disconnected', async () => {
     const feedback = fakeFeedback();
-    const control = new AiThinkerControl({ feedback });
+    const control = useAiThinkerControl({ feedback });
     control.load({ deviceId: '', name: '  ' });
     await vi.advanceTimersByTimeAsync(0);
     expect(feedback.toast).toHaveBeenCalledWith('缺少设备标识');
     expect(control.bleState.value).toBe('disconnected');
-    control.unload();
+    control.dispose();
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VirtualMattress, type MattressCommand } from '@/platform/ble/sim';
 import { legacyMattressDriver } from '@/service/devices';
 import { createSimRadio, settle, type SimRadio } from '@/service/devices/test-support';
-import { createMattressControl, mattressLinkStatus } from './mattress-control';
+import { useMattressControl, mattressLinkStatus } from './mattress-control';
 
 const build = vi.hoisted(() => ({ pin: '246813' }));
 vi.mock('@/service/devices/legacy-mattress/auth-pin', () => ({ mattressAuthPin: () => build.pin }));
@@ -13,7 +13,7 @@ let radio: SimRadio;
 let mattress: VirtualMattress;
 let toasts: string[];
 let progress: string[];
-let opened: Array<ReturnType<typeof createMattressControl>>;
+let opened: Array<ReturnType<typeof useMattressControl>>;
 
 function texts(): string[] {
   return mattress.received.flatMap((write) => (write.decoded as MattressCommand[]).map((command) => command.text));
@@ -26,10 +26,9 @@ function runs(): string[] {
 
 function open(device: Record<string, string> = { deviceId: MAC, name: '智能床垫', bleName: 'QD-ZNC-7' }) {
   const query = Object.fromEntries(new URLSearchParams(legacyMattressDriver.buildControlPageUrl!(device).split('?')[1]));
-  const control = createMattressControl({
-    toast: (text) => toasts.push(text),
-    showProgress: (text) => progress.push(text),
-    hideProgress: () => progress.push('hidden'),
+  const control = useMattressControl({
+    feedback: { toast: (text) => toasts.push(text), confirm: async () => false },
+    progress: { show: (text) => progress.push(text), hide: () => progress.push('hidden') },
   });
   opened.push(control);
   return { control, loading: control.load(query) };
@@ -46,7 +45,7 @@ beforeEach(() => {
   radio = createSimRadio('android', [mattress]);
 });
 afterEach(async () => {
-  for (const control of opened) await settle(control.unload());
+  for (const control of opened) await settle(control.dispose());
   radio.session.dispose();
   vi.useRealTimers();
 });
@@ -185,7 +184,7 @@ describe('the mattress control page', () => {
     const { control, loading } = open();
     await settle(loading);
     control.press('lower');
-    await settle(control.unload());
+    await settle(control.dispose());
     expect(runs()).toEqual(['AT+AUTH=******', 'AT+IO3=0', 'AT+IO3=1']);
     expect(radio.central.isConnected(mattress)).toBe(false);
     expect(radio.session.state).toBe('disconnected');
@@ -193,7 +192,7 @@ describe('the mattress control page', () => {
 
   it('lets go of a connection that completes after the page was left', async () => {
     const { control, loading } = open();
-    await settle(control.unload());
+    await settle(control.dispose());
     await settle(loading);
     expect(radio.central.isConnected(mattress)).toBe(false);
     expect(toasts).toEqual([]);

@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue';
 import { BLE_STATE_CHANGE, BleSessionManager, type BleStateChangePayload, type ConnectFailure } from '@/service/ble';
 import { t } from '@/service/i18n';
-import { hideLoading, onAppEvent, showLoading, showToast } from '@/service/platform';
+import { onAppEvent } from '@/service/platform';
 import {
   connectLegacyMattress,
   legacyMattressDriver,
@@ -17,6 +17,8 @@ import { awayLinkStatus, type LinkStatusView } from '../shared/link-status';
 import { DeviceChooserReach } from '../shared/device-chooser-reach';
 import { DeviceReturnWatch } from '../shared/device-return-watch';
 import { appHoldNotices } from '../shared/motion-hold';
+import { appPageFeedback, appProgress, type PageFeedback, type PageProgress } from '../shared/page-feedback';
+import { serviceScope } from '../shared/service-scope';
 import { tellUnstableLinks } from '../shared/unstable-link-notice';
 import { MattressButtons, sendMattressCommand } from './buttons';
 import { trimmed } from '@/service/text';
@@ -59,22 +61,18 @@ const OUTCOME_LINKS: Record<MattressConnectOutcome, MattressLink> = {
   'no-answer': 'unresponsive',
 };
 
-export interface MattressControlDeps {
-  toast(text: string): void;
-  showProgress(text: string): void;
-  hideProgress(): void;
+export interface MattressControlOptions {
+  feedback?: PageFeedback;
+  progress?: PageProgress;
 }
-
-const appDeps: MattressControlDeps = {
-  toast: (text) => showToast(text),
-  showProgress: (text) => showLoading(text),
-  hideProgress: () => hideLoading(),
-};
 
 /** How long a page that leaves during a press waits for the stop to reach the mattress, ms. */
 const LEAVE_STOP_WAIT_MS = 1500;
 
-export function createMattressControl(deps: MattressControlDeps = appDeps) {
+export function useMattressControl(options: MattressControlOptions = {}) {
+  const feedback = options.feedback ?? appPageFeedback;
+  const progress = options.progress ?? appProgress;
+  const scope = serviceScope();
   const state = reactive({
     /** The mattress's shown name; "" until a query names it (the page shows its default title). */
     title: '',
@@ -89,15 +87,13 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
       send: sendMattressCommand,
       // The module takes commands only once it accepted the PIN: "connected", not the session's "ready".
       isLinkUp: () => state.link === 'connected' && BleSessionManager.get().isLinkUp(),
-      notices: appHoldNotices({ toast: deps.toast }),
-      onNotConnected: () => deps.toast(t(state.link === 'connecting' ? 'ble.connectingLegacy' : 'legacy.mattress.notConnected')),
+      notices: appHoldNotices({ toast: feedback.toast }),
+      onNotConnected: () => feedback.toast(t(state.link === 'connecting' ? 'ble.connectingLegacy' : 'legacy.mattress.notConnected')),
     },
     state.pressed,
   );
   let target: MattressDevice = {};
   let connectedDeviceId = '';
-  let unsubscribe: (() => void) | null = null;
-  let unloaded = false;
   /** The connect under way, if any. */
   let running: Promise<void> | null = null;
   // A mattress that went away (or was not found) is connected again as soon as it advertises;
@@ -121,18 +117,20 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
       await connect();
       return state.link === 'connected';
     },
-    feedback: { toast: deps.toast, confirm: async () => false },
+    feedback: { toast: feedback.toast, confirm: async () => false },
   });
-  const stopWatching = watch(
-    () => state.link === 'lost' || state.link === 'failed',
-    (away) => (away && !unloaded ? returnWatch.start() : returnWatch.stop()),
+  scope.run(() =>
+    watch(
+      () => state.link === 'lost' || state.link === 'failed',
+      (away) => (away && scope.live ? returnWatch.start() : returnWatch.stop()),
+    ),
   );
 
   function onStateChange(payload?: BleStateChangePayload): void {
     if (!payload || payload.connected || state.link !== 'connected') return;
     if (payload.deviceId && connectedDeviceId && payload.deviceId !== connectedDeviceId) return;
     state.link = 'lost';
-    deps.toast(t('ble.disconnected'));
+    feedback.toast(t('ble.disconnected'));
   }
 
   /** Connects and authenticates; the buttons work once the PIN was written and not refused. */
@@ -156,19 +154,19 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
 
   async function connectOnce(): Promise<void> {
     state.link = 'connecting';
-    deps.showProgress(t('ble.connectingLegacy'));
+    progress.show(t('ble.connectingLegacy'));
     const outcome = await connectLegacyMattress(target);
     const ok = outcome === 'ready';
-    deps.hideProgress();
+    progress.hide();
     const session = BleSessionManager.get();
-    if (unloaded) {
+    if (!scope.live) {
       if (ok) await session.disconnect();
       return;
     }
     connectedDeviceId = ok ? session.connectedDeviceId : '';
     state.link = OUTCOME_LINKS[outcome];
     state.failure = ok ? null : session.lastConnectFailure;
-    if (!ok) deps.toast(t(mattressLinkStatus(state.link, state.failure).text));
+    if (!ok) feedback.toast(t(mattressLinkStatus(state.link, state.failure).text));
   }
 
   function load(rawQuery: Record<string, unknown>): Promise<void> {
@@ -176,8 +174,7 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     const bleName = trimmed(query.bleName) || trimmed(query.name);
     state.title = bleName ? mattressDisplayName(bleName) : '';
     target = { deviceId: query.deviceId, hardwareMac: query.hardwareMac, name: bleName, bleName };
-    const unsubscribers = [onAppEvent(BLE_STATE_CHANGE, onStateChange), tellUnstableLinks(deps.toast)];
-    unsubscribe = () => unsubscribers.forEach((drop) => drop());
+    scope.own(onAppEvent(BLE_STATE_CHANGE, onStateChange), tellUnstableLinks(feedback.toast));
     return reachedThroughChooser(false).then((reached) => (reached ? undefined : connect()));
   }
 
@@ -193,21 +190,15 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     return reach.pick();
   }
 
-  /**
-   * Leaving: held buttons are released (their stops written first), then the link is closed;
-   * a connect still under way closes its link itself when it ends.
-   */
-  async function unload(): Promise<void> {
-    unloaded = true;
-    stopWatching();
+  // Leaving: held buttons are released (their stops written first), then the link is closed;
+  // a connect still under way closes its link itself when it ends.
+  scope.onEnd(async () => {
     returnWatch.stop();
-    unsubscribe?.();
-    unsubscribe = null;
-    deps.hideProgress();
+    progress.hide();
     await buttons.leave(LEAVE_STOP_WAIT_MS);
     if (running) await running;
     else await BleSessionManager.get().disconnect();
-  }
+  });
 
   return {
     state,
@@ -215,10 +206,10 @@ export function createMattressControl(deps: MattressControlDeps = appDeps) {
     load,
     reconnect,
     pickFromChooser,
-    unload,
+    dispose: scope.dispose,
     press: (direction: MattressDirection) => buttons.press(direction),
     release: (direction: MattressDirection) => buttons.release(direction),
   };
 }
 
-export type MattressControl = ReturnType<typeof createMattressControl>;
+export type MattressControl = ReturnType<typeof useMattressControl>;

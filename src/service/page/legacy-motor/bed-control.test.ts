@@ -8,7 +8,7 @@ import { installScanFilter, installScanHooks, legacyMotorCodeTable } from '@/ser
 import { DEFAULT_SYSTEM_INFO } from '@/platform/system';
 import { upsertDeviceHistory, loadDeviceHistory } from '@/service/device-history';
 import { createSimRadio, settle, type SimRadio } from '@/service/devices/test-support';
-import { createBedControl, type BedControlDeps } from './bed-control';
+import { useBedControl, type BedControlOptions } from './bed-control';
 
 const MAC = 'D0:4C:10:00:00:04';
 
@@ -18,12 +18,11 @@ let toasts: string[];
 let promptAnswer: string | null;
 let navigated: string[];
 
-function deps(platform = 'android'): BedControlDeps {
+function deps(platform = 'android'): BedControlOptions {
   return {
-    toast: (text) => toasts.push(text),
-    showProgress: () => {},
-    hideProgress: () => {},
-    actionSheet: async () => 0,
+    feedback: { toast: (text) => toasts.push(text), confirm: async () => false },
+    progress: { show: () => {}, hide: () => {} },
+    choose: async () => 0,
     prompt: async () => promptAnswer,
     navigate: (url) => navigated.push(url),
     back: () => {},
@@ -39,7 +38,7 @@ async function connected(appName = DEFAULT_SYSTEM_INFO.appName, platform = 'andr
   radio = createSimRadio('android', [bed]);
   if (remembered) upsertDeviceHistory({ deviceId: MAC, adNum: 4 }, 'legacy-motor');
   setPlatform({ system: { ...DEFAULT_SYSTEM_INFO, platform: 'android', appName } });
-  const control = createBedControl(deps(platform));
+  const control = useBedControl(deps(platform));
   await settle(control.load({ deviceId: MAC, name: 'SMARTBED-4', adNum: '4' }));
   await vi.advanceTimersByTimeAsync(50);
   return control;
@@ -143,9 +142,9 @@ describe('the bed control page on the simulated bed', () => {
 
   it('leaving while it connects lets go of the bed once connected', async () => {
     radio = createSimRadio('android', [bed]);
-    const control = createBedControl(deps());
+    const control = useBedControl(deps());
     const loading = control.load({ deviceId: MAC, name: 'SMARTBED-4', adNum: '4' });
-    await settle(control.unload());
+    await settle(control.dispose());
     await settle(loading);
     await vi.advanceTimersByTimeAsync(100);
     expect(bed.connected).toBe(false);
@@ -158,7 +157,7 @@ describe('the bed control page on the simulated bed', () => {
     control.onMotorRun({ code: 0x0101, param: 0, run: 1 });
     await vi.advanceTimersByTimeAsync(300);
     expect(bed.state.motors[0]).toBe('up');
-    await settle(control.unload());
+    await settle(control.dispose());
     expect(meanings().slice(-1)).toEqual(['stop all']);
     expect(bed.connected).toBe(false);
   });
@@ -170,7 +169,7 @@ describe('a tool tap on a new-box bed while a pad is held', () => {
   async function newBoxConnected() {
     bed = new VirtualMotorBed({ mac: NEW_BOX_MAC, name: 'SMARTBED-623', advertData: [0x59, 0x00, 0xff, 0xff, 0x18], newBox: true });
     radio = createSimRadio('android', [bed]);
-    const control = createBedControl(deps('ios'));
+    const control = useBedControl(deps('ios'));
     await settle(control.load({ deviceId: NEW_BOX_MAC, name: 'SMARTBED-623', adNum: '623' }));
     await vi.advanceTimersByTimeAsync(50);
     bed.clearReceived();
@@ -210,7 +209,7 @@ describe('a bed whose model code could not be read', () => {
     radio = createSimRadio('android', [bed]);
     // As the add-device page keeps a bed picked in the browser's device chooser: no adNum.
     upsertDeviceHistory({ deviceId: NEW_BOX_MAC, name: 'SMARTBED-623' }, 'legacy-motor');
-    const control = createBedControl(deps('ios'));
+    const control = useBedControl(deps('ios'));
     await settle(control.load({ deviceId: NEW_BOX_MAC, name: 'SMARTBED-623', adNum: '0' }));
     await vi.advanceTimersByTimeAsync(50);
     return control;
@@ -293,7 +292,7 @@ describe('the bed page on a browser with only its device chooser', () => {
     installScanFilter();
     installScanHooks();
 
-    const control = createBedControl(deps());
+    const control = useBedControl(deps());
     await settle(control.load({ deviceId: BED_ID, name: 'SMARTBED-4', adNum: '4' }));
     expect(control.state.link).toBe('disconnected');
     expect(control.reach.tapNeeded.value).toBe(true);

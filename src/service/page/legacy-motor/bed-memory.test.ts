@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VirtualMotorBed } from '@/platform/ble/sim';
 import { getDefaultMemory, legacyMotorCodeTable, legacyMotorConnect } from '@/service/devices';
 import { createSimRadio, settle, type SimRadio } from '@/service/devices/test-support';
-import { createBedMemory } from './bed-memory';
+import { useBedMemory } from './bed-memory';
 import { loadMemoryItems, saveMemoryItems } from './memory-store';
 
 const MAC = 'D0:4C:10:00:00:04';
@@ -20,11 +20,13 @@ function meanings(): string[] {
 }
 
 async function memoryPage(query: Record<string, unknown>) {
-  const page = createBedMemory({
-    toast: (text) => toasts.push(text),
-    confirm: async (dialog) => {
-      asked.push(dialog.content);
-      return answer;
+  const page = useBedMemory({
+    feedback: {
+      toast: (text) => toasts.push(text),
+      confirm: async (dialog) => {
+        asked.push(dialog.content);
+        return answer;
+      },
     },
     back: () => (backs += 1),
   });
@@ -64,7 +66,7 @@ describe('the bed memory page', () => {
   it('a movement still waiting when the page leaves never goes out', async () => {
     const page = await memoryPage({});
     page.onMotorRun({ code: 0x0101, param: 0, run: 1 });
-    await settle(page.unload());
+    await settle(page.dispose());
     await vi.advanceTimersByTimeAsync(1000);
     expect(meanings()).not.toContain('motor 1 up');
     expect(bed.state.motors[0]).toBe('stop');

@@ -12,8 +12,8 @@ import {
 } from '@/service/devices';
 import { t } from '@/service/i18n';
 import { navigateBackOrHome } from '@/service/navigation';
-import { showToast } from '@/service/platform';
-import { appPageFeedback, type ConfirmDialog } from '../shared/page-feedback';
+import { appPageFeedback, type PageFeedback } from '../shared/page-feedback';
+import { serviceScope } from '../shared/service-scope';
 import { BedMotorDrive } from './bed-motor-drive';
 import { addMemoryItem, deleteMemoryItem, renameMemoryItem } from './memory-slots';
 import { loadMemoryItems, saveMemoryItems } from './memory-store';
@@ -26,18 +26,10 @@ const MEMORY_PAGE_MOVE_DELAY_MS = 200;
 /** After a save or a delete the page goes back this much later. */
 const MEMORY_PAGE_BACK_DELAY_MS = 500;
 
-export interface BedMemoryDeps {
-  toast(text: string): void;
-  /** A yes/no question; true on confirm (a question that fails to open counts as no). */
-  confirm(dialog: ConfirmDialog): Promise<boolean>;
-  back(): void;
+export interface BedMemoryOptions {
+  feedback?: PageFeedback;
+  back?: () => void;
 }
-
-const appDeps: BedMemoryDeps = {
-  toast: (text) => showToast(text),
-  confirm: (dialog) => appPageFeedback.confirm(dialog),
-  back: () => void navigateBackOrHome(),
-};
 
 function parseItem(text: unknown): LegacyMotorTool | null {
   if (typeof text !== 'string' || text === '') return null;
@@ -64,7 +56,10 @@ function parseItem(text: unknown): LegacyMotorTool | null {
  * connection. A position is stored only once the bed took the save; a movement never goes
  * out after the pad was let go or the page left.
  */
-export function createBedMemory(deps: BedMemoryDeps = appDeps) {
+export function useBedMemory(options: BedMemoryOptions = {}) {
+  const feedback = options.feedback ?? appPageFeedback;
+  const back = options.back ?? (() => void navigateBackOrHome());
+  const scope = serviceScope();
   const state = reactive({
     editing: false,
     name: '',
@@ -74,7 +69,6 @@ export function createBedMemory(deps: BedMemoryDeps = appDeps) {
     item: null as LegacyMotorTool | null,
     busy: false,
   });
-  let alive = true;
   let backTimer: ReturnType<typeof setTimeout> | null = null;
 
   const scheduled = new ScheduledSends({
@@ -116,16 +110,16 @@ export function createBedMemory(deps: BedMemoryDeps = appDeps) {
       await sendLegacyMotorHex(state.newBox ? getNewBoxNormalData(item.set, 0) : modeControlData(item.set));
       return true;
     } catch {
-      deps.toast(t('legacy.motor.memory.notSaved'));
+      feedback.toast(t('legacy.motor.memory.notSaved'));
       return false;
     }
   }
 
   function done(text: string): void {
-    deps.toast(text);
+    feedback.toast(text);
     backTimer = setTimeout(() => {
       backTimer = null;
-      if (alive) deps.back();
+      if (scope.live) back();
     }, MEMORY_PAGE_BACK_DELAY_MS);
   }
 
@@ -143,7 +137,7 @@ export function createBedMemory(deps: BedMemoryDeps = appDeps) {
   const enteredName = (): string | null => {
     const name = state.name.trim();
     if (name) return name;
-    deps.toast(t('legacy.motor.memory.nameRequired'));
+    feedback.toast(t('legacy.motor.memory.nameRequired'));
     return null;
   };
 
@@ -153,7 +147,7 @@ export function createBedMemory(deps: BedMemoryDeps = appDeps) {
       if (!name) return;
       await drive.release();
       const { items, added } = addMemoryItem(loadMemoryItems(state.modelCode), name, state.newBox);
-      if (!(await savePosition(added)) || !alive) return;
+      if (!(await savePosition(added)) || !scope.live) return;
       saveMemoryItems(state.modelCode, items);
       done(t('legacy.motor.memory.added'));
     });
@@ -165,7 +159,7 @@ export function createBedMemory(deps: BedMemoryDeps = appDeps) {
       await drive.release();
       const renamed = renameMemoryItem(loadMemoryItems(state.modelCode), state.item?.index, name);
       if (renamed) {
-        if (!(await savePosition(renamed.renamed)) || !alive) return;
+        if (!(await savePosition(renamed.renamed)) || !scope.live) return;
         saveMemoryItems(state.modelCode, renamed.items);
       }
       done(t('legacy.motor.memory.modified'));
@@ -175,7 +169,7 @@ export function createBedMemory(deps: BedMemoryDeps = appDeps) {
   const remove = () =>
     once(async () => {
       const name = typeof state.item?.title === 'string' ? state.item.title : state.name;
-      const sure = await deps
+      const sure = await feedback
         .confirm({
           title: t('legacy.motor.memory.deleteTitle'),
           content: t('legacy.motor.memory.deleteConfirm', { name }),
@@ -183,30 +177,28 @@ export function createBedMemory(deps: BedMemoryDeps = appDeps) {
           confirmText: t('common.delete'),
         })
         .catch(() => false);
-      if (!sure || !alive) return;
+      if (!sure || !scope.live) return;
       saveMemoryItems(state.modelCode, deleteMemoryItem(loadMemoryItems(state.modelCode), state.item?.index));
       done(t('legacy.motor.memory.deleted'));
     });
 
-  /** Leaving: the waiting movement is dropped and a movement still running is stopped. */
-  async function unload(): Promise<void> {
-    if (!alive) return;
-    alive = false;
+  // Leaving: the waiting movement is dropped and a movement still running is stopped.
+  scope.onEnd(async () => {
     if (backTimer) clearTimeout(backTimer);
     backTimer = null;
     scheduled.cancelAll();
     await drive.release();
-  }
+  });
 
   return {
     state,
     load,
-    unload,
+    dispose: scope.dispose,
     onMotorRun: (event: MotorRunEvent) => void drive.onMotorRun(event),
     confirm: () => (state.editing ? modify() : add()),
     remove,
-    back: () => deps.back(),
+    back,
   };
 }
 
-export type BedMemory = ReturnType<typeof createBedMemory>;
+export type BedMemory = ReturnType<typeof useBedMemory>;

@@ -1,5 +1,5 @@
 import { t } from '@/service/i18n';
-import { showActionSheet, showModal, showToast } from '@/service/platform';
+import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/service/platform';
 
 /** A yes/no question shown as a modal dialog. */
 export interface ConfirmDialog {
@@ -19,6 +19,24 @@ export interface PageFeedback {
   confirm(dialog: ConfirmDialog): Promise<boolean>;
 }
 
+/** A question answered with a text: the dialog's text field starts with `content`. */
+export interface TextDialog {
+  title: string;
+  content: string;
+  placeholder: string;
+  cancelText: string;
+  confirmText: string;
+}
+
+/** Asks for a text; resolves with what was typed on confirm, or null on cancel. */
+export type TextPrompt = (dialog: TextDialog) => Promise<string | null>;
+
+/** The progress a page shows while it waits for work that takes time (one at a time). */
+export interface PageProgress {
+  show(text: string): void;
+  hide(): void;
+}
+
 /** Offers a list of choices; resolves with the chosen index, or null when closed without one. */
 export type ChoiceSheet = (items: string[]) => Promise<number | null>;
 
@@ -29,6 +47,18 @@ export type TextLookup = (key: string) => string;
 export const appPageFeedback: PageFeedback = {
   toast: (text) => showToast(text),
   confirm: async (dialog) => (await showModal({ ...dialog, showCancel: true })).confirm === true,
+};
+
+/** The app's modal dialog with a text field. */
+export const appTextPrompt: TextPrompt = async ({ title, content, placeholder, cancelText, confirmText }) => {
+  const answer = await showModal({ title, content, editable: true, placeholderText: placeholder, cancelText, confirmText });
+  return answer.confirm ? answer.content : null;
+};
+
+/** The app's loading overlay. */
+export const appProgress: PageProgress = {
+  show: (text) => showLoading(text),
+  hide: () => hideLoading(),
 };
 
 /** The app's dictionary in the current locale. */

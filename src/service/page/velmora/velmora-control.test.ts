@@ -6,7 +6,7 @@ import { createSimRadio, settle, sofaCommandsOf, type SimRadio } from '@/service
 import { appBus } from '@/platform/runtime';
 import { NFC_TRIGGER_CONNECT_EVENT } from '@/service/nfc';
 import type { PageFeedback } from '../shared/page-feedback';
-import { VelmoraControl } from './velmora-control';
+import { useVelmoraControl, type VelmoraControl } from './velmora-control';
 
 const navigation = vi.hoisted(() => ({
   navigateBackOrHome: vi.fn(async () => ({ ok: true as const, errMsg: '' })),
@@ -46,7 +46,7 @@ function install(motors: number[] = [3, 3, 3], grouped = true, others: VirtualSo
 }
 
 async function open(query: Record<string, unknown>, fb = feedback()): Promise<VelmoraControl> {
-  page = new VelmoraControl({ feedback: fb, t: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key) });
+  page = useVelmoraControl({ feedback: fb, t: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key) });
   page.load(query, 44);
   await until(() => !page!.bootstrapInFlight.value);
   await vi.advanceTimersByTimeAsync(300);
@@ -64,7 +64,7 @@ beforeEach(() => {
   navigation.navigateBackOrHome.mockClear();
 });
 afterEach(() => {
-  page?.unload();
+  page?.dispose();
   page = null;
   radio.pool.dispose();
   radio.session.dispose();
@@ -182,8 +182,8 @@ describe('Velmora control page on the simulated sofa of three seats', () => {
   it('leaving the page keeps the seats connected, and coming back is ready at once', async () => {
     install();
     const control = await open(firstSeatQuery);
-    control.unload();
-    page = new VelmoraControl({ feedback: feedback() });
+    control.dispose();
+    page = useVelmoraControl({ feedback: feedback() });
     page.load(firstSeatQuery, 44);
     expect(page.bleState.value).toBe('ready');
     expect(radio.pool.listReadyIdentityKeys()).toHaveLength(3);
@@ -289,7 +289,7 @@ describe('Velmora control page in preview mode', () => {
     ['3', [1, 2, 3]],
   ])('motors %s shows the columns %j and sends nothing', async (motors, columns) => {
     install();
-    const control = new VelmoraControl({ feedback: feedback() });
+    const control = useVelmoraControl({ feedback: feedback() });
     page = control;
     control.load({ deviceId: 'mock-home-001', name: 'Velmora_7A21', mock: '1', ...(motors ? { motors } : {}) });
     expect(control.bleState.value).toBe('ready');

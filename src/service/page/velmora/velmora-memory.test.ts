@@ -4,7 +4,7 @@ import { upsertDeviceHistory } from '@/service/device-history';
 import { saveVelmoraGroups } from '@/service/devices';
 import { createSimRadio, settle, sofaCommandsOf, type SimRadio } from '@/service/devices/test-support';
 import type { PageFeedback } from '../shared/page-feedback';
-import { VelmoraControl } from './velmora-control';
+import { useVelmoraControl, type VelmoraControl } from './velmora-control';
 
 const KEYS = ['velmora_5e01', 'velmora_5e02', 'velmora_5e03'];
 const QUERY = { deviceId: '5E:01:60:0C:22:01', name: 'TORVIK_KV203_5E01', hardwareMac: 'velmora_5e01' };
@@ -60,7 +60,7 @@ async function open(options: { preview?: boolean; away?: boolean } = {}): Promis
   const toast = vi.fn<PageFeedback['toast']>();
   const choose = vi.fn((_items: string[]) => new Promise<number | null>((resolve) => (answerChoice = resolve)));
   const feedback: PageFeedback = { toast, confirm: () => new Promise<boolean>((resolve) => (answerQuestion = resolve)) };
-  const control = new VelmoraControl({ feedback, choose, t: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key) });
+  const control = useVelmoraControl({ feedback, choose, t: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key) });
   page = control;
   if (options.preview) {
     control.load({ deviceId: 'mock-home-001', name: 'Velmora_7A21', mock: '1' });
@@ -93,7 +93,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
-  page?.unload();
+  page?.dispose();
   page = null;
   radio.pool.dispose();
   radio.session.dispose();
@@ -266,7 +266,7 @@ describe('memory positions and the home position on the Velmora page', () => {
     const h = await open();
     void h.control.onSetupPressStart();
     await h.at(3000);
-    h.control.unload();
+    h.control.dispose();
     page = null;
     h.answer(0);
     await h.at(3300);

@@ -11,7 +11,7 @@ import { installScanFilter, installScanHooks, resetVelmoraSeatPool, saveVelmoraG
 import { settle } from '@/service/devices/test-support';
 import type { PageFeedback } from '../shared/page-feedback';
 import { VelmoraAddSeat } from './velmora-add-seat';
-import { velmoraLinkStatus, VelmoraControl } from './velmora-control';
+import { useVelmoraControl, velmoraLinkStatus, type VelmoraControl } from './velmora-control';
 import { velmoraSeatChooserNames } from './velmora-seat-reach';
 
 const SOFA_SERVICE = '55535343-fe7d-4ae5-8fa9-9fafd205e455';
@@ -90,7 +90,7 @@ function feedback(answer = true) {
 }
 
 async function open(query: Record<string, unknown>, fb = feedback()): Promise<VelmoraControl> {
-  page = new VelmoraControl({ feedback: fb, t: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key) });
+  page = useVelmoraControl({ feedback: fb, t: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key) });
   page.load(query, 44);
   for (let waited = 0; page.bootstrapInFlight.value && waited < 30_000; waited += 5) await vi.advanceTimersByTimeAsync(5);
   return page;
@@ -120,7 +120,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  page?.unload();
+  page?.dispose();
   page = null;
   pool.dispose();
   session.dispose();
