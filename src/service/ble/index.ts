@@ -1,14 +1,9 @@
 export {
-  closeBleConnection,
-  createBleConnection,
   getBleDevices,
   isAndroidLikePlatform,
   isIosPlatform,
-  onBleConnectionStateChange,
   onBleDeviceFound,
-  onBleValueChange,
   openBleAdapter,
-  setBleMtu,
   startBleDiscovery,
   stopBleDiscovery,
 } from './adapter';
@@ -18,23 +13,14 @@ export { STOP_REPEAT_PAUSES_MS, owedStops } from './owed-stops';
 export { bleConsoleLog } from './console-log';
 export { bleExperience, needsDeviceChooser } from './experience';
 export {
-  BLE_DISCONNECTED,
   BLE_NOT_READY,
   BleOperationError,
-  connectFailureOf,
   errorText,
   isAdapterUnavailable,
   type ConnectFailure,
   needsUserGesture,
 } from './errors';
-export {
-  canNotify,
-  isWritable,
-  resolveNotifyTarget,
-  resolveWriteTarget,
-  selectNotifyTarget,
-  selectWriteTarget,
-} from './gatt-selection';
+export { canNotify, isWritable } from './gatt-selection';
 export type { GattTarget } from './gatt-selection';
 export {
   BLE_CONNECTED_READY,
@@ -56,7 +42,5 @@ export { BleSessionManager, EARLY_ACCEPT_RSSI, resetBleSessionManager } from './
 export type { BleDataReceivedPayload, BleStateChangePayload, ScanUntilNameRssiOptions } from './session-manager';
 export { DeviceLink } from './device-link';
 export type { DeviceLinkState, LinkEnd, LinkFrame, LinkRequest } from './device-link';
-export { discoverUntilUsable, enableNotifyWithin } from './gatt-setup';
 export { rxConsoleMessage, txLabel } from './traffic';
-export { BleWriteQueue, commandBuffers, writeCommandBuffers } from './write-queue';
 export type { WriteEntry, WriteOptions } from './write-queue';
