@@ -50,7 +50,7 @@ const CONSENT_SEED = { TORVIK_PRIVACY_CONSENT: JSON.stringify('accepted') };
  * first, as window.__torvikToasts. A toast lasts 1.5 s of the page's time, which a journey on
  * a busy machine can miss; what the app told the user stays readable here.
  */
-function recordToasts(): void {
+export function recordToasts(): void {
   const shown: string[] = [];
   Object.defineProperty(window, '__torvikToasts', { value: shown });
   const record = (node: Node) => {

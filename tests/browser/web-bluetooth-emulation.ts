@@ -13,6 +13,7 @@ import { afterAll, inject } from 'vitest';
 import type { VirtualDevice } from '@/platform/ble/sim';
 import { webUuid } from '@/platform/ble/web-bluetooth';
 import { createFurniture, type Furniture } from './web-bluetooth-furniture';
+import { recordToasts } from './harness';
 
 /**
  * What the browser offers: "chooser" is stable Chrome on the desktop (requestDevice and GATT
@@ -478,6 +479,7 @@ export function useEmulatedBluetooth(): { open(surface: Surface, options?: Emula
         sessionStorage.setItem('__seeded', '1');
       }, seed);
       await context.addInitScript({ content: NOTE_REFUSALS });
+      await context.addInitScript(recordToasts);
       await context.route('**/*', async (route) => {
         if (route.request().resourceType() === 'document' && route.request().frame() === page.mainFrame()) await radio.newDocument();
         await route.fallback();

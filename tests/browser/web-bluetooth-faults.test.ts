@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { visibleRoute } from './harness';
+import { toastsShown, visibleRoute } from './harness';
 import { useEmulatedBluetooth, type EmulatedApp } from './web-bluetooth-emulation';
-import { bedMotors, forget, frames, linkText, pressPad, rowNames, toast, visible } from './web-bluetooth-steps';
+import { bedMotors, forget, frames, linkText, pressPad, rowNames, visible } from './web-bluetooth-steps';
 
 // Faults on Chromium's own Web Bluetooth stack (a chooser-only browser, over the emulated radio):
 // a stop write the bed rejects, a link that drops while a motor is held, a connection refused, a
@@ -49,7 +49,7 @@ test('a stop the bed rejects at release is retried until its writes work again; 
   await expect.poll(() => bedMotors(radio, BED)[0]).toBe('up');
   radio.failWrites(BED);
   await page.mouse.up();
-  await expect.poll(() => toast(page)).toBe('停止指令未送达，正在重试…');
+  await expect.poll(() => toastsShown(page)).toContain('停止指令未送达，正在重试…');
   // Rejected writes with response reach nothing: the bed's own motor keeps going meanwhile.
   expect(bedMotors(radio, BED)[0]).toBe('up');
 
@@ -58,7 +58,7 @@ test('a stop the bed rejects at release is retried until its writes work again; 
   const sent = frames(radio, BED);
   expect(sent.slice(sent.lastIndexOf('motor 1 up') + 1).every((frame) => frame === 'stop all')).toBe(true);
   expect(sent.at(-1)).toBe('stop all');
-  await expect.poll(() => toast(page)).toBe('已停止');
+  await expect.poll(() => toastsShown(page)).toContain('已停止');
   expect(app.refusals).toEqual([]);
 });
 
@@ -92,7 +92,7 @@ test('a sofa that refuses the connection: the person is told, and nothing is rem
   const app = await bluetooth.open('chooser', { route: '/pages/add-device/add-device' });
   const { page, radio } = app;
   await addThroughChooser(app, SOFA, SOFA, () => radio.refuseConnections(SOFA));
-  await expect.poll(() => toast(page)).toBe('连接失败');
+  await expect.poll(() => toastsShown(page)).toContain('连接失败');
   expect(await visibleRoute(page)).toBe('pages/add-device/add-device');
   expect(await page.evaluate(() => localStorage.getItem('TORVIK_DEVICE_HISTORY') ?? '[]')).toBe('[]');
   expect(frames(radio, SOFA)).toEqual([]);

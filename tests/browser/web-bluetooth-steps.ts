@@ -8,7 +8,6 @@ import { receivedFrames } from './web-bluetooth-furniture';
 
 export const visible = (page: Page, selector: string) => page.locator(`section.page-frame:visible ${selector}`);
 /** The toast on screen now ('' when none): read without waiting for one, as a toast comes and goes. */
-export const toast = async (page: Page) => (await page.locator('.feedback-toast').allTextContents()).join(' ');
 export const linkText = (page: Page) => visible(page, '[data-testid="link-status"] .link-status__text').textContent();
 export const rowNames = (page: Page) => visible(page, '.add-device-page .device-row__name').allTextContents();
 
