@@ -18,7 +18,7 @@ export const LEGACY_MOTOR_PID = {
 /** Parameter codes used with `setparam` and `getstate` (the same in both tables). */
 export const LEGACY_MOTOR_PARAM = {
   ledAutoClose: 0x1101,
-  enbleStopSnore: 0x1103,
+  enableStopSnore: 0x1103,
   setsnoringinterval: 0x1105,
   lockstate: 0x1200,
   sleepstate: 0x1201,

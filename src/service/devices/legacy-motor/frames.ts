@@ -80,7 +80,7 @@ export function ledAutoCloseTimeData(seconds: number): string {
 }
 
 export function enableStopSnoringData(flag: 0 | 1): string {
-  return getSetParamData(LEGACY_MOTOR_PARAM.enbleStopSnore, flag);
+  return getSetParamData(LEGACY_MOTOR_PARAM.enableStopSnore, flag);
 }
 
 export function getSleepStateData(): string {
