@@ -2,7 +2,7 @@ import { deliverStop, type StopOutcome } from '@/service/ble/stop-delivery';
 import { PressRepeater } from '@/service/page/shared/press-repeater';
 
 /** One movement of furniture: the command that moves, the one that stops it. */
-export interface MotionSpec {
+export interface Motion {
   /** Writes the move once; resolves when written, rejects when the write failed. */
   move: () => Promise<unknown>;
   /** Writes the stop once; same contract. */
@@ -20,7 +20,7 @@ export interface MotionSpec {
 export type MotionEnd = 'stopped' | 'limit' | 'replaced' | 'link-gone' | 'not-started';
 
 interface Running {
-  spec: MotionSpec;
+  motion: Motion;
   repeater: PressRepeater | null;
   limitTimer: ReturnType<typeof setTimeout>;
 }
@@ -45,10 +45,10 @@ export class BoundedMotion {
   }
 
   /** Starts a movement; resolves false when its first move could not be written (nothing moves then). */
-  async start(spec: MotionSpec): Promise<boolean> {
+  async start(motion: Motion): Promise<boolean> {
     if (this.running) await this.end('replaced');
     const running: Running = {
-      spec,
+      motion,
       repeater: null,
       limitTimer: setTimeout(() => void this.end('limit'), this.limitMs),
     };
@@ -56,13 +56,13 @@ export class BoundedMotion {
     let moved = false;
     const move = async (): Promise<void> => {
       if (this.running !== running) return;
-      await spec.move();
+      await motion.move();
       moved = true;
     };
-    if (spec.repeatEveryMs === undefined) {
+    if (motion.repeatEveryMs === undefined) {
       await move().catch(() => {});
     } else {
-      running.repeater = new PressRepeater(move, undefined, spec.repeatEveryMs, spec.repeatEveryMs);
+      running.repeater = new PressRepeater(move, undefined, motion.repeatEveryMs, motion.repeatEveryMs);
       await running.repeater.start();
     }
     if (!moved && this.running === running) {
@@ -86,7 +86,7 @@ export class BoundedMotion {
     const running = this.running;
     if (!running) return Promise.resolve('idle');
     this.clear(running);
-    const delivery = deliverStop({ stop: running.spec.stop, isLinkUp: running.spec.isLinkUp });
+    const delivery = deliverStop({ stop: running.motion.stop, isLinkUp: running.motion.isLinkUp });
     this.stops.add(delivery);
     return delivery.then((outcome) => {
       this.stops.delete(delivery);

@@ -6,7 +6,7 @@ import { installScanHooks, registerDrivers } from '@/service/devices';
 import { Bridge } from './bridge';
 import { bridgeStatusTopic, commandTopic, configTopic, stateTopic, availabilityTopic } from './discovery';
 import { aiThinkerFamily } from './families/sofa';
-import type { ServedDeviceSpec } from './served-device';
+import type { ServedDeviceSetup } from './served-device';
 import { Mosquitto } from './test-support/mosquitto';
 import { MqttListener } from './test-support/mqtt-listener';
 import { sofaMotorFrames, STOP_ALL_FRAME } from './test-support/sim-furniture';
@@ -37,7 +37,7 @@ afterEach(async () => {
   listener = null;
 });
 
-function spec(): ServedDeviceSpec {
+function setup(): ServedDeviceSetup {
   return { node: NODE, name: 'Living room sofa', family: aiThinkerFamily, deviceIds: [SOFA_MAC], profile: { seatCount: 2, motorCount: 3 } };
 }
 
@@ -45,7 +45,7 @@ async function startBridge(moveLimitMs = 30_000): Promise<MqttListener> {
   sofa = new VirtualSofa({ mac: SOFA_MAC, seats: 2, motors: 3 });
   setPlatform({ ble: new SimCentral(new SimWorld([sofa])), storage: new MemoryKeyValueStorage() });
   listener = await MqttListener.connect(broker.url);
-  bridge = new Bridge({ broker: { url: broker.url, reconnectMs: 100 }, roots: ROOTS, devices: [spec()], moveLimitMs, version: 'test', log: () => {} });
+  bridge = new Bridge({ broker: { url: broker.url, reconnectMs: 100 }, roots: ROOTS, devices: [setup()], moveLimitMs, version: 'test', log: () => {} });
   await bridge.start();
   await listener.untilLatest(availabilityTopic(ROOTS, NODE), 'online');
   return listener;

@@ -12,7 +12,7 @@ import {
 } from './discovery';
 import type { EntityDef } from './families/family';
 import type { ReconnectPace } from './reconnect';
-import { ServedDevice, type CommandOutcome, type ServedDeviceSpec } from './served-device';
+import { ServedDevice, type CommandOutcome, type ServedDeviceSetup } from './served-device';
 
 export interface BrokerSettings {
   /** mqtt://host:port or mqtts://host:port, without user or password. */
@@ -28,7 +28,7 @@ export interface BrokerSettings {
 export interface BridgeOptions {
   broker: BrokerSettings;
   roots: TopicRoots;
-  devices: ServedDeviceSpec[];
+  devices: ServedDeviceSetup[];
   /** Longest time a movement the bridge started may run before its stop, ms. */
   moveLimitMs: number;
   version: string;
@@ -63,13 +63,13 @@ export class Bridge {
     this.log = options.log ?? ((message) => console.log(`[bridge] ${message}`));
     this.connectedOnce = new Promise((resolve) => (this.markConnected = resolve));
     this.devices = options.devices.map(
-      (spec) =>
+      (setup) =>
         new ServedDevice(
-          spec,
+          setup,
           {
-            state: (state) => this.publish(stateTopic(options.roots, spec.node, state.key), state.value),
-            availability: (online) => this.publish(availabilityTopic(options.roots, spec.node), online ? PAYLOAD_ONLINE : PAYLOAD_OFFLINE),
-            entitiesChanged: () => this.announce(this.byNode.get(spec.node)!),
+            state: (state) => this.publish(stateTopic(options.roots, setup.node, state.key), state.value),
+            availability: (online) => this.publish(availabilityTopic(options.roots, setup.node), online ? PAYLOAD_ONLINE : PAYLOAD_OFFLINE),
+            entitiesChanged: () => this.announce(this.byNode.get(setup.node)!),
             log: this.log,
           },
           options.moveLimitMs,
@@ -153,7 +153,7 @@ export class Bridge {
   /** Publishes the discovery config of each of the device's entities, and removes the ones it no longer has. */
   private announce(device: ServedDevice): void {
     const { roots, version } = this.options;
-    const discovered = { node: device.node, name: device.spec.name, model: device.spec.family.model };
+    const discovered = { node: device.node, name: device.setup.name, model: device.setup.family.model };
     const previous = this.announced.get(device.node) ?? [];
     for (const entity of previous) {
       if (!device.entities.some((now) => now.key === entity.key && now.component === entity.component)) {

@@ -4,7 +4,7 @@ import { identityKeysEqual, normalizeIdentityKey, toColonMac, type ScanDevice } 
 import { topicSafe } from './discovery';
 import { familyById } from './families';
 import type { BridgeFamily, DeviceProfile } from './families/family';
-import type { ServedDeviceSpec } from './served-device';
+import type { ServedDeviceSetup } from './served-device';
 
 /** One controller the bridge is to serve: its identity, and its radio id once known. */
 export interface WantedMember {
@@ -113,14 +113,14 @@ export function isMember(member: WantedMember, heard: WantedDevice): boolean {
 }
 
 /** The devices whose every controller has a radio id, ready to serve. */
-export function servedSpecs(wanted: readonly WantedDevice[]): { specs: ServedDeviceSpec[]; missing: WantedDevice[] } {
-  const specs: ServedDeviceSpec[] = [];
+export function servedSetups(wanted: readonly WantedDevice[]): { setups: ServedDeviceSetup[]; missing: WantedDevice[] } {
+  const setups: ServedDeviceSetup[] = [];
   const missing: WantedDevice[] = [];
   for (const device of wanted) {
     const ids = device.members.map((member) => member.deviceId);
     if (ids.every((id): id is string => typeof id === 'string' && id !== '')) {
-      specs.push({ node: device.node, name: device.name, family: device.family, deviceIds: ids, profile: device.profile });
+      setups.push({ node: device.node, name: device.name, family: device.family, deviceIds: ids, profile: device.profile });
     } else missing.push(device);
   }
-  return { specs, missing };
+  return { setups, missing };
 }

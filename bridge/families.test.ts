@@ -6,7 +6,7 @@ import { buildDeviceExport } from '@/service/device-history';
 import { installScanHooks, registerDrivers } from '@/service/devices';
 import { Bridge } from './bridge';
 import { availabilityTopic, commandTopic, stateTopic } from './discovery';
-import { servedSpecs, wantedFromExport } from './device-list';
+import { servedSetups, wantedFromExport } from './device-list';
 import { Mosquitto } from './test-support/mosquitto';
 import { MqttListener, type Heard } from './test-support/mqtt-listener';
 
@@ -67,10 +67,10 @@ beforeAll(async () => {
     0,
     new Map([['group-1', 'Cinema sofa']]),
   );
-  const { specs, missing } = servedSpecs(wantedFromExport(list).wanted);
+  const { setups, missing } = servedSetups(wantedFromExport(list).wanted);
   expect(missing).toEqual([]);
   mqtt = await MqttListener.connect(broker.url);
-  bridge = new Bridge({ broker: { url: broker.url }, roots: ROOTS, devices: specs, moveLimitMs: 30_000, version: 'test', log: () => {} });
+  bridge = new Bridge({ broker: { url: broker.url }, roots: ROOTS, devices: setups, moveLimitMs: 30_000, version: 'test', log: () => {} });
   await bridge.start();
   for (const { node } of FAMILY_TABLE) await mqtt.untilLatest(availabilityTopic(ROOTS, node), 'online');
 }, 20_000);

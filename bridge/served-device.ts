@@ -5,7 +5,7 @@ import type { BridgeFamily, DeviceProfile, EntityDef, EntityState } from './fami
 import { Reconnector, type ReconnectPace } from './reconnect';
 
 /** One piece of furniture the bridge serves: its family, its controllers and what is known of it. */
-export interface ServedDeviceSpec {
+export interface ServedDeviceSetup {
   /** The node id of its topics. */
   node: string;
   /** The name the person gave it, else its shown name. */
@@ -49,13 +49,13 @@ export class ServedDevice {
   private online = false;
 
   constructor(
-    readonly spec: ServedDeviceSpec,
+    readonly setup: ServedDeviceSetup,
     private readonly events: ServedDeviceEvents,
     moveLimitMs: number,
     pace?: ReconnectPace,
   ) {
     this.motion = new BoundedMotion(moveLimitMs, (end) => this.onMotionEnd(end));
-    this.links = spec.deviceIds.map(
+    this.links = setup.deviceIds.map(
       (_deviceId, index) =>
         new DeviceLink({
           logTag: 'bridge',
@@ -65,17 +65,17 @@ export class ServedDevice {
     );
     this.reconnectors = this.links.map((link, index) => {
       const request: LinkRequest = {
-        deviceId: spec.deviceIds[index]!,
-        protocol: spec.family.createProtocol(spec.profile),
+        deviceId: setup.deviceIds[index]!,
+        protocol: setup.family.createProtocol(setup.profile),
         prepare: (prepared) => this.prepare(prepared),
       };
       return new Reconnector(() => this.connectLink(link, request), pace);
     });
-    this.entityList = spec.family.entities(spec.profile);
+    this.entityList = setup.family.entities(setup.profile);
   }
 
   get node(): string {
-    return this.spec.node;
+    return this.setup.node;
   }
 
   get available(): boolean {
@@ -108,12 +108,12 @@ export class ServedDevice {
   }
 
   private async run(key: string, payload: string): Promise<CommandOutcome> {
-    const family = this.spec.family;
+    const family = this.setup.family;
     if (!this.entityList.some((entity) => entity.key === key)) {
       this.events.log(`${this.node}: no entity "${key}"`);
       return 'ignored';
     }
-    const plan = family.plan(key, payload, this.links, this.spec.profile);
+    const plan = family.plan(key, payload, this.links, this.setup.profile);
     if (plan.kind === 'ignore') {
       this.events.log(`${this.node}/${key}: ${plan.reason}`);
       return 'ignored';
@@ -186,7 +186,7 @@ export class ServedDevice {
   }
 
   private async stopLink(link: DeviceLink): Promise<void> {
-    for (const { command, params, settleMs } of this.spec.family.stopAll(this.spec.profile)) {
+    for (const { command, params, settleMs } of this.setup.family.stopAll(this.setup.profile)) {
       await link.send(command, params);
       if (settleMs) await pause(settleMs);
     }
@@ -197,7 +197,7 @@ export class ServedDevice {
    * link drops, and a bridge that was stopped hard may have left it moving.
    */
   private async prepare(link: DeviceLink): Promise<boolean> {
-    if (this.spec.family.prepare && !(await this.spec.family.prepare(link))) return false;
+    if (this.setup.family.prepare && !(await this.setup.family.prepare(link))) return false;
     await this.stopLink(link);
     return true;
   }
@@ -224,8 +224,8 @@ export class ServedDevice {
 
   private onFrame(parsed: unknown): void {
     const before = JSON.stringify(this.entityList);
-    const states = this.spec.family.read(parsed, this.spec.profile);
-    const entities = this.spec.family.entities(this.spec.profile);
+    const states = this.setup.family.read(parsed, this.setup.profile);
+    const entities = this.setup.family.entities(this.setup.profile);
     if (JSON.stringify(entities) !== before) {
       this.entityList = entities;
       this.events.entitiesChanged();

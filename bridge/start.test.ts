@@ -43,7 +43,7 @@ test('an exported entry without a usable address is found by a scan; what cannot
   const mqtt = await MqttListener.connect(broker.url);
   const running = await startBridge({ ...DEFAULT_SETTINGS, broker: { url: broker.url }, devicesFile, scanMs: 600 }, new SimCentral(new SimWorld([seat])), (line) => lines.push(line));
   try {
-    expect(running.bridge.devices.map((device) => [device.spec.name, device.spec.deviceIds])).toEqual([['Reading chair', ['7A:21:60:0C:11:01']]]);
+    expect(running.bridge.devices.map((device) => [device.setup.name, device.setup.deviceIds])).toEqual([['Reading chair', ['7A:21:60:0C:11:01']]]);
     await mqtt.untilLatest(availabilityTopic({ discovery: 'homeassistant', base: 'torvik' }, 'velmora_7a21'), 'online');
     expect(lines).toContain('not found, not served: Gone chair');
     expect(lines.some((line) => line.includes('not served') && line.includes('Toaster'))).toBe(true);

@@ -9,9 +9,9 @@ import { setAppLocale } from '@/service/i18n/locale';
 import { loadLocaleTexts } from '@/service/i18n/texts';
 import { Bridge } from './bridge';
 import { listenForDevices } from './device-finder';
-import { isMember, servedSpecs, wantedFromExport, type WantedDevice } from './device-list';
+import { isMember, servedSetups, wantedFromExport, type WantedDevice } from './device-list';
 import { startEmbeddedBroker, type EmbeddedBroker } from './embedded-broker';
-import type { ServedDeviceSpec } from './served-device';
+import type { ServedDeviceSetup } from './served-device';
 import type { BridgeSettings } from './settings';
 
 export interface RunningBridge {
@@ -25,10 +25,10 @@ export interface RunningBridge {
 const VERSION: string = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
 
 /** The devices to serve: the exported list's (those whose radio id is unknown found by a scan), else those heard around. */
-async function devicesToServe(settings: BridgeSettings, log: (message: string) => void): Promise<ServedDeviceSpec[]> {
+async function devicesToServe(settings: BridgeSettings, log: (message: string) => void): Promise<ServedDeviceSetup[]> {
   if (!settings.devicesFile) {
     log(`listening ${settings.scanMs / 1000} s for furniture around`);
-    return servedSpecs(await listenForDevices(settings.scanMs)).specs;
+    return servedSetups(await listenForDevices(settings.scanMs)).setups;
   }
   let json: unknown;
   try {
@@ -40,8 +40,8 @@ async function devicesToServe(settings: BridgeSettings, log: (message: string) =
   if (!reading.ok) throw new Error(`${settings.devicesFile}: ${reading.reason}`);
   const { wanted, skipped } = wantedFromExport(reading.list);
   for (const name of skipped) log(`not served (its family is not one the bridge serves): ${name}`);
-  const { specs, missing } = servedSpecs(wanted);
-  if (missing.length === 0) return specs;
+  const { setups, missing } = servedSetups(wanted);
+  if (missing.length === 0) return setups;
   log(`listening ${settings.scanMs / 1000} s for ${missing.length} device(s) of the list without a known address`);
   const heard = await listenForDevices(settings.scanMs);
   const found = missing.map((device): WantedDevice => ({
@@ -52,9 +52,9 @@ async function devicesToServe(settings: BridgeSettings, log: (message: string) =
       return { ...member, deviceId: match?.members[0]?.deviceId ?? null };
     }),
   }));
-  const resolved = servedSpecs(found);
+  const resolved = servedSetups(found);
   for (const device of resolved.missing) log(`not found, not served: ${device.name}`);
-  return [...specs, ...resolved.specs];
+  return [...setups, ...resolved.setups];
 }
 
 /** Starts the bridge on the given radio with the settings' broker (or one of its own) and devices. */
@@ -70,16 +70,16 @@ export async function startBridge(settings: BridgeSettings, central: BleCentral,
     log(`in-process MQTT broker on ${embedded.url} (this machine only)`);
   }
   const broker = settings.broker ?? { url: embedded!.url };
-  const specs = await devicesToServe(settings, log).catch(async (error: unknown) => {
+  const setups = await devicesToServe(settings, log).catch(async (error: unknown) => {
     await embedded?.close();
     throw error;
   });
-  log(`serving ${specs.length} device(s): ${specs.map((spec) => `${spec.name} (${spec.family.id})`).join(', ') || 'none'}`);
+  log(`serving ${setups.length} device(s): ${setups.map((setup) => `${setup.name} (${setup.family.id})`).join(', ') || 'none'}`);
   const ca = settings.broker?.caFile ? readFileSync(settings.broker.caFile, 'utf8') : undefined;
   const bridge = new Bridge({
     broker: { url: broker.url, username: settings.broker?.username, password: settings.broker?.password, ...(ca ? { ca } : {}) },
     roots: { discovery: settings.discoveryPrefix, base: settings.baseTopic },
-    devices: specs,
+    devices: setups,
     moveLimitMs: settings.moveLimitMs,
     version: VERSION,
     pace: settings.pace,

@@ -1,5 +1,5 @@
 import type { BaseProtocol } from '@/service/protocol';
-import type { MotionSpec } from '../bounded-motion';
+import type { Motion } from '../bounded-motion';
 import type { DeviceLink } from '@/service/ble';
 
 /** The Home Assistant entity kinds the bridge announces. */
@@ -38,7 +38,7 @@ export type CommandPlan =
    * Start a bounded movement (the running one ends with its stop first). `seat`: the seat of a
    * controller that drives several, which the movement selects.
    */
-  | { kind: 'move'; motion: MotionSpec; key: string; direction: 'opening' | 'closing'; seat?: number }
+  | { kind: 'move'; motion: Motion; key: string; direction: 'opening' | 'closing'; seat?: number }
   /** End the running movement with its stop. */
   | { kind: 'stop' }
   /**

@@ -148,10 +148,10 @@ function sofaFamily(id: 'ai-thinker' | 'velmora'): BridgeFamily {
       const feature = /^seat(\d)_(massage|heat|vent)$/.exec(key);
       if (feature) {
         const seat = Number(feature[1]);
-        const spec = FEATURES[feature[2] as FeatureKey];
-        if (!(spec.options as readonly string[]).includes(payload)) return { kind: 'ignore', reason: `${key} takes ${spec.options.join(', ')}` };
+        const setup = FEATURES[feature[2] as FeatureKey];
+        if (!(setup.options as readonly string[]).includes(payload)) return { kind: 'ignore', reason: `${key} takes ${setup.options.join(', ')}` };
         const level = payload === 'off' ? FEATURE_OFF : payload === 'on' ? 1 : Number(payload);
-        return { kind: 'send', seat, commands: [...seatCommand(seat), { command: 'MASSAGE', params: { feature: spec.feature, level } }] };
+        return { kind: 'send', seat, commands: [...seatCommand(seat), { command: 'MASSAGE', params: { feature: setup.feature, level } }] };
       }
       if (key === 'light') return planLight(payload, profile.light);
       return { kind: 'ignore', reason: `no entity ${key}` };
