@@ -211,7 +211,11 @@ export class EmulatedRadio {
     const mainFrameId = frameTree.frame.id;
     pageSession.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
-      if (aux?.isDefault && aux.frameId === mainFrameId) this.documentContext = context.id;
+      if (!aux?.isDefault || aux.frameId !== mainFrameId) return;
+      this.documentContext = context.id;
+      // The document left is gone, and so is any link it made while it was being left (a
+      // reconnect of its own): the devices are free to advertise for the new one.
+      for (const { furniture } of this.peripherals) furniture.device.detach();
     });
     pageSession.on('Runtime.bindingCalled', ({ name, executionContextId }) => {
       if (name === AIR_WANTED_BINDING && executionContextId === this.documentContext) this.airWanted = true;
@@ -229,7 +233,9 @@ export class EmulatedRadio {
 
   private async setUp(): Promise<void> {
     clearInterval(this.timer);
+    // The document being left may still call in until the new one starts: it counts no more.
     this.airWanted = false;
+    this.documentContext = 0;
     // A round on its way ends first: an answer owed by the adapter about to go never comes.
     await this.airing;
     this.characteristics.clear();
