@@ -278,6 +278,43 @@ describe.each(SURFACES)("on Chromium's Web Bluetooth, %s", (surface) => {
     expect(app.refusals).toEqual([]);
   });
 
+  test('a new-box bed added through the chooser moves once the person said which bed it is; the model is kept and can be changed from the menu', async () => {
+    const app = await bluetooth.open(surface, { route: '/pages/add-device/add-device' });
+    const { page, radio } = app;
+    await addThroughChooser(app, NEW_BOX_BED, '电机');
+    await expect.poll(() => visibleRoute(page)).toBe(BED_CONTROL);
+    await expect.poll(() => bedLink(page)).toBe('connected');
+    await expect.poll(() => modelSheet(page).isVisible()).toBe(true);
+    expect(await modelSheet(page).textContent()).toContain('读不到这张床的型号');
+
+    // A classic model: the new box does not take its frames, and the person says so.
+    const classic = await tryBedModel(page, radio, NEW_BOX_BED, 4, false);
+    expect(classic.filter((frame) => frame.startsWith('motor'))).toEqual([]);
+    expect((await history(page))[0]!.adNum).toBeUndefined();
+    // KS140 on the new box: the page connects again for its frames, and the bed rises.
+    const newBox = await tryBedModel(page, radio, NEW_BOX_BED, 623, true);
+    expect(newBox).toContain('motor 1 up');
+    expect(newBox.at(-1)).toBe('stop all');
+    await expect.poll(() => modelSheet(page).count()).toBe(0);
+    expect(await history(page)).toMatchObject([{ adNum: 623, displayName: 'KS140' }]);
+    await holdBackUp(page, radio, NEW_BOX_BED);
+
+    // Opened again from home, the bed is the model the person chose; the menu offers the choice again.
+    await openFromHomeAfterReload(page);
+    await expect.poll(() => visibleRoute(page)).toBe(BED_CONTROL);
+    expect(page.url()).toContain('adNum=623');
+    if (surface === 'chooser') await tapChooserOffer(page, radio, NEW_BOX_BED);
+    await expect.poll(() => bedLink(page)).toBe('connected');
+    expect(await modelSheet(page).count()).toBe(0);
+    await holdBackUp(page, radio, NEW_BOX_BED);
+    expect(radio.device(NEW_BOX_BED).received.every((write) => (write.decoded as { format: string }[])[0]?.format === 'new-box')).toBe(true);
+    await visible(page, '.bed-page').getByRole('button', { name: '更多' }).click();
+    await page.getByRole('button', { name: '选择床型' }).click();
+    await expect.poll(() => modelSheet(page).isVisible()).toBe(true);
+    expect(await modelSheet(page).locator('.bed-model__option[aria-current="true"]').getAttribute('data-code')).toBe('623');
+    expect(app.refusals).toEqual([]);
+  });
+
   test('the settings say which experience the browser gives', async () => {
     const { page } = await bluetooth.open(surface, { route: '/pages/settings/settings' });
     const row = visible(page, '[data-row="bluetooth"]');
@@ -320,43 +357,6 @@ describe("on Chromium's Web Bluetooth, chooser only", () => {
     await visible(page, '.velmora-strip__chip[data-seat="velmora_5e03"]').click();
     await expect.poll(() => visible(page, '.velmora-strip__chip[data-seat="velmora_5e03"]').getAttribute('data-look')).toBe('armed');
     await holdSofaMotor(page, radio, [first, second], SEAT_UP, 'motor 31', 'motor 33');
-    expect(app.refusals).toEqual([]);
-  });
-
-  test('a new-box bed added through the chooser moves once the person said which bed it is; the model is kept and can be changed from the menu', async () => {
-    const app = await bluetooth.open('chooser', { route: '/pages/add-device/add-device' });
-    const { page, radio } = app;
-    await addThroughChooser(app, NEW_BOX_BED, '电机');
-    await expect.poll(() => visibleRoute(page)).toBe(BED_CONTROL);
-    await expect.poll(() => bedLink(page)).toBe('connected');
-    await expect.poll(() => modelSheet(page).isVisible()).toBe(true);
-    expect(await modelSheet(page).textContent()).toContain('读不到这张床的型号');
-
-    // A classic model: the new box does not take its frames, and the person says so.
-    const classic = await tryBedModel(page, radio, NEW_BOX_BED, 4, false);
-    expect(classic.filter((frame) => frame.startsWith('motor'))).toEqual([]);
-    expect((await history(page))[0]!.adNum).toBeUndefined();
-    // KS140 on the new box: the page connects again for its frames, and the bed rises.
-    const newBox = await tryBedModel(page, radio, NEW_BOX_BED, 623, true);
-    expect(newBox).toContain('motor 1 up');
-    expect(newBox.at(-1)).toBe('stop all');
-    await expect.poll(() => modelSheet(page).count()).toBe(0);
-    expect(await history(page)).toMatchObject([{ adNum: 623, displayName: 'KS140' }]);
-    await holdBackUp(page, radio, NEW_BOX_BED);
-
-    // Opened again from home, the bed is the model the person chose; the menu offers the choice again.
-    await openFromHomeAfterReload(page);
-    await expect.poll(() => visibleRoute(page)).toBe(BED_CONTROL);
-    expect(page.url()).toContain('adNum=623');
-    await tapChooserOffer(page, radio, NEW_BOX_BED);
-    await expect.poll(() => bedLink(page)).toBe('connected');
-    expect(await modelSheet(page).count()).toBe(0);
-    await holdBackUp(page, radio, NEW_BOX_BED);
-    expect(radio.device(NEW_BOX_BED).received.every((write) => (write.decoded as { format: string }[])[0]?.format === 'new-box')).toBe(true);
-    await visible(page, '.bed-page').getByRole('button', { name: '更多' }).click();
-    await page.getByRole('button', { name: '选择床型' }).click();
-    await expect.poll(() => modelSheet(page).isVisible()).toBe(true);
-    expect(await modelSheet(page).locator('.bed-model__option[aria-current="true"]').getAttribute('data-code')).toBe('623');
     expect(app.refusals).toEqual([]);
   });
 
