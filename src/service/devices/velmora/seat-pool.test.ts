@@ -28,6 +28,23 @@ function remembered(deviceIdOf: (seat: VirtualSofa) => string): VelmoraMember[] 
   }));
 }
 
+/** A motor press of the page on seat velmora_5e01, through the pool. */
+function pressOnSeat(notices?: ConstructorParameters<typeof VelmoraMotorPress>[0]['notices']): VelmoraMotorPress {
+  return new VelmoraMotorPress({
+    isPreview: false,
+    ensureConnectedForAction: async () => true,
+    send: (command, params, keys) => radio.pool.send(command, params, { identityKeys: keys ?? ['velmora_5e01'] }),
+    targets: () => ['velmora_5e01'],
+    isSeatReady: (key) => radio.pool.isReady(key),
+    notices,
+  });
+}
+
+/** Runs the clock in steps of `stepMs` until seat velmora_5e01 is ready (10 s at most). */
+async function untilSeatReady(stepMs: number): Promise<void> {
+  for (let waited = 0; !radio.pool.isReady('velmora_5e01') && waited < 10_000; waited += stepMs) await vi.advanceTimersByTimeAsync(stepMs);
+}
+
 const connectTimes = () => radio.central.calls.filter((call) => call.op === 'createConnection').map((call) => call.at);
 
 beforeEach(() => {
@@ -215,18 +232,11 @@ describe('a seat that may still be moving when its link comes back', () => {
     seat.motorHoldMs = 0;
     seat.faults = { keepsMotionOnLinkLoss: true };
     const told: string[] = [];
-    const press = new VelmoraMotorPress({
-      isPreview: false,
-      ensureConnectedForAction: async () => true,
-      send: (command, params, keys) => radio.pool.send(command, params, { identityKeys: keys ?? ['velmora_5e01'] }),
-      targets: () => ['velmora_5e01'],
-      isSeatReady: (key) => radio.pool.isReady(key),
-      notices: {
-        pressFailed: () => told.push('press failed'),
-        stopRetrying: () => told.push('retrying'),
-        stopped: () => told.push('stopped'),
-        stopUndelivered: () => told.push('undelivered'),
-      },
+    const press = pressOnSeat({
+      pressFailed: () => told.push('press failed'),
+      stopRetrying: () => told.push('retrying'),
+      stopped: () => told.push('stopped'),
+      stopUndelivered: () => told.push('undelivered'),
     });
     await settle(press.onMotorPressStart({ motorId: 1, action: 1 }));
     await vi.advanceTimersByTimeAsync(500);
@@ -237,7 +247,7 @@ describe('a seat that may still be moving when its link comes back', () => {
     expect(told).toEqual(['undelivered']);
     seat.clearReceived();
 
-    for (let waited = 0; !radio.pool.isReady('velmora_5e01') && waited < 10_000; waited += 50) await vi.advanceTimersByTimeAsync(50);
+    await untilSeatReady(50);
     expect(radio.pool.isReady('velmora_5e01')).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(seat.snapshot().seats[0]!.motors[0]).toBe('up');
@@ -258,14 +268,8 @@ describe('a seat held at once after it connected', () => {
     const connected = radio.pool.connectMembers(remembered((seat) => seat.mac), 'velmora_5e01');
     const seat = seats[0]!;
     seat.motorHoldMs = 0;
-    for (let waited = 0; !radio.pool.isReady('velmora_5e01') && waited < 10_000; waited += 5) await vi.advanceTimersByTimeAsync(5);
-    const press = new VelmoraMotorPress({
-      isPreview: false,
-      ensureConnectedForAction: async () => true,
-      send: (command, params, keys) => radio.pool.send(command, params, { identityKeys: keys ?? ['velmora_5e01'] }),
-      targets: () => ['velmora_5e01'],
-      isSeatReady: (key) => radio.pool.isReady(key),
-    });
+    await untilSeatReady(5);
+    const press = pressOnSeat();
     seat.clearReceived();
     await settle(press.onMotorPressStart({ motorId: 1, action: 1 }));
     await vi.advanceTimersByTimeAsync(300);
