@@ -343,7 +343,7 @@ export function useAddDeviceFlow(options: AddDeviceFlowOptions = {}) {
     const connected: HistoryDevice = {
       ...device,
       deviceId: session.connectedDeviceId || device.deviceId,
-      hardwareMac: session.connectedIdentityKey || session.connectedHardwareMac || identity,
+      hardwareMac: session.connectedIdentityKey || identity,
       adNum: adNumOf(device),
       bleName: trimmed(device.bleName) || device.name,
     };

@@ -45,7 +45,6 @@ describe('connect', () => {
       state: 'ready',
       connectedDeviceId: SOFA_MAC,
       connectedIdentityKey: SOFA_KEY,
-      connectedHardwareMac: SOFA_KEY,
       notifyEnabledForDevice: SOFA_MAC,
     });
     expect(sim.session.notifyTarget.characteristicId.toLowerCase()).toBe('49535343-1e4d-4bd9-ba61-23c647249616');

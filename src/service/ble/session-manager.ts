@@ -198,11 +198,6 @@ export class BleSessionManager {
     return this._identityKey;
   }
 
-  /** The identity key under the name the device history stores it (`hardwareMac`). */
-  get connectedHardwareMac(): string {
-    return this._identityKey;
-  }
-
   /** The protocol of the link; a plain one without a link. */
   get currentProtocol(): BaseProtocol {
     return this._link.protocol;

@@ -34,7 +34,7 @@ function connectBaseName(device: ScanDevice): string {
  * the four digits of its name is connected under those digits; this gives its real key.
  */
 export function connectedSofaMac(session: BleSessionManager = BleSessionManager.get()): string {
-  return fullSofaMac(session.connectedHardwareMac) || fullSofaMac(hardwareMacOf(session.connectedDevice));
+  return fullSofaMac(session.connectedIdentityKey) || fullSofaMac(hardwareMacOf(session.connectedDevice));
 }
 
 /**

@@ -330,7 +330,7 @@ function aiThinkerControl(options: AiThinkerControlOptions, scope: ReturnType<ty
     const session = BleSessionManager.get();
     // Without a MAC (a browser that hides it) the browser's id names the connected sofa.
     const sameSofa = mac
-      ? identityKeysEqual(session.connectedHardwareMac, mac)
+      ? identityKeysEqual(session.connectedIdentityKey, mac)
       : needsDeviceChooser() && deviceId.value !== '' && session.connectedDeviceId === deviceId.value;
     if (session.isLinkUp() && sameSofa) {
       bleState.value = 'ready';
@@ -407,7 +407,7 @@ function aiThinkerControl(options: AiThinkerControlOptions, scope: ReturnType<ty
   function rememberConnectedSofa(): void {
     const session = BleSessionManager.get();
     const identity =
-      connectedSofaMac(session) || normalizeIdentityKey(session.connectedHardwareMac) || session.connectedIdentityKey || identityKey.value;
+      connectedSofaMac(session) || normalizeIdentityKey(session.connectedIdentityKey) || session.connectedIdentityKey || identityKey.value;
     const id = (session.connectedDeviceId || deviceId.value).trim();
     if (!id) return;
     if (identity) identityKey.value = identity;
@@ -486,7 +486,7 @@ function aiThinkerControl(options: AiThinkerControlOptions, scope: ReturnType<ty
     getConnectedDeviceId: () => BleSessionManager.get().connectedDeviceId,
     getConnectedIdentityKey: () => {
       const session = BleSessionManager.get();
-      return session.connectedIdentityKey || session.connectedHardwareMac;
+      return session.connectedIdentityKey;
     },
     setTargetName: (target) => (name.value = target),
     setTargetDeviceId: (id) => (deviceId.value = id),
